@@ -1,0 +1,102 @@
+// Small benchmark harness: warm-up, repeated timed runs, median and p95, and ratios between
+// functions measured side by side in the same run.
+import { performance } from "node:perf_hooks";
+
+export interface Measurement {
+  name: string;
+  runs: number;
+  medianMs: number;
+  p95Ms: number;
+}
+
+export interface MeasureOptions {
+  warmup?: number;
+  runs?: number;
+  /** Minimum wall time per measured run; fast functions repeat inside one run until it is reached. */
+  minRunMs?: number;
+}
+
+function quantile(sorted: number[], q: number): number {
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
+  return sorted[index];
+}
+
+function timeOnce(fn: () => unknown, minRunMs: number): number {
+  let reps = 0;
+  const start = performance.now();
+  let elapsed = 0;
+  do {
+    fn();
+    reps += 1;
+    elapsed = performance.now() - start;
+  } while (elapsed < minRunMs);
+  return elapsed / reps;
+}
+
+export function measure(name: string, fn: () => unknown, options: MeasureOptions = {}): Measurement {
+  const warmup = options.warmup ?? 5;
+  const runs = options.runs ?? 25;
+  const minRunMs = options.minRunMs ?? 5;
+  for (let i = 0; i < warmup; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(timeOnce(fn, minRunMs));
+  times.sort((a, b) => a - b);
+  return { name, runs, medianMs: quantile(times, 0.5), p95Ms: quantile(times, 0.95) };
+}
+
+/** Measures two functions interleaved so that machine noise hits both alike. */
+export function compare(
+  a: { name: string; fn: () => unknown },
+  b: { name: string; fn: () => unknown },
+  options: MeasureOptions = {},
+): { a: Measurement; b: Measurement; ratio: number } {
+  const warmup = options.warmup ?? 5;
+  const runs = options.runs ?? 25;
+  const minRunMs = options.minRunMs ?? 5;
+  for (let i = 0; i < warmup; i++) {
+    a.fn();
+    b.fn();
+  }
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    ta.push(timeOnce(a.fn, minRunMs));
+    tb.push(timeOnce(b.fn, minRunMs));
+  }
+  ta.sort((x, y) => x - y);
+  tb.sort((x, y) => x - y);
+  const ma = { name: a.name, runs, medianMs: quantile(ta, 0.5), p95Ms: quantile(ta, 0.95) };
+  const mb = { name: b.name, runs, medianMs: quantile(tb, 0.5), p95Ms: quantile(tb, 0.95) };
+  return { a: ma, b: mb, ratio: ma.medianMs / mb.medianMs };
+}
+
+export interface Goal {
+  label: string;
+  ratio: number;
+  limit: number;
+}
+
+const goals: Goal[] = [];
+
+export function report(m: Measurement): void {
+  console.log(
+    `  ${m.name.padEnd(56)} median ${m.medianMs.toFixed(4).padStart(10)} ms   p95 ${m.p95Ms.toFixed(4).padStart(10)} ms`,
+  );
+}
+
+export function reportRatio(label: string, ratio: number, limit?: number): void {
+  const verdict =
+    limit === undefined ? "" : ratio <= limit ? `  ok (goal ≤ ${limit}×)` : `  MISSED (goal ≤ ${limit}×)`;
+  console.log(`  ratio ${label.padEnd(50)} ${ratio.toFixed(3).padStart(8)}×${verdict}`);
+  if (limit !== undefined) goals.push({ label, ratio, limit });
+}
+
+export function reportComparison(label: string, result: ReturnType<typeof compare>, limit?: number): void {
+  report(result.a);
+  report(result.b);
+  reportRatio(label, result.ratio, limit);
+}
+
+export function missedGoals(): Goal[] {
+  return goals.filter((g) => g.ratio > g.limit);
+}

@@ -1,0 +1,25 @@
+// Runs every benchmark file under bench/ (name ending in .bench.ts), or those named on the command line.
+import { readdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { missedGoals } from "./harness.js";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((f) => f.endsWith(".bench.ts"))
+  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n${file.replace(/\.bench\.ts$/, "")}`);
+  const mod = await import(pathToFileURL(join(here, file)).href);
+  if (typeof mod.default === "function") await mod.default();
+}
+
+const missed = missedGoals();
+console.log(
+  missed.length === 0
+    ? "\nAll goals met."
+    : `\n${missed.length} goal(s) missed: ${missed.map((g) => g.label).join(", ")}`,
+);
