@@ -1,1 +1,2 @@
 export const probe = 1;
+export * from "./checks.js";

@@ -1,0 +1,87 @@
+// The shared checking tools of document validation. One set serves a whole document, so every
+// smart port and three-wire letter is registered once across the robot, sensors, mechanisms and tasks.
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+export function isWholeNumber(value: unknown): value is number {
+  return isFiniteNumber(value) && Number.isInteger(value);
+}
+
+export function isNonemptyText(value: unknown): value is string {
+  return typeof value === "string" && value.trim().length > 0;
+}
+
+export function isSmartPortNumber(value: unknown): value is number {
+  return isWholeNumber(value) && value >= 1 && value <= 21;
+}
+
+export interface ValidationChecks {
+  /** The message list every check appends to, in the order the checks run. */
+  readonly errors: string[];
+  /** Smart port 1…21, registered in the document's one port map; returns whether it was accepted. */
+  port(value: unknown, path: string): boolean;
+  finite(value: unknown, path: string): boolean;
+  positive(value: unknown, path: string): boolean;
+  text(value: unknown, path: string): boolean;
+  bool(value: unknown, path: string): boolean;
+  /** Identity pass over an identified list: objects with a nonempty id, unique within the list. */
+  ids(list: readonly unknown[], path: string): void;
+  /** The document's register of three-wire port letters: letter → path of its latest user. */
+  readonly adi: Map<string, string>;
+  /** The document's register of smart ports: port → path of its first claimant. */
+  readonly ports: Map<number, string>;
+}
+
+export function createChecks(errors: string[] = []): ValidationChecks {
+  const ports = new Map<number, string>();
+  const adi = new Map<string, string>();
+  const fail = (message: string): false => {
+    errors.push(message);
+    return false;
+  };
+  return {
+    errors,
+    ports,
+    adi,
+    port(value, path) {
+      if (!isSmartPortNumber(value)) return fail(`${path} must be a smart port from 1 to 21`);
+      const first = ports.get(value);
+      if (first !== undefined) return fail(`${path} conflicts with ${first} on smart port ${value}`);
+      ports.set(value, path);
+      return true;
+    },
+    finite(value, path) {
+      return isFiniteNumber(value) || fail(`${path} must be a finite number`);
+    },
+    positive(value, path) {
+      return (isFiniteNumber(value) && value > 0) || fail(`${path} must be a positive number`);
+    },
+    text(value, path) {
+      return isNonemptyText(value) || fail(`${path} must be a nonempty string`);
+    },
+    bool(value, path) {
+      return typeof value === "boolean" || fail(`${path} must be a boolean`);
+    },
+    ids(list, path) {
+      const seen = new Set<unknown>();
+      list.forEach((entry, i) => {
+        if (!isRecord(entry)) {
+          fail(`${path}[${i}] must be an object`);
+          return;
+        }
+        const id = Object.hasOwn(entry, "id") ? entry.id : undefined;
+        if (!isNonemptyText(id)) fail(`${path}[${i}].id must be a nonempty string`);
+        if (seen.has(id)) fail(`${path} has duplicate id ${String(id)}`);
+        seen.add(id);
+      });
+    },
+  };
+}
