@@ -1,2 +1,5 @@
-export const probe = 1;
 export * from "./checks.js";
+export * from "./document.js";
+export * from "./numbers.js";
+export * from "./own.js";
+export * from "./types.js";

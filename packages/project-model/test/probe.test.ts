@@ -1,4 +1,0 @@
-import { probe } from "@kiv/project-model";
-import { expect, test } from "vitest";
-
-test("probe", () => expect(probe).toBe(1));
