@@ -3,3 +3,8 @@ export * from "./document.js";
 export * from "./numbers.js";
 export * from "./own.js";
 export * from "./types.js";
+export * from "./links.js";
+export * from "./mechanism-moves.js";
+export * from "./versions.js";
+export * from "./sensors.js";
+export * from "./tasks.js";
