@@ -1,0 +1,83 @@
+// The sync metadata file .kiv/sync.json: strict reading and its serialised form.
+import { readNoFollow } from "./file-ops.js";
+import { DEFAULT_PATH_CONTEXT, type PathContext, safeInternal } from "./paths.js";
+
+export const STATE_PATH = ".kiv/sync.json";
+
+export type RecordOwnership = "managed" | "user" | "detached";
+
+export interface SyncRecord {
+  hash: string;
+  ownership: RecordOwnership;
+  detachedAt?: string;
+}
+
+export interface SyncState {
+  version: 1;
+  files: Record<string, SyncRecord>;
+}
+
+/** Records by path in file order; a map keeps names such as __proto__ as plain data. */
+export type StateRecords = Map<string, unknown>;
+
+export function loadStateRecords(root: string, context: PathContext = DEFAULT_PATH_CONTEXT): StateRecords {
+  const path = safeInternal(root, STATE_PATH, context);
+  let text: string;
+  try {
+    text = readNoFollow(context.ops, path).bytes.toString("utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+    throw error;
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error("Invalid .kiv/sync.json; recover metadata before syncing");
+  }
+  const state = parsed as { version?: unknown; files?: unknown } | null;
+  if (
+    typeof state !== "object" ||
+    state === null ||
+    state.version !== 1 ||
+    typeof state.files !== "object" ||
+    state.files === null ||
+    Array.isArray(state.files)
+  ) {
+    throw new Error("Unsupported Kiv sync metadata");
+  }
+  const records: StateRecords = new Map();
+  for (const [path, record] of Object.entries(state.files)) {
+    if (record === null) {
+      throw new Error(
+        `The sync record for ${path} in .kiv/sync.json is empty; recover metadata before syncing`,
+      );
+    }
+    records.set(path, record);
+  }
+  return records;
+}
+
+export function readState(root: string, context: PathContext = DEFAULT_PATH_CONTEXT): SyncState {
+  return { version: 1, files: recordsObject(loadStateRecords(root, context)) as Record<string, SyncRecord> };
+}
+
+function recordsObject(records: StateRecords): Record<string, unknown> {
+  const files: Record<string, unknown> = Object.create(null);
+  for (const [path, record] of records) files[path] = record;
+  return files;
+}
+
+export function serializeState(records: StateRecords): string {
+  return `${JSON.stringify({ version: 1, files: recordsObject(records) }, null, 2)}\n`;
+}
+
+export function recordOwnership(record: unknown): unknown {
+  return typeof record === "object" && record !== null
+    ? (record as { ownership?: unknown }).ownership
+    : undefined;
+}
+
+export function recordHash(record: unknown): unknown {
+  return typeof record === "object" && record !== null ? (record as { hash?: unknown }).hash : undefined;
+}

@@ -1,0 +1,432 @@
+import * as fs from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { join } from "node:path";
+import { describe, expect, test } from "vitest";
+import { type FileOps, NODE_FILE_OPS } from "../src/file-ops.js";
+import { contentHash } from "../src/hash.js";
+import { applySync, createProjectSync, LOCK_MESSAGE, previewSync, readState } from "../src/index.js";
+import { fixtureProject, read, snapshot, tempFolder } from "./helpers.js";
+
+const MANAGED = [
+  "kiv.project.json",
+  "include/kiv/runtime.hpp",
+  "src/kiv/runtime.cpp",
+  "src/kiv_generated/config.cpp",
+  "src/kiv_generated/routes.cpp",
+];
+
+function actions(result: { entries: { path: string; action: string }[] }): Record<string, string> {
+  return Object.fromEntries(result.entries.map((e) => [e.path, e.action]));
+}
+
+function stateText(root: string): string {
+  return fs.readFileSync(join(root, ".kiv/sync.json"), "utf8");
+}
+
+describe("first and repeated sync", () => {
+  test("a missing folder is planned as create, then created with metadata and no leftovers", () => {
+    const root = join(tempFolder(), "new", "robot");
+    const generated = fixtureProject("1", ["Check the gains on the robot."]);
+    const preview = previewSync(root, generated);
+    expect(preview.entries.every((e) => e.action === "create")).toBe(true);
+    expect(preview.warnings).toEqual(["Check the gains on the robot."]);
+    expect(existsSync(root)).toBe(false);
+
+    const result = applySync(root, generated);
+    expect(result).toMatchObject({ applied: true, backupDirectory: null, target: root, conflicts: [] });
+    for (const file of generated.files) expect(read(root, file.path)).toBe(file.content);
+    expect(readdirSync(join(root, ".kiv"))).toEqual(["sync.json"]);
+    expect(statSync(join(root, ".kiv/sync.json")).mode & 0o777).toBe(0o600);
+
+    const text = stateText(root);
+    expect(text.endsWith("}\n")).toBe(true);
+    const state = JSON.parse(text);
+    expect(Object.keys(state.files)).toEqual(generated.files.map((f) => f.path));
+    expect(Object.keys(state.files["src/main.cpp"])).toEqual(["hash", "ownership"]);
+    expect(state.files["src/kiv/runtime.cpp"]).toEqual({
+      hash: contentHash(generated.files[2].content),
+      ownership: "managed",
+    });
+  });
+
+  test("an unchanged second sync writes only the metadata and reports no backup", () => {
+    const root = tempFolder();
+    applySync(root, fixtureProject());
+    const before = snapshot(root);
+    const result = applySync(root, fixtureProject());
+    expect(new Set(Object.values(actions(result)))).toEqual(new Set(["unchanged"]));
+    expect(result.backupDirectory).toBeNull();
+    expect(snapshot(root)).toEqual(before);
+  });
+
+  test("changed generated content updates managed files, backs up the old bytes and keeps user files", () => {
+    const root = tempFolder();
+    applySync(root, fixtureProject("1"));
+    writeFileSync(join(root, "src/main.cpp"), "// my code\n");
+    const result = applySync(root, fixtureProject("2"));
+    const plan = actions(result);
+    for (const path of MANAGED) expect(plan[path]).toBe("update");
+    expect(plan["src/main.cpp"]).toBe("preserve");
+    expect(plan["include/main.h"]).toBe("unchanged");
+    expect(result.backupDirectory).toMatch(/[/\\]\.kiv[/\\]backups[/\\]\d+-[0-9a-f]{8}$/);
+    const backups = result.backupDirectory!;
+    expect(read(backups, "src/kiv/runtime.cpp")).toBe(fixtureProject("1").files[2].content);
+    expect(existsSync(join(backups, "src/main.cpp"))).toBe(false);
+    expect(read(root, "src/kiv/runtime.cpp")).toBe(fixtureProject("2").files[2].content);
+    expect(read(root, "src/main.cpp")).toBe("// my code\n");
+    const state = readState(root);
+    expect(state.files["src/main.cpp"].hash).toBe(contentHash('#include "main.h"\n'));
+  });
+});
+
+describe("decision table", () => {
+  test("a managed file edited by hand is a conflict that writes nothing, not even the lock", () => {
+    const root = tempFolder();
+    applySync(root, fixtureProject("1"));
+    writeFileSync(join(root, "src/kiv_generated/routes.cpp"), "// edited\n");
+    const before = snapshot(root);
+    const result = applySync(root, fixtureProject("2"));
+    expect(result.applied).toBe(false);
+    expect("backupDirectory" in result).toBe(false);
+    expect(result.conflicts).toEqual(["src/kiv_generated/routes.cpp"]);
+    expect(snapshot(root)).toEqual(before);
+  });
+
+  test("files present before the first sync: other content conflicts, identical content is recorded", () => {
+    const root = tempFolder();
+    const generated = fixtureProject();
+    mkdirSync(join(root, "src/kiv_generated"), { recursive: true });
+    writeFileSync(join(root, "src/kiv_generated/config.cpp"), "// mine\n");
+    writeFileSync(join(root, "kiv.project.json"), generated.files[0].content);
+    writeFileSync(join(root, "Makefile"), "all:\n");
+    const plan = actions(previewSync(root, generated));
+    expect(plan["src/kiv_generated/config.cpp"]).toBe("conflict");
+    expect(plan["kiv.project.json"]).toBe("unchanged");
+    expect(plan.Makefile).toBe("preserve");
+
+    rmSync(join(root, "src/kiv_generated/config.cpp"));
+    const result = applySync(root, generated);
+    expect(result.applied).toBe(true);
+    const state = readState(root);
+    expect(state.files["kiv.project.json"]).toEqual({
+      hash: contentHash(generated.files[0].content),
+      ownership: "managed",
+    });
+    expect(Object.hasOwn(state.files, "Makefile")).toBe(false);
+    expect(read(root, "Makefile")).toBe("all:\n");
+  });
+
+  test("deleted files come back except detached ones; the locked warning is last and dropped files stay", () => {
+    const root = tempFolder();
+    const generated = fixtureProject("1", ["Generated warning."]);
+    generated.files.push({ path: "src/extra.cpp", content: "// extra\n", ownership: "managed" });
+    applySync(root, generated);
+    const state = JSON.parse(stateText(root));
+    state.files["src/kiv/runtime.cpp"] = {
+      ...state.files["src/kiv/runtime.cpp"],
+      ownership: "detached",
+      detachedAt: "2026-01-01T00:00:00.000Z",
+    };
+    state.files["include/kiv/runtime.hpp"].ownership = "detached";
+    writeFileSync(join(root, ".kiv/sync.json"), JSON.stringify(state, null, 2));
+    writeFileSync(join(root, "src/kiv/runtime.cpp"), "// hand edited\n");
+    rmSync(join(root, "include/kiv/runtime.hpp"));
+    rmSync(join(root, "src/kiv_generated/config.cpp"));
+    rmSync(join(root, "src/main.cpp"));
+
+    const result = applySync(root, fixtureProject("2", ["Generated warning."]));
+    const plan = actions(result);
+    expect(plan).toMatchObject({
+      "src/kiv/runtime.cpp": "locked",
+      "include/kiv/runtime.hpp": "locked",
+      "src/kiv_generated/config.cpp": "create",
+      "src/main.cpp": "create",
+    });
+    expect(result.locked).toEqual(["include/kiv/runtime.hpp", "src/kiv/runtime.cpp"]);
+    expect(result.warnings).toEqual([
+      "Generated warning.",
+      "Not regenerated because you edited them by hand: include/kiv/runtime.hpp, src/kiv/runtime.cpp. Changes in Kiv Studio for these sections no longer reach the code. Make a new project to regenerate them.",
+    ]);
+    expect(existsSync(join(root, "include/kiv/runtime.hpp"))).toBe(false);
+    expect(read(root, "src/kiv/runtime.cpp")).toBe("// hand edited\n");
+    expect(read(root, "src/extra.cpp")).toBe("// extra\n");
+    const after = JSON.parse(stateText(root));
+    expect(after.files["src/kiv/runtime.cpp"].detachedAt).toBe("2026-01-01T00:00:00.000Z");
+    expect(after.files["src/extra.cpp"]).toEqual(state.files["src/extra.cpp"]);
+    expect(Object.keys(after.files)).toEqual(Object.keys(state.files));
+  });
+
+  test("paths named like object members are plain records", () => {
+    const root = tempFolder();
+    const generated = {
+      files: [
+        { path: "__proto__", content: "a", ownership: "managed" },
+        { path: "constructor", content: "b", ownership: "managed" },
+      ],
+    };
+    const plan = (r: { entries: { action: string }[] }) => r.entries.map((e) => e.action);
+    expect(plan(previewSync(root, generated))).toEqual(["create", "create"]);
+    applySync(root, generated);
+    expect(Object.keys(JSON.parse(stateText(root)).files)).toEqual(["__proto__", "constructor"]);
+    expect(plan(applySync(root, generated))).toEqual(["unchanged", "unchanged"]);
+    expect(Object.getOwnPropertyDescriptor(readState(root).files, "__proto__")?.value).toEqual({
+      hash: contentHash("a"),
+      ownership: "managed",
+    });
+  });
+});
+
+describe("generated file list and path rules", () => {
+  test.each([
+    [null, "Expected generated files"],
+    [{ files: "x" }, "Expected generated files"],
+    [{ files: [{ path: "a", content: 1, ownership: "managed" }] }, "Invalid generated file"],
+    [{ files: [{ path: "a", content: "", ownership: "detached" }] }, "Invalid generated file"],
+    [{ files: [{ path: 3, content: "", ownership: "user" }] }, "Invalid generated path"],
+    [
+      {
+        files: [
+          { path: "Src/A.cpp", content: "", ownership: "user" },
+          { path: "src/a.cpp", content: "", ownership: "user" },
+        ],
+      },
+      "Duplicate or case-colliding generated path: src/a.cpp",
+    ],
+    [
+      {
+        files: [
+          { path: "caf\u00e9.cpp", content: "", ownership: "user" },
+          { path: "cafe\u0301.cpp", content: "", ownership: "user" },
+        ],
+      },
+      "Duplicate or case-colliding generated path: cafe\u0301.cpp",
+    ],
+    [
+      {
+        files: [
+          { path: "src/main.cpp", content: "", ownership: "user" },
+          { path: "SRC", content: "", ownership: "user" },
+        ],
+      },
+      "Generated file/directory prefix collision: src",
+    ],
+  ])("%j is refused", (generated, message) => {
+    expect(() => previewSync(tempFolder(), generated)).toThrow(message);
+  });
+
+  const one = (path: string) => ({ files: [{ path, content: "x", ownership: "managed" }] });
+  test.each([
+    "src/aux.cpp",
+    "src/COM1",
+    "lpt9.h",
+    "src/a.",
+    "src/a ",
+    ".KIV/x",
+    ".kiv",
+    "a//b",
+    "a\\b",
+    "/abs",
+    "a/../b",
+    "./a",
+    "a:b",
+    "a?b",
+    "a\u0007b",
+    "",
+  ])("unsafe path %j", (path) => {
+    expect(() => previewSync(tempFolder(), one(path))).toThrow(`Unsafe generated path: ${path}`);
+  });
+
+  test.each(["src/.kiv/x", "src/console.cpp", "com10.h", "src/lpt0.cpp"])("accepted path %j", (path) => {
+    expect(previewSync(tempFolder(), one(path)).entries[0].action).toBe("create");
+  });
+
+  test("symbolic links, files and folders in the way are refused", () => {
+    const root = tempFolder();
+    const outside = tempFolder();
+    mkdirSync(join(root, "src"));
+    symlinkSync(outside, join(root, "include"));
+    writeFileSync(join(root, "lib"), "");
+    mkdirSync(join(root, "Makefile"));
+    symlinkSync(join(outside, "x"), join(root, "src/link.cpp"));
+    expect(() => previewSync(root, one("include/kiv/runtime.hpp"))).toThrow(
+      "Refusing symlink path: include/kiv/runtime.hpp",
+    );
+    expect(() => previewSync(root, one("src/link.cpp"))).toThrow("Refusing symlink path: src/link.cpp");
+    expect(() => previewSync(root, one("lib/a.cpp"))).toThrow("Non-directory parent: lib/a.cpp");
+    expect(() => previewSync(root, one("Makefile"))).toThrow("Target is not a regular file: Makefile");
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
+  test("project targets: blank, symlink ancestors, files and a symlinked root", () => {
+    const base = tempFolder();
+    mkdirSync(join(base, "real"));
+    symlinkSync(join(base, "real"), join(base, "alias"));
+    writeFileSync(join(base, "file"), "");
+    const generated = fixtureProject();
+    expect(() => previewSync("  ", generated)).toThrow("Project target must be a nonempty path");
+    expect(() => applySync(join(base, "alias", "p"), generated)).toThrow(
+      `Project target has a symlink ancestor: ${join(base, "alias")}`,
+    );
+    expect(() => applySync(join(base, "alias"), generated)).toThrow(
+      `Project target has a symlink ancestor: ${join(base, "alias")}`,
+    );
+    expect(() => previewSync(join(base, "file", "p"), generated)).toThrow(
+      `Project target has a non-directory ancestor: ${join(base, "file")}`,
+    );
+    expect(readdirSync(join(base, "real"))).toEqual([]);
+  });
+
+  test("a macOS alias at /tmp is followed to /private/tmp, other links are not", () => {
+    const fakeLink = () =>
+      ({ ...fs.lstatSync("/"), isSymbolicLink: () => true, isDirectory: () => false }) as fs.Stats;
+    const ops: FileOps = {
+      ...NODE_FILE_OPS,
+      lstatSync: ((path: string) => {
+        if (path === "/tmp" || path === "/opt") return fakeLink();
+        if (path === "/private" || path === "/private/tmp") return fs.lstatSync("/");
+        if (path.startsWith("/private/tmp/")) throw Object.assign(new Error("missing"), { code: "ENOENT" });
+        return fs.lstatSync(path);
+      }) as FileOps["lstatSync"],
+      realpathSync: ((path: string) =>
+        path === "/tmp" ? "/private/tmp" : fs.realpathSync(path)) as FileOps["realpathSync"],
+    };
+    const mac = createProjectSync({ ops, platform: "darwin" });
+    expect(mac.previewSync("/tmp/robot", fixtureProject()).target).toBe("/private/tmp/robot");
+    expect(() => mac.previewSync("/opt/robot", fixtureProject())).toThrow(
+      "Project target has a symlink ancestor: /opt",
+    );
+    const linux = createProjectSync({ ops, platform: "linux" });
+    expect(() => linux.previewSync("/tmp/robot", fixtureProject())).toThrow(
+      "Project target has a symlink ancestor: /tmp",
+    );
+  });
+});
+
+describe("metadata and lock", () => {
+  test.each([
+    ["not json", "Invalid .kiv/sync.json; recover metadata before syncing"],
+    ['{"version":2,"files":{}}', "Unsupported Kiv sync metadata"],
+    ['{"version":"1","files":{}}', "Unsupported Kiv sync metadata"],
+    ['{"version":1,"files":[]}', "Unsupported Kiv sync metadata"],
+    ['{"version":1}', "Unsupported Kiv sync metadata"],
+    ['{"version":1,"files":{"Makefile":null}}', "The sync record for Makefile in .kiv/sync.json is empty"],
+  ])("metadata %s is refused before anything is written", (text, message) => {
+    const root = tempFolder();
+    mkdirSync(join(root, ".kiv"));
+    writeFileSync(join(root, ".kiv/sync.json"), text);
+    expect(() => applySync(root, fixtureProject())).toThrow(message);
+    expect(readdirSync(root)).toEqual([".kiv"]);
+    expect(readdirSync(join(root, ".kiv"))).toEqual(["sync.json"]);
+  });
+
+  test("links and files in the metadata folder are refused", () => {
+    const root = tempFolder();
+    const outside = tempFolder();
+    symlinkSync(outside, join(root, ".kiv"));
+    expect(() => applySync(root, fixtureProject())).toThrow("Refusing symlink in Kiv metadata");
+    expect(readdirSync(outside)).toEqual([]);
+    rmSync(join(root, ".kiv"));
+    writeFileSync(join(root, ".kiv"), "");
+    expect(() => previewSync(root, fixtureProject())).toThrow("Invalid Kiv metadata directory");
+  });
+
+  test("an existing lock refuses the apply and stays", () => {
+    const root = tempFolder();
+    mkdirSync(join(root, ".kiv"));
+    writeFileSync(join(root, ".kiv/sync.lock"), "pid 1");
+    expect(() => applySync(root, fixtureProject())).toThrow(LOCK_MESSAGE);
+    expect(read(root, ".kiv/sync.lock")).toBe("pid 1");
+    expect(readdirSync(root)).toEqual([".kiv"]);
+  });
+});
+
+describe("transaction faults", () => {
+  /** A synced folder about to be updated, with a managed file of unusual mode. */
+  function updatable() {
+    const root = tempFolder();
+    applySync(root, fixtureProject("1"));
+    chmodSync(join(root, "src/kiv/runtime.cpp"), 0o751);
+    const generated = fixtureProject("2");
+    generated.files.push({ path: "src/new/added.cpp", content: "// added\n", ownership: "managed" });
+    return { root, generated, before: snapshot(root), stateBefore: stateText(root) };
+  }
+
+  function expectRolledBack(root: string, before: ReturnType<typeof snapshot>, stateBefore: string) {
+    const after = snapshot(root);
+    for (const [path, entry] of Object.entries(before)) {
+      if (path.startsWith(".kiv")) continue;
+      expect(after[path], path).toEqual(entry);
+    }
+    expect(after["src/new/added.cpp"]).toBeUndefined();
+    expect(stateText(root)).toBe(stateBefore);
+    expect(existsSync(join(root, ".kiv/sync.lock"))).toBe(false);
+    expect(existsSync(join(root, ".kiv/staging"))).toBe(false);
+  }
+
+  function withFaultyRename(fail: (from: string, to: string, count: number) => boolean): FileOps {
+    let count = 0;
+    return {
+      ...NODE_FILE_OPS,
+      renameSync: ((from: string, to: string) => {
+        count += 1;
+        if (fail(String(from), String(to), count))
+          throw Object.assign(new Error("EIO: injected rename failure"), { code: "EIO" });
+        NODE_FILE_OPS.renameSync(from, to);
+      }) as FileOps["renameSync"],
+    };
+  }
+
+  test.each([
+    ["the fourth move into place", (_f: string, _t: string, n: number) => n === 4],
+    ["the last move into place", (_f: string, to: string) => to.endsWith("added.cpp")],
+    ["every move after the second", (_f: string, _t: string, n: number) => n > 2],
+    ["the metadata rename", (_f: string, to: string) => to.endsWith("sync.json")],
+  ])("a failure at %s restores every file, its mode and the metadata", (_label, fail) => {
+    const { root, generated, before, stateBefore } = updatable();
+    const sync = createProjectSync({ ops: withFaultyRename(fail), platform: process.platform });
+    expect(() => sync.applySync(root, generated)).toThrow("EIO: injected rename failure");
+    expectRolledBack(root, before, stateBefore);
+    const [backup] = readdirSync(join(root, ".kiv/backups"));
+    expect(read(join(root, ".kiv/backups", backup), "src/kiv/runtime.cpp")).toBe(
+      fixtureProject("1").files[2].content,
+    );
+    expect(statSync(join(root, "src/kiv/runtime.cpp")).mode & 0o777).toBe(0o751);
+    // A clean retry then goes through.
+    expect(applySync(root, generated).applied).toBe(true);
+  });
+
+  test("a file changed after staging stops the apply before anything is replaced", () => {
+    const { root, generated, before, stateBefore } = updatable();
+    let touched = false;
+    const ops: FileOps = {
+      ...NODE_FILE_OPS,
+      openSync: ((path: string, ...rest: unknown[]) => {
+        if (!touched && String(path).includes(`${join(".kiv", "backups")}`)) {
+          touched = true;
+          writeFileSync(join(root, "src/kiv_generated/routes.cpp"), "// edited meanwhile\n");
+        }
+        return (NODE_FILE_OPS.openSync as (...a: unknown[]) => number)(path, ...rest);
+      }) as FileOps["openSync"],
+    };
+    const sync = createProjectSync({ ops, platform: process.platform });
+    expect(() => sync.applySync(root, generated)).toThrow(
+      "Project changed during sync; no generated changes applied",
+    );
+    expect(touched).toBe(true);
+    before["src/kiv_generated/routes.cpp"] = {
+      ...before["src/kiv_generated/routes.cpp"],
+      content: "// edited meanwhile\n",
+    };
+    expectRolledBack(root, before, stateBefore);
+    expect(readdirSync(join(root, ".kiv/backups"))).toHaveLength(1);
+  });
+});
