@@ -8,3 +8,7 @@ export * from "./mechanism-moves.js";
 export * from "./versions.js";
 export * from "./sensors.js";
 export * from "./tasks.js";
+export * from "./gains.js";
+export * from "./calibration.js";
+export * from "./drivebase.js";
+export * from "./wheels.js";
