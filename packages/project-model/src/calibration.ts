@@ -1,0 +1,760 @@
+// Reading the calibration programs' terminal output: pose lines into trial metrics, the logged trials
+// into repeatability figures, the measurement records into offsets and friction, and one piece of
+// tuning advice per trial. Every reader works in one pass over the text, whatever its length.
+import { estimateDrivebaseLimits } from "./drivebase.js";
+import {
+  CALIBRATION_TESTS,
+  type CalibrationAxis,
+  type CalibrationTest,
+  initializeConstants,
+  profileTime,
+} from "./gains.js";
+import { formatNumber as num, roundToSignificant } from "./numbers.js";
+import { isPlainObject, ownEntry, ownValue } from "./own.js";
+
+/** Rounded to three significant digits unless told otherwise; 0 for 0 and non-finite values. */
+const sig = (n: number, digits = 3): number => roundToSignificant(n, digits);
+
+export interface TelemetrySample {
+  t: number;
+  x: number;
+  y: number;
+  heading: number;
+}
+
+export interface TracePoint {
+  t: number;
+  value: number;
+}
+
+export interface ValidTrialMetrics {
+  test: string;
+  axis: CalibrationAxis;
+  unit: string;
+  valid: true;
+  target: number;
+  tolerance: number;
+  overshoot: number;
+  finalError: number;
+  peak: number;
+  riseTime: number | null;
+  settleTime: number | null;
+  oscillations: number;
+  crossings: number;
+  duration: number;
+  moved: boolean;
+  trace: TracePoint[];
+}
+
+export interface InvalidTrialMetrics {
+  test: string;
+  valid: false;
+  reason: string;
+}
+
+export type TrialMetrics = ValidTrialMetrics | InvalidTrialMetrics;
+
+export interface StatSummary {
+  mean: number;
+  sd: number | null;
+  min: number;
+  max: number;
+}
+
+export interface TrialStatisticsRow {
+  test: string;
+  count: number;
+  unit: string;
+  finalError: StatSummary | null;
+  overshoot: StatSummary | null;
+  settleMs: StatSummary | null;
+  repeatable: boolean;
+}
+
+export interface TrackingWheelMeasurement {
+  id: unknown;
+  label: unknown;
+  orientation: unknown;
+  axis: "x" | "y";
+  current: unknown;
+  measured: number;
+  travelIn: number;
+}
+
+export interface TrackingOffsetMeasurement {
+  turnedDegrees: number;
+  wheels: TrackingWheelMeasurement[];
+  status: "measured";
+}
+
+export interface DistanceSensorMeasurement {
+  id: string;
+  label: unknown;
+  axis: "x" | "y";
+  current: unknown;
+  measured: number;
+  reading: number;
+}
+
+export interface DistanceOffsetMeasurement {
+  sensors: DistanceSensorMeasurement[];
+  status: "measured";
+}
+
+export interface StaticFrictionMeasurement {
+  linear: number;
+  angular: number;
+  command: number;
+  status: "measured";
+}
+
+export type TuningAdvice =
+  | {
+      action: "change";
+      axis: CalibrationAxis;
+      gain: "kP" | "kD";
+      from: number;
+      to: number;
+      delta: number;
+      reason: string;
+      message: string;
+    }
+  | { action: "keep"; axis: CalibrationAxis; message: string }
+  | { action: "retry"; axis: CalibrationAxis; message: string }
+  | { action: "retry" | "check"; message: string };
+
+// ---------------------------------------------------------------------------------------------
+// Text handling
+
+/**
+ * The calibration grammar's decimal number: optional minus, digits with an optional point and
+ * fraction (or a point and digits), optional exponent. Anchored, with no nested repetition, so a
+ * match costs one pass over the field.
+ */
+const DECIMAL_TEXT = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The value of a decimal number text, or null; `Number` alone would take "", "+5" and "0x10". */
+function decimalValue(text: string): number | null {
+  if (!DECIMAL_TEXT.test(text)) return null;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** A record field's value when, blanks trimmed, it is a finite decimal number text. */
+function numericField(field: string | undefined): number | null {
+  return field === undefined ? null : decimalValue(field.trim());
+}
+
+/** Every field numeric, else null. */
+function numericFields(fields: readonly string[]): number[] | null {
+  const values: number[] = [];
+  for (const field of fields) {
+    const value = numericField(field);
+    if (value === null) return null;
+    values.push(value);
+  }
+  return values;
+}
+
+function asText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value === undefined || value === null) return "";
+  try {
+    return String(value);
+  } catch {
+    return "";
+  }
+}
+
+/** Lines split at line feeds; a carriage return before a line feed belongs to the break. */
+function outputLines(text: unknown): string[] {
+  return asText(text).split(/\r?\n/);
+}
+
+function finiteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function testById(id: unknown): CalibrationTest | undefined {
+  return ownEntry<CalibrationTest>(CALIBRATION_TESTS, id);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pose lines
+
+const POSE_TAG = "KIV_T,";
+
+/**
+ * The sample of a line carrying the pose tag, or null when the line is malformed. The valid form
+ * ends with the tag and four numbers, so the tag's last occurrence is the only one that can match.
+ */
+function poseSample(line: string, tagAt: number): TelemetrySample | null {
+  const fields = line.slice(tagAt + POSE_TAG.length).split(",", 5);
+  if (fields.length !== 4) return null;
+  const values: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const value = decimalValue(i === 3 ? fields[i].trimEnd() : fields[i]);
+    if (value === null) return null;
+    values.push(value);
+  }
+  return { t: values[0] / 1000, x: values[1], y: values[2], heading: values[3] };
+}
+
+/** Every pose line of the text as a sample; one malformed pose line voids the whole result. */
+export function parseTelemetry(text: unknown): TelemetrySample[] {
+  const samples: TelemetrySample[] = [];
+  for (const line of outputLines(text)) {
+    const tagAt = line.lastIndexOf(POSE_TAG);
+    if (tagAt < 0) continue;
+    const sample = poseSample(line, tagAt);
+    if (sample === null) return [];
+    samples.push(sample);
+  }
+  return samples;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Trial metrics
+
+const BAD_TELEMETRY = "Telemetry must contain finite poses and strictly increasing, nonnegative timestamps.";
+const TOO_FEW_SAMPLES =
+  "Not enough samples from the robot. Check that the calibration program ran and the terminal is connected.";
+const PROGRESS_NOT_FINITE = "Telemetry progress exceeded finite measurement bounds.";
+const SETTLE_SECONDS = 0.1;
+const SETTLE_SLACK = 1e-9;
+const MAX_TRACE_POINTS = 200;
+
+/** Heading step reduced to (−180, 180]; `%` is exact and keeps the dividend's sign. */
+function headingStep(from: number, to: number): number {
+  let step = (to - from) % 360;
+  if (step > 180) step -= 360;
+  else if (step <= -180) step += 360;
+  return step;
+}
+
+function validSamples(samples: readonly unknown[]): TelemetrySample[] | null {
+  const checked: TelemetrySample[] = [];
+  let previous = -1;
+  for (const sample of samples) {
+    if (!isPlainObject(sample)) return null;
+    const { t, x, y, heading } = sample as Partial<Record<keyof TelemetrySample, unknown>>;
+    if (!finiteNumber(t) || !finiteNumber(x) || !finiteNumber(y) || !finiteNumber(heading)) return null;
+    if (t < 0 || (checked.length > 0 && t <= previous)) return null;
+    checked.push({ t, x, y, heading });
+    previous = t;
+  }
+  return checked;
+}
+
+function progressOf(samples: readonly TelemetrySample[], axis: CalibrationAxis): number[] {
+  if (axis === "linear") {
+    const y0 = samples[0].y;
+    return samples.map((s) => s.y - y0);
+  }
+  const progress = [0];
+  let turned = 0;
+  for (let i = 1; i < samples.length; i++) {
+    turned += headingStep(samples[i - 1].heading, samples[i].heading);
+    progress.push(turned);
+  }
+  return progress;
+}
+
+/** Index of the first sample of the final in-band run lasting at least 100 ms, else -1. */
+function settleIndex(times: readonly number[], progress: readonly number[], test: CalibrationTest): number {
+  const last = progress.length - 1;
+  let start = last + 1;
+  while (start > 0 && Math.abs(test.target - progress[start - 1]) <= test.tolerance) start -= 1;
+  if (start > last) return -1;
+  return times[last] - times[start] >= SETTLE_SECONDS - SETTLE_SLACK ? start : -1;
+}
+
+/** Sign changes of the error, ignoring samples within half the tolerance of the target. */
+function countCrossings(progress: readonly number[], test: CalibrationTest): number {
+  const deadband = test.tolerance / 2;
+  let crossings = 0;
+  let previousSign = 0;
+  for (const value of progress) {
+    const error = value - test.target;
+    if (Math.abs(error) <= deadband) continue;
+    const sign = Math.sign(error);
+    if (previousSign !== 0 && sign !== previousSign) crossings += 1;
+    previousSign = sign;
+  }
+  return crossings;
+}
+
+function traceOf(times: readonly number[], progress: readonly number[]): TracePoint[] {
+  const n = progress.length;
+  const step = Math.max(1, Math.ceil(n / MAX_TRACE_POINTS));
+  const t0 = times[0];
+  const trace: TracePoint[] = [];
+  for (let i = 0; i < n; i += step) trace.push({ t: times[i] - t0, value: sig(progress[i]) });
+  if ((n - 1) % step !== 0) trace.push({ t: times[n - 1] - t0, value: sig(progress[n - 1]) });
+  return trace;
+}
+
+/** Metrics of one trial from its samples; throws only for an unknown test id. */
+export function analyzeTrial(samples: unknown, testId: string): TrialMetrics {
+  const test = testById(testId);
+  if (test === undefined) throw new Error(`Unknown calibration test: ${asText(testId)}`);
+  const invalid = (reason: string): InvalidTrialMetrics => ({ test: test.id, valid: false, reason });
+
+  const checked = validSamples(Array.isArray(samples) ? samples : []);
+  if (checked === null) return invalid(BAD_TELEMETRY);
+  if (checked.length < 3) return invalid(TOO_FEW_SAMPLES);
+  const progress = progressOf(checked, test.axis);
+  if (!progress.every(Number.isFinite)) return invalid(PROGRESS_NOT_FINITE);
+
+  const times = checked.map((s) => s.t);
+  const t0 = times[0];
+  const last = progress.length - 1;
+  const peak = progress.reduce((a, b) => Math.max(a, b));
+  const rise = progress.findIndex((p) => p >= 0.9 * test.target);
+  const settle = settleIndex(times, progress, test);
+  const crossings = countCrossings(progress, test);
+  return {
+    test: test.id,
+    axis: test.axis,
+    unit: test.unit,
+    valid: true,
+    target: test.target,
+    tolerance: test.tolerance,
+    overshoot: sig(Math.max(0, peak - test.target)),
+    finalError: sig(test.target - progress[last]),
+    peak: sig(peak),
+    riseTime: rise < 0 ? null : sig(times[rise] - t0),
+    settleTime: settle < 0 ? null : sig(times[settle] - t0),
+    oscillations: Math.floor(crossings / 2),
+    crossings,
+    duration: sig(times[last] - t0),
+    moved: Math.abs(peak) >= test.target / 2,
+    trace: traceOf(times, progress),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Repeatability of the logged trials
+
+function summary(values: readonly number[]): StatSummary | null {
+  const finite = values.filter(Number.isFinite);
+  if (finite.length === 0) return null;
+  const n = finite.length;
+  const mean = finite.reduce((sum, v) => sum + v, 0) / n;
+  const sd = n < 2 ? null : Math.sqrt(finite.reduce((sum, v) => sum + (v - mean) ** 2, 0) / (n - 1));
+  let min = finite[0];
+  let max = finite[0];
+  for (const v of finite) {
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  return { mean: sig(mean), sd: sd === null ? null : sig(sd), min: sig(min), max: sig(max) };
+}
+
+interface LoggedTrial {
+  finalError: number;
+  overshoot: unknown;
+  settlingMs: unknown;
+}
+
+/** Repeatability per test, in order of first appearance in the log. */
+export function trialStatistics(
+  trials: unknown,
+  options: { includeManual?: boolean } = {},
+): TrialStatisticsRow[] {
+  const includeManual = ownValue(options, "includeManual") !== false;
+  const groups = new Map<string, LoggedTrial[]>();
+  for (const trial of Array.isArray(trials) ? trials : []) {
+    if (!isPlainObject(trial)) continue;
+    const test = ownValue(trial, "test");
+    const target = ownValue(trial, "target");
+    const actual = ownValue(trial, "actual");
+    if (typeof test !== "string" || test === "" || !finiteNumber(target) || !finiteNumber(actual)) continue;
+    if (!includeManual && ownValue(trial, "source") !== "robot") continue;
+    let group = groups.get(test);
+    if (group === undefined) {
+      group = [];
+      groups.set(test, group);
+    }
+    group.push({
+      finalError: target - actual,
+      overshoot: ownValue(trial, "overshoot"),
+      settlingMs: ownValue(trial, "settlingMs"),
+    });
+  }
+  const rows: TrialStatisticsRow[] = [];
+  for (const [test, group] of groups) {
+    const known = testById(test);
+    const errors = group.map((g) => g.finalError);
+    const spread = errors.reduce((a, b) => Math.max(a, b)) - errors.reduce((a, b) => Math.min(a, b));
+    rows.push({
+      test,
+      count: group.length,
+      unit: known?.unit ?? "",
+      finalError: summary(errors),
+      overshoot: summary(group.map((g) => g.overshoot).filter(finiteNumber)),
+      settleMs: summary(group.map((g) => g.settlingMs).filter(finiteNumber)),
+      repeatable: group.length >= 3 && spread <= (known?.tolerance ?? 1),
+    });
+  }
+  return rows;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The latest completed run of a measurement program
+
+const READY = "KIV_CAL_READY ";
+const DONE = "KIV_CAL_DONE ";
+const CANCELED = "KIV_CAL_CANCELED";
+
+/**
+ * The lines of the output's latest completed run of `testId` (from its ready line up to, not
+ * including, its done line), or null when that run did not complete cleanly.
+ */
+function latestCompletedRun(output: unknown, testId: string, prefix: string): string[] | null {
+  const lines = outputLines(output).map((line) => line.trim());
+  let start = 0;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    if (lines[i].startsWith(READY)) {
+      start = i;
+      break;
+    }
+  }
+  let end = -1;
+  for (let i = lines.length - 1; i >= start; i--) {
+    if (lines[i].startsWith(DONE)) {
+      end = i;
+      break;
+    }
+  }
+  if (end < 0 || lines[end] !== `${DONE}${testId} settled`) return null;
+  if (lines[start].startsWith(READY) && lines[start] !== `${READY}${testId} ok`) return null;
+  for (let i = start; i < lines.length; i++) {
+    if (lines[i].startsWith(CANCELED)) return null;
+    if (i > end && lines[i].startsWith(prefix)) return null;
+  }
+  return lines.slice(start, end);
+}
+
+function listAt(project: unknown, section: string, key: string): unknown[] {
+  const list = ownValue(ownValue(project, section), key);
+  return Array.isArray(list) ? list : [];
+}
+
+function labelOf(record: Record<string, unknown>): unknown {
+  const label = ownValue(record, "label");
+  return typeof label === "string" && label !== "" ? label : ownValue(record, "id");
+}
+
+const WHEEL_TAG = "KIV_W,";
+const MIN_CALIBRATION_TURN = 90;
+
+/** Tracking-wheel offsets from the travel each wheel logged over one measured revolution. */
+export function trackingOffsetsFromCalibration(
+  project: unknown,
+  output: unknown,
+): TrackingOffsetMeasurement | null {
+  const run = latestCompletedRun(output, "trackingOffset", WHEEL_TAG);
+  if (run === null) return null;
+  const record = run.findLast((line) => line.startsWith(WHEEL_TAG));
+  if (record === undefined) return null;
+  const values = numericFields(record.slice(WHEEL_TAG.length).split(","));
+  if (values === null) return null;
+  const [turned, ...travels] = values;
+  const wheels = listAt(project, "localization", "trackingWheels");
+  if (Math.abs(turned) < MIN_CALIBRATION_TURN || travels.length !== wheels.length) return null;
+  // A wheel list the program could not have been built from has no meaningful pairing.
+  if (!wheels.every(isPlainObject)) return null;
+  const turnedRadians = (turned * Math.PI) / 180;
+  return {
+    turnedDegrees: sig(turned),
+    wheels: (wheels as Record<string, unknown>[]).map((wheel, i) => {
+      const parallel = ownValue(wheel, "orientation") === "parallel";
+      const axis = parallel ? "x" : "y";
+      const travel = travels[i];
+      return {
+        id: ownValue(wheel, "id"),
+        label: labelOf(wheel),
+        orientation: ownValue(wheel, "orientation"),
+        axis,
+        current: ownValue(wheel, axis) ?? null,
+        measured: sig(parallel ? -travel / turnedRadians : travel / turnedRadians),
+        travelIn: sig(travel),
+      };
+    }),
+    status: "measured",
+  };
+}
+
+const DISTANCE_TAG = "KIV_D,";
+/** The sensor must face within 25° of the wall; the slack keeps an exact 25° mount inside on every axis. */
+const FACING_LIMIT = Math.cos((25 * Math.PI) / 180) - 1e-12;
+const DISTANCE_MIN_IN = 0.79;
+const DISTANCE_MAX_IN = 78.74;
+
+function mountAngle(sensor: Record<string, unknown>): number {
+  const theta = ownValue(sensor, "theta");
+  if (finiteNumber(theta)) return theta;
+  const heading = ownValue(sensor, "heading");
+  return finiteNumber(heading) ? heading : 0;
+}
+
+function facingComponent(sensor: Record<string, unknown>, axis: string): number {
+  const radians = (mountAngle(sensor) * Math.PI) / 180;
+  if (axis === "x") return Math.sin(radians);
+  if (axis === "y") return Math.cos(radians);
+  return 0;
+}
+
+function sensorRange(sensor: Record<string, unknown>): number {
+  const own = ownValue(sensor, "maxRangeIn");
+  return finiteNumber(own) && own > 0 ? Math.min(own, DISTANCE_MAX_IN) : DISTANCE_MAX_IN;
+}
+
+/** Distance-sensor positions measured from a known placement at the field's centre. */
+export function distanceOffsetsFromCalibration(
+  project: unknown,
+  output: unknown,
+): DistanceOffsetMeasurement | null {
+  const run = latestCompletedRun(output, "distanceOffset", DISTANCE_TAG);
+  if (run === null) return null;
+  const sensors = listAt(project, "localization", "distanceSensors");
+  const seen = new Set<string>();
+  const measured: DistanceSensorMeasurement[] = [];
+  for (const line of run) {
+    if (!line.startsWith(DISTANCE_TAG)) continue;
+    const fields = line.split(",");
+    if (fields.length !== 5) return null;
+    const [, id, axis, offsetText, readingText] = fields;
+    const sensor = sensors.find((s) => isPlainObject(s) && ownValue(s, "id") === id) as
+      | Record<string, unknown>
+      | undefined;
+    if (sensor === undefined || seen.has(id)) return null;
+    seen.add(id);
+    const offset = numericField(offsetText);
+    const reading = numericField(readingText);
+    if (offset === null || reading === null) return null;
+    if (Math.abs(facingComponent(sensor, axis)) < FACING_LIMIT) return null;
+    if (reading < DISTANCE_MIN_IN || reading > sensorRange(sensor)) return null;
+    measured.push({
+      id,
+      label: labelOf(sensor),
+      axis: axis as "x" | "y",
+      current: ownValue(sensor, axis) ?? null,
+      measured: sig(offset),
+      reading: sig(reading),
+    });
+  }
+  return measured.length === 0 ? null : { sensors: measured, status: "measured" };
+}
+
+const FRICTION_TAG = "KIV_F,";
+const MAX_COMMAND = 127;
+
+/** The breakaway commands of driving straight and of turning in place. */
+export function staticFrictionFromCalibration(output: unknown): StaticFrictionMeasurement | null {
+  const run = latestCompletedRun(output, "staticFriction", FRICTION_TAG);
+  if (run === null) return null;
+  const records = run.filter((line) => line.startsWith(FRICTION_TAG));
+  if (records.length !== 1) return null;
+  const fields = records[0].split(",");
+  if (fields.length !== 3) return null;
+  const values = numericFields(fields.slice(1));
+  if (values === null || values.some((v) => v < 0 || v > MAX_COMMAND)) return null;
+  const [linear, angular] = values;
+  return {
+    linear: sig(linear),
+    angular: sig(angular),
+    command: sig(Math.max(linear, angular)),
+    status: "measured",
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tuning advice
+
+const NO_USABLE_DATA = "Run the trial again: no usable data.";
+
+interface AdviceInput {
+  axis: CalibrationAxis;
+  unit: string;
+  target: number;
+  tolerance: number;
+  overshoot: number;
+  finalError: number;
+  oscillations: number;
+  settleTime: number | null;
+  moved: boolean;
+}
+
+/** The fields the advice reads, or null when they do not describe a usable trial. */
+function adviceInput(metrics: Record<string, unknown>): AdviceInput | null {
+  const axis = ownValue(metrics, "axis");
+  if (axis !== "linear" && axis !== "angular") return null;
+  const numbers = ["target", "tolerance", "overshoot", "finalError", "oscillations"].map((key) =>
+    ownValue(metrics, key),
+  );
+  if (!numbers.every(finiteNumber)) return null;
+  const [target, tolerance, overshoot, finalError, oscillations] = numbers as number[];
+  const settleTime = ownValue(metrics, "settleTime");
+  const unit = ownValue(metrics, "unit");
+  return {
+    axis,
+    unit: asText(unit),
+    target,
+    tolerance,
+    overshoot,
+    finalError,
+    oscillations,
+    settleTime: finiteNumber(settleTime) ? settleTime : null,
+    moved: ownValue(metrics, "moved") === true,
+  };
+}
+
+function storedGain(gains: unknown, name: "kP" | "kD"): number {
+  const value = ownValue(gains, name);
+  return finiteNumber(value) ? value : 0;
+}
+
+function seedGains(project: unknown, axis: CalibrationAxis): { kP: number; kD: number } {
+  try {
+    const seed = initializeConstants(project)[axis];
+    return { kP: seed.kP, kD: seed.kD };
+  } catch {
+    return { kP: 0, kD: 0 };
+  }
+}
+
+function changeGain(
+  axis: CalibrationAxis,
+  gain: "kP" | "kD",
+  from: number,
+  factor: number,
+  fallback: number,
+  reason: string,
+): TuningAdvice {
+  const to = from > 0 ? sig(from * factor) : sig(fallback);
+  const delta = sig(to - from);
+  const verb = to > from ? "Increase" : "Decrease";
+  const signedDelta = delta > 0 ? `+${num(delta)}` : num(delta);
+  return {
+    action: "change",
+    axis,
+    gain,
+    from,
+    to,
+    delta,
+    reason,
+    message: `${verb} ${axis} ${gain} from ${num(from)} to ${num(to)} (${signedDelta}), then run the test again. ${reason}`,
+  };
+}
+
+/** One piece of advice for the next trial; the first rule that applies decides. */
+export function recommendTuning(project: unknown, metrics: unknown): TuningAdvice {
+  if (!isPlainObject(metrics)) return { action: "retry", message: NO_USABLE_DATA };
+  if (ownValue(metrics, "valid") !== true) {
+    const reason = ownValue(metrics, "reason");
+    return {
+      action: "retry",
+      message: typeof reason === "string" && reason !== "" ? reason : NO_USABLE_DATA,
+    };
+  }
+  const m = adviceInput(metrics);
+  if (m === null) return { action: "retry", message: NO_USABLE_DATA };
+  const { axis } = m;
+  const unit = ` ${m.unit}`;
+  const gains = ownValue(ownValue(project, "tuning"), axis);
+  const kP = storedGain(gains, "kP");
+  const kD = storedGain(gains, "kD");
+
+  if (!m.moved) {
+    return {
+      action: "check",
+      message: `The robot moved less than half of the ${num(m.target)}${unit} target. Check motor ports, reversed motors and the battery before changing gains.`,
+    };
+  }
+
+  const seed = seedGains(project, axis);
+  const kdFallback = seed.kD > 0 ? seed.kD : 0.1 * (kP > 0 ? kP : 1);
+  // With no stored kP there is nothing to scale; the design's proposal (else 1) is the place to start.
+  const kpFallback = seed.kP > 0 ? seed.kP : 1;
+  // 3 % as 3 × target ÷ 100, so that 3 % of 90 is exactly 2.7 rather than 0.03 × 90 = 2.6999….
+  const overshootLimit = Math.max(axis === "angular" ? 1.5 : 0.5, (3 * m.target) / 100);
+
+  if (m.oscillations >= 1) {
+    return changeGain(
+      axis,
+      "kD",
+      kD,
+      1.3,
+      kdFallback,
+      `It oscillated ${num(m.oscillations)} time(s) around the target; more kD damps it.`,
+    );
+  }
+
+  // Ending past the target beyond tolerance is an overshoot too, even when the peak stayed under the limit.
+  const overshot = m.overshoot > overshootLimit;
+  const endedPast = m.finalError < 0 && Math.abs(m.finalError) > m.tolerance;
+  if (overshot || endedPast) {
+    const what = overshot
+      ? `It overshot by ${num(m.overshoot)}${unit}`
+      : `It ended ${num(-m.finalError)}${unit} past the target`;
+    const seedKd = seed.kD > 0 ? seed.kD : 0.1;
+    if (kD < 2 * seedKd) {
+      const bound = overshot
+        ? `limit ${num(sig(overshootLimit, 2))}${unit}`
+        : `tolerance ${num(m.tolerance)}${unit}`;
+      return changeGain(axis, "kD", kD, 1.25, kdFallback, `${what} (${bound}); more kD brakes earlier.`);
+    }
+    return changeGain(
+      axis,
+      "kP",
+      kP,
+      0.85,
+      kpFallback,
+      `${what} even with kD at twice its starting value; lower kP.`,
+    );
+  }
+
+  if (Math.abs(m.finalError) > m.tolerance) {
+    return changeGain(
+      axis,
+      "kP",
+      kP,
+      1.2,
+      kpFallback,
+      `It stopped ${num(m.finalError)}${unit} short of the target (tolerance ${num(m.tolerance)}${unit}); more kP pushes through friction.`,
+    );
+  }
+
+  if (m.settleTime === null) {
+    return {
+      action: "retry",
+      axis,
+      message:
+        "The target was reached, but 100 ms continuously within tolerance was not observed. Capture a complete trial before keeping these gains.",
+    };
+  }
+
+  const limits = estimateDrivebaseLimits(project);
+  const ideal =
+    axis === "angular"
+      ? profileTime(m.target, limits.maxAngularSpeed, limits.maxAngularAcceleration)
+      : profileTime(m.target, limits.maxSpeed, limits.maxAcceleration);
+  if (ideal !== null && ideal > 0 && m.settleTime > 1.6 * ideal + 0.3) {
+    return changeGain(
+      axis,
+      "kP",
+      kP,
+      1.15,
+      kpFallback,
+      `It settled in ${num(m.settleTime)} s; the drivebase could do it in about ${num(sig(ideal, 2))} s. More kP gets there faster.`,
+    );
+  }
+
+  return {
+    action: "keep",
+    axis,
+    message: `Good trial: overshoot ${num(m.overshoot)}${unit}, final error ${num(m.finalError)}${unit}, settled in ${num(m.settleTime)} s. Keep these ${axis} gains. Repeat 2 more times to confirm before marking them calibrated.`,
+  };
+}
