@@ -1,5 +1,31 @@
+export { childEnvironment, WITHHELD_VARIABLES } from "./child-env.js";
 export * from "./generator-link.js";
 export { assertSafe, checkedFiles, normalizeTarget, safeInternal } from "./paths.js";
+export {
+  createProsRunner,
+  doctor,
+  findLvgl,
+  findPros,
+  findToolchain,
+  OUTPUT_LIMIT,
+  PROS_ACTIONS,
+  type ProsAction,
+  type ProsRunner,
+  type ProsRunnerSettings,
+  type ProsRunOptions,
+  type ProsRunResult,
+  runPros,
+  STOPPED_NOTICE,
+  TIMEOUT_NOTICE,
+} from "./pros-runner.js";
+export {
+  createProsTools,
+  type ProsStatusReport,
+  type ProsTools,
+  STATUS_MESSAGES,
+  type ToolLocation,
+  type ToolSystem,
+} from "./pros-tools.js";
 export {
   applySync,
   createProjectSync,
