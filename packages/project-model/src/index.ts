@@ -12,3 +12,6 @@ export * from "./gains.js";
 export * from "./calibration.js";
 export * from "./drivebase.js";
 export * from "./wheels.js";
+export * from "./field.js";
+export * from "./field-preset-table.js";
+export * from "./field-types.js";
