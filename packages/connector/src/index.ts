@@ -1,4 +1,5 @@
 export { childEnvironment, WITHHELD_VARIABLES } from "./child-env.js";
+export { type CliDependencies, DEFAULT_CLI_DEPENDENCIES, runCli, USAGE } from "./cli.js";
 export * from "./generator-link.js";
 export { assertSafe, checkedFiles, normalizeTarget, safeInternal } from "./paths.js";
 export {
