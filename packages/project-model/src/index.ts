@@ -15,3 +15,4 @@ export * from "./wheels.js";
 export * from "./field.js";
 export * from "./field-preset-table.js";
 export * from "./field-types.js";
+export * from "./validate.js";

@@ -1,0 +1,278 @@
+// Validation of routines, their saved versions and every step. Rules that apply to every step run
+// whatever its type, and each applicable check adds its own message.
+import { isFiniteNumber, isRecord, isWholeNumber, type ValidationChecks } from "./checks.js";
+import { ACTION_TYPES, MAX_ROUTE_VERSIONS, WAIT_TRIGGERS, WALL_AXIS } from "./document.js";
+import { canLink, inSideGroup } from "./links.js";
+import { mechanismMoveDegrees, mechanismMoveReady, resolveMacroAction } from "./mechanism-moves.js";
+import { identifiedList, isPresent, listOf } from "./validate-robot.js";
+
+type Doc = Record<string, unknown>;
+
+interface StepContext {
+  checks: ValidationChecks;
+  project: Doc;
+  mechanisms: readonly unknown[];
+  sensorIds: readonly unknown[];
+  actions: readonly unknown[];
+}
+
+const POINT_TYPES: readonly unknown[] = ["moveToPoint", "moveToPose", "turnToPoint", "swingToPoint"];
+const HEADING_TYPES: readonly unknown[] = ["turnToHeading", "moveToPose", "swingToHeading"];
+const SWING_TYPES: readonly unknown[] = ["swingToHeading", "swingToPoint"];
+const CURVE_TYPES: readonly unknown[] = ["moveToPoint", "moveToPose"];
+
+function isMoveTimeout(value: unknown): boolean {
+  return isWholeNumber(value) && value >= 1 && value <= 60000;
+}
+
+function isWall(value: unknown): value is string {
+  return typeof value === "string" && Object.hasOwn(WALL_AXIS, value);
+}
+
+function isWithin(value: unknown, low: number, high: number): boolean {
+  return isFiniteNumber(value) && value >= low && value <= high;
+}
+
+function findMechanism(context: StepContext, id: unknown): Doc | undefined {
+  return context.mechanisms.find((m) => isRecord(m) && m.id === id) as Doc | undefined;
+}
+
+function checkMovementFields(context: StepContext, step: Doc, at: string): void {
+  const { checks } = context;
+  const { errors } = checks;
+  const type = step.type;
+  if (POINT_TYPES.includes(type)) {
+    checks.finite(step.x, `${at}.x`);
+    checks.finite(step.y, `${at}.y`);
+  }
+  if (type === "moveDistance") checks.finite(step.distance, `${at}.distance`);
+  if (type === "comment" && !(typeof step.text === "string" && step.text.length <= 500)) {
+    errors.push(`${at}.text must be text of at most 500 characters`);
+  }
+  if (SWING_TYPES.includes(type) && step.lockedSide !== "left" && step.lockedSide !== "right") {
+    errors.push(`${at}.lockedSide must be left or right`);
+  }
+  if (isPresent(step, "earlyExit") && !isWithin(step.earlyExit, 0, Number.POSITIVE_INFINITY)) {
+    errors.push(`${at}.earlyExit must be nonnegative`);
+  }
+  if (isPresent(step, "controlPoint")) {
+    if (!CURVE_TYPES.includes(type))
+      errors.push(`${at}.controlPoint is only valid on moveToPoint or moveToPose`);
+    const point = step.controlPoint;
+    if (!isRecord(point)) {
+      errors.push(`${at}.controlPoint must be a point`);
+    } else {
+      checks.finite(point.x, `${at}.controlPoint.x`);
+      checks.finite(point.y, `${at}.controlPoint.y`);
+    }
+  }
+  if (HEADING_TYPES.includes(type)) checks.finite(step.heading, `${at}.heading`);
+  if (isPresent(step, "timeoutMs")) checks.positive(step.timeoutMs, `${at}.timeoutMs`);
+  if (isPresent(step, "speed") && !(isFiniteNumber(step.speed) && step.speed > 0 && step.speed <= 127)) {
+    errors.push(`${at}.speed must be greater than 0 and at most 127`);
+  }
+  if (isPresent(step, "tolerance")) checks.positive(step.tolerance, `${at}.tolerance`);
+  if (isPresent(step, "forwards")) checks.bool(step.forwards, `${at}.forwards`);
+}
+
+function checkMechanismStep(context: StepContext, step: Doc, at: string): void {
+  const { errors } = context.checks;
+  const mechanism = findMechanism(context, step.mechanismId);
+  if (mechanism === undefined) errors.push(`${at}.mechanismId does not reference a mechanism`);
+  const value = step.value;
+  const pneumaticSwitch = typeof value === "boolean" && mechanism?.type === "pneumatic";
+  if (!pneumaticSwitch && !isWithin(value, -127, 127)) {
+    errors.push(`${at}.value must be a motor command from -127 to 127 (booleans only for pneumatics)`);
+  }
+}
+
+function checkMechanismMove(context: StepContext, step: Doc, at: string): void {
+  const { errors } = context.checks;
+  if (isPresent(step, "timeoutMs") && !isMoveTimeout(step.timeoutMs)) {
+    errors.push(`${at}.timeoutMs must be a whole number from 1 to 60000 ms`);
+  }
+  const mechanism = findMechanism(context, step.mechanismId);
+  const ready = mechanismMoveReady(mechanism);
+  if (mechanism === undefined) {
+    errors.push(`${at}.mechanismId does not reference a mechanism`);
+  } else if (!ready) {
+    const unit = mechanism.positionUnit === "deg" ? "degree" : "inch";
+    errors.push(`${at} needs a mechanism with PID hold and motor revolutions per ${unit}`);
+  }
+  const amount = step.amount;
+  if (!isFiniteNumber(amount) || amount === 0) {
+    errors.push(`${at}.amount must be a nonzero number`);
+  } else if (ready && !Number.isFinite(mechanismMoveDegrees(mechanism, amount))) {
+    errors.push(
+      `${at}.amount must convert to finite nonzero motor degrees strictly between -100000000 and 100000000`,
+    );
+  }
+}
+
+function checkRunMacro(context: StepContext, step: Doc, at: string): void {
+  try {
+    resolveMacroAction(context.project, step);
+  } catch (error) {
+    context.checks.errors.push(`${at}.${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function checkOptical(context: StepContext, step: Doc, at: string): void {
+  const { errors } = context.checks;
+  if (!(isWholeNumber(step.port) && step.port >= 1 && step.port <= 21)) {
+    errors.push(`${at}.port must be a smart port from 1 to 21`);
+  }
+  if (
+    isPresent(step, "minProximity") &&
+    !(isWholeNumber(step.minProximity) && isWithin(step.minProximity, 1, 255))
+  ) {
+    errors.push(`${at}.minProximity must be a whole number from 1 to 255`);
+  }
+  if (isPresent(step, "hueMin") !== isPresent(step, "hueMax")) {
+    errors.push(`${at} needs both hueMin and hueMax, or neither`);
+  }
+  for (const key of ["hueMin", "hueMax"]) {
+    if (isPresent(step, key) && !isWithin(step[key], 0, 360))
+      errors.push(`${at}.${key} must be a hue from 0 to 360`);
+  }
+}
+
+function checkWaitUntil(context: StepContext, step: Doc, at: string, index: number): void {
+  const { errors } = context.checks;
+  const trigger = step.trigger;
+  if (!(WAIT_TRIGGERS as readonly unknown[]).includes(trigger)) {
+    errors.push(`${at}.trigger must be traveled, turned, distanceSensor or optical`);
+  }
+  if (isPresent(step, "timeoutMs") && !isMoveTimeout(step.timeoutMs)) {
+    errors.push(`${at}.timeoutMs must be a whole number from 1 to 60000 ms`);
+  }
+  const onTimeline = () => inSideGroup(context.actions, index);
+  if (trigger === "optical") {
+    checkOptical(context, step, at);
+    return;
+  }
+  if (trigger === "turned") {
+    if (!(isFiniteNumber(step.thresholdDeg) && step.thresholdDeg > 0)) {
+      errors.push(`${at}.thresholdDeg must be a positive finite number of degrees`);
+    }
+    if (!onTimeline()) errors.push(`${at} waits for net rotation, so it must be linked after a movement`);
+    return;
+  }
+  if (!(isFiniteNumber(step.thresholdIn) && step.thresholdIn > 0)) {
+    errors.push(`${at}.thresholdIn must be a positive number of inches`);
+  }
+  if (trigger === "traveled" && !onTimeline()) {
+    errors.push(`${at} waits for distance driven, so it must be linked after a movement`);
+  }
+  if (trigger === "distanceSensor") {
+    if (!context.sensorIds.includes(step.sensorId))
+      errors.push(`${at}.sensorId does not reference a distance sensor`);
+    if (step.comparison !== "below" && step.comparison !== "above") {
+      errors.push(`${at}.comparison must be below or above`);
+    }
+  }
+}
+
+function checkDistanceReset(context: StepContext, step: Doc, at: string): void {
+  const { errors } = context.checks;
+  const { sensorIds } = context;
+  if (!sensorIds.includes(step.sensorId)) errors.push(`${at}.sensorId does not reference a distance sensor`);
+  const wallValid = isWall(step.wall);
+  if (!wallValid) errors.push(`${at}.wall must be left, right, top, or bottom`);
+  if (!isPresent(step, "sensorId2") && !isPresent(step, "wall2")) return;
+  if (!sensorIds.includes(step.sensorId2))
+    errors.push(`${at}.sensorId2 does not reference a distance sensor`);
+  else if (step.sensorId2 === step.sensorId)
+    errors.push(`${at} needs two different distance sensors to reset both x and y`);
+  if (!isWall(step.wall2)) {
+    errors.push(`${at}.wall2 must be left, right, top, or bottom`);
+  } else if (
+    wallValid &&
+    WALL_AXIS[step.wall as keyof typeof WALL_AXIS] === WALL_AXIS[step.wall2 as keyof typeof WALL_AXIS]
+  ) {
+    errors.push(`${at}.wall2 must be perpendicular to wall (one x wall and one y wall)`);
+  }
+}
+
+function checkStep(context: StepContext, step: Doc, at: string, index: number): void {
+  const { errors } = context.checks;
+  if (!(ACTION_TYPES as readonly unknown[]).includes(step.type)) errors.push(`${at}.type is unsupported`);
+  checkMovementFields(context, step, at);
+  if (step.type === "wait" && !isWithin(step.durationMs, 0, Number.POSITIVE_INFINITY)) {
+    errors.push(`${at}.durationMs must be nonnegative`);
+  }
+  if (step.type === "mechanism") checkMechanismStep(context, step, at);
+  if (step.type === "mechanismMove") checkMechanismMove(context, step, at);
+  if (step.type === "runMacro") checkRunMacro(context, step, at);
+  if (step.type === "waitUntil") checkWaitUntil(context, step, at, index);
+  if (step.type === "distanceReset") checkDistanceReset(context, step, at);
+  if (isPresent(step, "chainNext")) {
+    context.checks.bool(step.chainNext, `${at}.chainNext`);
+    if (step.chainNext === true && !canLink(context.actions, index)) {
+      errors.push(
+        `${at} can only be linked to a following movement, or a movement to waits and mechanism steps that run with it`,
+      );
+    }
+  }
+}
+
+function checkVersions(checks: ValidationChecks, value: unknown, at: string): void {
+  const { errors } = checks;
+  const versions = identifiedList(checks, value, `${at}.versions`);
+  if (versions.length > MAX_ROUTE_VERSIONS) errors.push(`${at} keeps at most ${MAX_ROUTE_VERSIONS} versions`);
+  versions.forEach((version, j) => {
+    if (!isRecord(version)) return;
+    const path = `${at}.versions[${j}]`;
+    checks.text(version.name, `${path}.name`);
+    if (typeof version.savedAt !== "string") errors.push(`${path}.savedAt must be a date string`);
+    if (!isRecord(version.start)) errors.push(`${path}.start must be a pose`);
+    if (!Array.isArray(version.actions)) errors.push(`${path}.actions must be an array`);
+  });
+}
+
+function checkRoutine(
+  checks: ValidationChecks,
+  project: Doc,
+  routine: Doc,
+  at: string,
+  sensorIds: unknown[],
+) {
+  checks.text(routine.name, `${at}.name`);
+  if (isPresent(routine, "versions")) checkVersions(checks, routine.versions, at);
+  const start = routine.start;
+  if (!isRecord(start)) {
+    checks.errors.push(`${at}.start must be a pose`);
+  } else {
+    checks.finite(start.x, `${at}.start.x`);
+    checks.finite(start.y, `${at}.start.y`);
+    checks.finite(start.heading, `${at}.start.heading`);
+  }
+  const actions = listOf(checks, routine.actions, `${at}.actions`);
+  checks.ids(actions, `${at}.actions`);
+  const mechanisms = Array.isArray(project.mechanisms) ? project.mechanisms : [];
+  const context: StepContext = { checks, project, mechanisms, sensorIds, actions };
+  actions.forEach((step, j) => {
+    if (isRecord(step)) checkStep(context, step, `${at}.actions[${j}]`, j);
+  });
+}
+
+function distanceSensorIds(project: Doc): unknown[] {
+  const localization = project.localization;
+  const sensors = isRecord(localization) ? localization.distanceSensors : undefined;
+  if (!Array.isArray(sensors)) return [];
+  return sensors.filter(isRecord).map((sensor) => sensor.id);
+}
+
+/** The routine section: every routine, then the selected routine's reference. */
+export function checkRoutes(checks: ValidationChecks, project: Doc): void {
+  if (!isPresent(project, "routes")) return;
+  const routes = identifiedList(checks, project.routes, "routes");
+  const sensorIds = distanceSensorIds(project);
+  routes.forEach((routine, i) => {
+    if (isRecord(routine)) checkRoutine(checks, project, routine, `routes[${i}]`, sensorIds);
+  });
+  const selected = project.selectedRouteId;
+  if (selected !== undefined && !routes.some((r) => isRecord(r) && r.id === selected)) {
+    checks.errors.push("selectedRouteId does not reference a route");
+  }
+}
