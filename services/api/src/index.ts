@@ -1,0 +1,44 @@
+export { type App, createApp } from "./app.js";
+export {
+  type AuthRoutes,
+  MAX_EMAIL_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  validEmail,
+} from "./auth-routes.js";
+export { MAX_BODY, readBody } from "./body.js";
+export { checkedBody, type JsonObject } from "./checks.js";
+export {
+  type AppOptions,
+  DEFAULT_EMAIL_API_URL,
+  RUN_MODE_VARIABLE,
+  type SendVerificationEmail,
+  type ServiceConfig,
+  type VerificationMessage,
+} from "./config.js";
+export { type Db, isUniqueViolation, openDatabase, transaction } from "./database.js";
+export { createResendSender, VERIFICATION_SUBJECT, verificationText } from "./email-sender.js";
+export { matchPath, type RouteParams, underPath } from "./paths.js";
+export {
+  type ApiErrorBody,
+  INTERNAL_ERROR_MESSAGE,
+  json,
+  type Problem,
+  problem,
+  type ServiceError,
+} from "./reply.js";
+export type { AvatarRoutes, RouteContext } from "./router.js";
+export { migrateCore, migrateWorkspace } from "./schema.js";
+export { cookieValue, SESSION_MS, type SessionRow, type SessionView } from "./sessions.js";
+export { CONTENT_TYPES, PAGE_POLICY, serveStatic } from "./static-files.js";
+export { safeEqual, sha256Hex } from "./tokens.js";
+export { EMAIL_CODE_MS, EMAIL_MAX_ATTEMPTS, EMAIL_RESEND_MS, verificationHash } from "./verification.js";
+export {
+  createWorkspaceApi,
+  type WorkspaceApi,
+  type WorkspaceOptions,
+  type WorkspaceReply,
+  type WorkspaceRequest,
+  type WorkspaceRoutes,
+} from "./workspace.js";

@@ -1,0 +1,67 @@
+// Account workspace: the routes under /api/projects, /api/keys, /api/teams and /api/backup, and the
+// developer API. Each concern adds one route group to WORKSPACE_GROUPS in the router's order.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { JsonObject } from "./checks.js";
+import type { Db } from "./database.js";
+import type { Problem } from "./reply.js";
+import { migrateWorkspace } from "./schema.js";
+import type { UserRow } from "./users.js";
+
+export interface WorkspaceRequest {
+  route: string;
+  method: string;
+  body: JsonObject;
+  user: UserRow;
+}
+
+export interface WorkspaceReply {
+  status: number;
+  body: unknown;
+}
+
+/** One group of workspace routes: a reply for a route it matches, nothing otherwise. */
+export type WorkspaceRoutes = (request: WorkspaceRequest) => WorkspaceReply | undefined;
+
+export interface WorkspaceOptions {
+  db: Db;
+  problem: Problem;
+  /** Validates and normalises a stored project document. */
+  normalizeProject?: (raw: unknown) => unknown;
+  /** Clock of the presence entries. */
+  now: () => number;
+  avatarUrl: (userId: string) => string | null;
+}
+
+export interface DeveloperRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  route: string;
+  readBody: (req: IncomingMessage) => Promise<Buffer>;
+  json: (res: ServerResponse, status: number, value: unknown) => void;
+}
+
+export interface WorkspaceApi {
+  handle(request: WorkspaceRequest): WorkspaceReply | undefined;
+  /** Answers a request under /api/developer/ and returns true, or returns false. */
+  developer(request: DeveloperRequest): Promise<boolean>;
+  presenceSize(): number;
+}
+
+/** Factories of the route groups, in the order the workspace router tries them. */
+const WORKSPACE_GROUPS: readonly ((options: WorkspaceOptions) => WorkspaceRoutes)[] = Object.freeze([]);
+
+export function createWorkspaceApi(options: WorkspaceOptions): WorkspaceApi {
+  migrateWorkspace(options.db);
+  const groups = WORKSPACE_GROUPS.map((makeGroup) => makeGroup(options));
+  return {
+    handle(request) {
+      for (const group of groups) {
+        const reply = group(request);
+        if (reply) return reply;
+      }
+      return undefined;
+    },
+    developer: async () => false,
+    presenceSize: () => 0,
+  };
+}
