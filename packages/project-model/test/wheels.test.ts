@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { createProject } from "../src/document.js";
+import { deepFreeze } from "../src/own.js";
 import {
   defaultWheels,
   describeWheels,
@@ -170,10 +171,9 @@ describe("wheelLayout", () => {
   });
 
   test("returns a new record each call, not sharing the stored list", () => {
-    const project = createProject({ robot: { drivetrain: { wheels: ["omni", "omni"] } } });
+    const project = deepFreeze(createProject({ robot: { drivetrain: { wheels: ["omni", "omni"] } } }));
     const layout = wheelLayout(project);
     layout?.wheels.push("traction");
-    expect(project.robot.drivetrain.wheels).toEqual(["omni", "omni"]);
     expect(wheelLayout(project)?.wheels).toEqual(["omni", "omni"]);
   });
 });
