@@ -110,7 +110,7 @@ function normalizeMerged(doc: JsonRecord): void {
 export function withDefaults(p?: JsonRecord): ProjectDocument;
 export function withDefaults(p: unknown): unknown;
 export function withDefaults(p: unknown = {}): unknown {
-  if (!isPlainObject(p)) return deepCopy(p);
+  if (!isPlainObject(p)) return Array.isArray(p) ? deepCopy(p) : p;
   const doc = mergeOver(DEFAULTS as unknown as JsonRecord, p);
   normalizeMerged(doc);
   return doc;

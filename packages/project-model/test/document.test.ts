@@ -165,6 +165,8 @@ describe("withDefaults merge", () => {
     expect(copy).not.toBe(list);
     expect(copy[0]).not.toBe(list[0]);
     expect(withDefaults()).toEqual(createProject());
+    const date = new Date(0);
+    expect(withDefaults(date)).toBe(date);
   });
 
   test("never changes its argument and shares nothing with it", () => {
