@@ -68,6 +68,8 @@ export function sideOwnerIndex(actions: unknown, index: number): number {
 }
 
 /** The side timeline of a linked movement: the list's own step records, not copies. */
+export function sideStepsOf<T>(actions: readonly T[], index: number): T[];
+export function sideStepsOf(actions: unknown, index: number): unknown[];
 export function sideStepsOf(actions: unknown, index: number): unknown[] {
   if (!Array.isArray(actions) || !hasStep(actions, index)) return [];
   const owner = actions[index];

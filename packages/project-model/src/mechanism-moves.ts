@@ -6,7 +6,7 @@ import { BUTTONS, DRIVER_MACRO_MODES, MECHANISM_MOVE_MAX_DEGREES, MECHANISM_TYPE
 export interface MacroMove {
   mechanismId: unknown;
   amount: number;
-  mode: string;
+  mode: "relative" | "absolute";
   timeoutMs: number;
 }
 
@@ -95,5 +95,5 @@ export function resolveMacroAction(project: unknown, step: unknown): MacroMove {
     }
   }
   const timeoutMs = (step.timeoutMs ?? macro.timeoutMs ?? DEFAULT_MACRO_TIMEOUT_MS) as number;
-  return { mechanismId: macro.mechanismId, amount, mode: mode as string, timeoutMs };
+  return { mechanismId: macro.mechanismId, amount, mode: mode as MacroMove["mode"], timeoutMs };
 }
