@@ -17,3 +17,4 @@ export * from "./types.js";
 export * from "./validate.js";
 export * from "./versions.js";
 export * from "./wheels.js";
+export * from "./estimate.js";
