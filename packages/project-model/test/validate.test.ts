@@ -60,7 +60,10 @@ describe("the document level", () => {
   test("the field section goes to the field rules after the robot dimensions", () => {
     const doc = docWith({ field: { size: 144, layout: "skills", obstacles: [] } });
     (doc.robot as Doc).width = 0;
-    expect(validate(doc)).toEqual(["robot.width must be a positive number", "field.layout requires a field preset"]);
+    expect(validate(doc)).toEqual([
+      "robot.width must be a positive number",
+      "field.layout requires a field preset",
+    ]);
   });
 
   test("uploadSlot 1 to 7 only; normalisation turns 8 into 1", () => {
