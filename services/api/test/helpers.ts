@@ -80,12 +80,16 @@ export interface RequestOptions {
 }
 
 /** One browser: its own cookie jar, the CSRF token of the last session view, and its page's origin. */
-export function createBrowser(base: string, origin: string = PAGE_ORIGIN) {
+export function createBrowser(
+  base: string,
+  origin: string = PAGE_ORIGIN,
+  extraHeaders: Record<string, string> = {},
+) {
   const jar = new Map<string, string>();
   let csrf: string | undefined;
 
   async function request(method: string, path: string, options: RequestOptions = {}): Promise<Reply> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...extraHeaders };
     const cookie = [...jar].map(([name, value]) => `${name}=${value}`).join("; ");
     if (cookie) headers.cookie = cookie;
     if (method !== "GET" && method !== "HEAD") {
