@@ -479,6 +479,17 @@ describe("applyFieldPreset", () => {
     expect((applyFieldPreset(doc, null) as Rec).field.obstacles).toEqual([{ id: "b", preset: "garage" }]);
   });
 
+  test("an item naming a prototype key as its preset is the user's", () => {
+    const item = { id: "x", preset: "toString", x: 0, y: 0, width: 1, height: 1 };
+    const doc = {
+      field: { size: 144, obstacles: [item], markings: [{ id: "m", type: "circle", preset: "__proto__" }] },
+    };
+    expect(applied(doc).field.obstacles.slice(73)).toEqual([item]);
+    expect((applyFieldPreset(doc, null) as Rec).field.markings).toEqual([
+      { id: "m", type: "circle", preset: "__proto__" },
+    ]);
+  });
+
   test("the global switch, size and other members survive every transition", () => {
     let doc: Rec = { name: "n", field: { size: 100, obstaclesEnabled: false, obstacles: [] } };
     for (const step of [

@@ -163,6 +163,15 @@ describe("obstacleVerticalBounds", () => {
     }
   });
 
+  test("preset lookups never reach the prototype", () => {
+    const o = { id: "constructor", preset: "constructor" };
+    expect(obstacleVerticalBounds(o, { preset: "constructor", obstacles: [o] }).provenance).toBe(
+      "legacy-unbounded",
+    );
+    const toString = { id: "toString", preset: OVERRIDE_FIELD_PRESET_ID };
+    expect(obstacleVerticalBounds(toString, presetField()).provenance).toBe("legacy-unbounded");
+  });
+
   test("a present but unusable heightIn is open-topped", () => {
     const cup = { ...wallOf(field, "cup-south-w-a"), heightIn: null };
     expect(obstacleVerticalBounds(cup, field).provenance).toBe("legacy-unbounded");
