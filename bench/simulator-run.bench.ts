@@ -1,0 +1,62 @@
+// Simulation runs on the preset field against the same routines on an empty field, and the
+// sample-limit worst case.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { simulateRoute } from "@kiv/simulator";
+import { compare, measure, report, reportComparison, reportRatio } from "./harness.js";
+
+type Json = Record<string, unknown>;
+
+const fixtures = join(dirname(fileURLToPath(import.meta.url)), "../packages/simulator/test/fixtures");
+
+function load(name: string): Json {
+  return JSON.parse(readFileSync(join(fixtures, `${name}.json`), "utf8"));
+}
+
+/** The same document with every obstacle removed (preset and layout kept, so the budget stays). */
+function emptied(project: Json): Json {
+  return { ...project, field: { ...(project.field as Json), obstacles: [] } };
+}
+
+function sampleLimitProject(): Json {
+  return {
+    robot: { drivetrain: { gearRatio: 100 } },
+    routes: [
+      {
+        id: "far",
+        name: "Sample limit",
+        start: { x: 0, y: 0, heading: 0 },
+        actions: [{ id: "d", type: "moveDistance", distance: 100000 }],
+      },
+    ],
+    selectedRouteId: "far",
+  };
+}
+
+export default async function main(): Promise<void> {
+  for (const name of ["match-preset", "skills-preset"]) {
+    const project = load(name);
+    const empty = emptied(project);
+    const result = compare(
+      { name: `${name}: preset field`, fn: () => simulateRoute(project) },
+      { name: `${name}: empty field`, fn: () => simulateRoute(empty) },
+      { runs: 31, minRunMs: 50 },
+    );
+    reportComparison(`${name} preset / empty field`, result, 1.3);
+  }
+
+  const worst = sampleLimitProject();
+  const check = simulateRoute(worst, undefined, { mode: "calibration" });
+  if (check.samples.length !== 100000) throw new Error("The worst case did not reach the sample limit.");
+  report(
+    measure("100000-sample run", () => simulateRoute(worst, undefined, { mode: "calibration" }), { runs: 9 }),
+  );
+  const gc = (globalThis as { gc?: () => void }).gc;
+  gc?.();
+  const before = process.memoryUsage().heapUsed;
+  const kept = [simulateRoute(worst, undefined, { mode: "calibration" })];
+  const heapMb = (process.memoryUsage().heapUsed - before) / 2 ** 20;
+  reportRatio("100000-sample result heap / 64 MB", heapMb / 64, 1);
+  if (kept.length !== 1) throw new Error("unreachable");
+}

@@ -1,0 +1,36 @@
+export { type RobotConstraintSet, robotConstraints } from "./constraints.js";
+export { type ControllerGains, type PidState, type Profile, pidStep, profile } from "./control.js";
+export {
+  circleIntersects,
+  corners,
+  footprintHits,
+  intersects,
+  leavesField,
+  type ObstacleGeometry,
+  obstacleGeometry,
+  type Point,
+  type Pose,
+  pointInPolygon,
+  polygonsIntersect,
+  rayCircle,
+  rayPolygon,
+  segmentDistance,
+  segmentsCross,
+} from "./geometry.js";
+export { delta, norm } from "./headings.js";
+export {
+  type DistanceReading,
+  distanceSensorReading,
+  type ResetCheck,
+  WALL_SIGN,
+  type WallName,
+  wallResetCheck,
+} from "./rays.js";
+export type { EventStatus, SimulationEvent, SimulationSample } from "./run.js";
+export {
+  type SimulationOptions,
+  type SimulationResult,
+  simulateRoute,
+  type WheelDriftSummary,
+} from "./simulate.js";
+export { AUTO_TIMEOUT, type AutoTimeoutKind, type AutoTimeoutRule, autoTimeoutMs } from "./timeouts.js";
