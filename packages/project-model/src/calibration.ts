@@ -166,9 +166,9 @@ function asText(value: unknown): string {
   }
 }
 
-/** Lines split at line feeds; a carriage return before a line feed belongs to the break. */
-function outputLines(text: unknown): string[] {
-  return asText(text).split(/\r?\n/);
+/** End of the line that starts at `start`: before its line feed, and before a carriage return there. */
+function lineEnd(text: string, start: number, feed: number): number {
+  return feed > start && text.charCodeAt(feed - 1) === 13 ? feed - 1 : feed;
 }
 
 function finiteNumber(value: unknown): value is number {
@@ -202,13 +202,19 @@ function poseSample(line: string, tagAt: number): TelemetrySample | null {
 
 /** Every pose line of the text as a sample; one malformed pose line voids the whole result. */
 export function parseTelemetry(text: unknown): TelemetrySample[] {
+  const source = asText(text);
   const samples: TelemetrySample[] = [];
-  for (const line of outputLines(text)) {
-    const tagAt = line.lastIndexOf(POSE_TAG);
-    if (tagAt < 0) continue;
-    const sample = poseSample(line, tagAt);
+  // Jump from tag to tag: lines without one are never copied, and the text is scanned once.
+  let tag = source.indexOf(POSE_TAG);
+  while (tag >= 0) {
+    const start = source.lastIndexOf("\n", tag) + 1;
+    let feed = source.indexOf("\n", tag);
+    if (feed < 0) feed = source.length;
+    const line = source.slice(start, lineEnd(source, start, feed));
+    const sample = poseSample(line, line.lastIndexOf(POSE_TAG));
     if (sample === null) return [];
     samples.push(sample);
+    tag = feed < source.length ? source.indexOf(POSE_TAG, feed + 1) : -1;
   }
   return samples;
 }
@@ -232,36 +238,43 @@ function headingStep(from: number, to: number): number {
   return step;
 }
 
-function validSamples(samples: readonly unknown[]): TelemetrySample[] | null {
-  const checked: TelemetrySample[] = [];
-  let previous = -1;
-  for (const sample of samples) {
-    if (!isPlainObject(sample)) return null;
-    const { t, x, y, heading } = sample as Partial<Record<keyof TelemetrySample, unknown>>;
-    if (!finiteNumber(t) || !finiteNumber(x) || !finiteNumber(y) || !finiteNumber(heading)) return null;
-    if (t < 0 || (checked.length > 0 && t <= previous)) return null;
-    checked.push({ t, x, y, heading });
-    previous = t;
-  }
-  return checked;
+interface TrialSeries {
+  times: Float64Array;
+  progress: Float64Array;
 }
 
-function progressOf(samples: readonly TelemetrySample[], axis: CalibrationAxis): number[] {
-  if (axis === "linear") {
-    const y0 = samples[0].y;
-    return samples.map((s) => s.y - y0);
-  }
-  const progress = [0];
+/** Times and progress along the test's axis, or the reason the samples cannot be used. */
+function trialSeries(samples: readonly unknown[], axis: CalibrationAxis): TrialSeries | string {
+  const n = samples.length;
+  const times = new Float64Array(n);
+  const progress = new Float64Array(n);
+  let origin = 0;
+  let previousHeading = 0;
   let turned = 0;
-  for (let i = 1; i < samples.length; i++) {
-    turned += headingStep(samples[i - 1].heading, samples[i].heading);
-    progress.push(turned);
+  for (let i = 0; i < n; i++) {
+    const sample = samples[i];
+    if (!isPlainObject(sample)) return BAD_TELEMETRY;
+    const { t, x, y, heading } = sample;
+    if (!finiteNumber(t) || !finiteNumber(x) || !finiteNumber(y) || !finiteNumber(heading))
+      return BAD_TELEMETRY;
+    if (t < 0 || (i > 0 && t <= times[i - 1])) return BAD_TELEMETRY;
+    times[i] = t;
+    if (axis === "linear") {
+      if (i === 0) origin = y;
+      progress[i] = y - origin;
+    } else {
+      if (i > 0) turned += headingStep(previousHeading, heading);
+      previousHeading = heading;
+      progress[i] = turned;
+    }
   }
-  return progress;
+  if (n < 3) return TOO_FEW_SAMPLES;
+  for (let i = 0; i < n; i++) if (!Number.isFinite(progress[i])) return PROGRESS_NOT_FINITE;
+  return { times, progress };
 }
 
 /** Index of the first sample of the final in-band run lasting at least 100 ms, else -1. */
-function settleIndex(times: readonly number[], progress: readonly number[], test: CalibrationTest): number {
+function settleIndex(times: Float64Array, progress: Float64Array, test: CalibrationTest): number {
   const last = progress.length - 1;
   let start = last + 1;
   while (start > 0 && Math.abs(test.target - progress[start - 1]) <= test.tolerance) start -= 1;
@@ -270,7 +283,7 @@ function settleIndex(times: readonly number[], progress: readonly number[], test
 }
 
 /** Sign changes of the error, ignoring samples within half the tolerance of the target. */
-function countCrossings(progress: readonly number[], test: CalibrationTest): number {
+function countCrossings(progress: Float64Array, test: CalibrationTest): number {
   const deadband = test.tolerance / 2;
   let crossings = 0;
   let previousSign = 0;
@@ -284,7 +297,7 @@ function countCrossings(progress: readonly number[], test: CalibrationTest): num
   return crossings;
 }
 
-function traceOf(times: readonly number[], progress: readonly number[]): TracePoint[] {
+function traceOf(times: Float64Array, progress: Float64Array): TracePoint[] {
   const n = progress.length;
   const step = Math.max(1, Math.ceil(n / MAX_TRACE_POINTS));
   const t0 = times[0];
@@ -300,16 +313,13 @@ export function analyzeTrial(samples: unknown, testId: string): TrialMetrics {
   if (test === undefined) throw new Error(`Unknown calibration test: ${asText(testId)}`);
   const invalid = (reason: string): InvalidTrialMetrics => ({ test: test.id, valid: false, reason });
 
-  const checked = validSamples(Array.isArray(samples) ? samples : []);
-  if (checked === null) return invalid(BAD_TELEMETRY);
-  if (checked.length < 3) return invalid(TOO_FEW_SAMPLES);
-  const progress = progressOf(checked, test.axis);
-  if (!progress.every(Number.isFinite)) return invalid(PROGRESS_NOT_FINITE);
-
-  const times = checked.map((s) => s.t);
+  const series = trialSeries(Array.isArray(samples) ? samples : [], test.axis);
+  if (typeof series === "string") return invalid(series);
+  const { times, progress } = series;
   const t0 = times[0];
   const last = progress.length - 1;
-  const peak = progress.reduce((a, b) => Math.max(a, b));
+  let peak = progress[0];
+  for (const p of progress) if (p > peak) peak = p;
   const rise = progress.findIndex((p) => p >= 0.9 * test.target);
   const settle = settleIndex(times, progress, test);
   const crossings = countCrossings(progress, test);
@@ -407,33 +417,60 @@ const READY = "KIV_CAL_READY ";
 const DONE = "KIV_CAL_DONE ";
 const CANCELED = "KIV_CAL_CANCELED";
 
+const K = 75; // "K": every tag this reader looks at begins with it
+
+/** Whether the UTF-16 unit is removed by `String.prototype.trim` (white space or line terminator). */
+function isTrimmed(code: number): boolean {
+  if (code === 32 || (code >= 9 && code <= 13)) return true;
+  return code > 127 && /\s/.test(String.fromCharCode(code));
+}
+
 /**
- * The lines of the output's latest completed run of `testId` (from its ready line up to, not
- * including, its done line), or null when that run did not complete cleanly.
+ * The record lines (those beginning with `prefix`) of the output's latest completed run of
+ * `testId`, or null when that run did not complete cleanly. The run starts at the last ready line
+ * (else at the first line) and ends before the last done line after it. One forward pass that
+ * copies only the marker and record lines, so long or hostile output costs time in proportion.
  */
 function latestCompletedRun(output: unknown, testId: string, prefix: string): string[] | null {
-  const lines = outputLines(output).map((line) => line.trim());
-  let start = 0;
-  for (let i = lines.length - 1; i >= 0; i--) {
-    if (lines[i].startsWith(READY)) {
-      start = i;
-      break;
+  const source = asText(output);
+  let readyLine: string | null = null;
+  let doneLine: string | null = null;
+  let recordsBeforeDone = 0;
+  let canceled = false;
+  let records: string[] = [];
+  for (let start = 0; start <= source.length; ) {
+    let feed = source.indexOf("\n", start);
+    if (feed < 0) feed = source.length;
+    let at = start;
+    while (at < feed && isTrimmed(source.charCodeAt(at))) at += 1;
+    if (
+      source.charCodeAt(at) === K &&
+      (source.startsWith(READY, at) ||
+        source.startsWith(DONE, at) ||
+        source.startsWith(CANCELED, at) ||
+        source.startsWith(prefix, at))
+    ) {
+      const line = source.slice(at, feed).trim();
+      if (line.startsWith(READY)) {
+        readyLine = line;
+        doneLine = null;
+        canceled = false;
+        records = [];
+      } else if (line.startsWith(DONE)) {
+        doneLine = line;
+        recordsBeforeDone = records.length;
+      } else if (line.startsWith(CANCELED)) {
+        canceled = true;
+      } else if (line.startsWith(prefix)) {
+        records.push(line);
+      }
     }
+    start = feed + 1;
   }
-  let end = -1;
-  for (let i = lines.length - 1; i >= start; i--) {
-    if (lines[i].startsWith(DONE)) {
-      end = i;
-      break;
-    }
-  }
-  if (end < 0 || lines[end] !== `${DONE}${testId} settled`) return null;
-  if (lines[start].startsWith(READY) && lines[start] !== `${READY}${testId} ok`) return null;
-  for (let i = start; i < lines.length; i++) {
-    if (lines[i].startsWith(CANCELED)) return null;
-    if (i > end && lines[i].startsWith(prefix)) return null;
-  }
-  return lines.slice(start, end);
+  if (doneLine !== `${DONE}${testId} settled` || canceled) return null;
+  if (records.length > recordsBeforeDone) return null;
+  if (readyLine !== null && readyLine !== `${READY}${testId} ok`) return null;
+  return records;
 }
 
 function listAt(project: unknown, section: string, key: string): unknown[] {
@@ -454,9 +491,9 @@ export function trackingOffsetsFromCalibration(
   project: unknown,
   output: unknown,
 ): TrackingOffsetMeasurement | null {
-  const run = latestCompletedRun(output, "trackingOffset", WHEEL_TAG);
-  if (run === null) return null;
-  const record = run.findLast((line) => line.startsWith(WHEEL_TAG));
+  const records = latestCompletedRun(output, "trackingOffset", WHEEL_TAG);
+  if (records === null) return null;
+  const record = records.at(-1);
   if (record === undefined) return null;
   const values = numericFields(record.slice(WHEEL_TAG.length).split(","));
   if (values === null) return null;
@@ -516,13 +553,12 @@ export function distanceOffsetsFromCalibration(
   project: unknown,
   output: unknown,
 ): DistanceOffsetMeasurement | null {
-  const run = latestCompletedRun(output, "distanceOffset", DISTANCE_TAG);
-  if (run === null) return null;
+  const records = latestCompletedRun(output, "distanceOffset", DISTANCE_TAG);
+  if (records === null) return null;
   const sensors = listAt(project, "localization", "distanceSensors");
   const seen = new Set<string>();
   const measured: DistanceSensorMeasurement[] = [];
-  for (const line of run) {
-    if (!line.startsWith(DISTANCE_TAG)) continue;
+  for (const line of records) {
     const fields = line.split(",");
     if (fields.length !== 5) return null;
     const [, id, axis, offsetText, readingText] = fields;
@@ -553,9 +589,8 @@ const MAX_COMMAND = 127;
 
 /** The breakaway commands of driving straight and of turning in place. */
 export function staticFrictionFromCalibration(output: unknown): StaticFrictionMeasurement | null {
-  const run = latestCompletedRun(output, "staticFriction", FRICTION_TAG);
-  if (run === null) return null;
-  const records = run.filter((line) => line.startsWith(FRICTION_TAG));
+  const records = latestCompletedRun(output, "staticFriction", FRICTION_TAG);
+  if (records === null) return null;
   if (records.length !== 1) return null;
   const fields = records[0].split(",");
   if (fields.length !== 3) return null;

@@ -387,6 +387,17 @@ describe("the latest completed run", () => {
     expect(trackingOffsetsFromCalibration(project(), text)?.wheels[0].measured).toBe(0.5);
   });
 
+  test("a bare tag with only blanks after it is no marker", () => {
+    const text = run(ready, "KIV_W,360,-3.1416", done, "KIV_CAL_READY   ", "KIV_CAL_DONE \t");
+    expect(trackingOffsetsFromCalibration(project(), text)?.wheels[0].measured).toBe(0.5);
+  });
+
+  test("a record after the done line counts after trimming any white space", () => {
+    expect(
+      trackingOffsetsFromCalibration(project(), run(ready, "KIV_W,360,-3.1416", done, "\u00a0KIV_W,1,2")),
+    ).toBeNull();
+  });
+
   test("output without a ready line starts at the first line", () => {
     expect(
       trackingOffsetsFromCalibration(project(), run("KIV_W,360,-3.1416", done))?.wheels[0].measured,
