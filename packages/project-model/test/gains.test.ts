@@ -114,6 +114,10 @@ describe("initializeConstants", () => {
     expect(() => initializeConstants(project)).toThrow(new Error(INVALID_LIMITS));
   });
 
+  test.each([null, undefined, 42, []])("a document of %j has no limits and throws", (doc) => {
+    expect(() => initializeConstants(doc)).toThrow(new Error(INVALID_LIMITS));
+  });
+
   test("leaves the document untouched", () => {
     const project = deepFreeze(createProject());
     const before = JSON.stringify(project);
