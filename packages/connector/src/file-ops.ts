@@ -47,7 +47,7 @@ export function isMissing(error: unknown): boolean {
 /** lstat that answers undefined for a missing entry and passes every other failure on. */
 export function lstatOrNull(ops: FileOps, path: string): fs.Stats | undefined {
   try {
-    return ops.lstatSync(path);
+    return ops.lstatSync(path, { throwIfNoEntry: false });
   } catch (error) {
     if (isMissing(error)) return undefined;
     throw error;
@@ -57,6 +57,8 @@ export function lstatOrNull(ops: FileOps, path: string): fs.Stats | undefined {
 export interface FileBytes {
   bytes: Buffer;
   mode: number;
+  /** The status of the open file the bytes were read from. */
+  stat: fs.Stats;
 }
 
 /** Reads a regular file without following a symbolic link at its last name. */
@@ -65,26 +67,25 @@ export function readNoFollow(ops: FileOps, path: string): FileBytes {
   try {
     const stat = ops.fstatSync(fd);
     if (!stat.isFile()) throw new Error(`Expected a regular file at ${path}.`);
+    // The file may grow while it is read; keep reading until the end whatever its size said.
     const chunks: Buffer[] = [];
     let total = 0;
     let size = Math.max(stat.size, 0);
     for (;;) {
-      const chunk = Buffer.allocUnsafe(size > 0 ? size : 65536);
+      const chunk = Buffer.allocUnsafe(size > 0 ? size : 8192);
       let filled = 0;
       while (filled < chunk.length) {
         const n = ops.readSync(fd, chunk, filled, chunk.length - filled, null);
         if (n === 0) break;
         filled += n;
       }
-      chunks.push(filled === chunk.length ? chunk : chunk.subarray(0, filled));
+      if (filled > 0) chunks.push(filled === chunk.length ? chunk : chunk.subarray(0, filled));
       total += filled;
       if (filled < chunk.length) break;
       size = 0;
     }
-    return {
-      bytes: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total),
-      mode: stat.mode & 0o7777,
-    };
+    const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
+    return { bytes, mode: stat.mode & 0o7777, stat };
   } finally {
     ops.closeSync(fd);
   }

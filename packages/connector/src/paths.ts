@@ -1,4 +1,5 @@
 // Folder-safety rules for project folders, generated paths and the sync metadata folder.
+import type { Stats } from "node:fs";
 import { isAbsolute, join, parse, resolve, sep } from "node:path";
 import { type FileOps, lstatOrNull, NODE_FILE_OPS } from "./file-ops.js";
 import type { GeneratedFile } from "./generator-link.js";
@@ -17,20 +18,30 @@ export const DEFAULT_PATH_CONTEXT: PathContext = Object.freeze({
 const MACOS_ALIASES = Object.freeze(["/tmp", "/var", "/etc"]);
 
 export function normalizeTarget(target: unknown, context: PathContext = DEFAULT_PATH_CONTEXT): string {
+  return locateTarget(target, context).path;
+}
+
+/** The canonical target and whether it exists (then it is a directory, by the walk). */
+export function locateTarget(target: unknown, context: PathContext = DEFAULT_PATH_CONTEXT): TargetLocation {
   if (typeof target !== "string" || target.trim() === "") {
     throw new Error("Project target must be a nonempty path");
   }
   return walkTarget(resolve(target), context);
 }
 
-function walkTarget(absolute: string, context: PathContext): string {
+export interface TargetLocation {
+  path: string;
+  exists: boolean;
+}
+
+function walkTarget(absolute: string, context: PathContext): TargetLocation {
   const { root } = parse(absolute);
   const names = absolute.slice(root.length).split(sep).filter(Boolean);
   let current = root;
   for (let i = 0; i < names.length; i++) {
     current = join(current, names[i]);
     const stat = lstatOrNull(context.ops, current);
-    if (!stat) break;
+    if (!stat) return { path: absolute, exists: false };
     if (stat.isSymbolicLink()) {
       if (context.platform === "darwin" && MACOS_ALIASES.includes(current)) {
         const real = context.ops.realpathSync(current);
@@ -40,7 +51,7 @@ function walkTarget(absolute: string, context: PathContext): string {
     }
     if (!stat.isDirectory()) throw new Error(`Project target has a non-directory ancestor: ${current}`);
   }
-  return absolute;
+  return { path: absolute, exists: true };
 }
 
 const FORBIDDEN_CHARACTERS = /[\\<>:"|?*]/;
@@ -86,28 +97,38 @@ export interface CheckedPath {
   absolute: string;
   /** A regular file is at the path now. */
   exists: boolean;
+  /** Its status, when it exists. */
+  stat?: Stats;
 }
 
-/** Applies the generated path rules and the disk walk; also tells whether the file exists. */
+/**
+ * Applies the generated path rules and the disk walk; also tells whether the file exists.
+ * `verified` remembers folders already checked during one pass over a file set.
+ */
 export function checkGeneratedPath(
   root: string,
   relative: unknown,
   context: PathContext = DEFAULT_PATH_CONTEXT,
+  verified?: Set<string>,
 ): CheckedPath {
   const names = ruleNames(relative);
-  const rootExists = assertRootDirectory(root, context);
   let current = resolve(root);
+  const rootExists = verified?.has(current) || assertRootDirectory(current, context);
   if (!rootExists) return { absolute: join(current, ...names), exists: false };
+  verified?.add(current);
   for (let i = 0; i < names.length; i++) {
     current = join(current, names[i]);
+    const last = i === names.length - 1;
+    if (!last && verified?.has(current)) continue;
     const stat = lstatOrNull(context.ops, current);
     if (!stat) return { absolute: join(current, ...names.slice(i + 1)), exists: false };
     if (stat.isSymbolicLink()) throw new Error(`Refusing symlink path: ${relative}`);
-    const last = i === names.length - 1;
     if (!last && !stat.isDirectory()) throw new Error(`Non-directory parent: ${relative}`);
     if (last && !stat.isFile()) throw new Error(`Target is not a regular file: ${relative}`);
+    if (last) return { absolute: current, exists: true, stat };
+    verified?.add(current);
   }
-  return { absolute: current, exists: true };
+  return { absolute: current, exists: false };
 }
 
 export function assertSafe(

@@ -1,5 +1,5 @@
 // The sync metadata file .kiv/sync.json: strict reading and its serialised form.
-import { readNoFollow } from "./file-ops.js";
+import { type FileBytes, readNoFollow } from "./file-ops.js";
 import { DEFAULT_PATH_CONTEXT, type PathContext, safeInternal } from "./paths.js";
 
 export const STATE_PATH = ".kiv/sync.json";
@@ -20,15 +20,29 @@ export interface SyncState {
 /** Records by path in file order; a map keeps names such as __proto__ as plain data. */
 export type StateRecords = Map<string, unknown>;
 
+export interface LoadedState {
+  records: StateRecords;
+  /** The file as stored, when there is one. */
+  file?: FileBytes;
+}
+
 export function loadStateRecords(root: string, context: PathContext = DEFAULT_PATH_CONTEXT): StateRecords {
+  return loadState(root, context).records;
+}
+
+export function loadState(root: string, context: PathContext = DEFAULT_PATH_CONTEXT): LoadedState {
   const path = safeInternal(root, STATE_PATH, context);
-  let text: string;
+  let file: FileBytes;
   try {
-    text = readNoFollow(context.ops, path).bytes.toString("utf8");
+    file = readNoFollow(context.ops, path);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return new Map();
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { records: new Map() };
     throw error;
   }
+  return { records: parseState(file.bytes.toString("utf8")), file };
+}
+
+function parseState(text: string): StateRecords {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -66,6 +66,10 @@ describe("first and repeated sync", () => {
     expect(new Set(Object.values(actions(result)))).toEqual(new Set(["unchanged"]));
     expect(result.backupDirectory).toBeNull();
     expect(snapshot(root)).toEqual(before);
+    // Metadata that lost its private mode is written again.
+    chmodSync(join(root, ".kiv/sync.json"), 0o644);
+    applySync(root, fixtureProject());
+    expect(snapshot(root)).toEqual(before);
   });
 
   test("changed generated content updates managed files, backs up the old bytes and keeps user files", () => {
@@ -404,17 +408,23 @@ describe("transaction faults", () => {
     expect(applySync(root, generated).applied).toBe(true);
   });
 
-  test("a file changed after staging stops the apply before anything is replaced", () => {
+  // The edit keeps the file's size and lands right after the first sync wrote it, so only
+  // reading the bytes again can tell.
+  test.each([
+    ["an update's destination", "src/kiv_generated/routes.cpp", "// routes X\n"],
+    ["an unchanged user file", "include/main.h", "#pragma ONCE\n"],
+  ])("%s changed after staging stops the apply before anything is replaced", (_label, path, edit) => {
     const { root, generated, before, stateBefore } = updatable();
+    expect(edit.length).toBe(read(root, path).length);
     let touched = false;
     const ops: FileOps = {
       ...NODE_FILE_OPS,
-      openSync: ((path: string, ...rest: unknown[]) => {
-        if (!touched && String(path).includes(`${join(".kiv", "backups")}`)) {
+      openSync: ((file: string, ...rest: unknown[]) => {
+        if (!touched && String(file).includes(`${join(".kiv", "backups")}`)) {
           touched = true;
-          writeFileSync(join(root, "src/kiv_generated/routes.cpp"), "// edited meanwhile\n");
+          writeFileSync(join(root, path), edit);
         }
-        return (NODE_FILE_OPS.openSync as (...a: unknown[]) => number)(path, ...rest);
+        return (NODE_FILE_OPS.openSync as (...a: unknown[]) => number)(file, ...rest);
       }) as FileOps["openSync"],
     };
     const sync = createProjectSync({ ops, platform: process.platform });
@@ -422,10 +432,7 @@ describe("transaction faults", () => {
       "Project changed during sync; no generated changes applied",
     );
     expect(touched).toBe(true);
-    before["src/kiv_generated/routes.cpp"] = {
-      ...before["src/kiv_generated/routes.cpp"],
-      content: "// edited meanwhile\n",
-    };
+    before[path] = { ...before[path], content: edit };
     expectRolledBack(root, before, stateBefore);
     expect(readdirSync(join(root, ".kiv/backups"))).toHaveLength(1);
   });
