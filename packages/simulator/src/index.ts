@@ -1,6 +1,25 @@
 export { type RobotConstraintSet, robotConstraints } from "./constraints.js";
 export { type ControllerGains, type PidState, type Profile, pidStep, profile } from "./control.js";
 export {
+  CURVE_TABLE_ASSUMPTIONS,
+  type CurveTrajectorySegment,
+  type CurveTrajectoryTable,
+  planCurveTrajectory,
+} from "./curve-table.js";
+export {
+  type CurvePart,
+  type CurvePlan,
+  type CurvePose,
+  type CurveTrajectorySample,
+  curveArcLength,
+  curveGeometry,
+  curveParameterAtDistance,
+  curvePlan,
+  type FieldPoint,
+  sampleQuadratic,
+  splitQuadratic,
+} from "./curves.js";
+export {
   circleIntersects,
   corners,
   footprintHits,
