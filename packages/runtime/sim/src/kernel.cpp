@@ -376,6 +376,8 @@ void run(std::uint32_t untilMs) {
 
 int violations() { return kernel().violations; }
 
+int taskCount() { return static_cast<int>(kernel().tasks.size()); }
+
 void report(const char* format, ...) {
   va_list args;
   va_start(args, format);

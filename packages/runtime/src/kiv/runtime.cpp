@@ -213,13 +213,15 @@ bool Robot::initialize(const Config& config) {
   if (!configured_) config_ = config;
   const Config& c = config_;
 
+  // State is sized before any check can fail: stopAll and cancel (the
+  // disabled entry point) index it even after a failed start-up.
+  resetRuntimeState();
+  configured_ = true;
+
   if (!(c.curveMaxSpeedIps == 0 && c.curveMaxAccelerationIps2 == 0) &&
       !(validReading(c.curveMaxSpeedIps) && validReading(c.curveMaxAccelerationIps2) && c.curveMaxSpeedIps > 0 &&
         c.curveMaxAccelerationIps2 > 0))
     return false;
-
-  resetRuntimeState();
-  configured_ = true;
 
   for (const DriverMacro& macro : c.driverMacros) {
     if (!validMacroButton(macro.button)) return false;

@@ -196,6 +196,8 @@ void run(std::uint32_t untilMs);
 void report(const char* format, ...) __attribute__((format(printf, 1, 2)));
 void reportPose(const char* label, double x, double y, double heading);
 int violations();
+// Tasks created so far (the PROS entry tasks included).
+int taskCount();
 // Prints "sim <ms> end violations <n>" and ends the process with status.
 [[noreturn]] void finish(int status = 0);
 
