@@ -168,8 +168,8 @@ describe("obstacleVerticalBounds", () => {
     expect(obstacleVerticalBounds(o, { preset: "constructor", obstacles: [o] }).provenance).toBe(
       "legacy-unbounded",
     );
-    const toString = { id: "toString", preset: OVERRIDE_FIELD_PRESET_ID };
-    expect(obstacleVerticalBounds(toString, presetField()).provenance).toBe("legacy-unbounded");
+    const toStringItem = { id: "toString", preset: OVERRIDE_FIELD_PRESET_ID };
+    expect(obstacleVerticalBounds(toStringItem, presetField()).provenance).toBe("legacy-unbounded");
   });
 
   test("a present but unusable heightIn is open-topped", () => {
