@@ -1,11 +1,10 @@
+import { isPlainObject } from "./own.js";
+
 // The shared checking tools of document validation. One set serves a whole document, so every
 // smart port and three-wire letter is registered once across the robot, sensors, mechanisms and tasks.
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+/** A plain JSON-style object (the same test as `isPlainObject`). */
+export const isRecord = isPlainObject;
 
 export function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
