@@ -343,6 +343,22 @@ describe("metadata and lock", () => {
     expect(() => previewSync(root, fixtureProject())).toThrow("Invalid Kiv metadata directory");
   });
 
+  test.each([".kiv/staging", ".kiv/backups", ".kiv/sync.json", ".kiv/sync.lock"])(
+    "a link at %s is refused and nothing is written through it",
+    (name) => {
+      const root = tempFolder();
+      const outside = tempFolder();
+      applySync(root, fixtureProject("1"));
+      if (name === ".kiv/sync.json") fs.renameSync(join(root, name), join(outside, "sync.json"));
+      symlinkSync(name === ".kiv/sync.json" ? join(outside, "sync.json") : outside, join(root, name));
+      const before = snapshot(root);
+      const outsideBefore = snapshot(outside);
+      expect(() => applySync(root, fixtureProject("2"))).toThrow("Refusing symlink in Kiv metadata");
+      expect(snapshot(root)).toEqual(before);
+      expect(snapshot(outside)).toEqual(outsideBefore);
+    },
+  );
+
   test("an existing lock refuses the apply and stays", () => {
     const root = tempFolder();
     mkdirSync(join(root, ".kiv"));
@@ -436,4 +452,45 @@ describe("transaction faults", () => {
     expectRolledBack(root, before, stateBefore);
     expect(readdirSync(join(root, ".kiv/backups"))).toHaveLength(1);
   });
+});
+
+describe("two processes", () => {
+  test("syncs racing on one folder leave whole files, matching metadata and no lock", async () => {
+    const { spawn } = await import("node:child_process");
+    const { fileURLToPath } = await import("node:url");
+    const repo = fileURLToPath(new URL("../../..", import.meta.url));
+    const worker = fileURLToPath(new URL("./fixtures/sync-worker.ts", import.meta.url));
+    const root = join(tempFolder(), "robot");
+    const run = (tag: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        const child = spawn(
+          process.execPath,
+          ["--conditions=kiv-source", "--import", "tsx", worker, root, tag, "25"],
+          {
+            cwd: repo,
+            stdio: ["ignore", "pipe", "inherit"],
+          },
+        );
+        let out = "";
+        child.stdout.on("data", (chunk) => {
+          out += chunk;
+        });
+        child.on("error", reject);
+        child.on("close", () => resolve(JSON.parse(out)));
+      });
+    const outcomes = (await Promise.all([run("A"), run("B")])).flat();
+    // A plan made while the other process is between its moves and its metadata sees conflicts
+    // and writes nothing; only the lock or such a plan may turn an attempt away.
+    expect(outcomes.filter((o) => !["applied", "locked", "conflict"].includes(o))).toEqual([]);
+    expect(outcomes).toContain("applied");
+    expect(readdirSync(join(root, ".kiv")).filter((name) => name !== "backups")).toEqual(["sync.json"]);
+    const state = readState(root);
+    for (const path of MANAGED) {
+      const content = read(root, path);
+      expect(
+        [fixtureProject("A"), fixtureProject("B")].map((p) => p.files.find((f) => f.path === path)?.content),
+      ).toContain(content);
+      expect(state.files[path].hash).toBe(contentHash(content));
+    }
+  }, 60_000);
 });
