@@ -14,6 +14,11 @@ function load(name: string): Json {
   return JSON.parse(readFileSync(join(fixtures, `${name}.json`), "utf8"));
 }
 
+/** The same document with the field's global obstacle switch off: no contacts, beams end on the square. */
+function switchedOff(project: Json): Json {
+  return { ...project, field: { ...(project.field as Json), obstaclesEnabled: false } };
+}
+
 /** The same document with every obstacle removed (preset and layout kept, so the budget stays). */
 function emptied(project: Json): Json {
   return { ...project, field: { ...(project.field as Json), obstacles: [] } };
@@ -37,13 +42,23 @@ function sampleLimitProject(): Json {
 export default async function main(): Promise<void> {
   for (const name of ["match-preset", "skills-preset"]) {
     const project = load(name);
+    const off = switchedOff(project);
     const empty = emptied(project);
+    // The goal: collision and ray work on the preset field against the same document with its
+    // obstacles switched off, so defaults and validation of the document cost the same on both sides.
     const result = compare(
       { name: `${name}: preset field`, fn: () => simulateRoute(project) },
-      { name: `${name}: empty field`, fn: () => simulateRoute(empty) },
+      { name: `${name}: obstacles switched off`, fn: () => simulateRoute(off) },
       { runs: 31, minRunMs: 50 },
     );
-    reportComparison(`${name} preset / empty field`, result, 1.3);
+    reportComparison(`${name} preset / switched-off field`, result, 1.3);
+    // For information: a document without the 73 preset rows also validates and copies faster.
+    const bare = compare(
+      { name: `${name}: preset field`, fn: () => simulateRoute(project) },
+      { name: `${name}: obstacles removed`, fn: () => simulateRoute(empty) },
+      { runs: 15, minRunMs: 50 },
+    );
+    reportComparison(`${name} preset / obstacle-free document`, bare);
   }
 
   const worst = sampleLimitProject();

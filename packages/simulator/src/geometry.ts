@@ -206,6 +206,73 @@ export function footprintHits(
   return polygonsIntersect(footprint, geometry.points!);
 }
 
+/** An axis-aligned bounding box with the gap beyond which the exact test cannot report contact. */
+export interface ShapeBox {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+  margin: number;
+}
+
+function boxOf(points: Point[], margin: number): ShapeBox {
+  let minX = Infinity;
+  let maxX = -Infinity;
+  let minY = Infinity;
+  let maxY = -Infinity;
+  for (const p of points) {
+    if (p.x < minX) minX = p.x;
+    if (p.x > maxX) maxX = p.x;
+    if (p.y < minY) minY = p.y;
+    if (p.y > maxY) maxY = p.y;
+  }
+  return { minX, maxX, minY, maxY, margin };
+}
+
+function axisAligned(points: Point[]): boolean {
+  const [a, b, c, d] = points;
+  return (
+    (a.x === b.x && b.y === c.y && c.x === d.x && d.y === a.y) ||
+    (a.y === b.y && b.x === c.x && c.y === d.y && d.x === a.x)
+  );
+}
+
+/**
+ * A box pre-test for a shape, or null where a box gap would not settle the exact test. Circles and
+ * polygons are judged by distances with a 1e-8 contact slack, and an axis-aligned rect by its own
+ * x and y edge normals (the slack there is 1e-8 per unit of edge length), so a gap wider than the
+ * margin always means no contact. Rotated rects keep only the centre-distance test.
+ */
+export function shapeBox(geometry: ObstacleGeometry): ShapeBox | null {
+  if (geometry.type === "circle") {
+    const { x, y } = geometry.center!;
+    const r = geometry.radius!;
+    return { minX: x - r, maxX: x + r, minY: y - r, maxY: y + r, margin: 1e-6 };
+  }
+  const points = geometry.points!;
+  if (geometry.type === "polygon") return boxOf(points, 1e-6);
+  if (!axisAligned(points)) return null;
+  const box = boxOf(points, 0);
+  const edge = Math.min(box.maxX - box.minX, box.maxY - box.minY);
+  return edge > 0 ? { ...box, margin: 1e-6 + 1e-6 / edge } : null;
+}
+
+/** The footprint's bounding box (margin 0). */
+export function footprintBox(footprint: Point[]): ShapeBox {
+  return boxOf(footprint, 0);
+}
+
+/** The two boxes lie farther apart than the shape box's margin on some axis. */
+export function boxesApart(footprint: ShapeBox, box: ShapeBox): boolean {
+  const m = box.margin;
+  return (
+    footprint.minX > box.maxX + m ||
+    footprint.maxX < box.minX - m ||
+    footprint.minY > box.maxY + m ||
+    footprint.maxY < box.minY - m
+  );
+}
+
 /** Whether any footprint corner lies beyond the field's half size by more than the contact slack. */
 export function leavesField(footprint: Point[], half: number): boolean {
   for (const c of footprint) {

@@ -1,9 +1,10 @@
 // The state of one simulation run and its inner operations: samples with footprint checks,
 // standing still, and the issue and note lists.
 import type { RobotConstraintSet } from "./constraints.js";
+import { type ContactIndex, candidates, footprintBox, type Shape, touches } from "./contacts.js";
 import type { ControllerGains } from "./control.js";
-import { corners, footprintHits, leavesField, type ObstacleGeometry, type Pose } from "./geometry.js";
-import type { RayField } from "./rays.js";
+import { corners, leavesField, type Pose, type ShapeBox } from "./geometry.js";
+import { type RayField, rayField } from "./rays.js";
 import type { Doc } from "./records.js";
 
 export const SAMPLE_LIMIT = 100000;
@@ -32,10 +33,7 @@ export interface RunLayout {
   assumptions: string[];
 }
 
-interface Shape {
-  id: string;
-  geometry: ObstacleGeometry;
-}
+export type { Shape };
 
 export interface Run {
   project: Doc;
@@ -51,7 +49,9 @@ export interface Run {
   radius: number;
   solid: Shape[];
   passable: Shape[];
-  rays: RayField;
+  contacts: ContactIndex;
+  /** Built on first use: most routines take no distance reading. */
+  rays: RayField | null;
   wallPlanes: readonly number[];
   mechanismTimeScale: number;
   linear: ControllerGains;
@@ -114,19 +114,22 @@ function footprintChecks(run: Run, stepId: string | null): void {
     run.reportedField = true;
     addIssue(run, `Robot footprint leaves the field during ${where}.`);
   }
-  const { solid, passable, pose, radius } = run;
-  for (let i = 0; i < solid.length; i++) {
-    if (run.reportedSolid[i] === 0 && footprintHits(footprint, solid[i].geometry, pose, radius)) {
-      run.reportedSolid[i] = 1;
-      addIssue(run, `Robot footprint intersects obstacle ${solid[i].id} during ${where}.`);
-    }
-  }
-  for (let i = 0; i < passable.length; i++) {
-    if (run.reportedPassable[i] === 0 && footprintHits(footprint, passable[i].geometry, pose, radius)) {
-      run.reportedPassable[i] = 1;
+  const { pose, radius } = run;
+  let box: ShapeBox | null = null;
+  const boxOnce = (): ShapeBox => {
+    box ??= footprintBox(footprint);
+    return box;
+  };
+  for (const item of candidates(run.contacts, pose.x, pose.y)) {
+    const reported = item.list === 0 ? run.reportedSolid : run.reportedPassable;
+    if (reported[item.index] !== 0 || !touches(item, footprint, boxOnce, pose, radius)) continue;
+    reported[item.index] = 1;
+    if (item.list === 0) {
+      addIssue(run, `Robot footprint intersects obstacle ${item.shape.id} during ${where}.`);
+    } else {
       addNote(
         run,
-        `Robot passes over/under raised field element ${passable[i].id} during ${where} (not blocking).`,
+        `Robot passes over/under raised field element ${item.shape.id} during ${where} (not blocking).`,
       );
     }
   }
@@ -155,6 +158,12 @@ export function hold(run: Run, duration: number, deadline: number, stepId: strin
     if (run.stopped) break;
   }
   return !run.stopped && allowed >= duration - TIME_SLACK;
+}
+
+/** The run's prepared field for distance-sensor readings. */
+export function runRays(run: Run): RayField {
+  run.rays ??= rayField(run.project);
+  return run.rays;
 }
 
 /** The room left under the sample limit. */

@@ -14,10 +14,11 @@ import {
   withDefaults,
 } from "@kiv/project-model";
 import { permitsMotion, type RobotConstraintSet, robotConstraints } from "./constraints.js";
-import { obstacleGeometry } from "./geometry.js";
+import { contactIndex } from "./contacts.js";
+import { obstacleGeometry, shapeBox } from "./geometry.js";
 import { norm } from "./headings.js";
 import { type StepContext, simulateMovement } from "./movement.js";
-import { rayField, resetCheck, WALL_SIGN, type WallName } from "./rays.js";
+import { resetCheck, WALL_SIGN, type WallName } from "./rays.js";
 import type { Doc } from "./records.js";
 import {
   addIssue,
@@ -26,6 +27,8 @@ import {
   type Run,
   type RunLayout,
   record,
+  runRays,
+  type Shape,
   type SimulationEvent,
   type SimulationSample,
   TIME_SLACK,
@@ -148,8 +151,11 @@ function gains(g: unknown): { kP: number; kI: number; kD: number; slew: number }
   };
 }
 
-function shapes(list: Doc[]): { id: string; geometry: ReturnType<typeof obstacleGeometry> }[] {
-  return list.map((o) => ({ id: String(o.id), geometry: obstacleGeometry(o) }));
+function shapes(list: Doc[]): Shape[] {
+  return list.map((o) => {
+    const geometry = obstacleGeometry(o);
+    return { id: String(o.id), geometry, box: shapeBox(geometry) };
+  });
 }
 
 function createRun(p: Doc, route: Doc, options: SimulationOptions): Run {
@@ -181,7 +187,8 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions): Run {
     radius: Math.hypot(robot.width, robot.length) / 2,
     solid,
     passable,
-    rays: rayField(p),
+    contacts: contactIndex(solid, passable, Math.hypot(robot.width, robot.length) / 2, p.field.size / 2),
+    rays: null,
     wallPlanes: distanceResetWallPlanes(p.field),
     mechanismTimeScale: positive(options.mechanismTimeScale) ? options.mechanismTimeScale : 1,
     linear: gains(tuning.linear),
@@ -256,7 +263,7 @@ function distanceReset(run: Run, ctx: StepContext): void {
   const checks = pairs.map(([id, wall]) => ({
     id,
     wall,
-    ...resetCheck(run.rays, run.wallPlanes, run.pose, id, wall),
+    ...resetCheck(runRays(run), run.wallPlanes, run.pose, id, wall),
   }));
   for (const check of checks) {
     if (check.ok) {
