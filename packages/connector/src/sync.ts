@@ -368,7 +368,12 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
     if (current && current.mode === PRIVATE_MODE && current.bytes.equals(bytes)) return;
     const temporary = safeInternal(root, `.kiv/sync-${tx}.json`, context);
     writeExclusive(ops, temporary, bytes, PRIVATE_MODE);
-    ops.renameSync(temporary, safeInternal(root, STATE_PATH, context));
+    try {
+      ops.renameSync(temporary, safeInternal(root, STATE_PATH, context));
+    } catch (error) {
+      ignoreFailure(() => ops.unlinkSync(temporary));
+      throw error;
+    }
   }
 
   function rollback(

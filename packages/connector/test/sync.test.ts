@@ -359,6 +359,33 @@ describe("metadata and lock", () => {
     },
   );
 
+  test("the lock, the staged files and the new state are created exclusively; private ones with mode 0600", () => {
+    const root = tempFolder();
+    applySync(root, fixtureProject("1"));
+    const opened: { path: string; flags: number; mode?: number }[] = [];
+    const ops: FileOps = {
+      ...NODE_FILE_OPS,
+      openSync: ((path: string, flags: number, mode?: number) => {
+        opened.push({ path: String(path), flags, mode });
+        return NODE_FILE_OPS.openSync(path, flags, mode);
+      }) as FileOps["openSync"],
+      fchmodSync: ((fd: number, mode: number) => {
+        opened.push({ path: `fchmod ${fd}`, flags: 0, mode });
+        NODE_FILE_OPS.fchmodSync(fd, mode);
+      }) as FileOps["fchmodSync"],
+    };
+    createProjectSync({ ops, platform: process.platform }).applySync(root, fixtureProject("2"));
+    const { O_CREAT, O_EXCL } = fs.constants;
+    const created = opened.filter((o) => o.flags & O_CREAT);
+    expect(created.every((o) => o.flags & O_EXCL)).toBe(true);
+    const lock = created.find((o) => o.path.endsWith(join(".kiv", "sync.lock")));
+    expect(lock?.mode).toBe(0o600);
+    const state = created.filter((o) => /sync-\d+-[0-9a-f]{8}\.json$/.test(o.path));
+    expect(state).toHaveLength(1);
+    expect(created.filter((o) => o.path.includes(join(".kiv", "staging"))).length).toBe(MANAGED.length);
+    expect(opened.filter((o) => o.path.startsWith("fchmod")).map((o) => o.mode)).toEqual([0o600, 0o600]);
+  });
+
   test("an existing lock refuses the apply and stays", () => {
     const root = tempFolder();
     mkdirSync(join(root, ".kiv"));
@@ -388,8 +415,7 @@ describe("transaction faults", () => {
     }
     expect(after["src/new/added.cpp"]).toBeUndefined();
     expect(stateText(root)).toBe(stateBefore);
-    expect(existsSync(join(root, ".kiv/sync.lock"))).toBe(false);
-    expect(existsSync(join(root, ".kiv/staging"))).toBe(false);
+    expect(readdirSync(join(root, ".kiv")).sort()).toEqual(["backups", "sync.json"]);
   }
 
   function withFaultyRename(fail: (from: string, to: string, count: number) => boolean): FileOps {
