@@ -150,10 +150,11 @@ describe("invalid input and the motion gate", () => {
     expect(result.issues.some((m) => m.includes("routes[1]"))).toBe(true);
   });
 
-  test("a tiny track width gives infinite turn limits: no motion, no NaN samples", () => {
-    const result = run([{ id: "t", type: "turnToHeading", heading: 90 }], {
-      robot: { trackWidth: 1e-320 },
-    });
+  test.each([
+    ["a tiny track width (infinite turn limits)", { trackWidth: 1e-320 }],
+    ["an extreme gear ratio (infinite speed)", { drivetrain: { gearRatio: 1e308 } }],
+  ])("%s: no motion, no NaN samples", (_label, robot) => {
+    const result = run([{ id: "t", type: "turnToHeading", heading: 90 }], { robot });
     expect(result.issues).toEqual(["Robot constraints do not permit motion."]);
     expect(result.samples).toEqual([{ t: 0, x: 0, y: -48, heading: 0, actionId: null }]);
     expect(Object.keys(result)).toEqual([
