@@ -31,7 +31,7 @@ export {
 export type { AvatarRoutes, RouteContext } from "./router.js";
 export { migrateCore, migrateWorkspace } from "./schema.js";
 export { cookieValue, SESSION_MS, type SessionRow, type SessionView } from "./sessions.js";
-export { CONTENT_TYPES, PAGE_POLICY, serveStatic } from "./static-files.js";
+export { CONTENT_TYPES, createStaticFiles, PAGE_POLICY, type StaticFiles } from "./static-files.js";
 export { safeEqual, sha256Hex } from "./tokens.js";
 export { EMAIL_CODE_MS, EMAIL_MAX_ATTEMPTS, EMAIL_RESEND_MS, verificationHash } from "./verification.js";
 export {

@@ -6,7 +6,7 @@ import { checkedBody, type JsonObject } from "./checks.js";
 import { matchPath, underPath } from "./paths.js";
 import { json, problem, sendError } from "./reply.js";
 import type { SessionRow, Sessions } from "./sessions.js";
-import { serveStatic } from "./static-files.js";
+import { createStaticFiles } from "./static-files.js";
 import type { WorkspaceApi } from "./workspace.js";
 
 const BASE = "http://kiv.invalid";
@@ -53,6 +53,7 @@ export function createRouter(
   options: RouterOptions,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const { sessions, auth, workspace, avatars } = options;
+  const staticFiles = createStaticFiles(options.staticRoot);
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = routeOf(req);
@@ -64,7 +65,7 @@ export function createRouter(
         emailConfigured: options.emailConfigured,
       });
     }
-    if (!path.startsWith("/api/")) return serveStatic(req, res, path, options.staticRoot);
+    if (!path.startsWith("/api/")) return staticFiles.serve(req, res, path);
     if (path.startsWith("/api/developer/")) {
       if (!(await workspace.developer({ req, res, route: path, readBody, json }))) {
         json(res, 404, { error: "Endpoint not found." });

@@ -1,5 +1,5 @@
 // Serving the built workspace page: unknown paths fall back to the page, nothing leaves the root.
-import { readFile, realpath, stat } from "node:fs/promises";
+import { closeSync, constants, fstatSync, openSync, readSync, realpathSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { json } from "./reply.js";
@@ -35,49 +35,102 @@ function decodePath(route: string): string | undefined {
   }
 }
 
-async function isFile(path: string): Promise<boolean> {
+function realpathOf(path: string): string | undefined {
   try {
-    return (await stat(path)).isFile();
+    return realpathSync.native(path);
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+const MISSING = "missing";
+const UNREADABLE = "unreadable";
+
+/** Bytes of a regular file; a folder, FIFO or missing file counts as missing. */
+function readRegularFile(path: string): Buffer | typeof MISSING | typeof UNREADABLE {
+  let fd: number;
+  try {
+    // Non-blocking, so that a FIFO in the root cannot stall the event loop on open.
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    return code === "ENOENT" || code === "ENOTDIR" || code === "EISDIR" ? MISSING : UNREADABLE;
+  }
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) return MISSING;
+    const bytes = Buffer.allocUnsafe(stats.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const count = readSync(fd, bytes, filled, bytes.length - filled, filled);
+      if (count === 0) break;
+      filled += count;
+    }
+    return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+  } catch {
+    return UNREADABLE;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+export interface StaticFiles {
+  serve(req: IncomingMessage, res: ServerResponse, route: string): void;
+}
+
+/** The file's bytes when its real path lies inside the real root; "outside" for a link that leads out. */
+function readInside(realRoot: (fresh?: boolean) => string | undefined, path: string) {
+  const real = realpathOf(path);
+  let rootReal = realRoot();
+  if (real === undefined || rootReal === undefined) return MISSING;
+  if (!inside(rootReal, real)) {
+    // The root itself may have been moved or relinked since it was last resolved.
+    rootReal = realRoot(true);
+    if (rootReal === undefined || !inside(rootReal, real)) return "outside";
+  }
+  return readRegularFile(real);
 }
 
 export function cacheControl(file: string): string {
   return basename(dirname(file)) === "assets" && HASHED_ASSET.test(basename(file)) ? YEAR_CACHE : "no-cache";
 }
 
-export async function serveStatic(
-  req: IncomingMessage,
-  res: ServerResponse,
-  route: string,
-  staticRoot: string | undefined,
-): Promise<void> {
-  if (!staticRoot || req.method !== "GET") return json(res, 404, { error: "Not found." });
-  const decoded = decodePath(route);
-  if (decoded === undefined) return json(res, 400, { error: "Invalid path." });
-  const root = resolve(staticRoot);
-  const target = resolve(root, "." + decoded);
-  if (!inside(root, target)) return json(res, 403, { error: "Invalid path." });
-  const file = (await isFile(target)) ? target : join(root, "index.html");
-  let bytes: Buffer;
-  try {
-    // Symbolic links may not lead out of the root either.
-    const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]);
-    if (!inside(realRoot, realFile)) return json(res, 403, { error: "Invalid path." });
-    bytes = await readFile(realFile);
-  } catch {
-    return json(res, 404, { error: "App assets have not been built." });
-  }
-  const extension = extname(file);
-  const headers: Record<string, string | number> = {
-    "Content-Type": CONTENT_TYPES[extension] ?? "application/octet-stream",
-    "X-Content-Type-Options": "nosniff",
-    "Referrer-Policy": "same-origin",
-    "Cache-Control": cacheControl(file),
-    "Content-Length": bytes.length,
+/** Serves the built page from `staticRoot`; without one every path answers 404 "Not found.". */
+export function createStaticFiles(staticRoot: string | undefined): StaticFiles {
+  const root = staticRoot ? resolve(staticRoot) : undefined;
+  let resolvedRoot: string | undefined;
+  const realRoot = (fresh = false) => {
+    if (fresh || resolvedRoot === undefined) resolvedRoot = root && realpathOf(root);
+    return resolvedRoot;
   };
-  if (extension === ".html") headers["Content-Security-Policy"] = PAGE_POLICY;
-  res.writeHead(200, headers);
-  res.end(bytes);
+  return {
+    serve(req, res, route) {
+      if (!root || req.method !== "GET") return json(res, 404, { error: "Not found." });
+      const decoded = decodePath(route);
+      if (decoded === undefined) return json(res, 400, { error: "Invalid path." });
+      const target = resolve(root, "." + decoded);
+      if (!inside(root, target)) return json(res, 403, { error: "Invalid path." });
+      // Small synchronous reads: the page's files are small, and a thread-pool round trip per step
+      // costs far more than the read itself. Symbolic links may not lead out of the root either.
+      let file = target;
+      let bytes = readInside(realRoot, file);
+      if (bytes === MISSING) {
+        file = join(root, "index.html");
+        bytes = readInside(realRoot, file);
+      }
+      if (bytes === "outside") return json(res, 403, { error: "Invalid path." });
+      if (!Buffer.isBuffer(bytes)) return json(res, 404, { error: "App assets have not been built." });
+      const extension = extname(file);
+      const headers: Record<string, string | number> = {
+        "Content-Type": CONTENT_TYPES[extension] ?? "application/octet-stream",
+        "X-Content-Type-Options": "nosniff",
+        "Referrer-Policy": "same-origin",
+        "Cache-Control": cacheControl(file),
+        "Content-Length": bytes.length,
+      };
+      if (extension === ".html") headers["Content-Security-Policy"] = PAGE_POLICY;
+      res.writeHead(200, headers);
+      res.end(bytes);
+    },
+  };
 }
