@@ -330,7 +330,8 @@ void phase(std::uint32_t ms, Phase p) {
     Kernel& k = kernel();
     if (k.started && k.initDone && k.phase == p && k.competitionTask != nullptr) return;
     k.phase = p;
-    if (k.started && k.initDone) startCompetitionTask();
+    // Without competition control the program stays in opcontrol.
+    if (k.started && k.initDone && k.connected) startCompetitionTask();
   });
 }
 
