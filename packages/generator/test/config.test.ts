@@ -14,7 +14,7 @@ function config(doc: Doc): string {
 /** The lines after the field half: the braking profile and the optional tail. */
 function tail(text: string): string[] {
   const lines = text.split("\n");
-  const half = lines.findIndex((l) => l === "    72,");
+  const half = lines.indexOf("    72,");
   return lines.slice(half + 1, lines.indexOf("  };"));
 }
 
