@@ -24,6 +24,7 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
       else resolve(Buffer.concat(chunks, size));
     });
     req.on("error", reject);
-    req.on("aborted", () => reject(new Error("The request was aborted.")));
+    // A connection that closes before the end rejects; after a settled promise this does nothing.
+    req.on("close", () => reject(new Error("The request was aborted.")));
   });
 }

@@ -11,6 +11,7 @@ export interface ResendSenderOptions {
   fetchImpl?: typeof fetch;
   /** Base address of the API; the send endpoint is `<base>/emails`. */
   baseUrl: string;
+  timeoutMs?: number;
 }
 
 export function verificationText(code: string): string {
@@ -46,7 +47,7 @@ export function createResendSender(options: ResendSenderOptions): SendVerificati
           subject: VERIFICATION_SUBJECT,
           text: verificationText(code),
         }),
-        signal: AbortSignal.timeout(EMAIL_SEND_TIMEOUT_MS),
+        signal: AbortSignal.timeout(options.timeoutMs ?? EMAIL_SEND_TIMEOUT_MS),
       });
       reply = await response.text();
     } catch {
