@@ -5,6 +5,7 @@ import {
   autonomousBudgetSeconds,
   distanceResetWallPlanes,
   exitConditions,
+  formatNumber,
   MOVEMENT_TYPES,
   motionDefaults,
   nextStepIndex,
@@ -113,14 +114,14 @@ function pickRoute(p: Doc, route: unknown): Doc | undefined {
   return isRecord(chosen) ? chosen : undefined;
 }
 
-function gateMessages(p: Doc, route: Doc | undefined): string[] {
+function gateMessages(p: unknown, route: Doc | undefined): string[] {
   const messages = [...validate(p)];
   if (!route) {
     messages.push("A route is required.");
-  } else if (messages.length > 0 || !(Array.isArray(p.routes) && p.routes.includes(route))) {
+  } else if (isRecord(p) && (messages.length > 0 || !(Array.isArray(p.routes) && p.routes.includes(route)))) {
+    // A valid project's own routine is valid alone too, so it needs no second pass.
     messages.push(...validate({ ...p, routes: [route], selectedRouteId: route.id }));
   }
-  // A valid project's own routine is valid alone too, so it needs no second pass.
   return messages;
 }
 
@@ -228,7 +229,7 @@ function budgetIssue(run: Run): void {
   run.budgetExceeded = true;
   addIssue(
     run,
-    `Autonomous ${String(run.budget)}-second budget reached; remaining actions were not simulated.`,
+    `Autonomous ${formatNumber(run.budget)}-second budget reached; remaining actions were not simulated.`,
   );
 }
 
@@ -343,7 +344,7 @@ function runSteps(run: Run): void {
       const ms = num(step.timeoutMs) ? step.timeoutMs : run.md.timeoutMs;
       addIssue(
         run,
-        `Action ${ctx.id} exceeded its timeout (${String(ms)} ms); continued from the actual pose.`,
+        `Action ${ctx.id} exceeded its timeout (${formatNumber(ms)} ms); continued from the actual pose.`,
       );
     }
     if (step.type !== "runMacro") {
@@ -391,8 +392,8 @@ export function simulateRoute(
 ): SimulationResult {
   const p = withDefaults(project) as Doc;
   const opts = isRecord(options) ? options : {};
-  const chosen = isRecord(p) ? pickRoute(p, route) : undefined;
-  const messages = isRecord(p) ? gateMessages(p, chosen) : [...validate(p)];
+  const chosen = pickRoute(isRecord(p) ? p : {}, route);
+  const messages = gateMessages(p, chosen);
   if (messages.length > 0 || !chosen) return invalidResult(messages);
 
   const run = createRun(p, chosen, opts);

@@ -137,6 +137,12 @@ describe("invalid input and the motion gate", () => {
     expect(result.issues.every((m) => m.includes("routes[0]"))).toBe(true);
   });
 
+  test("no routine at all: the route message after the project's own", () => {
+    const result = simulateRoute({ routes: [], selectedRouteId: "none" });
+    expect(last(result.issues)).toBe("A route is required.");
+    expect(result.samples).toEqual([]);
+  });
+
   test("an invalid step in another routine also stops the simulation", () => {
     const project = {
       routes: [
