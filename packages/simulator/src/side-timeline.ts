@@ -65,12 +65,19 @@ export function runSide(run: Run, timeline: SideTimeline): void {
   }
 }
 
-/** A trigger wait in the main sequence; returns whether it fired. */
+/**
+ * A trigger wait in the main sequence (hold for its time, then its trigger event); returns whether
+ * it fired. Trigger timing is not built yet: it takes no time and makes no trigger event.
+ */
 export function standaloneTrigger(_run: Run, _ctx: StepContext): boolean {
   return true;
 }
 
-/** A positional mechanism move or macro run in the main sequence. */
+/**
+ * A positional mechanism move or macro run in the main sequence (hold for its estimate, then its
+ * position event); `timedOut` marks a move stopped by its own time-out. Position timing is not
+ * built yet: it takes no time and makes no position event.
+ */
 export function standalonePosition(_run: Run, _ctx: StepContext): { complete: boolean; timedOut: boolean } {
   return { complete: true, timedOut: false };
 }
