@@ -75,7 +75,7 @@ export default async function (): Promise<void> {
             }
           },
         },
-        { runs: 30, warmup: 3, minRunMs: 0 },
+        { runs: 60, warmup: 5, minRunMs: 0 },
       ),
       3,
     );

@@ -67,12 +67,13 @@ export function readNoFollow(ops: FileOps, path: string): FileBytes {
   try {
     const stat = ops.fstatSync(fd);
     if (!stat.isFile()) throw new Error(`Expected a regular file at ${path}.`);
-    // The file may grow while it is read; keep reading until the end whatever its size said.
+    // The size the file had when opened is read; a file that reports none is read to its end.
+    // A change while reading is the callers' concern: they compare the status again later.
     const chunks: Buffer[] = [];
     let total = 0;
-    let size = Math.max(stat.size, 0);
+    const known = Math.max(stat.size, 0);
     for (;;) {
-      const chunk = Buffer.allocUnsafe(size > 0 ? size : 8192);
+      const chunk = Buffer.allocUnsafe(known > 0 ? known : 65536);
       let filled = 0;
       while (filled < chunk.length) {
         const n = ops.readSync(fd, chunk, filled, chunk.length - filled, null);
@@ -81,8 +82,7 @@ export function readNoFollow(ops: FileOps, path: string): FileBytes {
       }
       if (filled > 0) chunks.push(filled === chunk.length ? chunk : chunk.subarray(0, filled));
       total += filled;
-      if (filled < chunk.length) break;
-      size = 0;
+      if (known > 0 || filled < chunk.length) break;
     }
     const bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, total);
     return { bytes, mode: stat.mode & 0o7777, stat };

@@ -102,31 +102,41 @@ export interface CheckedPath {
 }
 
 /**
- * Applies the generated path rules and the disk walk; also tells whether the file exists.
- * `verified` remembers folders already checked during one pass over a file set.
+ * What one pass over a file set has learnt of the disk: folders checked, and (for passes that
+ * create nothing) entries found missing, below which nothing exists either.
  */
+export interface PassMemory {
+  folders: Set<string>;
+  missing?: Set<string>;
+}
+
+/** Applies the generated path rules and the disk walk; also tells whether the file exists. */
 export function checkGeneratedPath(
   root: string,
   relative: unknown,
   context: PathContext = DEFAULT_PATH_CONTEXT,
-  verified?: Set<string>,
+  memory?: PassMemory,
 ): CheckedPath {
   const names = ruleNames(relative);
   let current = resolve(root);
-  const rootExists = verified?.has(current) || assertRootDirectory(current, context);
+  const rootExists =
+    memory?.folders.has(current) || (!memory?.missing?.has(current) && assertRootDirectory(current, context));
   if (!rootExists) return { absolute: join(current, ...names), exists: false };
-  verified?.add(current);
+  memory?.folders.add(current);
   for (let i = 0; i < names.length; i++) {
     current = join(current, names[i]);
     const last = i === names.length - 1;
-    if (!last && verified?.has(current)) continue;
-    const stat = lstatOrNull(context.ops, current);
-    if (!stat) return { absolute: join(current, ...names.slice(i + 1)), exists: false };
+    if (!last && memory?.folders.has(current)) continue;
+    const stat = memory?.missing?.has(current) ? undefined : lstatOrNull(context.ops, current);
+    if (!stat) {
+      memory?.missing?.add(current);
+      return { absolute: join(current, ...names.slice(i + 1)), exists: false };
+    }
     if (stat.isSymbolicLink()) throw new Error(`Refusing symlink path: ${relative}`);
     if (!last && !stat.isDirectory()) throw new Error(`Non-directory parent: ${relative}`);
     if (last && !stat.isFile()) throw new Error(`Target is not a regular file: ${relative}`);
     if (last) return { absolute: current, exists: true, stat };
-    verified?.add(current);
+    memory?.folders.add(current);
   }
   return { absolute: current, exists: false };
 }

@@ -19,6 +19,7 @@ import {
   checkGeneratedPath,
   DEFAULT_PATH_CONTEXT,
   locateTarget,
+  type PassMemory,
   type PathContext,
   safeInternal,
 } from "./paths.js";
@@ -205,11 +206,13 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
     const located = locateTarget(target, context);
     const root = located.path;
     // The walk has seen the target itself: when it exists it is a directory and no link.
-    const verified = new Set<string>(located.exists ? [root] : []);
+    const memory: PassMemory = located.exists
+      ? { folders: new Set([root]), missing: new Set() }
+      : { folders: new Set(), missing: new Set([root]) };
     const state: LoadedState = located.exists ? loadState(root, context) : { records: new Map() };
     const destinations: string[] = [];
     const entries = files.map((prepared) => {
-      const checked = checkGeneratedPath(root, prepared.file.path, context, verified);
+      const checked = checkGeneratedPath(root, prepared.file.path, context, memory);
       destinations.push(checked.absolute);
       const action = decide(checked, state.records.get(prepared.file.path), prepared, looks);
       return { path: prepared.file.path, action, ownership: prepared.file.ownership };
@@ -247,7 +250,7 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
     return (folder: string) => {
       if (known.has(folder)) return;
       ops.mkdirSync(folder, { recursive: true });
-      known.add(folder);
+      for (let at = folder; !known.has(at) && dirname(at) !== at; at = dirname(at)) known.add(at);
     };
   }
 
@@ -334,11 +337,11 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       if (!sameEntries(second.preview.entries, third.entries)) throw new Error(CHANGED_MESSAGE);
 
       try {
-        const verified = new Set<string>();
+        const memory: PassMemory = { folders: new Set() };
         second.preview.entries.forEach((entry, i) => {
           const source = staged[i];
           if (source === undefined) return;
-          const destination = checkGeneratedPath(root, entry.path, context, verified).absolute;
+          const destination = checkGeneratedPath(root, entry.path, context, memory).absolute;
           makeFolder(dirname(destination));
           ops.renameSync(source, destination);
           const former = formers[i];
