@@ -166,7 +166,7 @@ export function safeInternal(
   return current;
 }
 
-function fold(path: string): string {
+export function fold(path: string): string {
   return path.normalize("NFC").toLowerCase();
 }
 

@@ -86,8 +86,8 @@ interface Plan {
   state: LoadedState;
 }
 
-// A file whose times are this much older than our read can only change by moving them on, even
-// on file systems with coarse timestamps (two seconds on FAT).
+// A file last changed this long before we read it shows any later write in its times, even on
+// file systems with coarse timestamps (two seconds on FAT); a newer one is always read again.
 const TIMESTAMP_SLACK_MS = 2500;
 const MEMO_ENTRIES = 64;
 const MEMO_BYTES = 16_000_000;
