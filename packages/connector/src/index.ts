@@ -39,3 +39,23 @@ export {
   type SyncResult,
 } from "./sync.js";
 export { readState, type SyncRecord, type SyncState } from "./sync-state.js";
+export {
+  createEditorFiles,
+  createProjectFile,
+  EDITOR_FILE_LIMIT,
+  type EditorFiles,
+  type LockedSection,
+  listProjectFiles,
+  lockedSections,
+  type ProjectFileContent,
+  type ProjectFileEntry,
+  type ProjectFileKind,
+  type ProjectFileList,
+  readProjectFile,
+  SECTION_OF,
+  type SavedProjectFile,
+  UNLOCK_PHRASE,
+  type UnlockedFile,
+  unlockGeneratedFile,
+  writeProjectFile,
+} from "./editor-files.js";
