@@ -1,5 +1,25 @@
 export { childEnvironment, WITHHELD_VARIABLES } from "./child-env.js";
 export { type CliDependencies, DEFAULT_CLI_DEPENDENCIES, runCli, USAGE } from "./cli.js";
+export {
+  createEditorFiles,
+  createProjectFile,
+  EDITOR_FILE_LIMIT,
+  type EditorFiles,
+  type LockedSection,
+  listProjectFiles,
+  lockedSections,
+  type ProjectFileContent,
+  type ProjectFileEntry,
+  type ProjectFileKind,
+  type ProjectFileList,
+  readProjectFile,
+  type SavedProjectFile,
+  SECTION_OF,
+  UNLOCK_PHRASE,
+  type UnlockedFile,
+  unlockGeneratedFile,
+  writeProjectFile,
+} from "./editor-files.js";
 export * from "./generator-link.js";
 export { assertSafe, checkedFiles, normalizeTarget, safeInternal } from "./paths.js";
 export {
@@ -39,23 +59,3 @@ export {
   type SyncResult,
 } from "./sync.js";
 export { readState, type SyncRecord, type SyncState } from "./sync-state.js";
-export {
-  createEditorFiles,
-  createProjectFile,
-  EDITOR_FILE_LIMIT,
-  type EditorFiles,
-  type LockedSection,
-  listProjectFiles,
-  lockedSections,
-  type ProjectFileContent,
-  type ProjectFileEntry,
-  type ProjectFileKind,
-  type ProjectFileList,
-  readProjectFile,
-  SECTION_OF,
-  type SavedProjectFile,
-  UNLOCK_PHRASE,
-  type UnlockedFile,
-  unlockGeneratedFile,
-  writeProjectFile,
-} from "./editor-files.js";
