@@ -1,0 +1,211 @@
+// End to end: writes the file set of each fixture project to a temporary folder, builds its
+// src/**/*.cpp on the host against the runtime's stand-in PROS layer, drives the selected routine
+// through one autonomous period on the simulated robot, compares the robot's true end pose with
+// the route simulator's estimate, and cross-compiles the same sources for the V5 Brain.
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { generateProject } from "@kiv/generator";
+import { withDefaults } from "@kiv/project-model";
+import { RUNTIME_SOURCE } from "@kiv/runtime";
+import { simulateRoute } from "@kiv/simulator";
+import { ROBOT_FIXTURES, type RobotFixture } from "../test/e2e-fixtures.js";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const packageRoot = join(here, "..");
+const runtimeRoot = join(packageRoot, "../runtime");
+const driver = join(packageRoot, "e2e/drive_autonomous.cpp");
+
+/** The largest distance allowed between the robot's true end and the simulated end, inches. */
+export const END_POSE_TOLERANCE_IN = 2;
+
+// The runtime's own build flags (its Makefile): the host stand-in and the Brain's cross-compiler.
+const HOST_FLAGS = ["-std=gnu++20", "-Wall", "-Wextra", "-Werror", "-O1", "-pthread"];
+const ARM_FLAGS = [
+  "-mcpu=cortex-a9",
+  "-mfpu=neon-fp16",
+  "-mfloat-abi=softfp",
+  "-std=gnu++20",
+  "-Wall",
+  "-Werror",
+];
+
+export interface FixtureOutcome {
+  name: string;
+  ok: boolean;
+  problems: string[];
+  trueEnd?: [number, number, number];
+  simulatedEnd?: [number, number, number];
+  distanceIn?: number;
+}
+
+function sources(folder: string, under: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith(".cpp")) out.push(path);
+    }
+  };
+  walk(join(folder, under));
+  return out.sort();
+}
+
+function compile(compiler: string, args: string[]): string | null {
+  const run = spawnSync(compiler, args, { encoding: "utf8" });
+  if (run.status === 0) return null;
+  return `${compiler} failed:\n${(run.stderr || run.stdout || String(run.error)).slice(0, 4000)}`;
+}
+
+/** The stand-in kernel and simulated devices, built once per run. */
+function simObjects(cache: string): string[] {
+  const simSources = readdirSync(join(runtimeRoot, "sim/src")).filter((f) => f.endsWith(".cpp"));
+  return simSources.map((name) => {
+    const object = join(cache, name.replace(/\.cpp$/, ".o"));
+    const problem = compile("g++", [
+      ...HOST_FLAGS,
+      `-I${join(runtimeRoot, "include")}`,
+      `-I${join(runtimeRoot, "sim/include")}`,
+      `-I${join(runtimeRoot, "sim/src")}`,
+      "-c",
+      join(runtimeRoot, "sim/src", name),
+      "-o",
+      object,
+    ]);
+    if (problem) throw new Error(problem);
+    return object;
+  });
+}
+
+function writeProject(folder: string, fixture: RobotFixture) {
+  const project = generateProject(fixture.document);
+  for (const file of project.files) {
+    const target = join(folder, file.path);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, file.content);
+  }
+  return project;
+}
+
+function lastPose(line: string | undefined): [number, number, number] | undefined {
+  const parts = line?.split(" ").slice(1).map(Number);
+  return parts && parts.length === 3 && parts.every(Number.isFinite)
+    ? (parts as [number, number, number])
+    : undefined;
+}
+
+function runFixture(fixture: RobotFixture, work: string, sim: string[]): FixtureOutcome {
+  const outcome: FixtureOutcome = { name: fixture.name, ok: false, problems: [] };
+  const folder = join(work, fixture.name);
+  writeProject(folder, fixture);
+  const projectSources = sources(folder, "src");
+  const includes = [`-I${join(folder, "include")}`, `-I${join(runtimeRoot, "sim/include")}`];
+
+  const binary = join(folder, "bin/drive_autonomous");
+  mkdirSync(dirname(binary), { recursive: true });
+  const hostProblem = compile("g++", [
+    ...HOST_FLAGS,
+    ...includes,
+    ...projectSources,
+    driver,
+    ...sim,
+    "-o",
+    binary,
+  ]);
+  if (hostProblem) outcome.problems.push(`host build: ${hostProblem}`);
+
+  for (const source of projectSources) {
+    const object = join(folder, "bin/arm", `${relative(folder, source).replaceAll("/", "_")}.o`);
+    mkdirSync(dirname(object), { recursive: true });
+    const armProblem = compile("arm-none-eabi-g++", [...ARM_FLAGS, ...includes, "-c", source, "-o", object]);
+    if (armProblem) outcome.problems.push(`ARM build of ${relative(folder, source)}: ${armProblem}`);
+  }
+  if (hostProblem) return outcome;
+
+  const doc = withDefaults(fixture.document) as Record<string, unknown>;
+  const routes = doc.routes as Record<string, unknown>[];
+  const selected = routes.find((r) => r.id === doc.selectedRouteId) ?? routes[0];
+  const start = selected.start as { x: number; y: number; heading: number };
+  const simulation = simulateRoute(doc, selected);
+  const budgetMs = Math.round((simulation.budgetSeconds ?? 15) * 1000);
+  const run = spawnSync(binary, [String(start.x), String(start.y), String(start.heading), String(budgetMs)], {
+    encoding: "utf8",
+    timeout: 120_000,
+  });
+  const lines = (run.stdout ?? "").split("\n");
+  if (run.status !== 0)
+    outcome.problems.push(`robot run exited with ${run.status}: ${lines.slice(-10).join("\n")}`);
+  if (!lines.some((l) => /^out \d+ Kiv: estimated settings$/.test(l))) {
+    outcome.problems.push('the terminal did not show "Kiv: estimated settings"');
+  }
+  const trueEnd = lastPose(lines.filter((l) => l.startsWith("true ")).at(-1));
+  const last = simulation.samples.at(-1);
+  if (!trueEnd) outcome.problems.push("the robot run reported no end pose");
+  if (!last) outcome.problems.push(`the route simulator gave no samples: ${simulation.issues.join("; ")}`);
+  if (trueEnd && last) {
+    outcome.trueEnd = trueEnd;
+    outcome.simulatedEnd = [last.x, last.y, last.heading];
+    outcome.distanceIn = Math.hypot(trueEnd[0] - last.x, trueEnd[1] - last.y);
+    if (!(outcome.distanceIn <= END_POSE_TOLERANCE_IN)) {
+      outcome.problems.push(
+        `the robot ended ${outcome.distanceIn.toFixed(2)} in from the simulated end (true ${trueEnd.join(", ")}; simulated ${last.x.toFixed(3)}, ${last.y.toFixed(3)})`,
+      );
+    }
+  }
+  outcome.ok = outcome.problems.length === 0;
+  return outcome;
+}
+
+/** Runs the fixtures (all by default) and returns one outcome per fixture. */
+export function runRobotEndToEnd(fixtures: readonly RobotFixture[] = ROBOT_FIXTURES): FixtureOutcome[] {
+  const work = mkdtempSync(join(tmpdir(), "kiv-e2e-"));
+  try {
+    const cache = join(work, ".sim");
+    mkdirSync(cache, { recursive: true });
+    const sim = simObjects(cache);
+    return fixtures.map((fixture) => runFixture(fixture, work, sim));
+  } finally {
+    if (process.env.KIV_E2E_KEEP !== "1") rmSync(work, { recursive: true, force: true });
+    else console.log(`kept ${work}`);
+  }
+}
+
+/** The runtime operations a fixture's generated sources call that the runtime does not define yet. */
+export function missingRuntimeOperations(fixture: RobotFixture): string[] {
+  const texts = generateProject(fixture.document)
+    .files.filter((f) => f.path.endsWith(".cpp"))
+    .map((f) => f.content)
+    .join("\n");
+  const missing = new Set<string>();
+  for (const [, object, operation] of texts.matchAll(/\b(robot|brainSelector)\.(\w+)\(/g)) {
+    const owner = object === "robot" ? "Robot" : "BrainSelector";
+    if (!RUNTIME_SOURCE.includes(`${owner}::${operation}(`)) missing.add(`${owner}::${operation}`);
+  }
+  return [...missing].sort();
+}
+
+/** Whether the toolchains the run needs are installed. */
+export function toolchainsPresent(): boolean {
+  try {
+    execFileSync("g++", ["--version"], { stdio: "ignore" });
+    execFileSync("arm-none-eabi-g++", ["--version"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const only = process.argv.slice(2);
+  const chosen = only.length > 0 ? ROBOT_FIXTURES.filter((f) => only.includes(f.name)) : ROBOT_FIXTURES;
+  const outcomes = runRobotEndToEnd(chosen);
+  for (const o of outcomes) {
+    const where = o.distanceIn === undefined ? "" : ` (${o.distanceIn.toFixed(3)} in from the estimate)`;
+    console.log(`${o.ok ? "ok  " : "FAIL"} ${o.name}${where}`);
+    for (const p of o.problems) console.log(`     ${p.replaceAll("\n", "\n     ")}`);
+  }
+  process.exit(outcomes.every((o) => o.ok) ? 0 : 1);
+}
