@@ -11,3 +11,14 @@ export function delta(a: number, b: number): number {
 }
 
 export const DEG = Math.PI / 180;
+
+/**
+ * Signed shortest change between two headings of any size, in (−180, 180]: unlike `delta`, an
+ * exact half turn counts +180, as the robot's own wrap does.
+ */
+export function signedHeadingDelta(previous: number, current: number): number {
+  const change = ((current % 360) - (previous % 360)) % 360;
+  if (change <= -180) return change + 360;
+  if (change > 180) return change - 360;
+  return change;
+}

@@ -36,7 +36,12 @@ export {
   segmentDistance,
   segmentsCross,
 } from "./geometry.js";
-export { delta, norm } from "./headings.js";
+export { delta, norm, signedHeadingDelta } from "./headings.js";
+export {
+  type MechanismCommand,
+  type MechanismMoveEstimate,
+  mechanismMoveEstimate,
+} from "./mechanism-timing.js";
 export {
   type DistanceReading,
   distanceSensorReading,
@@ -53,3 +58,4 @@ export {
   type WheelDriftSummary,
 } from "./simulate.js";
 export { AUTO_TIMEOUT, type AutoTimeoutKind, type AutoTimeoutRule, autoTimeoutMs } from "./timeouts.js";
+export { type HeadingSample, type TriggerResult, turnedTriggerTime } from "./turn-trigger.js";
