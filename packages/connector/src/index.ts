@@ -1,6 +1,13 @@
 export { childEnvironment, WITHHELD_VARIABLES } from "./child-env.js";
 export { type CliDependencies, DEFAULT_CLI_DEPENDENCIES, runCli, USAGE } from "./cli.js";
 export {
+  DOWNLOAD_IDLE_MS,
+  type DownloadSettings,
+  download,
+  MAX_REDIRECTS,
+  USER_AGENT,
+} from "./download.js";
+export {
   createEditorFiles,
   createProjectFile,
   EDITOR_FILE_LIMIT,
@@ -21,6 +28,20 @@ export {
   writeProjectFile,
 } from "./editor-files.js";
 export * from "./generator-link.js";
+export {
+  type ArchiveTools,
+  DEFAULT_INSTALL_SOURCES,
+  type InstallOptions,
+  type InstallPlan,
+  type InstallResult,
+  type InstallSources,
+  type InstallStep,
+  installPlan,
+  installPros,
+  LINUX_MESSAGE,
+  PROS_CLI_VERSION,
+  TOOLCHAIN_VERSION,
+} from "./install.js";
 export { assertSafe, checkedFiles, normalizeTarget, safeInternal } from "./paths.js";
 export {
   createProsRunner,
