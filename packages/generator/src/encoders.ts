@@ -3,12 +3,16 @@
 import { formatNumber } from "@kiv/project-model";
 
 const utf8 = new TextEncoder();
+// A decimal integer literal from 2^63 up fits no signed C++ integer type (an error, or a warning
+// that -Werror turns into one); such values are written in exponent form, a double literal.
+const LARGEST_INTEGER_LITERAL = 2 ** 63;
 
 /** Shortest round-trip decimal form of a finite number ("0" for negative zero). */
 export function num(value: unknown): string {
   if (typeof value !== "number" || !Number.isFinite(value)) {
     throw new Error("C++ values must be finite numbers");
   }
+  if (Number.isInteger(value) && Math.abs(value) >= LARGEST_INTEGER_LITERAL) return value.toExponential();
   return formatNumber(value);
 }
 
