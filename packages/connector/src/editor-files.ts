@@ -320,6 +320,8 @@ export function createEditorFiles(ops: FileOps = NODE_FILE_OPS): EditorFiles {
       return;
     }
     if (expected === null) fail(changedMessage(path));
+    // The editor opens nothing larger, so a larger file cannot be the one it opened.
+    if (stat.size > EDITOR_FILE_LIMIT) fail(changedMessage(path));
     const current = textHash(decode(readNoFollow(ops, absolute).bytes));
     if (current !== expected) fail(changedMessage(path));
   }

@@ -345,6 +345,10 @@ describe("writeProjectFile", () => {
       "src/main.cpp changed on disk since it was opened. Reload it before saving.",
     );
     expect(read(root, "src/main.cpp")).toBe("edited elsewhere");
+    writeFileSync(join(root, "src/main.cpp"), "x".repeat(1_048_577));
+    expect(() => writeProjectFile(root, "src/main.cpp", "mine", opened.hash)).toThrow(
+      "src/main.cpp changed on disk since it was opened. Reload it before saving.",
+    );
     fs.unlinkSync(join(root, "src/main.cpp"));
     expect(() => writeProjectFile(root, "src/main.cpp", "mine", opened.hash)).toThrow(
       "src/main.cpp was deleted on disk since it was opened.",
