@@ -1,0 +1,31 @@
+export {
+  MAX_ROBUSTNESS_TRIALS,
+  MAX_SEARCH_CANDIDATES,
+  MAX_SEARCH_TRIALS,
+  STEP_SCHEMA,
+  TOOLS,
+  type ToolDefinition,
+  UNCERTAINTY_MAX,
+} from "./catalogue.js";
+export {
+  atomicProjectWrite,
+  type ContextOptions,
+  createContext,
+  type LoadedProject,
+  MAX_FILE,
+  type McpFileContext,
+  type ProjectWriteReceipt,
+  readProject,
+} from "./files.js";
+export { handle, PROTOCOL, PROTOCOL_VERSIONS, type RpcReply, SERVER } from "./handler.js";
+export {
+  createHttpServer,
+  DEFAULT_PORT,
+  HTTP_LIMITS,
+  type HttpServerOptions,
+  main as httpMain,
+} from "./http.js";
+export { type McpOptions, parseOptions } from "./options.js";
+export { main } from "./stdio.js";
+export { READ_ONLY_NOTE } from "./summaries.js";
+export { callTool } from "./tools.js";

@@ -1,0 +1,123 @@
+// Compact, rounded views of simulator results for assistants. Every view says it is an estimate.
+
+type Rec = Record<string, unknown>;
+
+export const READ_ONLY_NOTE =
+  "Read-only: the project file was not changed. All values are software estimates from user-selected scenarios, not measurements or success probabilities.";
+
+function isRec(value: unknown): value is Rec {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function recOf(value: unknown): Rec {
+  return isRec(value) ? value : {};
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** A finite number rounded to `places` decimals; anything else unchanged. */
+export function round(value: unknown, places = 3): unknown {
+  if (typeof value !== "number" || !Number.isFinite(value)) return value;
+  const factor = 10 ** places;
+  const rounded = Math.round(value * factor) / factor;
+  return Object.is(rounded, -0) ? 0 : rounded;
+}
+
+function pose(value: unknown, xy: number, heading: number): Rec {
+  const p = recOf(value);
+  return { x: round(p.x, xy), y: round(p.y, xy), heading: round(p.heading, heading) };
+}
+
+export function simulationSummary(result: unknown): Rec {
+  const r = recOf(result);
+  const samples = listOf(r.samples);
+  const last = samples.length > 0 ? samples[samples.length - 1] : null;
+  const drift = recOf(r.wheelDrift);
+  return {
+    durationS: round(r.duration, 2),
+    issues: listOf(r.issues),
+    notes: listOf(r.notes),
+    endPose: last === null ? null : pose(last, 2, 1),
+    wheelDrift:
+      drift.configured === true
+        ? {
+            slideIn: round(drift.slideIn, 2),
+            odometryOffIn: round(drift.odometryOffIn, 2),
+            seenByOdometry: drift.seenByOdometry,
+            steps: listOf(drift.steps).map((step) => ({
+              actionId: recOf(step).actionId,
+              slideIn: round(recOf(step).slideIn, 2),
+            })),
+          }
+        : null,
+    status: "estimated",
+  };
+}
+
+function distribution(value: unknown): Rec {
+  const d = recOf(value);
+  return { mean: round(d.mean), p50: round(d.p50), p95: round(d.p95), max: round(d.max) };
+}
+
+function uniqueIssues(trials: unknown[]): unknown[] {
+  const seen = new Set<unknown>();
+  const out: unknown[] = [];
+  for (const trial of trials) {
+    for (const issue of listOf(recOf(trial).issues)) {
+      if (!seen.has(issue)) {
+        seen.add(issue);
+        out.push(issue);
+      }
+    }
+  }
+  return out;
+}
+
+export function robustnessSummary(result: unknown): Rec {
+  const r = recOf(result);
+  const nominal = recOf(r.nominal);
+  const summary = recOf(r.summary);
+  return {
+    status: "estimated",
+    seed: r.seed,
+    options: r.options,
+    nominal: {
+      durationS: round(nominal.durationS, 2),
+      endPose: pose(nominal.endPose, 2, 2),
+      issues: listOf(nominal.issues),
+    },
+    summary: {
+      trials: summary.trials,
+      issueTrials: summary.issueTrials,
+      collisionTrials: summary.collisionTrials,
+      timeoutTrials: summary.timeoutTrials,
+      budgetTrials: summary.budgetTrials,
+      endDeviationIn: distribution(summary.endDeviationIn),
+      headingDeviationDeg: distribution(summary.headingDeviationDeg),
+      durationS: distribution(summary.durationS),
+    },
+    issues: uniqueIssues(listOf(r.trials)),
+    assumptions: listOf(r.assumptions),
+  };
+}
+
+export function compactTrials(result: unknown): Rec[] {
+  return listOf(recOf(result).trials).map((value) => {
+    const t = recOf(value);
+    return {
+      index: t.index,
+      parameters: Object.fromEntries(Object.entries(recOf(t.parameters)).map(([k, v]) => [k, round(v, 4)])),
+      durationS: round(t.durationS, 2),
+      endPose: pose(t.endPose, 2, 2),
+      endDeviationIn: round(t.endDeviationIn),
+      headingDeviationDeg: round(t.headingDeviationDeg),
+      issues: listOf(t.issues),
+      collision: t.collision,
+      timedOut: t.timedOut,
+      budgetExceeded: t.budgetExceeded,
+      resetCount: t.resetCount,
+    };
+  });
+}

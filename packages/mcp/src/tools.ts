@@ -1,0 +1,213 @@
+// The eight assistant tools over one project file each.
+import { generateCppPreview } from "@kiv/generator";
+import { getProjectWarnings, validate, wheelLayout } from "@kiv/project-model";
+import * as simulator from "@kiv/simulator";
+import {
+  MAX_ROBUSTNESS_TRIALS,
+  MAX_SEARCH_CANDIDATES,
+  MAX_SEARCH_TRIALS,
+  MAX_SEED,
+  TOOLS,
+  toolProperties,
+  UNCERTAINTY_KEYS,
+  UNCERTAINTY_MAX,
+} from "./catalogue.js";
+import {
+  type Args,
+  checkBoolean,
+  checkWholeNumber,
+  given,
+  isPlainRecord,
+  onlyKeys,
+  protocolError,
+} from "./checks.js";
+import type { McpFileContext } from "./files.js";
+import { chooseRoutine, openProject, routinesOf } from "./project-access.js";
+import { draftRoutine, editRoutine } from "./routine-tools.js";
+import { compactTrials, READ_ONLY_NOTE, robustnessSummary, round, simulationSummary } from "./summaries.js";
+
+const COORDINATES = "inches; field center origin; +x right, +y up; heading 0 = +y, clockwise positive";
+
+function recOf(value: unknown): Args {
+  return isPlainRecord(value) ? value : {};
+}
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function describeProject(args: Args, context: McpFileContext): Args {
+  const { loaded, doc } = openProject(args.projectPath, context);
+  const robot = recOf(doc.robot);
+  const drivetrain = recOf(robot.drivetrain);
+  const localization = recOf(doc.localization);
+  const layout = wheelLayout(doc);
+  return {
+    projectHash: loaded.projectHash,
+    name: doc.name,
+    driverMacros: listOf(doc.driverMacros),
+    robot: {
+      trackWidth: robot.trackWidth,
+      length: robot.length,
+      width: robot.width,
+      drive: {
+        left: listOf(drivetrain.leftMotors).length,
+        right: listOf(drivetrain.rightMotors).length,
+        wheelDiameter: drivetrain.wheelDiameter,
+        wheels: drivetrain.wheels ?? null,
+        sidePushForceN:
+          layout === null
+            ? null
+            : { valueN: round(layout.sidePushForceN, 2), measured: layout.sidePushMeasured },
+      },
+    },
+    mechanisms: listOf(doc.mechanisms).map((m) => ({
+      id: recOf(m).id,
+      name: recOf(m).name,
+      type: recOf(m).type,
+    })),
+    distanceSensors: listOf(localization.distanceSensors).map((s) => {
+      const sensor = recOf(s);
+      return { id: sensor.id, x: sensor.x, y: sensor.y, theta: sensor.theta };
+    }),
+    trackingWheels: listOf(localization.trackingWheels).length,
+    tasks: listOf(doc.tasks).map((t) => ({ name: recOf(t).name, type: recOf(t).type })),
+    routines: routinesOf(doc).map((r) => ({
+      id: r.id,
+      name: r.name,
+      steps: listOf(r.actions).length,
+      start: r.start,
+      actions: r.actions,
+    })),
+    selectedRouteId: doc.selectedRouteId,
+    coordinates: COORDINATES,
+    fieldSize: recOf(doc.field).size,
+  };
+}
+
+function validateProject(args: Args, context: McpFileContext): Args {
+  const { doc } = openProject(args.projectPath, context);
+  return { errors: validate(doc), warnings: getProjectWarnings(doc) };
+}
+
+function simulateRoutine(args: Args, context: McpFileContext): Args {
+  const { doc } = openProject(args.projectPath, context);
+  const routine = chooseRoutine(doc, args.routeId, false);
+  return {
+    routeId: routine.id,
+    name: routine.name,
+    ...simulationSummary(simulator.simulateRoute(doc, routine)),
+  };
+}
+
+function previewCpp(args: Args, context: McpFileContext): Args {
+  const { doc } = openProject(args.projectPath, context);
+  return { cpp: generateCppPreview(doc) };
+}
+
+function checkUncertainty(value: unknown): Args | undefined {
+  if (value === undefined) return undefined;
+  const bounds = onlyKeys(value, "uncertainty", UNCERTAINTY_KEYS);
+  for (const [key, bound] of Object.entries(bounds)) {
+    const maximum = UNCERTAINTY_MAX[key];
+    if (typeof bound !== "number" || !Number.isFinite(bound) || bound < 0 || bound > maximum) {
+      throw new Error(`uncertainty.${key} must be a number from 0 to ${maximum}.`);
+    }
+  }
+  return bounds;
+}
+
+type Analysis = (document: unknown, routine: unknown, options: Args) => unknown;
+
+/** A simulator analysis, looked up when called so that a build without it still serves the rest. */
+function analysis(name: "analyzeRobustness" | "searchRouteOptimization", label: string): Analysis {
+  const fn = (simulator as unknown as Record<string, unknown>)[name];
+  if (typeof fn !== "function") throw new Error(`${label} is not available in this build of Kiv Studio.`);
+  return fn as Analysis;
+}
+
+function analyzeRobustness(args: Args, context: McpFileContext): Args {
+  const uncertainty = checkUncertainty(args.uncertainty);
+  checkWholeNumber(args.trials, "trials", 1, MAX_ROBUSTNESS_TRIALS);
+  checkWholeNumber(args.seed, "seed", 0, MAX_SEED);
+  checkBoolean(args.includeTrials, "includeTrials must be true or false.");
+  const { doc } = openProject(args.projectPath, context);
+  const routine = chooseRoutine(doc, args.routeId, true);
+  const run = analysis("analyzeRobustness", "Robustness analysis");
+  const result = run(doc, routine, { ...given({ seed: args.seed, trials: args.trials }), ...uncertainty });
+  return {
+    routeId: routine.id,
+    name: routine.name,
+    ...robustnessSummary(result),
+    ...(args.includeTrials === true ? { trials: compactTrials(result) } : {}),
+    written: false,
+    note: READ_ONLY_NOTE,
+  };
+}
+
+function searchRouteOptimization(args: Args, context: McpFileContext): Args {
+  const uncertainty = checkUncertainty(args.uncertainty);
+  checkWholeNumber(args.maxCandidates, "maxCandidates", 1, MAX_SEARCH_CANDIDATES);
+  checkWholeNumber(args.robustnessTrials, "robustnessTrials", 1, MAX_SEARCH_TRIALS);
+  checkWholeNumber(args.seed, "seed", 0, MAX_SEED);
+  const { doc } = openProject(args.projectPath, context);
+  const routine = chooseRoutine(doc, args.routeId, true);
+  const run = analysis("searchRouteOptimization", "The speed-cap search");
+  const result = recOf(
+    run(
+      doc,
+      routine,
+      given({
+        uncertainty,
+        maxCandidates: args.maxCandidates,
+        robustnessTrials: args.robustnessTrials,
+        seed: args.seed,
+      }),
+    ),
+  );
+  const changes = listOf(result.changes);
+  const improved = changes.length > 0;
+  const objective = recOf(result.objective);
+  return {
+    routeId: routine.id,
+    name: routine.name,
+    status: "estimated",
+    improved,
+    changes,
+    proposedSteps: improved ? recOf(result.route).actions : null,
+    rejected: result.rejected,
+    evaluated: result.evaluated,
+    rejectedCandidates: result.rejectedCandidates,
+    heldSteps: result.heldSteps,
+    objective: { ...objective, before: round(objective.before), after: round(objective.after) },
+    before: simulationSummary(result.before),
+    after: simulationSummary(result.after),
+    robustnessBefore: robustnessSummary(result.robustnessBefore),
+    robustnessAfter: robustnessSummary(result.robustnessAfter),
+    assumptions: listOf(result.assumptions),
+    written: false,
+    note: improved
+      ? `${READ_ONLY_NOTE} The proposal is for review only; apply it in Kiv Studio if you accept it.`
+      : READ_ONLY_NOTE,
+  };
+}
+
+type ToolRun = (args: Args, context: McpFileContext) => Args;
+
+const RUNS: Readonly<Record<string, ToolRun>> = Object.freeze({
+  describe_project: describeProject,
+  validate_project: validateProject,
+  simulate_routine: simulateRoutine,
+  preview_cpp: previewCpp,
+  draft_routine: draftRoutine,
+  edit_routine: editRoutine,
+  analyze_robustness: analyzeRobustness,
+  search_route_optimization: searchRouteOptimization,
+});
+
+export function callTool(name: unknown, args: unknown, context: McpFileContext): Args {
+  const tool = TOOLS.find((entry) => entry.name === name);
+  if (tool === undefined) throw protocolError(`Unknown tool: ${String(name)}`);
+  const checked = onlyKeys(args === undefined ? {} : args, "arguments", toolProperties(tool));
+  return RUNS[tool.name](checked, context);
+}
