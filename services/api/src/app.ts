@@ -5,6 +5,7 @@ import { createAvatarUrl } from "./avatars.js";
 import { type AppOptions, initialOrigins, originOf, resolveConfig, type ServiceConfig } from "./config.js";
 import { type Db, openDatabase } from "./database.js";
 import { createResendSender } from "./email-sender.js";
+import { normalizeProject } from "./normalize-project.js";
 import { createRateLimiter } from "./rate-limit.js";
 import { problem } from "./reply.js";
 import { createRouter } from "./router.js";
@@ -59,7 +60,14 @@ export function createApp(options: AppOptions = {}): App {
     });
     const limiter = createRateLimiter({ now: config.now, trustProxy: config.trustProxy });
     const auth = createAuthRoutes({ db, sessions, limiter, verification });
-    const workspace = createWorkspaceApi({ db, problem, now: config.presenceNow, avatarUrl });
+    const workspace = createWorkspaceApi({
+      db,
+      problem,
+      normalizeProject,
+      now: config.presenceNow,
+      avatarUrl,
+      clock: config.now,
+    });
     const server = createHttpServer(
       createRouter({
         appOnly: config.appOnly,

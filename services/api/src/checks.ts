@@ -61,3 +61,12 @@ export async function checkedBody(
   checkJsonType(req);
   return parseJsonObject(await readBody(req));
 }
+
+/** A text whose trimmed length is 1 to `max` UTF-16 units; returns it trimmed. */
+export function text(value: unknown, label: string, max = 80): string {
+  const trimmed = typeof value === "string" ? value.trim() : "";
+  if (trimmed.length < 1 || trimmed.length > max) {
+    throw problem(`${label} must contain 1–${max} characters.`);
+  }
+  return trimmed;
+}

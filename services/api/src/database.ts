@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 export type Db = Database.Database;
 
 export const MEMORY_DATABASE = ":memory:";
+export const BUSY_TIMEOUT_MS = 5000;
 
 /** Creates each missing folder of the path with mode 0700 (exact bits, whatever the umask). */
 function makePrivateFolders(folder: string): void {
@@ -43,6 +44,8 @@ export function openDatabase(path: string): Db {
 
 function configure(db: Db): Db {
   db.pragma("foreign_keys = ON");
+  // Another process holding the write lock is waited for rather than failed at once.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
 }
 

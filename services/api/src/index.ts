@@ -8,7 +8,7 @@ export {
   validEmail,
 } from "./auth-routes.js";
 export { MAX_BODY, readBody } from "./body.js";
-export { checkedBody, type JsonObject } from "./checks.js";
+export { checkedBody, type JsonObject, text } from "./checks.js";
 export {
   type AppOptions,
   DEFAULT_EMAIL_API_URL,
@@ -17,9 +17,28 @@ export {
   type ServiceConfig,
   type VerificationMessage,
 } from "./config.js";
-export { type Db, isUniqueViolation, openDatabase, transaction } from "./database.js";
+export { BUSY_TIMEOUT_MS, type Db, isUniqueViolation, openDatabase, transaction } from "./database.js";
+export {
+  CALLS_PER_MINUTE,
+  createDeveloperKeys,
+  DEFAULT_KEY_DAYS,
+  type DeveloperKeys,
+  KEY_PREFIX,
+  MAX_ACTIVE_KEYS,
+  SCOPES,
+  type Scope,
+} from "./developer-keys.js";
 export { createResendSender, VERIFICATION_SUBJECT, verificationText } from "./email-sender.js";
+export { normalizeProject } from "./normalize-project.js";
 export { matchPath, type RouteParams, underPath } from "./paths.js";
+export {
+  CONFLICT_MESSAGE,
+  createProjectStore,
+  KEPT_REVISIONS,
+  type ProjectAccess,
+  type ProjectHead,
+  type ProjectStore,
+} from "./projects.js";
 export {
   type ApiErrorBody,
   INTERNAL_ERROR_MESSAGE,
@@ -38,6 +57,7 @@ export {
   createWorkspaceApi,
   type WorkspaceApi,
   type WorkspaceOptions,
+  type WorkspaceParts,
   type WorkspaceReply,
   type WorkspaceRequest,
   type WorkspaceRoutes,

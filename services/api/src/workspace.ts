@@ -3,6 +3,9 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { JsonObject } from "./checks.js";
 import type { Db } from "./database.js";
+import { createDeveloperKeys, type DeveloperKeys } from "./developer-keys.js";
+import { normalizeProject } from "./normalize-project.js";
+import { createProjectStore, type ProjectStore } from "./projects.js";
 import type { Problem } from "./reply.js";
 import { migrateWorkspace } from "./schema.js";
 import type { UserRow } from "./users.js";
@@ -30,6 +33,16 @@ export interface WorkspaceOptions {
   /** Clock of the presence entries. */
   now: () => number;
   avatarUrl: (userId: string) => string | null;
+  /** Clock of stored times, key expiry and the developer API's minute count; the system clock by default. */
+  clock?: () => number;
+}
+
+/** Shared pieces the route groups are built on. */
+export interface WorkspaceParts {
+  options: WorkspaceOptions;
+  clock: () => number;
+  projects: ProjectStore;
+  keys: DeveloperKeys;
 }
 
 export interface DeveloperRequest {
@@ -47,12 +60,23 @@ export interface WorkspaceApi {
   presenceSize(): number;
 }
 
-/** Factories of the route groups, in the order the workspace router tries them. */
-const WORKSPACE_GROUPS: readonly ((options: WorkspaceOptions) => WorkspaceRoutes)[] = Object.freeze([]);
+/** The route groups, in the order the workspace router tries them. */
+const WORKSPACE_GROUPS: readonly ((parts: WorkspaceParts) => WorkspaceRoutes)[] = Object.freeze([
+  (parts) => parts.keys.routes,
+  (parts) => parts.projects.route,
+]);
 
 export function createWorkspaceApi(options: WorkspaceOptions): WorkspaceApi {
   migrateWorkspace(options.db);
-  const groups = WORKSPACE_GROUPS.map((makeGroup) => makeGroup(options));
+  const clock = options.clock ?? Date.now;
+  const projects = createProjectStore({
+    db: options.db,
+    normalize: options.normalizeProject ?? normalizeProject,
+    clock,
+  });
+  const keys = createDeveloperKeys({ db: options.db, projects, clock });
+  const parts: WorkspaceParts = { options, clock, projects, keys };
+  const groups = WORKSPACE_GROUPS.map((makeGroup) => makeGroup(parts));
   return {
     handle(request) {
       for (const group of groups) {
@@ -61,7 +85,7 @@ export function createWorkspaceApi(options: WorkspaceOptions): WorkspaceApi {
       }
       return undefined;
     },
-    developer: async () => false,
+    developer: keys.developer,
     presenceSize: () => 0,
   };
 }

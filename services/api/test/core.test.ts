@@ -217,7 +217,9 @@ describe("app-only mode", () => {
     expect((await browser.get("/api/session")).status).toBe(200);
     expect((await browser.post("/api/auth/logout")).status).toBe(200);
     expect((await browser.get("/api/health")).status).toBe(200);
-    expect((await browser.get("/api/developer/projects")).body).toEqual({ error: "Endpoint not found." });
+    expect((await browser.get("/api/developer/projects")).body).toEqual({
+      error: "A valid developer bearer key is required.",
+    });
     const desktop = await browser.get("/api/projects", { headers: { "x-kiv-client": "desktop" } });
     expect(desktop.status).toBe(401);
   });

@@ -122,8 +122,8 @@ describe("sending the code", () => {
     stale.jar.set("kiv_session", oldCookie);
     expect((await stale.session()).body).toMatchObject({ user: null });
     expect((await stale.session()).body.signedOutReason).toBeUndefined();
-    // Verified accounts pass the workspace guard (no workspace route answers yet).
-    expect((await browser.get("/api/projects")).body).toEqual({ error: "Endpoint not found." });
+    // Verified accounts pass the workspace guard.
+    expect((await browser.get("/api/projects")).body).toEqual({ projects: [] });
     expect((await verify(browser, "000000")).body).toEqual({
       error: "This email address is already verified.",
     });
