@@ -1,6 +1,6 @@
-import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
@@ -49,38 +49,71 @@ const COMPILE_ONLY: readonly RobotFixture[] = [
   },
 ];
 
+function compileJob(compiler: string, args: string[]): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(compiler, args, { stdio: ["ignore", "ignore", "pipe"] });
+    let stderr = "";
+    child.stderr.on("data", (chunk) => {
+      stderr += chunk;
+    });
+    child.on("close", (status) => resolve({ status, stderr }));
+  });
+}
+
+async function inParallel<T, R>(items: readonly T[], run: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await run(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.max(2, Math.min(8, cpus().length)) }, worker));
+  return results;
+}
+
 const ARM = ["-mcpu=cortex-a9", "-mfpu=neon-fp16", "-mfloat-abi=softfp", "-std=gnu++20", "-Wall", "-Werror"];
 
 describe.skipIf(!tools)("generated sources on the robot", () => {
-  test("every fixture's config.cpp compiles for the host and the Brain with warnings as errors", () => {
-    const work = mkdtempSync(join(tmpdir(), "kiv-config-"));
+  // Compile only, against the runtime's working header (the asset follows it), so the generated
+  // sources are checked against each runtime declaration as soon as it is declared.
+  const header = readFileSync(join(runtimeRoot, "include/kiv/runtime.hpp"), "utf8");
+  const generated = ["src/kiv_generated/config.cpp", "src/main.cpp"];
+  if (header.includes("struct BrainLayout")) generated.push("src/kiv_generated/routes.cpp");
+  test(`every fixture's ${generated.map((p) => p.split("/").at(-1)).join(", ")} compile for the host and the Brain with warnings as errors`, async () => {
+    const work = mkdtempSync(join(tmpdir(), "kiv-compile-"));
     try {
+      const jobs: { label: string; compiler: string; args: string[] }[] = [];
       for (const fixture of [...ROBOT_FIXTURES, ...COMPILE_ONLY]) {
-        const config = generateProject(fixture.document).files.find((f) => f.path.endsWith("config.cpp"));
-        const source = join(work, fixture.name, "config.cpp");
-        mkdirSync(dirname(source), { recursive: true });
-        writeFileSync(source, config?.content ?? "");
-        const includes = [`-I${join(runtimeRoot, "include")}`, `-I${join(runtimeRoot, "sim/include")}`];
-        for (const [compiler, flags] of [
-          ["g++", ["-std=gnu++20", "-Wall", "-Wextra", "-Werror"]],
-          ["arm-none-eabi-g++", ARM],
-        ] as const) {
-          const run = spawnSync(
-            compiler,
-            [...flags, ...includes, "-c", source, "-o", `${source}.${compiler}.o`],
-            {
-              encoding: "utf8",
-            },
-          );
-          // The cross-compiler adds ABI notes; only warnings and errors count.
-          expect(run.stderr, `${fixture.name} with ${compiler}`).not.toMatch(/warning|error/i);
-          expect(run.status).toBe(0);
+        const folder = join(work, fixture.name);
+        for (const file of generateProject(fixture.document).files) {
+          mkdirSync(dirname(join(folder, file.path)), { recursive: true });
+          writeFileSync(join(folder, file.path), file.content);
+        }
+        const includes = [runtimeRoot, folder].map((root) => `-I${join(root, "include")}`);
+        includes.push(`-I${join(runtimeRoot, "sim/include")}`);
+        for (const path of generated) {
+          const source = join(folder, path);
+          for (const [compiler, flags] of [
+            ["g++", ["-std=gnu++20", "-Wall", "-Wextra", "-Werror"]],
+            ["arm-none-eabi-g++", ARM],
+          ] as const) {
+            const args = [...flags, ...includes, "-c", source, "-o", `${source}.${compiler}.o`];
+            jobs.push({ label: `${fixture.name} ${path} with ${compiler}`, compiler, args });
+          }
         }
       }
+      const results = await inParallel(jobs, (job) => compileJob(job.compiler, job.args));
+      jobs.forEach((job, i) => {
+        // The cross-compiler adds ABI notes; only warnings and errors count.
+        expect(results[i].stderr, job.label).not.toMatch(/warning|error/i);
+        expect(results[i].status, job.label).toBe(0);
+      });
     } finally {
       rmSync(work, { recursive: true, force: true });
     }
-  }, 120_000);
+  }, 300_000);
 
   // A fixture runs once the runtime defines every operation its generated sources call.
   const ready = ROBOT_FIXTURES.filter((f) => missingRuntimeOperations(f).length === 0);
