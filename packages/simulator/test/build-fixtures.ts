@@ -177,9 +177,100 @@ function skills(): Json {
   };
 }
 
+const lift: Json = {
+  id: "lift",
+  name: "Lift",
+  type: "lift",
+  motors: [{ port: 9, reversed: false, watts: 11, cartridgeRpm: 200 }],
+  pid: { enabled: true, kP: 1, kI: 0, kD: 0.1 },
+  positionUnit: "in",
+  motorRevsPerUnit: 0.5,
+};
+
+/**
+ * A skills run of about a minute of curved laps round the ring, every movement carrying a side
+ * timeline: distance-driven, turn and distance-sensor triggers, intake commands, lift moves and macros.
+ */
+function sideTimelines(): Json {
+  const r = 30;
+  const lapPoints = 12;
+  const bend = r / Math.cos(Math.PI / lapPoints);
+  const point = (k: number, radius: number) => {
+    const a = (k * 2 * Math.PI) / lapPoints;
+    return {
+      x: Math.round(radius * Math.sin(a) * 100) / 100,
+      y: Math.round(radius * Math.cos(a) * 100) / 100,
+    };
+  };
+  const actions: Json[] = [];
+  let n = 0;
+  const id = (prefix: string) => `${prefix}${++n}`;
+  for (let k = 1; actions.length < 175; k++) {
+    const target = point(k, r);
+    const control = point(k - 0.5, bend);
+    actions.push({
+      id: id("c"),
+      type: "moveToPoint",
+      ...target,
+      controlPoint: control,
+      speed: 90,
+      chainNext: true,
+    });
+    const kind = k % 4;
+    if (kind === 0) {
+      actions.push({ id: id("u"), type: "waitUntil", trigger: "traveled", thresholdIn: 6, chainNext: true });
+      actions.push({ id: id("m"), type: "mechanism", mechanismId: "intake", value: 127, chainNext: true });
+      actions.push({ id: id("l"), type: "mechanismMove", mechanismId: "lift", amount: 1.5 });
+    } else if (kind === 1) {
+      actions.push({
+        id: id("u"),
+        type: "waitUntil",
+        trigger: "distanceSensor",
+        sensorId: "back",
+        comparison: "below",
+        thresholdIn: 40,
+        timeoutMs: 1500,
+        chainNext: true,
+      });
+      actions.push({ id: id("k"), type: "runMacro", macroId: "raise" });
+    } else if (kind === 2) {
+      actions.push({
+        id: id("u"),
+        type: "waitUntil",
+        trigger: "distanceSensor",
+        sensorId: "left",
+        comparison: "above",
+        thresholdIn: 30,
+        timeoutMs: 1000,
+        chainNext: true,
+      });
+      actions.push({ id: id("m"), type: "mechanism", mechanismId: "intake", value: 0 });
+    } else {
+      actions.push({ id: id("w"), type: "wait", durationMs: 150, chainNext: true });
+      actions.push({ id: id("l"), type: "mechanismMove", mechanismId: "lift", amount: -1.5, timeoutMs: 400 });
+      actions.push({ id: id("t"), type: "turnToHeading", heading: (k * 30 + 180) % 360, chainNext: true });
+      actions.push({ id: id("u"), type: "waitUntil", trigger: "turned", thresholdDeg: 20, chainNext: true });
+      actions.push({ id: id("k"), type: "runMacro", macroId: "home" });
+    }
+  }
+  const doc = skills();
+  return {
+    ...doc,
+    name: "Benchmark side-timeline robot",
+    mechanisms: [intake, lift],
+    driverMacros: [
+      { id: "raise", name: "Raise", button: "X", mechanismId: "lift", mode: "relative", amount: 1 },
+      { id: "home", name: "Home", button: "B", mechanismId: "lift", mode: "absolute", amount: 0 },
+    ],
+    routes: [{ id: "side", name: "Side timelines", start: { x: 0, y: 30, heading: 90 }, actions }],
+    selectedRouteId: "side",
+  };
+}
+
 for (const [name, doc] of [
   ["match-preset", match()],
   ["skills-preset", skills()],
+  ["side-timelines", sideTimelines()],
 ] as const) {
   writeFileSync(join(here, "fixtures", `${name}.json`), `${JSON.stringify(doc, null, 2)}\n`);
 }

@@ -8,7 +8,7 @@ import { simulateRoute } from "../src/index.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
-describe.each(["match-preset", "skills-preset"])("golden result of %s", (name) => {
+describe.each(["match-preset", "skills-preset", "side-timelines"])("golden result of %s", (name) => {
   test("is JSON-identical", () => {
     const project = JSON.parse(readFileSync(join(here, "fixtures", `${name}.json`), "utf8"));
     const text = `${JSON.stringify(simulateRoute(project))}\n`;
