@@ -74,6 +74,18 @@ describe("generateProject", () => {
     expect(doc.mechanisms).toEqual([CLAMP]);
   });
 
+  test("a fractional speed stays in the document and reaches the robot as a whole command", () => {
+    const doc = {
+      routes: [route("r1", [{ id: "t", type: "turnToHeading", heading: 90, speed: 0.5 }])],
+      selectedRouteId: "r1",
+    };
+    const { files } = generateProject(doc);
+    expect(JSON.parse(content(files, "kiv.project.json")).routes[0].actions[0].speed).toBe(0.5);
+    expect(content(files, "src/kiv_generated/routes.cpp")).toMatch(
+      /robot\.turnToHeading\(90, \d+, 1, 1, 0, true\)/,
+    );
+  });
+
   test("a plain project has four fixed warnings after the project warnings", () => {
     const { warnings, files } = generateProject({});
     const projectWarnings = getProjectWarnings(withDefaults({}));
