@@ -208,13 +208,9 @@ function macroCpp(project: ProjectDocument, macro: JsonRecord): string {
   return `{${values.join(", ")}}`;
 }
 
-function isCurveHandle(value: unknown): boolean {
-  return value !== undefined;
-}
-
 export function hasCurvedStep(project: ProjectDocument): boolean {
   return records(project.routes).some((route) =>
-    records(route.actions).some((step) => isCurveHandle(step.controlPoint)),
+    records(route.actions).some((step) => step.controlPoint !== undefined),
   );
 }
 
