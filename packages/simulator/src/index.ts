@@ -50,7 +50,32 @@ export {
   type WallName,
   wallResetCheck,
 } from "./rays.js";
+export { compareRun, parseRecordedRun, type RunComparison, type TelemetrySample } from "./recorded.js";
+export {
+  analyzeRobustness,
+  type CheckedRobustnessOptions,
+  distribution,
+  optionsOf,
+  type ResetObservation,
+  ROBUSTNESS_ASSUMPTIONS,
+  ROBUSTNESS_DEFAULTS,
+  type RobustnessOptions,
+  type RobustnessResult,
+  type RobustnessSummary,
+  type RobustnessTrial,
+  randomGenerator,
+  type TrialParameters,
+  type ValueDistribution,
+} from "./robustness.js";
 export type { EventStatus, SimulationEvent, SimulationSample } from "./run.js";
+export {
+  type HeldStep,
+  type RejectedCandidate,
+  SEARCH_ASSUMPTIONS,
+  type SpeedCapSearchOptions,
+  type SpeedCapSearchResult,
+  searchRouteOptimization,
+} from "./search.js";
 export {
   type SimulationOptions,
   type SimulationResult,

@@ -1,0 +1,87 @@
+// Robustness trials, the speed-cap search and the recorded-run comparison, each against single
+// simulations of the same routine measured in the same run.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  analyzeRobustness,
+  compareRun,
+  parseRecordedRun,
+  searchRouteOptimization,
+  simulateRoute,
+} from "@kiv/simulator";
+import { compare, reportComparison, reportRatio } from "./harness.js";
+
+type Json = Record<string, unknown>;
+
+const fixtures = join(dirname(fileURLToPath(import.meta.url)), "../packages/simulator/test/fixtures");
+
+function load(name: string): Json {
+  return JSON.parse(readFileSync(join(fixtures, `${name}.json`), "utf8"));
+}
+
+/** A long calibration-mode drive: the 100000-sample simulated path. */
+function longRun(): Json[] {
+  const project = {
+    robot: { drivetrain: { gearRatio: 100 } },
+    routes: [
+      {
+        id: "far",
+        name: "Long path",
+        start: { x: 0, y: 0, heading: 0 },
+        actions: [{ id: "d", type: "moveDistance", distance: 100000 }],
+      },
+    ],
+    selectedRouteId: "far",
+  };
+  return simulateRoute(project, undefined, { mode: "calibration" }).samples as unknown as Json[];
+}
+
+/** 6000 telemetry rows near (not on) a simulated path, as the robot would print them. */
+function telemetry(samples: Json[]): string {
+  const lines = ["timeMs,x,y,heading,leftCommand,rightCommand"];
+  for (let i = 0; i < 6000; i++) {
+    const s = samples[Math.floor((i * (samples.length - 1)) / 5999)];
+    const x = (s.x as number) + Math.sin(i) * 0.7;
+    const y = (s.y as number) + Math.cos(i * 1.3) * 0.7;
+    lines.push(`${i * 100},${x},${y},${s.heading},40,40`);
+  }
+  return lines.join("\n");
+}
+
+export default async function main(): Promise<void> {
+  const project = load("match-preset");
+  const route = (project.routes as Json[])[0];
+  const single = { name: "one simulation", fn: () => simulateRoute(project, route) };
+
+  const robustness = compare(
+    { name: "analyzeRobustness, 24 trials", fn: () => analyzeRobustness(project, route, { trials: 24 }) },
+    single,
+    { runs: 9, warmup: 2, minRunMs: 20 },
+  );
+  reportComparison("robustness 24 trials / one simulation", robustness, 30);
+
+  const probe = searchRouteOptimization(project, route);
+  const budget = probe.evaluated * (1 + 8);
+  const search = compare(
+    {
+      name: `default search (${probe.evaluated} candidates)`,
+      fn: () => searchRouteOptimization(project, route),
+    },
+    single,
+    { runs: 5, warmup: 1, minRunMs: 20 },
+  );
+  reportComparison("search / one simulation", search);
+  reportRatio(`search / (${probe.evaluated} candidates × 9 simulations)`, search.ratio / budget, 1);
+
+  const simulated = longRun();
+  if (simulated.length !== 100000) throw new Error("The long path did not reach 100000 samples.");
+  const recorded = parseRecordedRun(telemetry(simulated));
+  if (recorded.length !== 6000) throw new Error("The telemetry did not parse to 6000 samples.");
+  const comparison = compare(
+    { name: "compareRun, 6000 against 100000 samples", fn: () => compareRun(recorded, simulated as never) },
+    single,
+    { runs: 15, minRunMs: 20 },
+  );
+  reportComparison("compareRun / one simulation", comparison, 50);
+}
