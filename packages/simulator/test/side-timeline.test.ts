@@ -284,6 +284,17 @@ describe("positional moves and macro runs", () => {
     expect(result.notes).toEqual([POSITION_NOTE, MACRO_NOTE]);
   });
 
+  test("the advice rounds the full time up to a tenth without float noise", () => {
+    // 528 motor degrees take 0.7000000000000001 s: the advice reads 0.7 s, not 0.8 s.
+    const turret = { ...lift, positionUnit: "deg", motorRevsPerUnit: 528 / 360 };
+    const result = run([{ id: "m", type: "mechanismMove", mechanismId: "lift", amount: 1, timeoutMs: 300 }], {
+      mechanisms: [turret],
+    });
+    expect(result.issues).toEqual([
+      "Mechanism move m stopped at its timeout (300 ms) after about 0.5 of 1.0 deg; continued with the next step. The full move needs about 0.7 s; raise the timeout to finish it.",
+    ]);
+  });
+
   test("a move without a time-out finishes and gets the automatic value; mechanismTimeScale slows it", () => {
     const steps = [{ id: "m", type: "mechanismMove", mechanismId: "lift", amount: 2 }];
     const plain = run(steps);
