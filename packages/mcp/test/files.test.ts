@@ -16,7 +16,6 @@ import {
   atomicProjectWrite,
   createContext,
   MAX_FILE,
-  type McpFileContext,
   readProject,
   type WriteStage,
 } from "../src/files.js";

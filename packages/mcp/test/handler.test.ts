@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { createContext } from "../src/files.js";
 import { handle, PROTOCOL } from "../src/handler.js";
 import { parseOptions } from "../src/options.js";
-import { projectFolder, RAW_PROJECT } from "./helpers.js";
+import { type Json, projectFolder, RAW_PROJECT } from "./helpers.js";
 
 const context = createContext();
 const INVALID = { jsonrpc: "2.0", id: null, error: { code: -32600, message: "Invalid Request" } };
@@ -69,7 +69,7 @@ describe("handle", () => {
       expect(f.text()).toBe(before);
       expect(f.entries()).toEqual(["kiv.project.json"]);
       // The same message as a request does write.
-      const reply = handle({ jsonrpc: "2.0", method: "tools/call", id: 1, params }, root) as any;
+      const reply = handle({ jsonrpc: "2.0", method: "tools/call", id: 1, params }, root) as Json;
       expect(reply.result.structuredContent.written).toBe(true);
     } finally {
       f.remove();
@@ -85,7 +85,7 @@ describe("handle", () => {
     const reply = handle(
       { jsonrpc: "2.0", method: "initialize", id: 1, params: { protocolVersion: asked } },
       context,
-    ) as any;
+    ) as Json;
     expect(reply.result).toMatchObject({
       protocolVersion: answered,
       capabilities: { tools: {} },
@@ -95,7 +95,7 @@ describe("handle", () => {
   });
 
   test("tools: list, protocol errors, tool failures and results", () => {
-    const list = handle({ jsonrpc: "2.0", method: "tools/list", id: 1 }, context) as any;
+    const list = handle({ jsonrpc: "2.0", method: "tools/list", id: 1 }, context) as Json;
     expect(list.result.tools).toHaveLength(8);
     expect(
       handle({ jsonrpc: "2.0", method: "tools/call", id: 2, params: { name: "nope" } }, context),
@@ -133,7 +133,7 @@ describe("handle", () => {
           params: { name: "validate_project", arguments: { projectPath: f.file } },
         },
         context,
-      ) as any;
+      ) as Json;
       expect(ok.result.content[0].text).toBe(JSON.stringify(ok.result.structuredContent, null, 2));
       expect(ok.result).not.toHaveProperty("isError");
     } finally {

@@ -29,7 +29,7 @@ export interface Folder {
   file: string;
   write(value: unknown, name?: string): string;
   text(name?: string): string;
-  json(name?: string): Record<string, unknown>;
+  json(name?: string): Json;
   entries(sub?: string): string[];
   remove(): void;
 }
@@ -52,3 +52,7 @@ export function projectFolder(project: unknown = RAW_PROJECT, name = "kiv.projec
   folder.write(project);
   return folder;
 }
+
+/** Tool results read loosely in assertions. */
+// biome-ignore lint/suspicious/noExplicitAny: assertions walk JSON results of many shapes
+export type Json = any;

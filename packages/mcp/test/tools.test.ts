@@ -5,9 +5,9 @@ import { STEP_SCHEMA, TOOLS } from "../src/catalogue.js";
 import { createContext } from "../src/files.js";
 import { READ_ONLY_NOTE } from "../src/summaries.js";
 import { callTool } from "../src/tools.js";
-import { type Folder, projectFolder, RAW_PROJECT } from "./helpers.js";
+import { type Folder, type Json, projectFolder, RAW_PROJECT } from "./helpers.js";
 
-type Out = Record<string, any>;
+type Out = Json;
 const sha = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
 const PATH = "kiv.project.json";
 const START = { x: 0, y: -48, heading: 0 };
