@@ -42,6 +42,8 @@ export {
   type MechanismMoveEstimate,
   mechanismMoveEstimate,
 } from "./mechanism-timing.js";
+export { OPTIMIZE_MODES, type OptimizationProposal, type OptimizeMode, optimizeRoute } from "./optimize.js";
+export { type PlacementSensitivityReport, placementSensitivity } from "./placement.js";
 export {
   type DistanceReading,
   distanceSensorReading,
