@@ -12,13 +12,7 @@ import {
 } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
-import {
-  atomicProjectWrite,
-  createContext,
-  MAX_FILE,
-  readProject,
-  type WriteStage,
-} from "../src/files.js";
+import { atomicProjectWrite, createContext, MAX_FILE, readProject, type WriteStage } from "../src/files.js";
 import { type Folder, projectFolder, RAW_PROJECT } from "./helpers.js";
 
 const sha = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
