@@ -125,7 +125,7 @@ function bearing(from: { x: number; y: number }, to: { x: number; y: number }): 
 // "Exactly 45°" comes out of atan2 a hair off; this much slack keeps it linked.
 const FLOW_SLACK_DEG = 1e-9;
 
-function flows(step: Doc, next: Doc, end: SimulationSample | undefined, mode: OptimizeMode): boolean {
+function flows(next: Doc, end: SimulationSample | undefined, mode: OptimizeMode): boolean {
   const targeted = finite(next.x) && finite(next.y);
   if (end && targeted && !POINT_FACING.includes(next.type)) {
     if (Math.hypot(next.x - end.x, next.y - end.y) < 1) return false;
@@ -157,7 +157,7 @@ function linkFlows(
       }
     }
     if (!isMove(step) || step.chainNext === true || next < 0 || !isMove(actions[next])) return;
-    if (!flows(step, actions[next], ends.get(step.id), mode)) return;
+    if (!flows(actions[next], ends.get(step.id), mode)) return;
     step.chainNext = true;
     changes.push(`Linked ${label(i, step)} into step ${next + 1} so the robot does not stop between them.`);
   });
