@@ -88,7 +88,8 @@ export function createHttpServer(options: HttpServerOptions): Server {
   for (const origin of extraOrigins) if (!isExactOrigin(origin)) throw new Error("Invalid allowed origin");
   const tokenDigest = digest(options.token);
 
-  const server = createServer((req, res) => answerRequest(req, res));
+  // The Host check below answers a missing Host itself, with 421 like any foreign one.
+  const server = createServer({ requireHostHeader: false }, (req, res) => answerRequest(req, res));
   server.headersTimeout = HTTP_LIMITS.headersMs;
   server.requestTimeout = HTTP_LIMITS.requestMs;
   server.keepAliveTimeout = HTTP_LIMITS.keepAliveMs;

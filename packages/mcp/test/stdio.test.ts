@@ -1,0 +1,150 @@
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { afterEach, describe, expect, test } from "vitest";
+import { type Folder, type Json, projectFolder } from "./helpers.js";
+import { BIN, REPO, runWithInput, sourceCommand } from "./processes.js";
+
+let folders: Folder[] = [];
+function folder(): Folder {
+  const f = projectFolder();
+  folders.push(f);
+  return f;
+}
+afterEach(() => {
+  for (const f of folders) f.remove();
+  folders = [];
+});
+
+const line = (value: unknown) => JSON.stringify(value);
+const call = (id: number, name: string, args: Record<string, unknown>) =>
+  line({
+    jsonrpc: "2.0",
+    id,
+    method: "tools/call",
+    params: { name, arguments: { projectPath: "kiv.project.json", ...args } },
+  });
+
+describe("stdio transport", () => {
+  test("pipelined lines get their replies in order; malformed lines never stop the server", async () => {
+    const f = folder();
+    const input = [
+      line({ jsonrpc: "2.0", id: 1, method: "ping" }),
+      "",
+      "   ",
+      "{",
+      line({ jsonrpc: "2.0", method: "ping" }),
+      call(2, "simulate_routine", {}),
+      "[]",
+      line({ jsonrpc: "2.0", method: "tools/call", params: { name: "draft_routine", arguments: {} } }),
+      line({ jsonrpc: "2.0", id: true, method: "ping" }),
+      "not json at all",
+      call(3, "describe_project", {}),
+      line({ jsonrpc: "2.0", id: "last", method: "nope" }),
+    ].join("\n");
+    const run = await runWithInput(["--root", f.dir], `${input}\n`);
+    expect(run.code).toBe(0);
+    const replies = run.stdout
+      .trimEnd()
+      .split("\n")
+      .map((l) => JSON.parse(l));
+    expect(replies.map((r) => [r.id, r.error?.code ?? "ok"])).toEqual([
+      [1, "ok"],
+      [null, -32700],
+      [2, "ok"],
+      [null, -32600],
+      [null, -32600],
+      [null, -32700],
+      [3, "ok"],
+      ["last", -32601],
+    ]);
+    expect(run.stdout.split("\n")[1]).toBe(
+      '{"jsonrpc":"2.0","id":null,"error":{"code":-32700,"message":"Parse error"}}',
+    );
+    expect(replies[2].result.structuredContent.status).toBe("estimated");
+  });
+
+  test("a long pipeline of tool calls answers every request in order", async () => {
+    const f = folder();
+    const names = ["describe_project", "simulate_routine", "validate_project", "preview_cpp"];
+    const lines = Array.from({ length: 60 }, (_, i) => call(i, names[i % names.length], {}));
+    const run = await runWithInput(["--root", f.dir], `${lines.join("\n")}\n`);
+    const ids = run.stdout
+      .trimEnd()
+      .split("\n")
+      .map((l) => JSON.parse(l).id);
+    expect(ids).toEqual(Array.from({ length: 60 }, (_, i) => i));
+  });
+
+  test.each([
+    [["--port", "80"], "Unknown MCP option: --port"],
+    [["--root"], "Missing value for --root"],
+    [["--root", "/definitely/not/here"], "ENOENT"],
+  ])("a failed start %j ends with exit code 1 and one line on error output", async (args, message) => {
+    const run = await runWithInput(args, "");
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe("");
+    expect(run.stderr).toContain(message);
+    expect(run.stderr.trimEnd().split("\n")).toHaveLength(1);
+  });
+
+  test("the official SDK client initialises, lists the tools and writes an edit", async () => {
+    const f = folder();
+    const command = sourceCommand(["--root", f.dir]);
+    const transport = new StdioClientTransport({ ...command, stderr: "pipe" });
+    const client = new Client({ name: "kiv-test", version: "1.0.0" });
+    await client.connect(transport);
+    try {
+      expect(client.getServerVersion()).toEqual({ name: "kiv-studio", version: "0.1.0" });
+      const { tools } = await client.listTools();
+      expect(tools.map((t) => t.name)).toHaveLength(8);
+      const described = (await client.callTool({
+        name: "describe_project",
+        arguments: { projectPath: "kiv.project.json" },
+      })) as Json;
+      const hash = described.structuredContent.projectHash;
+      const edited = (await client.callTool({
+        name: "edit_routine",
+        arguments: {
+          projectPath: f.file,
+          routeId: "route-a",
+          name: "From the SDK",
+          write: true,
+          expectedProjectHash: hash,
+        },
+      })) as Json;
+      expect(edited.isError).toBeUndefined();
+      expect(edited.structuredContent.written).toBe(true);
+      expect(f.json().routes[0].name).toBe("From the SDK");
+      const stale = (await client.callTool({
+        name: "edit_routine",
+        arguments: {
+          projectPath: f.file,
+          routeId: "route-a",
+          name: "Again",
+          write: true,
+          expectedProjectHash: hash,
+        },
+      })) as Json;
+      expect(stale.isError).toBe(true);
+      expect(stale.content[0].text).toContain("expectedProjectHash is stale");
+      await expect(client.callTool({ name: "no_such_tool", arguments: {} })).rejects.toThrow(
+        /Unknown tool: no_such_tool/,
+      );
+    } finally {
+      await client.close();
+    }
+  });
+
+  test.runIf(existsSync(`${REPO}packages/mcp/dist/src/cli-main.js`))(
+    "the built kiv-mcp command answers",
+    () => {
+      const run = spawnSync(process.execPath, [BIN], {
+        input: `${line({ jsonrpc: "2.0", id: 9, method: "ping" })}\n`,
+        encoding: "utf8",
+      });
+      expect(run.stdout).toBe('{"jsonrpc":"2.0","id":9,"result":{}}\n');
+    },
+  );
+});
