@@ -1,7 +1,7 @@
 // The account and workspace service: one HTTP server over one SQLite database file.
 import type { Server } from "node:http";
 import { createAuthRoutes } from "./auth-routes.js";
-import { createAvatarUrl } from "./avatars.js";
+import { createAvatarRoutes, createAvatars } from "./avatars.js";
 import { type AppOptions, initialOrigins, originOf, resolveConfig, type ServiceConfig } from "./config.js";
 import { type Db, openDatabase } from "./database.js";
 import { createResendSender } from "./email-sender.js";
@@ -50,7 +50,8 @@ export function createApp(options: AppOptions = {}): App {
         "KIV_EMAIL_CODE_SECRET must contain at least 32 characters when email delivery is configured.",
       );
     }
-    const avatarUrl = createAvatarUrl(db);
+    const avatars = createAvatars(db);
+    const avatarUrl = avatars.avatarUrl;
     const sessions = createSessions({
       db,
       production: config.production,
@@ -77,6 +78,7 @@ export function createApp(options: AppOptions = {}): App {
         sessions,
         auth,
         workspace,
+        avatars: createAvatarRoutes(avatars, sessions),
       }),
     );
     return {

@@ -7,6 +7,15 @@ export {
   MIN_PASSWORD_LENGTH,
   validEmail,
 } from "./auth-routes.js";
+export {
+  type Avatars,
+  createAvatarRoutes,
+  createAvatars,
+  createAvatarUrl,
+  imageType,
+  MAX_AVATAR_BYTES,
+} from "./avatars.js";
+export { BACKUP_FORMAT, BACKUP_VERSION, createBackup, MAX_BACKUP_PROJECTS } from "./backup.js";
 export { MAX_BODY, readBody } from "./body.js";
 export { checkedBody, type JsonObject, text } from "./checks.js";
 export {
@@ -31,6 +40,7 @@ export {
 export { createResendSender, VERIFICATION_SUBJECT, verificationText } from "./email-sender.js";
 export { normalizeProject } from "./normalize-project.js";
 export { matchPath, type RouteParams, underPath } from "./paths.js";
+export { createPresence, PRESENCE_MAX_PER_PROJECT, PRESENCE_TTL_MS, type Presence } from "./presence.js";
 export {
   CONFLICT_MESSAGE,
   createProjectStore,
@@ -51,6 +61,7 @@ export type { AvatarRoutes, RouteContext } from "./router.js";
 export { migrateCore, migrateWorkspace } from "./schema.js";
 export { cookieValue, SESSION_MS, type SessionRow, type SessionView } from "./sessions.js";
 export { CONTENT_TYPES, createStaticFiles, PAGE_POLICY, type StaticFiles } from "./static-files.js";
+export { createTeams, MEMBER_ROLES, type TeamRoutes } from "./teams.js";
 export { safeEqual, sha256Hex } from "./tokens.js";
 export { EMAIL_CODE_MS, EMAIL_MAX_ATTEMPTS, EMAIL_RESEND_MS, verificationHash } from "./verification.js";
 export {

@@ -31,6 +31,8 @@ export interface ProjectAccess {
 export interface ProjectStore {
   /** The access rule: reading, writing (owner, team owner or editor) or owner-only. */
   projectFor(user: UserRow, id: string, write: boolean, ownerOnly: boolean): ProjectAccess;
+  /** Whether the account may read the project now. */
+  mayRead(userId: string, id: string): boolean;
   /** Inserts a new project at revision 1 with its revision row; call inside a transaction. */
   insertProject(userId: string, document: { name: string }): { id: string; updatedAt: string };
   normalize(raw: unknown): { name: string };
@@ -102,6 +104,14 @@ export function createProjectStore({
     if (role === undefined) throw problem("Project not found.", 404);
     if (write && role === "viewer") throw problem("This team role can only read projects.", 403);
     return { project, owned: false };
+  }
+
+  function mayRead(userId: string, id: string): boolean {
+    const project = statements.head.get(id) as ProjectHead | undefined;
+    return (
+      project !== undefined &&
+      (project.user_id === userId || statements.teamRole.get(userId, id) !== undefined)
+    );
   }
 
   /** Stores one revision and drops those beyond the kept window; returns its time. */
@@ -226,5 +236,5 @@ export function createProjectStore({
     return undefined;
   }
 
-  return { projectFor, insertProject, normalize, route };
+  return { projectFor, mayRead, insertProject, normalize, route };
 }

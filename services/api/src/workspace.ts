@@ -1,13 +1,16 @@
 // Account workspace: the routes under /api/projects, /api/keys, /api/teams and /api/backup, and the
 // developer API. Each concern adds one route group to WORKSPACE_GROUPS in the router's order.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { createBackup } from "./backup.js";
 import type { JsonObject } from "./checks.js";
 import type { Db } from "./database.js";
 import { createDeveloperKeys, type DeveloperKeys } from "./developer-keys.js";
 import { normalizeProject } from "./normalize-project.js";
+import { createPresence, type Presence } from "./presence.js";
 import { createProjectStore, type ProjectStore } from "./projects.js";
 import type { Problem } from "./reply.js";
 import { migrateWorkspace } from "./schema.js";
+import { createTeams, type TeamRoutes } from "./teams.js";
 import type { UserRow } from "./users.js";
 
 export interface WorkspaceRequest {
@@ -43,6 +46,8 @@ export interface WorkspaceParts {
   clock: () => number;
   projects: ProjectStore;
   keys: DeveloperKeys;
+  teams: TeamRoutes;
+  presence: Presence;
 }
 
 export interface DeveloperRequest {
@@ -63,6 +68,11 @@ export interface WorkspaceApi {
 /** The route groups, in the order the workspace router tries them. */
 const WORKSPACE_GROUPS: readonly ((parts: WorkspaceParts) => WorkspaceRoutes)[] = Object.freeze([
   (parts) => parts.keys.routes,
+  (parts) => createBackup({ db: parts.options.db, projects: parts.projects, clock: parts.clock }),
+  (parts) => parts.teams.teams,
+  (parts) => parts.presence.routes,
+  (parts) => parts.teams.members,
+  (parts) => parts.teams.sharing,
   (parts) => parts.projects.route,
 ]);
 
@@ -75,7 +85,9 @@ export function createWorkspaceApi(options: WorkspaceOptions): WorkspaceApi {
     clock,
   });
   const keys = createDeveloperKeys({ db: options.db, projects, clock });
-  const parts: WorkspaceParts = { options, clock, projects, keys };
+  const teams = createTeams({ db: options.db, projects, avatarUrl: options.avatarUrl });
+  const presence = createPresence({ projects, now: options.now, avatarUrl: options.avatarUrl });
+  const parts: WorkspaceParts = { options, clock, projects, keys, teams, presence };
   const groups = WORKSPACE_GROUPS.map((makeGroup) => makeGroup(parts));
   return {
     handle(request) {
@@ -86,6 +98,6 @@ export function createWorkspaceApi(options: WorkspaceOptions): WorkspaceApi {
       return undefined;
     },
     developer: keys.developer,
-    presenceSize: () => 0,
+    presenceSize: presence.size,
   };
 }
