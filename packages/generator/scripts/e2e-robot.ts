@@ -3,7 +3,7 @@
 // through one autonomous period on the simulated robot, compares the robot's true end pose with
 // the route simulator's estimate, and cross-compiles the same sources for the V5 Brain.
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,8 +22,8 @@ const driver = join(packageRoot, "e2e/drive_autonomous.cpp");
 export const END_POSE_TOLERANCE_IN = 2;
 
 // The runtime's own build flags (its Makefile): the host stand-in and the Brain's cross-compiler.
-const HOST_FLAGS = ["-std=gnu++20", "-Wall", "-Wextra", "-Werror", "-O1", "-pthread"];
-const ARM_FLAGS = [
+export const HOST_FLAGS = ["-std=gnu++20", "-Wall", "-Wextra", "-Werror", "-O1", "-pthread"];
+export const ARM_FLAGS = [
   "-mcpu=cortex-a9",
   "-mfpu=neon-fp16",
   "-mfloat-abi=softfp",
@@ -41,7 +41,7 @@ export interface FixtureOutcome {
   distanceIn?: number;
 }
 
-function sources(folder: string, under: string): string[] {
+export function sources(folder: string, under: string): string[] {
   const out: string[] = [];
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -54,14 +54,17 @@ function sources(folder: string, under: string): string[] {
   return out.sort();
 }
 
-function compile(compiler: string, args: string[]): string | null {
+export function compile(compiler: string, args: string[]): string | null {
   const run = spawnSync(compiler, args, { encoding: "utf8" });
   if (run.status === 0) return null;
-  return `${compiler} failed:\n${(run.stderr || run.stdout || String(run.error)).slice(0, 4000)}`;
+  // The cross-compiler's ABI notes drown the message; keep what says what went wrong.
+  const text = run.stderr || run.stdout || String(run.error);
+  const lines = text.split("\n").filter((l) => /error|warning|undefined reference/i.test(l));
+  return `${compiler} failed:\n${(lines.length > 0 ? lines.join("\n") : text).slice(0, 4000)}`;
 }
 
 /** The stand-in kernel and simulated devices, built once per run. */
-function simObjects(cache: string): string[] {
+export function simObjects(cache: string): string[] {
   const simSources = readdirSync(join(runtimeRoot, "sim/src")).filter((f) => f.endsWith(".cpp"));
   return simSources.map((name) => {
     const object = join(cache, name.replace(/\.cpp$/, ".o"));
@@ -80,12 +83,21 @@ function simObjects(cache: string): string[] {
   });
 }
 
+// KIV_E2E_WORKING_RUNTIME=1 builds with the runtime's working sources instead of its asset, to try
+// runtime changes before the asset is regenerated.
+const WORKING_RUNTIME: Readonly<Record<string, string>> = Object.freeze({
+  "include/kiv/runtime.hpp": join(runtimeRoot, "include/kiv/runtime.hpp"),
+  "src/kiv/runtime.cpp": join(runtimeRoot, "src/kiv/runtime.cpp"),
+});
+
 function writeProject(folder: string, fixture: RobotFixture) {
   const project = generateProject(fixture.document);
+  const working = process.env.KIV_E2E_WORKING_RUNTIME === "1";
   for (const file of project.files) {
     const target = join(folder, file.path);
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, file.content);
+    const source = working && Object.hasOwn(WORKING_RUNTIME, file.path) ? WORKING_RUNTIME[file.path] : null;
+    writeFileSync(target, source ? readFileSync(source, "utf8") : file.content);
   }
   return project;
 }
