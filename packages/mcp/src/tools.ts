@@ -1,7 +1,11 @@
 // The eight assistant tools over one project file each.
 import { generateCppPreview } from "@kiv/generator";
 import { getProjectWarnings, validate, wheelLayout } from "@kiv/project-model";
-import * as simulator from "@kiv/simulator";
+import {
+  analyzeRobustness as runRobustness,
+  searchRouteOptimization as runSearch,
+  simulateRoute,
+} from "@kiv/simulator";
 import {
   MAX_ROBUSTNESS_TRIALS,
   MAX_SEARCH_CANDIDATES,
@@ -96,7 +100,7 @@ function simulateRoutine(args: Args, context: McpFileContext): Args {
   return {
     routeId: routine.id,
     name: routine.name,
-    ...simulationSummary(simulator.simulateRoute(doc, routine)),
+    ...simulationSummary(simulateRoute(doc, routine)),
   };
 }
 
@@ -117,15 +121,6 @@ function checkUncertainty(value: unknown): Args | undefined {
   return bounds;
 }
 
-type Analysis = (document: unknown, routine: unknown, options: Args) => unknown;
-
-/** A simulator analysis, looked up when called so that a build without it still serves the rest. */
-function analysis(name: "analyzeRobustness" | "searchRouteOptimization", label: string): Analysis {
-  const fn = (simulator as unknown as Record<string, unknown>)[name];
-  if (typeof fn !== "function") throw new Error(`${label} is not available in this build of Kiv Studio.`);
-  return fn as Analysis;
-}
-
 function analyzeRobustness(args: Args, context: McpFileContext): Args {
   const uncertainty = checkUncertainty(args.uncertainty);
   checkWholeNumber(args.trials, "trials", 1, MAX_ROBUSTNESS_TRIALS);
@@ -133,8 +128,10 @@ function analyzeRobustness(args: Args, context: McpFileContext): Args {
   checkBoolean(args.includeTrials, "includeTrials must be true or false.");
   const { doc } = openProject(args.projectPath, context);
   const routine = chooseRoutine(doc, args.routeId, true);
-  const run = analysis("analyzeRobustness", "Robustness analysis");
-  const result = run(doc, routine, { ...given({ seed: args.seed, trials: args.trials }), ...uncertainty });
+  const result = runRobustness(doc, routine, {
+    ...given({ seed: args.seed, trials: args.trials }),
+    ...uncertainty,
+  });
   return {
     routeId: routine.id,
     name: routine.name,
@@ -152,9 +149,8 @@ function searchRouteOptimization(args: Args, context: McpFileContext): Args {
   checkWholeNumber(args.seed, "seed", 0, MAX_SEED);
   const { doc } = openProject(args.projectPath, context);
   const routine = chooseRoutine(doc, args.routeId, true);
-  const run = analysis("searchRouteOptimization", "The speed-cap search");
   const result = recOf(
-    run(
+    runSearch(
       doc,
       routine,
       given({

@@ -375,4 +375,30 @@ describe("analysis tools", () => {
       "trials",
     );
   });
+
+  test("search_route_optimization that finds nothing better returns the plain read-only note", () => {
+    const { call, f } = setUp();
+    const before = f.text();
+    const out = call("search_route_optimization", {
+      routeId: "route-a",
+      maxCandidates: 3,
+      robustnessTrials: 2,
+      seed: 3,
+    });
+    expect(out).toMatchObject({
+      routeId: "route-a",
+      status: "estimated",
+      improved: false,
+      changes: [],
+      proposedSteps: null,
+      written: false,
+      note: READ_ONLY_NOTE,
+    });
+    expect(typeof out.rejected).toBe("string");
+    expect(out.before.status).toBe("estimated");
+    expect(out.robustnessAfter.status).toBe("estimated");
+    expect(out.objective.before).toBe(Math.round(out.objective.before * 1000) / 1000);
+    expect(out.assumptions.length).toBeGreaterThan(0);
+    expect(f.text()).toBe(before);
+  });
 });
