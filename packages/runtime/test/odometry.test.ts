@@ -68,9 +68,11 @@ describe("a project configured like a generated one", () => {
   test("builds a matching simulated robot from generatedConfig and tracks it", () => {
     const t = runScenario("generated_project");
     expectClean(t);
-    expect(t.out[0]).toBe("Kiv: estimated settings");
+    // The configuration's device check runs first, during start-up.
+    expect(t.out[0]).toBe("KIV_DEVICE_CHECK ok");
+    expect(t.out[1]).toBe("Kiv: estimated settings");
     // 124 in to the north wall is beyond the sensor: no reading, pose kept.
-    expect(t.out[1]).toBe("KIV_RESET front rejected: no reading");
+    expect(t.out[2]).toBe("KIV_RESET front rejected: no reading");
     const gap = poseGap(t.values);
     expect(gap.distance).toBeLessThan(0.1);
     expect(t.values.get("true")![1]).toBeGreaterThan(-50);

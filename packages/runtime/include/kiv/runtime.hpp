@@ -316,9 +316,25 @@ class Robot {
   bool odometryStarted_ = false;
   bool taskLoopStarted_ = false;
 
-  // Mechanisms.
+  // Mechanisms. updateMechanismMove and endMechanismMove run with taskMutex_ held.
+  MechanismMoveResult mechanismMoveResult(std::size_t index);
+  void updateMechanismMove(std::size_t index);
+  void endMechanismMove(std::size_t index, MechanismMoveResult result, bool holdHere);
+  bool moveMechanismTarget(const std::string& id, double motorDegrees, std::uint32_t timeoutMs, bool waitDone,
+                           bool absolute);
+  double mechanismPosition(std::size_t index);
+  void holdStep();
   int mechanismIndex(const std::string& id) const;
-  void applyMechanism(std::size_t index);
+  void applyMechanism(std::size_t index, double value);
+  void startOverride(std::size_t index, double value, std::uint32_t durationMs);
+  bool outputsOff() const;
+  void expireOverrides(std::uint32_t now);
+
+  // Robot tasks.
+  void colorSortStep(std::size_t task, std::uint32_t now, bool enabled);
+  void antiJamStep(std::size_t task, std::uint32_t now, bool enabled);
+  void autoGrabStep(std::size_t task, std::uint32_t now, bool enabled);
+  void overheatStep(std::size_t task, std::uint32_t now);
 
   // Start-up and drive.
   bool active() const;
@@ -331,6 +347,32 @@ class Robot {
   double trackingDistance(std::size_t k);
   void printPositionLine(const Pose& pose);
 
+  // Movements. A turn's goal is a fixed heading or the bearing of a point,
+  // turned by 180 degrees when the rear leads.
+  struct TurnGoal {
+    bool point;
+    double x, y, heading;
+    bool reversed;
+  };
+  bool validMove(int speed, double tolerance, double earlyExit) const;
+  bool settled(double error, double tolerance, double large, std::uint32_t& smallSince, std::uint32_t& largeSince);
+  bool turnCore(const TurnGoal& goal, int swing, std::uint32_t timeoutMs, int speed, double tolerance,
+                double earlyExit);
+  double brakingCap(double remainingIn) const;
+  int takeMinSpeed();
+  bool finishMovementFailure(std::uint32_t started, std::uint32_t timeoutMs);
+
+  // Curves.
+  bool followPath(const Pose* path, std::size_t count, std::uint32_t timeoutMs, int speed, double tolerance,
+                  double earlyExit, bool forwards, int minSpeed);
+  bool followTrajectory(const CurveTrajectory& trajectory, std::uint32_t timeoutMs, int speed, double tolerance,
+                        double earlyExit, bool forwards);
+
+  // Side timeline and triggers.
+  bool distanceTriggered(const std::string& sensorId, bool below, double inches);
+  bool opticalTriggered(int port, int minProximity, double hueMin, double hueMax);
+  void sideService();
+
   // Movement tick: services the side timeline, then sleeps one tick.
   void pause();
 };
@@ -341,9 +383,90 @@ extern Robot robot;
 // Brain-screen route selector: one global instance, `brainSelector`.
 // ---------------------------------------------------------------------------
 
+struct BrainRect {
+  int x;
+  int y;
+  int width;
+  int height;
+};
+
+struct BrainRoute {
+  std::string id;
+  std::string name;
+  std::string label;
+  void (*run)();
+};
+
+// The generator writes this positionally: member order is an interface.
+struct BrainLayout {
+  int width;
+  int height;
+  int telemetryLine;
+  BrainRect header;
+  BrainRect deviceSummary;
+  BrainRect telemetry;
+  BrainRect previous;
+  BrainRect next;
+  BrainRect devices;
+  BrainRect pageStatus;
+  std::vector<BrainRect> routeSlots;
+  std::vector<BrainRect> diagnosticSlots;
+  std::string title;
+  std::string previousLabel;
+  std::string nextLabel;
+  std::string devicesLabel;
+  std::string routesLabel;
+  std::string emptyText;
+  std::uint32_t background;
+  std::uint32_t panel;
+  std::uint32_t border;
+  std::uint32_t accent;
+  std::uint32_t text;
+  std::uint32_t muted;
+  std::uint32_t selectedText;
+  std::uint32_t selectedPanel = 0x181b1e;
+  BrainRect pose = {12, 40, 156, 150};
+  BrainRect routePanel = {180, 40, 288, 150};
+};
+
 class BrainSelector {
+ public:
+  void configure(const std::vector<BrainRoute>& routes, const BrainLayout& layout, int selectedIndex);
+  void draw();
+  void pollTouch();
+  bool setDeviceStatus(int problems, const std::vector<std::string>& details);
+  int selectedIndex();
+  int pageIndex();
+  // LVGL click actions: they run with the selector lock already held.
+  void selectFromUi(int index);
+  void toggleDiagnostics();
+  void runSelected();
+
  private:
+  friend struct SelectorProbe;  // host tests read the view state
+
+  bool selectionAllowed() const;
+  void drawLocked();
+  void drawPlain();
+  void drawLvgl();
+  bool hitTestLocked(int x, int y);
+
   pros::Mutex mutex_;
+  std::vector<BrainRoute> routes_;
+  BrainLayout layout_{};
+  std::vector<std::string> deviceDetails_;
+  int selected_ = -1;
+  int page_ = 0;
+  int deviceProblems_ = -1;
+  int diagnosticsPage_ = 0;
+  bool configured_ = false;
+  bool started_ = false;
+  bool diagnostics_ = false;
+  bool running_ = false;
+  bool lastSelectionAllowed_ = true;
+  bool touchDown_ = false;
+  bool hadTouch_ = false;
+  std::uint32_t lastTouch_ = 0;
 };
 
 extern BrainSelector brainSelector;

@@ -3,6 +3,7 @@
 #include <algorithm>
 #include <cmath>
 #include <cstdio>
+#include <cstring>
 #include <type_traits>
 
 #if __has_include("liblvgl/lvgl.h")
@@ -381,8 +382,8 @@ void Robot::stopAll() {
   mutex_.give();
   taskMutex_.take(TIMEOUT_MAX);
   fillAll<std::uint32_t>(overrideUntil_, 0);
-  for (MechanismMotion& motion : mechanismMotions_)
-    if (motion.result == MechanismMoveResult::Running) motion.result = MechanismMoveResult::Interrupted;
+  for (std::size_t index = 0; index < mechanismMotions_.size(); ++index)
+    endMechanismMove(index, MechanismMoveResult::Interrupted, false);
   for (TaskState& t : taskState_) t.pending = false;
   taskMutex_.give();
   for (const Mechanism& mech : config_.mechanisms) setMechanism(mech.id, 0);
@@ -672,7 +673,725 @@ bool Robot::resetPoseFromDistanceSensors() {
 // Movements (the movement layer builds on pause and drive)
 // ---------------------------------------------------------------------------
 
-void Robot::pause() { pros::delay(10); }
+namespace {
+
+// Milliseconds since a start time, across the 32-bit wrap.
+std::uint32_t elapsedSince(std::uint32_t started) { return pros::millis() - started; }
+
+double bearingDeg(double fromX, double fromY, double toX, double toY) {
+  return std::atan2(toX - fromX, toY - fromY) * 180 / pi;
+}
+
+double withSign(double magnitude, double sign) { return sign > 0 ? magnitude : sign < 0 ? -magnitude : 0; }
+
+// A command below the floor in magnitude is raised to it, keeping the error's sign.
+double applyFloor(double command, double floor, double error) {
+  return std::fabs(command) < floor ? withSign(floor, error) : command;
+}
+
+}  // namespace
+
+bool Robot::validMove(int speed, double tolerance, double earlyExit) const {
+  return speed >= 1 && speed <= 127 && validReading(tolerance) && tolerance > 0 && validReading(earlyExit) &&
+         earlyExit >= 0;
+}
+
+bool Robot::settled(double error, double tolerance, double large, std::uint32_t& smallSince,
+                    std::uint32_t& largeSince) {
+  const std::uint32_t now = pros::millis();
+  const std::uint32_t stamp = now == 0 ? 1 : now;
+  const double magnitude = std::fabs(error);
+  if (magnitude <= tolerance) {
+    if (smallSince == 0) smallSince = stamp;
+    if (now - smallSince >= config_.exits.smallTimeoutMs) return true;
+  } else {
+    smallSince = 0;
+  }
+  if (large > tolerance) {
+    if (magnitude <= large) {
+      if (largeSince == 0) largeSince = stamp;
+      if (now - largeSince >= config_.exits.largeTimeoutMs) return true;
+    } else {
+      largeSince = 0;
+    }
+  }
+  return false;
+}
+
+double Robot::brakingCap(double remainingIn) const {
+  if (!(config_.profileSpeedIps > 0) || !(config_.profileAccelIps2 > 0)) return 127;
+  const double v = std::sqrt(2 * config_.profileAccelIps2 * std::max(0.0, remainingIn));
+  return clamp(127 * v / config_.profileSpeedIps, 12, 127);
+}
+
+int Robot::takeMinSpeed() { return minSpeed_.exchange(0); }
+
+void Robot::setMinSpeed(int minSpeed) { minSpeed_ = static_cast<int>(clamp(minSpeed, 0, 127)); }
+
+bool Robot::lastMoveTimedOut() const { return moveTimedOut_ && active(); }
+
+bool Robot::finishMovementFailure(std::uint32_t started, std::uint32_t timeoutMs) {
+  drive(0, 0);
+  moveTimedOut_ = active() && elapsedSince(started) >= timeoutMs;
+  return false;
+}
+
+bool Robot::turnCore(const TurnGoal& goal, int swing, std::uint32_t timeoutMs, int speed, double tolerance,
+                     double earlyExit) {
+  moveTimedOut_ = false;
+  const double floor = std::min(takeMinSpeed(), speed);
+  PID pid(config_.angular, true, config_.staticFriction);
+  const std::uint32_t started = pros::millis();
+  std::uint32_t smallSince = 0, largeSince = 0;
+  while (active() && elapsedSince(started) < timeoutMs) {
+    const Pose pose = getPose();
+    double target = goal.heading;
+    if (goal.point) target = bearingDeg(pose.x, pose.y, goal.x, goal.y);
+    if (goal.reversed) target += 180;
+    if (!validReading(target)) {
+      stopAll();
+      return false;
+    }
+    if (!validReading(pose.heading)) {
+      stopAll();
+      return false;
+    }
+    const double error = wrap(target - pose.heading);
+    if (earlyExit > 0 && std::fabs(error) <= earlyExit) return true;
+    if (settled(error, tolerance, config_.exits.largeErrorDeg, smallSince, largeSince)) {
+      drive(0, 0);
+      return true;
+    }
+    const double command = applyFloor(pid.step(error, speed), floor, error);
+    if (swing == 1) {
+      drive(0, -command);
+    } else if (swing == 2) {
+      drive(command, 0);
+    } else {
+      drive(command, -command);
+    }
+    pause();
+  }
+  return finishMovementFailure(started, timeoutMs);
+}
+
+bool Robot::turnToHeading(double heading, std::uint32_t timeoutMs, int speed, double tolerance, double earlyExit,
+                          bool forwards) {
+  moveTimedOut_ = false;
+  if (timeoutMs == 0 || !validReading(heading) || !validMove(speed, tolerance, earlyExit)) {
+    stopAll();
+    return false;
+  }
+  return turnCore({false, 0, 0, heading, !forwards}, 0, timeoutMs, speed, tolerance, earlyExit);
+}
+
+bool Robot::turnToPoint(double x, double y, std::uint32_t timeoutMs, int speed, double tolerance, double earlyExit,
+                        bool forwards) {
+  moveTimedOut_ = false;
+  if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validMove(speed, tolerance, earlyExit)) {
+    stopAll();
+    return false;
+  }
+  return turnCore({true, x, y, 0, !forwards}, 0, timeoutMs, speed, tolerance, earlyExit);
+}
+
+bool Robot::swingToHeading(double heading, bool lockLeft, std::uint32_t timeoutMs, int speed, double tolerance,
+                           double earlyExit, bool forwards) {
+  moveTimedOut_ = false;
+  if (timeoutMs == 0 || !validReading(heading) || !validMove(speed, tolerance, earlyExit)) {
+    stopAll();
+    return false;
+  }
+  return turnCore({false, 0, 0, heading, !forwards}, lockLeft ? 1 : 2, timeoutMs, speed, tolerance, earlyExit);
+}
+
+bool Robot::swingToPoint(double x, double y, bool lockLeft, std::uint32_t timeoutMs, int speed, double tolerance,
+                         double earlyExit, bool forwards) {
+  moveTimedOut_ = false;
+  if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validMove(speed, tolerance, earlyExit)) {
+    stopAll();
+    return false;
+  }
+  return turnCore({true, x, y, 0, !forwards}, lockLeft ? 1 : 2, timeoutMs, speed, tolerance, earlyExit);
+}
+
+bool Robot::moveDistance(double distance, std::uint32_t timeoutMs, int speed, double tolerance, double earlyExit,
+                         bool forwards) {
+  moveTimedOut_ = false;
+  if (timeoutMs == 0 || !validReading(distance) || !validMove(speed, tolerance, earlyExit)) {
+    stopAll();
+    return false;
+  }
+  const double floor = std::min(takeMinSpeed(), speed);
+  const double target = forwards ? std::fabs(distance) : -std::fabs(distance);
+  const Pose start = getPose();
+  if (!validReading(start.x) || !validReading(start.y) || !validReading(start.heading)) {
+    stopAll();
+    return false;
+  }
+  const double s = std::sin(start.heading * pi / 180), c = std::cos(start.heading * pi / 180);
+  PID pid(config_.linear, false, config_.staticFriction);
+  const std::uint32_t started = pros::millis();
+  std::uint32_t smallSince = 0, largeSince = 0;
+  while (active() && elapsedSince(started) < timeoutMs) {
+    const Pose pose = getPose();
+    const double travelled = (pose.x - start.x) * s + (pose.y - start.y) * c;
+    if (!validReading(travelled) || !validReading(encoderDistance(config_.leftMotors)) ||
+        !validReading(encoderDistance(config_.rightMotors))) {
+      stopAll();
+      return false;
+    }
+    const double error = target - travelled;
+    if (earlyExit > 0 && std::fabs(error) <= earlyExit) return true;
+    if (settled(error, tolerance, config_.exits.largeErrorIn, smallSince, largeSince)) {
+      drive(0, 0);
+      return true;
+    }
+    const double cap = brakingCap(std::fabs(error));
+    const double command = applyFloor(clamp(pid.step(error, speed), -cap, cap), floor, error);
+    drive(command, command);
+    pause();
+  }
+  return finishMovementFailure(started, timeoutMs);
+}
+
+bool Robot::moveToPoint(double x, double y, std::uint32_t timeoutMs, int speed, double tolerance, double earlyExit,
+                        bool forwards) {
+  moveTimedOut_ = false;
+  const double floor = std::min(takeMinSpeed(), speed);
+  if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validMove(speed, tolerance, earlyExit)) {
+    stopAll();
+    return false;
+  }
+  PID linear(config_.linear, false, config_.staticFriction);
+  PID angular(config_.angular, true, config_.staticFriction);
+  const std::uint32_t started = pros::millis();
+  std::uint32_t smallSince = 0, largeSince = 0;
+  while (active() && elapsedSince(started) < timeoutMs) {
+    const Pose pose = getPose();
+    const double distance = std::hypot(x - pose.x, y - pose.y);
+    if (!validReading(pose.x) || !validReading(pose.y) || !validReading(pose.heading) || !validReading(distance)) {
+      stopAll();
+      return false;
+    }
+    if (earlyExit > 0 && distance <= earlyExit) return true;
+    if (settled(distance, tolerance, config_.exits.largeErrorIn, smallSince, largeSince)) {
+      drive(0, 0);
+      return true;
+    }
+    if (distance <= tolerance) {
+      // Inside the tolerance the robot only waits for the settle timer.
+      drive(0, 0);
+      pause();
+      continue;
+    }
+    const double bearing = bearingDeg(pose.x, pose.y, x, y) + (forwards ? 0 : 180);
+    const double error = wrap(bearing - pose.heading);
+    double forward = std::max(floor, std::min(linear.step(distance, speed), brakingCap(distance)));
+    if (!forwards) forward = -forward;
+    const double turn = angular.step(error, speed);
+    double left = forward + turn, right = forward - turn;
+    const double larger = std::max(std::fabs(left), std::fabs(right));
+    if (larger > speed) {
+      left /= larger / speed;
+      right /= larger / speed;
+    }
+    drive(left, right);
+    pause();
+  }
+  return finishMovementFailure(started, timeoutMs);
+}
+
+bool Robot::moveToPose(double x, double y, double heading, std::uint32_t timeoutMs, int speed, double tolerance,
+                       double earlyExit, bool forwards) {
+  moveTimedOut_ = false;
+  if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validReading(heading) ||
+      !validMove(speed, tolerance, earlyExit)) {
+    stopAll();
+    return false;
+  }
+  const std::uint32_t started = pros::millis();
+  // The drive part must settle on the point, so the linked floor waits for the turn.
+  const int held = takeMinSpeed();
+  if (!moveToPoint(x, y, timeoutMs, speed, tolerance, 0, forwards)) return false;
+  const std::uint32_t used = elapsedSince(started);
+  if (used >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+  minSpeed_ = held;
+  return turnToHeading(heading, timeoutMs - used, speed, 1, earlyExit);
+}
+
+bool Robot::wait(std::uint32_t durationMs) {
+  drive(0, 0);
+  const std::uint32_t started = pros::millis();
+  while (elapsedSince(started) < durationMs) {
+    if (!active()) {
+      stopAll();
+      return false;
+    }
+    pause();
+  }
+  return active();
+}
+
+// ---------------------------------------------------------------------------
+// Curves
+// ---------------------------------------------------------------------------
+
+namespace {
+
+struct CurvePart {
+  Pose start, control, end;
+};
+
+struct CurveGeometry {
+  double heading;
+  double curvature;
+};
+
+// 5-point Gauss-Legendre abscissae and weights on [-1, 1].
+constexpr double glX[5] = {0, -0.5384693101056831, 0.5384693101056831, -0.906179845938664, 0.906179845938664};
+constexpr double glW[5] = {0.5688888888888889, 0.4786286704993665, 0.4786286704993665, 0.2369268850561891,
+                           0.2369268850561891};
+
+Pose curvePoint(const Pose& s, const Pose& c, const Pose& e, double u) {
+  const double a = (1 - u) * (1 - u), b = 2 * (1 - u) * u, d = u * u;
+  Pose p;
+  p.x = a * s.x + b * c.x + d * e.x;
+  p.y = a * s.y + b * c.y + d * e.y;
+  return p;
+}
+
+double curveSpeed(const Pose& s, const Pose& c, const Pose& e, double u) {
+  const double dx = 2 * ((1 - u) * (c.x - s.x) + u * (e.x - c.x));
+  const double dy = 2 * ((1 - u) * (c.y - s.y) + u * (e.y - c.y));
+  return std::sqrt(dx * dx + dy * dy);
+}
+
+CurveGeometry curveGeometry(const Pose& s, const Pose& c, const Pose& e, double u) {
+  const double dx = 2 * ((1 - u) * (c.x - s.x) + u * (e.x - c.x));
+  const double dy = 2 * ((1 - u) * (c.y - s.y) + u * (e.y - c.y));
+  const double length = std::sqrt(dx * dx + dy * dy);
+  if (length >= 1e-10) {
+    const double ddx = 2 * (e.x - 2 * c.x + s.x);
+    const double ddy = 2 * (e.y - 2 * c.y + s.y);
+    return {std::atan2(dx, dy) * 180 / pi, (dy * ddx - dx * ddy) / (length * length * length)};
+  }
+  // The derivative vanishes where an end meets the control point: the other leg gives the direction.
+  const double lx = u < 0.5 ? e.x - c.x : c.x - s.x;
+  const double ly = u < 0.5 ? e.y - c.y : c.y - s.y;
+  if (std::sqrt(lx * lx + ly * ly) <= 1e-10) return {s.heading, 0};
+  return {std::atan2(lx, ly) * 180 / pi, 0};
+}
+
+double curveArcLength(const Pose& s, const Pose& c, const Pose& e, double from, double to) {
+  const double centre = (from + to) / 2, half = (to - from) / 2;
+  double sum = 0;
+  for (int i = 0; i < 5; ++i) sum += glW[i] * curveSpeed(s, c, e, centre + half * glX[i]);
+  return sum * half;
+}
+
+// Splits a curve where its derivative vanishes inside it (the path stops and
+// doubles back there); returns the number of pieces written.
+int splitCurve(const Pose& s, const Pose& c, const Pose& e, CurvePart parts[2]) {
+  parts[0] = {s, c, e};
+  const double ax = c.x - s.x, ay = c.y - s.y;
+  const double dx = e.x - 2 * c.x + s.x, dy = e.y - 2 * c.y + s.y;
+  const bool useX = std::fabs(dx) > std::fabs(dy);
+  const double a = useX ? ax : ay, d = useX ? dx : dy;
+  if (std::fabs(d) < 1e-10) return 1;
+  const double u = -a / d;
+  const double eps = 1e-8 * std::max(1.0, std::hypot(ax, ay));
+  if (!(u > 1e-8 && u < 1 - 1e-8 && std::hypot(ax + u * dx, ay + u * dy) <= eps)) return 1;
+  Pose m = curvePoint(s, c, e, u);
+  m.heading = s.heading;
+  Pose c1 = s, c2 = c;
+  c1.x = s.x + (c.x - s.x) * u;
+  c1.y = s.y + (c.y - s.y) * u;
+  c2.x = c.x + (e.x - c.x) * u;
+  c2.y = c.y + (e.y - c.y) * u;
+  parts[0] = {s, c1, m};
+  parts[1] = {m, c2, e};
+  return 2;
+}
+
+void wheelSpeeds(double v, double curvature, double half, bool forwards, double& left, double& right) {
+  const double forward = forwards ? v : -v;
+  const double omega = v * curvature;
+  left = forward + half * omega;
+  right = forward - half * omega;
+}
+
+}  // namespace
+
+CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, double trackWidth,
+                                        double maxWheelSpeedIps, double maxWheelAccelerationIps2, int speed,
+                                        bool forwards) {
+  CurveTrajectory result;
+  const double inputs[] = {start.x,    start.y,          start.heading,    control.x,
+                           control.y,  end.x,            end.y,            trackWidth,
+                           maxWheelSpeedIps, maxWheelAccelerationIps2};
+  for (double v : inputs)
+    if (!validReading(v)) return result;
+  if (!(trackWidth > 0) || !(maxWheelSpeedIps > 0) || !(maxWheelAccelerationIps2 > 0) || speed < 1 || speed > 127)
+    return result;
+  CurvePart parts[2];
+  if (splitCurve(start, control, end, parts) != 1) return result;
+
+  const double polygon = std::hypot(control.x - start.x, control.y - start.y) + std::hypot(end.x - control.x, end.y - control.y);
+  if (polygon < 1e-9) {
+    TrajectoryPoint only{start, 0, 0, 0, 0, 0, 0};
+    result.points.push_back(only);
+    result.valid = true;
+    return result;
+  }
+  const std::size_t n = static_cast<std::size_t>(clamp(std::ceil(polygon / 0.25), 32, 4096));
+  const double scale = speed / 127.0;
+  const double W = maxWheelSpeedIps * scale;
+  const double acc = maxWheelAccelerationIps2 * scale;
+  const double half = trackWidth / 2;
+  const double turnBy = forwards ? 0 : 180;
+
+  std::vector<TrajectoryPoint>& pts = result.points;
+  pts.resize(n + 1);
+  for (std::size_t k = 0; k <= n; ++k) {
+    const double u = static_cast<double>(k) / static_cast<double>(n);
+    TrajectoryPoint& p = pts[k];
+    p.pose = curvePoint(start, control, end, u);
+    const CurveGeometry g = curveGeometry(start, control, end, u);
+    p.pose.heading = g.heading + turnBy;
+    p.curvature = g.curvature;
+    p.distanceIn = k == 0 ? 0
+                          : pts[k - 1].distanceIn + curveArcLength(start, control, end,
+                                                                   static_cast<double>(k - 1) / static_cast<double>(n), u);
+    p.velocityIps = W / (1 + std::fabs(g.curvature) * half);
+    p.timeS = 0;
+  }
+  auto factor = [&](std::size_t k) {
+    return 1 + std::max(std::fabs(pts[k].curvature), std::fabs(pts[k - 1].curvature)) * half;
+  };
+  pts[0].velocityIps = 0;
+  for (std::size_t k = 1; k <= n; ++k) {
+    const double a = acc / factor(k);
+    const double ds = pts[k].distanceIn - pts[k - 1].distanceIn;
+    pts[k].velocityIps = std::min(pts[k].velocityIps, std::sqrt(pts[k - 1].velocityIps * pts[k - 1].velocityIps + 2 * a * ds));
+  }
+  pts[n].velocityIps = 0;
+  for (std::size_t k = n; k >= 1; --k) {
+    const double a = acc / factor(k);
+    const double ds = pts[k].distanceIn - pts[k - 1].distanceIn;
+    pts[k - 1].velocityIps =
+        std::min(pts[k - 1].velocityIps, std::sqrt(pts[k].velocityIps * pts[k].velocityIps + 2 * a * ds));
+  }
+
+  double peakAcceleration = 0, peakSpeed = 0;
+  double prevLeft, prevRight;
+  wheelSpeeds(0, pts[0].curvature, half, forwards, prevLeft, prevRight);
+  peakSpeed = std::max(std::fabs(prevLeft), std::fabs(prevRight));
+  for (std::size_t k = 0; k <= n; ++k)
+    wheelSpeeds(pts[k].velocityIps, pts[k].curvature, half, forwards, pts[k].leftVelocityIps, pts[k].rightVelocityIps);
+  for (std::size_t k = 1; k <= n; ++k) {
+    const TrajectoryPoint& a = pts[k - 1];
+    TrajectoryPoint& b = pts[k];
+    const double ds = b.distanceIn - a.distanceIn;
+    const double dt = ds > 1e-12 ? 2 * ds / std::max(1e-12, a.velocityIps + b.velocityIps) : 0;
+    b.timeS = a.timeS + dt;
+    if (dt > 0)
+      peakAcceleration = std::max(peakAcceleration, std::max(std::fabs(b.leftVelocityIps - a.leftVelocityIps),
+                                                             std::fabs(b.rightVelocityIps - a.rightVelocityIps)) /
+                                                        dt);
+    const double vMid = a.velocityIps + 0.5 * (b.velocityIps - a.velocityIps);
+    const double kMid = curveGeometry(start, control, end, (static_cast<double>(k) - 0.5) / static_cast<double>(n)).curvature;
+    double midLeft, midRight;
+    wheelSpeeds(vMid, kMid, half, forwards, midLeft, midRight);
+    peakSpeed = std::max({peakSpeed, std::fabs(a.leftVelocityIps), std::fabs(a.rightVelocityIps),
+                          std::fabs(b.leftVelocityIps), std::fabs(b.rightVelocityIps), std::fabs(midLeft),
+                          std::fabs(midRight)});
+  }
+  const double dilation = 1.05 * std::max({1.0, peakSpeed / W, std::sqrt(peakAcceleration / acc)});
+  const double last = pts[n].timeS;
+  if (!validReading(dilation) || !validReading(last) || !(last > 0)) {
+    pts.clear();
+    return result;
+  }
+  for (TrajectoryPoint& p : pts) {
+    p.timeS *= dilation;
+    p.velocityIps /= dilation;
+    p.leftVelocityIps /= dilation;
+    p.rightVelocityIps /= dilation;
+  }
+  result.valid = true;
+  return result;
+}
+
+bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t timeoutMs, int speed, double tolerance,
+                             double earlyExit, bool forwards) {
+  moveTimedOut_ = false;
+  if (!trajectory.valid || trajectory.points.empty() || timeoutMs == 0 || !validMove(speed, tolerance, earlyExit)) {
+    stopAll();
+    return false;
+  }
+  PID along(config_.linear);
+  PID steer(config_.angular, true);
+  // Start from the commands already running, so a linked movement flows on.
+  double left = leftCommand_.load(), right = rightCommand_.load();
+  const std::vector<TrajectoryPoint>& pts = trajectory.points;
+  const TrajectoryPoint& last = pts.back();
+  const double feedbackLimit = 0.35 * speed;
+  const double toCommand = 127 / config_.curveMaxSpeedIps;
+  const double slewPerS = 127 * config_.curveMaxAccelerationIps2 / config_.curveMaxSpeedIps * (speed / 127.0);
+  const std::uint32_t started = pros::millis();
+  std::uint32_t lastTick = started, smallSince = 0, largeSince = 0;
+  std::size_t index = 0;
+  bool first = true, profileOver = false;
+  while (active() && elapsedSince(started) < timeoutMs) {
+    const std::uint32_t now = pros::millis();
+    const double elapsed = static_cast<double>(now - started) / 1000.0;
+    const double dt = first ? 0.01 : clamp(static_cast<double>(now - lastTick) / 1000.0, 0.001, 0.1);
+    first = false;
+    lastTick = now;
+    const Pose pose = getPose();
+    if (!validReading(pose.x) || !validReading(pose.y) || !validReading(pose.heading)) {
+      stopAll();
+      return false;
+    }
+
+    // Reference: constant acceleration within the current segment.
+    while (index + 1 < pts.size() && pts[index + 1].timeS <= elapsed) ++index;
+    const TrajectoryPoint& p0 = pts[index];
+    double refX = p0.pose.x, refY = p0.pose.y, refHeading = p0.pose.heading, refS = p0.distanceIn;
+    double refLeft = p0.leftVelocityIps, refRight = p0.rightVelocityIps;
+    if (index + 1 < pts.size()) {
+      const TrajectoryPoint& p1 = pts[index + 1];
+      const double span = p1.timeS - p0.timeS;
+      const double tau = clamp(elapsed - p0.timeS, 0, span);
+      const double covered =
+          span > 0 ? p0.velocityIps * tau + (p1.velocityIps - p0.velocityIps) * tau * tau / (2 * span) : 0;
+      const double length = p1.distanceIn - p0.distanceIn;
+      const double fraction = length > 0 ? clamp(covered / length, 0, 1) : 1;
+      const double timeFraction = span > 0 ? tau / span : 1;
+      refX += fraction * (p1.pose.x - p0.pose.x);
+      refY += fraction * (p1.pose.y - p0.pose.y);
+      refHeading += fraction * wrap(p1.pose.heading - p0.pose.heading);
+      refS += covered;
+      refLeft += timeFraction * (p1.leftVelocityIps - p0.leftVelocityIps);
+      refRight += timeFraction * (p1.rightVelocityIps - p0.rightVelocityIps);
+    }
+
+    const double remaining = std::hypot(last.pose.x - pose.x, last.pose.y - pose.y);
+    if (earlyExit > 0 && last.distanceIn - refS <= earlyExit && remaining <= earlyExit) return true;
+    const bool finished = elapsed >= last.timeS;
+    const bool inside = finished && remaining <= tolerance;
+
+    double wantLeft = 0, wantRight = 0;
+    if (!inside) {
+      const double h = pose.heading * pi / 180;
+      const double dx = refX - pose.x, dy = refY - pose.y;
+      const double alongTrack = dx * std::sin(h) + dy * std::cos(h);
+      const double crossTrack = dx * std::cos(h) - dy * std::sin(h);
+      double correction, headingError;
+      if (!finished) {
+        correction = along.step(alongTrack, feedbackLimit);
+        const double lead = std::atan2(crossTrack, 4) * 180 / pi;
+        headingError = wrap(refHeading - pose.heading + (forwards ? lead : -lead));
+      } else {
+        if (!profileOver) {
+          profileOver = true;
+          along = PID(config_.linear);
+          steer = PID(config_.angular, true);
+        }
+        headingError = wrap(bearingDeg(pose.x, pose.y, last.pose.x, last.pose.y) - pose.heading);
+        double direction = 1;
+        if (std::fabs(headingError) > 90) {
+          direction = -1;
+          headingError = wrap(headingError + 180);
+        }
+        correction = std::max(0.0, along.step(remaining, feedbackLimit)) * std::cos(headingError * pi / 180) *
+                     direction;
+      }
+      const double turn = steer.step(headingError, feedbackLimit);
+      wantLeft = refLeft * toCommand + correction + turn;
+      wantRight = refRight * toCommand + correction - turn;
+      const double larger = std::max(std::fabs(wantLeft), std::fabs(wantRight));
+      if (larger > speed) {
+        wantLeft /= larger / speed;
+        wantRight /= larger / speed;
+      }
+    }
+    const double step = slewPerS * dt;
+    left += clamp(wantLeft - left, -step, step);
+    right += clamp(wantRight - right, -step, step);
+    drive(left, right);
+
+    if (inside && std::fabs(left) < 1 && std::fabs(right) < 1) {
+      if (settled(remaining, tolerance, 0, smallSince, largeSince)) {
+        drive(0, 0);
+        return true;
+      }
+    } else if (!inside) {
+      smallSince = 0;
+      largeSince = 0;
+    }
+    pause();
+  }
+  return finishMovementFailure(started, timeoutMs);
+}
+
+bool Robot::followPath(const Pose* path, std::size_t count, std::uint32_t timeoutMs, int speed, double tolerance,
+                       double earlyExit, bool forwards, int minSpeed) {
+  moveTimedOut_ = false;
+  bool pointsValid = count > 0;
+  for (std::size_t k = 0; k < count && pointsValid; ++k)
+    pointsValid = validReading(path[k].x) && validReading(path[k].y);
+  if (!pointsValid || timeoutMs == 0 || !validMove(speed, tolerance, earlyExit)) {
+    stopAll();
+    return false;
+  }
+  constexpr double lookahead = 8;
+  const double floor = minSpeed;
+  PID linear(config_.linear, false, config_.staticFriction);
+  PID angular(config_.angular, true, config_.staticFriction);
+  const Pose origin = getPose();
+  const std::uint32_t started = pros::millis();
+  std::uint32_t smallSince = 0, largeSince = 0;
+  std::size_t i = 0;
+  while (active() && elapsedSince(started) < timeoutMs) {
+    const Pose pose = getPose();
+    if (!validReading(pose.x) || !validReading(pose.y) || !validReading(pose.heading)) {
+      stopAll();
+      return false;
+    }
+    // A checkpoint counts once the robot is on it or past the line across its approach.
+    while (i + 1 < count) {
+      const Pose& from = i == 0 ? origin : path[i - 1];
+      const Pose& to = path[i];
+      const double sx = to.x - from.x, sy = to.y - from.y;
+      const bool near = std::hypot(to.x - pose.x, to.y - pose.y) <= std::min(tolerance, 1.0);
+      const bool passed = std::hypot(sx, sy) > 1e-9 && (pose.x - to.x) * sx + (pose.y - to.y) * sy >= 0;
+      if (!near && !passed) break;
+      ++i;
+    }
+    // Target: look ahead along the path within 8 in and 45 degrees of bending.
+    std::size_t target = i;
+    {
+      const Pose& from = i == 0 ? origin : path[i - 1];
+      bool hasBearing = std::hypot(path[i].x - from.x, path[i].y - from.y) > 1e-9;
+      double bearing = hasBearing ? bearingDeg(from.x, from.y, path[i].x, path[i].y) : 0;
+      double added = 0, bent = 0;
+      while (target + 1 < count) {
+        const Pose& a = path[target];
+        const Pose& b = path[target + 1];
+        const double length = std::hypot(b.x - a.x, b.y - a.y);
+        if (added + length > lookahead) break;
+        if (length > 1e-9) {
+          const double next = bearingDeg(a.x, a.y, b.x, b.y);
+          const double change = hasBearing ? std::fabs(wrap(next - bearing)) : 0;
+          if (bent + change > 45) break;
+          bent += change;
+          bearing = next;
+          hasBearing = true;
+        }
+        added += length;
+        ++target;
+      }
+    }
+    double remaining = std::hypot(path[i].x - pose.x, path[i].y - pose.y);
+    for (std::size_t k = i; k + 1 < count; ++k) remaining += std::hypot(path[k + 1].x - path[k].x, path[k + 1].y - path[k].y);
+    if (i + 1 == count) {
+      if (earlyExit > 0 && remaining <= earlyExit) return true;
+      if (settled(remaining, tolerance, config_.exits.largeErrorIn, smallSince, largeSince)) {
+        drive(0, 0);
+        return true;
+      }
+      if (remaining <= tolerance) {
+        drive(0, 0);
+        pause();
+        continue;
+      }
+    }
+    const double error =
+        wrap(bearingDeg(pose.x, pose.y, path[target].x, path[target].y) + (forwards ? 0 : 180) - pose.heading);
+    double forward = std::max(floor, std::min(linear.step(remaining, speed), brakingCap(remaining))) *
+                     std::max(0.0, std::cos(error * pi / 180));
+    if (!forwards) forward = -forward;
+    const double turn = angular.step(error, speed);
+    double left = forward + turn, right = forward - turn;
+    const double larger = std::max(std::fabs(left), std::fabs(right));
+    if (larger > speed) {
+      left /= larger / speed;
+      right /= larger / speed;
+    }
+    drive(left, right);
+    pause();
+  }
+  return finishMovementFailure(started, timeoutMs);
+}
+
+bool Robot::followCurve(double cx, double cy, double x, double y, double heading, std::uint32_t timeoutMs, int speed,
+                        double tolerance, double earlyExit, bool forwards) {
+  moveTimedOut_ = false;
+  const int floor = std::min(takeMinSpeed(), speed);
+  if (timeoutMs == 0 || !validReading(cx) || !validReading(cy) || !validReading(x) || !validReading(y) ||
+      !(std::isnan(heading) || validReading(heading)) || !validMove(speed, tolerance, earlyExit)) {
+    stopAll();
+    return false;
+  }
+  const bool finalTurn = !std::isnan(heading);
+  const std::uint32_t started = pros::millis();
+  const Pose start = getPose();
+  Pose control, end;
+  control.x = cx;
+  control.y = cy;
+  end.x = x;
+  end.y = y;
+  const double turnBy = forwards ? 0 : 180;
+
+  if (config_.curveMaxSpeedIps > 0 && config_.curveMaxAccelerationIps2 > 0) {
+    CurvePart parts[2];
+    const int count = splitCurve(start, control, end, parts);
+    for (int k = 0; k < count; ++k) {
+      const Pose pose = getPose();
+      CurvePart piece = parts[k];
+      if (k == 0) piece.start = pose;
+      const double tangent = curveGeometry(piece.start, piece.control, piece.end, 0).heading + turnBy;
+      if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+      const bool degenerate = std::hypot(piece.end.x - pose.x, piece.end.y - pose.y) +
+                                  std::hypot(piece.control.x - pose.x, piece.control.y - pose.y) <=
+                              1e-8;
+      if (!degenerate && std::fabs(wrap(pose.heading - tangent)) > 5 &&
+          !turnToHeading(tangent, timeoutMs - elapsedSince(started), speed, 5, 0, true))
+        return false;
+      Pose from = piece.start;
+      if (k == 0) from = getPose();
+      const CurveTrajectory plan =
+          planQuadraticTrajectory(from, piece.control, piece.end, config_.trackWidth, config_.curveMaxSpeedIps,
+                                  config_.curveMaxAccelerationIps2, speed, forwards);
+      if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+      const bool lastPiece = k + 1 == count;
+      if (!followTrajectory(plan, timeoutMs - elapsedSince(started), speed, tolerance,
+                            lastPiece && !finalTurn ? earlyExit : 0, forwards))
+        return false;
+    }
+    if (!finalTurn) return true;
+    if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+    return turnToHeading(heading, timeoutMs - elapsedSince(started), speed, 1, earlyExit);
+  }
+
+  // Legacy follower: 24 samples of the curve, pursued with a lookahead.
+  constexpr std::size_t samples = 24;
+  Pose path[samples];
+  for (std::size_t k = 1; k <= samples; ++k)
+    path[k - 1] = curvePoint(start, control, end, static_cast<double>(k) / static_cast<double>(samples));
+  const double tangent = bearingDeg(start.x, start.y, cx, cy) + turnBy;
+  if (std::hypot(cx - start.x, cy - start.y) > 0.000001 && std::fabs(wrap(start.heading - tangent)) > 5 &&
+      !turnToHeading(tangent, timeoutMs - elapsedSince(started), speed, 5, 0, true))
+    return false;
+  if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+  const bool followed = followPath(path, samples, timeoutMs - elapsedSince(started), speed, tolerance,
+                                   finalTurn ? 0 : earlyExit, forwards, floor);
+  if (!followed || !finalTurn) return followed;
+  if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+  return turnToHeading(heading, timeoutMs - elapsedSince(started), speed, 1, earlyExit);
+}
 
 // ---------------------------------------------------------------------------
 // Mechanisms
@@ -684,26 +1403,386 @@ int Robot::mechanismIndex(const std::string& id) const {
   return -1;
 }
 
-// Writes the mechanism's commanded value to its outputs.
-void Robot::applyMechanism(std::size_t index) {
+namespace {
+
+int motorCommand(double value) { return static_cast<int>(std::trunc(clamp(value, -127, 127))); }
+
+}  // namespace
+
+// Not ready, cancelled or disabled: mechanisms take only 0.
+bool Robot::outputsOff() const { return !ready_ || canceled_ || pros::c::competition_is_disabled(); }
+
+double Robot::mechanismPosition(std::size_t index) {
+  const Mechanism& mech = config_.mechanisms[index];
+  if (mech.motors.empty()) return NAN;
+  double sum = 0;
+  for (const MotorSpec& m : mech.motors) {
+    const double reading = pros::c::motor_get_position(signedPort(m));
+    if (!validReading(reading)) return NAN;
+    sum += reading;
+  }
+  return sum / static_cast<double>(mech.motors.size());
+}
+
+// The one place besides the hold loop that writes a mechanism's outputs.
+void Robot::applyMechanism(std::size_t index, double value) {
+  const bool off = outputsOff();
+  if (off || !validReading(value)) value = 0;
   taskMutex_.take(TIMEOUT_MAX);
   const Mechanism& mech = config_.mechanisms[index];
-  const double value = commanded_[index];
-  const int command = static_cast<int>(std::trunc(clamp(value, -127, 127)));
-  for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), command);
+  if (value != 0 && mechanismMotions_[index].result == MechanismMoveResult::Running)
+    endMechanismMove(index, MechanismMoveResult::Interrupted, false);
+  if (mech.pidHold && !mech.motors.empty()) {
+    if (value == 0 && !off) {
+      if (!holding_[index]) {
+        const double position = mechanismPosition(index);
+        if (validReading(position)) {
+          holding_[index] = true;
+          holdTarget_[index] = position;
+          holdIntegral_[index] = 0;
+          holdPrevious_[index] = 0;
+          holdLast_[index] = 0;
+        }
+      }
+      if (holding_[index]) {
+        taskMutex_.give();
+        return;
+      }
+    } else {
+      holding_[index] = false;
+    }
+  }
   if (mech.adiPort != 0) pros::c::adi_digital_write(static_cast<std::uint8_t>(mech.adiPort), value > 0);
+  const int command = motorCommand(value);
+  for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), command);
   taskMutex_.give();
 }
 
 bool Robot::setMechanism(const std::string& id, double value) {
-  const int index = mechanismIndex(id);
-  if (index < 0 || !validReading(value)) return false;
-  if (value != 0 && !ready_) return false;
+  if (!validReading(value)) {
+    setMechanism(id, 0);
+    return false;
+  }
+  if (value != 0 && outputsOff()) return false;
+  const int found = mechanismIndex(id);
+  if (found < 0) return false;
+  const std::size_t index = static_cast<std::size_t>(found);
   taskMutex_.take(TIMEOUT_MAX);
-  commanded_[static_cast<std::size_t>(index)] = value;
+  commanded_[index] = value;
+  // In autonomous the routine's command wins over an auto-grab hold.
+  if (overrideUntil_[index] == LATCHED && pros::c::competition_is_autonomous()) {
+    overrideUntil_[index] = 0;
+    latchHoldAt_[index] = 0;
+  }
+  const bool overridden = overrideUntil_[index] != 0;
   taskMutex_.give();
-  applyMechanism(static_cast<std::size_t>(index));
+  if (!overridden) applyMechanism(index, value);
   return true;
+}
+
+void Robot::startOverride(std::size_t index, double value, std::uint32_t durationMs) {
+  taskMutex_.take(TIMEOUT_MAX);
+  overrideValue_[index] = value;
+  std::uint32_t end = pros::millis() + durationMs;
+  // 0 means no override and LATCHED the auto-grab latch: a timed end is neither.
+  if (end == 0) end = 1;
+  if (end == LATCHED) end = LATCHED - 1;
+  overrideUntil_[index] = end;
+  taskMutex_.give();
+  applyMechanism(index, value);
+}
+
+// Task-loop pass over the overrides: a latch switches once to its hold value,
+// a timed override that has run out gives the commanded value back.
+void Robot::expireOverrides(std::uint32_t now) {
+  for (std::size_t index = 0; index < config_.mechanisms.size(); ++index) {
+    bool apply = false;
+    double value = 0;
+    taskMutex_.take(TIMEOUT_MAX);
+    if (overrideUntil_[index] == LATCHED) {
+      if (latchHoldAt_[index] != 0 && since(now, latchHoldAt_[index]) >= 0) {
+        latchHoldAt_[index] = 0;
+        apply = true;
+        value = latchHoldValue_[index];
+      }
+    } else if (overrideUntil_[index] != 0 && since(now, overrideUntil_[index]) >= 0) {
+      overrideUntil_[index] = 0;
+      apply = true;
+      value = commanded_[index];
+    }
+    taskMutex_.give();
+    if (apply) applyMechanism(index, value);
+  }
+}
+
+Robot::MechanismMoveResult Robot::mechanismMoveResult(std::size_t index) {
+  taskMutex_.take(TIMEOUT_MAX);
+  updateMechanismMove(index);
+  const MechanismMoveResult result = mechanismMotions_[index].result;
+  taskMutex_.give();
+  return result;
+}
+
+void Robot::updateMechanismMove(std::size_t index) {
+  MechanismMotion& motion = mechanismMotions_[index];
+  if (motion.result != MechanismMoveResult::Running) return;
+  if (outputsOff() || (motion.driverOnly && pros::c::competition_is_autonomous())) {
+    endMechanismMove(index, MechanismMoveResult::Interrupted, false);
+    return;
+  }
+  const double position = mechanismPosition(index);
+  if (!validReading(position)) {
+    endMechanismMove(index, MechanismMoveResult::Fault, false);
+    return;
+  }
+  // Arrival is tested before the deadline.
+  if (std::fabs(holdTarget_[index] - position) <= 3) {
+    motion.result = MechanismMoveResult::Complete;
+    return;
+  }
+  if (pros::millis() - motion.started >= motion.timeoutMs) {
+    endMechanismMove(index, MechanismMoveResult::TimedOut, true);
+    std::printf("KIV_MECHANISM %s timeout; holding current position\n", config_.mechanisms[index].id.c_str());
+  }
+}
+
+void Robot::endMechanismMove(std::size_t index, MechanismMoveResult result, bool holdHere) {
+  if (index >= mechanismMotions_.size()) return;
+  mechanismMotions_[index].result = result;
+  holding_[index] = false;
+  holdIntegral_[index] = 0;
+  holdPrevious_[index] = 0;
+  holdLast_[index] = 0;
+  if (holdHere) {
+    const double position = mechanismPosition(index);
+    if (validReading(position) && !outputsOff()) {
+      holding_[index] = true;
+      holdTarget_[index] = position;
+    }
+  }
+  for (const MotorSpec& m : config_.mechanisms[index].motors) pros::c::motor_move(signedPort(m), 0);
+}
+
+bool Robot::moveMechanismTarget(const std::string& id, double motorDegrees, std::uint32_t timeoutMs, bool waitDone,
+                                bool absolute) {
+  const int found = mechanismIndex(id);
+  if (found < 0 || !validReading(motorDegrees) || timeoutMs == 0 || timeoutMs > 60000) return false;
+  const std::size_t index = static_cast<std::size_t>(found);
+  const Mechanism& mech = config_.mechanisms[index];
+  if (!mech.pidHold || mech.motors.empty() || !configured_ || outputsOff()) return false;
+
+  taskMutex_.take(TIMEOUT_MAX);
+  updateMechanismMove(index);
+  const double position = mechanismPosition(index);
+  const double target = absolute ? motorDegrees : position + motorDegrees;
+  if (mechanismMotions_[index].result == MechanismMoveResult::Running || !validReading(position) ||
+      !validReading(target)) {
+    taskMutex_.give();
+    return false;
+  }
+  overrideUntil_[index] = 0;
+  latchHoldAt_[index] = 0;
+  commanded_[index] = 0;
+  for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), 0);
+  holding_[index] = true;
+  holdTarget_[index] = target;
+  holdIntegral_[index] = 0;
+  holdPrevious_[index] = 0;
+  holdLast_[index] = 0;
+  MechanismMotion& motion = mechanismMotions_[index];
+  motion.result = MechanismMoveResult::Running;
+  motion.started = pros::millis();
+  motion.timeoutMs = timeoutMs;
+  motion.driverOnly = !pros::c::competition_is_autonomous() && !calibration_;
+  taskMutex_.give();
+
+  mutex_.take(TIMEOUT_MAX);
+  mechanismState_[index] = 0;
+  mutex_.give();
+
+  if (!waitDone) return true;
+  for (;;) {
+    const MechanismMoveResult result = mechanismMoveResult(index);
+    if (result == MechanismMoveResult::Complete || result == MechanismMoveResult::TimedOut) return true;
+    if (result != MechanismMoveResult::Running || !active()) {
+      stopAll();
+      return false;
+    }
+    pause();
+  }
+}
+
+bool Robot::moveMechanismBy(const std::string& id, double motorDegrees, std::uint32_t timeoutMs, bool waitDone) {
+  return moveMechanismTarget(id, motorDegrees, timeoutMs, waitDone, false);
+}
+
+bool Robot::moveMechanismTo(const std::string& id, double motorDegrees, std::uint32_t timeoutMs, bool waitDone) {
+  return moveMechanismTarget(id, motorDegrees, timeoutMs, waitDone, true);
+}
+
+void Robot::holdStep() {
+  const std::uint32_t now = pros::millis();
+  for (std::size_t index = 0; index < config_.mechanisms.size(); ++index) {
+    const Mechanism& mech = config_.mechanisms[index];
+    taskMutex_.take(TIMEOUT_MAX);
+    updateMechanismMove(index);
+    if (!mech.pidHold || mech.motors.empty() || !holding_[index]) {
+      taskMutex_.give();
+      continue;
+    }
+    if (outputsOff()) {
+      endMechanismMove(index, MechanismMoveResult::Interrupted, false);
+      taskMutex_.give();
+      continue;
+    }
+    const double position = mechanismPosition(index);
+    if (!validReading(position)) {
+      endMechanismMove(index, MechanismMoveResult::Fault, false);
+      taskMutex_.give();
+      continue;
+    }
+    const double error = holdTarget_[index] - position;
+    const bool first = holdLast_[index] == 0;
+    const double dt = first ? 0.01 : clamp(static_cast<double>(now - holdLast_[index]) / 1000.0, 0.001, 0.1);
+    const double derivative = first ? 0 : (error - holdPrevious_[index]) / dt;
+    const double candidate = clamp(holdIntegral_[index] + error * dt, -500, 500);
+    const PIDGains& g = mech.holdGains;
+    const double output = g.kP * error + g.kI * candidate + g.kD * derivative;
+    if (std::fabs(output) <= 127 || output * error <= 0) holdIntegral_[index] = candidate;
+    holdPrevious_[index] = error;
+    holdLast_[index] = now == 0 ? 1 : now;
+    const int command = validReading(output) ? motorCommand(output) : 0;
+    for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), command);
+    taskMutex_.give();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Driver control
+// ---------------------------------------------------------------------------
+
+namespace {
+
+// Deadband, then the response curve; full deflection always gives 127.
+double shapeStick(pros::controller_analog_e_t channel, double deadband, double expo) {
+  const double raw = pros::c::controller_get_analog(pros::E_CONTROLLER_MASTER, channel);
+  if (!validReading(raw) || !(std::fabs(raw) > deadband)) return 0;
+  const double unit = clamp((std::fabs(raw) - deadband) / (127 - deadband), 0, 1);
+  const double shaped = (raw < 0 ? -1 : 1) * std::pow(unit, expo) * 127;
+  return validReading(shaped) ? shaped : 0;
+}
+
+bool pressed(pros::controller_digital_e_t button) {
+  return pros::c::controller_get_digital(pros::E_CONTROLLER_MASTER, button) == 1;
+}
+
+// The driver command of one mechanism from its buttons and its state S.
+int driverCommand(const Mechanism& mech, bool f, bool r, bool freshF, bool freshR, int state) {
+  if (!mech.toggleControls) {
+    if (f && !r) return 127;
+    if (r && !f && mech.adiPort == 0) return -127;
+    return 0;
+  }
+  if (f && r) return 0;
+  if (mech.adiPort != 0) {
+    if (r) return 0;
+    if (freshF) return state > 0 ? 0 : 127;
+    return state;
+  }
+  if (freshF) return state > 0 ? 0 : 127;
+  if (freshR) return state < 0 ? 0 : -127;
+  return state;
+}
+
+}  // namespace
+
+void Robot::driverStep() {
+  if (!ready_ || pros::c::competition_is_disabled()) {
+    stopAll();
+    return;
+  }
+  if (!pros::c::competition_is_autonomous()) canceled_ = false;
+
+  const double deadband = config_.deadband, expo = config_.expo;
+  const double leftY = shapeStick(pros::E_CONTROLLER_ANALOG_LEFT_Y, deadband, expo);
+  const double leftX = shapeStick(pros::E_CONTROLLER_ANALOG_LEFT_X, deadband, expo);
+  const double rightY = shapeStick(pros::E_CONTROLLER_ANALOG_RIGHT_Y, deadband, expo);
+  const double rightX = shapeStick(pros::E_CONTROLLER_ANALOG_RIGHT_X, deadband, expo);
+  switch (config_.driveMode) {
+    case DriveMode::Tank:
+      drive(leftY, rightY);
+      break;
+    case DriveMode::Arcade:
+      drive(leftY + rightX, leftY - rightX);
+      break;
+    case DriveMode::LeftArcade:
+      drive(leftY + leftX, leftY - leftX);
+      break;
+    case DriveMode::RightArcade:
+      drive(rightY + rightX, rightY - rightX);
+      break;
+  }
+
+  for (std::size_t index = 0; index < config_.mechanisms.size(); ++index) {
+    const Mechanism& mech = config_.mechanisms[index];
+    const bool f = mech.hasForward && pressed(mech.forward);
+    const bool r = mech.hasReverse && pressed(mech.reverse);
+
+    mutex_.take(TIMEOUT_MAX);
+    const bool freshF = f && !previousForward_[index];
+    const bool freshR = r && !previousReverse_[index];
+    mutex_.give();
+
+    if (freshF || freshR) {
+      taskMutex_.take(TIMEOUT_MAX);
+      if (overrideUntil_[index] == LATCHED) {
+        overrideUntil_[index] = 0;
+        latchHoldAt_[index] = 0;
+      }
+      taskMutex_.give();
+    }
+
+    mutex_.take(TIMEOUT_MAX);
+    const int command = driverCommand(mech, f, r, freshF, freshR, mechanismState_[index]);
+    mechanismState_[index] = command;
+    previousForward_[index] = f;
+    previousReverse_[index] = r;
+    mutex_.give();
+
+    if (f || r) {
+      taskMutex_.take(TIMEOUT_MAX);
+      if (mechanismMotions_[index].result == MechanismMoveResult::Running)
+        endMechanismMove(index, MechanismMoveResult::Interrupted, true);
+      taskMutex_.give();
+    }
+    setMechanism(mech.id, command);
+  }
+
+  if (pros::c::competition_is_autonomous() || calibration_) {
+    mutex_.take(TIMEOUT_MAX);
+    fillAll<bool>(previousMacro_, true);
+    mutex_.give();
+    return;
+  }
+  for (std::size_t k = 0; k < config_.driverMacros.size(); ++k) {
+    const DriverMacro& macro = config_.driverMacros[k];
+    const bool down = pressed(macro.button);
+    mutex_.take(TIMEOUT_MAX);
+    const bool fresh = down && !previousMacro_[k];
+    previousMacro_[k] = down;
+    mutex_.give();
+    if (!fresh) continue;
+    const int found = mechanismIndex(macro.mechanismId);
+    if (found < 0) continue;
+    const Mechanism& mech = config_.mechanisms[static_cast<std::size_t>(found)];
+    if ((mech.hasForward && pressed(mech.forward)) || (mech.hasReverse && pressed(mech.reverse))) continue;
+    // A refused launch (a busy mechanism, say) is silent.
+    if (macro.absolute) {
+      moveMechanismTo(macro.mechanismId, macro.motorDegrees, macro.timeoutMs, false);
+    } else {
+      moveMechanismBy(macro.mechanismId, macro.motorDegrees, macro.timeoutMs, false);
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------
@@ -724,12 +1803,937 @@ void Robot::sideClear() {
   sideHasTurnTrigger_ = false;
 }
 
+namespace {
+
+// A hue range with lo > hi wraps through 0 (330..30 covers reds).
+bool hueInRange(double hue, double lo, double hi) {
+  if (!std::isfinite(hue)) return false;
+  if (lo <= hi) return hue >= lo && hue <= hi;
+  return hue >= lo || hue <= hi;
+}
+
+constexpr int triggerTraveled = 1, triggerDistance = 2, triggerTurned = 3, triggerOptical = 4;
+
+}  // namespace
+
+void Robot::sideWait(std::uint32_t durationMs) { side_.push_back({true, durationMs, std::string(), 0}); }
+
+void Robot::sideMechanism(const std::string& id, double value) { side_.push_back({false, 0, id, value}); }
+
+void Robot::sideMechanismMove(const std::string& id, double motorDegrees, std::uint32_t timeoutMs) {
+  side_.push_back({false, timeoutMs, id, motorDegrees, true});
+}
+
+void Robot::sideMechanismMoveTo(const std::string& id, double motorDegrees, std::uint32_t timeoutMs) {
+  side_.push_back({false, timeoutMs, id, motorDegrees, true, 0, true, true});
+}
+
+void Robot::sideWaitTraveled(double inches, std::uint32_t timeoutMs) {
+  side_.push_back({true, timeoutMs, std::string(), inches, false, triggerTraveled});
+}
+
+void Robot::sideWaitTurned(double degrees, std::uint32_t timeoutMs) {
+  side_.push_back({true, timeoutMs, std::string(), degrees, false, triggerTurned});
+  sideHasTurnTrigger_ = true;
+}
+
+void Robot::sideWaitDistance(const std::string& sensorId, bool below, double inches, std::uint32_t timeoutMs) {
+  side_.push_back({true, timeoutMs, sensorId, inches, false, triggerDistance, below});
+}
+
+void Robot::sideWaitOptical(int port, int minProximity, double hueMin, double hueMax, std::uint32_t timeoutMs) {
+  side_.push_back({true, timeoutMs, "optical", static_cast<double>(minProximity), false, triggerOptical, true, false,
+                   port, hueMin, hueMax});
+}
+
+bool Robot::opticalTriggered(int port, int minProximity, double hueMin, double hueMax) {
+  if (port < 1 || port > 21) return false;
+  const std::uint8_t p = static_cast<std::uint8_t>(port);
+  const std::int32_t proximity = pros::c::optical_get_proximity(p);
+  if (proximity == PROS_ERR || proximity < minProximity) return false;
+  if (hueMin < 0 || hueMax < 0) return true;
+  const double hue = pros::c::optical_get_hue(p);
+  return validReading(hue) && hue >= 0 && hueInRange(hue, hueMin, hueMax);
+}
+
+bool Robot::distanceTriggered(const std::string& sensorId, bool below, double inches) {
+  const DistanceSpec* sensor = nullptr;
+  for (const DistanceSpec& s : config_.distanceSensors) {
+    if (s.id == sensorId) {
+      sensor = &s;
+      break;
+    }
+  }
+  if (sensor == nullptr) return false;
+  const std::int32_t mm = pros::c::distance_get(static_cast<std::uint8_t>(sensor->port));
+  if (mm == PROS_ERR || mm <= 0) return false;
+  // 9999 mm: nothing in range, so an object has gone but none is near.
+  if (mm >= 9999) return !below;
+  const double reading = mm / 25.4;
+  return below ? reading <= inches : reading >= inches;
+}
+
+void Robot::sideService() {
+  if (!active() || side_.empty()) return;
+  const Pose pose = getPose();
+  if (sideHasTurnTrigger_) {
+    if (!validReading(pose.heading)) {
+      sideFailed_ = true;
+      return;
+    }
+    if (sideTurnPrimed_) sideTurned_ += wrap(pose.heading - sideLastHeading_);
+    sideLastHeading_ = pose.heading;
+    sideTurnPrimed_ = true;
+  }
+  if (validReading(pose.x) && validReading(pose.y)) {
+    if (sideTravelPrimed_) sideTraveled_ += std::hypot(pose.x - sideLastPose_.x, pose.y - sideLastPose_.y);
+    sideLastPose_ = pose;
+    sideTravelPrimed_ = true;
+  }
+  while (!sideFailed_ && sideIndex_ < side_.size()) {
+    const SideStep& step = side_[sideIndex_];
+    if (step.wait) {
+      if (step.trigger == triggerTurned &&
+          (!std::isfinite(step.value) || !(step.value > 0) || step.durationMs == 0 || step.durationMs > 60000)) {
+        sideFailed_ = true;
+        return;
+      }
+      const std::uint32_t now = pros::millis();
+      if (!sideWaiting_) {
+        sideDue_ = now + step.durationMs;
+        sideWaiting_ = true;
+      }
+      const bool late = since(now, sideDue_) >= 0;
+      if (step.trigger != 0) {
+        bool met = false;
+        if (step.trigger == triggerTraveled) {
+          met = sideTraveled_ >= step.value;
+        } else if (step.trigger == triggerTurned) {
+          met = std::fabs(sideTurned_) >= step.value;
+        } else if (step.trigger == triggerOptical) {
+          met = opticalTriggered(step.port, static_cast<int>(step.value), step.hueMin, step.hueMax);
+        } else if (step.trigger == triggerDistance) {
+          met = distanceTriggered(step.id, step.below, step.value);
+        }
+        if (!met) {
+          if (!late) return;
+          const char* name = step.trigger == triggerTraveled ? "traveled"
+                             : step.trigger == triggerTurned ? "turned"
+                                                             : step.id.c_str();
+          std::printf("KIV_TRIGGER %s timeout; continuing\n", name);
+        }
+      } else if (!late) {
+        return;
+      }
+      sideWaiting_ = false;
+      ++sideIndex_;
+      continue;
+    }
+    if (step.position) {
+      if (!sidePositionStarted_) {
+        const bool launched = step.absolute ? moveMechanismTo(step.id, step.value, step.durationMs, false)
+                                            : moveMechanismBy(step.id, step.value, step.durationMs, false);
+        if (!launched) {
+          sideFailed_ = true;
+          return;
+        }
+        sidePositionStarted_ = true;
+      }
+      const int index = mechanismIndex(step.id);
+      const MechanismMoveResult result =
+          index < 0 ? MechanismMoveResult::Fault : mechanismMoveResult(static_cast<std::size_t>(index));
+      if (result == MechanismMoveResult::Running) return;
+      if (result != MechanismMoveResult::Complete && result != MechanismMoveResult::TimedOut) {
+        sideFailed_ = true;
+        return;
+      }
+      sidePositionStarted_ = false;
+      ++sideIndex_;
+      continue;
+    }
+    if (!setMechanism(step.id, step.value)) {
+      sideFailed_ = true;
+      return;
+    }
+    ++sideIndex_;
+  }
+}
+
+void Robot::sideStart() {
+  sideTraveled_ = 0;
+  sideTravelPrimed_ = false;
+  sideTurned_ = 0;
+  sideTurnPrimed_ = false;
+  sideIndex_ = 0;
+  sideDue_ = 0;
+  sideWaiting_ = false;
+  sidePositionStarted_ = false;
+  sideFailed_ = false;
+  sideService();
+  if (sideFailed_) cancel();
+}
+
+void Robot::pause() {
+  sideService();
+  if (sideFailed_) cancel();
+  pros::delay(10);
+}
+
+bool Robot::sideFinish() {
+  drive(0, 0);
+  while (sideIndex_ < side_.size()) {
+    if (!active() || sideFailed_) {
+      sideClear();
+      stopAll();
+      return false;
+    }
+    sideService();
+    if (sideIndex_ < side_.size()) pros::delay(10);
+  }
+  const bool result = !sideFailed_ && active();
+  sideClear();
+  return result;
+}
+
+bool Robot::waitForOptical(int port, int minProximity, double hueMin, double hueMax, std::uint32_t timeoutMs) {
+  drive(0, 0);
+  const std::uint32_t started = pros::millis();
+  while (elapsedSince(started) < timeoutMs) {
+    if (!active()) {
+      stopAll();
+      return false;
+    }
+    if (opticalTriggered(port, minProximity, hueMin, hueMax)) return true;
+    pause();
+  }
+  std::printf("KIV_TRIGGER optical %d timeout; continuing\n", port);
+  return active();
+}
+
+bool Robot::waitForDistance(const std::string& sensorId, bool below, double inches, std::uint32_t timeoutMs) {
+  drive(0, 0);
+  const std::uint32_t started = pros::millis();
+  while (elapsedSince(started) < timeoutMs) {
+    if (!active()) {
+      stopAll();
+      return false;
+    }
+    if (distanceTriggered(sensorId, below, inches)) return true;
+    pause();
+  }
+  std::printf("KIV_TRIGGER %s timeout; continuing\n", sensorId.c_str());
+  return active();
+}
+
 // ---------------------------------------------------------------------------
 // Robot tasks and device check
 // ---------------------------------------------------------------------------
 
-void Robot::tasksStep() {}
+namespace {
 
-int Robot::checkDevices() { return 0; }
+const char* kindName(int kind) {
+  switch (kind) {
+    case 0:
+      return "11W motor";
+    case 1:
+      return "5.5W motor";
+    case 2:
+      return "IMU";
+    case 3:
+      return "optical";
+    case 4:
+      return "distance";
+    case 5:
+      return "rotation";
+  }
+  return "device";
+}
+
+const char* foundName(int port) {
+  if (port < 1 || port > 21) return "another device";
+  const std::uint8_t p = static_cast<std::uint8_t>(port);
+  switch (pros::c::get_plugged_type(p)) {
+    case pros::E_DEVICE_NONE:
+      return "nothing";
+    case pros::E_DEVICE_MOTOR:
+      return pros::c::motor_get_type(static_cast<std::int8_t>(port)) == pros::E_MOTOR_TYPE_EXP ? "5.5W motor"
+                                                                                                : "11W motor";
+    case pros::E_DEVICE_IMU:
+      return "IMU";
+    case pros::E_DEVICE_OPTICAL:
+      return "optical";
+    case pros::E_DEVICE_DISTANCE:
+      return "distance";
+    case pros::E_DEVICE_ROTATION:
+      return "rotation";
+    default:
+      return "another device";
+  }
+}
+
+std::uint32_t nonZero(std::uint32_t t) { return t == 0 ? 1 : t; }
+
+}  // namespace
+
+void Robot::tasksStep() {
+  if (!ready_) return;
+  if (pros::c::competition_is_disabled() || pros::c::competition_is_autonomous() || calibration_) {
+    mutex_.take(TIMEOUT_MAX);
+    fillAll<bool>(previousMacro_, true);
+    mutex_.give();
+  }
+  holdStep();
+  const std::uint32_t now = pros::millis();
+  const bool enabled = !canceled_ && !pros::c::competition_is_disabled();
+  expireOverrides(now);
+  for (std::size_t t = 0; t < config_.tasks.size(); ++t) {
+    switch (config_.tasks[t].type) {
+      case TaskType::ColorSort:
+        colorSortStep(t, now, enabled);
+        break;
+      case TaskType::AntiJam:
+        antiJamStep(t, now, enabled);
+        break;
+      case TaskType::AutoGrab:
+        autoGrabStep(t, now, enabled);
+        break;
+      case TaskType::OverheatAlert:
+        overheatStep(t, now);
+        break;
+      case TaskType::DeviceCheck:
+        break;
+    }
+  }
+}
+
+// The pending flag is the loop's own; stopAll clears it under taskMutex_ and
+// the simulator and the kernel only switch tasks between these steps.
+void Robot::colorSortStep(std::size_t t, std::uint32_t now, bool enabled) {
+  const TaskSpec& spec = config_.tasks[t];
+  TaskState& state = taskState_[t];
+  const int found = mechanismIndex(spec.mechanismId);
+  if (!enabled || found < 0) {
+    state.pending = false;
+    return;
+  }
+  const std::uint8_t port = static_cast<std::uint8_t>(spec.sensorPort);
+  const std::int32_t proximity = pros::c::optical_get_proximity(port);
+  const bool near = proximity != PROS_ERR && proximity >= spec.minProximity;
+  if (!near) {
+    state.armed = true;
+  } else if (state.armed && !state.pending && hueInRange(pros::c::optical_get_hue(port), spec.hueMin, spec.hueMax)) {
+    state.at = now + spec.delayMs;
+    state.pending = true;
+    state.armed = false;
+  }
+  if (state.pending && since(now, state.at) >= 0) {
+    state.pending = false;
+    const std::size_t index = static_cast<std::size_t>(found);
+    startOverride(index, config_.mechanisms[index].adiPort != 0 ? 127 : -127, spec.durationMs);
+  }
+}
+
+void Robot::antiJamStep(std::size_t t, std::uint32_t now, bool enabled) {
+  const TaskSpec& spec = config_.tasks[t];
+  TaskState& state = taskState_[t];
+  const int found = mechanismIndex(spec.mechanismId);
+  if (!enabled || found < 0) {
+    state.at = 0;
+    return;
+  }
+  const std::size_t index = static_cast<std::size_t>(found);
+  const Mechanism& mech = config_.mechanisms[index];
+  taskMutex_.take(TIMEOUT_MAX);
+  const double command = commanded_[index];
+  const bool overridden = overrideUntil_[index] != 0;
+  taskMutex_.give();
+  if (overridden || !(std::fabs(command) >= 40) || mech.motors.empty()) {
+    state.at = 0;
+    return;
+  }
+  double sum = 0;
+  bool valid = true;
+  for (const MotorSpec& m : mech.motors) {
+    const std::int32_t milliamps = pros::c::motor_get_current_draw(signedPort(m));
+    if (milliamps == PROS_ERR) {
+      valid = false;
+      break;
+    }
+    sum += std::fabs(milliamps / 1000.0);
+  }
+  const double current = sum / static_cast<double>(mech.motors.size());
+  if (!valid || !validReading(current) || current < spec.threshold) {
+    state.at = 0;
+    return;
+  }
+  if (state.at == 0) {
+    state.at = nonZero(now);
+    return;
+  }
+  if (now - state.at >= spec.delayMs) {
+    state.at = 0;
+    startOverride(index, command > 0 ? -127 : 127, spec.durationMs);
+  }
+}
+
+void Robot::autoGrabStep(std::size_t t, std::uint32_t now, bool enabled) {
+  const TaskSpec& spec = config_.tasks[t];
+  TaskState& state = taskState_[t];
+  const int found = mechanismIndex(spec.mechanismId);
+  if (!enabled || found < 0) {
+    state.at = 0;
+    state.grabbed = false;
+    return;
+  }
+  const std::size_t index = static_cast<std::size_t>(found);
+  const std::int32_t mm = pros::c::distance_get(static_cast<std::uint8_t>(spec.sensorPort));
+  const bool near = mm != PROS_ERR && mm > 0 && mm < 9999 && mm / 25.4 <= spec.threshold;
+  taskMutex_.take(TIMEOUT_MAX);
+  const bool latched = overrideUntil_[index] == LATCHED;
+  taskMutex_.give();
+  if (state.grabbed && !latched) state.grabbed = false;
+  if (!near) {
+    state.armed = true;
+    state.at = 0;
+    return;
+  }
+  if (state.grabbed || !state.armed) return;
+  // One noisy reading never closes the claw: the object stays near for 40 ms.
+  if (state.at == 0) {
+    state.at = nonZero(now);
+    return;
+  }
+  if (now - state.at < 40) return;
+  state.at = 0;
+  state.grabbed = true;
+  state.armed = false;
+  taskMutex_.take(TIMEOUT_MAX);
+  overrideUntil_[index] = LATCHED;
+  overrideValue_[index] = spec.closeValue;
+  latchHoldValue_[index] = spec.holdValue;
+  latchHoldAt_[index] = nonZero(now + spec.durationMs);
+  taskMutex_.give();
+  mutex_.take(TIMEOUT_MAX);
+  mechanismState_[index] = spec.closeValue > 0 ? 127 : spec.closeValue < 0 ? -127 : 0;
+  mutex_.give();
+  std::printf("KIV_GRAB %s closed\n", spec.mechanismId.c_str());
+  applyMechanism(index, spec.closeValue);
+}
+
+void Robot::overheatStep(std::size_t t, std::uint32_t now) {
+  const TaskSpec& spec = config_.tasks[t];
+  TaskState& state = taskState_[t];
+  if (state.at != 0 && now - state.at < 500) return;
+  state.at = nonZero(now);
+  for (std::size_t k = 0; k < motorPorts_.size(); ++k) {
+    const int port = motorPorts_[k];
+    const double temperature = pros::c::motor_get_temperature(static_cast<std::int8_t>(port));
+    if (!validReading(temperature)) continue;
+    if (temperature >= spec.threshold && !state.hot[k]) {
+      state.hot[k] = true;
+      // Whole degrees, a tie away from zero.
+      const double shown = std::round(temperature);
+      std::printf("KIV_HOT port %d %.0fC\n", port, shown);
+      char text[20];
+      std::snprintf(text, sizeof text, "HOT P%d %.0fC", port, shown);
+      pros::c::controller_set_text(pros::E_CONTROLLER_MASTER, 0, 0, text);
+      pros::c::controller_rumble(pros::E_CONTROLLER_MASTER, "-");
+    } else if (temperature < spec.threshold - 5) {
+      state.hot[k] = false;
+    }
+  }
+}
+
+int Robot::checkDevices() {
+  constexpr std::size_t brainLines = 48;
+  int count = 0;
+  char controllerText[20];
+  std::snprintf(controllerText, sizeof controllerText, "%s", "Ports OK");
+  for (const TaskSpec& task : config_.tasks) {
+    if (task.type != TaskType::DeviceCheck) continue;
+    for (const ExpectedDevice& device : task.devices) {
+      const char* expected = kindName(device.kind);
+      const char* found = foundName(device.port);
+      if (std::strcmp(expected, found) == 0) continue;
+      if (count == 0)
+        std::snprintf(controllerText, sizeof controllerText, "P%d %s?", device.port,
+                      std::strcmp(found, "nothing") == 0 ? "missing" : found);
+      ++count;
+      std::printf("KIV_DEVICE port %d: expected %s, found %s\n", device.port, expected, found);
+    }
+  }
+  std::printf("KIV_DEVICE_CHECK %s\n", count > 0 ? "problems" : "ok");
+
+  std::vector<std::string> lines;
+  for (const TaskSpec& task : config_.tasks) {
+    if (task.type != TaskType::DeviceCheck) continue;
+    for (const ExpectedDevice& device : task.devices) {
+      if (lines.size() >= brainLines) break;
+      const char* expected = kindName(device.kind);
+      const char* found = foundName(device.port);
+      if (std::strcmp(expected, found) == 0) continue;
+      char line[64];
+      std::snprintf(line, sizeof line, "P%d: expected %s, found %s", device.port, expected, found);
+      lines.emplace_back(line);
+    }
+  }
+
+  if (!brainSelector.setDeviceStatus(count, lines)) {
+    brainScreenMutex.take(TIMEOUT_MAX);
+    pros::c::screen_set_pen(0xf4f4f4);
+    if (count > 0) {
+      pros::c::screen_print(pros::E_TEXT_MEDIUM, 0, "Device check: %d problem(s)", count);
+    } else {
+      pros::c::screen_print(pros::E_TEXT_MEDIUM, 0, "%s", "Device check: all ports OK");
+    }
+    for (std::size_t i = 0; i < 6; ++i)
+      pros::c::screen_print(pros::E_TEXT_MEDIUM, static_cast<std::int16_t>(i + 1), "%s",
+                            i < lines.size() ? lines[i].c_str() : "");
+    brainScreenMutex.give();
+  }
+  pros::c::controller_set_text(pros::E_CONTROLLER_MASTER, 0, 0, controllerText);
+  if (count > 0) pros::c::controller_rumble(pros::E_CONTROLLER_MASTER, ". . .");
+  return count;
+}
+
+// ---------------------------------------------------------------------------
+// Brain-screen route selector
+// ---------------------------------------------------------------------------
+
+namespace {
+
+constexpr std::uint32_t touchDebounceMs = 150;
+constexpr const char* noProblemsText = "No device problems reported.";
+
+bool brainHit(const BrainRect& r, int px, int py) {
+  return r.width > 0 && r.height > 0 && px >= r.x && static_cast<long long>(px) < static_cast<long long>(r.x) + r.width &&
+         py >= r.y && static_cast<long long>(py) < static_cast<long long>(r.y) + r.height;
+}
+
+#if !KIV_HAS_LVGL
+int clampInt(long long v, int lo, int hi) { return static_cast<int>(std::max<long long>(lo, std::min<long long>(v, hi))); }
+
+void brainFill(const BrainLayout& layout, const BrainRect& r, std::uint32_t color) {
+  if (r.width <= 0 || r.height <= 0) return;
+  const int x0 = clampInt(r.x, 0, layout.width - 1);
+  const int y0 = clampInt(r.y, 0, layout.height - 1);
+  const int x1 = clampInt(static_cast<long long>(r.x) + r.width - 1, 0, layout.width - 1);
+  const int y1 = clampInt(static_cast<long long>(r.y) + r.height - 1, 0, layout.height - 1);
+  pros::c::screen_set_pen(color);
+  pros::c::screen_fill_rect(static_cast<std::int16_t>(x0), static_cast<std::int16_t>(y0), static_cast<std::int16_t>(x1),
+                            static_cast<std::int16_t>(y1));
+}
+
+// Project texts reach the screen only as a %s argument, never as the format.
+void brainText(pros::text_format_e_t font, int x, int y, std::uint32_t color, const char* text) {
+  pros::c::screen_set_pen(color);
+  pros::c::screen_print_at(font, static_cast<std::int16_t>(x), static_cast<std::int16_t>(y), "%s", text);
+}
+
+#endif
+
+int pagesOf(std::size_t items, int perPage) {
+  return std::max(1, static_cast<int>((items + static_cast<std::size_t>(perPage) - 1) / static_cast<std::size_t>(perPage)));
+}
+
+int routePageSize(const BrainLayout& layout) { return std::max(1, static_cast<int>(layout.routeSlots.size())); }
+int diagnosticPageSize(const BrainLayout& layout) { return std::max(1, static_cast<int>(layout.diagnosticSlots.size())); }
+
+#if KIV_HAS_LVGL
+// One set per program: LVGL keeps one display and input device.
+lv_display_t* lvDisplay = nullptr;
+lv_indev_t* lvInput = nullptr;
+lv_obj_t* lvRoot = nullptr;
+BrainSelector* lvOwner = nullptr;
+bool lvDirty = false;
+alignas(4) std::uint8_t lvBuffer[480 * 40 * 2];
+// Click callbacks get a pointer to their entry, so the table outlives the buttons.
+int lvRouteIndex[64];
+constexpr int lvMaxRouteButtons = 63;
+
+void lvFlush(lv_display_t* display, const lv_area_t* area, std::uint8_t* pixels) {
+  const std::uint16_t* pixel = reinterpret_cast<const std::uint16_t*>(pixels);
+  for (std::int32_t y = area->y1; y <= area->y2; ++y) {
+    for (std::int32_t x = area->x1; x <= area->x2; ++x) {
+      const std::uint32_t p = *pixel++;
+      pros::c::screen_set_pen(((p & 0xf800u) << 8) | ((p & 0x07e0u) << 5) | ((p & 0x001fu) << 3));
+      pros::c::screen_draw_pixel(static_cast<std::int16_t>(x), static_cast<std::int16_t>(y));
+    }
+  }
+  lv_display_flush_ready(display);
+}
+
+void lvRead(lv_indev_t*, lv_indev_data_t* data) {
+  const pros::screen_touch_status_s_t status = pros::c::screen_touch_status();
+  data->point.x = status.x;
+  data->point.y = status.y;
+  data->state = status.touch_status == pros::E_TOUCH_PRESSED || status.touch_status == pros::E_TOUCH_HELD
+                    ? LV_INDEV_STATE_PRESSED
+                    : LV_INDEV_STATE_RELEASED;
+}
+
+// Runs inside lv_timer_handler, where the poll or the drawing already holds
+// the selector lock: it never takes it, and the redraw follows the flag.
+void lvClicked(lv_event_t* event) {
+  if (lv_event_get_code(event) != LV_EVENT_CLICKED || lvOwner == nullptr) return;
+  const int* entry = static_cast<const int*>(lv_event_get_user_data(event));
+  if (entry == nullptr) return;
+  if (*entry == -1) {
+    lvOwner->toggleDiagnostics();
+  } else {
+    lvOwner->selectFromUi(*entry);
+  }
+  lvDirty = true;
+}
+
+void lvStyle(lv_obj_t* object, std::uint32_t fill, std::uint32_t border, std::uint32_t text) {
+  lv_obj_set_style_bg_color(object, lv_color_hex(fill), 0);
+  lv_obj_set_style_border_color(object, lv_color_hex(border), 0);
+  lv_obj_set_style_border_width(object, 1, 0);
+  lv_obj_set_style_radius(object, 10, 0);
+  lv_obj_set_style_text_color(object, lv_color_hex(text), 0);
+}
+
+lv_obj_t* lvLabel(lv_obj_t* parent, int x, int y, const char* text) {
+  lv_obj_t* label = lv_label_create(parent);
+  lv_obj_set_pos(label, x, y);
+  lv_label_set_text_fmt(label, "%s", text);
+  return label;
+}
+#endif
+
+}  // namespace
+
+bool BrainSelector::selectionAllowed() const {
+  return !running_ && (pros::c::competition_is_disabled() || !pros::c::competition_is_autonomous());
+}
+
+void BrainSelector::configure(const std::vector<BrainRoute>& routes, const BrainLayout& layout, int selectedIndex) {
+  mutex_.take(TIMEOUT_MAX);
+  if (!configured_) {
+    routes_ = routes;
+    layout_ = layout;
+    const int count = static_cast<int>(routes_.size());
+    selected_ = count == 0 ? -1 : std::min(std::max(selectedIndex, 0), count - 1);
+    page_ = selected_ < 0 ? 0 : selected_ / routePageSize(layout_);
+    configured_ = true;
+  }
+  const bool start = !started_;
+  started_ = true;
+  drawLocked();
+  mutex_.give();
+  if (start) {
+    pros::Task([this] {
+      for (;;) {
+        pollTouch();
+        pros::delay(20);
+      }
+    });
+  }
+}
+
+void BrainSelector::draw() {
+  mutex_.take(TIMEOUT_MAX);
+  drawLocked();
+  mutex_.give();
+}
+
+void BrainSelector::drawLocked() {
+  if (!configured_ || layout_.width <= 0 || layout_.height <= 0) return;
+  brainScreenMutex.take(TIMEOUT_MAX);
+  lastSelectionAllowed_ = selectionAllowed();
+#if KIV_HAS_LVGL
+  drawLvgl();
+#else
+  drawPlain();
+#endif
+  brainScreenMutex.give();
+}
+
+#if KIV_HAS_LVGL
+void BrainSelector::drawLvgl() {
+  const BrainLayout& l = layout_;
+  if (lvDisplay == nullptr) {
+    lv_init();
+    lvDisplay = lv_display_create(l.width, l.height);
+    lv_display_set_color_format(lvDisplay, LV_COLOR_FORMAT_RGB565);
+    lv_display_set_buffers(lvDisplay, lvBuffer, nullptr, sizeof lvBuffer, LV_DISPLAY_RENDER_MODE_PARTIAL);
+    lv_display_set_flush_cb(lvDisplay, lvFlush);
+    lvInput = lv_indev_create();
+    lv_indev_set_type(lvInput, LV_INDEV_TYPE_POINTER);
+    lv_indev_set_read_cb(lvInput, lvRead);
+    lvRoot = lv_screen_active();
+  }
+  lvOwner = this;
+  lv_obj_clean(lvRoot);
+  lv_obj_set_style_bg_color(lvRoot, lv_color_hex(l.background), 0);
+
+  lv_obj_t* title = lv_label_create(lvRoot);
+  lv_obj_set_pos(title, l.header.x, l.header.y);
+  lv_obj_set_style_text_color(title, lv_color_hex(l.text), 0);
+  lv_label_set_text_fmt(title, "%s%s", l.title.c_str(), lastSelectionAllowed_ ? "" : " - locked");
+
+  lv_obj_t* pose = lv_obj_create(lvRoot);
+  lv_obj_set_pos(pose, l.pose.x, l.pose.y);
+  lv_obj_set_size(pose, l.pose.width, l.pose.height);
+  lvStyle(pose, l.panel, l.border, l.text);
+  const Pose p = robot.getPose();
+  lv_obj_t* poseText = lv_label_create(pose);
+  lv_obj_set_pos(poseText, 12, 10);
+  lv_label_set_text_fmt(poseText, "POSE\n\nX  %.3f\nY  %.3f\nHeading  %.3f\xc2\xb0", p.x, p.y, p.heading);
+
+  lv_obj_t* devices = lv_button_create(lvRoot);
+  lv_obj_set_pos(devices, l.deviceSummary.x, l.deviceSummary.y);
+  lv_obj_set_size(devices, l.deviceSummary.width, l.deviceSummary.height);
+  lvStyle(devices, l.panel, l.border, l.muted);
+  lv_obj_center(lvLabel(devices, 0, 0, diagnostics_ ? l.routesLabel.c_str() : l.devicesLabel.c_str()));
+  lvRouteIndex[lvMaxRouteButtons] = -1;
+  lv_obj_add_event_cb(devices, lvClicked, LV_EVENT_CLICKED, &lvRouteIndex[lvMaxRouteButtons]);
+
+  lv_obj_t* panel = lv_obj_create(lvRoot);
+  lv_obj_set_pos(panel, l.routePanel.x, l.routePanel.y);
+  lv_obj_set_size(panel, l.routePanel.width, l.routePanel.height);
+  lvStyle(panel, l.background, l.border, l.text);
+  lv_obj_set_scroll_dir(panel, LV_DIR_VER);
+  lv_obj_set_scrollbar_mode(panel, LV_SCROLLBAR_MODE_AUTO);
+
+  if (diagnostics_) {
+    if (deviceDetails_.empty()) lvLabel(panel, 12, 12, noProblemsText);
+    for (std::size_t i = 0; i < deviceDetails_.size(); ++i)
+      lvLabel(panel, 12, 12 + 24 * static_cast<int>(i), deviceDetails_[i].c_str());
+  } else {
+    const int size = routePageSize(l);
+    for (std::size_t s = 0; s < l.routeSlots.size(); ++s) {
+      const int k = page_ * size + static_cast<int>(s);
+      if (k >= static_cast<int>(routes_.size()) || k >= lvMaxRouteButtons) break;
+      const BrainRect& slot = l.routeSlots[s];
+      const bool selected = k == selected_;
+      lv_obj_t* button = lv_button_create(panel);
+      lv_obj_set_pos(button, slot.x - l.routePanel.x, slot.y - l.routePanel.y);
+      lv_obj_set_size(button, slot.width, slot.height);
+      lvStyle(button, selected ? l.selectedPanel : l.panel, l.border, selected ? l.selectedText : l.text);
+      lv_obj_center(lvLabel(button, 0, 0, routes_[static_cast<std::size_t>(k)].label.c_str()));
+      lvRouteIndex[k] = k;
+      lv_obj_add_event_cb(button, lvClicked, LV_EVENT_CLICKED, &lvRouteIndex[k]);
+    }
+  }
+  lv_timer_handler();
+}
+#else
+void BrainSelector::drawPlain() {
+  const BrainLayout& l = layout_;
+  brainFill(l, {0, 0, l.width, std::max(0, l.telemetry.y - 2)}, l.background);
+  pros::c::screen_set_pen(l.text);
+  pros::c::screen_print_at(pros::E_TEXT_MEDIUM, static_cast<std::int16_t>(l.header.x),
+                           static_cast<std::int16_t>(l.header.y), "%s%s", l.title.c_str(),
+                           lastSelectionAllowed_ ? "" : " - locked");
+
+  const int size = routePageSize(l);
+  const int pages = pagesOf(routes_.size(), size);
+  const int lines = diagnosticPageSize(l);
+  const int diagnosticPages = pagesOf(deviceDetails_.size(), lines);
+  diagnosticsPage_ = std::min(std::max(diagnosticsPage_, 0), diagnosticPages - 1);
+
+  if (diagnostics_) {
+    if (deviceDetails_.empty() && !l.diagnosticSlots.empty()) {
+      brainText(pros::E_TEXT_SMALL, l.diagnosticSlots[0].x, l.diagnosticSlots[0].y, l.text, noProblemsText);
+    } else {
+      for (std::size_t i = 0; i < l.diagnosticSlots.size(); ++i) {
+        const std::size_t line = static_cast<std::size_t>(diagnosticsPage_ * lines) + i;
+        if (line >= deviceDetails_.size()) break;
+        pros::c::screen_set_pen(l.text);
+        pros::c::screen_print_at(pros::E_TEXT_SMALL, static_cast<std::int16_t>(l.diagnosticSlots[i].x),
+                                 static_cast<std::int16_t>(l.diagnosticSlots[i].y), "%.55s",
+                                 deviceDetails_[line].c_str());
+      }
+    }
+  } else {
+    if (routes_.empty() && !l.routeSlots.empty())
+      brainText(pros::E_TEXT_SMALL, l.routeSlots[0].x, l.routeSlots[0].y, l.muted, l.emptyText.c_str());
+    for (std::size_t s = 0; s < l.routeSlots.size(); ++s) {
+      const int k = page_ * size + static_cast<int>(s);
+      if (k >= static_cast<int>(routes_.size())) break;
+      const BrainRect& slot = l.routeSlots[s];
+      const bool selected = k == selected_;
+      brainFill(l, slot, selected ? l.selectedPanel : l.panel);
+      brainText(pros::E_TEXT_MEDIUM, slot.x + 16, slot.y + 11, selected ? l.selectedText : l.text,
+                routes_[static_cast<std::size_t>(k)].label.c_str());
+    }
+  }
+
+  const int page = diagnostics_ ? diagnosticsPage_ : page_;
+  const int last = (diagnostics_ ? diagnosticPages : pages) - 1;
+  brainFill(l, l.previous, l.background);
+  brainText(pros::E_TEXT_SMALL, l.previous.x + 7, l.previous.y + 2, page > 0 ? l.muted : l.border,
+            l.previousLabel.c_str());
+  brainFill(l, l.next, l.background);
+  brainText(pros::E_TEXT_SMALL, l.next.x + 7, l.next.y + 2, page < last ? l.muted : l.border, l.nextLabel.c_str());
+  brainFill(l, l.devices, l.background);
+  brainText(pros::E_TEXT_SMALL, l.devices.x + 7, l.devices.y + 2, l.muted,
+            diagnostics_ ? l.routesLabel.c_str() : l.devicesLabel.c_str());
+
+  pros::c::screen_set_pen(l.muted);
+  if (diagnostics_) {
+    pros::c::screen_print_at(pros::E_TEXT_SMALL, static_cast<std::int16_t>(l.pageStatus.x),
+                             static_cast<std::int16_t>(l.pageStatus.y), "Devices %d / %d", diagnosticsPage_ + 1,
+                             diagnosticPages);
+  } else {
+    pros::c::screen_print_at(pros::E_TEXT_SMALL, static_cast<std::int16_t>(l.pageStatus.x),
+                             static_cast<std::int16_t>(l.pageStatus.y), "%d / %d", page_ + 1, pages);
+  }
+}
+#endif
+
+void BrainSelector::pollTouch() {
+  const pros::screen_touch_status_s_t status = pros::c::screen_touch_status();
+  mutex_.take(TIMEOUT_MAX);
+  if (!configured_) {
+    mutex_.give();
+    return;
+  }
+  // A routine cut off by disabling (the kernel ends the autonomous task)
+  // no longer counts as running, so the next autonomous can start one.
+  if (running_ && pros::c::competition_is_disabled()) running_ = false;
+#if KIV_HAS_LVGL
+  if (lvDisplay != nullptr) {
+    brainScreenMutex.take(TIMEOUT_MAX);
+    lv_timer_handler();
+    brainScreenMutex.give();
+    if (lvDirty) {
+      lvDirty = false;
+      drawLocked();
+      mutex_.give();
+      return;
+    }
+  }
+#endif
+  if (selectionAllowed() != lastSelectionAllowed_) drawLocked();
+
+  const bool down = status.touch_status == pros::E_TOUCH_PRESSED || status.touch_status == pros::E_TOUCH_HELD ||
+                    status.touch_status == pros::E_TOUCH_ERROR;
+  const bool press = down && !touchDown_;
+  touchDown_ = down;
+  // An error reading counts as a held touch: the next press needs a release.
+  if (status.touch_status == pros::E_TOUCH_ERROR || !press) {
+    mutex_.give();
+    return;
+  }
+  const std::uint32_t now = pros::millis();
+  if (hadTouch_ && now - lastTouch_ < touchDebounceMs) {
+    mutex_.give();
+    return;
+  }
+  hadTouch_ = true;
+  lastTouch_ = now;
+  if (status.x >= 0 && status.y >= 0 && status.x < layout_.width && status.y < layout_.height)
+    hitTestLocked(status.x, status.y);
+  mutex_.give();
+}
+
+// In LVGL builds the LVGL Devices button and route buttons act on their own
+// click, so these hit tests leave them out and a touch never acts twice.
+bool BrainSelector::hitTestLocked(int x, int y) {
+  const BrainLayout& l = layout_;
+  if (!KIV_HAS_LVGL && brainHit(l.devices, x, y)) {
+    diagnostics_ = !diagnostics_;
+    diagnosticsPage_ = 0;
+    drawLocked();
+    return true;
+  }
+  if (diagnostics_) {
+    const int last = pagesOf(deviceDetails_.size(), diagnosticPageSize(l)) - 1;
+    if (brainHit(l.previous, x, y) && diagnosticsPage_ > 0) {
+      --diagnosticsPage_;
+      drawLocked();
+    } else if (brainHit(l.next, x, y) && diagnosticsPage_ < last) {
+      ++diagnosticsPage_;
+      drawLocked();
+    }
+    return true;
+  }
+  const int size = routePageSize(l);
+  if (brainHit(l.previous, x, y) && page_ > 0) {
+    --page_;
+    drawLocked();
+    return true;
+  }
+  if (brainHit(l.next, x, y) && page_ < pagesOf(routes_.size(), size) - 1) {
+    ++page_;
+    drawLocked();
+    return true;
+  }
+  if (!selectionAllowed()) return false;
+  for (std::size_t s = 0; s < l.routeSlots.size(); ++s) {
+    const int k = page_ * size + static_cast<int>(s);
+    if (k >= static_cast<int>(routes_.size())) break;
+#if KIV_HAS_LVGL
+    if (k < lvMaxRouteButtons) continue;
+#endif
+    if (brainHit(l.routeSlots[s], x, y)) {
+      selected_ = k;
+      drawLocked();
+      return true;
+    }
+  }
+  return false;
+}
+
+bool BrainSelector::setDeviceStatus(int problems, const std::vector<std::string>& details) {
+  mutex_.take(TIMEOUT_MAX);
+  deviceProblems_ = problems;
+  deviceDetails_ = details;
+  const bool shown = configured_;
+  if (shown) drawLocked();
+  mutex_.give();
+  return shown;
+}
+
+int BrainSelector::selectedIndex() {
+  mutex_.take(TIMEOUT_MAX);
+  const int index = selected_;
+  mutex_.give();
+  return index;
+}
+
+int BrainSelector::pageIndex() {
+  mutex_.take(TIMEOUT_MAX);
+  const int page = page_;
+  mutex_.give();
+  return page;
+}
+
+void BrainSelector::selectFromUi(int index) {
+  if (!selectionAllowed() || index < 0 || index >= static_cast<int>(routes_.size())) return;
+  selected_ = index;
+  page_ = index / routePageSize(layout_);
+}
+
+void BrainSelector::toggleDiagnostics() {
+  diagnostics_ = !diagnostics_;
+  diagnosticsPage_ = 0;
+}
+
+void BrainSelector::runSelected() {
+  mutex_.take(TIMEOUT_MAX);
+  if (running_) {
+    mutex_.give();
+    return;
+  }
+  void (*routine)() = selected_ >= 0 && selected_ < static_cast<int>(routes_.size())
+                          ? routes_[static_cast<std::size_t>(selected_)].run
+                          : nullptr;
+  running_ = true;
+  drawLocked();
+  mutex_.give();
+  if (routine != nullptr) {
+    routine();
+  } else {
+    robot.stopAll();
+  }
+  mutex_.take(TIMEOUT_MAX);
+  running_ = false;
+  drawLocked();
+  mutex_.give();
+}
 
 }  // namespace kiv
