@@ -10,7 +10,7 @@ import {
   searchRouteOptimization,
   simulateRoute,
 } from "@kiv/simulator";
-import { compare, reportComparison, reportRatio } from "./harness.js";
+import { compare, reportComparison } from "./harness.js";
 
 type Json = Record<string, unknown>;
 
@@ -61,6 +61,8 @@ export default async function main(): Promise<void> {
   );
   reportComparison("robustness 24 trials / one simulation", robustness, 30);
 
+  // The search against as many single simulations as its candidates and their trials would take,
+  // both sides long enough that machine noise hits them alike.
   const probe = searchRouteOptimization(project, route);
   const budget = probe.evaluated * (1 + 8);
   const search = compare(
@@ -68,11 +70,15 @@ export default async function main(): Promise<void> {
       name: `default search (${probe.evaluated} candidates)`,
       fn: () => searchRouteOptimization(project, route),
     },
-    single,
-    { runs: 5, warmup: 1, minRunMs: 20 },
+    {
+      name: `${budget} single simulations`,
+      fn: () => {
+        for (let i = 0; i < budget; i++) simulateRoute(project, route);
+      },
+    },
+    { runs: 7, warmup: 1, minRunMs: 0 },
   );
-  reportComparison("search / one simulation", search);
-  reportRatio(`search / (${probe.evaluated} candidates × 9 simulations)`, search.ratio / budget, 1);
+  reportComparison(`search / (${probe.evaluated} candidates × 9 simulations)`, search, 1);
 
   const simulated = longRun();
   if (simulated.length !== 100000) throw new Error("The long path did not reach 100000 samples.");

@@ -16,7 +16,15 @@ import {
   type Shape,
   touches,
 } from "./contacts.js";
-import { corners, leavesField, obstacleGeometry, type Pose, type ShapeBox, shapeBox } from "./geometry.js";
+import {
+  corners,
+  leavesField,
+  obstacleGeometry,
+  type Point,
+  type Pose,
+  type ShapeBox,
+  shapeBox,
+} from "./geometry.js";
 import { DEG, delta, norm } from "./headings.js";
 import { type RayField, rayField, resetCheck } from "./rays.js";
 import type { Doc } from "./records.js";
@@ -371,23 +379,36 @@ function addText(state: WalkState, text: string): void {
   state.issues.push(text);
 }
 
-/** Footprint tests at perturbed poses; one box closure per walk keeps the per-sample work allocation-light. */
+/**
+ * Footprint tests at perturbed poses. The corners are built only when the field edge or an
+ * obstacle's reach box is near, and one box closure per walk serves every sample.
+ */
 function footprintProbe(setup: RobustnessSetup, state: WalkState): (pose: Pose) => void {
-  let footprint = corners({ x: 0, y: 0, heading: 0 }, setup.robot);
+  let footprint: Point[] | null = null;
+  let current: Pose = { x: 0, y: 0, heading: 0 };
   let box: ShapeBox | null = null;
+  const cornersOnce = (): Point[] => {
+    footprint ??= corners(current, setup.robot);
+    return footprint;
+  };
   const boxOnce = (): ShapeBox => {
-    box ??= footprintBox(footprint);
+    box ??= footprintBox(cornersOnce());
     return box;
   };
+  // Inside this square every corner is inside the field, whatever the heading.
+  const inner = setup.half - setup.radius * (1 + 1e-9) - 1e-6;
   return (pose) => {
-    footprint = corners(pose, setup.robot);
+    current = pose;
+    footprint = null;
     box = null;
-    if (leavesField(footprint, setup.half)) {
+    const nearEdge = !(Math.abs(pose.x) <= inner && Math.abs(pose.y) <= inner);
+    if (nearEdge && leavesField(cornersOnce(), setup.half)) {
       state.collision = true;
       addText(state, "Perturbed footprint leaves the field.");
     }
     for (const item of candidates(setup.contacts, pose.x, pose.y)) {
-      if (!touches(item, footprint, boxOnce, pose, setup.radius)) continue;
+      if (pose.x < item.minX || pose.x > item.maxX || pose.y < item.minY || pose.y > item.maxY) continue;
+      if (!touches(item, cornersOnce(), boxOnce, pose, setup.radius)) continue;
       state.collision = true;
       addText(state, `Perturbed footprint intersects obstacle ${item.shape.id}.`);
     }
