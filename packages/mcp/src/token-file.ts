@@ -40,18 +40,26 @@ function privateFolder(folder: string): string {
   return realpathSync(folder);
 }
 
-function candidateFolders(): Array<() => string> {
+/** Folders to try, each checked against the root before anything is created in it. */
+function candidateFolders(): Array<{ parent: string; make: (parent: string) => string }> {
   return [
-    () => privateFolder(path.join(os.homedir(), ".kiv-mcp")),
-    () => realpathSync(mkdtempSync(path.join(os.tmpdir(), "kiv-mcp-"))),
+    { parent: os.homedir(), make: (parent) => privateFolder(path.join(parent, ".kiv-mcp")) },
+    { parent: os.tmpdir(), make: (parent) => realpathSync(mkdtempSync(path.join(parent, "kiv-mcp-"))) },
   ];
 }
 
 /** Writes the token to `<folder>/http-token-<port>` (0600) outside the root and returns the path. */
 export function writeTokenFile(token: string, port: number, root: string): string {
   const realRoot = realpathSync(root);
-  for (const make of candidateFolders()) {
-    const folder = make();
+  for (const candidate of candidateFolders()) {
+    let parent: string;
+    try {
+      parent = realpathSync(candidate.parent);
+    } catch {
+      continue;
+    }
+    if (inside(parent, realRoot)) continue;
+    const folder = candidate.make(parent);
     if (inside(folder, realRoot)) continue;
     const target = path.join(folder, `http-token-${port}`);
     const temporary = path.join(folder, `.http-token-${randomBytes(8).toString("hex")}.tmp`);
