@@ -103,13 +103,13 @@ export function candidates(index: ContactIndex, x: number, y: number): IndexedSh
 export function touches(
   item: IndexedShape,
   footprint: Point[],
-  box: () => ShapeBox,
+  box: ShapeBox,
   pose: Pose,
   radius: number,
 ): boolean {
   if (pose.x < item.minX || pose.x > item.maxX || pose.y < item.minY || pose.y > item.maxY) return false;
   const shape = item.shape;
-  if (shape.box !== null && boxesApart(box(), shape.box)) return false;
+  if (shape.box !== null && boxesApart(box, shape.box)) return false;
   return footprintHits(footprint, shape.geometry, pose, radius);
 }
 

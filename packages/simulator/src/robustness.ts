@@ -408,7 +408,7 @@ function footprintProbe(setup: RobustnessSetup, state: WalkState): (pose: Pose) 
     }
     for (const item of candidates(setup.contacts, pose.x, pose.y)) {
       if (pose.x < item.minX || pose.x > item.maxX || pose.y < item.minY || pose.y > item.maxY) continue;
-      if (!touches(item, cornersOnce(), boxOnce, pose, setup.radius)) continue;
+      if (!touches(item, cornersOnce(), boxOnce(), pose, setup.radius)) continue;
       state.collision = true;
       addText(state, `Perturbed footprint intersects obstacle ${item.shape.id}.`);
     }

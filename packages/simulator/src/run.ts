@@ -3,7 +3,7 @@
 import type { RobotConstraintSet } from "./constraints.js";
 import { type ContactIndex, candidates, footprintBox, type Shape, touches } from "./contacts.js";
 import type { ControllerGains } from "./control.js";
-import { corners, leavesField, type Pose, type ShapeBox } from "./geometry.js";
+import { corners, leavesField, type Pose } from "./geometry.js";
 import { type RayField, rayField } from "./rays.js";
 import type { Doc } from "./records.js";
 
@@ -115,14 +115,12 @@ function footprintChecks(run: Run, stepId: string | null): void {
     addIssue(run, `Robot footprint leaves the field during ${where}.`);
   }
   const { pose, radius } = run;
-  let box: ShapeBox | null = null;
-  const boxOnce = (): ShapeBox => {
-    box ??= footprintBox(footprint);
-    return box;
-  };
-  for (const item of candidates(run.contacts, pose.x, pose.y)) {
+  const near = candidates(run.contacts, pose.x, pose.y);
+  if (near.length === 0) return;
+  const box = footprintBox(footprint);
+  for (const item of near) {
     const reported = item.list === 0 ? run.reportedSolid : run.reportedPassable;
-    if (reported[item.index] !== 0 || !touches(item, footprint, boxOnce, pose, radius)) continue;
+    if (reported[item.index] !== 0 || !touches(item, footprint, box, pose, radius)) continue;
     reported[item.index] = 1;
     if (item.list === 0) {
       addIssue(run, `Robot footprint intersects obstacle ${item.shape.id} during ${where}.`);
