@@ -152,12 +152,18 @@ describe("the kiv program", () => {
     expect(result.stdout).toBe(`${JSON.stringify(report, null, 2)}\n`);
   });
 
-  test("sync without a generator in the build says so and writes nothing", () => {
+  test("sync of the shipped example writes a PROS project with the real generator", () => {
+    const example = fileURLToPath(new URL("../../../examples/match-robot.kiv.json", import.meta.url));
     const target = join(tempFolder(), "robot");
-    const result = kiv(["sync", projectFile("1"), target]);
-    expect(result.code).toBe(1);
-    expect(result.stdout).toBe("");
-    expect(result.stderr).toMatch(/^The Kiv code generator is not included in this build yet/);
-    expect(existsSync(target)).toBe(false);
+    const first = kiv(["sync", example, target]);
+    expect(first).toMatchObject({ code: 0, stderr: "" });
+    expect(JSON.parse(first.stdout)).toMatchObject({ target, applied: true });
+    for (const path of ["kiv.project.json", "src/kiv_generated/routes.cpp", "src/main.cpp", "project.pros"]) {
+      expect(existsSync(join(target, path))).toBe(true);
+    }
+    const again = kiv(["preview", example, target]);
+    expect(again.code).toBe(0);
+    const entries = JSON.parse(again.stdout).entries as { action: string }[];
+    expect(entries.every((e) => e.action === "unchanged")).toBe(true);
   });
 });
