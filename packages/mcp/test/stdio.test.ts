@@ -1,5 +1,6 @@
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { afterEach, describe, expect, test } from "vitest";
@@ -75,6 +76,26 @@ describe("stdio transport", () => {
       .split("\n")
       .map((l) => JSON.parse(l).id);
     expect(ids).toEqual(Array.from({ length: 60 }, (_, i) => i));
+  });
+
+  test("four server processes writing with one hash: exactly one write lands", async () => {
+    const f = folder();
+    const hash = createHash("sha256").update(readFileSync(f.file)).digest("hex");
+    const runs = await Promise.all(
+      [1, 2, 3, 4].map((n) =>
+        runWithInput(
+          ["--root", f.dir],
+          `${call(n, "edit_routine", { routeId: "route-a", name: `Writer ${n}`, write: true, expectedProjectHash: hash })}\n`,
+        ),
+      ),
+    );
+    const results = runs.map((run) => JSON.parse(run.stdout).result);
+    const landed = results.filter((r) => r.structuredContent?.written === true);
+    expect(landed).toHaveLength(1);
+    expect(f.json().routes[0].name).toBe(landed[0].structuredContent.route.name);
+    for (const r of results.filter((x) => x.isError)) expect(r.content[0].text).toMatch(/^Project changed/);
+    expect(f.entries(".kiv-mcp-backups").filter((n) => n.endsWith(".bak"))).toHaveLength(1);
+    expect(f.entries().filter((n) => n.endsWith(".tmp"))).toEqual([]);
   });
 
   test.each([
