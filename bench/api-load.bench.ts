@@ -1,7 +1,7 @@
 // Load on the account service over loopback, driven by wrk in its own process: the health route and a
-// static file, each against a bare Node server answering the same bytes, measured in turns. The
-// service reads a static file whole on every request, so its bare twin reads the file per request too;
-// a twin answering bytes held in memory is shown beside it for information.
+// static file, each against a bare Node server answering the same bytes from memory, measured in
+// turns. The service keeps small static files in memory, checked against the file's status at every
+// request; a twin that reads the file on every request is shown beside it for information.
 import { execFile } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
@@ -70,6 +70,8 @@ export default async function main(): Promise<void> {
   mkdirSync(join(root, "assets"), { recursive: true });
   writeFileSync(join(root, "index.html"), "<!doctype html><title>Kiv Studio</title>");
   writeFileSync(join(root, "assets", "index-Bx93kQ_1.js"), "export const x = 1;\n".repeat(800));
+  // Built files are old by the time they are served; just-written ones are not kept in memory.
+  await new Promise((resolve) => setTimeout(resolve, 2100));
   const app = createApp({ databasePath: join(dir, "studio.sqlite"), staticRoot: root, env: {} });
   const ours = await listen(app.server);
   try {
@@ -79,32 +81,32 @@ export default async function main(): Promise<void> {
       ["static file", "/assets/index-Bx93kQ_1.js", asset],
     ];
     for (const [label, path, file] of cases) {
-      const twin = await bareTwin(ours + path, file);
+      const twin = await bareTwin(ours + path);
       const bare = await listen(twin);
-      const memoryTwin = file ? await bareTwin(ours + path) : undefined;
-      const memory = memoryTwin ? await listen(memoryTwin) : undefined;
+      const readingTwin = file ? await bareTwin(ours + path, file) : undefined;
+      const reading = readingTwin ? await listen(readingTwin) : undefined;
       const oursRuns: Load[] = [];
       const bareRuns: Load[] = [];
-      const memoryRuns: Load[] = [];
+      const readingRuns: Load[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         bareRuns.push(await wrk(bare + path));
         oursRuns.push(await wrk(ours + path));
-        if (memory) memoryRuns.push(await wrk(memory + path));
+        if (reading) readingRuns.push(await wrk(reading + path));
       }
       await new Promise((resolve) => twin.close(resolve));
-      if (memoryTwin) await new Promise((resolve) => memoryTwin.close(resolve));
+      if (readingTwin) await new Promise((resolve) => readingTwin.close(resolve));
       const oursRps = median(oursRuns.map((load) => load.rps));
       const bareRps = median(bareRuns.map((load) => load.rps));
       console.log(
-        `  ${label}: service ${oursRps.toFixed(0)} req/s, bare server ${bareRps.toFixed(0)} req/s at ${CONNECTIONS} connections`,
+        `  ${label}: service ${oursRps.toFixed(0)} req/s, bare server from memory ${bareRps.toFixed(0)} req/s at ${CONNECTIONS} connections`,
       );
-      reportRatio(`${label}: bare / service requests per second`, bareRps / oursRps, GOAL);
-      if (memory) {
-        const memoryRps = median(memoryRuns.map((load) => load.rps));
+      reportRatio(`${label}: bare from memory / service requests per second`, bareRps / oursRps, GOAL);
+      if (reading) {
+        const readingRps = median(readingRuns.map((load) => load.rps));
         console.log(
-          `  ${label}: bare server answering from memory ${memoryRps.toFixed(0)} req/s (information)`,
+          `  ${label}: bare server reading the file per request ${readingRps.toFixed(0)} req/s (information)`,
         );
-        reportRatio(`${label}: bare from memory / service`, memoryRps / oursRps);
+        reportRatio(`${label}: bare reading per request / service`, readingRps / oursRps);
       }
       reportRatio(
         `${label}: failed requests at ${CONNECTIONS} connections`,

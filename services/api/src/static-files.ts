@@ -1,5 +1,14 @@
 // Serving the built workspace page: unknown paths fall back to the page, nothing leaves the root.
-import { closeSync, constants, fstatSync, openSync, readSync, realpathSync } from "node:fs";
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  openSync,
+  readSync,
+  realpathSync,
+  type Stats,
+  statSync,
+} from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename, dirname, extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { json } from "./reply.js";
@@ -43,30 +52,106 @@ function realpathOf(path: string): string | undefined {
   }
 }
 
+function statOf(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
 const MISSING = "missing";
 const UNREADABLE = "unreadable";
 
-/** Bytes of a regular file; a folder, FIFO or missing file counts as missing. */
-function readRegularFile(path: string): Buffer | typeof MISSING | typeof UNREADABLE {
+/** Files up to this size are kept in memory, up to the total below. */
+const CACHED_FILE_BYTES = 1_048_576;
+const CACHE_BYTES = 16_777_216;
+/**
+ * A file changed this recently is not kept: file times are coarse, so a second write of the same size
+ * within one clock tick would otherwise look unchanged.
+ */
+const SETTLED_MS = 2000;
+
+interface CachedFile {
+  bytes: Buffer;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  ino: number;
+  dev: number;
+}
+
+const sameFile = (entry: CachedFile, stats: Stats) =>
+  entry.size === stats.size &&
+  entry.mtimeMs === stats.mtimeMs &&
+  entry.ctimeMs === stats.ctimeMs &&
+  entry.ino === stats.ino &&
+  entry.dev === stats.dev;
+
+/**
+ * File bytes held in memory, each checked against the file's status (size, modification and change times, inode) at
+ * every request, so an edited or replaced file is read again at once.
+ */
+function createFileCache() {
+  const entries = new Map<string, CachedFile>();
+  let total = 0;
+  function forget(path: string): void {
+    const entry = entries.get(path);
+    if (entry) total -= entry.size;
+    entries.delete(path);
+  }
+  return {
+    get(path: string, stats: Stats): Buffer | undefined {
+      const entry = entries.get(path);
+      if (entry && sameFile(entry, stats)) return entry.bytes;
+      if (entry) forget(path);
+      return undefined;
+    },
+    set(path: string, bytes: Buffer, stats: Stats): void {
+      if (bytes.length !== stats.size || stats.size > CACHED_FILE_BYTES) return;
+      if (Date.now() - Math.max(stats.mtimeMs, stats.ctimeMs) < SETTLED_MS) return;
+      forget(path);
+      // Oldest entries go first once the total is reached.
+      for (const oldest of entries.keys()) {
+        if (total + bytes.length <= CACHE_BYTES) break;
+        forget(oldest);
+      }
+      const { size, mtimeMs, ctimeMs, ino, dev } = stats;
+      entries.set(path, { bytes, size, mtimeMs, ctimeMs, ino, dev });
+      total += bytes.length;
+    },
+  };
+}
+
+type FileCache = ReturnType<typeof createFileCache>;
+
+/** Bytes of a regular file, kept under `key`; a folder, FIFO or missing file counts as missing. */
+function readRegularFile(
+  path: string,
+  key: string,
+  cache: FileCache,
+): Buffer | typeof MISSING | typeof UNREADABLE {
   let fd: number;
   try {
-    // Non-blocking, so that a FIFO in the root cannot stall the event loop on open.
+    // Non-blocking, so that a file swapped for a FIFO cannot stall the event loop on open.
     fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (error) {
     const code = (error as { code?: string }).code;
     return code === "ENOENT" || code === "ENOTDIR" || code === "EISDIR" ? MISSING : UNREADABLE;
   }
   try {
-    const stats = fstatSync(fd);
-    if (!stats.isFile()) return MISSING;
-    const bytes = Buffer.allocUnsafe(stats.size);
+    const opened = fstatSync(fd);
+    if (!opened.isFile()) return MISSING;
+    const bytes = Buffer.allocUnsafe(opened.size);
     let filled = 0;
     while (filled < bytes.length) {
       const count = readSync(fd, bytes, filled, bytes.length - filled, filled);
       if (count === 0) break;
       filled += count;
     }
-    return filled === bytes.length ? bytes : bytes.subarray(0, filled);
+    if (filled !== bytes.length) return bytes.subarray(0, filled);
+    cache.set(key, bytes, opened);
+    return bytes;
   } catch {
     return UNREADABLE;
   } finally {
@@ -79,7 +164,11 @@ export interface StaticFiles {
 }
 
 /** The file's bytes when its real path lies inside the real root; "outside" for a link that leads out. */
-function readInside(realRoot: (fresh?: boolean) => string | undefined, path: string) {
+function readInside(realRoot: (fresh?: boolean) => string | undefined, path: string, cache: FileCache) {
+  // A kept file whose path still leads to the same unchanged inode was checked when it was read.
+  const stats = statOf(path);
+  const kept = stats?.isFile() ? cache.get(path, stats) : undefined;
+  if (kept) return kept;
   const real = realpathOf(path);
   let rootReal = realRoot();
   if (real === undefined || rootReal === undefined) return MISSING;
@@ -88,7 +177,7 @@ function readInside(realRoot: (fresh?: boolean) => string | undefined, path: str
     rootReal = realRoot(true);
     if (rootReal === undefined || !inside(rootReal, real)) return "outside";
   }
-  return readRegularFile(real);
+  return readRegularFile(real, path, cache);
 }
 
 export function cacheControl(file: string): string {
@@ -99,6 +188,7 @@ export function cacheControl(file: string): string {
 export function createStaticFiles(staticRoot: string | undefined): StaticFiles {
   const root = staticRoot ? resolve(staticRoot) : undefined;
   let resolvedRoot: string | undefined;
+  const cache = createFileCache();
   const realRoot = (fresh = false) => {
     if (fresh || resolvedRoot === undefined) resolvedRoot = root && realpathOf(root);
     return resolvedRoot;
@@ -113,10 +203,10 @@ export function createStaticFiles(staticRoot: string | undefined): StaticFiles {
       // Small synchronous reads: the page's files are small, and a thread-pool round trip per step
       // costs far more than the read itself. Symbolic links may not lead out of the root either.
       let file = target;
-      let bytes = readInside(realRoot, file);
+      let bytes = readInside(realRoot, file, cache);
       if (bytes === MISSING) {
         file = join(root, "index.html");
-        bytes = readInside(realRoot, file);
+        bytes = readInside(realRoot, file, cache);
       }
       if (bytes === "outside") return json(res, 403, { error: "Invalid path." });
       if (!Buffer.isBuffer(bytes)) return json(res, 404, { error: "App assets have not been built." });

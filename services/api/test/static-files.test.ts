@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -130,6 +140,42 @@ describe("static serving without a page", () => {
       expect(missing.status).toBe(404);
       expect(await missing.json()).toEqual({ error: "App assets have not been built." });
       expect((await fetch(service.base + "/style.css")).status).toBe(200);
+    } finally {
+      await service.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  test("an edited, replaced or removed file is served as it is now, not as it was kept", async () => {
+    const root = mkdtempSync(join(tmpdir(), "kiv-static-"));
+    writeFileSync(join(root, "index.html"), "<p>index</p>");
+    writeFileSync(join(root, "app.js"), "version 1");
+    // Whole seconds, so that the times can be put back exactly.
+    const past = Math.floor(Date.now() / 1000) - 60;
+    utimesSync(join(root, "app.js"), past, past);
+    // Files are kept in memory only once they have not changed for a moment.
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    const service = await startService({ staticRoot: root });
+    const read = async () => (await fetch(service.base + "/app.js")).text();
+    try {
+      expect(await read()).toBe("version 1");
+      expect(await read()).toBe("version 1");
+      // Old times put back on changed bytes of the same size, as a copy that keeps times does.
+      writeFileSync(join(root, "app.js"), "version 5");
+      utimesSync(join(root, "app.js"), past, past);
+      expect(statSync(join(root, "app.js")).mtimeMs).toBe(past * 1000);
+      expect(await read()).toBe("version 5");
+      // Same size, new bytes, written in place.
+      writeFileSync(join(root, "app.js"), "version 6");
+      expect(await read()).toBe("version 6");
+      // A new file renamed over the old one.
+      writeFileSync(join(root, "next.js"), "version 3");
+      renameSync(join(root, "next.js"), join(root, "app.js"));
+      expect(await read()).toBe("version 3");
+      writeFileSync(join(root, "app.js"), "a longer version 4");
+      expect(await read()).toBe("a longer version 4");
+      unlinkSync(join(root, "app.js"));
+      expect(await read()).toBe("<p>index</p>");
     } finally {
       await service.close();
       rmSync(root, { recursive: true, force: true });
