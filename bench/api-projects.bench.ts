@@ -62,7 +62,8 @@ export default async function main(): Promise<void> {
     const bytes = Buffer.byteLength(JSON.stringify(project));
     console.log(`  document of ${bytes} bytes`);
     const created = workspace.handle({ route: "/api/projects", method: "POST", body: { project }, user });
-    const route = `/api/projects/${(created?.body as { id: string }).id}`;
+    if (created?.status !== 201) throw new Error("The benchmark project could not be created.");
+    const route = `/api/projects/${(created.body as { id: string }).id}`;
 
     db.exec("CREATE TABLE bench_inserts (id INTEGER PRIMARY KEY, body TEXT NOT NULL)");
     const insert = db.prepare("INSERT INTO bench_inserts (body) VALUES (?)");
