@@ -1,4 +1,14 @@
 export {
+  CALIBRATION_PROJECT_NAME,
+  CALIBRATION_TEST_IDS,
+  CALIBRATION_WARNING,
+  type CalibrationProject,
+  type CalibrationTestId,
+  calibrationMainCpp,
+  calibrationManifest,
+  generateCalibrationProject,
+} from "./calibration.js";
+export {
   BRAIN_HEIGHT,
   BRAIN_PAGE_SIZE,
   BRAIN_WIDTH,

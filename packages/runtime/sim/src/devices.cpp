@@ -60,7 +60,23 @@ void stepMotorHeat(Motor& m, double speedFraction) {
   m.temperatureC += (0.4 * m.currentA * m.currentA - 0.01 * (m.temperatureC - ambientC)) * dt;
 }
 
+bool heldByFriction(const World& w) {
+  double command[2] = {0, 0};
+  int count[2] = {0, 0};
+  for (int port = 1; port <= 21; ++port) {
+    const Port& p = w.ports[port];
+    if (p.kind != pros::E_DEVICE_MOTOR || p.unplugged || p.motor.side < 0) continue;
+    command[p.motor.side] += (p.motor.mountReversed ? -1 : 1) * p.motor.command;
+    ++count[p.motor.side];
+  }
+  for (int side = 0; side < 2; ++side)
+    if (count[side] > 0) command[side] /= count[side];
+  const double limit = command[0] * command[1] < 0 ? w.drive.turnBreakawayCommand : w.drive.breakawayCommand;
+  return std::max(std::fabs(command[0]), std::fabs(command[1])) < limit;
+}
+
 void stepDriveSides(World& w, double travel[2]) {
+  const bool held = heldByFriction(w);
   for (int side = 0; side < 2; ++side) {
     double target = 0;
     int present = 0;
@@ -84,7 +100,7 @@ void stepDriveSides(World& w, double travel[2]) {
       if (!commanded) tau = brakeTau(brake);
     }
     const double before = w.drive.outputDeg[side];
-    w.drive.velocityDps[side] = approach(w.drive.velocityDps[side], target, tau);
+    w.drive.velocityDps[side] = held ? 0 : approach(w.drive.velocityDps[side], target, tau);
     w.drive.outputDeg[side] += w.drive.velocityDps[side] * dt;
     travel[side] = (w.drive.outputDeg[side] - before) / 360.0 * pi * w.drive.wheelDiameter * w.drive.gearRatio;
   }

@@ -147,6 +147,11 @@ struct Drive {
   double gearRatio = 1;
   double trackWidth = 12;
   double scrub = 1;  // effective over nominal track width (wheel scrub in turns)
+  // Static friction: the drive stays at rest while neither side's mean command (-127..127)
+  // reaches the breakaway; the turn value holds while the sides are commanded against each
+  // other. 0 = no static friction.
+  double breakawayCommand = 0;
+  double turnBreakawayCommand = 0;
   double outputDeg[2] = {0, 0};
   double velocityDps[2] = {0, 0};
 };
