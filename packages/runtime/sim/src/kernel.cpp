@@ -51,6 +51,7 @@ struct TaskRec {
   int held[16] = {};
   int heldCount = 0;
   std::uint32_t spins = 0;  // resumes without virtual time passing
+  TaskWaits waits;
 };
 
 struct MutexRec {
@@ -379,6 +380,11 @@ int violations() { return kernel().violations; }
 
 int taskCount() { return static_cast<int>(kernel().tasks.size()); }
 
+TaskWaits taskWaits() {
+  Kernel& k = kernel();
+  return k.current != nullptr ? k.current->waits : TaskWaits{};
+}
+
 void report(const char* format, ...) {
   va_list args;
   va_start(args, format);
@@ -421,6 +427,8 @@ void delay(const std::uint32_t milliseconds) {
     else
       ++k.violations;
   }
+  ++t->waits.delays;
+  t->waits.delayedMs += milliseconds;
   t->wakeAt = k.clock + milliseconds;
   t->seq = ++k.seq;
   if (milliseconds > 0) t->spins = 0;
@@ -470,6 +478,7 @@ bool Mutex::take(std::uint32_t timeout) {
       break;
     }
   }
+  ++t->waits.blockedTakes;
   t->state = State::Blocked;
   t->waitMutex = handle_;
   t->hasDeadline = timeout != TIMEOUT_MAX;

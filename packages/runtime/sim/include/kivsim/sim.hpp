@@ -125,6 +125,8 @@ struct Controller {
 struct ScreenText {
   std::int16_t x = 0, y = 0;
   char text[96] = {};
+  std::uint32_t pen = 0;  // the pen when it was printed
+  int font = 0;           // text_format_e_t
 };
 
 struct Screen {
@@ -203,6 +205,13 @@ void reportPose(const char* label, double x, double y, double heading);
 int violations();
 // Tasks created so far (the PROS entry tasks included).
 int taskCount();
+// How often the calling task has slept and waited for a lock so far.
+struct TaskWaits {
+  std::uint64_t delays = 0;
+  std::uint64_t delayedMs = 0;
+  std::uint64_t blockedTakes = 0;
+};
+TaskWaits taskWaits();
 // Prints "sim <ms> end violations <n>" and ends the process with status.
 [[noreturn]] void finish(int status = 0);
 
