@@ -109,11 +109,54 @@ function lastPose(line: string | undefined): [number, number, number] | undefine
     : undefined;
 }
 
-function runFixture(fixture: RobotFixture, work: string, sim: string[]): FixtureOutcome {
-  const outcome: FixtureOutcome = { name: fixture.name, ok: false, problems: [] };
+const RUNTIME_SOURCE_PATH = "src/kiv/runtime.cpp";
+
+/** The runtime's source is the same in every file set: it is built once per run for both targets. */
+interface SharedRuntime {
+  header: string;
+  source: string;
+  hostObject: string;
+  problems: string[];
+}
+
+function buildSharedRuntime(work: string, fixture: RobotFixture): SharedRuntime {
+  const folder = join(work, ".runtime");
+  writeProject(folder, fixture);
+  const text = (path: string) => readFileSync(join(folder, path), "utf8");
+  const source = join(folder, RUNTIME_SOURCE_PATH);
+  const includes = [`-I${join(folder, "include")}`, `-I${join(runtimeRoot, "sim/include")}`];
+  const hostObject = join(folder, "runtime.host.o");
+  const problems: string[] = [];
+  const host = compile("g++", [...HOST_FLAGS, ...includes, "-c", source, "-o", hostObject]);
+  if (host) problems.push(`host build of ${RUNTIME_SOURCE_PATH}: ${host}`);
+  const arm = compile("arm-none-eabi-g++", [
+    ...ARM_FLAGS,
+    ...includes,
+    "-c",
+    source,
+    "-o",
+    `${source}.arm.o`,
+  ]);
+  if (arm) problems.push(`ARM build of ${RUNTIME_SOURCE_PATH}: ${arm}`);
+  return { header: text("include/kiv/runtime.hpp"), source: text(RUNTIME_SOURCE_PATH), hostObject, problems };
+}
+
+function runFixture(
+  fixture: RobotFixture,
+  work: string,
+  sim: string[],
+  runtime: SharedRuntime,
+): FixtureOutcome {
+  const outcome: FixtureOutcome = { name: fixture.name, ok: false, problems: [...runtime.problems] };
   const folder = join(work, fixture.name);
   writeProject(folder, fixture);
-  const projectSources = sources(folder, "src");
+  if (
+    readFileSync(join(folder, "include/kiv/runtime.hpp"), "utf8") !== runtime.header ||
+    readFileSync(join(folder, RUNTIME_SOURCE_PATH), "utf8") !== runtime.source
+  ) {
+    outcome.problems.push("the runtime files differ between file sets");
+  }
+  const projectSources = sources(folder, "src").filter((f) => relative(folder, f) !== RUNTIME_SOURCE_PATH);
   const includes = [`-I${join(folder, "include")}`, `-I${join(runtimeRoot, "sim/include")}`];
 
   const binary = join(folder, "bin/drive_autonomous");
@@ -123,6 +166,7 @@ function runFixture(fixture: RobotFixture, work: string, sim: string[]): Fixture
     ...includes,
     ...projectSources,
     driver,
+    runtime.hostObject,
     ...sim,
     "-o",
     binary,
@@ -135,7 +179,7 @@ function runFixture(fixture: RobotFixture, work: string, sim: string[]): Fixture
     const armProblem = compile("arm-none-eabi-g++", [...ARM_FLAGS, ...includes, "-c", source, "-o", object]);
     if (armProblem) outcome.problems.push(`ARM build of ${relative(folder, source)}: ${armProblem}`);
   }
-  if (hostProblem) return outcome;
+  if (hostProblem || runtime.problems.length > 0) return outcome;
 
   const doc = withDefaults(fixture.document) as Record<string, unknown>;
   const routes = doc.routes as Record<string, unknown>[];
@@ -178,7 +222,9 @@ export function runRobotEndToEnd(fixtures: readonly RobotFixture[] = ROBOT_FIXTU
     const cache = join(work, ".sim");
     mkdirSync(cache, { recursive: true });
     const sim = simObjects(cache);
-    return fixtures.map((fixture) => runFixture(fixture, work, sim));
+    if (fixtures.length === 0) return [];
+    const runtime = buildSharedRuntime(work, fixtures[0]);
+    return fixtures.map((fixture) => runFixture(fixture, work, sim, runtime));
   } finally {
     if (process.env.KIV_E2E_KEEP !== "1") rmSync(work, { recursive: true, force: true });
     else console.log(`kept ${work}`);
