@@ -12,6 +12,7 @@
 #include "pros/misc.h"
 #include "pros/optical.h"
 #include "pros/rotation.h"
+#include "screen_font.hpp"
 #include "sim_internal.hpp"
 
 namespace kivsim {
@@ -596,7 +597,6 @@ std::uint32_t screen_print(text_format_e_t txt_fmt, const std::int16_t line, con
 
 std::uint32_t screen_print_at(text_format_e_t txt_fmt, const std::int16_t x, const std::int16_t y, const char* text,
                               ...) {
-  (void)txt_fmt;
   if (text == nullptr) return PROS_ERR;
   kivsim::Screen& s = kivsim::world().screen;
   kivsim::ScreenText& slot = s.texts[s.textCount % 64];
@@ -607,6 +607,9 @@ std::uint32_t screen_print_at(text_format_e_t txt_fmt, const std::int16_t x, con
   va_start(args, text);
   kivsim::drawText(slot.text, sizeof slot.text, text, args);
   va_end(args);
+  slot.pen = s.pen;
+  slot.font = static_cast<int>(txt_fmt);
+  kivsim::rasterText(s, x, y, slot.font, slot.text);
   return 1;
 }
 
