@@ -1,6 +1,7 @@
 import {
   analyzeTrial,
   createProject,
+  deepFreeze,
   distanceOffsetsFromCalibration,
   parseTelemetry,
   recommendTuning,
@@ -12,14 +13,6 @@ import {
 } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
 import { poseLine } from "./calibration-output.js";
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === "object") {
-    Object.freeze(value);
-    for (const v of Object.values(value)) deepFreeze(v);
-  }
-  return value;
-}
 
 const goodLines = Array.from({ length: 50 }, (_, i) => poseLine(i * 20, { x: 0, y: i * 0.5, heading: 0 }));
 

@@ -1,6 +1,7 @@
 import {
   CALIBRATION_TESTS,
   createProject,
+  deepFreeze,
   initializeConstants,
   PD_INITIALIZATION,
   pdForAxis,
@@ -10,14 +11,6 @@ import { describe, expect, test } from "vitest";
 
 const INVALID_LIMITS =
   "Set finite drive motors, wheel size, gear ratio, weight and track width first: the limits needed for PD initialization are invalid.";
-
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === "object") {
-    Object.freeze(value);
-    for (const v of Object.values(value)) deepFreeze(v);
-  }
-  return value;
-}
 
 function withTuningDefaults(defaults: Record<string, unknown>) {
   const project = createProject();

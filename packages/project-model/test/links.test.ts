@@ -11,6 +11,7 @@ import {
   sideStepsOf,
   unlinkSteps,
 } from "../src/links.js";
+import { prng } from "./prng.js";
 
 type Step = Record<string, unknown>;
 
@@ -35,18 +36,6 @@ const move = (linked = false) => step("moveToPoint", linked);
 const wait = (linked = false) => step("wait", linked);
 const mech = (linked = false) => step("mechanism", linked);
 const comment = (linked = false) => step("comment", linked);
-
-/** Mulberry32: a small seeded generator so a failing case can be replayed. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function randomSteps(random: () => number, length: number): unknown[] {
   return Array.from({ length }, () => {

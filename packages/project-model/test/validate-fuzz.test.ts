@@ -3,18 +3,8 @@ import { describe, expect, test } from "vitest";
 import { withDefaults } from "../src/document.js";
 import { deepCopy, deepFreeze } from "../src/own.js";
 import { describeValidationError, validate } from "../src/validate.js";
+import { prng } from "./prng.js";
 import { documentWith } from "./validate-fixture.js";
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const KEYS = [
   "id",

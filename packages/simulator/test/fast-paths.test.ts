@@ -12,18 +12,8 @@ import {
 } from "../src/geometry.js";
 import { DEG } from "../src/headings.js";
 import { rayField, readSensor } from "../src/rays.js";
-
-// A small seeded generator keeps the cases reproducible.
-function stream(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// The seeded stream of the robustness trials keeps the cases reproducible.
+import { randomGenerator as stream } from "../src/robustness.js";
 
 function randomObstacles(rand: () => number, count: number): Record<string, unknown>[] {
   const list: Record<string, unknown>[] = [];

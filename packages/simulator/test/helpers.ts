@@ -16,13 +16,7 @@ export function projectWith(
   return { ...extra, routes: [routine(actions, start)], selectedRouteId: "route-1" };
 }
 
-export function deepFreeze<T>(value: T): T {
-  if (value && typeof value === "object") {
-    for (const v of Object.values(value)) deepFreeze(v);
-    Object.freeze(value);
-  }
-  return value;
-}
+export { deepFreeze } from "@kiv/project-model";
 
 export function last<T>(list: T[]): T {
   return list[list.length - 1];
