@@ -3,7 +3,7 @@ import { motionDefaults, validate, withDefaults } from "@kiv/project-model";
 import { robotConstraints } from "./constraints.js";
 import { type CurveTrajectorySample, curvePlan, type FieldPoint, splitQuadratic } from "./curves.js";
 import { norm } from "./headings.js";
-import type { Doc } from "./records.js";
+import { type Doc, isRecord, positiveFinite } from "./records.js";
 
 export interface CurveTrajectorySegment {
   duration: number;
@@ -29,14 +29,6 @@ export const CURVE_TABLE_ASSUMPTIONS: readonly string[] = Object.freeze([
 ]);
 
 const CURVED_TYPES: readonly string[] = ["moveToPoint", "moveToPose"];
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function positiveFinite(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0;
-}
 
 /** Validates the step as the only step of a routine starting at `start`; throws all messages. */
 function checkAlone(p: Doc, action: Doc, start: unknown): void {

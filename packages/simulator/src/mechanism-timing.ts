@@ -1,7 +1,7 @@
 // Timing of positional mechanism moves from rated motor speeds: nothing about load or the real PID
 // response is known, so a move runs at a fixed share of the slowest motor's rated speed.
 import { mechanismMoveDegrees, motorFreeRpm } from "@kiv/project-model";
-import type { Doc } from "./records.js";
+import { type Doc, isRecord, positiveFinite } from "./records.js";
 import { autoTimeoutMs } from "./timeouts.js";
 
 export const MECHANISM_SPEED_FRACTION = 0.8;
@@ -23,14 +23,6 @@ export interface MechanismMoveEstimate {
   deltaDegrees: number;
   reachedDegrees: number;
   fullDurationS: number;
-}
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function positiveFinite(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0;
 }
 
 /** The first plain-object mechanism with that id, as validation resolves references. */

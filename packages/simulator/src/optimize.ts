@@ -1,7 +1,7 @@
 // Rule-based routine proposals in three modes, kept only when the simulation does not get worse.
 import { deepCopy, formatNumber, MOVEMENT_TYPES, motionDefaults, nextStepIndex } from "@kiv/project-model";
 import { delta, norm } from "./headings.js";
-import type { Doc } from "./records.js";
+import { type Doc, isRecord } from "./records.js";
 import type { SimulationSample } from "./run.js";
 import { type SimulationResult, simulateRoute } from "./simulate.js";
 
@@ -29,10 +29,6 @@ const NOT_FASTER = "The changes did not make the route faster, so it is unchange
 const MOVES: readonly unknown[] = MOVEMENT_TYPES;
 const DEDUPLICATED: readonly unknown[] = ["turnToHeading", "moveToPoint"];
 const POINT_FACING: readonly unknown[] = ["turnToPoint", "swingToPoint"];
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function finite(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);

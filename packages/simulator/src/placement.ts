@@ -3,7 +3,7 @@
 import { withDefaults } from "@kiv/project-model";
 import { DEG } from "./headings.js";
 import { isWall, WALL_SIGN } from "./rays.js";
-import type { Doc } from "./records.js";
+import { type Doc, givenOrSelectedRoute, isRecord } from "./records.js";
 import type { SimulationSample } from "./run.js";
 import { simulateRoute } from "./simulate.js";
 
@@ -19,16 +19,6 @@ export interface PlacementSensitivityReport {
 interface AcceptedReset {
   t: number;
   axes: ("x" | "y")[];
-}
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function pickRoute(p: Doc, route: unknown): unknown {
-  if (route !== undefined && route !== null) return route;
-  const routes = Array.isArray(p.routes) ? p.routes : [];
-  return routes.find((r) => isRecord(r) && r.id === p.selectedRouteId) ?? routes[0];
 }
 
 function acceptedResets(events: readonly Doc[]): AcceptedReset[] {
@@ -100,7 +90,7 @@ export function placementSensitivity(
   options: { offsetIn?: number; angleDeg?: number } = {},
 ): PlacementSensitivityReport | null {
   const p = withDefaults(project) as Doc;
-  const chosen = pickRoute(isRecord(p) ? p : {}, route);
+  const chosen = givenOrSelectedRoute(isRecord(p) ? p : {}, route);
   const sim = simulateRoute(p, chosen);
   if (sim.samples.length === 0) return null;
   const o = isRecord(options) ? options : {};

@@ -15,7 +15,7 @@ import {
   toField,
 } from "./geometry.js";
 import { DEG, norm } from "./headings.js";
-import type { Doc } from "./records.js";
+import { type Doc, isRecord } from "./records.js";
 
 // Readings come through trigonometry, so "exactly at" a range end or a threshold misses by an ulp;
 // these comparisons allow a billionth of an inch (or of the cosine).
@@ -69,10 +69,6 @@ export interface RayField {
   project: Doc;
   candidates: Candidate[];
   half: number;
-}
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function rayField(project: Doc): RayField {

@@ -27,7 +27,7 @@ import {
 } from "./geometry.js";
 import { DEG, delta, norm } from "./headings.js";
 import { type RayField, rayField, resetCheck } from "./rays.js";
-import type { Doc } from "./records.js";
+import { type Doc, givenOrSelectedRoute, isRecord, positiveFinite } from "./records.js";
 import type { SimulationSample } from "./run.js";
 import { type SimulationResult, simulateRoute } from "./simulate.js";
 
@@ -167,10 +167,6 @@ const DATA = { writable: true, enumerable: true, configurable: true } as const;
 
 const NOISY_READING = "Noisy reading is outside the configured range.";
 
-function isRecord(value: unknown): value is Doc {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isWhole(value: unknown, min: number, max: number): value is number {
   return typeof value === "number" && Number.isInteger(value) && value >= min && value <= max;
 }
@@ -248,12 +244,6 @@ export interface RobustnessSetup {
   wallPlanes: readonly number[];
 }
 
-function pickRoute(p: Doc, route: unknown): unknown {
-  if (route !== undefined && route !== null) return route;
-  const routes = Array.isArray(p.routes) ? p.routes : [];
-  return routes.find((r) => isRecord(r) && r.id === p.selectedRouteId) ?? routes[0];
-}
-
 function gateMessages(p: Doc, route: unknown): string[] {
   const messages = [...validate(p)];
   if (isRecord(route)) messages.push(...validate({ ...p, routes: [route], selectedRouteId: route.id }));
@@ -273,7 +263,7 @@ export function prepareRobustness(
   const checked = optionsOf(options);
   const p = withDefaults(project) as Doc;
   const doc = isRecord(p) ? p : {};
-  const chosen = pickRoute(doc, route);
+  const chosen = givenOrSelectedRoute(doc, route);
   const messages = gateMessages(doc, chosen);
   if (messages.length > 0) throw new Error(messages.join("; "));
   const r = chosen as Doc;
@@ -306,10 +296,6 @@ export function prepareRobustness(
     },
     route: r,
   };
-}
-
-function positiveFinite(value: unknown): boolean {
-  return typeof value === "number" && Number.isFinite(value) && value > 0;
 }
 
 function drawParameters(

@@ -9,7 +9,7 @@ import {
   withDefaults,
 } from "@kiv/project-model";
 import { delta, norm } from "./headings.js";
-import type { Doc } from "./records.js";
+import { type Doc, givenOrSelectedRoute, isRecord } from "./records.js";
 import {
   nominalRun,
   prepareRobustness,
@@ -78,10 +78,6 @@ const NOTHING_WON =
 const SECONDS_PER_INCH = 0.25;
 const FACTORS = [0.85, 0.7, 0.55] as const;
 const MOVES: readonly unknown[] = MOVEMENT_TYPES;
-
-function isRecord(value: unknown): value is Doc {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function countOption(value: unknown, fallback: number, max: number, name: string): number {
   const v = value === undefined ? fallback : value;
@@ -176,12 +172,6 @@ function perturbedGuard(
   return result;
 }
 
-function pickRoute(p: Doc, route: unknown): unknown {
-  if (route !== undefined && route !== null) return route;
-  const routes = Array.isArray(p.routes) ? p.routes : [];
-  return routes.find((r) => isRecord(r) && r.id === p.selectedRouteId) ?? routes[0];
-}
-
 /**
  * Searches lower speed caps of the routine's free movements (the selected routine, else the first,
  * when none is given) and proposes the best guarded candidate; nothing given is changed.
@@ -195,7 +185,7 @@ export function searchRouteOptimization(
   const maxCandidates = countOption(o.maxCandidates, 24, 48, "maxCandidates");
   const trials = countOption(o.robustnessTrials, 8, 16, "robustnessTrials");
   const p = withDefaults(project) as Doc;
-  const chosen = pickRoute(isRecord(p) ? p : {}, route);
+  const chosen = givenOrSelectedRoute(isRecord(p) ? p : {}, route);
   if (!chosen) throw new Error("A route is required.");
   const unchanged = deepCopy(chosen) as Doc;
   const uncertainty = isRecord(o.uncertainty) ? o.uncertainty : {};

@@ -20,7 +20,7 @@ import { obstacleGeometry, shapeBox } from "./geometry.js";
 import { norm } from "./headings.js";
 import { type StepContext, simulateMovement } from "./movement.js";
 import { resetCheck, WALL_SIGN, type WallName } from "./rays.js";
-import type { Doc } from "./records.js";
+import { type Doc, isRecord, positiveFinite } from "./records.js";
 import {
   addIssue,
   type EventStatus,
@@ -86,16 +86,8 @@ export interface SimulationResult {
 const MOVES: readonly string[] = MOVEMENT_TYPES;
 const ANGULAR: readonly string[] = ANGULAR_TYPES;
 
-function isRecord(value: unknown): value is Doc {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function num(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
-}
-
-function positive(value: unknown): value is number {
-  return num(value) && value > 0;
 }
 
 function unique(texts: readonly string[]): string[] {
@@ -134,7 +126,7 @@ function runLayout(p: Doc, sideGripScale: unknown): RunLayout | null {
   if (!layout) return null;
   return {
     wheels: [...layout.wheels],
-    sideGripAccel: layout.sideGripAccel * (positive(sideGripScale) ? sideGripScale : 1),
+    sideGripAccel: layout.sideGripAccel * (positiveFinite(sideGripScale) ? sideGripScale : 1),
     holdsSideways: layout.holdsSideways,
     pivotY: layout.pivotY,
     turnFactor: layout.turnFactor,
@@ -191,7 +183,7 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions): Run {
     contacts: contactIndex(solid, passable, Math.hypot(robot.width, robot.length) / 2, p.field.size / 2),
     rays: null,
     wallPlanes: distanceResetWallPlanes(p.field),
-    mechanismTimeScale: positive(options.mechanismTimeScale) ? options.mechanismTimeScale : 1,
+    mechanismTimeScale: positiveFinite(options.mechanismTimeScale) ? options.mechanismTimeScale : 1,
     linear: gains(tuning.linear),
     angular: gains(tuning.angular),
     staticFriction: num(tuning.staticFriction) ? tuning.staticFriction : 0,
