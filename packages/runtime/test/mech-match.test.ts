@@ -18,6 +18,9 @@ describe.each(["mech_match", "mech_match_lvgl"])("a whole match (%s)", (build) =
       "KIV_DEVICE_CHECK problems",
       "Kiv: estimated settings",
     ]);
+    // The start-up check ran before the selector existed; its line shows in the Devices view.
+    const shown = t.lines.filter((l) => / devices .*P12: expected IMU, found nothing$/.test(l));
+    expect(shown).toHaveLength(1);
     // Picked before the match, kept through autonomous (touches locked), changed in driver control.
     expect(t.values.get("selected")).toEqual([0]);
     expect(t.values.get("selected-after")).toEqual([0]);

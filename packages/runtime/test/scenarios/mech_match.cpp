@@ -95,6 +95,7 @@ int main() {
   kivsim::phase(0, kivsim::Phase::Disabled);
   // Before the match: open the Devices view, back to routes, pick routine A.
   selector::tap(500, l.devices.x + 20, l.devices.y + 10);
+  kivsim::at(800, [] { selector::dump("devices"); });
   selector::tap(900, l.devices.x + 20, l.devices.y + 10);
   selector::tap(1300, l.routeSlots[0].x + 20, l.routeSlots[0].y + 10);
   kivsim::at(1600, [] { kivsim::report("selected %d", kiv::brainSelector.selectedIndex()); });
