@@ -27,6 +27,8 @@ export function make(target: "host" | "arm"): string {
 
 export type Transcript = {
   status: number | null;
+  /** Why the program could not be started or was stopped, when it was. */
+  failure: string;
   text: string;
   stderr: string;
   lines: string[];
@@ -52,6 +54,7 @@ export function runScenario(name: string, ...args: string[]): Transcript {
   const lines = text.split("\n").filter((l) => l.length > 0);
   const t: Transcript = {
     status: run.status,
+    failure: run.error ? run.error.message : run.signal ? `stopped by ${run.signal}` : "",
     text,
     stderr: run.stderr ?? "",
     lines,
@@ -93,7 +96,7 @@ export function runScenario(name: string, ...args: string[]): Transcript {
 /** Fails with the transcript's tail when the program did not end cleanly. */
 export function expectClean(t: Transcript): void {
   const tail = `${t.lines.slice(-15).join("\n")}\n${t.stderr.slice(-3000)}`;
-  if (t.status !== 0) throw new Error(`scenario exited with ${t.status}:\n${tail}`);
+  if (t.status !== 0) throw new Error(`scenario exited with ${t.status} ${t.failure}:\n${tail}`);
   if (!t.lines.some((l) => / end violations 0$/.test(l)))
     throw new Error(`scenario reported violations:\n${tail}`);
 }
