@@ -193,6 +193,14 @@ function believedDistance(run: Run, target: { x: number; y: number }): number {
   return Math.hypot(target.x + run.offset.x - run.pose.x, target.y + run.offset.y - run.pose.y);
 }
 
+/**
+ * The largest forward command that still lets the robot stop within `distance` at 0.8 of its
+ * estimated acceleration, kept between 12 and 127.
+ */
+export function brakingCap(distance: number, maxSpeed: number, maxAcceleration: number): number {
+  return Math.max(12, Math.min(127, (127 * Math.sqrt(2 * maxAcceleration * 0.8 * distance)) / maxSpeed));
+}
+
 /** The coupled PID point controller, steering by the pose odometry believes; 10 ms ticks. */
 export function pointPhase(
   run: Run,
@@ -228,9 +236,7 @@ export function pointPhase(
       settleStart = null;
       const bearing = norm(Math.atan2(ex, ey) / DEG + (backwards ? 180 : 0));
       const headingError = delta(run.pose.heading, bearing);
-      const cap = braking
-        ? Math.max(12, Math.min(127, (127 * Math.sqrt(2 * c.maxAcceleration * 0.8 * distance)) / c.maxSpeed))
-        : 127;
+      const cap = braking ? brakingCap(distance, c.maxSpeed, c.maxAcceleration) : 127;
       const forward = clamp(
         pidStep(linear, distance, run.linear, limit, tick, false, run.staticFriction),
         0,

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { simulateRoute } from "../src/index.js";
+import { brakingCap } from "../src/movement.js";
 import { type Json, last, projectWith } from "./helpers.js";
 
 const ORIGIN = { x: 0, y: 0, heading: 0 };
@@ -110,6 +111,28 @@ describe("point controller", () => {
       "Action p exceeded its timeout (300 ms); continued from the actual pose.",
     ]);
     expect(last(result.samples).y).toBeLessThan(48);
+  });
+
+  test.each([
+    [1, 26.77],
+    [0.01, 12],
+    [100, 127],
+  ])("the braking cap at %s in from the target is %s (60 in/s, 100 in/s²)", (distance, cap) => {
+    expect(brakingCap(distance, 60, 100)).toBeCloseTo(cap, 2);
+  });
+
+  test("the braking profile stops a hard-driven approach that otherwise overshoots", () => {
+    const drive = (speedProfile: string) =>
+      run([{ id: "p", type: "moveToPoint", x: 0, y: 36 }], {
+        tuning: { speedProfile, limitMode: "cap", maxSpeed: 30, maxAcceleration: 100, linear: { kP: 40 } },
+      });
+    const peakY = (result: ReturnType<typeof simulateRoute>) => Math.max(...of(result, "p").map((s) => s.y));
+    const plain = drive("off");
+    const braked = drive("braking");
+    expect(peakY(plain)).toBeGreaterThan(37);
+    expect(braked.issues).toEqual([]);
+    expect(peakY(braked)).toBeLessThanOrEqual(36.5);
+    expect(36 - last(braked.samples).y).toBeLessThanOrEqual(0.5);
   });
 
   test("slew slows the start of the drive", () => {

@@ -156,6 +156,20 @@ describe("invalid input and the motion gate", () => {
     expect(result.issues.some((m) => m.includes("routes[1]"))).toBe(true);
   });
 
+  test("a fault in the selected routine is reported under its own position and as routes[0]", () => {
+    const project = {
+      routes: [
+        { id: "a", name: "A", start: { x: 0, y: 0, heading: 0 }, actions: [] },
+        { id: "b", name: "B", start: { x: 0, y: 0, heading: 0 }, actions: [{ id: "x", type: "wait" }] },
+      ],
+      selectedRouteId: "b",
+    };
+    expect(simulateRoute(project).issues).toEqual([
+      "routes[1].actions[0].durationMs must be nonnegative",
+      "routes[0].actions[0].durationMs must be nonnegative",
+    ]);
+  });
+
   test.each([
     ["a tiny track width (infinite turn limits)", { trackWidth: 1e-320 }],
     ["an extreme gear ratio (infinite speed)", { drivetrain: { gearRatio: 1e308 } }],
