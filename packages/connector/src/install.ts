@@ -5,6 +5,7 @@ import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { chmodSync, lstatSync, mkdirSync, readdirSync, renameSync, rmdirSync, rmSync } from "node:fs";
 import { join, posix, resolve } from "node:path";
+import { childEnvironment } from "./child-env.js";
 import { DOWNLOAD_IDLE_MS, type DownloadSettings, download } from "./download.js";
 import { ignoreFailure, NODE_FILE_OPS, writeExclusive } from "./file-ops.js";
 import { contentHash } from "./hash.js";
@@ -192,6 +193,7 @@ function extract(
           ],
         ];
   const result = spawnSync(command, args, {
+    env: childEnvironment(process.env),
     shell: false,
     windowsHide: true,
     stdio: ["ignore", "ignore", "pipe"],

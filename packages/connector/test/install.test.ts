@@ -73,6 +73,7 @@ function fakeTools(folder: string) {
     ditto,
     `#!/bin/sh
 printf '%s\\n' "$@" > '${ditto}.args'
+/usr/bin/env > '${ditto}.env'
 if [ -e '${failMarker}' ]; then echo 'broken archive' >&2; exit 3; fi
 [ "$1" = "-x" ] && [ "$2" = "-k" ] || exit 9
 exec unzip -q "$3" -d "$4"
@@ -83,6 +84,7 @@ exec unzip -q "$3" -d "$4"
     tar,
     `#!/bin/sh
 printf '%s\\n' "$@" > '${tar}.args'
+/usr/bin/env > '${tar}.env'
 if [ "$1" = "-xf" ]; then exec unzip -q "$2" -d "$4"; fi
 exec /usr/bin/tar "$@"
 `,
@@ -90,7 +92,8 @@ exec /usr/bin/tar "$@"
   chmodSync(ditto, 0o755);
   chmodSync(tar, 0o755);
   const args = (tool: string) => readFileSync(`${tool}.args`, "utf8").split("\n").slice(0, -1);
-  return { ditto, tar, failMarker, args };
+  const env = (tool: string) => readFileSync(`${tool}.env`, "utf8");
+  return { ditto, tar, failMarker, args, env };
 }
 
 let certificates: Certificates;
@@ -367,6 +370,32 @@ describe("installPros", () => {
       version: "pros, version 3.5.6",
     });
     expect(found.findToolchain()?.path).toBe(join(root, "toolchain", "bin", "arm-none-eabi-g++"));
+  });
+
+  test("the archive tools run without the program's secrets", async () => {
+    const plan = publishMac(cliZip(), armTar());
+    const tools = fakeTools(tempFolder());
+    const secrets = {
+      RESEND_API_KEY: "re_secret",
+      KIV_EMAIL_CODE_SECRET: "code-secret",
+      KIV_MCP_TOKEN: "token-secret",
+    };
+    const saved = Object.keys(secrets).map((key) => [key, process.env[key]] as const);
+    Object.assign(process.env, secrets, { KIV_INSTALL_CHECK: "kept" });
+    try {
+      await macInstall(join(tempFolder(), "pros"), plan, tools);
+    } finally {
+      for (const [key, value] of saved) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+      delete process.env.KIV_INSTALL_CHECK;
+    }
+    for (const tool of [tools.ditto, tools.tar]) {
+      const env = tools.env(tool);
+      expect(env).toContain("KIV_INSTALL_CHECK=kept");
+      for (const key of Object.keys(secrets)) expect(env).not.toContain(key);
+    }
   });
 
   test("a second install replaces both folders completely", async () => {
