@@ -201,7 +201,7 @@ export function createDeveloperKeys({ db, projects, clock }: DeveloperKeysOption
       body,
       user: owner,
     });
-    if (reply) json(res, reply.status, reply.body);
+    if (reply) json(res, reply.status, reply.body, reply.text);
     else json(res, 404, { error: "Endpoint not found." });
     return true;
   }

@@ -34,7 +34,7 @@ export interface ProjectStore {
   /** Whether the account may read the project now. */
   mayRead(userId: string, id: string): boolean;
   /** Inserts a new project at revision 1 with its revision row; call inside a transaction. */
-  insertProject(userId: string, document: { name: string }): { id: string; updatedAt: string };
+  insertProject(userId: string, document: { name: string }): { id: string; updatedAt: string; body: string };
   normalize(raw: unknown): { name: string };
   route(request: WorkspaceRequest): WorkspaceReply | undefined;
 }
@@ -47,6 +47,22 @@ export interface ProjectStoreOptions {
 }
 
 const conflict = () => problem(CONFLICT_MESSAGE, 409);
+
+/**
+ * The reply of create, save and restore (`AccountProject` without `owned`), with its JSON built around
+ * the document text just stored, so the document is serialised once per request.
+ */
+function savedReply(
+  status: number,
+  id: string,
+  document: unknown,
+  documentText: string,
+  updatedAt: string,
+  revision: number,
+): WorkspaceReply {
+  const text = `{"id":${JSON.stringify(id)},"project":${documentText},"updatedAt":${JSON.stringify(updatedAt)},"revision":${revision}}`;
+  return { status, body: { id, project: document, updatedAt, revision }, text };
+}
 
 export function createProjectStore({
   db,
@@ -128,13 +144,13 @@ export function createProjectStore({
     const updatedAt = isoNow();
     statements.insertProject.run(id, userId, document.name, body, updatedAt);
     snapshot(id, 1, body, userId);
-    return { id, updatedAt };
+    return { id, updatedAt, body };
   }
 
   function createProject(user: UserRow, raw: unknown): WorkspaceReply {
     const document = normalize(raw);
-    const { id, updatedAt } = transaction(db, () => insertProject(user.id, document));
-    return { status: 201, body: { id, project: document, updatedAt, revision: 1 } };
+    const { id, updatedAt, body } = transaction(db, () => insertProject(user.id, document));
+    return savedReply(201, id, document, body, updatedAt, 1);
   }
 
   function updateProject(
@@ -171,7 +187,7 @@ export function createProjectStore({
       if (isUniqueViolation(error)) throw conflict();
       throw error;
     }
-    return { status: 200, body: { id: existing.id, project: document, updatedAt, revision } };
+    return savedReply(200, existing.id, document, text, updatedAt, revision);
   }
 
   function storedRevision(id: string, revision: number) {

@@ -33,10 +33,13 @@ const JSON_HEADERS = Object.freeze({
   "Referrer-Policy": "same-origin",
 });
 
-/** Writes a JSON reply; a session cookie set earlier on `res` goes out with it. */
-export function json(res: ServerResponse, status: number, value: unknown): void {
+/**
+ * Writes a JSON reply; a session cookie set earlier on `res` goes out with it. `text`, when given, is
+ * `value` already written as compact JSON, so a large reply is not serialised twice.
+ */
+export function json(res: ServerResponse, status: number, value: unknown, text?: string): void {
   if (res.headersSent || res.writableEnded) return;
-  const body = JSON.stringify(value);
+  const body = text ?? JSON.stringify(value);
   res.writeHead(status, { ...JSON_HEADERS, "Content-Length": Buffer.byteLength(body) });
   res.end(body);
 }

@@ -98,7 +98,7 @@ export function createRouter(
     if (WORKSPACE_PREFIXES.some((prefix) => underPath(prefix, path))) {
       const user = sessions.requireVerifiedUser(session);
       const reply = workspace.handle({ route: path, method, body, user });
-      if (reply) return json(res, reply.status, reply.body);
+      if (reply) return json(res, reply.status, reply.body, reply.text);
     }
     json(res, 404, { error: "Endpoint not found." });
   }

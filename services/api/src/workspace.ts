@@ -23,6 +23,8 @@ export interface WorkspaceRequest {
 export interface WorkspaceReply {
   status: number;
   body: unknown;
+  /** The body already written as compact JSON, when the route had to serialise its content anyway. */
+  text?: string;
 }
 
 /** One group of workspace routes: a reply for a route it matches, nothing otherwise. */
@@ -55,7 +57,7 @@ export interface DeveloperRequest {
   res: ServerResponse;
   route: string;
   readBody: (req: IncomingMessage) => Promise<Buffer>;
-  json: (res: ServerResponse, status: number, value: unknown) => void;
+  json: (res: ServerResponse, status: number, value: unknown, text?: string) => void;
 }
 
 export interface WorkspaceApi {

@@ -80,6 +80,35 @@ describe("creating, reading and listing", () => {
     });
   });
 
+  test("create, save and restore answer compact JSON holding exactly the stored document", async () => {
+    const tricky = 'Bot \u201c\u03a9\u201d \u2028 </script> "quoted" \\ \u{1f916}';
+    const stored = (id: string) =>
+      service.app.db.prepare("SELECT body FROM projects WHERE id = ?").pluck().get(id) as string;
+    const created = await send(owner, "POST", "/api/projects", { project: projectDocument(tricky) });
+    const id = created.body.id as string;
+    const saved = await send(owner, "PUT", `/api/projects/${id}`, {
+      project: projectDocument(`${tricky} 2`),
+      expectedRevision: 1,
+    });
+    const restored = await send(owner, "POST", `/api/projects/${id}/restore`, {
+      revision: 1,
+      expectedRevision: 2,
+    });
+    for (const [reply, revision] of [
+      [created, 1],
+      [saved, 2],
+      [restored, 3],
+    ] as const) {
+      expect(reply.text).toBe(JSON.stringify(reply.body));
+      expect(Object.keys(reply.body)).toEqual(["id", "project", "updatedAt", "revision"]);
+      expect(reply.body.revision).toBe(revision);
+      expect(reply.headers.get("content-length")).toBe(String(Buffer.byteLength(reply.text)));
+    }
+    expect(restored.text).toContain(`"project":${stored(id)},`);
+    expect(restored.body.project.name).toBe(tricky);
+    expect(saved.body.project.name).toBe(`${tricky} 2`);
+  });
+
   test.each([
     [{}, "Project validation failed: project must be an object"],
     [{ project: { ...projectDocument(), version: 2 } }, "Project validation failed: version must be 1"],

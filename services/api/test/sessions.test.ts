@@ -1,3 +1,4 @@
+import { scryptSync } from "node:crypto";
 import { describe, expect, test } from "vitest";
 import { SESSION_MS, sha256Hex } from "../src/index.js";
 import {
@@ -63,6 +64,11 @@ describe("sign-up, sign-in and sign-out as a browser", () => {
       expect(rows).not.toContainEqual(expect.objectContaining({ token: sha256Hex(anonymousToken) }));
       const stored = service.app.db.prepare("SELECT password FROM users").get() as { password: string };
       expect(stored.password).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{128}$/);
+      // Cost 16384, block size 8, parallelisation 1, and the salt's hex text (not its bytes) as input.
+      const [, salt, key] = stored.password.split("$");
+      expect(
+        scryptSync(Buffer.from(PASSWORD, "utf8"), salt, 64, { N: 16384, r: 8, p: 1 }).toString("hex"),
+      ).toBe(key);
       expect((await browser.session()).body.user.email).toBe("builder@team.example");
     }));
 
