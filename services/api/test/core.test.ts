@@ -261,6 +261,78 @@ describe("production mode", () => {
     ).toThrow("KIV_EMAIL_CODE_SECRET must contain at least 32 characters when email delivery is configured.");
   });
 
+  test("production is app-only: every cookie route but the session and sign-out needs the desktop header", async () => {
+    const service = await startService({ production: true, publicUrl: "https://hub.example" });
+    try {
+      const page = createBrowser(service.base, "https://hub.example");
+      const desktop = createBrowser(service.base, "https://hub.example", { "x-kiv-client": "desktop" });
+      const first = await page.session();
+      expect(first.status).toBe(200);
+      // The __Host- cookie is read back: the same session answers the next request.
+      expect((await page.session()).body.csrfToken).toBe(first.body.csrfToken);
+      await desktop.session();
+      const routes: [string, string][] = [
+        ["POST", "/api/auth/signup"],
+        ["POST", "/api/auth/login"],
+        ["POST", "/api/auth/verify-email"],
+        ["POST", "/api/auth/resend-verification"],
+        ["GET", "/api/users/someone/avatar"],
+        ["PUT", "/api/account/avatar"],
+        ["DELETE", "/api/account/avatar"],
+        ["GET", "/api/projects"],
+        ["POST", "/api/projects"],
+        ["GET", "/api/projects/p1"],
+        ["PUT", "/api/projects/p1"],
+        ["DELETE", "/api/projects/p1"],
+        ["GET", "/api/projects/p1/revisions"],
+        ["GET", "/api/projects/p1/revisions/1"],
+        ["POST", "/api/projects/p1/restore"],
+        ["POST", "/api/projects/p1/presence"],
+        ["DELETE", "/api/projects/p1/presence"],
+        ["GET", "/api/teams"],
+        ["POST", "/api/teams"],
+        ["PUT", "/api/teams/t1"],
+        ["DELETE", "/api/teams/t1"],
+        ["GET", "/api/teams/t1/projects"],
+        ["GET", "/api/teams/t1/members"],
+        ["POST", "/api/teams/t1/members"],
+        ["DELETE", "/api/teams/t1/members/m1"],
+        ["PUT", "/api/teams/t1/projects/p1"],
+        ["DELETE", "/api/teams/t1/projects/p1"],
+        ["GET", "/api/backup"],
+        ["POST", "/api/backup/restore"],
+        ["GET", "/api/keys"],
+        ["POST", "/api/keys"],
+        ["DELETE", "/api/keys/k1"],
+        ["POST", "/api/keys/k1/rotate"],
+        ["GET", "/api/unknown"],
+      ];
+      const refused: string[] = [];
+      const passed: string[] = [];
+      for (const [method, path] of routes) {
+        const reply = await page.request(method, path, method === "GET" ? {} : { json: {} });
+        refused.push(`${method} ${path} ${reply.status} ${reply.body.error}`);
+        const through = await desktop.request(method, path, method === "GET" ? {} : { json: {} });
+        if (
+          through.status === 403 &&
+          through.body.error === "Kiv Studio is only available in the desktop app."
+        ) {
+          passed.push(`${method} ${path}`);
+        }
+      }
+      expect(refused).toEqual(
+        routes.map(
+          ([method, path]) => `${method} ${path} 403 Kiv Studio is only available in the desktop app.`,
+        ),
+      );
+      expect(passed).toEqual([]);
+      expect((await page.post("/api/auth/logout")).status).toBe(200);
+      expect((await page.get("/api/health")).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  });
+
   test("the cookie is __Host- and Secure, and only the public origin is allowed", async () => {
     const service = await startService({ production: true, publicUrl: "https://hub.example/app" });
     try {
