@@ -166,6 +166,18 @@ export function safeInternal(
   return current;
 }
 
+/** Checks the metadata folder `.kiv` itself and tells whether it exists (then as a real folder). */
+export function metadataFolder(
+  root: string,
+  context: PathContext = DEFAULT_PATH_CONTEXT,
+): { path: string; exists: boolean } {
+  const path = join(resolve(root), ".kiv");
+  const stat = lstatOrNull(context.ops, path);
+  if (stat?.isSymbolicLink()) throw new Error("Refusing symlink in Kiv metadata");
+  if (stat && !stat.isDirectory()) throw new Error("Invalid Kiv metadata directory");
+  return { path, exists: stat !== undefined };
+}
+
 export function fold(path: string): string {
   return path.normalize("NFC").toLowerCase();
 }

@@ -30,7 +30,16 @@ export function loadStateRecords(root: string, context: PathContext = DEFAULT_PA
   return loadState(root, context).records;
 }
 
-export function loadState(root: string, context: PathContext = DEFAULT_PATH_CONTEXT): LoadedState {
+/**
+ * Reads the state file. The file is read every time; only when its bytes equal those of `earlier`
+ * (an earlier read within the same apply) are the records of that read taken instead of parsing
+ * the same text again. Callers copy the records before changing them.
+ */
+export function loadState(
+  root: string,
+  context: PathContext = DEFAULT_PATH_CONTEXT,
+  earlier?: LoadedState,
+): LoadedState {
   const path = safeInternal(root, STATE_PATH, context);
   let file: FileBytes;
   try {
@@ -39,6 +48,7 @@ export function loadState(root: string, context: PathContext = DEFAULT_PATH_CONT
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return { records: new Map() };
     throw error;
   }
+  if (earlier?.file?.bytes.equals(file.bytes)) return { records: earlier.records, file };
   return { records: parseState(file.bytes.toString("utf8")), file };
 }
 

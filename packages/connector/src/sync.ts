@@ -19,6 +19,7 @@ import {
   checkGeneratedPath,
   DEFAULT_PATH_CONTEXT,
   locateTarget,
+  metadataFolder,
   type PassMemory,
   type PathContext,
   safeInternal,
@@ -28,7 +29,6 @@ import {
   loadState,
   recordHash,
   recordOwnership,
-  STATE_PATH,
   type StateRecords,
   serializeState,
 } from "./sync-state.js";
@@ -202,6 +202,7 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
     files: PreparedFile[],
     warnings: string[],
     looks?: Map<string, DiskLook>,
+    earlier?: LoadedState,
   ): Plan {
     const located = locateTarget(target, context);
     const root = located.path;
@@ -209,7 +210,7 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
     const memory: PassMemory = located.exists
       ? { folders: new Set([root]), missing: new Set() }
       : { folders: new Set(), missing: new Set([root]) };
-    const state: LoadedState = located.exists ? loadState(root, context) : { records: new Map() };
+    const state: LoadedState = located.exists ? loadState(root, context, earlier) : { records: new Map() };
     const destinations: string[] = [];
     const entries = files.map((prepared) => {
       const checked = checkGeneratedPath(root, prepared.file.path, context, memory);
@@ -233,9 +234,9 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
   }
 
   function takeLock(root: string): { fd: number; path: string } {
-    safeInternal(root, ".kiv", context);
-    ops.mkdirSync(join(root, ".kiv"), { recursive: true });
-    const path = safeInternal(root, ".kiv/sync.lock", context);
+    const kiv = metadataFolder(root, context);
+    if (!kiv.exists) ops.mkdirSync(kiv.path, { recursive: true });
+    const path = safeInternal(kiv.path, "sync.lock", context);
     try {
       return { fd: createExclusive(ops, path, PRIVATE_MODE), path };
     } catch (error) {
@@ -288,7 +289,8 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
   function applySync(target: unknown, generated: unknown): SyncResult {
     const { files, warnings } = prepare(generated);
     const looks = new Map<string, DiskLook>();
-    const first = plan(target, files, warnings, looks).preview;
+    const firstPlan = plan(target, files, warnings, looks);
+    const first = firstPlan.preview;
     if (first.conflicts.length > 0) return { ...first, applied: false };
     const root = first.target;
     const lock = takeLock(root);
@@ -297,14 +299,13 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
     const created: string[] = [];
     const replaced: { relative: string; former: FileBytes }[] = [];
     try {
-      const second = plan(root, files, warnings, looks);
+      const second = plan(root, files, warnings, looks, firstPlan.state);
       if (second.preview.conflicts.length > 0) return { ...second.preview, applied: false };
       // The state as the second plan read it, under the lock.
       const state = second.state;
       const records: StateRecords = new Map(state.records);
-      safeInternal(root, STATE_PATH, context);
-      safeInternal(root, ".kiv/staging", context);
-      safeInternal(root, ".kiv/backups", context);
+      const kiv = metadataFolder(root, context).path;
+      for (const name of ["sync.json", "staging", "backups"]) safeInternal(kiv, name, context);
 
       const makeFolder = folderMaker();
       let backups: string | undefined;
@@ -333,7 +334,7 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
         }
       });
 
-      const third = plan(root, files, warnings, looks).preview;
+      const third = plan(root, files, warnings, looks, second.state).preview;
       if (!sameEntries(second.preview.entries, third.entries)) throw new Error(CHANGED_MESSAGE);
 
       try {
@@ -342,7 +343,19 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
           const source = staged[i];
           if (source === undefined) return;
           const destination = checkGeneratedPath(root, entry.path, context, memory).absolute;
-          makeFolder(dirname(destination));
+          const parent = dirname(destination);
+          if (!memory.folders.has(parent)) {
+            makeFolder(parent);
+            // The walk has checked every folder above the first missing one; the rest were just made.
+            for (
+              let at = parent;
+              at !== root && !memory.folders.has(at) && dirname(at) !== at;
+              at = dirname(at)
+            ) {
+              memory.folders.add(at);
+            }
+            memory.folders.add(root);
+          }
           ops.renameSync(source, destination);
           const former = formers[i];
           if (former) replaced.push({ relative: entry.path, former });
@@ -369,10 +382,11 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
     const bytes = Buffer.from(serializeState(records), "utf8");
     // Rewriting identical bytes with the same permissions would change nothing but the inode.
     if (current && current.mode === PRIVATE_MODE && current.bytes.equals(bytes)) return;
-    const temporary = safeInternal(root, `.kiv/sync-${tx}.json`, context);
+    const kiv = metadataFolder(root, context).path;
+    const temporary = safeInternal(kiv, `sync-${tx}.json`, context);
     writeExclusive(ops, temporary, bytes, PRIVATE_MODE);
     try {
-      ops.renameSync(temporary, safeInternal(root, STATE_PATH, context));
+      ops.renameSync(temporary, safeInternal(kiv, "sync.json", context));
     } catch (error) {
       ignoreFailure(() => ops.unlinkSync(temporary));
       throw error;

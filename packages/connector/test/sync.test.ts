@@ -13,7 +13,15 @@ import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import { type FileOps, NODE_FILE_OPS } from "../src/file-ops.js";
 import { contentHash } from "../src/hash.js";
-import { applySync, createProjectSync, LOCK_MESSAGE, previewSync, readState } from "../src/index.js";
+import {
+  applySync,
+  createProjectSync,
+  LOCK_MESSAGE,
+  previewSync,
+  readState,
+  UNLOCK_PHRASE,
+  unlockGeneratedFile,
+} from "../src/index.js";
 import { fixtureProject, read, snapshot, tempFolder } from "./helpers.js";
 
 const MANAGED = [
@@ -477,6 +485,38 @@ describe("transaction faults", () => {
     before[path] = { ...before[path], content: edit };
     expectRolledBack(root, before, stateBefore);
     expect(readdirSync(join(root, ".kiv/backups"))).toHaveLength(1);
+  });
+});
+
+describe("metadata changed during an apply", () => {
+  test("a file unlocked in the editor after staging stops the apply, and the unlock stays", () => {
+    const root = tempFolder();
+    applySync(root, fixtureProject("1"));
+    const before = snapshot(root);
+    let unlocked = false;
+    const ops: FileOps = {
+      ...NODE_FILE_OPS,
+      openSync: ((file: string, ...rest: unknown[]) => {
+        if (!unlocked && String(file).includes(join(".kiv", "backups"))) {
+          unlocked = true;
+          unlockGeneratedFile(root, "src/kiv_generated/routes.cpp", UNLOCK_PHRASE);
+        }
+        return (NODE_FILE_OPS.openSync as (...a: unknown[]) => number)(file, ...rest);
+      }) as FileOps["openSync"],
+    };
+    const sync = createProjectSync({ ops, platform: process.platform });
+    expect(() => sync.applySync(root, fixtureProject("2"))).toThrow(
+      "Project changed during sync; no generated changes applied",
+    );
+    expect(unlocked).toBe(true);
+    const after = snapshot(root);
+    for (const path of MANAGED) expect(after[path], path).toEqual(before[path]);
+    expect(readState(root).files["src/kiv_generated/routes.cpp"].ownership).toBe("detached");
+    expect(readdirSync(join(root, ".kiv")).sort()).toEqual(["backups", "sync.json"]);
+    // The next sync leaves the unlocked file alone.
+    const retry = applySync(root, fixtureProject("2"));
+    expect(retry.locked).toEqual(["src/kiv_generated/routes.cpp"]);
+    expect(read(root, "src/kiv_generated/routes.cpp")).toBe(before["src/kiv_generated/routes.cpp"].content);
   });
 });
 
