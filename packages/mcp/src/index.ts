@@ -7,6 +7,7 @@ export {
   type ToolDefinition,
   UNCERTAINTY_MAX,
 } from "./catalogue.js";
+export { onlyKeys } from "./checks.js";
 export {
   atomicProjectWrite,
   type ContextOptions,
@@ -26,6 +27,7 @@ export {
   main as httpMain,
 } from "./http.js";
 export { type McpOptions, parseOptions } from "./options.js";
+export type { RoutineDraftResult } from "./routine-tools.js";
 export { main } from "./stdio.js";
-export { READ_ONLY_NOTE } from "./summaries.js";
-export { callTool } from "./tools.js";
+export { READ_ONLY_NOTE, type RobustnessSummary, type SimulationSummary } from "./summaries.js";
+export { callTool, type ProjectDescription, type SpeedCapSearchSummary } from "./tools.js";

@@ -7,7 +7,7 @@ import { MAX_STEPS, STEP_KEYS } from "./catalogue.js";
 import { type Args, checkBoolean, checkLabel, isPlainRecord, onlyKeys } from "./checks.js";
 import { atomicProjectWrite, type McpFileContext } from "./files.js";
 import { chooseRoutine, openProject } from "./project-access.js";
-import { simulationSummary } from "./summaries.js";
+import { type SimulationSummary, simulationSummary } from "./summaries.js";
 
 const NOTE_EDIT_WRITTEN =
   "Updated only the selected routine; a byte-for-byte backup was saved. When Kiv Studio started this server, the change appears in the app automatically.";
@@ -19,6 +19,19 @@ const VERSIONS_OFF =
 const NO_ROUTES_LIST = "The project file has no routines list that could take this routine.";
 
 type Mode = "draft" | "edit";
+
+/** What draft_routine and edit_routine answer. */
+export type RoutineDraftResult = {
+  routeId: unknown;
+  route: Args;
+  projectHash: string;
+  errors: string[];
+  simulation: SimulationSummary | null;
+  written: boolean;
+  backupPath?: string;
+  versionSaved: boolean;
+  note: string;
+};
 
 function checkArguments(mode: Mode, args: Args): void {
   checkBoolean(args.write, "write must be true or false");
@@ -80,7 +93,10 @@ function buildRoutine(mode: Mode, args: Args, former: Args | null): Args {
   return routine;
 }
 
-function checkCandidate(candidate: Args, routeId: unknown): { errors: string[]; simulation: Args | null } {
+function checkCandidate(
+  candidate: Args,
+  routeId: unknown,
+): { errors: string[]; simulation: SimulationSummary | null } {
   const normalised = withDefaults(candidate) as unknown as Args;
   const errors = [...validate(normalised)];
   if (errors.length === 0) {
@@ -96,7 +112,7 @@ function checkCandidate(candidate: Args, routeId: unknown): { errors: string[]; 
   return { errors, simulation: simulationSummary(simulateRoute(normalised, routine)) };
 }
 
-function routineTool(mode: Mode, args: Args, context: McpFileContext): Args {
+function routineTool(mode: Mode, args: Args, context: McpFileContext): RoutineDraftResult {
   const { loaded, raw, doc } = openProject(args.projectPath, context);
   checkArguments(mode, args);
   let former: Args | null = null;
@@ -145,10 +161,10 @@ function routineTool(mode: Mode, args: Args, context: McpFileContext): Args {
   };
 }
 
-export function draftRoutine(args: Args, context: McpFileContext): Args {
+export function draftRoutine(args: Args, context: McpFileContext): RoutineDraftResult {
   return routineTool("draft", args, context);
 }
 
-export function editRoutine(args: Args, context: McpFileContext): Args {
+export function editRoutine(args: Args, context: McpFileContext): RoutineDraftResult {
   return routineTool("edit", args, context);
 }

@@ -1,4 +1,5 @@
 // Compact, rounded views of simulator results for assistants. Every view says it is an estimate.
+import { roundToDecimals } from "@kiv/project-model";
 
 type Rec = Record<string, unknown>;
 
@@ -17,20 +18,59 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-/** A finite number rounded to `places` decimals; anything else unchanged. */
+/**
+ * A finite number rounded to `places` decimals the way the model rounds everywhere (ties away
+ * from zero on the stored value, never negative zero); anything else unchanged.
+ */
 export function round(value: unknown, places = 3): unknown {
   if (typeof value !== "number" || !Number.isFinite(value)) return value;
-  const factor = 10 ** places;
-  const rounded = Math.round(value * factor) / factor;
-  return Object.is(rounded, -0) ? 0 : rounded;
+  return roundToDecimals(value, places);
 }
 
-function pose(value: unknown, xy: number, heading: number): Rec {
+type Pose = { x: unknown; y: unknown; heading: unknown };
+type Distribution = { mean: unknown; p50: unknown; p95: unknown; max: unknown };
+
+/** A simulation result as assistants see it; values are estimates, rounded. */
+export type SimulationSummary = {
+  durationS: unknown;
+  issues: unknown[];
+  notes: unknown[];
+  endPose: Pose | null;
+  wheelDrift: {
+    slideIn: unknown;
+    odometryOffIn: unknown;
+    seenByOdometry: unknown;
+    steps: { actionId: unknown; slideIn: unknown }[];
+  } | null;
+  status: "estimated";
+};
+
+/** A robustness result as assistants see it; values are estimates, rounded. */
+export type RobustnessSummary = {
+  status: "estimated";
+  seed: unknown;
+  options: unknown;
+  nominal: { durationS: unknown; endPose: Pose; issues: unknown[] };
+  summary: {
+    trials: unknown;
+    issueTrials: unknown;
+    collisionTrials: unknown;
+    timeoutTrials: unknown;
+    budgetTrials: unknown;
+    endDeviationIn: Distribution;
+    headingDeviationDeg: Distribution;
+    durationS: Distribution;
+  };
+  issues: unknown[];
+  assumptions: unknown[];
+};
+
+function pose(value: unknown, xy: number, heading: number): Pose {
   const p = recOf(value);
   return { x: round(p.x, xy), y: round(p.y, xy), heading: round(p.heading, heading) };
 }
 
-export function simulationSummary(result: unknown): Rec {
+export function simulationSummary(result: unknown): SimulationSummary {
   const r = recOf(result);
   const samples = listOf(r.samples);
   const last = samples.length > 0 ? samples[samples.length - 1] : null;
@@ -56,7 +96,7 @@ export function simulationSummary(result: unknown): Rec {
   };
 }
 
-function distribution(value: unknown): Rec {
+function distribution(value: unknown): Distribution {
   const d = recOf(value);
   return { mean: round(d.mean), p50: round(d.p50), p95: round(d.p95), max: round(d.max) };
 }
@@ -75,7 +115,7 @@ function uniqueIssues(trials: unknown[]): unknown[] {
   return out;
 }
 
-export function robustnessSummary(result: unknown): Rec {
+export function robustnessSummary(result: unknown): RobustnessSummary {
   const r = recOf(result);
   const nominal = recOf(r.nominal);
   const summary = recOf(r.summary);

@@ -28,7 +28,64 @@ import {
 import type { McpFileContext } from "./files.js";
 import { chooseRoutine, openProject, routinesOf } from "./project-access.js";
 import { draftRoutine, editRoutine } from "./routine-tools.js";
-import { compactTrials, READ_ONLY_NOTE, robustnessSummary, round, simulationSummary } from "./summaries.js";
+import {
+  compactTrials,
+  READ_ONLY_NOTE,
+  type RobustnessSummary,
+  robustnessSummary,
+  round,
+  type SimulationSummary,
+  simulationSummary,
+} from "./summaries.js";
+
+/** What describe_project answers. */
+export type ProjectDescription = {
+  projectHash: string;
+  name: unknown;
+  driverMacros: unknown[];
+  robot: {
+    trackWidth: unknown;
+    length: unknown;
+    width: unknown;
+    drive: {
+      left: number;
+      right: number;
+      wheelDiameter: unknown;
+      wheels: unknown;
+      sidePushForceN: { valueN: unknown; measured: unknown } | null;
+    };
+  };
+  mechanisms: { id: unknown; name: unknown; type: unknown }[];
+  distanceSensors: { id: unknown; x: unknown; y: unknown; theta: unknown }[];
+  trackingWheels: number;
+  tasks: { name: unknown; type: unknown }[];
+  routines: { id: unknown; name: unknown; steps: number; start: unknown; actions: unknown }[];
+  selectedRouteId: unknown;
+  coordinates: string;
+  fieldSize: unknown;
+};
+
+/** What search_route_optimization answers: an estimated proposal for review, never written. */
+export type SpeedCapSearchSummary = {
+  routeId: unknown;
+  name: unknown;
+  status: "estimated";
+  improved: boolean;
+  changes: unknown[];
+  proposedSteps: unknown;
+  rejected: unknown;
+  evaluated: unknown;
+  rejectedCandidates: unknown;
+  heldSteps: unknown;
+  objective: Args;
+  before: SimulationSummary;
+  after: SimulationSummary;
+  robustnessBefore: RobustnessSummary;
+  robustnessAfter: RobustnessSummary;
+  assumptions: unknown[];
+  written: false;
+  note: string;
+};
 
 const COORDINATES = "inches; field center origin; +x right, +y up; heading 0 = +y, clockwise positive";
 
@@ -40,7 +97,7 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function describeProject(args: Args, context: McpFileContext): Args {
+function describeProject(args: Args, context: McpFileContext): ProjectDescription {
   const { loaded, doc } = openProject(args.projectPath, context);
   const robot = recOf(doc.robot);
   const drivetrain = recOf(robot.drivetrain);
@@ -142,7 +199,7 @@ function analyzeRobustness(args: Args, context: McpFileContext): Args {
   };
 }
 
-function searchRouteOptimization(args: Args, context: McpFileContext): Args {
+function searchRouteOptimization(args: Args, context: McpFileContext): SpeedCapSearchSummary {
   const uncertainty = checkUncertainty(args.uncertainty);
   checkWholeNumber(args.maxCandidates, "maxCandidates", 1, MAX_SEARCH_CANDIDATES);
   checkWholeNumber(args.robustnessTrials, "robustnessTrials", 1, MAX_SEARCH_TRIALS);

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, test } from "vitest";
 import { STEP_SCHEMA, TOOLS } from "../src/catalogue.js";
 import { createContext } from "../src/files.js";
-import { READ_ONLY_NOTE } from "../src/summaries.js";
+import { READ_ONLY_NOTE, round, simulationSummary } from "../src/summaries.js";
 import { callTool } from "../src/tools.js";
 import { type Folder, type Json, projectFolder, RAW_PROJECT } from "./helpers.js";
 
@@ -400,5 +400,28 @@ describe("analysis tools", () => {
     expect(out.objective.before).toBe(Math.round(out.objective.before * 1000) / 1000);
     expect(out.assumptions.length).toBeGreaterThan(0);
     expect(f.text()).toBe(before);
+  });
+});
+
+describe("rounding of reported values", () => {
+  test.each([
+    [-1.25, 1, -1.3],
+    [1.25, 1, 1.3],
+    [-2.5, 0, -3],
+    [-0.0004, 3, 0],
+    [1.0049999, 2, 1],
+    [Number.NaN, 2, Number.NaN],
+    ["12.345", 2, "12.345"],
+  ])("%s to %s places is %s", (value, places, expected) => {
+    expect(Object.is(round(value, places), expected)).toBe(true);
+  });
+
+  test("a simulation's end pose rounds a negative tie away from zero, as the app does", () => {
+    const summary = simulationSummary({
+      duration: 1.125,
+      samples: [{ x: -3.125, y: 0.125, heading: -12.25 }],
+    });
+    expect(summary.durationS).toBe(1.13);
+    expect(summary.endPose).toEqual({ x: -3.13, y: 0.13, heading: -12.3 });
   });
 });
