@@ -338,24 +338,12 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       if (!sameEntries(second.preview.entries, third.entries)) throw new Error(CHANGED_MESSAGE);
 
       try {
-        const memory: PassMemory = { folders: new Set() };
         second.preview.entries.forEach((entry, i) => {
           const source = staged[i];
           if (source === undefined) return;
-          const destination = checkGeneratedPath(root, entry.path, context, memory).absolute;
-          const parent = dirname(destination);
-          if (!memory.folders.has(parent)) {
-            makeFolder(parent);
-            // The walk has checked every folder above the first missing one; the rest were just made.
-            for (
-              let at = parent;
-              at !== root && !memory.folders.has(at) && dirname(at) !== at;
-              at = dirname(at)
-            ) {
-              memory.folders.add(at);
-            }
-            memory.folders.add(root);
-          }
+          // Walked whole for every move: a folder that passed for an earlier file may be a link now.
+          const destination = assertSafe(root, entry.path, context);
+          makeFolder(dirname(destination));
           ops.renameSync(source, destination);
           const former = formers[i];
           if (former) replaced.push({ relative: entry.path, former });

@@ -458,6 +458,43 @@ describe("transaction faults", () => {
     expect(applySync(root, generated).applied).toBe(true);
   });
 
+  // Each destination is walked again right before its move, also in a folder that an earlier
+  // move of the same apply has just checked.
+  test.each([
+    ["before its first move", "runtime.cpp", "src/kiv_generated/config.cpp"],
+    ["between two moves into it", "config.cpp", "src/kiv_generated/routes.cpp"],
+  ])("a folder swapped for a link %s is refused; nothing is written through it", (_label, after, refused) => {
+    const { root, generated, before, stateBefore } = updatable();
+    const outside = tempFolder();
+    let swapped = false;
+    const ops: FileOps = {
+      ...NODE_FILE_OPS,
+      renameSync: ((from: string, to: string) => {
+        NODE_FILE_OPS.renameSync(from, to);
+        if (!swapped && String(to).endsWith(after) && String(from).includes(join(".kiv", "staging"))) {
+          swapped = true;
+          NODE_FILE_OPS.renameSync(join(root, "src/kiv_generated"), join(root, "src/moved"));
+          symlinkSync(outside, join(root, "src/kiv_generated"));
+        }
+      }) as FileOps["renameSync"],
+    };
+    const sync = createProjectSync({ ops, platform: process.platform });
+    expect(() => sync.applySync(root, generated)).toThrow(`Refusing symlink path: ${refused}`);
+    expect(swapped).toBe(true);
+    expect(readdirSync(outside)).toEqual([]);
+    // With the folder back, everything the rollback could reach is as before; a file moved into
+    // the swapped folder is out of the rules' reach and keeps its new content.
+    rmSync(join(root, "src/kiv_generated"));
+    NODE_FILE_OPS.renameSync(join(root, "src/moved"), join(root, "src/kiv_generated"));
+    if (after === "config.cpp") {
+      before["src/kiv_generated/config.cpp"] = {
+        ...before["src/kiv_generated/config.cpp"],
+        content: generated.files[3].content,
+      };
+    }
+    expectRolledBack(root, before, stateBefore);
+  });
+
   // The edit keeps the file's size and lands right after the first sync wrote it, so only
   // reading the bytes again can tell.
   test.each([
