@@ -119,67 +119,57 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
     return result;
   }
 
-  const waiting = (testId: TestId) => missingCalibrationOperations(ROBOT, testId);
-
   describe.each(["linear", "angular", "travel"] as const)("%s trial", (testId) => {
-    test.skipIf(waiting(testId).length > 0)(
-      `drives, samples every 20 ms and reads back as a settled trial${waiting(testId).length > 0 ? ` (waits for ${waiting(testId).join(", ")})` : ""}`,
-      () => {
-        const { terminal, truePose } = run(testId);
-        const tags = tagged(terminal);
-        expect(tags[0]).toBe(`KIV_CAL_READY ${testId} ok`);
-        expect(tags[1]).toBe(
-          `KIV_CAL_WAIT Press A on the controller to start the ${testId} test, B to cancel.`,
-        );
-        expect(tags.at(-1)).toBe(`KIV_CAL_DONE ${testId} settled`);
-        const samples = parseTelemetry(terminal);
-        expect(samples.length).toBeGreaterThan(10);
-        expect(samples[0].t).toBe(0);
-        expect(samples[1].t).toBeCloseTo(0.02, 9);
-        // Sampling runs 400 ms past the movement, then the done line follows.
-        expect(tags.indexOf(`KIV_CAL_DONE ${testId} settled`)).toBe(tags.length - 1);
-        const metrics = analyzeTrial(samples, testId);
-        const spec = CALIBRATION_TESTS[testId];
-        expect(metrics).toMatchObject({ valid: true, moved: true, target: spec.target });
-        if (!metrics.valid) return;
-        expect(Math.abs(metrics.finalError)).toBeLessThanOrEqual(spec.tolerance);
-        expect(metrics.settleTime).not.toBeNull();
-        // The last pose line is the runtime's belief; the simulated robot agrees with it.
-        const last = samples.at(-1);
-        const progress = spec.axis === "linear" ? truePose?.[1] : truePose?.[2];
-        expect(
-          Math.abs(
-            (progress ?? Number.NaN) - (spec.axis === "linear" ? (last?.y ?? 0) : (last?.heading ?? 0)),
-          ),
-        ).toBeLessThan(0.05);
-      },
-      120_000,
-    );
+    test("drives, samples every 20 ms and reads back as a settled trial", () => {
+      expect(missingCalibrationOperations(ROBOT, testId)).toEqual([]);
+      const { terminal, truePose } = run(testId);
+      const tags = tagged(terminal);
+      expect(tags[0]).toBe(`KIV_CAL_READY ${testId} ok`);
+      expect(tags[1]).toBe(
+        `KIV_CAL_WAIT Press A on the controller to start the ${testId} test, B to cancel.`,
+      );
+      expect(tags.at(-1)).toBe(`KIV_CAL_DONE ${testId} settled`);
+      const samples = parseTelemetry(terminal);
+      expect(samples.length).toBeGreaterThan(10);
+      expect(samples[0].t).toBe(0);
+      expect(samples[1].t).toBeCloseTo(0.02, 9);
+      // Sampling runs 400 ms past the movement, then the done line follows.
+      expect(tags.indexOf(`KIV_CAL_DONE ${testId} settled`)).toBe(tags.length - 1);
+      const metrics = analyzeTrial(samples, testId);
+      const spec = CALIBRATION_TESTS[testId];
+      expect(metrics).toMatchObject({ valid: true, moved: true, target: spec.target });
+      if (!metrics.valid) return;
+      expect(Math.abs(metrics.finalError)).toBeLessThanOrEqual(spec.tolerance);
+      expect(metrics.settleTime).not.toBeNull();
+      // The last pose line is the runtime's belief; the simulated robot agrees with it.
+      const last = samples.at(-1);
+      const progress = spec.axis === "linear" ? truePose?.[1] : truePose?.[2];
+      expect(
+        Math.abs((progress ?? Number.NaN) - (spec.axis === "linear" ? (last?.y ?? 0) : (last?.heading ?? 0))),
+      ).toBeLessThan(0.05);
+    }, 120_000);
   });
 
-  test.skipIf(waiting("trackingOffset").length > 0)(
-    "tracking offsets: one revolution gives back the wheels' true offsets, not the configured ones",
-    () => {
-      const { terminal } = run("trackingOffset", ["wheel0=-4.5", "wheel1=-1.25"]);
-      expect(tagged(terminal).at(-1)).toBe("KIV_CAL_DONE trackingOffset settled");
-      expect(lines(terminal).filter((l) => l.startsWith("KIV_W,"))[0]).toMatch(
-        /^KIV_W,-?\d+\.\d{4},-?\d+\.\d{4},-?\d+\.\d{4}$/,
-      );
-      const measured = trackingOffsetsFromCalibration(ROBOT, terminal);
-      expect(measured?.status).toBe("measured");
-      expect(Math.abs((measured?.turnedDegrees ?? 0) - 360)).toBeLessThan(3);
-      const wheels = measured?.wheels ?? [];
-      expect(wheels.map((w) => [w.id, w.axis, w.current])).toEqual([
-        ["par", "x", -3],
-        ["perp", "y", -2],
-      ]);
-      // Three significant digits: within one unit of the last digit.
-      expect(wheels[0].measured).toBeCloseTo(-4.5, 1);
-      expect(wheels[1].measured).toBeCloseTo(-1.25, 1);
-      expect(Math.abs(wheels[1].measured + 1.25)).toBeLessThanOrEqual(0.01);
-    },
-    120_000,
-  );
+  test("tracking offsets: one revolution gives back the wheels' true offsets, not the configured ones", () => {
+    expect(missingCalibrationOperations(ROBOT, "trackingOffset")).toEqual([]);
+    const { terminal } = run("trackingOffset", ["wheel0=-4.5", "wheel1=-1.25"]);
+    expect(tagged(terminal).at(-1)).toBe("KIV_CAL_DONE trackingOffset settled");
+    expect(lines(terminal).filter((l) => l.startsWith("KIV_W,"))[0]).toMatch(
+      /^KIV_W,-?\d+\.\d{4},-?\d+\.\d{4},-?\d+\.\d{4}$/,
+    );
+    const measured = trackingOffsetsFromCalibration(ROBOT, terminal);
+    expect(measured?.status).toBe("measured");
+    expect(Math.abs((measured?.turnedDegrees ?? 0) - 360)).toBeLessThan(3);
+    const wheels = measured?.wheels ?? [];
+    expect(wheels.map((w) => [w.id, w.axis, w.current])).toEqual([
+      ["par", "x", -3],
+      ["perp", "y", -2],
+    ]);
+    // Three significant digits: within one unit of the last digit.
+    expect(wheels[0].measured).toBeCloseTo(-4.5, 1);
+    expect(wheels[1].measured).toBeCloseTo(-1.25, 1);
+    expect(Math.abs(wheels[1].measured + 1.25)).toBeLessThanOrEqual(0.01);
+  }, 120_000);
 
   describe("distance offsets", () => {
     test("each sensor's mount on the simulated robot comes back along the axis it faces", () => {

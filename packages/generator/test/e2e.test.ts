@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -77,10 +77,8 @@ const ARM = ["-mcpu=cortex-a9", "-mfpu=neon-fp16", "-mfloat-abi=softfp", "-std=g
 
 describe.skipIf(!tools)("generated sources on the robot", () => {
   // Compile only, against the runtime's working header (the asset follows it), so the generated
-  // sources are checked against each runtime declaration as soon as it is declared.
-  const header = readFileSync(join(runtimeRoot, "include/kiv/runtime.hpp"), "utf8");
-  const generated = ["src/kiv_generated/config.cpp", "src/main.cpp"];
-  if (header.includes("struct BrainLayout")) generated.push("src/kiv_generated/routes.cpp");
+  // sources are checked against each runtime declaration.
+  const generated = ["src/kiv_generated/config.cpp", "src/kiv_generated/routes.cpp", "src/main.cpp"];
   test(`every fixture's ${generated.map((p) => p.split("/").at(-1)).join(", ")} compile for the host and the Brain with warnings as errors`, async () => {
     const work = mkdtempSync(join(tmpdir(), "kiv-compile-"));
     try {
@@ -115,20 +113,14 @@ describe.skipIf(!tools)("generated sources on the robot", () => {
     }
   }, 300_000);
 
-  // A fixture runs once the runtime defines every operation its generated sources call.
-  const ready = ROBOT_FIXTURES.filter((f) => missingRuntimeOperations(f).length === 0);
-  const waiting = ROBOT_FIXTURES.filter((f) => !ready.includes(f));
-  for (const fixture of waiting) {
-    test.skip(`${fixture.name}: waits for ${missingRuntimeOperations(fixture).join(", ")}`, () => {});
-  }
-  test.skipIf(ready.length === 0)(
-    `builds, drives and cross-compiles: ${ready.map((f) => f.name).join(", ") || "none yet"}`,
-    () => {
-      for (const outcome of runRobotEndToEnd(ready)) {
-        expect(outcome.problems, outcome.name).toEqual([]);
-        expect(outcome.distanceIn).toBeLessThanOrEqual(2);
-      }
-    },
-    600_000,
-  );
+  test(`builds, drives and cross-compiles: ${ROBOT_FIXTURES.map((f) => f.name).join(", ")}`, () => {
+    for (const fixture of ROBOT_FIXTURES) {
+      // A call the runtime does not define would only show up as a link error.
+      expect(missingRuntimeOperations(fixture), fixture.name).toEqual([]);
+    }
+    for (const outcome of runRobotEndToEnd()) {
+      expect(outcome.problems, outcome.name).toEqual([]);
+      expect(outcome.distanceIn).toBeLessThanOrEqual(2);
+    }
+  }, 600_000);
 });

@@ -55,6 +55,17 @@ describe("numeric helpers and the PID controller", () => {
     // 1 s between steps counts as the 100 ms upper bound.
     expect(t.values.get("late-integral")).toEqual([1.1]);
   });
+
+  test("the braking cap at 60 in/s and 100 in/s^2 is 127 * sqrt(2 * 100 * d) / 60, floored at 12", () => {
+    expect(t.values.get("ready")).toEqual([1]);
+    expect(Object.fromEntries(reports(t, "braking"))).toEqual({
+      "0.5": "21.1667",
+      "0.01": "12.0000",
+      "0": "12.0000",
+      "-3": "12.0000",
+      "100": "127.0000",
+    });
+  });
 });
 
 describe("stand-in kernel", () => {

@@ -28,6 +28,7 @@ struct RobotProbe {
   static bool canceled(Robot& r) { return r.canceled_; }
   static const Config& config(Robot& r) { return r.config_; }
   static const void* trackingStorage(Robot& r) { return r.previousTracking_.data(); }
+  static double brakingCap(Robot& r, double remainingIn) { return r.brakingCap(remainingIn); }
 };
 }  // namespace kiv
 

@@ -5,12 +5,21 @@
 #include <limits>
 
 #include "kivsim/sim.hpp"
-
-extern "C" void autonomous(void);
+#include "scenario.hpp"
 
 using kiv::PID;
 using kiv::validReading;
 using kiv::wrap;
+
+// The braking profile of the edge cases: 60 in/s top speed, 100 in/s^2.
+static kiv::Config brakingConfig() {
+  kiv::Config c = scenario::baseConfig();
+  c.profileSpeedIps = 60;
+  c.profileAccelIps2 = 100;
+  return c;
+}
+
+void initialize() { kiv::robot.initialize(brakingConfig()); }
 
 void autonomous() {
   for (double d : {180.0, -180.0, 540.0, -540.0, 190.0, -190.0, 0.0, 360.0, 179.5, -179.5})
@@ -53,9 +62,14 @@ void autonomous() {
   late.step(10, 127);
   pros::delay(1000);
   kivsim::report("late-integral %g", late.step(10, 127));
+
+  kivsim::report("ready %d", kiv::RobotProbe::ready(kiv::robot) ? 1 : 0);
+  for (double remaining : {0.5, 0.01, 0.0, -3.0, 100.0})
+    kivsim::report("braking %g %.4f", remaining, kiv::RobotProbe::brakingCap(kiv::robot, remaining));
 }
 
 int main() {
+  kivsim::buildRobot(brakingConfig());
   kivsim::phase(0, kivsim::Phase::Autonomous);
   kivsim::run(3000);
   kivsim::finish();
