@@ -1,7 +1,7 @@
 import { deepFreeze, getProjectWarnings, withDefaults } from "@kiv/project-model";
 import { RUNTIME_HEADER, RUNTIME_SOURCE } from "@kiv/runtime";
 import { describe, expect, test } from "vitest";
-import { generateProject, KERNEL_VERSION, SECTIONS } from "../src/index.js";
+import { generateCppPreview, generateProject, KERNEL_VERSION, SECTIONS } from "../src/index.js";
 import { CLAMP, mechanismProject, motor, route, sensorProject } from "./fixtures.js";
 
 const PATHS = [
@@ -128,6 +128,22 @@ describe("generateProject", () => {
     expect(() => generateProject({ name: "", robot: { trackWidth: 0 } })).toThrow(
       /^Invalid Kiv project: .+; .+/,
     );
+  });
+
+  test("curves without usable estimated limits refuse the export, while the route preview still works", () => {
+    const curved = (drivetrain: Record<string, unknown>) => ({
+      robot: { drivetrain },
+      routes: [route("r", [{ id: "c", type: "moveToPoint", x: 0, y: -24, controlPoint: { x: 10, y: -36 } }])],
+      selectedRouteId: "r",
+    });
+    // A 10^7 gear ratio estimates a top speed beyond the runtime's 100 million limit.
+    for (const drivetrain of [{ gearRatio: 1e7 }, { wheelDiameter: 1e7 }]) {
+      expect(() => generateProject(curved(drivetrain))).toThrow(
+        /^Curved trajectories need positive finite estimated speed and acceleration limits$/,
+      );
+      expect(generateCppPreview(curved(drivetrain))).toContain("robot.followCurve(10, -36, 0, -24, NAN,");
+    }
+    expect(() => generateProject(curved({ gearRatio: 1 }))).not.toThrow();
   });
 
   test("the setup script runs the PROS tool from an argument list, without a shell", () => {

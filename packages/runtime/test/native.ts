@@ -25,6 +25,12 @@ export function make(target: "host" | "arm"): string {
   }
 }
 
+/** Whether `make <target>` has nothing left to do (checked under the same lock as the build). */
+export function upToDate(target: "host" | "arm"): boolean {
+  const run = spawnSync("flock", [join(buildDir, ".lock"), "make", "-q", target], { cwd: packageRoot });
+  return run.status === 0;
+}
+
 export type Transcript = {
   status: number | null;
   /** Why the program could not be started or was stopped, when it was. */
