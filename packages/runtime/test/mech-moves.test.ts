@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, test } from "vitest";
-import { expectClean, make, runScenario } from "./native.js";
+import { expectClean, make, reports, runScenario } from "./native.js";
 
 beforeAll(() => {
   make("host");
@@ -54,6 +54,19 @@ describe("positional moves", () => {
     expect(v("after-zero")[1]).toBeGreaterThan(400);
     expect(v("interrupted")).toEqual([-50]);
     expect(v("relaunch")[0]).toBe(1);
+  });
+
+  test("3.0 motor degrees from the target counts as arrived at once; 3.1 runs to its deadline", () => {
+    const t = runScenario("mech_moves", "arrival");
+    expectClean(t);
+    expect(t.values.get("start")).toEqual([0]);
+    expect(reports(t, "arrival").map((r) => r.join(" "))).toEqual([
+      "3.0 1 0",
+      "-3.0 1 0",
+      "3.1 1 200",
+      "-3.1 1 200",
+    ]);
+    expect(t.out.filter((l) => l.startsWith("KIV_MECHANISM"))).toHaveLength(2);
   });
 
   test("a jammed mechanism times out, prints the notice and then holds where it stood", () => {

@@ -69,6 +69,15 @@ void autonomous() {
     kivsim::world().ports[7].motor.jammed = false;
     pros::delay(500);
     say("freed", true);
+  } else if (scenario::is(which, "arrival")) {
+    // A lift that cannot turn stays at its start-up zero: 3.0 degrees away counts as there.
+    kivsim::world().ports[7].motor.jammed = true;
+    kivsim::report("start %.3f", position(7));
+    for (const double target : {3.0, -3.0, 3.1, -3.1}) {
+      const std::uint32_t before = pros::millis();
+      const bool result = kiv::robot.moveMechanismTo("lift", target, 200);
+      kivsim::report("arrival %.1f %d %u", target, result ? 1 : 0, static_cast<unsigned>(pros::millis() - before));
+    }
   } else if (scenario::is(which, "disabled")) {
     kiv::robot.setMechanism("intake", 70);
     kiv::robot.setMechanism("piston", 1);
