@@ -1,6 +1,6 @@
 // Curved moves (a moveToPoint or moveToPose with a control point): each cusp-free part is planned,
 // turned into and then followed along its plan, with the sideways slide a wheel layout allows.
-import { type CurvePlan, curvePlan, splitQuadratic } from "./curves.js";
+import { type CurvePlan, curveFollowPlan, splitQuadratic } from "./curves.js";
 import { DEG, delta } from "./headings.js";
 import { type StepContext, slide, turn } from "./movement.js";
 import { addIssue, type Run, record, room, SAMPLE_LIMIT_ISSUE, TIME_SLACK } from "./run.js";
@@ -87,7 +87,7 @@ export function followCurve(run: Run, ctx: StepContext): boolean {
     { x: step.x, y: step.y },
   );
   for (const part of parts) {
-    const plan = curvePlan(
+    const plan = curveFollowPlan(
       part.start,
       part.control,
       part.end,

@@ -39,7 +39,7 @@ export interface CurvePlan {
   initialHeading: number;
   /** The planned pose at a time from the start of the part, clamped to [0, duration]. */
   at(time: number): CurvePose;
-  /** One row per node; absent on a degenerate plan. */
+  /** One row per node; absent on a degenerate plan and on one planned only to be followed. */
   samples?: CurveTrajectorySample[];
 }
 
@@ -79,16 +79,65 @@ export function sampleQuadratic(
   return point(start, control, end, Math.min(1, Math.max(0, parameter)));
 }
 
+/** A curve with its constant terms worked out once: the two control legs and the second difference. */
+interface Quad {
+  p0: FieldPoint;
+  p1: FieldPoint;
+  p2: FieldPoint;
+  /** control − start */
+  ax: number;
+  ay: number;
+  /** end − control */
+  bx: number;
+  by: number;
+  /** end − 2·control + start */
+  cx: number;
+  cy: number;
+}
+
+function quad(start: FieldPoint, control: FieldPoint, end: FieldPoint): Quad {
+  return {
+    p0: start,
+    p1: control,
+    p2: end,
+    ax: control.x - start.x,
+    ay: control.y - start.y,
+    bx: end.x - control.x,
+    by: end.y - control.y,
+    cx: end.x - 2 * control.x + start.x,
+    cy: end.y - 2 * control.y + start.y,
+  };
+}
+
 /** |B′(u)|. */
-function speedAt(p0: FieldPoint, p1: FieldPoint, p2: FieldPoint, u: number): number {
-  const dx = 2 * ((1 - u) * (p1.x - p0.x) + u * (p2.x - p1.x));
-  const dy = 2 * ((1 - u) * (p1.y - p0.y) + u * (p2.y - p1.y));
+function speedAt(q: Quad, u: number): number {
+  const dx = 2 * ((1 - u) * q.ax + u * q.bx);
+  const dy = 2 * ((1 - u) * q.ay + u * q.by);
   return Math.sqrt(dx * dx + dy * dy);
 }
 
 function headingOf(dx: number, dy: number): number {
   // atan2(±0, −0) is ±180, so a zero vector gets heading 0 explicitly.
   return dx === 0 && dy === 0 ? 0 : norm(Math.atan2(dx, dy) / DEG);
+}
+
+/** Tangent heading at a parameter. */
+function headingAt(q: Quad, u: number): number {
+  const dx = 2 * ((1 - u) * q.ax + u * q.bx);
+  const dy = 2 * ((1 - u) * q.ay + u * q.by);
+  if (Math.sqrt(dx * dx + dy * dy) >= 1e-10) return headingOf(dx, dy);
+  // The derivative vanishes at an end point that meets the control point, or at a stationary cusp:
+  // the neighbouring control leg gives the direction.
+  return u < 0.5 ? headingOf(q.bx, q.by) : headingOf(q.ax, q.ay);
+}
+
+/** Signed curvature (positive bending clockwise) at a parameter; 0 where the derivative vanishes. */
+function curvatureAt(q: Quad, u: number): number {
+  const dx = 2 * ((1 - u) * q.ax + u * q.bx);
+  const dy = 2 * ((1 - u) * q.ay + u * q.by);
+  const length = Math.sqrt(dx * dx + dy * dy);
+  if (length < 1e-10) return 0;
+  return (dy * (2 * q.cx) - dx * (2 * q.cy)) / (length * length * length);
 }
 
 /** Tangent heading and signed curvature (positive bending clockwise) at a parameter. */
@@ -98,21 +147,16 @@ export function curveGeometry(
   end: FieldPoint,
   u: number,
 ): { heading: number; curvature: number } {
-  const dx = 2 * ((1 - u) * (control.x - start.x) + u * (end.x - control.x));
-  const dy = 2 * ((1 - u) * (control.y - start.y) + u * (end.y - control.y));
-  const length = Math.sqrt(dx * dx + dy * dy);
-  if (length >= 1e-10) {
-    const ddx = 2 * (end.x - 2 * control.x + start.x);
-    const ddy = 2 * (end.y - 2 * control.y + start.y);
-    return { heading: headingOf(dx, dy), curvature: (dy * ddx - dx * ddy) / (length * length * length) };
-  }
-  // The derivative vanishes at an end point that meets the control point, or at a stationary cusp:
-  // the neighbouring control leg gives the direction.
-  const leg =
-    u < 0.5
-      ? { x: end.x - control.x, y: end.y - control.y }
-      : { x: control.x - start.x, y: control.y - start.y };
-  return { heading: headingOf(leg.x, leg.y), curvature: 0 };
+  const q = quad(start, control, end);
+  return { heading: headingAt(q, u), curvature: curvatureAt(q, u) };
+}
+
+function arcLength(q: Quad, from: number, to: number): number {
+  const centre = (from + to) / 2;
+  const half = (to - from) / 2;
+  let sum = 0;
+  for (let i = 0; i < 5; i++) sum += GL_W[i] * speedAt(q, centre + half * GL_X[i]);
+  return sum * half;
 }
 
 /** Arc length between two parameters (5-point Gauss–Legendre). */
@@ -123,11 +167,24 @@ export function curveArcLength(
   from: number,
   to: number,
 ): number {
-  const centre = (from + to) / 2;
-  const half = (to - from) / 2;
-  let sum = 0;
-  for (let i = 0; i < 5; i++) sum += GL_W[i] * speedAt(start, control, end, centre + half * GL_X[i]);
-  return sum * half;
+  return arcLength(quad(start, control, end), from, to);
+}
+
+function parameterAtDistance(q: Quad, from: number, to: number, distance: number, total: number): number {
+  if (distance <= 0) return from;
+  if (distance >= total) return to;
+  let low = from;
+  let high = to;
+  let u = from + ((to - from) * distance) / total;
+  for (let i = 0; i < 10; i++) {
+    const error = arcLength(q, from, u) - distance;
+    if (Math.abs(error) < 1e-10) break;
+    if (error > 0) high = u;
+    else low = u;
+    const next = u - error / speedAt(q, u);
+    u = Number.isFinite(next) && next > low && next < high ? next : (low + high) / 2;
+  }
+  return u;
 }
 
 /** The parameter in [from, to] at which the arc length from `from` equals `distance`. */
@@ -140,20 +197,7 @@ export function curveParameterAtDistance(
   distance: number,
   total: number,
 ): number {
-  if (distance <= 0) return from;
-  if (distance >= total) return to;
-  let low = from;
-  let high = to;
-  let u = from + ((to - from) * distance) / total;
-  for (let i = 0; i < 10; i++) {
-    const error = curveArcLength(start, control, end, from, u) - distance;
-    if (Math.abs(error) < 1e-10) break;
-    if (error > 0) high = u;
-    else low = u;
-    const next = u - error / speedAt(start, control, end, u);
-    u = Number.isFinite(next) && next > low && next < high ? next : (low + high) / 2;
-  }
-  return u;
+  return parameterAtDistance(quad(start, control, end), from, to, distance, total);
 }
 
 /** Splits a curve where its derivative truly vanishes inside (a collinear curve that doubles back). */
@@ -214,18 +258,42 @@ export function curvePlan(
   scale: number,
   backwards: boolean,
 ): CurvePlan {
+  return planPart(start, control, end, constraints, robot, scale, backwards, true);
+}
+
+/** The same plan without its table rows, for a run that only follows it. */
+export function curveFollowPlan(
+  start: FieldPoint,
+  control: FieldPoint,
+  end: FieldPoint,
+  constraints: { maxSpeed: number; maxAcceleration: number },
+  robot: { trackWidth: number },
+  scale: number,
+  backwards: boolean,
+): CurvePlan {
+  return planPart(start, control, end, constraints, robot, scale, backwards, false);
+}
+
+function planPart(
+  start: FieldPoint,
+  control: FieldPoint,
+  end: FieldPoint,
+  constraints: { maxSpeed: number; maxAcceleration: number },
+  robot: { trackWidth: number },
+  scale: number,
+  backwards: boolean,
+  withRows: boolean,
+): CurvePlan {
   const polygon =
     Math.hypot(control.x - start.x, control.y - start.y) + Math.hypot(end.x - control.x, end.y - control.y);
   if (polygon < 1e-9) return degeneratePlan(end);
+  const q = quad(start, control, end);
   const n = intervalCount(polygon);
   const W = constraints.maxSpeed * scale;
   const A = constraints.maxAcceleration * scale;
   const half = robot.trackWidth / 2;
 
   const us = new Float64Array(n + 1);
-  const xs = new Float64Array(n + 1);
-  const ys = new Float64Array(n + 1);
-  const headings = new Float64Array(n + 1);
   const ks = new Float64Array(n + 1);
   const ss = new Float64Array(n + 1);
   const lengths = new Float64Array(n + 1); // lengths[i]: arc length of the interval ending at node i
@@ -233,18 +301,14 @@ export function curvePlan(
   const vs = new Float64Array(n + 1);
   for (let i = 0; i <= n; i++) {
     const u = i / n;
-    const p = point(start, control, end, u);
-    const g = curveGeometry(start, control, end, u);
+    const k = curvatureAt(q, u);
     us[i] = u;
-    xs[i] = p.x;
-    ys[i] = p.y;
-    headings[i] = g.heading;
-    ks[i] = g.curvature;
+    ks[i] = k;
     if (i > 0) {
-      lengths[i] = curveArcLength(start, control, end, us[i - 1], u);
+      lengths[i] = arcLength(q, us[i - 1], u);
       ss[i] = ss[i - 1] + lengths[i];
     }
-    fs[i] = 1 + Math.abs(g.curvature) * half;
+    fs[i] = 1 + Math.abs(k) * half;
     vs[i] = W / fs[i];
   }
   if (ss[n] < 1e-9) return degeneratePlan(end);
@@ -280,8 +344,7 @@ export function curvePlan(
     }
     // Interval ends are the nodes themselves; the middle takes its own curvature.
     const vMid = vs[i - 1] + 0.5 * (vs[i] - vs[i - 1]);
-    const kMid = curveGeometry(start, control, end, (i - 0.5) / n).curvature;
-    const [midLeft, midRight] = wheelSpeeds(vMid, kMid, half, backwards);
+    const [midLeft, midRight] = wheelSpeeds(vMid, curvatureAt(q, (i - 0.5) / n), half, backwards);
     peakSpeed = Math.max(peakSpeed, Math.abs(left), Math.abs(right), Math.abs(midLeft), Math.abs(midRight));
     prevLeft = left;
     prevRight = right;
@@ -290,41 +353,46 @@ export function curvePlan(
   const dilation = TIME_MARGIN * Math.max(1, peakSpeed / W, Math.sqrt(peakAcceleration / A));
   const duration = ts[n] * dilation;
   const turnBy = backwards ? 180 : 0;
+  const turned = (heading: number) => norm(heading + turnBy);
 
+  // Samples come in time order while a run follows the plan, so the interval search walks on from
+  // the last one; an earlier time searches again from the start.
+  let cursor = 1;
+  const intervalAt = (tau: number): number => {
+    if (ts[cursor - 1] >= tau) cursor = 1;
+    while (cursor < n && ts[cursor] < tau) cursor++;
+    return cursor;
+  };
+
+  const at = (time: number): CurvePose => {
+    const tau = Math.min(duration, Math.max(0, time)) / dilation;
+    const i = intervalAt(tau);
+    const dt = dts[i];
+    const e = Math.min(dt, Math.max(0, tau - ts[i - 1]));
+    const into = dt > 0 ? vs[i - 1] * e + ((vs[i] - vs[i - 1]) * e * e) / (2 * dt) : vs[i - 1] * e;
+    const u = parameterAtDistance(q, us[i - 1], us[i], into, lengths[i]);
+    const p = point(start, control, end, u);
+    return { x: p.x, y: p.y, heading: turned(headingAt(q, u)) };
+  };
+
+  const plan: CurvePlan = { duration, distance: ss[n], initialHeading: turned(headingAt(q, 0)), at };
+  if (!withRows) return plan;
   const samples: CurveTrajectorySample[] = new Array(n + 1);
   for (let i = 0; i <= n; i++) {
     const v = vs[i] / dilation;
     const [left, right] = wheelSpeeds(v, ks[i], half, backwards);
+    const p = point(start, control, end, us[i]);
     samples[i] = {
       t: ts[i] * dilation,
       s: ss[i],
-      x: xs[i],
-      y: ys[i],
-      heading: norm(headings[i] + turnBy),
+      x: p.x,
+      y: p.y,
+      heading: turned(headingAt(q, us[i])),
       curvature: ks[i],
       velocityIps: v,
       leftVelocityIps: left,
       rightVelocityIps: right,
     };
   }
-
-  const at = (time: number): CurvePose => {
-    const tau = Math.min(duration, Math.max(0, time)) / dilation;
-    let lo = 1;
-    let hi = n;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (ts[mid] >= tau) hi = mid;
-      else lo = mid + 1;
-    }
-    const i = lo;
-    const dt = dts[i];
-    const e = Math.min(dt, Math.max(0, tau - ts[i - 1]));
-    const into = dt > 0 ? vs[i - 1] * e + ((vs[i] - vs[i - 1]) * e * e) / (2 * dt) : vs[i - 1] * e;
-    const u = curveParameterAtDistance(start, control, end, us[i - 1], us[i], into, lengths[i]);
-    const p = point(start, control, end, u);
-    return { x: p.x, y: p.y, heading: norm(curveGeometry(start, control, end, u).heading + turnBy) };
-  };
-
-  return { duration, distance: ss[n], initialHeading: norm(headings[0] + turnBy), at, samples };
+  return { ...plan, samples };
 }
