@@ -1,9 +1,19 @@
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { MOTION_DEFAULTS } from "@kiv/project-model";
 import { simulateRoute } from "@kiv/simulator";
 import { describe, expect, test } from "vitest";
 import { generateCppPreview } from "../src/index.js";
 import { normalized } from "../src/normalize.js";
-import { actionCpp, curveTimeoutWarnings, type RouteDefaults, routeLines, routesCpp } from "../src/routes.js";
+import {
+  actionCpp,
+  brainLayoutCpp,
+  curveTimeoutWarnings,
+  type RouteDefaults,
+  routeLines,
+  routesCpp,
+} from "../src/routes.js";
 import { CLAMP, INTAKE, LIFT, route } from "./fixtures.js";
 
 type Doc = Record<string, unknown>;
@@ -277,5 +287,17 @@ describe("curve warnings", () => {
     expect(
       curveTimeoutWarnings(normalized(doc([{ id: "d", type: "moveToPoint", x: 0, y: 0, timeoutMs: 100 }]))),
     ).toEqual([]);
+  });
+});
+
+describe("selector layout aggregate", () => {
+  test("is the layout the runtime's selector scenarios and snapshots are drawn from", () => {
+    const scenarios = join(dirname(fileURLToPath(import.meta.url)), "../../runtime/test/scenarios");
+    const header = readFileSync(join(scenarios, "selector_common.hpp"), "utf8");
+    const copy = /inline kiv::BrainLayout layout\(\) \{\s*return (\{[\s\S]*?\});\s*\}/.exec(header)?.[1];
+    const plain = (text: string) =>
+      text.replace(/std::string\(("(?:[^"\\]|\\.)*"), \d+\)/g, "$1").replace(/\s+/g, "");
+    expect(copy).toBeDefined();
+    expect(plain(brainLayoutCpp(normalized(doc([]))))).toBe(plain(copy ?? ""));
   });
 });
