@@ -1,13 +1,6 @@
 // Seeded robustness trials: the routine rerun under drawn limit losses, mechanism slow-downs and
 // grip changes, its path transformed by drawn placement, travel, slip and drift errors.
-import {
-  activeObstacles,
-  DISTANCE_SENSOR_SPEC,
-  distanceResetWallPlanes,
-  estimateDrivebaseLimits,
-  validate,
-  withDefaults,
-} from "@kiv/project-model";
+import { DISTANCE_SENSOR_SPEC, estimateDrivebaseLimits, validate, withDefaults } from "@kiv/project-model";
 import {
   type ContactIndex,
   candidates,
@@ -16,20 +9,18 @@ import {
   type Shape,
   touches,
 } from "./contacts.js";
-import {
-  corners,
-  leavesField,
-  obstacleGeometry,
-  type Point,
-  type Pose,
-  type ShapeBox,
-  shapeBox,
-} from "./geometry.js";
+import { corners, leavesField, type Point, type Pose, type ShapeBox } from "./geometry.js";
 import { DEG, delta, norm } from "./headings.js";
 import { type RayField, rayField, resetCheck } from "./rays.js";
 import { type Doc, givenOrSelectedRoute, isRecord, positiveFinite } from "./records.js";
 import type { SimulationSample } from "./run.js";
-import { type SimulationResult, simulateRoute } from "./simulate.js";
+import {
+  type RunField,
+  runField,
+  type SimulationResult,
+  simulateChecked,
+  simulateRoute,
+} from "./simulate.js";
 
 export interface RobustnessOptions {
   seed?: number;
@@ -242,6 +233,8 @@ export interface RobustnessSetup {
   solid: Shape[];
   rays: RayField;
   wallPlanes: readonly number[];
+  /** The project's field as every trial's run reads it. */
+  field: RunField;
 }
 
 function gateMessages(p: Doc, route: unknown): string[] {
@@ -274,10 +267,9 @@ export function prepareRobustness(
   if (!(positiveFinite(limits.maxSpeed) && positiveFinite(limits.maxAcceleration))) {
     throw new Error("Robustness analysis requires finite positive drivebase limits.");
   }
-  const solid = (activeObstacles(doc.field) as Doc[]).map((o) => {
-    const geometry = obstacleGeometry(o);
-    return { id: String(o.id), geometry, box: shapeBox(geometry) };
-  });
+  const rays = rayField(doc);
+  const field = runField(doc, rays);
+  const solid = field.solid;
   const robot = { width: doc.robot.width as number, length: doc.robot.length as number };
   const radius = Math.hypot(robot.width, robot.length) / 2;
   const half = (doc.field.size as number) / 2;
@@ -291,8 +283,9 @@ export function prepareRobustness(
       half,
       contacts: contactIndex(solid, [], radius, half),
       solid,
-      rays: rayField(doc),
-      wallPlanes: distanceResetWallPlanes(doc.field),
+      rays,
+      wallPlanes: field.wallPlanes,
+      field,
     },
     route: r,
   };
@@ -435,10 +428,15 @@ function runTrial(
 ): RobustnessTrial {
   const { main, extra } = trialStreams(setup.options.seed, index);
   const params = drawParameters(setup.options, main, extra);
-  const sim = simulateRoute(scenario(setup, route, params), undefined, {
-    mechanismTimeScale: params.mechanismTimeScale,
-    sideGripScale: params.wheelGripScale,
-  });
+  const project = scenario(setup, route, params);
+  const options = { mechanismTimeScale: params.mechanismTimeScale, sideGripScale: params.wheelGripScale };
+  // The nominal run passed the gate with this routine and a trial changes only the capped limits,
+  // so while they stay positive the run needs neither the gate nor a fresh copy of the project.
+  const tuning = project.tuning as Doc;
+  const sim =
+    positiveFinite(tuning.maxSpeed) && positiveFinite(tuning.maxAcceleration)
+      ? simulateChecked(project, route, options, setup.field)
+      : simulateRoute(project, undefined, options);
   const state: WalkState = { issues: [...sim.issues], seen: new Set(sim.issues), collision: false };
   const samples = sim.samples;
   const resets = sim.events.filter((e) => e.type === "distanceReset" && Array.isArray(e.checks));
@@ -496,7 +494,8 @@ function runTrial(
 }
 
 /**
- * Runs the trials of a prepared analysis for a routine whose unperturbed simulation is `nominal`.
+ * Runs the trials of a prepared analysis for a routine whose unperturbed simulation is `nominal`
+ * (its `nominalRun`: a starting sample shows the routine passed the gate, which the trials rely on).
  * `stop` is asked after every trial; when it answers true the analysis ends early with null.
  */
 export function runRobustness(

@@ -15,11 +15,11 @@ import {
   withDefaults,
 } from "@kiv/project-model";
 import { permitsMotion, type RobotConstraintSet, robotConstraints } from "./constraints.js";
-import { contactIndex } from "./contacts.js";
+import { type ContactIndex, contactIndex } from "./contacts.js";
 import { obstacleGeometry, shapeBox } from "./geometry.js";
 import { norm } from "./headings.js";
 import { type StepContext, simulateMovement } from "./movement.js";
-import { resetCheck, WALL_SIGN, type WallName } from "./rays.js";
+import { type RayField, resetCheck, WALL_SIGN, type WallName } from "./rays.js";
 import { type Doc, isRecord, positiveFinite } from "./records.js";
 import {
   addIssue,
@@ -151,7 +151,32 @@ function shapes(list: Doc[]): Shape[] {
   });
 }
 
-function createRun(p: Doc, route: Doc, options: SimulationOptions): Run {
+/** What a run reads of the field, built once for runs that share the field and the robot's size. */
+export interface RunField {
+  solid: Shape[];
+  passable: Shape[];
+  contacts: ContactIndex;
+  wallPlanes: readonly number[];
+  /** Built on first use when not given: most routines take no distance reading. */
+  rays: RayField | null;
+}
+
+/** The prepared field of a defaulted, valid project. */
+export function runField(p: Doc, rays: RayField | null = null): RunField {
+  const robot = p.robot as Doc;
+  const solid = shapes(activeObstacles(p.field) as Doc[]);
+  const passable = shapes(passableObstacles(p.field) as Doc[]);
+  const radius = Math.hypot(robot.width, robot.length) / 2;
+  return {
+    solid,
+    passable,
+    contacts: contactIndex(solid, passable, radius, p.field.size / 2),
+    wallPlanes: distanceResetWallPlanes(p.field),
+    rays,
+  };
+}
+
+function createRun(p: Doc, route: Doc, options: SimulationOptions, field: RunField): Run {
   const budget = options.mode === "calibration" ? 60 : autonomousBudgetSeconds(p);
   // The limits read only the robot and tuning; leaving out the field and routines spares copying them.
   const constraints = { ...robotConstraints({ ...p, field: {}, routes: [] }) };
@@ -162,8 +187,7 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions): Run {
   }
   const wheels = Array.isArray(p.localization?.trackingWheels) ? p.localization.trackingWheels : [];
   const robot = p.robot as Doc;
-  const solid = shapes(activeObstacles(p.field) as Doc[]);
-  const passable = shapes(passableObstacles(p.field) as Doc[]);
+  const { solid, passable } = field;
   const tuning = isRecord(p.tuning) ? p.tuning : {};
   const start = isRecord(route.start) ? route.start : {};
   return {
@@ -180,9 +204,9 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions): Run {
     radius: Math.hypot(robot.width, robot.length) / 2,
     solid,
     passable,
-    contacts: contactIndex(solid, passable, Math.hypot(robot.width, robot.length) / 2, p.field.size / 2),
-    rays: null,
-    wallPlanes: distanceResetWallPlanes(p.field),
+    contacts: field.contacts,
+    rays: field.rays,
+    wallPlanes: field.wallPlanes,
     mechanismTimeScale: positiveFinite(options.mechanismTimeScale) ? options.mechanismTimeScale : 1,
     linear: gains(tuning.linear),
     angular: gains(tuning.angular),
@@ -387,8 +411,20 @@ export function simulateRoute(
   const chosen = pickRoute(isRecord(p) ? p : {}, route);
   const messages = gateMessages(p, chosen);
   if (messages.length > 0 || !chosen) return invalidResult(messages);
+  return simulateChecked(p, chosen, opts, runField(p));
+}
 
-  const run = createRun(p, chosen, opts);
+/**
+ * Simulates a routine of a defaulted project that passed the validity gate with it, on the
+ * project's prepared field; neither is changed, so runs of one analysis can share them.
+ */
+export function simulateChecked(
+  p: Doc,
+  route: Doc,
+  options: SimulationOptions,
+  field: RunField,
+): SimulationResult {
+  const run = createRun(p, route, options, field);
   record(run, null);
   if (!permitsMotion(run.constraints)) {
     addIssue(run, "Robot constraints do not permit motion.");

@@ -9,6 +9,8 @@ import {
   randomGenerator,
   simulateRoute,
 } from "../src/index.js";
+import { rayField } from "../src/rays.js";
+import { runField, simulateChecked } from "../src/simulate.js";
 import { deepFreeze, type Json, projectWith } from "./helpers.js";
 
 const ZERO = {
@@ -200,5 +202,27 @@ describe("trials", () => {
   test("the project and routine given are left unchanged", () => {
     const frozen = deepFreeze(structuredClone(drive));
     expect(() => analyzeRobustness(frozen, (frozen.routes as Json[])[0], { trials: 2 })).not.toThrow();
+  });
+});
+
+describe("trial runs on the shared project", () => {
+  const fixture = (name: string) =>
+    JSON.parse(readFileSync(new URL(`./fixtures/${name}.json`, import.meta.url), "utf8")) as Json;
+
+  // A trial runs on the analysis's own defaulted copy and prepared field, without a fresh copy or
+  // the gate; its result must be the one a full simulation of the same scenario gives.
+  test.each(["match-preset", "skills-preset", "side-timelines"])("%s: same result as a full run", (name) => {
+    const p = deepFreeze(withDefaults(fixture(name)) as Json);
+    const route = (p.routes as Json[])[0];
+    const tuning = p.tuning as Json;
+    const scenario = {
+      ...p,
+      tuning: { ...tuning, limitMode: "cap", maxSpeed: 31.5, maxAcceleration: 47.25 },
+      routes: [route],
+      selectedRouteId: route.id,
+    };
+    const options = { mechanismTimeScale: 1.15, sideGripScale: 0.8 };
+    const shared = simulateChecked(scenario, route, options, runField(p, rayField(p)));
+    expect(JSON.stringify(shared)).toBe(JSON.stringify(simulateRoute(scenario, undefined, options)));
   });
 });
