@@ -1,7 +1,13 @@
-import { deepFreeze, getProjectWarnings, withDefaults } from "@kiv/project-model";
+import { deepFreeze, getProjectWarnings, validate, withDefaults } from "@kiv/project-model";
 import { RUNTIME_HEADER, RUNTIME_SOURCE } from "@kiv/runtime";
 import { describe, expect, test } from "vitest";
-import { generateCppPreview, generateProject, KERNEL_VERSION, SECTIONS } from "../src/index.js";
+import {
+  generateCalibrationProject,
+  generateCppPreview,
+  generateProject,
+  KERNEL_VERSION,
+  SECTIONS,
+} from "../src/index.js";
 import { CLAMP, mechanismProject, motor, route, sensorProject } from "./fixtures.js";
 
 const PATHS = [
@@ -124,10 +130,23 @@ describe("generateProject", () => {
     expect(mixed.filter((w) => w.includes("drive side mixes motors"))).toHaveLength(2);
   });
 
+  test("every entry point refuses credential keys before anything else", () => {
+    const doc = { name: "", extras: [{ nested: { client_secret: "x" } }] };
+    for (const generate of [
+      () => generateProject(doc),
+      () => generateCppPreview(doc),
+      () => generateCalibrationProject(doc, "linear"),
+    ]) {
+      expect(generate).toThrow(/^Remove credentials from project data before export$/);
+    }
+  });
+
   test("an invalid document is refused with all messages", () => {
-    expect(() => generateProject({ name: "", robot: { trackWidth: 0 } })).toThrow(
-      /^Invalid Kiv project: .+; .+/,
-    );
+    const invalid = { name: "", robot: { trackWidth: 0 } };
+    const messages = validate(withDefaults(invalid));
+    expect(messages.length).toBeGreaterThan(1);
+    expect(() => generateProject(invalid)).toThrow(`Invalid Kiv project: ${messages.join("; ")}`);
+    expect(() => generateProject(invalid)).toThrow(/^Invalid Kiv project: /);
   });
 
   test("curves without usable estimated limits refuse the export, while the route preview still works", () => {
