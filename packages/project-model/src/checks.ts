@@ -27,16 +27,23 @@ export interface ValidationChecks {
   readonly errors: string[];
   /** Smart port 1…21, registered in the document's one port map; returns whether it was accepted. */
   port(value: unknown, path: string): boolean;
-  finite(value: unknown, path: string): boolean;
-  positive(value: unknown, path: string): boolean;
-  text(value: unknown, path: string): boolean;
-  bool(value: unknown, path: string): boolean;
+  // The value checks take the path in two parts, joined with a dot only when a message is written:
+  // most values are valid, so most paths are never needed.
+  finite(value: unknown, path: string, key?: string): boolean;
+  positive(value: unknown, path: string, key?: string): boolean;
+  text(value: unknown, path: string, key?: string): boolean;
+  bool(value: unknown, path: string, key?: string): boolean;
   /** Identity pass over an identified list: objects with a nonempty id, unique within the list. */
   ids(list: readonly unknown[], path: string): void;
   /** The document's register of three-wire port letters: letter → path of its latest user. */
   readonly adi: Map<string, string>;
   /** The document's register of smart ports: port → path of its first claimant. */
   readonly ports: Map<number, string>;
+}
+
+/** `path.key`, or `path` alone without a key. */
+export function joinPath(path: string, key?: string): string {
+  return key === undefined ? path : `${path}.${key}`;
 }
 
 export function createChecks(errors: string[] = []): ValidationChecks {
@@ -57,17 +64,17 @@ export function createChecks(errors: string[] = []): ValidationChecks {
       ports.set(value, path);
       return true;
     },
-    finite(value, path) {
-      return isFiniteNumber(value) || fail(`${path} must be a finite number`);
+    finite(value, path, key) {
+      return isFiniteNumber(value) || fail(`${joinPath(path, key)} must be a finite number`);
     },
-    positive(value, path) {
-      return (isFiniteNumber(value) && value > 0) || fail(`${path} must be a positive number`);
+    positive(value, path, key) {
+      return (isFiniteNumber(value) && value > 0) || fail(`${joinPath(path, key)} must be a positive number`);
     },
-    text(value, path) {
-      return isNonemptyText(value) || fail(`${path} must be a nonempty string`);
+    text(value, path, key) {
+      return isNonemptyText(value) || fail(`${joinPath(path, key)} must be a nonempty string`);
     },
-    bool(value, path) {
-      return typeof value === "boolean" || fail(`${path} must be a boolean`);
+    bool(value, path, key) {
+      return typeof value === "boolean" || fail(`${joinPath(path, key)} must be a boolean`);
     },
     ids(list, path) {
       const seen = new Set<unknown>();

@@ -209,6 +209,7 @@ export function setObstacleEnabled(project: unknown, id: unknown, enabled: boole
 }
 
 // ---- validation ----
+// Paths are passed as a base and a key and only joined when a message is written.
 
 type Checks = ValidationChecks;
 
@@ -217,11 +218,11 @@ function present(record: JsonRecord, key: string): boolean {
 }
 
 function optionalBool(checks: Checks, record: JsonRecord, key: string, p: string): void {
-  if (present(record, key)) checks.bool(record[key], `${p}.${key}`);
+  if (present(record, key)) checks.bool(record[key], p, key);
 }
 
 function optionalText(checks: Checks, record: JsonRecord, key: string, p: string): void {
-  if (present(record, key)) checks.text(record[key], `${p}.${key}`);
+  if (present(record, key)) checks.text(record[key], p, key);
 }
 
 function cornerRule(checks: Checks, record: JsonRecord, p: string): void {
@@ -238,30 +239,37 @@ function cornerRule(checks: Checks, record: JsonRecord, p: string): void {
   }
 }
 
-function pointList(checks: Checks, points: unknown, p: string, min: number): void {
+/** The point list at `p.key`. */
+function pointList(checks: Checks, points: unknown, p: string, key: string, min: number): void {
   if (!Array.isArray(points) || points.length < min) {
-    checks.errors.push(`${p} must be an array of at least ${min} points`);
+    checks.errors.push(`${p}.${key} must be an array of at least ${min} points`);
     return;
   }
   points.forEach((point, j) => {
     if (!isRecord(point)) {
-      checks.errors.push(`${p}[${j}] must be a point`);
+      checks.errors.push(`${p}.${key}[${j}] must be a point`);
       return;
     }
-    checks.finite(own(point, "x"), `${p}[${j}].x`);
-    checks.finite(own(point, "y"), `${p}[${j}].y`);
+    const x = own(point, "x");
+    const y = own(point, "y");
+    if (isFiniteNumber(x) && isFiniteNumber(y)) return;
+    const at = `${p}.${key}[${j}]`;
+    checks.finite(x, at, "x");
+    checks.finite(y, at, "y");
   });
 }
+
+const SOURCE_KEYS = Object.freeze(["document", "version", "url", "reference"]);
 
 function sourceRule(checks: Checks, record: JsonRecord, p: string): void {
   if (!present(record, "source")) return;
   const source = record.source;
-  const path = `${p}.source`;
   if (!isRecord(source)) {
-    checks.errors.push(`${path} must be an object`);
+    checks.errors.push(`${p}.source must be an object`);
     return;
   }
-  for (const key of ["document", "version", "url", "reference"]) optionalText(checks, source, key, path);
+  const path = `${p}.source`;
+  for (const key of SOURCE_KEYS) optionalText(checks, source, key, path);
 }
 
 function isColorList(value: unknown): boolean {
@@ -276,12 +284,13 @@ function renderRule(checks: Checks, render: unknown, p: string): void {
   if (!isOneOf(RENDER_PROFILES, own(render, "profile"))) {
     checks.errors.push(`${p}.profile must be one of ${RENDER_PROFILES.join(", ")}`);
   }
-  for (const [key, value] of Object.entries(render)) {
+  for (const key of Object.keys(render)) {
+    const value = render[key];
     if (typeof value === "number" && !(Number.isFinite(value) && value > 0)) {
       checks.errors.push(`${p}.${key} must be a positive number`);
     }
   }
-  if (present(render, "outline")) pointList(checks, render.outline, `${p}.outline`, 3);
+  if (present(render, "outline")) pointList(checks, render.outline, p, "outline", 3);
   if (present(render, "colors")) {
     const colors = render.colors;
     if (!(Array.isArray(colors) && colors.length > 0 && isColorList(colors))) {
@@ -305,6 +314,14 @@ function renderRule(checks: Checks, render: unknown, p: string): void {
   sourceRule(checks, render, p);
 }
 
+const OBSTACLE_SWITCHES = Object.freeze([
+  "enabled",
+  "collides",
+  "approximate",
+  "custom",
+  "heightApproximate",
+]);
+
 function validateObstacle(checks: Checks, o: JsonRecord, p: string): void {
   if (present(o, "kind") && !isOneOf(OBSTACLE_KINDS, o.kind)) {
     checks.errors.push(`${p}.kind must be one of ${OBSTACLE_KINDS.join(", ")}`);
@@ -314,27 +331,25 @@ function validateObstacle(checks: Checks, o: JsonRecord, p: string): void {
   }
   const shape = obstacleShape(o);
   if (shape === "polygon") {
-    pointList(checks, own(o, "points"), `${p}.points`, 3);
-    if (present(o, "x")) checks.finite(o.x, `${p}.x`);
-    if (present(o, "y")) checks.finite(o.y, `${p}.y`);
+    pointList(checks, own(o, "points"), p, "points", 3);
+    if (present(o, "x")) checks.finite(o.x, p, "x");
+    if (present(o, "y")) checks.finite(o.y, p, "y");
   } else {
-    checks.finite(own(o, "x"), `${p}.x`);
-    checks.finite(own(o, "y"), `${p}.y`);
+    checks.finite(own(o, "x"), p, "x");
+    checks.finite(own(o, "y"), p, "y");
     if (shape === "circle") {
-      checks.positive(own(o, "radius"), `${p}.radius`);
-      if (present(o, "width")) checks.positive(o.width, `${p}.width`);
-      if (present(o, "height")) checks.positive(o.height, `${p}.height`);
+      checks.positive(own(o, "radius"), p, "radius");
+      if (present(o, "width")) checks.positive(o.width, p, "width");
+      if (present(o, "height")) checks.positive(o.height, p, "height");
     } else {
-      checks.positive(own(o, "width"), `${p}.width`);
-      checks.positive(own(o, "height"), `${p}.height`);
-      if (present(o, "rotation")) checks.finite(o.rotation, `${p}.rotation`);
+      checks.positive(own(o, "width"), p, "width");
+      checks.positive(own(o, "height"), p, "height");
+      if (present(o, "rotation")) checks.finite(o.rotation, p, "rotation");
       cornerRule(checks, o, p);
     }
   }
-  for (const key of ["enabled", "collides", "approximate", "custom", "heightApproximate"]) {
-    optionalBool(checks, o, key, p);
-  }
-  if (present(o, "heightIn")) checks.positive(o.heightIn, `${p}.heightIn`);
+  for (const key of OBSTACLE_SWITCHES) optionalBool(checks, o, key, p);
+  if (present(o, "heightIn")) checks.positive(o.heightIn, p, "heightIn");
   if (present(o, "baseHeightIn")) {
     const base = o.baseHeightIn;
     const top = own(o, "heightIn");
@@ -348,6 +363,8 @@ function validateObstacle(checks: Checks, o: JsonRecord, p: string): void {
   if (present(o, "render")) renderRule(checks, o.render, `${p}.render`);
 }
 
+const LINE_ENDS = Object.freeze(["x1", "y1", "x2", "y2"]);
+
 function validateMarking(checks: Checks, m: JsonRecord, p: string): void {
   const type = own(m, "type");
   if (!isOneOf(MARKING_TYPES, type)) {
@@ -356,24 +373,24 @@ function validateMarking(checks: Checks, m: JsonRecord, p: string): void {
   }
   if (type === "line") {
     if (present(m, "points")) {
-      pointList(checks, m.points, `${p}.points`, 2);
+      pointList(checks, m.points, p, "points", 2);
     } else {
-      for (const key of ["x1", "y1", "x2", "y2"]) checks.finite(own(m, key), `${p}.${key}`);
+      for (const key of LINE_ENDS) checks.finite(own(m, key), p, key);
     }
-    if (present(m, "width")) checks.positive(m.width, `${p}.width`);
+    if (present(m, "width")) checks.positive(m.width, p, "width");
   } else if (type === "rect") {
-    checks.finite(own(m, "x"), `${p}.x`);
-    checks.finite(own(m, "y"), `${p}.y`);
-    checks.positive(own(m, "width"), `${p}.width`);
-    checks.positive(own(m, "height"), `${p}.height`);
-    if (present(m, "rotation")) checks.finite(m.rotation, `${p}.rotation`);
+    checks.finite(own(m, "x"), p, "x");
+    checks.finite(own(m, "y"), p, "y");
+    checks.positive(own(m, "width"), p, "width");
+    checks.positive(own(m, "height"), p, "height");
+    if (present(m, "rotation")) checks.finite(m.rotation, p, "rotation");
     cornerRule(checks, m, p);
   } else if (type === "circle") {
-    checks.finite(own(m, "x"), `${p}.x`);
-    checks.finite(own(m, "y"), `${p}.y`);
-    checks.positive(own(m, "radius"), `${p}.radius`);
+    checks.finite(own(m, "x"), p, "x");
+    checks.finite(own(m, "y"), p, "y");
+    checks.positive(own(m, "radius"), p, "radius");
   } else {
-    pointList(checks, own(m, "points"), `${p}.points`, 3);
+    pointList(checks, own(m, "points"), p, "points", 3);
   }
   if (present(m, "color") && !isOneOf(MARKING_COLORS, m.color)) {
     checks.errors.push(`${p}.color must be one of ${MARKING_COLORS.join(", ")}`);

@@ -42,10 +42,10 @@ function checkMovementFields(context: StepContext, step: Doc, at: string): void 
   const { errors } = checks;
   const type = step.type;
   if (POINT_TYPES.includes(type)) {
-    checks.finite(step.x, `${at}.x`);
-    checks.finite(step.y, `${at}.y`);
+    checks.finite(step.x, at, "x");
+    checks.finite(step.y, at, "y");
   }
-  if (type === "moveDistance") checks.finite(step.distance, `${at}.distance`);
+  if (type === "moveDistance") checks.finite(step.distance, at, "distance");
   if (type === "comment" && !(typeof step.text === "string" && step.text.length <= 500)) {
     errors.push(`${at}.text must be text of at most 500 characters`);
   }
@@ -62,17 +62,17 @@ function checkMovementFields(context: StepContext, step: Doc, at: string): void 
     if (!isRecord(point)) {
       errors.push(`${at}.controlPoint must be a point`);
     } else {
-      checks.finite(point.x, `${at}.controlPoint.x`);
-      checks.finite(point.y, `${at}.controlPoint.y`);
+      checks.finite(point.x, at, "controlPoint.x");
+      checks.finite(point.y, at, "controlPoint.y");
     }
   }
-  if (HEADING_TYPES.includes(type)) checks.finite(step.heading, `${at}.heading`);
-  if (isPresent(step, "timeoutMs")) checks.positive(step.timeoutMs, `${at}.timeoutMs`);
+  if (HEADING_TYPES.includes(type)) checks.finite(step.heading, at, "heading");
+  if (isPresent(step, "timeoutMs")) checks.positive(step.timeoutMs, at, "timeoutMs");
   if (isPresent(step, "speed") && !(isFiniteNumber(step.speed) && step.speed > 0 && step.speed <= 127)) {
     errors.push(`${at}.speed must be greater than 0 and at most 127`);
   }
-  if (isPresent(step, "tolerance")) checks.positive(step.tolerance, `${at}.tolerance`);
-  if (isPresent(step, "forwards")) checks.bool(step.forwards, `${at}.forwards`);
+  if (isPresent(step, "tolerance")) checks.positive(step.tolerance, at, "tolerance");
+  if (isPresent(step, "forwards")) checks.bool(step.forwards, at, "forwards");
 }
 
 function checkMechanismStep(context: StepContext, step: Doc, at: string): void {
@@ -207,7 +207,7 @@ function checkStep(context: StepContext, step: Doc, at: string, index: number): 
   if (step.type === "waitUntil") checkWaitUntil(context, step, at, index);
   if (step.type === "distanceReset") checkDistanceReset(context, step, at);
   if (isPresent(step, "chainNext")) {
-    context.checks.bool(step.chainNext, `${at}.chainNext`);
+    context.checks.bool(step.chainNext, at, "chainNext");
     if (step.chainNext === true && !canLink(context.actions, index)) {
       errors.push(
         `${at} can only be linked to a following movement, or a movement to waits and mechanism steps that run with it`,
@@ -223,7 +223,7 @@ function checkVersions(checks: ValidationChecks, value: unknown, at: string): vo
   versions.forEach((version, j) => {
     if (!isRecord(version)) return;
     const path = `${at}.versions[${j}]`;
-    checks.text(version.name, `${path}.name`);
+    checks.text(version.name, path, "name");
     if (typeof version.savedAt !== "string") errors.push(`${path}.savedAt must be a date string`);
     if (!isRecord(version.start)) errors.push(`${path}.start must be a pose`);
     if (!Array.isArray(version.actions)) errors.push(`${path}.actions must be an array`);
@@ -237,15 +237,15 @@ function checkRoutine(
   at: string,
   sensorIds: unknown[],
 ) {
-  checks.text(routine.name, `${at}.name`);
+  checks.text(routine.name, at, "name");
   if (isPresent(routine, "versions")) checkVersions(checks, routine.versions, at);
   const start = routine.start;
   if (!isRecord(start)) {
     checks.errors.push(`${at}.start must be a pose`);
   } else {
-    checks.finite(start.x, `${at}.start.x`);
-    checks.finite(start.y, `${at}.start.y`);
-    checks.finite(start.heading, `${at}.start.heading`);
+    checks.finite(start.x, at, "start.x");
+    checks.finite(start.y, at, "start.y");
+    checks.finite(start.heading, at, "start.heading");
   }
   const actions = listOf(checks, routine.actions, `${at}.actions`);
   checks.ids(actions, `${at}.actions`);
