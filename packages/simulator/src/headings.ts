@@ -2,7 +2,11 @@
 
 /** Reduces a heading to [0, 360); −90 gives 270 and 360 gives 0. */
 export function norm(h: number): number {
-  return ((h % 360) + 360) % 360;
+  // ((h % 360) + 360) % 360, with each remainder taken only where it changes the value: headings
+  // are mostly within a turn already, and a floating-point remainder is slow.
+  const r = h > -360 && h < 360 ? h : h % 360;
+  const y = r + 360;
+  return y < 360 ? y : y < 720 ? y - 360 : y % 360;
 }
 
 /** Signed shortest change from heading a to heading b in [−180, 180); a half turn is −180. */
