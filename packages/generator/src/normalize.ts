@@ -132,6 +132,22 @@ function checkStart(route: JsonRecord): void {
   }
 }
 
+/** Movement defaults stand in for every step without its own value, so they meet the steps' ranges too. */
+function checkMovementDefaults(doc: ProjectDocument): void {
+  const tuning = doc.tuning as unknown as JsonRecord;
+  const defaults = isPlainObject(tuning) ? tuning.defaults : undefined;
+  if (!isPlainObject(defaults)) return;
+  if (present(defaults, "timeoutMs")) {
+    const value = defaults.timeoutMs;
+    if (!isWholeNumber(value) || value < 0 || value > RUNTIME_MS_MAX) {
+      fail("timeoutMs must be a whole number within the runtime millisecond range");
+    }
+  }
+  for (const field of ["tolerance", "earlyExit"]) {
+    if (present(defaults, field) && !withinRuntimeRange(defaults[field])) fail(COORDINATE_MESSAGE);
+  }
+}
+
 function checkStep(doc: ProjectDocument, step: JsonRecord): void {
   const type = step.type;
   if (!(ACTION_TYPES as readonly unknown[]).includes(type))
@@ -190,6 +206,7 @@ export function normalized(input: unknown): ProjectDocument {
   }
   for (const mechanism of mechanisms) checkMechanism(doc, mechanism);
   for (const macro of records(doc.driverMacros)) checkMacro(macro);
+  checkMovementDefaults(doc);
   for (const route of records(doc.routes)) {
     checkStart(route);
     for (const step of records(route.actions)) checkStep(doc, step);

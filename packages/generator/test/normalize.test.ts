@@ -153,6 +153,18 @@ describe("validation and runtime rules", () => {
     expect(() => normalized(near)).not.toThrow();
   });
 
+  test.each([
+    [{ tolerance: 1e9 }, "Runtime coordinates and tolerances must be less than 100 million units"],
+    [{ earlyExit: 1e8 }, "Runtime coordinates and tolerances must be less than 100 million units"],
+    [{ timeoutMs: 4294967296 }, "timeoutMs must be a whole number within the runtime millisecond range"],
+  ])("movement defaults %o that every plain step would use are refused", (change, message) => {
+    const doc = withDefaults(withSteps([{ id: "m", type: "moveDistance", distance: 12 }])) as Doc;
+    const tuning = doc.tuning as Doc;
+    tuning.defaults = { ...(tuning.defaults as Doc), ...change };
+    expect(validate(doc)).toEqual([]);
+    expect(() => normalized(doc)).toThrow(message);
+  });
+
   test("pneumatic booleans become 127 and 0 in the copy only", () => {
     const doc = deepFreeze(
       withSteps([
