@@ -16,10 +16,17 @@ interface StepContext {
   actions: readonly unknown[];
 }
 
-const POINT_TYPES: readonly unknown[] = ["moveToPoint", "moveToPose", "turnToPoint", "swingToPoint"];
-const HEADING_TYPES: readonly unknown[] = ["turnToHeading", "moveToPose", "swingToHeading"];
-const SWING_TYPES: readonly unknown[] = ["swingToHeading", "swingToPoint"];
-const CURVE_TYPES: readonly unknown[] = ["moveToPoint", "moveToPose"];
+// Sets: every step of every routine is looked up in them.
+const STEP_TYPES: ReadonlySet<unknown> = new Set<unknown>(ACTION_TYPES);
+const POINT_TYPES: ReadonlySet<unknown> = new Set([
+  "moveToPoint",
+  "moveToPose",
+  "turnToPoint",
+  "swingToPoint",
+]);
+const HEADING_TYPES: ReadonlySet<unknown> = new Set(["turnToHeading", "moveToPose", "swingToHeading"]);
+const SWING_TYPES: ReadonlySet<unknown> = new Set(["swingToHeading", "swingToPoint"]);
+const CURVE_TYPES: ReadonlySet<unknown> = new Set(["moveToPoint", "moveToPose"]);
 
 function isMoveTimeout(value: unknown): boolean {
   return isWholeNumber(value) && value >= 1 && value <= 60000;
@@ -37,11 +44,11 @@ function findMechanism(context: StepContext, id: unknown): Doc | undefined {
   return context.mechanisms.find((m) => isRecord(m) && m.id === id) as Doc | undefined;
 }
 
-function checkMovementFields(context: StepContext, step: Doc, at: string): void {
+// An optional field is read once: absent and undefined are the same here (see isPresent).
+function checkMovementFields(context: StepContext, step: Doc, type: unknown, at: string): void {
   const { checks } = context;
   const { errors } = checks;
-  const type = step.type;
-  if (POINT_TYPES.includes(type)) {
+  if (POINT_TYPES.has(type)) {
     checks.finite(step.x, at, "x");
     checks.finite(step.y, at, "y");
   }
@@ -49,16 +56,16 @@ function checkMovementFields(context: StepContext, step: Doc, at: string): void 
   if (type === "comment" && !(typeof step.text === "string" && step.text.length <= 500)) {
     errors.push(`${at}.text must be text of at most 500 characters`);
   }
-  if (SWING_TYPES.includes(type) && step.lockedSide !== "left" && step.lockedSide !== "right") {
+  if (SWING_TYPES.has(type) && step.lockedSide !== "left" && step.lockedSide !== "right") {
     errors.push(`${at}.lockedSide must be left or right`);
   }
-  if (isPresent(step, "earlyExit") && !isWithin(step.earlyExit, 0, Number.POSITIVE_INFINITY)) {
+  const earlyExit = step.earlyExit;
+  if (earlyExit !== undefined && !isWithin(earlyExit, 0, Number.POSITIVE_INFINITY)) {
     errors.push(`${at}.earlyExit must be nonnegative`);
   }
-  if (isPresent(step, "controlPoint")) {
-    if (!CURVE_TYPES.includes(type))
-      errors.push(`${at}.controlPoint is only valid on moveToPoint or moveToPose`);
-    const point = step.controlPoint;
+  const point = step.controlPoint;
+  if (point !== undefined) {
+    if (!CURVE_TYPES.has(type)) errors.push(`${at}.controlPoint is only valid on moveToPoint or moveToPose`);
     if (!isRecord(point)) {
       errors.push(`${at}.controlPoint must be a point`);
     } else {
@@ -66,13 +73,17 @@ function checkMovementFields(context: StepContext, step: Doc, at: string): void 
       checks.finite(point.y, at, "controlPoint.y");
     }
   }
-  if (HEADING_TYPES.includes(type)) checks.finite(step.heading, at, "heading");
-  if (isPresent(step, "timeoutMs")) checks.positive(step.timeoutMs, at, "timeoutMs");
-  if (isPresent(step, "speed") && !(isFiniteNumber(step.speed) && step.speed > 0 && step.speed <= 127)) {
+  if (HEADING_TYPES.has(type)) checks.finite(step.heading, at, "heading");
+  const timeout = step.timeoutMs;
+  if (timeout !== undefined) checks.positive(timeout, at, "timeoutMs");
+  const speed = step.speed;
+  if (speed !== undefined && !(isFiniteNumber(speed) && speed > 0 && speed <= 127)) {
     errors.push(`${at}.speed must be greater than 0 and at most 127`);
   }
-  if (isPresent(step, "tolerance")) checks.positive(step.tolerance, at, "tolerance");
-  if (isPresent(step, "forwards")) checks.bool(step.forwards, at, "forwards");
+  const tolerance = step.tolerance;
+  if (tolerance !== undefined) checks.positive(tolerance, at, "tolerance");
+  const forwards = step.forwards;
+  if (forwards !== undefined) checks.bool(forwards, at, "forwards");
 }
 
 function checkMechanismStep(context: StepContext, step: Doc, at: string): void {
@@ -196,19 +207,21 @@ function checkDistanceReset(context: StepContext, step: Doc, at: string): void {
 
 function checkStep(context: StepContext, step: Doc, at: string, index: number): void {
   const { errors } = context.checks;
-  if (!(ACTION_TYPES as readonly unknown[]).includes(step.type)) errors.push(`${at}.type is unsupported`);
-  checkMovementFields(context, step, at);
-  if (step.type === "wait" && !isWithin(step.durationMs, 0, Number.POSITIVE_INFINITY)) {
+  const type = step.type;
+  if (!STEP_TYPES.has(type)) errors.push(`${at}.type is unsupported`);
+  checkMovementFields(context, step, type, at);
+  if (type === "wait" && !isWithin(step.durationMs, 0, Number.POSITIVE_INFINITY)) {
     errors.push(`${at}.durationMs must be nonnegative`);
   }
-  if (step.type === "mechanism") checkMechanismStep(context, step, at);
-  if (step.type === "mechanismMove") checkMechanismMove(context, step, at);
-  if (step.type === "runMacro") checkRunMacro(context, step, at);
-  if (step.type === "waitUntil") checkWaitUntil(context, step, at, index);
-  if (step.type === "distanceReset") checkDistanceReset(context, step, at);
-  if (isPresent(step, "chainNext")) {
-    context.checks.bool(step.chainNext, at, "chainNext");
-    if (step.chainNext === true && !canLink(context.actions, index)) {
+  if (type === "mechanism") checkMechanismStep(context, step, at);
+  if (type === "mechanismMove") checkMechanismMove(context, step, at);
+  if (type === "runMacro") checkRunMacro(context, step, at);
+  if (type === "waitUntil") checkWaitUntil(context, step, at, index);
+  if (type === "distanceReset") checkDistanceReset(context, step, at);
+  const chainNext = step.chainNext;
+  if (chainNext !== undefined) {
+    context.checks.bool(chainNext, at, "chainNext");
+    if (chainNext === true && !canLink(context.actions, index)) {
       errors.push(
         `${at} can only be linked to a following movement, or a movement to waits and mechanism steps that run with it`,
       );
