@@ -273,14 +273,6 @@ export function boxesApart(footprint: ShapeBox, box: ShapeBox): boolean {
   );
 }
 
-/**
- * The half size of the square of robot centres (about the field centre) inside which no corner of a
- * footprint of half-diagonal `radius` can leave the field, whatever the heading.
- */
-export function insideHalf(half: number, radius: number): number {
-  return half - radius * (1 + 1e-9) - 1e-6;
-}
-
 /** Whether any footprint corner lies beyond the field's half size by more than the contact slack. */
 export function leavesField(footprint: Point[], half: number): boolean {
   for (const c of footprint) {

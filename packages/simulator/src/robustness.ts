@@ -9,7 +9,7 @@ import {
   type Shape,
   touches,
 } from "./contacts.js";
-import { corners, insideHalf, leavesField, type Point, type Pose, type ShapeBox } from "./geometry.js";
+import { corners, leavesField, type Point, type Pose, type ShapeBox } from "./geometry.js";
 import { DEG, delta, norm } from "./headings.js";
 import { type RayField, rayField, resetCheck } from "./rays.js";
 import { type Doc, givenOrSelectedRoute, isRecord, positiveFinite } from "./records.js";
@@ -374,7 +374,8 @@ function footprintProbe(setup: RobustnessSetup, state: WalkState): (pose: Pose) 
     box ??= footprintBox(cornersOnce());
     return box;
   };
-  const inner = insideHalf(setup.half, setup.radius);
+  // Inside this square every corner is inside the field, whatever the heading.
+  const inner = setup.half - setup.radius * (1 + 1e-9) - 1e-6;
   return (pose) => {
     current = pose;
     footprint = null;

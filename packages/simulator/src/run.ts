@@ -3,7 +3,7 @@
 import type { RobotConstraintSet } from "./constraints.js";
 import { type ContactIndex, candidates, footprintBox, type Shape, touches } from "./contacts.js";
 import type { ControllerGains } from "./control.js";
-import { corners, leavesField, type Point, type Pose } from "./geometry.js";
+import { corners, leavesField, type Pose } from "./geometry.js";
 import { type RayField, rayField } from "./rays.js";
 import type { Doc } from "./records.js";
 
@@ -47,8 +47,6 @@ export interface Run {
   robot: { width: number; length: number; trackWidth: number };
   half: number;
   radius: number;
-  /** Centres within this of the field centre on both axes keep the whole footprint on the field. */
-  insideHalf: number;
   solid: Shape[];
   passable: Shape[];
   contacts: ContactIndex;
@@ -111,20 +109,14 @@ function footprintChecks(run: Run, stepId: string | null): void {
     run.reportedField = false;
   }
   const where = stepId ?? "starting pose";
-  const { pose, radius } = run;
-  // The corners are built only near the field edge or an obstacle.
-  let footprint: Point[] | null = null;
-  const nearEdge = !(Math.abs(pose.x) <= run.insideHalf && Math.abs(pose.y) <= run.insideHalf);
-  if (!run.reportedField && nearEdge) {
-    footprint = corners(pose, run.robot);
-    if (leavesField(footprint, run.half)) {
-      run.reportedField = true;
-      addIssue(run, `Robot footprint leaves the field during ${where}.`);
-    }
+  const footprint = corners(run.pose, run.robot);
+  if (!run.reportedField && leavesField(footprint, run.half)) {
+    run.reportedField = true;
+    addIssue(run, `Robot footprint leaves the field during ${where}.`);
   }
+  const { pose, radius } = run;
   const near = candidates(run.contacts, pose.x, pose.y);
   if (near.length === 0) return;
-  footprint ??= corners(pose, run.robot);
   const box = footprintBox(footprint);
   for (const item of near) {
     const reported = item.list === 0 ? run.reportedSolid : run.reportedPassable;

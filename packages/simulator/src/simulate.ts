@@ -16,7 +16,7 @@ import {
 } from "@kiv/project-model";
 import { permitsMotion, type RobotConstraintSet, robotConstraints } from "./constraints.js";
 import { type ContactIndex, contactIndex } from "./contacts.js";
-import { insideHalf, obstacleGeometry, shapeBox } from "./geometry.js";
+import { obstacleGeometry, shapeBox } from "./geometry.js";
 import { norm } from "./headings.js";
 import { type StepContext, simulateMovement } from "./movement.js";
 import { type RayField, resetCheck, WALL_SIGN, type WallName } from "./rays.js";
@@ -202,7 +202,6 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions, field: RunFie
     robot: { width: robot.width, length: robot.length, trackWidth: robot.trackWidth },
     half: p.field.size / 2,
     radius: Math.hypot(robot.width, robot.length) / 2,
-    insideHalf: insideHalf(p.field.size / 2, Math.hypot(robot.width, robot.length) / 2),
     solid,
     passable,
     contacts: field.contacts,
