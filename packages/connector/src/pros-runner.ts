@@ -27,16 +27,20 @@ export interface ProsActionSpec {
 }
 
 export const PROS_ACTIONS: Readonly<Record<ProsAction, Readonly<ProsActionSpec>>> = Object.freeze({
-  setup: spec(["conduct", "apply", `kernel@${KERNEL_VERSION}`], 300_000),
-  lvgl: spec(["c", "apply", LVGL_TEMPLATE], 120_000),
-  build: spec(["make"], 180_000),
-  upload: spec(["upload"], 120_000, true),
-  "upload-run": spec(["upload", "--after", "run"], 120_000, true),
-  terminal: spec(["terminal"], null),
-  devices: spec(["lsusb", "--target", "v5"], 120_000),
+  setup: actionEntry(["conduct", "apply", `kernel@${KERNEL_VERSION}`], 300_000),
+  lvgl: actionEntry(["c", "apply", LVGL_TEMPLATE], 120_000),
+  build: actionEntry(["make"], 180_000),
+  upload: actionEntry(["upload"], 120_000, true),
+  "upload-run": actionEntry(["upload", "--after", "run"], 120_000, true),
+  terminal: actionEntry(["terminal"], null),
+  devices: actionEntry(["lsusb", "--target", "v5"], 120_000),
 });
 
-function spec(args: string[], timeLimitMs: number | null, allowsExtraArgs = false): Readonly<ProsActionSpec> {
+function actionEntry(
+  args: string[],
+  timeLimitMs: number | null,
+  allowsExtraArgs = false,
+): Readonly<ProsActionSpec> {
   return Object.freeze({ args: Object.freeze(args), timeLimitMs, allowsExtraArgs });
 }
 

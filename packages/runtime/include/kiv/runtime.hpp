@@ -359,6 +359,7 @@ class Robot {
   bool turnCore(const TurnGoal& goal, int swing, std::uint32_t timeoutMs, int speed, double tolerance,
                 double earlyExit);
   double brakingCap(double remainingIn) const;
+  void driveSteered(double forward, double turn, int speed);
   int takeMinSpeed();
   bool finishMovementFailure(std::uint32_t started, std::uint32_t timeoutMs);
 

@@ -724,6 +724,17 @@ double Robot::brakingCap(double remainingIn) const {
   return clamp(127 * v / config_.profileSpeedIps, 12, 127);
 }
 
+// Scales both sides down together when either exceeds the cap, so the steering ratio survives.
+void Robot::driveSteered(double forward, double turn, int speed) {
+  double left = forward + turn, right = forward - turn;
+  const double larger = std::max(std::fabs(left), std::fabs(right));
+  if (larger > speed) {
+    left /= larger / speed;
+    right /= larger / speed;
+  }
+  drive(left, right);
+}
+
 int Robot::takeMinSpeed() { return minSpeed_.exchange(0); }
 
 void Robot::setMinSpeed(int minSpeed) { minSpeed_ = static_cast<int>(clamp(minSpeed, 0, 127)); }
@@ -889,14 +900,7 @@ bool Robot::moveToPoint(double x, double y, std::uint32_t timeoutMs, int speed, 
     const double error = wrap(bearing - pose.heading);
     double forward = std::max(floor, std::min(linear.step(distance, speed), brakingCap(distance)));
     if (!forwards) forward = -forward;
-    const double turn = angular.step(error, speed);
-    double left = forward + turn, right = forward - turn;
-    const double larger = std::max(std::fabs(left), std::fabs(right));
-    if (larger > speed) {
-      left /= larger / speed;
-      right /= larger / speed;
-    }
-    drive(left, right);
+    driveSteered(forward, angular.step(error, speed), speed);
     pause();
   }
   return finishMovementFailure(started, timeoutMs);
@@ -1313,14 +1317,7 @@ bool Robot::followPath(const Pose* path, std::size_t count, std::uint32_t timeou
     double forward = std::max(floor, std::min(linear.step(remaining, speed), brakingCap(remaining))) *
                      std::max(0.0, std::cos(error * pi / 180));
     if (!forwards) forward = -forward;
-    const double turn = angular.step(error, speed);
-    double left = forward + turn, right = forward - turn;
-    const double larger = std::max(std::fabs(left), std::fabs(right));
-    if (larger > speed) {
-      left /= larger / speed;
-      right /= larger / speed;
-    }
-    drive(left, right);
+    driveSteered(forward, angular.step(error, speed), speed);
     pause();
   }
   return finishMovementFailure(started, timeoutMs);
