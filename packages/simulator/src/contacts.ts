@@ -38,7 +38,7 @@ export interface ContactIndex {
   cell: number;
 }
 
-const CELL_IN = 12;
+const CELL_IN = 6;
 
 /** The box of robot centres from which a footprint of half-diagonal `radius` could touch a shape. */
 function reachBox(shape: Shape, radius: number): [number, number, number, number] {
