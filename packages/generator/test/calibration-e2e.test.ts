@@ -136,16 +136,16 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
       // Sampling runs 400 ms past the movement, then the done line follows.
       expect(tags.indexOf(`KIV_CAL_DONE ${testId} settled`)).toBe(tags.length - 1);
       const metrics = analyzeTrial(samples, testId);
-      const spec = CALIBRATION_TESTS[testId];
-      expect(metrics).toMatchObject({ valid: true, moved: true, target: spec.target });
+      const trial = CALIBRATION_TESTS[testId];
+      expect(metrics).toMatchObject({ valid: true, moved: true, target: trial.target });
       if (!metrics.valid) return;
-      expect(Math.abs(metrics.finalError)).toBeLessThanOrEqual(spec.tolerance);
+      expect(Math.abs(metrics.finalError)).toBeLessThanOrEqual(trial.tolerance);
       expect(metrics.settleTime).not.toBeNull();
       // The last pose line is the runtime's belief; the simulated robot agrees with it.
       const last = samples.at(-1);
-      const progress = spec.axis === "linear" ? truePose?.[1] : truePose?.[2];
+      const progress = trial.axis === "linear" ? truePose?.[1] : truePose?.[2];
       expect(
-        Math.abs((progress ?? Number.NaN) - (spec.axis === "linear" ? (last?.y ?? 0) : (last?.heading ?? 0))),
+        Math.abs((progress ?? Number.NaN) - (trial.axis === "linear" ? (last?.y ?? 0) : (last?.heading ?? 0))),
       ).toBeLessThan(0.05);
     }, 120_000);
   });

@@ -1,25 +1,9 @@
 // Counts heap allocations across 1,000 ticks of the odometry loop and the
 // drive gate (with tracking wheels, an IMU and telemetry on), after set-up.
-#include <atomic>
-#include <cstdlib>
-#include <new>
-
+#include "alloc_counter.hpp"
 #include "scenario.hpp"
 
 using namespace scenario;
-
-static std::atomic<long> allocations{0};
-
-void* operator new(std::size_t size) {
-  ++allocations;
-  if (void* p = std::malloc(size == 0 ? 1 : size)) return p;
-  throw std::bad_alloc();
-}
-void* operator new[](std::size_t size) { return operator new(size); }
-void operator delete(void* p) noexcept { std::free(p); }
-void operator delete[](void* p) noexcept { std::free(p); }
-void operator delete(void* p, std::size_t) noexcept { std::free(p); }
-void operator delete[](void* p, std::size_t) noexcept { std::free(p); }
 
 static kiv::Config config() {
   kiv::Config c = baseConfig();

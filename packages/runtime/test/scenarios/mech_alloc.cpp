@@ -1,27 +1,11 @@
 // Counts heap allocations in the driver-control tick and the task-loop tick
 // (PID hold, overrides, colour sort, anti-jam, auto-grab, overheat, macros),
 // with the plain-screen selector polling beside them, after set-up.
-#include <atomic>
-#include <cstdlib>
-#include <new>
-
+#include "alloc_counter.hpp"
 #include "mech_common.hpp"
 #include "selector_common.hpp"
 
 using namespace mech;
-
-static std::atomic<long> allocations{0};
-
-void* operator new(std::size_t size) {
-  ++allocations;
-  if (void* p = std::malloc(size == 0 ? 1 : size)) return p;
-  throw std::bad_alloc();
-}
-void* operator new[](std::size_t size) { return operator new(size); }
-void operator delete(void* p) noexcept { std::free(p); }
-void operator delete[](void* p) noexcept { std::free(p); }
-void operator delete(void* p, std::size_t) noexcept { std::free(p); }
-void operator delete[](void* p, std::size_t) noexcept { std::free(p); }
 
 static kiv::Config allocConfig() {
   kiv::Config c = config();

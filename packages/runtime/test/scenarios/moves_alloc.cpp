@@ -1,26 +1,10 @@
 // Heap allocations and blocking inside every movement type and a side
 // timeline. Each line: "tick <name> <allocations> <delays> <delayedMs>
 // <elapsedMs> <blockedTakes>". A tick may sleep only its one 10 ms pause.
-#include <atomic>
-#include <cstdlib>
-#include <new>
-
+#include "alloc_counter.hpp"
 #include "scenario.hpp"
 
 using namespace scenario;
-
-static std::atomic<long> allocations{0};
-
-void* operator new(std::size_t size) {
-  ++allocations;
-  if (void* p = std::malloc(size == 0 ? 1 : size)) return p;
-  throw std::bad_alloc();
-}
-void* operator new[](std::size_t size) { return operator new(size); }
-void operator delete(void* p) noexcept { std::free(p); }
-void operator delete[](void* p) noexcept { std::free(p); }
-void operator delete(void* p, std::size_t) noexcept { std::free(p); }
-void operator delete[](void* p, std::size_t) noexcept { std::free(p); }
 
 static bool legacy = false;
 
