@@ -145,7 +145,9 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
       const last = samples.at(-1);
       const progress = trial.axis === "linear" ? truePose?.[1] : truePose?.[2];
       expect(
-        Math.abs((progress ?? Number.NaN) - (trial.axis === "linear" ? (last?.y ?? 0) : (last?.heading ?? 0))),
+        Math.abs(
+          (progress ?? Number.NaN) - (trial.axis === "linear" ? (last?.y ?? 0) : (last?.heading ?? 0)),
+        ),
       ).toBeLessThan(0.05);
     }, 120_000);
   });
