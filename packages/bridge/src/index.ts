@@ -1,0 +1,13 @@
+export {
+  BRIDGE_MEMBER_NAMES,
+  BRIDGE_MEMBERS,
+  type BridgeGuard,
+  type BridgeMember,
+  BUSY_MESSAGE,
+  MCP_EVENT,
+  NO_FOLDER_MESSAGE,
+  REQUEST_MEMBERS,
+  TERMINAL_EVENT,
+  UNTRUSTED_MESSAGE,
+} from "./members.js";
+export type * from "./types.js";
