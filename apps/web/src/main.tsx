@@ -1,6 +1,7 @@
 // Mounts the page.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import "./styles/tokens.css";
 
 const root = document.getElementById("root");
 if (root) {
