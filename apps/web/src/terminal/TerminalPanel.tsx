@@ -111,10 +111,12 @@ function Output({
     );
   }
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: the output scrolls, so the keyboard must reach it
     <pre
       className="terminal-output"
       ref={output}
+      role="log"
+      aria-live="off"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the output scrolls, so the keyboard must reach it
       tabIndex={0}
       onScroll={noteScroll}
       aria-label="Terminal output"
