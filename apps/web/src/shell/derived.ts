@@ -149,7 +149,7 @@ export function playbackPoseAt(
       low = middle + 1;
     } else high = middle - 1;
   }
-  const sample = samples[found < 0 ? 0 : found];
+  const sample = samples[Math.max(0, found)];
   return { x: sample.x, y: sample.y, heading: sample.heading };
 }
 

@@ -40,7 +40,7 @@ export function editDocument(ctx: ShellContext, change: (document: ProjectDocume
 
 export function transformDocument(
   ctx: ShellContext,
-  transform: (document: ProjectDocument) => ProjectDocument | null | undefined | void,
+  transform: (document: ProjectDocument) => ProjectDocument | null | undefined,
 ): void {
   const result = transform(jsonCopy(latest(ctx).document));
   if (result) commitDocument(ctx, result, true);

@@ -27,9 +27,7 @@ import { latest, type ShellContext, type SyncStatus, update, type ViewState } fr
 export interface ShellOperations {
   commitDocument(document: ProjectDocument, record?: boolean): void;
   editDocument(change: (document: ProjectDocument) => void): void;
-  transformDocument(
-    transform: (document: ProjectDocument) => ProjectDocument | null | undefined | void,
-  ): void;
+  transformDocument(transform: (document: ProjectDocument) => ProjectDocument | null | undefined): void;
   editRoutine(change: (routine: Route, document: ProjectDocument) => void): void;
   setRobotField(field: string, value: unknown): void;
   setDrivetrainField(field: string, value: unknown): void;
@@ -79,9 +77,8 @@ export function shellOperations(ctx: ShellContext): ShellOperations {
   return Object.freeze({
     commitDocument: (document: ProjectDocument, record = true) => commitDocument(ctx, document, record),
     editDocument: (change: (document: ProjectDocument) => void) => editDocument(ctx, change),
-    transformDocument: (
-      transform: (document: ProjectDocument) => ProjectDocument | null | undefined | void,
-    ) => transformDocument(ctx, transform),
+    transformDocument: (transform: (document: ProjectDocument) => ProjectDocument | null | undefined) =>
+      transformDocument(ctx, transform),
     editRoutine: (change: (routine: Route, document: ProjectDocument) => void) => editRoutine(ctx, change),
     setRobotField: (field: string, value: unknown) => setRobotField(ctx, field, value),
     setDrivetrainField: (field: string, value: unknown) => setDrivetrainField(ctx, field, value),

@@ -41,8 +41,9 @@ function sameText(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Shows the library another page stored. This page keeps its own project open: its working document
- * stays (unsaved when it differs from the stored one), unless the other page deleted that project.
+ * Shows the library another page stored. This page keeps its own project open. Its working document
+ * follows the stored one when this page had nothing unsaved, and otherwise stays as an unsaved edit,
+ * unless the other page deleted that project.
  */
 export function takeStoredLibrary(ctx: ShellContext, stored: ProjectLibrary): void {
   const state = latest(ctx);
@@ -50,9 +51,15 @@ export function takeStoredLibrary(ctx: ShellContext, stored: ProjectLibrary): vo
   const kept = own !== null && stored.projects.some((record) => record.id === own);
   if (state.projectOpen && kept) {
     const library = stored.currentProjectId === own ? stored : selectProject(stored, own);
-    const differs = !sameText(currentDocument(library), state.document);
-    update(ctx, { library, saved: !differs });
-    notify(ctx, TAKEN_FROM_ELSEWHERE + (differs ? OPEN_EDITS_KEPT : ""));
+    const storedDocument = currentDocument(library);
+    const unsaved = !state.saved || !sameText(state.document, currentDocument(state.library));
+    if (!unsaved || sameText(storedDocument, state.document)) {
+      update(ctx, { library, document: storedDocument ?? state.document, saved: true });
+      notify(ctx, TAKEN_FROM_ELSEWHERE);
+    } else {
+      update(ctx, { library, saved: false });
+      notify(ctx, TAKEN_FROM_ELSEWHERE + OPEN_EDITS_KEPT);
+    }
     return;
   }
   const library = kept && stored.currentProjectId !== own ? selectProject(stored, own) : stored;

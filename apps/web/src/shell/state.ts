@@ -3,6 +3,7 @@
 // after a wait read it there instead of keeping a copy.
 import type { KivDesktop, LockedSection } from "@kiv/bridge";
 import type { ProjectDocument } from "@kiv/project-model";
+import { getDesktopBridge } from "../bridge/desktop-bridge.js";
 import type { ProjectLibrary, StorageLike } from "../store/library.js";
 import { UndoHistory } from "../store/undo-history.js";
 import type { TerminalFeed } from "../terminal/feed.js";
@@ -167,19 +168,13 @@ function browserStorage(): StorageLike {
   }
 }
 
-/** The bridge the desktop placed in the page, or null in a plain browser. */
-export function pageBridge(): Partial<KivDesktop> | null {
-  const bridge = (globalThis as { kivDesktop?: unknown }).kivDesktop;
-  return bridge !== null && typeof bridge === "object" ? (bridge as Partial<KivDesktop>) : null;
-}
-
 /** A context with no state yet; start-up (`startShell`) fills it. Creating it touches nothing. */
 export function createShellContext(options: ShellOptions = {}): ShellContext {
   return {
     state: null,
     listeners: new Set(),
     storage: options.storage ?? browserStorage(),
-    bridge: options.bridge === undefined ? pageBridge() : options.bridge,
+    bridge: options.bridge === undefined ? getDesktopBridge() : options.bridge,
     derivedCache: createDerivedCache(),
     history: new UndoHistory<ProjectDocument>(),
     writer: { lastText: null },

@@ -24,7 +24,7 @@ export function ProsStatusChip({ report, checking, onInstall, onRefresh, busy }:
     if (!checking) return null;
     return (
       <span className="pros-chip pros-chip--checking" role="status">
-        <LoaderCircle size={14} className="spin" aria-hidden /> Checking for PROS…
+        <LoaderCircle size={14} className="spinner" aria-hidden /> Checking for PROS…
       </span>
     );
   }
@@ -40,7 +40,7 @@ export function ProsStatusChip({ report, checking, onInstall, onRefresh, busy }:
           title="Check PROS again"
           onClick={onRefresh}
         >
-          <RefreshCw size={13} aria-hidden className={checking ? "spin" : undefined} />
+          <RefreshCw size={13} aria-hidden className={checking ? "spinner" : undefined} />
         </button>
       </span>
     );

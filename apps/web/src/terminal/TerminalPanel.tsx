@@ -68,7 +68,7 @@ function RobotToggle({
   return (
     <button
       type="button"
-      className={running ? "terminal-toggle terminal-toggle--on" : "terminal-toggle"}
+      className={running ? "button terminal-toggle terminal-toggle--on" : "button terminal-toggle"}
       title="Show what the robot prints (printf) over USB"
       disabled={!folder || (busy && !running)}
       onClick={toggle}
