@@ -65,3 +65,15 @@ export interface ShellWindow {
     store: any;
   };
 }
+
+type ShellHandle = ShellWindow["kivFixture"]["shell"]["view"];
+
+/** Runs `run` in the page with the shell's view (and `arg`); the function travels as its source text. */
+export function evaluateShell<T, A = undefined>(
+  page: Page,
+  run: (shell: ShellHandle, arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  const inPage = new Function("arg", `return (${run.toString()})(window.kivFixture.shell.view, arg);`);
+  return page.evaluate(inPage as (arg: unknown) => Promise<T>, arg as unknown);
+}

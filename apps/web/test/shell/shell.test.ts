@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { failStorageWrites, setUpPageTests } from "../support/harness.js";
 import {
+  evaluateShell,
   LIBRARY_KEY,
   openCurrent,
   type ShellWindow,
@@ -16,18 +17,6 @@ const kit = setUpPageTests({ fixture: "shell" });
 async function start(page: Page = kit.page, path = "/"): Promise<void> {
   await page.goto(kit.service.url(path));
   await page.getByTestId("state").waitFor();
-}
-
-async function evaluateShell<T, A = undefined>(
-  page: Page,
-  run: (shell: ShellWindow["kivFixture"]["shell"]["view"], arg: A) => T | Promise<T>,
-  arg?: A,
-): Promise<T> {
-  return page.evaluate(
-    // The function travels as text and runs in the page.
-    new Function("arg", `return (${run.toString()})(window.kivFixture.shell.view, arg);`) as (arg: A) => T,
-    arg as A,
-  );
 }
 
 /** An edit of the project's name, run in the page with the name as its argument. */
