@@ -129,8 +129,11 @@ const checkedProfiles = new WeakSet<object>();
 
 /** Deep-freezes a value; subtrees already frozen are left alone (the store only freezes whole trees). */
 export function freezeTree<T>(value: T): T {
-  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
-    Object.freeze(value);
+  if (value === null || typeof value !== "object" || Object.isFrozen(value)) return value;
+  Object.freeze(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) freezeTree(value[i]);
+  } else {
     for (const key of Object.keys(value)) freezeTree((value as JsonRecord)[key]);
   }
   return value;
