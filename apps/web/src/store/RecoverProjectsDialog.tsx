@@ -172,7 +172,7 @@ export function RecoverProjectsDialog({ desktop, onRestore, notify, onClose }: R
             aria-label="Close recover projects"
             title="Close"
             disabled={busy}
-            onClick={onClose}
+            onClick={() => onClose()}
           >
             <X size={16} aria-hidden="true" />
           </button>
@@ -181,16 +181,11 @@ export function RecoverProjectsDialog({ desktop, onRestore, notify, onClose }: R
           <RecoverList listing={listing} restoring={restoring} onRetry={load} onRestore={restore} />
         </div>
         <footer className="recover-footer">
-          <button type="button" className="recover-button" disabled={busy} onClick={reveal}>
+          <button type="button" className="button recover-button" disabled={busy} onClick={reveal}>
             <FolderOpen size={14} aria-hidden="true" />
             Open backups folder
           </button>
-          <button
-            type="button"
-            className="recover-button recover-button-primary"
-            disabled={busy}
-            onClick={onClose}
-          >
+          <button type="button" className="button button-primary" disabled={busy} onClick={() => onClose()}>
             Done
           </button>
         </footer>
@@ -221,7 +216,12 @@ function RecoverList({ listing, restoring, onRetry, onRestore }: RecoverListProp
         <div>
           <p className="recover-error-title">Could not load backups</p>
           <p className="recover-error-message">{listing.message}</p>
-          <button type="button" className="recover-button" disabled={restoring !== null} onClick={onRetry}>
+          <button
+            type="button"
+            className="button recover-button"
+            disabled={restoring !== null}
+            onClick={() => onRetry()}
+          >
             Retry loading backups
           </button>
         </div>
@@ -249,7 +249,7 @@ function RecoverList({ listing, restoring, onRetry, onRestore }: RecoverListProp
             </div>
             <button
               type="button"
-              className="recover-button"
+              className="button recover-button"
               disabled={restoring !== null}
               aria-busy={active}
               onClick={() => onRestore(backup.name)}

@@ -38,16 +38,21 @@ export function RobotProfilesPanel({
         </div>
         <div className="profiles-actions">
           {onImport && (
-            <button type="button" className="profiles-button" disabled={disabled} onClick={onImport}>
+            <button
+              type="button"
+              className="button profiles-button"
+              disabled={disabled}
+              onClick={() => onImport()}
+            >
               <Upload size={14} aria-hidden="true" />
               Import robot profile
             </button>
           )}
           <button
             type="button"
-            className="profiles-button profiles-button-primary"
+            className="button button-primary profiles-button"
             disabled={disabled}
-            onClick={onSave}
+            onClick={() => onSave()}
           >
             <Save size={14} aria-hidden="true" />
             Save robot profile
@@ -71,7 +76,7 @@ export function RobotProfilesPanel({
               <div className="profiles-card-actions">
                 <button
                   type="button"
-                  className="profiles-button"
+                  className="button profiles-button"
                   disabled={disabled}
                   onClick={() => onLoad(profile.id)}
                 >
