@@ -2,24 +2,7 @@ import { createProject } from "@kiv/project-model";
 import { describe, expect, it } from "vitest";
 import { type LibraryWriter, noteStoredText, writeLibrary } from "../../src/shell/library-storage.js";
 import { addProject, LIBRARY_KEY, newLibrary, type StorageLike } from "../../src/store/library.js";
-
-function memoryStorage(): StorageLike & { items: Map<string, string>; refuse: string | null } {
-  const items = new Map<string, string>();
-  const storage = {
-    items,
-    refuse: null as string | null,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem(key: string, value: string) {
-      if (storage.refuse) throw new Error(storage.refuse);
-      items.set(key, value);
-    },
-    get length() {
-      return items.size;
-    },
-    key: (index: number) => [...items.keys()][index] ?? null,
-  };
-  return storage;
-}
+import { createMemoryStorage } from "../store/memory-storage.js";
 
 function pageOn(storage: StorageLike): LibraryWriter {
   const writer: LibraryWriter = { lastText: null };
@@ -29,7 +12,7 @@ function pageOn(storage: StorageLike): LibraryWriter {
 
 describe("writeLibrary", () => {
   it("writes while nothing else stored, and never over a library another page stored since", () => {
-    const storage = memoryStorage();
+    const storage = createMemoryStorage();
     const mine = pageOn(storage);
     const theirs = pageOn(storage);
     const one = newLibrary(createProject({ name: "One" }));
@@ -49,9 +32,9 @@ describe("writeLibrary", () => {
   });
 
   it("leaves a stored text it cannot read to the store, which keeps a recovery copy", () => {
-    const storage = memoryStorage();
+    const storage = createMemoryStorage();
     const writer = pageOn(storage);
-    storage.items.set(LIBRARY_KEY, "{not json");
+    storage.put(LIBRARY_KEY, "{not json");
     expect(writeLibrary(writer, storage, newLibrary())).toEqual({ kind: "saved" });
     expect(storage.getItem(`${LIBRARY_KEY}.recovery`)).toBe("{not json");
   });
@@ -59,22 +42,21 @@ describe("writeLibrary", () => {
   it.each([
     [
       "a newer library",
-      () => JSON.stringify({ version: 2, projects: [] }),
-      null,
+      JSON.stringify({ version: 2, projects: [] }),
+      false,
       /^A newer project library exists/,
     ],
-    ["a full storage", () => null, "The quota has been exceeded.", /^The quota has been exceeded\.$/],
-  ])("fails on %s and keeps the stored text", (_, stored, refuse, message) => {
-    const storage = memoryStorage();
-    const text = stored();
-    if (text !== null) storage.items.set(LIBRARY_KEY, text);
+    ["a full storage", null, true, /exceeded the quota\.$/],
+  ])("fails on %s and keeps the stored text", (_, text, refuse, message) => {
+    const storage = createMemoryStorage();
+    if (text !== null) storage.put(LIBRARY_KEY, text);
     const writer = pageOn(storage);
-    storage.refuse = refuse;
+    if (refuse) storage.failWrites.push(LIBRARY_KEY);
     const outcome = writeLibrary(writer, storage, newLibrary());
     expect(outcome.kind).toBe("failed");
     if (outcome.kind === "failed") expect(outcome.message).toMatch(message);
     expect(storage.getItem(LIBRARY_KEY)).toBe(text);
-    storage.refuse = null;
+    storage.failWrites.length = 0;
     expect(writeLibrary(writer, storage, newLibrary()).kind).toBe(text === null ? "saved" : "failed");
   });
 });
