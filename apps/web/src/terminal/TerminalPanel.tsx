@@ -1,7 +1,8 @@
 // The terminal panel: the page's terminal buffer, the robot output toggle and clearing.
 import type { KivDesktop } from "@kiv/bridge";
 import { ChevronDown, ChevronRight, Eraser } from "lucide-react";
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { blocksOf } from "./blocks.js";
 import type { HeldChunk, TerminalFeed } from "./feed.js";
 import { linkifyLocations, type OpenLocation } from "./linkify.js";
 import "./terminal.css";
@@ -19,22 +20,61 @@ export interface TerminalPanelProps {
 const FOLLOW_SLACK_PX = 24;
 const CLOSED_MARK = "[terminal closed";
 
-const ChunkRow = memo(function ChunkRow({
-  chunk,
-  onOpenLocation,
-}: {
-  chunk: HeldChunk;
-  onOpenLocation?: OpenLocation;
-}) {
-  return (
-    <span className={`terminal-chunk terminal-chunk--${chunk.source}`}>
-      {linkifyLocations(chunk.text, onOpenLocation)}
-    </span>
-  );
-});
+const ChunkRow = ({ chunk, onOpenLocation }: { chunk: HeldChunk; onOpenLocation?: OpenLocation }) => (
+  <span className={`terminal-chunk terminal-chunk--${chunk.source}`}>
+    {linkifyLocations(chunk.text, onOpenLocation)}
+  </span>
+);
 
-function useChunks(buffer: TerminalFeed): readonly HeldChunk[] {
-  return useSyncExternalStore(buffer.subscribe, () => buffer.chunks);
+interface BlockProps {
+  chunks: readonly HeldChunk[];
+  onOpenLocation?: OpenLocation;
+}
+
+// Held chunks never change and ids only grow, so a block with the same first and last id and length
+// holds the same chunks.
+const ChunkBlock = memo(
+  function ChunkBlock({ chunks, onOpenLocation }: BlockProps) {
+    return (
+      <div className="terminal-block">
+        {chunks.map((chunk) => (
+          <ChunkRow key={chunk.id} chunk={chunk} onOpenLocation={onOpenLocation} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.onOpenLocation === after.onOpenLocation &&
+    before.chunks.length === after.chunks.length &&
+    before.chunks[0]?.id === after.chunks[0]?.id &&
+    before.chunks.at(-1)?.id === after.chunks.at(-1)?.id,
+);
+
+/**
+ * The held chunks as of the last animation frame: output arriving faster than the screen refreshes is
+ * drawn once per frame, and not at all while the page is hidden.
+ */
+function useFrameChunks(buffer: TerminalFeed): readonly HeldChunk[] {
+  const shown = useRef(buffer.chunks);
+  const subscribe = useCallback(
+    (redraw: () => void) => {
+      let frame = 0;
+      const stop = buffer.subscribe(() => {
+        if (frame !== 0) return;
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          shown.current = buffer.chunks;
+          redraw();
+        });
+      });
+      return () => {
+        stop();
+        cancelAnimationFrame(frame);
+      };
+    },
+    [buffer],
+  );
+  return useSyncExternalStore(subscribe, () => shown.current);
 }
 
 function errorText(error: unknown): string {
@@ -121,8 +161,8 @@ function Output({
       onScroll={noteScroll}
       aria-label="Terminal output"
     >
-      {chunks.map((chunk) => (
-        <ChunkRow key={chunk.id} chunk={chunk} onOpenLocation={onOpenLocation} />
+      {blocksOf(chunks).map((block) => (
+        <ChunkBlock key={block.key} chunks={block.chunks} onOpenLocation={onOpenLocation} />
       ))}
     </pre>
   );
@@ -130,7 +170,7 @@ function Output({
 
 export function TerminalPanel(props: TerminalPanelProps) {
   const { bridge, buffer, onOpenLocation } = props;
-  const chunks = useChunks(buffer);
+  const chunks = useFrameChunks(buffer);
   const [open, setOpen] = useState(true);
   return (
     <section className="terminal-panel" aria-label="Terminal">

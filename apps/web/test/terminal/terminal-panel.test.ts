@@ -33,12 +33,15 @@ function render(page: Page, props: Partial<Props>) {
   );
 }
 
+/** Writes to the page's buffer and waits for the animation frame that draws it. */
 function write(page: Page, text: string, source = "kiv") {
   return page.evaluate(
-    ([t, s]) =>
+    ([t, s]) => {
       (
         window as unknown as { kivFixture: { feed: { write(t: string, s: string): void } } }
-      ).kivFixture.feed.write(t, s),
+      ).kivFixture.feed.write(t, s);
+      return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    },
     [text, source] as const,
   );
 }
