@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { buildFixture, removeBuilds } from "../apps/web/test/support/build.js";
 import { launchChromium } from "../apps/web/test/support/chromium.js";
 import { type PageService, startPageService } from "../apps/web/test/support/service.js";
-import { report, reportRatio } from "./harness.js";
+import { reportRatio } from "./harness.js";
 
 async function openFixture(
   browser: Browser,
@@ -59,13 +59,15 @@ async function terminalBench(browser: Browser): Promise<void> {
     pre: await inPage<FrameTimes>(browser, "benchPlainPre", CHUNKS),
   };
   for (const [name, result] of Object.entries(results)) {
-    report({
-      name: `${name}: time per frame`,
-      runs: result.frames,
-      medianMs: result.meanMs,
-      p95Ms: result.p95Ms,
-    });
-    console.log(`  ${name}: ${result.held.toLocaleString("en")} characters held`);
+    const label = `${name}: mean time per frame`.padEnd(56);
+    console.log(
+      `  ${label} mean ${result.meanMs.toFixed(4).padStart(10)} ms   p95 ${result.p95Ms.toFixed(4).padStart(10)} ms`,
+    );
+    console.log(
+      `    taking in ${result.meanWorkMs.toFixed(3)} ms, drawing ${result.meanDrawMs.toFixed(3)} ms; ` +
+        `${result.frames} frames measured, ${result.split} split by a refresh; ` +
+        `${result.held.toLocaleString("en")} characters held`,
+    );
   }
   reportRatio("terminal panel / plain <pre>, mean frame time", results.panel.meanMs / results.pre.meanMs, 3);
   reportRatio("characters held / 400,000", results.panel.held / 400_000, 1);
