@@ -38,6 +38,7 @@ type Bench = "benchTerminalPanel" | "benchPlainPre";
 interface KeystrokeTimes {
   keystrokeMs: number[];
   derivedMs: number[];
+  writeMs: number[];
 }
 
 function median(values: number[]): number {
@@ -82,18 +83,28 @@ export async function keystrokeBench(browser: Browser): Promise<void> {
     // A warm-up round on each, then rounds taken in turn so that machine noise hits both alike.
     await keystrokes(twenty, 5);
     await keystrokes(one, 5);
-    const all = { twenty: [] as number[], one: [] as number[], derived: [] as number[] };
+    const all = {
+      twenty: [] as number[],
+      one: [] as number[],
+      derived: [] as number[],
+      writeTwenty: [] as number[],
+      writeOne: [] as number[],
+    };
     for (let round = 0; round < 8; round++) {
       const a = await keystrokes(twenty, 8);
       const b = await keystrokes(one, 8);
       all.twenty.push(...a.keystrokeMs);
       all.derived.push(...a.derivedMs, ...b.derivedMs);
       all.one.push(...b.keystrokeMs);
+      all.writeTwenty.push(...a.writeMs);
+      all.writeOne.push(...b.writeMs);
     }
     const rows: [string, number[]][] = [
       ["keystroke to layout, 20-project library", all.twenty],
       ["keystroke to layout, the project alone", all.one],
       ["derived values once (validate … placement)", all.derived],
+      ["library write after the frame, 20 projects", all.writeTwenty],
+      ["library write after the frame, the project alone", all.writeOne],
     ];
     for (const [name, values] of rows) {
       report({ name, runs: values.length, medianMs: median(values), p95Ms: p95(values) });
