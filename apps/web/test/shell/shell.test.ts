@@ -117,6 +117,20 @@ describe("the edit path", () => {
     expect(await shown(kit.page)).toMatchObject({ documentName: "Competition robot", canUndo: false });
   });
 
+  test("a gesture of many commits is one undo step and closes the step editor", async () => {
+    await start();
+    await openCurrent(kit.page);
+    await evaluateShell(kit.page, (shell) => {
+      shell.ops.openStepEditor("s1");
+      shell.ops.beginGesture();
+      for (const width of [15.5, 16, 16.5]) shell.ops.setRobotField("width", width);
+      shell.ops.endGesture();
+    });
+    expect(await shown(kit.page)).toMatchObject({ robotWidth: 16.5, editorStepId: "", canUndo: true });
+    await evaluateShell(kit.page, (shell) => shell.ops.undoEdit());
+    expect(await shown(kit.page)).toMatchObject({ robotWidth: 15, canUndo: false, canRedo: true });
+  });
+
   test("an invalid edit becomes the draft, survives a reload, and fixing it removes the draft", async () => {
     await start();
     await openCurrent(kit.page);
