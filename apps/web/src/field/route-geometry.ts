@@ -11,7 +11,7 @@ export const CURVE_POINTS = 33;
 
 export interface Waypoint {
   /** The step id, or `__start`. */
-  id: unknown;
+  id: string;
   /** 1-based number; 0 for the start. */
   k: number;
   x: number;
@@ -23,7 +23,7 @@ export interface Waypoint {
 }
 
 export interface RouteSegment {
-  stepId: unknown;
+  stepId: string;
   /** Segment k ends at waypoint k. */
   k: number;
   start: Point;
@@ -34,7 +34,7 @@ export interface RouteSegment {
 }
 
 export interface AimTarget {
-  stepId: unknown;
+  stepId: string;
   /** 1-based position of the step in the routine. */
   n: number;
   x: number;
@@ -46,6 +46,12 @@ export interface Pose {
   x: number;
   y: number;
   heading: number;
+}
+
+/** A step's id as the callbacks get it; an odd id reads as text. */
+export function stepId(step: unknown): string {
+  const id = own(step, "id");
+  return typeof id === "string" ? id : id === undefined || id === null ? "" : String(id);
 }
 
 function steps(route: unknown): unknown[] {
@@ -70,7 +76,7 @@ export function routeWaypoints(route: unknown): Waypoint[] {
     const type = own(step, "type");
     if (typeof type !== "string" || !CURVE_STEP_TYPES.includes(type)) continue;
     list.push({
-      id: own(step, "id"),
+      id: stepId(step),
       k: list.length,
       x: numberOr(own(step, "x")),
       y: numberOr(own(step, "y")),
@@ -126,7 +132,7 @@ export function aimTargets(route: unknown): AimTarget[] {
     const x = own(step, "x");
     const y = own(step, "y");
     if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) return;
-    targets.push({ stepId: own(step, "id"), n: i + 1, x, y, type });
+    targets.push({ stepId: stepId(step), n: i + 1, x, y, type });
   });
   return targets;
 }
