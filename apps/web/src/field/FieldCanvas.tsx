@@ -121,7 +121,10 @@ function halfOf(ctx: GestureContext): number {
 
 /** Screen to field through the drawing's current inverse screen matrix; null when not laid out. */
 function toField(ctx: GestureContext, clientX: number, clientY: number): Point | null {
-  const matrix = ctx.svg.current?.getScreenCTM();
+  const svg = ctx.svg.current;
+  // Chromium answers a drawing that is not laid out with the identity matrix instead of none.
+  if (!svg || svg.getClientRects().length === 0) return null;
+  const matrix = svg.getScreenCTM();
   if (!matrix) return null;
   const p = new DOMPoint(clientX, clientY).matrixTransform(matrix.inverse());
   return { x: p.x, y: -p.y };
