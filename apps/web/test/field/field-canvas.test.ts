@@ -194,7 +194,7 @@ describe("the ways a drag ends", () => {
     const cdp = await kit.context.newCDPSession(page);
     const a = await screenOf(24, 0);
     const b = await screenOf(30, 10);
-    const touch = (type: string, p?: Point) =>
+    const touch = (type: "touchStart" | "touchMove" | "touchCancel", p?: Point) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: p ? [{ x: p.x, y: p.y, id: 1 }] : [],
