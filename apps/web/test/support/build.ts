@@ -25,15 +25,40 @@ export function removeBuilds(): void {
   builds.clear();
 }
 
+let running = 0;
+let outerNodeEnv: string | undefined;
+
+/**
+ * Vite and the React plugin take their mode from NODE_ENV, which the test runner sets to "test": a page built
+ * under it would be React's development build. Production it is while any build runs.
+ */
+async function asProduction<T>(work: () => Promise<T>): Promise<T> {
+  if (running++ === 0) {
+    outerNodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+  }
+  try {
+    return await work();
+  } finally {
+    if (--running === 0) {
+      if (outerNodeEnv === undefined) delete process.env.NODE_ENV;
+      else process.env.NODE_ENV = outerNodeEnv;
+    }
+  }
+}
+
 async function buildInto(root: string, name: string): Promise<string> {
   const outDir = join(scratchFolder(), name);
-  await build({
-    configFile: CONFIG,
-    root,
-    publicDir: PUBLIC,
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true },
-  });
+  await asProduction(() =>
+    build({
+      configFile: CONFIG,
+      root,
+      mode: "production",
+      publicDir: PUBLIC,
+      logLevel: "error",
+      build: { outDir, emptyOutDir: true },
+    }),
+  );
   return outDir;
 }
 

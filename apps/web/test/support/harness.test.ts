@@ -1,8 +1,11 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { PAGE_POLICY } from "@kiv/api";
 import { BRIDGE_MEMBER_NAMES } from "@kiv/bridge";
 import { describe, expect, test } from "vitest";
 import {
   buildFixture,
+  builtFiles,
   captureDownload,
   dispatchWindowEvent,
   failStorageWrites,
@@ -39,6 +42,18 @@ describe("service and fixture build", () => {
     });
     expect(fromPage).toEqual({ email: "builder@example.com", logout: 200 });
     expect(kit.errors).toEqual([]);
+  });
+
+  test("fixtures are React's production build, though the test runner sets NODE_ENV to test", async () => {
+    const folder = await buildFixture("bare-react");
+    const scripts = builtFiles(folder).filter((file) => file.endsWith(".js"));
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const file of scripts) {
+      const code = readFileSync(join(folder, file), "utf8");
+      expect(code).not.toContain("jsxDEV");
+      expect(code).not.toContain("react.development");
+    }
+    expect(process.env.NODE_ENV).toBe("test");
   });
 
   test("an unknown fixture and a missing browser fail with a sentence", async () => {
