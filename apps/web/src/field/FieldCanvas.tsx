@@ -41,6 +41,8 @@ import {
 } from "./route-geometry.js";
 import "../styles/field.css";
 
+export { DriveWheelGlyph, drawProfileGlyph, drawStandingPin } from "./FieldGlyphs.js";
+
 export type DragKind = "start" | "point" | "control";
 
 export interface FieldBeam {
