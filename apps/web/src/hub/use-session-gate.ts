@@ -1,6 +1,6 @@
 // The gate's state: one session request at start, then again on every trigger; once the workspace is
 // shown it stays shown.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { isHubUnreachableError } from "./hub-request.js";
 import {
   loadSession,
@@ -45,7 +45,8 @@ export function useSessionGate(): SessionGate {
     }
   }, []);
 
-  useEffect(() => {
+  // Before the first paint rather than after it, so that the session request overlaps the paint.
+  useLayoutEffect(() => {
     void ask();
     const again = () => void ask();
     const onVisibility = () => {
