@@ -32,7 +32,7 @@ interface Load {
   scripts: string[];
 }
 
-// Plain text, so that no transform of this file ends up inside the page.
+// The init script as plain text, so that no transform of this file ends up inside the page.
 const READY_SCRIPT = `(() => {
   const selector = window.__kivReadySelector;
   const seen = () => {
@@ -52,10 +52,15 @@ async function load(browser: Browser, target: Target): Promise<Load> {
     });
     const page = await context.newPage();
     await page.goto(`${target.base}/`);
-    await page.waitForFunction(() => (window as { __kivReadyMs?: number }).__kivReadyMs !== undefined);
+    // The page's policy forbids eval, so these go as functions, not as text.
+    await page.waitForFunction(() => (globalThis as { __kivReadyMs?: number }).__kivReadyMs !== undefined);
     return await page.evaluate(() => {
-      const readyMs = (window as { __kivReadyMs?: number }).__kivReadyMs as number;
-      const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+      const readyMs = (globalThis as { __kivReadyMs?: number }).__kivReadyMs ?? 0;
+      const entries = performance.getEntriesByType("resource") as unknown as {
+        name: string;
+        responseEnd: number;
+      }[];
+      const scripts = entries
         .filter((entry) => entry.responseEnd <= readyMs && new URL(entry.name).pathname.endsWith(".js"))
         .map((entry) => new URL(entry.name).pathname);
       return { readyMs, scripts };
