@@ -169,9 +169,12 @@ describe("an error answer to the first request", () => {
 
   test("a background request that reaches the service opens the workspace from the card", async () => {
     const restore = breakSessions();
-    await kit.open();
-    await offlineHeading().waitFor();
-    restore();
+    try {
+      await kit.open();
+      await offlineHeading().waitFor();
+    } finally {
+      restore();
+    }
     await dispatchWindowEvent(kit.page, "focus");
     await workspaceOpens();
   });
