@@ -3,7 +3,7 @@
 import { type ChangeEvent, useId, useState } from "react";
 import { classNames } from "./class-names";
 import { InfoHint } from "./InfoHint";
-import { numberText, parseRatioText } from "./number-draft";
+import { finiteOrNull, numberText, parseRatioText } from "./number-draft";
 import "../styles/controls.css";
 
 export const GEAR_RATIO_HINT =
@@ -60,9 +60,13 @@ export function GearRatioInput({
 
   function handleBlur() {
     setFocused(false);
-    if (parseRatioText(text) === null) {
+    const typed = parseRatioText(text);
+    if (typed === null) {
       setText(numberText(value));
       setMessage(RATIO_RESTORED_MESSAGE);
+    } else if (finiteOrNull(value) !== null && typed !== value) {
+      // The stored ratio changed from outside while the user typed: show what is stored.
+      setText(numberText(value));
     }
   }
 

@@ -1,7 +1,7 @@
 // An optional ratio: empty means automatic and is committed as such at once.
 import { type ChangeEvent, type FocusEvent, type InputHTMLAttributes, useState } from "react";
 import { classNames } from "./class-names";
-import { numberText, parseRatioText } from "./number-draft";
+import { finiteOrNull, numberText, parseRatioText } from "./number-draft";
 import "../styles/controls.css";
 
 type PassedAttributes = Omit<
@@ -55,7 +55,12 @@ export function RatioInput({
 
   function handleBlur(event: FocusEvent<HTMLInputElement>) {
     setFocused(false);
-    if (unparsable(text)) setText(numberText(value));
+    const typed = parseRatioText(text);
+    const stored = finiteOrNull(value);
+    // Unparsable text goes back to the stored ratio, and so does a ratio the stored one replaced
+    // from outside while the user typed; a blank field stays blank (automatic).
+    if (unparsable(text) || (typed !== null && stored !== null && typed !== stored))
+      setText(numberText(value));
     onBlur?.(event);
   }
 
