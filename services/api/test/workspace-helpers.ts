@@ -1,26 +1,8 @@
 // Workspace test support: verified accounts, project documents and JSON requests of every method.
 import { createProject } from "@kiv/project-model";
-import { type Browser, createBrowser, type Running, signUp } from "./helpers.js";
+import type { Account } from "./support/service.js";
 
-export interface Account {
-  browser: Browser;
-  id: string;
-  email: string;
-}
-
-/** Signs up in a fresh browser and marks the address verified. */
-export async function verifiedAccount(
-  service: Running,
-  email: string,
-  name = "Robot Builder",
-): Promise<Account> {
-  const browser = createBrowser(service.base);
-  const reply = await signUp(browser, email, name);
-  if (reply.status !== 200) throw new Error(`Sign-up failed: ${reply.text}`);
-  const id = reply.body.user.id as string;
-  service.app.db.prepare("UPDATE users SET email_verified = 1 WHERE id = ?").run(id);
-  return { browser, id, email };
-}
+export { type Account, verifiedAccount } from "./support/service.js";
 
 /** A valid project document; `steps` comment steps make it as large as needed. */
 export function projectDocument(name = "Competition robot", steps = 0) {
