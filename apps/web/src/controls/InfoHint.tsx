@@ -1,7 +1,7 @@
 // An info icon whose tooltip explains a field. The icon carries the text for assistive technology;
 // the tooltip is only drawn for the eye.
 import { Info } from "lucide-react";
-import { useLayoutEffect, useRef, useState } from "react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
 import { placeTooltip } from "./tooltip-place";
 import { showInTopLayer, viewportSize } from "./top-layer";
 import "../styles/controls.css";
@@ -11,7 +11,10 @@ export interface InfoHintProps {
   label?: string;
 }
 
-export function InfoHint({ text, label = "More info" }: InfoHintProps) {
+// One element for every hint: React skips an element it has already rendered in that place.
+const ICON = <Info size={14} strokeWidth={2} aria-hidden="true" focusable="false" />;
+
+export const InfoHint = memo(function InfoHint({ text, label = "More info" }: InfoHintProps) {
   const [open, setOpen] = useState(false);
   const iconRef = useRef<HTMLSpanElement>(null);
   const tipRef = useRef<HTMLSpanElement>(null);
@@ -46,7 +49,7 @@ export function InfoHint({ text, label = "More info" }: InfoHintProps) {
         onFocus={() => setOpen(true)}
         onBlur={() => setOpen(false)}
       >
-        <Info size={14} strokeWidth={2} aria-hidden="true" focusable="false" />
+        {ICON}
       </span>
       {open && (
         <span ref={tipRef} className="kiv-tooltip" popover="manual" aria-hidden="true">
@@ -55,4 +58,4 @@ export function InfoHint({ text, label = "More info" }: InfoHintProps) {
       )}
     </>
   );
-}
+});

@@ -1,9 +1,9 @@
 // A labelled number input with its unit and, when there is one, its help hint.
-import { useId } from "react";
+import { memo, useId } from "react";
 import { classNames } from "./class-names";
-import { fieldHelp } from "./field-help";
-import { InfoHint } from "./InfoHint";
+import { FieldHead } from "./FieldHead";
 import { NumberInput } from "./NumberInput";
+import { useStableCallback } from "./stable-callback";
 import "../styles/controls.css";
 
 export interface NumberFieldProps {
@@ -17,22 +17,19 @@ export interface NumberFieldProps {
   className?: string;
 }
 
+const FieldNumberInput = memo(NumberInput);
+
 export function NumberField({ label, value, onChange, min, max, unit, help, className }: NumberFieldProps) {
   const id = useId();
-  const shown = fieldHelp(label, help);
+  const commit = useStableCallback(onChange);
   return (
     <div className={classNames("kiv-field", className)}>
-      <div className="kiv-field__head">
-        <label htmlFor={id} className="kiv-field__label">
-          {label}
-        </label>
-        {shown !== undefined && <InfoHint text={shown} label={label} />}
-      </div>
+      <FieldHead label={label} help={help} htmlFor={id} />
       <div className="kiv-field__control">
-        <NumberInput
+        <FieldNumberInput
           id={id}
           value={value}
-          onChange={onChange}
+          onChange={commit}
           min={min}
           max={max}
           aria-label={unit ? `${label} (${unit})` : label}

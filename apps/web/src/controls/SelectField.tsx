@@ -1,10 +1,10 @@
 // A labelled select with its help hint.
-import { useId } from "react";
+import { memo, useId } from "react";
 import { classNames } from "./class-names";
-import { fieldHelp } from "./field-help";
-import { InfoHint } from "./InfoHint";
+import { FieldHead } from "./FieldHead";
 import { SelectMenu } from "./SelectMenu";
 import type { SelectOption } from "./select-state";
+import { useStableCallback } from "./stable-callback";
 import "../styles/controls.css";
 
 export interface SelectFieldProps {
@@ -17,6 +17,8 @@ export interface SelectFieldProps {
   help?: string;
 }
 
+const FieldSelectMenu = memo(SelectMenu);
+
 export function SelectField({
   label,
   value,
@@ -26,21 +28,16 @@ export function SelectField({
   className,
   help,
 }: SelectFieldProps) {
-  const id = useId();
-  const shown = fieldHelp(label, help);
+  const labelId = `${useId()}-label`;
+  const choose = useStableCallback(onChange);
   return (
     <div className={classNames("kiv-field", className)}>
-      <div className="kiv-field__head">
-        <span id={`${id}-label`} className="kiv-field__label">
-          {label}
-        </span>
-        {shown !== undefined && <InfoHint text={shown} label={label} />}
-      </div>
-      <SelectMenu
-        aria-labelledby={`${id}-label`}
+      <FieldHead label={label} help={help} labelId={labelId} />
+      <FieldSelectMenu
+        aria-labelledby={labelId}
         value={value ?? ""}
         options={options}
-        onChange={onChange}
+        onChange={choose}
         placeholder={placeholder}
       />
     </div>

@@ -45,21 +45,28 @@ export interface SelectMenuProps {
   "aria-labelledby"?: string;
 }
 
+// The menu stands at a corner of the window and is moved into place by a transform, so following a
+// scroll moves a layer; the side, size and anchor are written only when they change.
+function applyPlacement(menu: HTMLElement, p: MenuPlacement, before: MenuPlacement | null): void {
+  const s = menu.style;
+  const down = p.placement === "bottom";
+  const shape = (q: MenuPlacement | null) => q && `${q.placement} ${q.width} ${q.maxHeight}`;
+  if (shape(before) !== shape(p)) {
+    s.top = down ? "0px" : "auto";
+    s.bottom = down ? "auto" : "0px";
+    s.left = "0px";
+    s.width = `${p.width}px`;
+    s.maxHeight = `${p.maxHeight}px`;
+    menu.dataset.placement = p.placement;
+  }
+  s.transform = `translate(${p.left}px, ${down ? p.top : -p.bottom}px)`;
+  if (before === null) menu.dataset.placed = "";
+}
+
 function samePlacement(a: MenuPlacement | null, b: MenuPlacement): boolean {
   if (a === null || a.placement !== b.placement) return false;
   if (a.left !== b.left || a.width !== b.width || a.maxHeight !== b.maxHeight) return false;
   return a.placement === "bottom" ? a.top === (b as typeof a).top : a.bottom === (b as typeof a).bottom;
-}
-
-function applyPlacement(menu: HTMLElement, p: MenuPlacement): void {
-  const s = menu.style;
-  s.top = p.placement === "bottom" ? `${p.top}px` : "auto";
-  s.bottom = p.placement === "top" ? `${p.bottom}px` : "auto";
-  s.left = `${p.left}px`;
-  s.width = `${p.width}px`;
-  s.maxHeight = `${p.maxHeight}px`;
-  menu.dataset.placement = p.placement;
-  menu.dataset.placed = "";
 }
 
 /** Scrolls the menu just enough to show the option. */
@@ -69,6 +76,11 @@ function revealOption(menu: HTMLElement, option: HTMLElement): void {
   if (top < menu.scrollTop) menu.scrollTop = top - 4;
   else if (bottom > menu.scrollTop + menu.clientHeight) menu.scrollTop = bottom - menu.clientHeight + 4;
 }
+
+// Constant elements: React skips them when the trigger renders again.
+const CHEVRON_MD = <ChevronDown className="kiv-select__chevron" size={16} aria-hidden="true" />;
+const CHEVRON_SM = <ChevronDown className="kiv-select__chevron" size={14} aria-hidden="true" />;
+const CHECK = <Check size={14} strokeWidth={2.25} aria-hidden="true" />;
 
 interface OptionRowProps {
   option: SelectOption;
@@ -103,9 +115,7 @@ const OptionRow = memo(function OptionRow({
       onPointerMove={option.disabled || active ? undefined : () => onPoint(index)}
       onClick={() => onPick(index)}
     >
-      <span className="kiv-select-option__check">
-        {selected && <Check size={14} strokeWidth={2.25} aria-hidden="true" />}
-      </span>
+      <span className="kiv-select-option__check">{selected && CHECK}</span>
       <span className="kiv-select-option__label">{option.label}</span>
       {option.hint && <span className="kiv-select-option__hint">{option.hint}</span>}
     </div>
@@ -153,9 +163,10 @@ export function SelectMenu({
       height: menuHeight(list.length),
       minWidth,
     });
-    if (samePlacement(placedRef.current, next)) return;
+    const before = placedRef.current;
+    if (samePlacement(before, next)) return;
     placedRef.current = next;
-    applyPlacement(menu, next);
+    applyPlacement(menu, next, before);
   }, []);
 
   const close = useCallback(
@@ -248,12 +259,13 @@ export function SelectMenu({
     if (disabled && stateRef.current.open) close(false);
   }, [disabled, close]);
 
+  // The active option is scrolled into view whenever it changes.
   useLayoutEffect(() => {
     const menu = menuRef.current;
     if (!state.open || !menu || state.active < 0) return;
-    const option = menu.querySelector<HTMLElement>(`[id="${CSS.escape(optionId(state.active))}"]`);
-    if (option) revealOption(menu, option);
-  });
+    const option = menu.children[state.active];
+    if (option instanceof HTMLElement) revealOption(menu, option);
+  }, [state.open, state.active]);
 
   function toggle() {
     if (disabled) return;
@@ -328,7 +340,7 @@ export function SelectMenu({
         >
           {shown ?? placeholder}
         </span>
-        <ChevronDown className="kiv-select__chevron" size={size === "sm" ? 14 : 16} aria-hidden="true" />
+        {size === "sm" ? CHEVRON_SM : CHEVRON_MD}
       </button>
       {state.open && (
         <div
