@@ -27,6 +27,7 @@ async function tooltipPlacement(icon: Locator) {
     const top = Math.max(8, below + b.height + 8 <= vh || above < 8 ? below : above);
     return {
       actual: { left: Math.round(b.left), top: Math.round(b.top) },
+      size: { width: Math.round(b.width), height: Math.round(b.height) },
       expected: { left: Math.round(left), top: Math.round(top) },
       side: top === below ? "below" : "above",
       text: tip.textContent,
@@ -100,7 +101,10 @@ describe("info hint", () => {
     await expect.poll(async () => (await tooltipPlacement(icon))?.text).toBe(long);
     const after = await tooltipPlacement(icon);
     expect(after?.actual).toEqual(after?.expected);
-    expect(after?.actual.left).not.toBe(before?.actual.left);
+    expect(after?.size.height).toBeGreaterThan(before?.size.height ?? 0);
+    expect(after?.size.width).toBeGreaterThan(before?.size.width ?? 0);
+    // Centred on the icon, a wider tooltip starts further left.
+    expect(after?.actual.left).toBeLessThan(before?.actual.left ?? 0);
   });
 });
 

@@ -373,9 +373,12 @@ describe("number and ratio inputs", () => {
     await track.blur();
     expect(await track.getAttribute("title")).toBe(RESTORED);
     expect(await track.getAttribute("data-restored")).toBe("true");
+    // Count: above its maximum; Track width: restored; the gear ratio: its message; the match ratio:
+    // focused with text that does not parse.
+    expect(await count.getAttribute("aria-invalid")).toBe("true");
     await control(page, "gear").fill("36:");
-    await control(page, "ratio").fill("auto");
-    await count.focus();
+    await control(page, "ratio").fill("2:");
+    expect(await control(page, "ratio").getAttribute("aria-invalid")).toBe("true");
     await saveScreenshot(page, "controls-number-fields");
   });
 });
