@@ -17,6 +17,8 @@ import {
 export const REPO = fileURLToPath(new URL("../../..", import.meta.url));
 export const FIXTURE_PAGE = fileURLToPath(new URL("./fixtures/page", import.meta.url));
 export const MAIN_SOURCE = fileURLToPath(new URL("../src/main.ts", import.meta.url));
+/** The same start with the test page as the static root. */
+export const TEST_ENTRY = fileURLToPath(new URL("./fixtures/start-entry.ts", import.meta.url));
 export const EXAMPLE_PROJECT = JSON.parse(
   readFileSync(join(REPO, "examples", "match-robot.kiv.json"), "utf8"),
 );
@@ -93,9 +95,9 @@ export interface DesktopProcess {
   readonly ended: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** Runs the program's start entry from its sources, as `npm start` would, headless. */
-export function spawnDesktop(env: Env): DesktopProcess {
-  const child = spawn(process.execPath, ["--conditions=kiv-source", "--import", "tsx", MAIN_SOURCE], {
+/** Runs the program's start from its sources, as `npm start` would, headless. */
+export function spawnDesktop(env: Env, entry: string = TEST_ENTRY): DesktopProcess {
+  const child = spawn(process.execPath, ["--conditions=kiv-source", "--import", "tsx", entry], {
     cwd: REPO,
     env: { ...process.env, KIV_DESKTOP_HEADLESS: "1", KIV_DESKTOP_PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
