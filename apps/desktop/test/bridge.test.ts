@@ -24,6 +24,7 @@ import {
 } from "../src/index.js";
 import {
   callBridge,
+  choose,
   EXAMPLE_PROJECT,
   type Outcome,
   startTestDesktop,
@@ -115,38 +116,28 @@ describe("the bridge object", () => {
   test("is frozen, with the 38 members in order, and the binding under it is out of the page's reach", async () => {
     const seen = await desktop.page.evaluate(() => {
       const bridge = (globalThis as unknown as { kivDesktop: Record<string, unknown> }).kivDesktop;
-      const attempts = [
-        () => {
-          bridge.desktopInfo = () => "forged";
-        },
-        () => {
-          bridge.extra = 1;
-        },
-        () => {
-          delete bridge.runPros;
-        },
-        () => {
-          (globalThis as unknown as { kivDesktop: unknown }).kivDesktop = {};
-        },
-      ].map((attempt) => {
-        try {
-          attempt();
-          return "allowed";
-        } catch (error) {
-          return (error as Error).name;
-        }
-      });
+      const original = bridge.desktopInfo;
       return {
         keys: Object.keys(bridge),
         frozen: Object.isFrozen(bridge),
-        attempts,
-        sameObject: (globalThis as unknown as { kivDesktop: unknown }).kivDesktop === bridge,
+        attempts: [
+          Reflect.set(bridge, "desktopInfo", () => "forged"),
+          Reflect.set(bridge, "extra", 1),
+          Reflect.deleteProperty(bridge, "runPros"),
+          Reflect.set(globalThis, "kivDesktop", {}),
+          Reflect.deleteProperty(globalThis, "kivDesktop"),
+        ],
+        unchanged:
+          bridge.desktopInfo === original &&
+          !("extra" in bridge) &&
+          typeof bridge.runPros === "function" &&
+          (globalThis as unknown as { kivDesktop: unknown }).kivDesktop === bridge,
         binding: typeof (globalThis as Record<string, unknown>).__kivDesktopCall,
       };
     });
     expect(seen.keys).toEqual([...BRIDGE_MEMBER_NAMES]);
-    expect(seen).toMatchObject({ frozen: true, sameObject: true, binding: "undefined" });
-    expect(seen.attempts).toEqual(["TypeError", "TypeError", "TypeError", "TypeError"]);
+    expect(seen).toMatchObject({ frozen: true, unchanged: true, binding: "undefined" });
+    expect(seen.attempts).toEqual([false, false, false, false, false]);
   });
 
   test("a handler's sentence arrives as an Error with exactly that message", async () => {
@@ -391,8 +382,7 @@ describe("code files and sync in the current folder", () => {
           buttons: ["Cancel", "Unlock"],
         });
         expect(await box.page.evaluate(() => document.activeElement?.textContent)).toBe("Cancel");
-        if (choice === "Escape") await box.page.keyboard.press("Escape");
-        else await box.page.getByRole("button", { name: choice }).click();
+        await choose(box, choice);
         answers.push([choice, await pending]);
         if (answers.length < 4)
           expect(await callBridge(page, "lockedSections")).toEqual({ ok: true, value: [] });
@@ -418,7 +408,7 @@ describe("code files and sync in the current folder", () => {
     // Without a folder the question still comes first; only then is the folder missed.
     const pending = callBridge(page, "unlockFile", "src/kiv_generated/routes.cpp", UNLOCK_PHRASE);
     const box = await host.probe.nextDialog();
-    await box.page.getByRole("button", { name: "Unlock" }).click();
+    await choose(box, "Unlock");
     expect(await pending).toMatchObject({ message: NO_FOLDER_MESSAGE });
   });
 });
@@ -498,14 +488,18 @@ describe("window rules", () => {
       window.open("/same-origin-window");
       location.href = "https://lemlib.readthedocs.io/en/stable/";
     });
-    await page.waitForTimeout(500);
-    expect(opened.slice(start)).toEqual([
-      "https://pros.cs.purdue.edu/v5/index.html",
-      "https://github.com/new-window",
-      "https://lemlib.readthedocs.io/en/stable/",
-    ]);
+    await expect
+      .poll(() => opened.slice(start))
+      .toEqual([
+        "https://pros.cs.purdue.edu/v5/index.html",
+        "https://github.com/new-window",
+        "https://lemlib.readthedocs.io/en/stable/",
+      ]);
+    await expect.poll(() => page.context().pages()).toEqual([page]);
+    // Late arrivals would show up here: nothing else is opened.
+    await page.waitForTimeout(300);
+    expect(opened.length - start).toBe(3);
     expect(page.url()).toBe(`${run.origin}/`);
-    expect(page.context().pages()).toEqual([page]);
   });
 
   test("the window keeps at least 860 × 620", async () => {
@@ -547,12 +541,12 @@ describe("window rules", () => {
       cancelId: 0,
     });
     expect(await box.page.evaluate(() => document.activeElement?.textContent)).toBe("Keep editing");
-    await box.page.getByRole("button", { name: "Keep editing" }).click();
+    await choose(box, "Keep editing");
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (globalThis as unknown as { marker?: string }).marker)).toBe("unsaved");
 
     const again = await guardAndReload();
-    await again.page.getByRole("button", { name: "Quit without saving" }).click();
+    await choose(again, "Quit without saving");
     await expect
       .poll(() => page.evaluate(() => (globalThis as unknown as { marker?: string }).marker ?? "reloaded"))
       .toBe("reloaded");

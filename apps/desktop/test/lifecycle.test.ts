@@ -19,6 +19,7 @@ import {
 } from "../src/index.js";
 import {
   callBridge,
+  choose,
   chromiumProcesses,
   FIXTURE_PAGE,
   MAIN_SOURCE,
@@ -248,7 +249,7 @@ describe("quitting", () => {
     const kept = run.quit();
     const box = await base.probe.nextDialog();
     expect(box.options.title).toBe("Unsaved changes");
-    await box.page.getByRole("button", { name: "Keep editing" }).click();
+    await choose(box, "Keep editing");
     expect(await kept).toBe(false);
     expect(await callBridge(page, "desktopInfo")).toMatchObject({ ok: true });
     expect(atTerminalAbort).toBeNull();
@@ -256,7 +257,7 @@ describe("quitting", () => {
 
     const quitting = run.quit();
     const again = await base.probe.nextDialog();
-    await again.page.getByRole("button", { name: "Quit without saving" }).click();
+    await choose(again, "Quit without saving");
     expect(await quitting).toBe(true);
     expect(await run.exited).toBe(0);
     expect(atTerminalAbort).toEqual({

@@ -11,6 +11,7 @@ import {
   type DesktopOptions,
   type DesktopRun,
   type Env,
+  type ShownDialog,
   startDesktop,
 } from "../src/index.js";
 
@@ -70,6 +71,17 @@ export function callBridge(
     },
     { name, args },
   );
+}
+
+/** Answers a box like a user: a button by its label, or the Escape key. The box closes as it answers. */
+export async function choose(box: ShownDialog, choice: string): Promise<void> {
+  const answered =
+    choice === "Escape"
+      ? box.page.keyboard.press("Escape")
+      : box.page.getByRole("button", { name: choice }).click();
+  await answered.catch((error: Error) => {
+    if (!box.page.isClosed()) throw error;
+  });
 }
 
 /** Process ids of Chromium processes that use this profile folder. */
