@@ -488,12 +488,13 @@ describe("window rules", () => {
       window.open("/same-origin-window");
       location.href = "https://lemlib.readthedocs.io/en/stable/";
     });
+    // New windows and navigations reach the rules in whatever order Chromium issues them.
     await expect
-      .poll(() => opened.slice(start))
+      .poll(() => opened.slice(start).sort())
       .toEqual([
-        "https://pros.cs.purdue.edu/v5/index.html",
         "https://github.com/new-window",
         "https://lemlib.readthedocs.io/en/stable/",
+        "https://pros.cs.purdue.edu/v5/index.html",
       ]);
     await expect.poll(() => page.context().pages()).toEqual([page]);
     // Late arrivals would show up here: nothing else is opened.
