@@ -1,6 +1,6 @@
 // Starting, failing to start, a second start and quitting, against headless Chromium and real processes.
 import { spawn } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -8,6 +8,7 @@ import { describe, expect, test } from "vitest";
 import { acquireInstanceLock } from "../src/host/chromium/instance-lock.js";
 import {
   type ChromiumHost,
+  chromiumSandbox,
   createChromiumHost,
   type DesktopContext,
   type DesktopHost,
@@ -161,9 +162,30 @@ describe("quitting", () => {
     await program.waitFor("Kiv Studio is running at http://127.0.0.1:");
     const profile = join(userDataDir, "chromium-profile");
     expect(chromiumProcesses(profile).length).toBeGreaterThan(0);
+    // Chromium keeps its own sandbox unless it runs as root.
+    const browser = chromiumProcesses(profile)
+      .map((pid) => readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0"))
+      .find((args) => args.includes("--remote-debugging-pipe"))!;
+    expect(browser.includes("--no-sandbox")).toBe(!chromiumSandbox(process.getuid?.()));
     program.child.kill(signal);
     expect(await program.ended).toEqual({ code: 0, signal: null });
     expect(chromiumProcesses(profile)).toEqual([]);
+  });
+
+  test("without a display the service serves the page alone and prints its address", async () => {
+    const program = spawnDesktop({
+      KIV_USER_DATA_DIR: join(tempDir(), "user data"),
+      KIV_DESKTOP_HEADLESS: "",
+      DISPLAY: "",
+      WAYLAND_DISPLAY: "",
+    });
+    await program.waitFor("Open that address in a browser");
+    const address = /serves its page alone at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(program.output())![1];
+    const page = await fetch(address);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain("<title>Kiv Studio</title>");
+    program.child.kill("SIGTERM");
+    expect((await program.ended).code).toBe(0);
   });
 
   test("start-up and shutdown run in their order; the unload guard can keep the program; quit ends a PROS operation", async () => {

@@ -1,13 +1,19 @@
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { PLAIN_DATA_MESSAGE, UNTRUSTED_MESSAGE } from "@kiv/bridge";
 import { describe, expect, test } from "vitest";
+import { createContext } from "../src/core/context.js";
+import { DEFAULT_DEPENDENCIES } from "../src/core/dependencies.js";
+import { dispatch } from "../src/core/dispatch.js";
 import { listenerMode, newToken } from "../src/core/mcp-listener.js";
 import { newFileText } from "../src/core/project-files.js";
 import { restoredFolder } from "../src/core/start-folder.js";
 import {
   chromiumSandbox,
   DEFAULT_PORT,
+  type DesktopHost,
   desktopPort,
+  type HostWindow,
   isAllowedExternal,
   isPlainData,
   PORT_MESSAGE,
@@ -174,4 +180,80 @@ test("Chromium's own sandbox stays on except as root", () => {
   expect(chromiumSandbox(1000)).toBe(true);
   expect(chromiumSandbox(undefined)).toBe(true);
   expect(chromiumSandbox(0)).toBe(false);
+});
+
+describe("dispatch", () => {
+  const origin = "http://127.0.0.1:4319";
+  function setup(destroyed = false) {
+    const window = { isDestroyed: () => destroyed } as unknown as HostWindow;
+    const ctx = createContext({
+      host: {} as DesktopHost,
+      env: {},
+      deps: DEFAULT_DEPENDENCIES,
+      version: "0.0.0",
+      staticRoot: undefined,
+    });
+    ctx.window = window;
+    ctx.trustedOrigin = origin;
+    let ran = 0;
+    const handlers = new Map([
+      [
+        "kiv:read-file",
+        (...args: unknown[]) => {
+          ran += 1;
+          return args;
+        },
+      ],
+    ]);
+    return { ctx, window, handlers, runs: () => ran };
+  }
+
+  test("a trusted call runs its handler with the arguments in order", async () => {
+    const { ctx, window, handlers, runs } = setup();
+    const caller = { window, mainFrame: true, frameUrl: `${origin}/code?file=1` };
+    expect(
+      await dispatch(ctx, handlers, { channel: "kiv:read-file", args: ["a", { b: 1 }], caller }),
+    ).toEqual(["a", { b: 1 }]);
+    expect(runs()).toBe(1);
+  });
+
+  test.each([
+    ["no window", () => ({ window: null, mainFrame: true, frameUrl: `${origin}/` })],
+    ["another page", () => ({ window: {} as HostWindow, mainFrame: true, frameUrl: `${origin}/` })],
+    ["an embedded frame", (w: HostWindow) => ({ window: w, mainFrame: false, frameUrl: `${origin}/` })],
+    [
+      "another origin",
+      (w: HostWindow) => ({ window: w, mainFrame: true, frameUrl: "http://127.0.0.1:43190/" }),
+    ],
+    [
+      "an address that does not parse",
+      (w: HostWindow) => ({ window: w, mainFrame: true, frameUrl: "about:blank" }),
+    ],
+  ])("a call from %s is untrusted and runs nothing", async (_label, caller) => {
+    const { ctx, window, handlers, runs } = setup();
+    await expect(
+      dispatch(ctx, handlers, { channel: "kiv:read-file", args: [], caller: caller(window) }),
+    ).rejects.toThrow(UNTRUSTED_MESSAGE);
+    expect(runs()).toBe(0);
+  });
+
+  test("a destroyed window trusts nobody; arguments that crossed as non-plain data are refused", async () => {
+    const gone = setup(true);
+    const caller = { window: gone.window, mainFrame: true, frameUrl: `${origin}/` };
+    await expect(
+      dispatch(gone.ctx, gone.handlers, { channel: "kiv:read-file", args: [], caller }),
+    ).rejects.toThrow(UNTRUSTED_MESSAGE);
+    const live = setup();
+    const trusted = { window: live.window, mainFrame: true, frameUrl: `${origin}/` };
+    for (const args of [[new Date()], "not a list", [new Map()]]) {
+      await expect(
+        dispatch(live.ctx, live.handlers, {
+          channel: "kiv:read-file",
+          args: args as unknown[],
+          caller: trusted,
+        }),
+      ).rejects.toThrow(PLAIN_DATA_MESSAGE);
+    }
+    expect(gone.runs() + live.runs()).toBe(0);
+  });
 });

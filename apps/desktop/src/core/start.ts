@@ -128,9 +128,14 @@ export async function startDesktop(host: DesktopHost, options: DesktopOptions = 
   } catch (error) {
     return fail(error);
   }
-  const held = await host.requestSingleInstanceLock(() => {
-    ctx.window?.restoreAndFocus().catch(() => undefined);
-  });
+  let held: boolean;
+  try {
+    held = await host.requestSingleInstanceLock(() => {
+      ctx.window?.restoreAndFocus().catch(() => undefined);
+    });
+  } catch (error) {
+    return fail(error);
+  }
   if (!held) {
     await host.exit(0);
     ctx.finish(0);
