@@ -1,3 +1,14 @@
+// Kiv runtime library in one file, joined in this order from its modules:
+// internal.hpp, startup.cpp, drive.cpp, odometry.cpp, turns.cpp, moves.cpp, curves.cpp, mechanisms.cpp, side.cpp, tasks.cpp, driver.cpp, selector.cpp.
+
+// ---------------------------------------------------------------------------
+// internal.hpp
+// ---------------------------------------------------------------------------
+
+// What the runtime's modules share. The asset step joins this header and the modules, in a fixed
+// order, into the one src/kiv/runtime.cpp that every export carries: everything below is local to
+// that single file and exists once.
+
 #include "kiv/runtime.hpp"
 
 #include <algorithm>
@@ -14,26 +25,11 @@
 #endif
 
 namespace kiv {
-
-static_assert(std::is_aggregate_v<Config> && std::is_aggregate_v<MotorSpec> && std::is_aggregate_v<Mechanism> &&
-                  std::is_aggregate_v<TaskSpec> && std::is_aggregate_v<TrackingSpec> &&
-                  std::is_aggregate_v<DistanceSpec> && std::is_aggregate_v<DriverMacro> &&
-                  std::is_aggregate_v<PIDGains> && std::is_aggregate_v<ExitConditions>,
-              "the generator writes these records as positional brace initialisers");
-
-Robot robot;
-BrainSelector brainSelector;
-
-__attribute__((weak, noinline)) void initializeAutonSelector() {}
-
 namespace {
 
 constexpr double pi = 3.14159265358979323846;
-constexpr std::uint32_t imuCalibrationLimitMs = 5000;
-constexpr double minDistanceIn = 0.79;
-constexpr double maxCorrectionIn = 12;
-const double facingLimit = std::cos(25 * pi / 180);
 
+// The Brain screen: the position line, the selector and the device-check text.
 pros::Mutex brainScreenMutex;
 
 // ---------------------------------------------------------------------------
@@ -42,61 +38,53 @@ pros::Mutex brainScreenMutex;
 
 double clamp(double v, double lo, double hi) { return std::max(lo, std::min(v, hi)); }
 
+// Degrees into (-180, 180]; every heading error and difference goes through it.
 double wrap(double deg) {
   double r = std::remainder(deg, 360.0);
   return r <= -180 ? 180 : r;
 }
 
+// Finite and below 1e8 in magnitude; anything else counts as a fault.
 bool validReading(double n) { return std::isfinite(n) && std::fabs(n) < 1e8; }
-
-bool validMacroButton(pros::controller_digital_e_t button) {
-  switch (button) {
-    case pros::E_CONTROLLER_DIGITAL_R1:
-    case pros::E_CONTROLLER_DIGITAL_R2:
-    case pros::E_CONTROLLER_DIGITAL_L1:
-    case pros::E_CONTROLLER_DIGITAL_L2:
-    case pros::E_CONTROLLER_DIGITAL_A:
-    case pros::E_CONTROLLER_DIGITAL_B:
-    case pros::E_CONTROLLER_DIGITAL_X:
-    case pros::E_CONTROLLER_DIGITAL_Y:
-    case pros::E_CONTROLLER_DIGITAL_UP:
-    case pros::E_CONTROLLER_DIGITAL_DOWN:
-    case pros::E_CONTROLLER_DIGITAL_LEFT:
-    case pros::E_CONTROLLER_DIGITAL_RIGHT:
-      return true;
-  }
-  return false;
-}
 
 bool validRatio(const MotorSpec& m) { return std::isfinite(m.ratio) && m.ratio > 0 && m.ratio < 100; }
 
 // Time difference that survives the 32-bit wrap of pros::millis().
 std::int32_t since(std::uint32_t now, std::uint32_t then) { return static_cast<std::int32_t>(now - then); }
 
+// Milliseconds since a start time, across the 32-bit wrap.
+std::uint32_t elapsedSince(std::uint32_t started) { return pros::millis() - started; }
+
+// A stored time of 0 means none, so a time that happens to be 0 is kept as 1.
+std::uint32_t nonZero(std::uint32_t t) { return t == 0 ? 1 : t; }
+
 int signedPort(const MotorSpec& m) { return m.reversed ? -m.port : m.port; }
 
-double averageOutputDegrees(const std::vector<MotorSpec>& motors) {
-  if (motors.empty()) return NAN;
-  double sum = 0;
-  for (const MotorSpec& m : motors) {
-    double reading = pros::c::motor_get_position(signedPort(m));
-    if (!validReading(reading) || !validRatio(m)) return NAN;
-    sum += reading * m.ratio;
-  }
-  return sum / static_cast<double>(motors.size());
+double bearingDeg(double fromX, double fromY, double toX, double toY) {
+  return std::atan2(toX - fromX, toY - fromY) * 180 / pi;
 }
 
-void setupMotor(const MotorSpec& m) {
-  pros::motor_gearset_e_t gearset = m.rpm == 600   ? pros::E_MOTOR_GEARSET_06
-                                    : m.rpm == 100 ? pros::E_MOTOR_GEARSET_36
-                                                   : pros::E_MOTOR_GEARSET_18;
-  pros::c::motor_set_gearing(m.port, gearset);
-  pros::c::motor_set_encoder_units(m.port, pros::E_MOTOR_ENCODER_DEGREES);
-  pros::c::motor_set_brake_mode(m.port, pros::E_MOTOR_BRAKE_BRAKE);
+double withSign(double magnitude, double sign) { return sign > 0 ? magnitude : sign < 0 ? -magnitude : 0; }
+
+// A command below the floor in magnitude is raised to it, keeping the error's sign.
+double applyFloor(double command, double floor, double error) {
+  return std::fabs(command) < floor ? withSign(floor, error) : command;
+}
+
+// A hue range with lo > hi wraps through 0 (330..30 covers reds).
+bool hueInRange(double hue, double lo, double hi) {
+  if (!std::isfinite(hue)) return false;
+  if (lo <= hi) return hue >= lo && hue <= hi;
+  return hue >= lo || hue <= hi;
+}
+
+template <class T>
+void fillAll(std::vector<T>& v, const T& value) {
+  std::fill(v.begin(), v.end(), value);
 }
 
 // ---------------------------------------------------------------------------
-// PID controller
+// PID controller of the movements
 // ---------------------------------------------------------------------------
 
 struct PID {
@@ -135,16 +123,61 @@ struct PID {
   }
 };
 
-template <class T>
-void fillAll(std::vector<T>& v, const T& value) {
-  std::fill(v.begin(), v.end(), value);
+}  // namespace
+}  // namespace kiv
+
+// ---------------------------------------------------------------------------
+// startup.cpp
+// ---------------------------------------------------------------------------
+
+// Start-up of the robot (configuration checks, device set-up, the loops) and the stops.
+
+namespace kiv {
+
+static_assert(std::is_aggregate_v<Config> && std::is_aggregate_v<MotorSpec> && std::is_aggregate_v<Mechanism> &&
+                  std::is_aggregate_v<TaskSpec> && std::is_aggregate_v<TrackingSpec> &&
+                  std::is_aggregate_v<DistanceSpec> && std::is_aggregate_v<DriverMacro> &&
+                  std::is_aggregate_v<PIDGains> && std::is_aggregate_v<ExitConditions>,
+              "the generator writes these records as positional brace initialisers");
+
+Robot robot;
+BrainSelector brainSelector;
+
+__attribute__((weak, noinline)) void initializeAutonSelector() {}
+
+namespace {
+
+constexpr std::uint32_t imuCalibrationLimitMs = 5000;
+
+bool validMacroButton(pros::controller_digital_e_t button) {
+  switch (button) {
+    case pros::E_CONTROLLER_DIGITAL_R1:
+    case pros::E_CONTROLLER_DIGITAL_R2:
+    case pros::E_CONTROLLER_DIGITAL_L1:
+    case pros::E_CONTROLLER_DIGITAL_L2:
+    case pros::E_CONTROLLER_DIGITAL_A:
+    case pros::E_CONTROLLER_DIGITAL_B:
+    case pros::E_CONTROLLER_DIGITAL_X:
+    case pros::E_CONTROLLER_DIGITAL_Y:
+    case pros::E_CONTROLLER_DIGITAL_UP:
+    case pros::E_CONTROLLER_DIGITAL_DOWN:
+    case pros::E_CONTROLLER_DIGITAL_LEFT:
+    case pros::E_CONTROLLER_DIGITAL_RIGHT:
+      return true;
+  }
+  return false;
+}
+
+void setupMotor(const MotorSpec& m) {
+  pros::motor_gearset_e_t gearset = m.rpm == 600   ? pros::E_MOTOR_GEARSET_06
+                                    : m.rpm == 100 ? pros::E_MOTOR_GEARSET_36
+                                                   : pros::E_MOTOR_GEARSET_18;
+  pros::c::motor_set_gearing(m.port, gearset);
+  pros::c::motor_set_encoder_units(m.port, pros::E_MOTOR_ENCODER_DEGREES);
+  pros::c::motor_set_brake_mode(m.port, pros::E_MOTOR_BRAKE_BRAKE);
 }
 
 }  // namespace
-
-// ---------------------------------------------------------------------------
-// Start-up
-// ---------------------------------------------------------------------------
 
 // Sizes (first start-up) or resets in place (later ones) the per-mechanism,
 // macro and task state. After the loops have started, their storage never
@@ -339,38 +372,6 @@ bool Robot::initialize(const Config& config) {
   return true;
 }
 
-// ---------------------------------------------------------------------------
-// Motion gate, drive output and stops
-// ---------------------------------------------------------------------------
-
-bool Robot::active() const {
-  if (!ready_ || canceled_ || pros::c::competition_is_disabled()) return false;
-  return pros::c::competition_is_autonomous() || calibration_;
-}
-
-bool Robot::autonomousActive() const { return active(); }
-
-void Robot::setCalibrationMode(bool enabled) { calibration_ = enabled; }
-
-void Robot::drive(double left, double right) {
-  if (!validReading(left) || !validReading(right)) {
-    ready_ = false;
-    left = 0;
-    right = 0;
-  }
-  if (!ready_ || pros::c::competition_is_disabled()) {
-    left = 0;
-    right = 0;
-  }
-  double scale = std::max(1.0, std::max(std::fabs(left), std::fabs(right)) / 127.0);
-  int l = static_cast<int>(std::trunc(left / scale));
-  int r = static_cast<int>(std::trunc(right / scale));
-  leftCommand_ = l;
-  rightCommand_ = r;
-  for (const MotorSpec& m : config_.leftMotors) pros::c::motor_move(signedPort(m), l);
-  for (const MotorSpec& m : config_.rightMotors) pros::c::motor_move(signedPort(m), r);
-}
-
 void Robot::stopAll() {
   drive(0, 0);
   minSpeed_ = 0;
@@ -403,9 +404,130 @@ void Robot::beginAutonomous() {
   sideClear();
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Odometry
+// drive.cpp
 // ---------------------------------------------------------------------------
+
+// The motion gate, the drive output and the guard every movement runs under.
+
+namespace kiv {
+
+bool Robot::active() const {
+  if (!ready_ || canceled_ || pros::c::competition_is_disabled()) return false;
+  return pros::c::competition_is_autonomous() || calibration_;
+}
+
+bool Robot::autonomousActive() const { return active(); }
+
+void Robot::setCalibrationMode(bool enabled) { calibration_ = enabled; }
+
+void Robot::drive(double left, double right) {
+  if (!validReading(left) || !validReading(right)) {
+    ready_ = false;
+    left = 0;
+    right = 0;
+  }
+  if (!ready_ || pros::c::competition_is_disabled()) {
+    left = 0;
+    right = 0;
+  }
+  double scale = std::max(1.0, std::max(std::fabs(left), std::fabs(right)) / 127.0);
+  int l = static_cast<int>(std::trunc(left / scale));
+  int r = static_cast<int>(std::trunc(right / scale));
+  leftCommand_ = l;
+  rightCommand_ = r;
+  for (const MotorSpec& m : config_.leftMotors) pros::c::motor_move(signedPort(m), l);
+  for (const MotorSpec& m : config_.rightMotors) pros::c::motor_move(signedPort(m), r);
+}
+
+
+bool Robot::validMove(int speed, double tolerance, double earlyExit) const {
+  return speed >= 1 && speed <= 127 && validReading(tolerance) && tolerance > 0 && validReading(earlyExit) &&
+         earlyExit >= 0;
+}
+
+bool Robot::settled(double error, double tolerance, double large, std::uint32_t& smallSince,
+                    std::uint32_t& largeSince) {
+  const std::uint32_t now = pros::millis();
+  const std::uint32_t stamp = now == 0 ? 1 : now;
+  const double magnitude = std::fabs(error);
+  if (magnitude <= tolerance) {
+    if (smallSince == 0) smallSince = stamp;
+    if (now - smallSince >= config_.exits.smallTimeoutMs) return true;
+  } else {
+    smallSince = 0;
+  }
+  if (large > tolerance) {
+    if (magnitude <= large) {
+      if (largeSince == 0) largeSince = stamp;
+      if (now - largeSince >= config_.exits.largeTimeoutMs) return true;
+    } else {
+      largeSince = 0;
+    }
+  }
+  return false;
+}
+
+double Robot::brakingCap(double remainingIn) const {
+  if (!(config_.profileSpeedIps > 0) || !(config_.profileAccelIps2 > 0)) return 127;
+  const double v = std::sqrt(2 * config_.profileAccelIps2 * std::max(0.0, remainingIn));
+  return clamp(127 * v / config_.profileSpeedIps, 12, 127);
+}
+
+// Scales both sides down together when either exceeds the cap, so the steering ratio survives.
+void Robot::driveSteered(double forward, double turn, int speed) {
+  double left = forward + turn, right = forward - turn;
+  const double larger = std::max(std::fabs(left), std::fabs(right));
+  if (larger > speed) {
+    left /= larger / speed;
+    right /= larger / speed;
+  }
+  drive(left, right);
+}
+
+int Robot::takeMinSpeed() { return minSpeed_.exchange(0); }
+
+void Robot::setMinSpeed(int minSpeed) { minSpeed_ = static_cast<int>(clamp(minSpeed, 0, 127)); }
+
+bool Robot::lastMoveTimedOut() const { return moveTimedOut_ && active(); }
+
+bool Robot::finishMovementFailure(std::uint32_t started, std::uint32_t timeoutMs) {
+  drive(0, 0);
+  moveTimedOut_ = active() && elapsedSince(started) >= timeoutMs;
+  return false;
+}
+
+}  // namespace kiv
+
+// ---------------------------------------------------------------------------
+// odometry.cpp
+// ---------------------------------------------------------------------------
+
+// Pose estimate: drive and tracking-wheel travel, the odometry update, telemetry and the position
+// line, and the distance-sensor wall resets.
+
+namespace kiv {
+
+namespace {
+
+constexpr double minDistanceIn = 0.79;
+constexpr double maxCorrectionIn = 12;
+const double facingLimit = std::cos(25 * pi / 180);
+
+double averageOutputDegrees(const std::vector<MotorSpec>& motors) {
+  if (motors.empty()) return NAN;
+  double sum = 0;
+  for (const MotorSpec& m : motors) {
+    double reading = pros::c::motor_get_position(signedPort(m));
+    if (!validReading(reading) || !validRatio(m)) return NAN;
+    sum += reading * m.ratio;
+  }
+  return sum / static_cast<double>(motors.size());
+}
+
+}  // namespace
 
 double Robot::encoderDistance(const std::vector<MotorSpec>& motors) {
   double degrees = averageOutputDegrees(motors);
@@ -669,83 +791,15 @@ bool Robot::resetPoseFromDistanceSensors() {
   return changed;
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Movements (the movement layer builds on pause and drive)
+// turns.cpp
 // ---------------------------------------------------------------------------
 
-namespace {
+// Turns in place and swings, to a heading or towards a point.
 
-// Milliseconds since a start time, across the 32-bit wrap.
-std::uint32_t elapsedSince(std::uint32_t started) { return pros::millis() - started; }
-
-double bearingDeg(double fromX, double fromY, double toX, double toY) {
-  return std::atan2(toX - fromX, toY - fromY) * 180 / pi;
-}
-
-double withSign(double magnitude, double sign) { return sign > 0 ? magnitude : sign < 0 ? -magnitude : 0; }
-
-// A command below the floor in magnitude is raised to it, keeping the error's sign.
-double applyFloor(double command, double floor, double error) {
-  return std::fabs(command) < floor ? withSign(floor, error) : command;
-}
-
-}  // namespace
-
-bool Robot::validMove(int speed, double tolerance, double earlyExit) const {
-  return speed >= 1 && speed <= 127 && validReading(tolerance) && tolerance > 0 && validReading(earlyExit) &&
-         earlyExit >= 0;
-}
-
-bool Robot::settled(double error, double tolerance, double large, std::uint32_t& smallSince,
-                    std::uint32_t& largeSince) {
-  const std::uint32_t now = pros::millis();
-  const std::uint32_t stamp = now == 0 ? 1 : now;
-  const double magnitude = std::fabs(error);
-  if (magnitude <= tolerance) {
-    if (smallSince == 0) smallSince = stamp;
-    if (now - smallSince >= config_.exits.smallTimeoutMs) return true;
-  } else {
-    smallSince = 0;
-  }
-  if (large > tolerance) {
-    if (magnitude <= large) {
-      if (largeSince == 0) largeSince = stamp;
-      if (now - largeSince >= config_.exits.largeTimeoutMs) return true;
-    } else {
-      largeSince = 0;
-    }
-  }
-  return false;
-}
-
-double Robot::brakingCap(double remainingIn) const {
-  if (!(config_.profileSpeedIps > 0) || !(config_.profileAccelIps2 > 0)) return 127;
-  const double v = std::sqrt(2 * config_.profileAccelIps2 * std::max(0.0, remainingIn));
-  return clamp(127 * v / config_.profileSpeedIps, 12, 127);
-}
-
-// Scales both sides down together when either exceeds the cap, so the steering ratio survives.
-void Robot::driveSteered(double forward, double turn, int speed) {
-  double left = forward + turn, right = forward - turn;
-  const double larger = std::max(std::fabs(left), std::fabs(right));
-  if (larger > speed) {
-    left /= larger / speed;
-    right /= larger / speed;
-  }
-  drive(left, right);
-}
-
-int Robot::takeMinSpeed() { return minSpeed_.exchange(0); }
-
-void Robot::setMinSpeed(int minSpeed) { minSpeed_ = static_cast<int>(clamp(minSpeed, 0, 127)); }
-
-bool Robot::lastMoveTimedOut() const { return moveTimedOut_ && active(); }
-
-bool Robot::finishMovementFailure(std::uint32_t started, std::uint32_t timeoutMs) {
-  drive(0, 0);
-  moveTimedOut_ = active() && elapsedSince(started) >= timeoutMs;
-  return false;
-}
+namespace kiv {
 
 bool Robot::turnCore(const TurnGoal& goal, int swing, std::uint32_t timeoutMs, int speed, double tolerance,
                      double earlyExit) {
@@ -825,6 +879,16 @@ bool Robot::swingToPoint(double x, double y, bool lockLeft, std::uint32_t timeou
   }
   return turnCore({true, x, y, 0, !forwards}, lockLeft ? 1 : 2, timeoutMs, speed, tolerance, earlyExit);
 }
+
+}  // namespace kiv
+
+// ---------------------------------------------------------------------------
+// moves.cpp
+// ---------------------------------------------------------------------------
+
+// Straight drives, drives to a point and to a pose, and the timed wait.
+
+namespace kiv {
 
 bool Robot::moveDistance(double distance, std::uint32_t timeoutMs, int speed, double tolerance, double earlyExit,
                          bool forwards) {
@@ -937,9 +1001,15 @@ bool Robot::wait(std::uint32_t durationMs) {
   return active();
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Curves
+// curves.cpp
 // ---------------------------------------------------------------------------
+
+// Quadratic curves: geometry, the trajectory planner and the two followers.
+
+namespace kiv {
 
 namespace {
 
@@ -1390,9 +1460,15 @@ bool Robot::followCurve(double cx, double cy, double x, double y, double heading
   return turnToHeading(heading, timeoutMs - elapsedSince(started), speed, 1, earlyExit);
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Mechanisms
+// mechanisms.cpp
 // ---------------------------------------------------------------------------
+
+// Mechanism outputs: commands, task overrides and latches, positional moves and the PID hold.
+
+namespace kiv {
 
 int Robot::mechanismIndex(const std::string& id) const {
   for (std::size_t i = 0; i < config_.mechanisms.size(); ++i)
@@ -1654,137 +1730,15 @@ void Robot::holdStep() {
   }
 }
 
-// ---------------------------------------------------------------------------
-// Driver control
-// ---------------------------------------------------------------------------
-
-namespace {
-
-// Deadband, then the response curve; full deflection always gives 127.
-double shapeStick(pros::controller_analog_e_t channel, double deadband, double expo) {
-  const double raw = pros::c::controller_get_analog(pros::E_CONTROLLER_MASTER, channel);
-  if (!validReading(raw) || !(std::fabs(raw) > deadband)) return 0;
-  const double unit = clamp((std::fabs(raw) - deadband) / (127 - deadband), 0, 1);
-  const double shaped = (raw < 0 ? -1 : 1) * std::pow(unit, expo) * 127;
-  return validReading(shaped) ? shaped : 0;
-}
-
-bool pressed(pros::controller_digital_e_t button) {
-  return pros::c::controller_get_digital(pros::E_CONTROLLER_MASTER, button) == 1;
-}
-
-// The driver command of one mechanism from its buttons and its state S.
-int driverCommand(const Mechanism& mech, bool f, bool r, bool freshF, bool freshR, int state) {
-  if (!mech.toggleControls) {
-    if (f && !r) return 127;
-    if (r && !f && mech.adiPort == 0) return -127;
-    return 0;
-  }
-  if (f && r) return 0;
-  if (mech.adiPort != 0) {
-    if (r) return 0;
-    if (freshF) return state > 0 ? 0 : 127;
-    return state;
-  }
-  if (freshF) return state > 0 ? 0 : 127;
-  if (freshR) return state < 0 ? 0 : -127;
-  return state;
-}
-
-}  // namespace
-
-void Robot::driverStep() {
-  if (!ready_ || pros::c::competition_is_disabled()) {
-    stopAll();
-    return;
-  }
-  if (!pros::c::competition_is_autonomous()) canceled_ = false;
-
-  const double deadband = config_.deadband, expo = config_.expo;
-  const double leftY = shapeStick(pros::E_CONTROLLER_ANALOG_LEFT_Y, deadband, expo);
-  const double leftX = shapeStick(pros::E_CONTROLLER_ANALOG_LEFT_X, deadband, expo);
-  const double rightY = shapeStick(pros::E_CONTROLLER_ANALOG_RIGHT_Y, deadband, expo);
-  const double rightX = shapeStick(pros::E_CONTROLLER_ANALOG_RIGHT_X, deadband, expo);
-  switch (config_.driveMode) {
-    case DriveMode::Tank:
-      drive(leftY, rightY);
-      break;
-    case DriveMode::Arcade:
-      drive(leftY + rightX, leftY - rightX);
-      break;
-    case DriveMode::LeftArcade:
-      drive(leftY + leftX, leftY - leftX);
-      break;
-    case DriveMode::RightArcade:
-      drive(rightY + rightX, rightY - rightX);
-      break;
-  }
-
-  for (std::size_t index = 0; index < config_.mechanisms.size(); ++index) {
-    const Mechanism& mech = config_.mechanisms[index];
-    const bool f = mech.hasForward && pressed(mech.forward);
-    const bool r = mech.hasReverse && pressed(mech.reverse);
-
-    mutex_.take(TIMEOUT_MAX);
-    const bool freshF = f && !previousForward_[index];
-    const bool freshR = r && !previousReverse_[index];
-    mutex_.give();
-
-    if (freshF || freshR) {
-      taskMutex_.take(TIMEOUT_MAX);
-      if (overrideUntil_[index] == LATCHED) {
-        overrideUntil_[index] = 0;
-        latchHoldAt_[index] = 0;
-      }
-      taskMutex_.give();
-    }
-
-    mutex_.take(TIMEOUT_MAX);
-    const int command = driverCommand(mech, f, r, freshF, freshR, mechanismState_[index]);
-    mechanismState_[index] = command;
-    previousForward_[index] = f;
-    previousReverse_[index] = r;
-    mutex_.give();
-
-    if (f || r) {
-      taskMutex_.take(TIMEOUT_MAX);
-      if (mechanismMotions_[index].result == MechanismMoveResult::Running)
-        endMechanismMove(index, MechanismMoveResult::Interrupted, true);
-      taskMutex_.give();
-    }
-    setMechanism(mech.id, command);
-  }
-
-  if (pros::c::competition_is_autonomous() || calibration_) {
-    mutex_.take(TIMEOUT_MAX);
-    fillAll<bool>(previousMacro_, true);
-    mutex_.give();
-    return;
-  }
-  for (std::size_t k = 0; k < config_.driverMacros.size(); ++k) {
-    const DriverMacro& macro = config_.driverMacros[k];
-    const bool down = pressed(macro.button);
-    mutex_.take(TIMEOUT_MAX);
-    const bool fresh = down && !previousMacro_[k];
-    previousMacro_[k] = down;
-    mutex_.give();
-    if (!fresh) continue;
-    const int found = mechanismIndex(macro.mechanismId);
-    if (found < 0) continue;
-    const Mechanism& mech = config_.mechanisms[static_cast<std::size_t>(found)];
-    if ((mech.hasForward && pressed(mech.forward)) || (mech.hasReverse && pressed(mech.reverse))) continue;
-    // A refused launch (a busy mechanism, say) is silent.
-    if (macro.absolute) {
-      moveMechanismTo(macro.mechanismId, macro.motorDegrees, macro.timeoutMs, false);
-    } else {
-      moveMechanismBy(macro.mechanismId, macro.motorDegrees, macro.timeoutMs, false);
-    }
-  }
-}
+}  // namespace kiv
 
 // ---------------------------------------------------------------------------
-// Side timeline
+// side.cpp
 // ---------------------------------------------------------------------------
+
+// Side timelines that run beside a movement, and the sensor triggers they wait for.
+
+namespace kiv {
 
 void Robot::sideClear() {
   side_.clear();
@@ -1801,13 +1755,6 @@ void Robot::sideClear() {
 }
 
 namespace {
-
-// A hue range with lo > hi wraps through 0 (330..30 covers reds).
-bool hueInRange(double hue, double lo, double hi) {
-  if (!std::isfinite(hue)) return false;
-  if (lo <= hi) return hue >= lo && hue <= hi;
-  return hue >= lo || hue <= hi;
-}
 
 constexpr int triggerTraveled = 1, triggerDistance = 2, triggerTurned = 3, triggerOptical = 4;
 
@@ -2022,9 +1969,15 @@ bool Robot::waitForDistance(const std::string& sensorId, bool below, double inch
   return active();
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Robot tasks and device check
+// tasks.cpp
 // ---------------------------------------------------------------------------
+
+// Robot tasks of the background loop (colour sort, anti-jam, auto-grab, overheat) and the device check.
+
+namespace kiv {
 
 namespace {
 
@@ -2068,7 +2021,6 @@ const char* foundName(int port) {
   }
 }
 
-std::uint32_t nonZero(std::uint32_t t) { return t == 0 ? 1 : t; }
 
 }  // namespace
 
@@ -2293,9 +2245,149 @@ int Robot::checkDevices() {
   return count;
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Brain-screen route selector
+// driver.cpp
 // ---------------------------------------------------------------------------
+
+// Driver control: sticks, mechanism buttons and macros.
+
+namespace kiv {
+
+namespace {
+
+// Deadband, then the response curve; full deflection always gives 127.
+double shapeStick(pros::controller_analog_e_t channel, double deadband, double expo) {
+  const double raw = pros::c::controller_get_analog(pros::E_CONTROLLER_MASTER, channel);
+  if (!validReading(raw) || !(std::fabs(raw) > deadband)) return 0;
+  const double unit = clamp((std::fabs(raw) - deadband) / (127 - deadband), 0, 1);
+  const double shaped = (raw < 0 ? -1 : 1) * std::pow(unit, expo) * 127;
+  return validReading(shaped) ? shaped : 0;
+}
+
+bool pressed(pros::controller_digital_e_t button) {
+  return pros::c::controller_get_digital(pros::E_CONTROLLER_MASTER, button) == 1;
+}
+
+// The driver command of one mechanism from its buttons and its state S.
+int driverCommand(const Mechanism& mech, bool f, bool r, bool freshF, bool freshR, int state) {
+  if (!mech.toggleControls) {
+    if (f && !r) return 127;
+    if (r && !f && mech.adiPort == 0) return -127;
+    return 0;
+  }
+  if (f && r) return 0;
+  if (mech.adiPort != 0) {
+    if (r) return 0;
+    if (freshF) return state > 0 ? 0 : 127;
+    return state;
+  }
+  if (freshF) return state > 0 ? 0 : 127;
+  if (freshR) return state < 0 ? 0 : -127;
+  return state;
+}
+
+}  // namespace
+
+void Robot::driverStep() {
+  if (!ready_ || pros::c::competition_is_disabled()) {
+    stopAll();
+    return;
+  }
+  if (!pros::c::competition_is_autonomous()) canceled_ = false;
+
+  const double deadband = config_.deadband, expo = config_.expo;
+  const double leftY = shapeStick(pros::E_CONTROLLER_ANALOG_LEFT_Y, deadband, expo);
+  const double leftX = shapeStick(pros::E_CONTROLLER_ANALOG_LEFT_X, deadband, expo);
+  const double rightY = shapeStick(pros::E_CONTROLLER_ANALOG_RIGHT_Y, deadband, expo);
+  const double rightX = shapeStick(pros::E_CONTROLLER_ANALOG_RIGHT_X, deadband, expo);
+  switch (config_.driveMode) {
+    case DriveMode::Tank:
+      drive(leftY, rightY);
+      break;
+    case DriveMode::Arcade:
+      drive(leftY + rightX, leftY - rightX);
+      break;
+    case DriveMode::LeftArcade:
+      drive(leftY + leftX, leftY - leftX);
+      break;
+    case DriveMode::RightArcade:
+      drive(rightY + rightX, rightY - rightX);
+      break;
+  }
+
+  for (std::size_t index = 0; index < config_.mechanisms.size(); ++index) {
+    const Mechanism& mech = config_.mechanisms[index];
+    const bool f = mech.hasForward && pressed(mech.forward);
+    const bool r = mech.hasReverse && pressed(mech.reverse);
+
+    mutex_.take(TIMEOUT_MAX);
+    const bool freshF = f && !previousForward_[index];
+    const bool freshR = r && !previousReverse_[index];
+    mutex_.give();
+
+    if (freshF || freshR) {
+      taskMutex_.take(TIMEOUT_MAX);
+      if (overrideUntil_[index] == LATCHED) {
+        overrideUntil_[index] = 0;
+        latchHoldAt_[index] = 0;
+      }
+      taskMutex_.give();
+    }
+
+    mutex_.take(TIMEOUT_MAX);
+    const int command = driverCommand(mech, f, r, freshF, freshR, mechanismState_[index]);
+    mechanismState_[index] = command;
+    previousForward_[index] = f;
+    previousReverse_[index] = r;
+    mutex_.give();
+
+    if (f || r) {
+      taskMutex_.take(TIMEOUT_MAX);
+      if (mechanismMotions_[index].result == MechanismMoveResult::Running)
+        endMechanismMove(index, MechanismMoveResult::Interrupted, true);
+      taskMutex_.give();
+    }
+    setMechanism(mech.id, command);
+  }
+
+  if (pros::c::competition_is_autonomous() || calibration_) {
+    mutex_.take(TIMEOUT_MAX);
+    fillAll<bool>(previousMacro_, true);
+    mutex_.give();
+    return;
+  }
+  for (std::size_t k = 0; k < config_.driverMacros.size(); ++k) {
+    const DriverMacro& macro = config_.driverMacros[k];
+    const bool down = pressed(macro.button);
+    mutex_.take(TIMEOUT_MAX);
+    const bool fresh = down && !previousMacro_[k];
+    previousMacro_[k] = down;
+    mutex_.give();
+    if (!fresh) continue;
+    const int found = mechanismIndex(macro.mechanismId);
+    if (found < 0) continue;
+    const Mechanism& mech = config_.mechanisms[static_cast<std::size_t>(found)];
+    if ((mech.hasForward && pressed(mech.forward)) || (mech.hasReverse && pressed(mech.reverse))) continue;
+    // A refused launch (a busy mechanism, say) is silent.
+    if (macro.absolute) {
+      moveMechanismTo(macro.mechanismId, macro.motorDegrees, macro.timeoutMs, false);
+    } else {
+      moveMechanismBy(macro.mechanismId, macro.motorDegrees, macro.timeoutMs, false);
+    }
+  }
+}
+
+}  // namespace kiv
+
+// ---------------------------------------------------------------------------
+// selector.cpp
+// ---------------------------------------------------------------------------
+
+// The Brain-screen route selector, on the plain screen or through LVGL.
+
+namespace kiv {
 
 namespace {
 
@@ -2734,3 +2826,4 @@ void BrainSelector::runSelected() {
 }
 
 }  // namespace kiv
+
