@@ -43,50 +43,35 @@ int routePageSize(const BrainLayout& layout) { return std::max(1, static_cast<in
 int diagnosticPageSize(const BrainLayout& layout) { return std::max(1, static_cast<int>(layout.diagnosticSlots.size())); }
 
 #if KIV_HAS_LVGL
-// One set per program: LVGL keeps one display and input device.
-lv_display_t* lvDisplay = nullptr;
-lv_indev_t* lvInput = nullptr;
+// The LVGL template owns LVGL: it made the display and the pointer input and services LVGL in its
+// own task, without the selector's locks. The selector draws on the template's active screen and
+// its click callbacks, which run in that task, only record what was clicked; the touch loop applies
+// it under the locks.
 lv_obj_t* lvRoot = nullptr;
-BrainSelector* lvOwner = nullptr;
-bool lvDirty = false;
-alignas(4) std::uint8_t lvBuffer[480 * 40 * 2];
+std::atomic<int> lvClickedRoute{-1};
+std::atomic<int> lvDevicesClicks{0};
 // Click callbacks get a pointer to their entry, so the table outlives the buttons.
 int lvRouteIndex[64];
 constexpr int lvMaxRouteButtons = 63;
 
-void lvFlush(lv_display_t* display, const lv_area_t* area, std::uint8_t* pixels) {
-  const std::uint16_t* pixel = reinterpret_cast<const std::uint16_t*>(pixels);
-  for (std::int32_t y = area->y1; y <= area->y2; ++y) {
-    for (std::int32_t x = area->x1; x <= area->x2; ++x) {
-      const std::uint32_t p = *pixel++;
-      pros::c::screen_set_pen(((p & 0xf800u) << 8) | ((p & 0x07e0u) << 5) | ((p & 0x001fu) << 3));
-      pros::c::screen_draw_pixel(static_cast<std::int16_t>(x), static_cast<std::int16_t>(y));
-    }
-  }
-  lv_display_flush_ready(display);
-}
-
-void lvRead(lv_indev_t*, lv_indev_data_t* data) {
-  const pros::screen_touch_status_s_t status = pros::c::screen_touch_status();
-  data->point.x = status.x;
-  data->point.y = status.y;
-  data->state = status.touch_status == pros::E_TOUCH_PRESSED || status.touch_status == pros::E_TOUCH_HELD
-                    ? LV_INDEV_STATE_PRESSED
-                    : LV_INDEV_STATE_RELEASED;
-}
-
-// Runs inside lv_timer_handler, where the poll or the drawing already holds
-// the selector lock: it never takes it, and the redraw follows the flag.
 void lvClicked(lv_event_t* event) {
-  if (lv_event_get_code(event) != LV_EVENT_CLICKED || lvOwner == nullptr) return;
+  if (lv_event_get_code(event) != LV_EVENT_CLICKED) return;
   const int* entry = static_cast<const int*>(lv_event_get_user_data(event));
   if (entry == nullptr) return;
   if (*entry == -1) {
-    lvOwner->toggleDiagnostics();
+    lvDevicesClicks.fetch_add(1);
   } else {
-    lvOwner->selectFromUi(*entry);
+    lvClickedRoute.store(*entry);
   }
-  lvDirty = true;
+}
+
+// Applies the clicks recorded since the last poll (selector lock held); true when there were any.
+bool applyLvglClicks(BrainSelector& selector) {
+  const int devices = lvDevicesClicks.exchange(0);
+  const int route = lvClickedRoute.exchange(-1);
+  for (int k = 0; k < devices; ++k) selector.toggleDiagnostics();
+  if (route >= 0) selector.selectFromUi(route);
+  return devices > 0 || route >= 0;
 }
 
 void lvStyle(lv_obj_t* object, std::uint32_t fill, std::uint32_t border, std::uint32_t text) {
@@ -156,18 +141,13 @@ void BrainSelector::drawLocked() {
 #if KIV_HAS_LVGL
 void BrainSelector::drawLvgl() {
   const BrainLayout& l = layout_;
-  if (lvDisplay == nullptr) {
-    lv_init();
-    lvDisplay = lv_display_create(l.width, l.height);
-    lv_display_set_color_format(lvDisplay, LV_COLOR_FORMAT_RGB565);
-    lv_display_set_buffers(lvDisplay, lvBuffer, nullptr, sizeof lvBuffer, LV_DISPLAY_RENDER_MODE_PARTIAL);
-    lv_display_set_flush_cb(lvDisplay, lvFlush);
-    lvInput = lv_indev_create();
-    lv_indev_set_type(lvInput, LV_INDEV_TYPE_POINTER);
-    lv_indev_set_read_cb(lvInput, lvRead);
-    lvRoot = lv_screen_active();
+  if (lvRoot == nullptr) {
+    // Without the template's display there is nothing to draw on.
+    lv_display_t* display = lv_display_get_default();
+    if (display == nullptr) return;
+    lvRoot = lv_display_get_screen_active(display);
+    if (lvRoot == nullptr) return;
   }
-  lvOwner = this;
   lv_obj_clean(lvRoot);
   lv_obj_set_style_bg_color(lvRoot, lv_color_hex(l.background), 0);
 
@@ -220,7 +200,6 @@ void BrainSelector::drawLvgl() {
       lv_obj_add_event_cb(button, lvClicked, LV_EVENT_CLICKED, &lvRouteIndex[k]);
     }
   }
-  lv_timer_handler();
 }
 #else
 void BrainSelector::drawPlain() {
@@ -298,16 +277,10 @@ void BrainSelector::pollTouch() {
   // no longer counts as running, so the next autonomous can start one.
   if (running_ && pros::c::competition_is_disabled()) running_ = false;
 #if KIV_HAS_LVGL
-  if (lvDisplay != nullptr) {
-    brainScreenMutex.take(TIMEOUT_MAX);
-    lv_timer_handler();
-    brainScreenMutex.give();
-    if (lvDirty) {
-      lvDirty = false;
-      drawLocked();
-      mutex_.give();
-      return;
-    }
+  if (applyLvglClicks(*this)) {
+    drawLocked();
+    mutex_.give();
+    return;
   }
 #endif
   if (selectionAllowed() != lastSelectionAllowed_) drawLocked();

@@ -33,8 +33,9 @@ bool validMacroButton(pros::controller_digital_e_t button) {
     case pros::E_CONTROLLER_DIGITAL_LEFT:
     case pros::E_CONTROLLER_DIGITAL_RIGHT:
       return true;
+    default:
+      return false;
   }
-  return false;
 }
 
 void setupMotor(const MotorSpec& m) {

@@ -27,18 +27,18 @@ const char* foundName(int port) {
   if (port < 1 || port > 21) return "another device";
   const std::uint8_t p = static_cast<std::uint8_t>(port);
   switch (pros::c::get_plugged_type(p)) {
-    case pros::E_DEVICE_NONE:
+    case pros::c::E_DEVICE_NONE:
       return "nothing";
-    case pros::E_DEVICE_MOTOR:
+    case pros::c::E_DEVICE_MOTOR:
       return pros::c::motor_get_type(static_cast<std::int8_t>(port)) == pros::E_MOTOR_TYPE_EXP ? "5.5W motor"
                                                                                                 : "11W motor";
-    case pros::E_DEVICE_IMU:
+    case pros::c::E_DEVICE_IMU:
       return "IMU";
-    case pros::E_DEVICE_OPTICAL:
+    case pros::c::E_DEVICE_OPTICAL:
       return "optical";
-    case pros::E_DEVICE_DISTANCE:
+    case pros::c::E_DEVICE_DISTANCE:
       return "distance";
-    case pros::E_DEVICE_ROTATION:
+    case pros::c::E_DEVICE_ROTATION:
       return "rotation";
     default:
       return "another device";
