@@ -191,11 +191,8 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
 
 bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t timeoutMs, int speed, double tolerance,
                              double earlyExit, bool forwards) {
-  moveTimedOut_ = false;
-  if (!trajectory.valid || trajectory.points.empty() || timeoutMs == 0 || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+  if (!trajectory.valid || trajectory.points.empty() || timeoutMs == 0 || !validMove(speed, tolerance, earlyExit))
+    return refuseMotion();
   PID along(config_.linear);
   PID steer(config_.angular, true);
   // Start from the commands already running, so a linked movement flows on.
@@ -205,21 +202,16 @@ bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t ti
   const double feedbackLimit = 0.35 * speed;
   const double toCommand = 127 / config_.curveMaxSpeedIps;
   const double slewPerS = 127 * config_.curveMaxAccelerationIps2 / config_.curveMaxSpeedIps * (speed / 127.0);
-  const std::uint32_t started = pros::millis();
-  std::uint32_t lastTick = started, smallSince = 0, largeSince = 0;
+  Motion motion = startMotion(timeoutMs);
+  std::uint32_t lastTick = motion.started;
   std::size_t index = 0;
   bool first = true, profileOver = false;
-  while (active() && elapsedSince(started) < timeoutMs) {
+  return runMotion(motion, PoseCheck::Full, [&](const Pose& pose) {
     const std::uint32_t now = pros::millis();
-    const double elapsed = static_cast<double>(now - started) / 1000.0;
+    const double elapsed = static_cast<double>(now - motion.started) / 1000.0;
     const double dt = first ? 0.01 : clamp(static_cast<double>(now - lastTick) / 1000.0, 0.001, 0.1);
     first = false;
     lastTick = now;
-    const Pose pose = getPose();
-    if (!validReading(pose.x) || !validReading(pose.y) || !validReading(pose.heading)) {
-      stopAll();
-      return false;
-    }
 
     // Reference: constant acceleration within the current segment.
     while (index + 1 < pts.size() && pts[index + 1].timeS <= elapsed) ++index;
@@ -244,7 +236,7 @@ bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t ti
     }
 
     const double remaining = std::hypot(last.pose.x - pose.x, last.pose.y - pose.y);
-    if (earlyExit > 0 && last.distanceIn - refS <= earlyExit && remaining <= earlyExit) return true;
+    if (earlyExit > 0 && last.distanceIn - refS <= earlyExit && remaining <= earlyExit) return Tick::Exit;
     const bool finished = elapsed >= last.timeS;
     const bool inside = finished && remaining <= tolerance;
 
@@ -288,44 +280,32 @@ bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t ti
     right += clamp(wantRight - right, -step, step);
     drive(left, right);
 
+    // Settling counts only once the profile is over, the robot is inside and the commands have
+    // come down.
     if (inside && std::fabs(left) < 1 && std::fabs(right) < 1) {
-      if (settled(remaining, tolerance, 0, smallSince, largeSince)) {
-        drive(0, 0);
-        return true;
-      }
+      if (motionSettled(motion, remaining, tolerance, 0)) return Tick::Settled;
     } else if (!inside) {
-      smallSince = 0;
-      largeSince = 0;
+      motion.smallSince = 0;
+      motion.largeSince = 0;
     }
-    pause();
-  }
-  return finishMovementFailure(started, timeoutMs);
+    return Tick::Continue;
+  });
 }
 
 bool Robot::followPath(const Pose* path, std::size_t count, std::uint32_t timeoutMs, int speed, double tolerance,
                        double earlyExit, bool forwards, int minSpeed) {
-  moveTimedOut_ = false;
   bool pointsValid = count > 0;
   for (std::size_t k = 0; k < count && pointsValid; ++k)
     pointsValid = validReading(path[k].x) && validReading(path[k].y);
-  if (!pointsValid || timeoutMs == 0 || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+  if (!pointsValid || timeoutMs == 0 || !validMove(speed, tolerance, earlyExit)) return refuseMotion();
   constexpr double lookahead = 8;
   const double floor = minSpeed;
   PID linear(config_.linear, false, config_.staticFriction);
   PID angular(config_.angular, true, config_.staticFriction);
   const Pose origin = getPose();
-  const std::uint32_t started = pros::millis();
-  std::uint32_t smallSince = 0, largeSince = 0;
+  Motion motion = startMotion(timeoutMs);
   std::size_t i = 0;
-  while (active() && elapsedSince(started) < timeoutMs) {
-    const Pose pose = getPose();
-    if (!validReading(pose.x) || !validReading(pose.y) || !validReading(pose.heading)) {
-      stopAll();
-      return false;
-    }
+  return runMotion(motion, PoseCheck::Full, [&](const Pose& pose) {
     // A checkpoint counts once the robot is on it or past the line across its approach.
     while (i + 1 < count) {
       const Pose& from = i == 0 ? origin : path[i - 1];
@@ -363,15 +343,11 @@ bool Robot::followPath(const Pose* path, std::size_t count, std::uint32_t timeou
     double remaining = std::hypot(path[i].x - pose.x, path[i].y - pose.y);
     for (std::size_t k = i; k + 1 < count; ++k) remaining += std::hypot(path[k + 1].x - path[k].x, path[k + 1].y - path[k].y);
     if (i + 1 == count) {
-      if (earlyExit > 0 && remaining <= earlyExit) return true;
-      if (settled(remaining, tolerance, config_.exits.largeErrorIn, smallSince, largeSince)) {
-        drive(0, 0);
-        return true;
-      }
+      if (earlyExit > 0 && remaining <= earlyExit) return Tick::Exit;
+      if (motionSettled(motion, remaining, tolerance, config_.exits.largeErrorIn)) return Tick::Settled;
       if (remaining <= tolerance) {
         drive(0, 0);
-        pause();
-        continue;
+        return Tick::Continue;
       }
     }
     const double error =
@@ -380,22 +356,18 @@ bool Robot::followPath(const Pose* path, std::size_t count, std::uint32_t timeou
                      std::max(0.0, std::cos(error * pi / 180));
     if (!forwards) forward = -forward;
     driveSteered(forward, angular.step(error, speed), speed);
-    pause();
-  }
-  return finishMovementFailure(started, timeoutMs);
+    return Tick::Continue;
+  });
 }
 
 bool Robot::followCurve(double cx, double cy, double x, double y, double heading, std::uint32_t timeoutMs, int speed,
                         double tolerance, double earlyExit, bool forwards) {
-  moveTimedOut_ = false;
   const int floor = std::min(takeMinSpeed(), speed);
   if (timeoutMs == 0 || !validReading(cx) || !validReading(cy) || !validReading(x) || !validReading(y) ||
-      !(std::isnan(heading) || validReading(heading)) || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+      !(std::isnan(heading) || validReading(heading)) || !validMove(speed, tolerance, earlyExit))
+    return refuseMotion();
   const bool finalTurn = !std::isnan(heading);
-  const std::uint32_t started = pros::millis();
+  const Motion motion = startMotion(timeoutMs);
   const Pose start = getPose();
   Pose control, end;
   control.x = cx;
@@ -412,27 +384,27 @@ bool Robot::followCurve(double cx, double cy, double x, double y, double heading
       CurvePart piece = parts[k];
       if (k == 0) piece.start = pose;
       const double tangent = curveGeometry(piece.start, piece.control, piece.end, 0).heading + turnBy;
-      if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+      if (motionTimeLeft(motion) == 0) return finishMovementFailure(motion);
       const bool degenerate = std::hypot(piece.end.x - pose.x, piece.end.y - pose.y) +
                                   std::hypot(piece.control.x - pose.x, piece.control.y - pose.y) <=
                               1e-8;
       if (!degenerate && std::fabs(wrap(pose.heading - tangent)) > 5 &&
-          !turnToHeading(tangent, timeoutMs - elapsedSince(started), speed, 5, 0, true))
+          !turnToHeading(tangent, motionTimeLeft(motion), speed, 5, 0, true))
         return false;
       Pose from = piece.start;
       if (k == 0) from = getPose();
       const CurveTrajectory plan =
           planQuadraticTrajectory(from, piece.control, piece.end, config_.trackWidth, config_.curveMaxSpeedIps,
                                   config_.curveMaxAccelerationIps2, speed, forwards);
-      if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+      if (motionTimeLeft(motion) == 0) return finishMovementFailure(motion);
       const bool lastPiece = k + 1 == count;
-      if (!followTrajectory(plan, timeoutMs - elapsedSince(started), speed, tolerance,
-                            lastPiece && !finalTurn ? earlyExit : 0, forwards))
+      if (!followTrajectory(plan, motionTimeLeft(motion), speed, tolerance, lastPiece && !finalTurn ? earlyExit : 0,
+                            forwards))
         return false;
     }
     if (!finalTurn) return true;
-    if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
-    return turnToHeading(heading, timeoutMs - elapsedSince(started), speed, 1, earlyExit);
+    if (motionTimeLeft(motion) == 0) return finishMovementFailure(motion);
+    return turnToHeading(heading, motionTimeLeft(motion), speed, 1, earlyExit);
   }
 
   // Legacy follower: 24 samples of the curve, pursued with a lookahead.
@@ -442,14 +414,14 @@ bool Robot::followCurve(double cx, double cy, double x, double y, double heading
     path[k - 1] = curvePoint(start, control, end, static_cast<double>(k) / static_cast<double>(samples));
   const double tangent = bearingDeg(start.x, start.y, cx, cy) + turnBy;
   if (std::hypot(cx - start.x, cy - start.y) > 0.000001 && std::fabs(wrap(start.heading - tangent)) > 5 &&
-      !turnToHeading(tangent, timeoutMs - elapsedSince(started), speed, 5, 0, true))
+      !turnToHeading(tangent, motionTimeLeft(motion), speed, 5, 0, true))
     return false;
-  if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
-  const bool followed = followPath(path, samples, timeoutMs - elapsedSince(started), speed, tolerance,
-                                   finalTurn ? 0 : earlyExit, forwards, floor);
+  if (motionTimeLeft(motion) == 0) return finishMovementFailure(motion);
+  const bool followed =
+      followPath(path, samples, motionTimeLeft(motion), speed, tolerance, finalTurn ? 0 : earlyExit, forwards, floor);
   if (!followed || !finalTurn) return followed;
-  if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
-  return turnToHeading(heading, timeoutMs - elapsedSince(started), speed, 1, earlyExit);
+  if (motionTimeLeft(motion) == 0) return finishMovementFailure(motion);
+  return turnToHeading(heading, motionTimeLeft(motion), speed, 1, earlyExit);
 }
 
 }  // namespace kiv

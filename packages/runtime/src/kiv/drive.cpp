@@ -82,10 +82,85 @@ void Robot::setMinSpeed(int minSpeed) { minSpeed_ = static_cast<int>(clamp(minSp
 
 bool Robot::lastMoveTimedOut() const { return moveTimedOut_ && active(); }
 
-bool Robot::finishMovementFailure(std::uint32_t started, std::uint32_t timeoutMs) {
-  drive(0, 0);
-  moveTimedOut_ = active() && elapsedSince(started) >= timeoutMs;
+// ---------------------------------------------------------------------------
+// The motion guard
+// ---------------------------------------------------------------------------
+
+Robot::Motion Robot::startMotion(std::uint32_t timeoutMs) {
+  moveTimedOut_ = false;
+  return Motion{pros::millis(), timeoutMs};
+}
+
+// Invalid arguments or a fault: everything stops and the movement is not a time-out.
+bool Robot::refuseMotion() {
+  moveTimedOut_ = false;
+  stopAll();
   return false;
+}
+
+// Each tick while the robot is active and the movement has time left: read and check the pose,
+// then let the step steer. Continue sleeps one tick (servicing the side timeline); Exit leaves the
+// drive running for the next movement; Settled stops it; Abort stops everything.
+template <class Step>
+bool Robot::runMotion(Motion& motion, PoseCheck check, Step&& step) {
+  while (active() && elapsedSince(motion.started) < motion.timeoutMs) {
+    const Pose pose = getPose();
+    const bool valid = check == PoseCheck::None      ? true
+                       : check == PoseCheck::Heading ? validReading(pose.heading)
+                                                     : validReading(pose.x) && validReading(pose.y) &&
+                                                           validReading(pose.heading);
+    if (!valid) {
+      stopAll();
+      return false;
+    }
+    switch (step(pose)) {
+      case Tick::Continue:
+        pause();
+        break;
+      case Tick::Exit:
+        return true;
+      case Tick::Settled:
+        drive(0, 0);
+        return true;
+      case Tick::Abort:
+        stopAll();
+        return false;
+    }
+  }
+  return finishMovementFailure(motion);
+}
+
+bool Robot::motionSettled(Motion& motion, double error, double tolerance, double band) {
+  return settled(error, tolerance, band, motion.smallSince, motion.largeSince);
+}
+
+// What is left of the movement's own time; 0 once it has run out.
+std::uint32_t Robot::motionTimeLeft(const Motion& motion) const {
+  const std::uint32_t used = elapsedSince(motion.started);
+  return used >= motion.timeoutMs ? 0 : motion.timeoutMs - used;
+}
+
+// The end of a movement that stopped looping without success: the drive stops, and the timed-out
+// flag tells whether it ran out of its own time while the robot stayed active.
+bool Robot::finishMovementFailure(const Motion& motion) {
+  drive(0, 0);
+  moveTimedOut_ = active() && elapsedSince(motion.started) >= motion.timeoutMs;
+  return false;
+}
+
+template <class Condition>
+Robot::WaitEnd Robot::waitTicks(std::uint32_t durationMs, Condition&& met) {
+  drive(0, 0);
+  const std::uint32_t started = pros::millis();
+  while (elapsedSince(started) < durationMs) {
+    if (!active()) {
+      stopAll();
+      return WaitEnd::Stopped;
+    }
+    if (met()) return WaitEnd::Met;
+    pause();
+  }
+  return WaitEnd::TimeUp;
 }
 
 }  // namespace kiv

@@ -70,30 +70,32 @@ void Robot::driverStep() {
     const bool f = mech.hasForward && pressed(mech.forward);
     const bool r = mech.hasReverse && pressed(mech.reverse);
 
+    MechanismState::Driver& driver = mechanisms_[index].driver;
     mutex_.take(TIMEOUT_MAX);
-    const bool freshF = f && !previousForward_[index];
-    const bool freshR = r && !previousReverse_[index];
+    const bool freshF = f && !driver.previousForward;
+    const bool freshR = r && !driver.previousReverse;
     mutex_.give();
 
     if (freshF || freshR) {
       taskMutex_.take(TIMEOUT_MAX);
-      if (overrideUntil_[index] == LATCHED) {
-        overrideUntil_[index] = 0;
-        latchHoldAt_[index] = 0;
+      MechanismState::Output& out = mechanisms_[index].output;
+      if (out.overrideUntil == LATCHED) {
+        out.overrideUntil = 0;
+        out.latchHoldAt = 0;
       }
       taskMutex_.give();
     }
 
     mutex_.take(TIMEOUT_MAX);
-    const int command = driverCommand(mech, f, r, freshF, freshR, mechanismState_[index]);
-    mechanismState_[index] = command;
-    previousForward_[index] = f;
-    previousReverse_[index] = r;
+    const int command = driverCommand(mech, f, r, freshF, freshR, driver.command);
+    driver.command = command;
+    driver.previousForward = f;
+    driver.previousReverse = r;
     mutex_.give();
 
     if (f || r) {
       taskMutex_.take(TIMEOUT_MAX);
-      if (mechanismMotions_[index].result == MechanismMoveResult::Running)
+      if (mechanisms_[index].output.motion.result == MechanismMoveResult::Running)
         endMechanismMove(index, MechanismMoveResult::Interrupted, true);
       taskMutex_.give();
     }

@@ -13,6 +13,16 @@ namespace {
 
 int motorCommand(double value) { return static_cast<int>(std::trunc(clamp(value, -127, 127))); }
 
+// Holds at a target (motor degrees) with a fresh controller.
+template <class Output>
+void holdAt(Output& out, double target) {
+  out.holding = true;
+  out.holdTarget = target;
+  out.holdIntegral = 0;
+  out.holdPrevious = 0;
+  out.holdLast = 0;
+}
+
 }  // namespace
 
 // Not ready, cancelled or disabled: mechanisms take only 0.
@@ -36,26 +46,21 @@ void Robot::applyMechanism(std::size_t index, double value) {
   if (off || !validReading(value)) value = 0;
   taskMutex_.take(TIMEOUT_MAX);
   const Mechanism& mech = config_.mechanisms[index];
-  if (value != 0 && mechanismMotions_[index].result == MechanismMoveResult::Running)
+  MechanismState::Output& out = mechanisms_[index].output;
+  if (value != 0 && out.motion.result == MechanismMoveResult::Running)
     endMechanismMove(index, MechanismMoveResult::Interrupted, false);
   if (mech.pidHold && !mech.motors.empty()) {
     if (value == 0 && !off) {
-      if (!holding_[index]) {
+      if (!out.holding) {
         const double position = mechanismPosition(index);
-        if (validReading(position)) {
-          holding_[index] = true;
-          holdTarget_[index] = position;
-          holdIntegral_[index] = 0;
-          holdPrevious_[index] = 0;
-          holdLast_[index] = 0;
-        }
+        if (validReading(position)) holdAt(out, position);
       }
-      if (holding_[index]) {
+      if (out.holding) {
         taskMutex_.give();
         return;
       }
     } else {
-      holding_[index] = false;
+      out.holding = false;
     }
   }
   if (mech.adiPort != 0) pros::c::adi_digital_write(static_cast<std::uint8_t>(mech.adiPort), value > 0);
@@ -74,13 +79,14 @@ bool Robot::setMechanism(const std::string& id, double value) {
   if (found < 0) return false;
   const std::size_t index = static_cast<std::size_t>(found);
   taskMutex_.take(TIMEOUT_MAX);
-  commanded_[index] = value;
+  MechanismState::Output& out = mechanisms_[index].output;
+  out.commanded = value;
   // In autonomous the routine's command wins over an auto-grab hold.
-  if (overrideUntil_[index] == LATCHED && pros::c::competition_is_autonomous()) {
-    overrideUntil_[index] = 0;
-    latchHoldAt_[index] = 0;
+  if (out.overrideUntil == LATCHED && pros::c::competition_is_autonomous()) {
+    out.overrideUntil = 0;
+    out.latchHoldAt = 0;
   }
-  const bool overridden = overrideUntil_[index] != 0;
+  const bool overridden = out.overrideUntil != 0;
   taskMutex_.give();
   if (!overridden) applyMechanism(index, value);
   return true;
@@ -88,12 +94,13 @@ bool Robot::setMechanism(const std::string& id, double value) {
 
 void Robot::startOverride(std::size_t index, double value, std::uint32_t durationMs) {
   taskMutex_.take(TIMEOUT_MAX);
-  overrideValue_[index] = value;
+  MechanismState::Output& out = mechanisms_[index].output;
+  out.overrideValue = value;
   std::uint32_t end = pros::millis() + durationMs;
   // 0 means no override and LATCHED the auto-grab latch: a timed end is neither.
   if (end == 0) end = 1;
   if (end == LATCHED) end = LATCHED - 1;
-  overrideUntil_[index] = end;
+  out.overrideUntil = end;
   taskMutex_.give();
   applyMechanism(index, value);
 }
@@ -105,16 +112,17 @@ void Robot::expireOverrides(std::uint32_t now) {
     bool apply = false;
     double value = 0;
     taskMutex_.take(TIMEOUT_MAX);
-    if (overrideUntil_[index] == LATCHED) {
-      if (latchHoldAt_[index] != 0 && since(now, latchHoldAt_[index]) >= 0) {
-        latchHoldAt_[index] = 0;
+    MechanismState::Output& out = mechanisms_[index].output;
+    if (out.overrideUntil == LATCHED) {
+      if (out.latchHoldAt != 0 && since(now, out.latchHoldAt) >= 0) {
+        out.latchHoldAt = 0;
         apply = true;
-        value = latchHoldValue_[index];
+        value = out.latchHoldValue;
       }
-    } else if (overrideUntil_[index] != 0 && since(now, overrideUntil_[index]) >= 0) {
-      overrideUntil_[index] = 0;
+    } else if (out.overrideUntil != 0 && since(now, out.overrideUntil) >= 0) {
+      out.overrideUntil = 0;
       apply = true;
-      value = commanded_[index];
+      value = out.commanded;
     }
     taskMutex_.give();
     if (apply) applyMechanism(index, value);
@@ -124,13 +132,14 @@ void Robot::expireOverrides(std::uint32_t now) {
 Robot::MechanismMoveResult Robot::mechanismMoveResult(std::size_t index) {
   taskMutex_.take(TIMEOUT_MAX);
   updateMechanismMove(index);
-  const MechanismMoveResult result = mechanismMotions_[index].result;
+  const MechanismMoveResult result = mechanisms_[index].output.motion.result;
   taskMutex_.give();
   return result;
 }
 
 void Robot::updateMechanismMove(std::size_t index) {
-  MechanismMotion& motion = mechanismMotions_[index];
+  MechanismState::Output& out = mechanisms_[index].output;
+  MechanismMotion& motion = out.motion;
   if (motion.result != MechanismMoveResult::Running) return;
   if (outputsOff() || (motion.driverOnly && pros::c::competition_is_autonomous())) {
     endMechanismMove(index, MechanismMoveResult::Interrupted, false);
@@ -142,7 +151,7 @@ void Robot::updateMechanismMove(std::size_t index) {
     return;
   }
   // Arrival is tested before the deadline.
-  if (std::fabs(holdTarget_[index] - position) <= 3) {
+  if (std::fabs(out.holdTarget - position) <= 3) {
     motion.result = MechanismMoveResult::Complete;
     return;
   }
@@ -153,18 +162,16 @@ void Robot::updateMechanismMove(std::size_t index) {
 }
 
 void Robot::endMechanismMove(std::size_t index, MechanismMoveResult result, bool holdHere) {
-  if (index >= mechanismMotions_.size()) return;
-  mechanismMotions_[index].result = result;
-  holding_[index] = false;
-  holdIntegral_[index] = 0;
-  holdPrevious_[index] = 0;
-  holdLast_[index] = 0;
+  if (index >= mechanisms_.size()) return;
+  MechanismState::Output& out = mechanisms_[index].output;
+  out.motion.result = result;
+  out.holding = false;
+  out.holdIntegral = 0;
+  out.holdPrevious = 0;
+  out.holdLast = 0;
   if (holdHere) {
     const double position = mechanismPosition(index);
-    if (validReading(position) && !outputsOff()) {
-      holding_[index] = true;
-      holdTarget_[index] = position;
-    }
+    if (validReading(position) && !outputsOff()) holdAt(out, position);
   }
   for (const MotorSpec& m : config_.mechanisms[index].motors) pros::c::motor_move(signedPort(m), 0);
 }
@@ -178,32 +185,27 @@ bool Robot::moveMechanismTarget(const std::string& id, double motorDegrees, std:
   if (!mech.pidHold || mech.motors.empty() || !configured_ || outputsOff()) return false;
 
   taskMutex_.take(TIMEOUT_MAX);
+  MechanismState::Output& out = mechanisms_[index].output;
   updateMechanismMove(index);
   const double position = mechanismPosition(index);
   const double target = absolute ? motorDegrees : position + motorDegrees;
-  if (mechanismMotions_[index].result == MechanismMoveResult::Running || !validReading(position) ||
-      !validReading(target)) {
+  if (out.motion.result == MechanismMoveResult::Running || !validReading(position) || !validReading(target)) {
     taskMutex_.give();
     return false;
   }
-  overrideUntil_[index] = 0;
-  latchHoldAt_[index] = 0;
-  commanded_[index] = 0;
+  out.overrideUntil = 0;
+  out.latchHoldAt = 0;
+  out.commanded = 0;
   for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), 0);
-  holding_[index] = true;
-  holdTarget_[index] = target;
-  holdIntegral_[index] = 0;
-  holdPrevious_[index] = 0;
-  holdLast_[index] = 0;
-  MechanismMotion& motion = mechanismMotions_[index];
-  motion.result = MechanismMoveResult::Running;
-  motion.started = pros::millis();
-  motion.timeoutMs = timeoutMs;
-  motion.driverOnly = !pros::c::competition_is_autonomous() && !calibration_;
+  holdAt(out, target);
+  out.motion.result = MechanismMoveResult::Running;
+  out.motion.started = pros::millis();
+  out.motion.timeoutMs = timeoutMs;
+  out.motion.driverOnly = !pros::c::competition_is_autonomous() && !calibration_;
   taskMutex_.give();
 
   mutex_.take(TIMEOUT_MAX);
-  mechanismState_[index] = 0;
+  mechanisms_[index].driver.command = 0;
   mutex_.give();
 
   if (!waitDone) return true;
@@ -231,8 +233,9 @@ void Robot::holdStep() {
   for (std::size_t index = 0; index < config_.mechanisms.size(); ++index) {
     const Mechanism& mech = config_.mechanisms[index];
     taskMutex_.take(TIMEOUT_MAX);
+    MechanismState::Output& out = mechanisms_[index].output;
     updateMechanismMove(index);
-    if (!mech.pidHold || mech.motors.empty() || !holding_[index]) {
+    if (!mech.pidHold || mech.motors.empty() || !out.holding) {
       taskMutex_.give();
       continue;
     }
@@ -247,16 +250,16 @@ void Robot::holdStep() {
       taskMutex_.give();
       continue;
     }
-    const double error = holdTarget_[index] - position;
-    const bool first = holdLast_[index] == 0;
-    const double dt = first ? 0.01 : clamp(static_cast<double>(now - holdLast_[index]) / 1000.0, 0.001, 0.1);
-    const double derivative = first ? 0 : (error - holdPrevious_[index]) / dt;
-    const double candidate = clamp(holdIntegral_[index] + error * dt, -500, 500);
+    const double error = out.holdTarget - position;
+    const bool first = out.holdLast == 0;
+    const double dt = first ? 0.01 : clamp(static_cast<double>(now - out.holdLast) / 1000.0, 0.001, 0.1);
+    const double derivative = first ? 0 : (error - out.holdPrevious) / dt;
+    const double candidate = clamp(out.holdIntegral + error * dt, -500, 500);
     const PIDGains& g = mech.holdGains;
     const double output = g.kP * error + g.kI * candidate + g.kD * derivative;
-    if (std::fabs(output) <= 127 || output * error <= 0) holdIntegral_[index] = candidate;
-    holdPrevious_[index] = error;
-    holdLast_[index] = now == 0 ? 1 : now;
+    if (std::fabs(output) <= 127 || output * error <= 0) out.holdIntegral = candidate;
+    out.holdPrevious = error;
+    out.holdLast = nonZero(now);
     const int command = validReading(output) ? motorCommand(output) : 0;
     for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), command);
     taskMutex_.give();

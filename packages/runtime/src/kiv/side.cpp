@@ -203,31 +203,16 @@ bool Robot::sideFinish() {
 }
 
 bool Robot::waitForOptical(int port, int minProximity, double hueMin, double hueMax, std::uint32_t timeoutMs) {
-  drive(0, 0);
-  const std::uint32_t started = pros::millis();
-  while (elapsedSince(started) < timeoutMs) {
-    if (!active()) {
-      stopAll();
-      return false;
-    }
-    if (opticalTriggered(port, minProximity, hueMin, hueMax)) return true;
-    pause();
-  }
+  const WaitEnd end =
+      waitTicks(timeoutMs, [&] { return opticalTriggered(port, minProximity, hueMin, hueMax); });
+  if (end != WaitEnd::TimeUp) return end == WaitEnd::Met;
   std::printf("KIV_TRIGGER optical %d timeout; continuing\n", port);
   return active();
 }
 
 bool Robot::waitForDistance(const std::string& sensorId, bool below, double inches, std::uint32_t timeoutMs) {
-  drive(0, 0);
-  const std::uint32_t started = pros::millis();
-  while (elapsedSince(started) < timeoutMs) {
-    if (!active()) {
-      stopAll();
-      return false;
-    }
-    if (distanceTriggered(sensorId, below, inches)) return true;
-    pause();
-  }
+  const WaitEnd end = waitTicks(timeoutMs, [&] { return distanceTriggered(sensorId, below, inches); });
+  if (end != WaitEnd::TimeUp) return end == WaitEnd::Met;
   std::printf("KIV_TRIGGER %s timeout; continuing\n", sensorId.c_str());
   return active();
 }

@@ -1,6 +1,8 @@
 // Start-up of the robot (configuration checks, device set-up, the loops) and the stops.
 #include "internal.hpp"
 
+#include <cstdarg>
+
 namespace kiv {
 
 static_assert(std::is_aggregate_v<Config> && std::is_aggregate_v<MotorSpec> && std::is_aggregate_v<Mechanism> &&
@@ -17,6 +19,18 @@ __attribute__((weak, noinline)) void initializeAutonSelector() {}
 namespace {
 
 constexpr std::uint32_t imuCalibrationLimitMs = 5000;
+
+// Start-up stops at its first failed check and says why. The line goes to standard error, which
+// the PROS terminal shows too, so the tagged lines on standard output stay as they are.
+__attribute__((format(printf, 1, 2))) bool startupFailed(const char* format, ...) {
+  std::fputs("KIV_INIT failed: ", stderr);
+  va_list args;
+  va_start(args, format);
+  std::vfprintf(stderr, format, args);
+  va_end(args);
+  std::fputc('\n', stderr);
+  return false;
+}
 
 bool validMacroButton(pros::controller_digital_e_t button) {
   switch (button) {
@@ -53,23 +67,9 @@ void setupMotor(const MotorSpec& m) {
 // macro and task state. After the loops have started, their storage never
 // moves: only values are written.
 void Robot::resetRuntimeState() {
-  const std::size_t mechanisms = config_.mechanisms.size();
   if (!configured_) {
-    mechanismState_.assign(mechanisms, 0);
-    previousForward_.assign(mechanisms, true);
-    previousReverse_.assign(mechanisms, true);
+    mechanisms_.assign(config_.mechanisms.size(), MechanismState{});
     previousMacro_.assign(config_.driverMacros.size(), true);
-    commanded_.assign(mechanisms, 0);
-    overrideValue_.assign(mechanisms, 0);
-    overrideUntil_.assign(mechanisms, 0);
-    latchHoldAt_.assign(mechanisms, 0);
-    latchHoldValue_.assign(mechanisms, 0);
-    holding_.assign(mechanisms, false);
-    holdTarget_.assign(mechanisms, 0);
-    holdIntegral_.assign(mechanisms, 0);
-    holdPrevious_.assign(mechanisms, 0);
-    holdLast_.assign(mechanisms, 0);
-    mechanismMotions_.assign(mechanisms, MechanismMotion{});
     taskState_.assign(config_.tasks.size(), TaskState{});
     previousTracking_.assign(config_.trackingWheels.size(), 0);
     trackingScratch_.assign(config_.trackingWheels.size(), 0);
@@ -83,23 +83,11 @@ void Robot::resetRuntimeState() {
     return;
   }
   mutex_.take(TIMEOUT_MAX);
-  fillAll(mechanismState_, 0);
-  fillAll<bool>(previousForward_, true);
-  fillAll<bool>(previousReverse_, true);
+  for (MechanismState& m : mechanisms_) m.driver = {};
   fillAll<bool>(previousMacro_, true);
   mutex_.give();
   taskMutex_.take(TIMEOUT_MAX);
-  fillAll(commanded_, 0.0);
-  fillAll(overrideValue_, 0.0);
-  fillAll<std::uint32_t>(overrideUntil_, 0);
-  fillAll<std::uint32_t>(latchHoldAt_, 0);
-  fillAll(latchHoldValue_, 0.0);
-  fillAll<bool>(holding_, false);
-  fillAll(holdTarget_, 0.0);
-  fillAll(holdIntegral_, 0.0);
-  fillAll(holdPrevious_, 0.0);
-  fillAll<std::uint32_t>(holdLast_, 0);
-  fillAll(mechanismMotions_, MechanismMotion{});
+  for (MechanismState& m : mechanisms_) m.output = {};
   for (TaskState& t : taskState_) {
     t.pending = false;
     t.armed = true;
@@ -108,6 +96,107 @@ void Robot::resetRuntimeState() {
     std::fill(t.hot.begin(), t.hot.end(), false);
   }
   taskMutex_.give();
+}
+
+// The curve limits and the driver macros, before anything is set up.
+bool Robot::checkConfiguration() {
+  const Config& c = config_;
+  if (!(c.curveMaxSpeedIps == 0 && c.curveMaxAccelerationIps2 == 0) &&
+      !(validReading(c.curveMaxSpeedIps) && validReading(c.curveMaxAccelerationIps2) && c.curveMaxSpeedIps > 0 &&
+        c.curveMaxAccelerationIps2 > 0))
+    return startupFailed("the curve limits (%g in/s, %g in/s^2) must both be 0 or both be positive.",
+                         c.curveMaxSpeedIps, c.curveMaxAccelerationIps2);
+
+  for (const DriverMacro& macro : c.driverMacros) {
+    const char* id = macro.id.c_str();
+    if (!validMacroButton(macro.button))
+      return startupFailed("driver macro %s has a button that is not one of the twelve controller buttons.", id);
+    const int index = mechanismIndex(macro.mechanismId);
+    if (index < 0)
+      return startupFailed("driver macro %s names mechanism %s, which is not configured.", id,
+                           macro.mechanismId.c_str());
+    const Mechanism& mech = c.mechanisms[static_cast<std::size_t>(index)];
+    if (!mech.pidHold || mech.motors.empty())
+      return startupFailed("driver macro %s needs mechanism %s to have motors and PID hold.", id,
+                           macro.mechanismId.c_str());
+    if (!validReading(macro.motorDegrees))
+      return startupFailed("driver macro %s has an invalid amount of motor degrees.", id);
+    if (!macro.absolute && macro.motorDegrees == 0)
+      return startupFailed("driver macro %s moves by 0 motor degrees.", id);
+    if (macro.timeoutMs < 1 || macro.timeoutMs > 60000)
+      return startupFailed("driver macro %s has a time-out of %lu ms; it must be 1 to 60000 ms.", id,
+                           static_cast<unsigned long>(macro.timeoutMs));
+  }
+  return true;
+}
+
+// Resets the IMU and waits for its calibration.
+bool Robot::startImu() {
+  const int port = config_.imuPort;
+  const std::uint8_t imu = static_cast<std::uint8_t>(port);
+  if (pros::c::imu_reset(imu) == PROS_ERR) return startupFailed("the IMU on port %d did not reset.", port);
+  const std::uint32_t resetAt = pros::millis();
+  while (pros::c::imu_get_status(imu) & pros::E_IMU_STATUS_CALIBRATING) {
+    if (since(pros::millis(), resetAt) > static_cast<std::int32_t>(imuCalibrationLimitMs))
+      return startupFailed("the IMU on port %d was still calibrating %lu ms after its reset.", port,
+                           static_cast<unsigned long>(imuCalibrationLimitMs));
+    pros::delay(10);
+  }
+  if (!validReading(pros::c::imu_get_rotation(imu)))
+    return startupFailed("the IMU on port %d gave no valid rotation.", port);
+  return true;
+}
+
+// The tracking wheels' and drive sides' first readings. The odometry loop may already be running
+// after an earlier start-up, so sensor resets and their first readings are committed together
+// under the lock, and a reading that fails is never stored as a previous reading.
+bool Robot::startSensors() {
+  const Config& c = config_;
+  int badWheel = -1;
+  const char* badSide = nullptr;
+  bool imuOk = true;
+  mutex_.take(TIMEOUT_MAX);
+  for (std::size_t k = 0; k < c.trackingWheels.size() && badWheel < 0; ++k) {
+    const TrackingSpec& wheel = c.trackingWheels[k];
+    if (wheel.rotationSensor) {
+      pros::c::rotation_set_reversed(static_cast<std::uint8_t>(wheel.port), wheel.reversed);
+      pros::c::rotation_reset_position(static_cast<std::uint8_t>(wheel.port));
+    } else if (encoders_[k] == 0 || encoders_[k] == PROS_ERR) {
+      encoders_[k] = pros::c::adi_encoder_init(static_cast<std::uint8_t>(wheel.adiTop),
+                                               static_cast<std::uint8_t>(wheel.adiTop + 1), wheel.reversed);
+    }
+    const double travel = trackingDistance(k);
+    if (validReading(travel)) {
+      previousTracking_[k] = travel;
+    } else {
+      badWheel = static_cast<int>(k);
+    }
+  }
+  if (badWheel < 0) {
+    const double left = encoderDistance(c.leftMotors);
+    const double right = encoderDistance(c.rightMotors);
+    const double rotation = c.imuPort != 0 ? pros::c::imu_get_rotation(static_cast<std::uint8_t>(c.imuPort)) : 0;
+    badSide = !validReading(left) ? "left" : !validReading(right) ? "right" : nullptr;
+    imuOk = validReading(rotation);
+    if (badSide == nullptr && imuOk) {
+      previousLeft_ = left;
+      previousRight_ = right;
+      if (c.imuPort != 0) headingOffset_ = -rotation;
+    }
+  }
+  mutex_.give();
+  if (badWheel >= 0) {
+    const TrackingSpec& wheel = c.trackingWheels[static_cast<std::size_t>(badWheel)];
+    return wheel.rotationSensor
+               ? startupFailed("tracking wheel %d (rotation sensor on port %d) gave no valid reading.", badWheel + 1,
+                               wheel.port)
+               : startupFailed("tracking wheel %d (ADI encoder on ports %d and %d) gave no valid reading.",
+                               badWheel + 1, wheel.adiTop, wheel.adiTop + 1);
+  }
+  if (badSide != nullptr)
+    return startupFailed("the %s drive side has no motors or a motor whose position cannot be read.", badSide);
+  if (!imuOk) return startupFailed("the IMU on port %d gave no valid rotation.", c.imuPort);
+  return true;
 }
 
 bool Robot::initialize(const Config& config) {
@@ -122,21 +211,7 @@ bool Robot::initialize(const Config& config) {
   resetRuntimeState();
   configured_ = true;
 
-  if (!(c.curveMaxSpeedIps == 0 && c.curveMaxAccelerationIps2 == 0) &&
-      !(validReading(c.curveMaxSpeedIps) && validReading(c.curveMaxAccelerationIps2) && c.curveMaxSpeedIps > 0 &&
-        c.curveMaxAccelerationIps2 > 0))
-    return false;
-
-  for (const DriverMacro& macro : c.driverMacros) {
-    if (!validMacroButton(macro.button)) return false;
-    int index = mechanismIndex(macro.mechanismId);
-    if (index < 0) return false;
-    const Mechanism& mech = c.mechanisms[static_cast<std::size_t>(index)];
-    if (!mech.pidHold || mech.motors.empty()) return false;
-    if (!validReading(macro.motorDegrees)) return false;
-    if (!macro.absolute && macro.motorDegrees == 0) return false;
-    if (macro.timeoutMs < 1 || macro.timeoutMs > 60000) return false;
-  }
+  if (!checkConfiguration()) return false;
 
   bool taskLoopNeeded = false;
   for (const TaskSpec& task : c.tasks) {
@@ -149,10 +224,11 @@ bool Robot::initialize(const Config& config) {
     }
   }
 
-  for (const MotorSpec& m : c.leftMotors)
-    if (!validRatio(m)) return false;
-  for (const MotorSpec& m : c.rightMotors)
-    if (!validRatio(m)) return false;
+  for (const std::vector<MotorSpec>* side : {&c.leftMotors, &c.rightMotors})
+    for (const MotorSpec& m : *side)
+      if (!validRatio(m))
+        return startupFailed("the drive motor on port %d has match ratio %g; it must be above 0 and below 100.",
+                             m.port, m.ratio);
 
   for (const MotorSpec& m : c.leftMotors) setupMotor(m);
   for (const MotorSpec& m : c.rightMotors) setupMotor(m);
@@ -168,52 +244,8 @@ bool Robot::initialize(const Config& config) {
     }
   }
 
-  if (c.imuPort != 0) {
-    const std::uint8_t imu = static_cast<std::uint8_t>(c.imuPort);
-    if (pros::c::imu_reset(imu) == PROS_ERR) return false;
-    const std::uint32_t resetAt = pros::millis();
-    while (pros::c::imu_get_status(imu) & pros::E_IMU_STATUS_CALIBRATING) {
-      if (since(pros::millis(), resetAt) > static_cast<std::int32_t>(imuCalibrationLimitMs)) return false;
-      pros::delay(10);
-    }
-    if (!validReading(pros::c::imu_get_rotation(imu))) return false;
-  }
-
-  // The odometry loop may already be running after an earlier start-up, so
-  // sensor resets and their first readings are committed together under the
-  // lock, and a reading that fails is never stored as a previous reading.
-  mutex_.take(TIMEOUT_MAX);
-  bool sensorsOk = true;
-  for (std::size_t k = 0; k < c.trackingWheels.size(); ++k) {
-    const TrackingSpec& wheel = c.trackingWheels[k];
-    if (wheel.rotationSensor) {
-      pros::c::rotation_set_reversed(static_cast<std::uint8_t>(wheel.port), wheel.reversed);
-      pros::c::rotation_reset_position(static_cast<std::uint8_t>(wheel.port));
-    } else if (encoders_[k] == 0 || encoders_[k] == PROS_ERR) {
-      encoders_[k] = pros::c::adi_encoder_init(static_cast<std::uint8_t>(wheel.adiTop),
-                                               static_cast<std::uint8_t>(wheel.adiTop + 1), wheel.reversed);
-    }
-    const double travel = trackingDistance(k);
-    if (validReading(travel)) {
-      previousTracking_[k] = travel;
-    } else {
-      sensorsOk = false;
-      break;
-    }
-  }
-  if (sensorsOk) {
-    const double left = encoderDistance(c.leftMotors);
-    const double right = encoderDistance(c.rightMotors);
-    const double rotation = c.imuPort != 0 ? pros::c::imu_get_rotation(static_cast<std::uint8_t>(c.imuPort)) : 0;
-    sensorsOk = validReading(left) && validReading(right) && validReading(rotation);
-    if (sensorsOk) {
-      previousLeft_ = left;
-      previousRight_ = right;
-      if (c.imuPort != 0) headingOffset_ = -rotation;
-    }
-  }
-  mutex_.give();
-  if (!sensorsOk) return false;
+  if (c.imuPort != 0 && !startImu()) return false;
+  if (!startSensors()) return false;
 
   ready_ = true;
 
@@ -246,15 +278,14 @@ void Robot::stopAll() {
   drive(0, 0);
   minSpeed_ = 0;
   mutex_.take(TIMEOUT_MAX);
-  fillAll(mechanismState_, 0);
-  fillAll<bool>(previousForward_, true);
-  fillAll<bool>(previousReverse_, true);
+  for (MechanismState& m : mechanisms_) m.driver = {};
   fillAll<bool>(previousMacro_, true);
   mutex_.give();
   taskMutex_.take(TIMEOUT_MAX);
-  fillAll<std::uint32_t>(overrideUntil_, 0);
-  for (std::size_t index = 0; index < mechanismMotions_.size(); ++index)
+  for (std::size_t index = 0; index < mechanisms_.size(); ++index) {
+    mechanisms_[index].output.overrideUntil = 0;
     endMechanismMove(index, MechanismMoveResult::Interrupted, false);
+  }
   for (TaskState& t : taskState_) t.pending = false;
   taskMutex_.give();
   for (const Mechanism& mech : config_.mechanisms) setMechanism(mech.id, 0);

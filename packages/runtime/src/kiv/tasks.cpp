@@ -117,8 +117,8 @@ void Robot::antiJamStep(std::size_t t, std::uint32_t now, bool enabled) {
   const std::size_t index = static_cast<std::size_t>(found);
   const Mechanism& mech = config_.mechanisms[index];
   taskMutex_.take(TIMEOUT_MAX);
-  const double command = commanded_[index];
-  const bool overridden = overrideUntil_[index] != 0;
+  const double command = mechanisms_[index].output.commanded;
+  const bool overridden = mechanisms_[index].output.overrideUntil != 0;
   taskMutex_.give();
   if (overridden || !(std::fabs(command) >= 40) || mech.motors.empty()) {
     state.at = 0;
@@ -162,7 +162,7 @@ void Robot::autoGrabStep(std::size_t t, std::uint32_t now, bool enabled) {
   const std::int32_t mm = pros::c::distance_get(static_cast<std::uint8_t>(spec.sensorPort));
   const bool near = mm != PROS_ERR && mm > 0 && mm < 9999 && mm / 25.4 <= spec.threshold;
   taskMutex_.take(TIMEOUT_MAX);
-  const bool latched = overrideUntil_[index] == LATCHED;
+  const bool latched = mechanisms_[index].output.overrideUntil == LATCHED;
   taskMutex_.give();
   if (state.grabbed && !latched) state.grabbed = false;
   if (!near) {
@@ -181,13 +181,14 @@ void Robot::autoGrabStep(std::size_t t, std::uint32_t now, bool enabled) {
   state.grabbed = true;
   state.armed = false;
   taskMutex_.take(TIMEOUT_MAX);
-  overrideUntil_[index] = LATCHED;
-  overrideValue_[index] = spec.closeValue;
-  latchHoldValue_[index] = spec.holdValue;
-  latchHoldAt_[index] = nonZero(now + spec.durationMs);
+  MechanismState::Output& out = mechanisms_[index].output;
+  out.overrideUntil = LATCHED;
+  out.overrideValue = spec.closeValue;
+  out.latchHoldValue = spec.holdValue;
+  out.latchHoldAt = nonZero(now + spec.durationMs);
   taskMutex_.give();
   mutex_.take(TIMEOUT_MAX);
-  mechanismState_[index] = spec.closeValue > 0 ? 127 : spec.closeValue < 0 ? -127 : 0;
+  mechanisms_[index].driver.command = spec.closeValue > 0 ? 127 : spec.closeValue < 0 ? -127 : 0;
   mutex_.give();
   std::printf("KIV_GRAB %s closed\n", spec.mechanismId.c_str());
   applyMechanism(index, spec.closeValue);
