@@ -504,15 +504,21 @@ struct BrainLayout {
 
 class BrainSelector {
  public:
+  // The first call keeps the routine table, the layout (pixels, 0xRRGGBB colours) and the
+  // preselected index (-1 = none) for the life of the program and starts the 20 ms touch loop;
+  // later calls only redraw.
   void configure(const std::vector<BrainRoute>& routes, const BrainLayout& layout, int selectedIndex);
   void draw();
+  // One touch poll; the touch loop calls it every 20 ms.
   void pollTouch();
+  // Keeps the device check's problem count and lines for the Devices view; true once configured.
   bool setDeviceStatus(int problems, const std::vector<std::string>& details);
   int selectedIndex();
   int pageIndex();
-  // LVGL click actions: they run with the selector lock already held.
+  // LVGL click actions: the touch loop applies the clicks LVGL recorded with the selector lock held.
   void selectFromUi(int index);
   void toggleDiagnostics();
+  // Runs the selected routine in the caller's task; with none, stops the robot.
   void runSelected();
 
  private:
