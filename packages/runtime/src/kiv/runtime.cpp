@@ -13,6 +13,7 @@
 
 #include <algorithm>
 #include <cmath>
+#include <cstdarg>
 #include <cstdio>
 #include <cstring>
 #include <type_traits>
@@ -131,8 +132,6 @@ struct PID {
 // ---------------------------------------------------------------------------
 
 // Start-up of the robot (configuration checks, device set-up, the loops) and the stops.
-
-#include <cstdarg>
 
 namespace kiv {
 

@@ -1,8 +1,6 @@
 // Start-up of the robot (configuration checks, device set-up, the loops) and the stops.
 #include "internal.hpp"
 
-#include <cstdarg>
-
 namespace kiv {
 
 static_assert(std::is_aggregate_v<Config> && std::is_aggregate_v<MotorSpec> && std::is_aggregate_v<Mechanism> &&
