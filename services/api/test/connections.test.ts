@@ -61,7 +61,10 @@ describe("time limits of the service's connections", () => {
     const { app } = await service();
     expect(app.server.headersTimeout).toBe(60_000);
     expect(app.server.requestTimeout).toBe(300_000);
-    expect(app.server.connectionsCheckingInterval).toBe(SERVICE_HTTP_LIMITS.checkEveryMs);
+    // Read back from the server: @types/node does not list it.
+    expect(
+      (app.server as unknown as { connectionsCheckingInterval: number }).connectionsCheckingInterval,
+    ).toBe(SERVICE_HTTP_LIMITS.checkEveryMs);
     expect(SERVICE_HTTP_LIMITS.checkEveryMs).toBeLessThanOrEqual(1000);
   });
 

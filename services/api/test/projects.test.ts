@@ -135,7 +135,7 @@ describe("creating, reading and listing", () => {
     ["129 levels deep", arrays(127)],
   ])("a document nested %s is refused with a sentence on every route that takes one", async (_l, inner) => {
     const raw = deepBody(inner);
-    const count = () => service.app.db.prepare("SELECT COUNT(*) FROM projects").pluck().get();
+    const count = () => service.app.db.prepare("SELECT COUNT(*) FROM projects").pluck().get() as number;
     const before = count();
     const { id } = await create(owner, "Kept as it was");
     const issued = await send(owner, "POST", "/api/keys", { name: "Deep", scopes: ["projects:write"] });
