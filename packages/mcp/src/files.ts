@@ -19,6 +19,7 @@ import {
   writeSync,
 } from "node:fs";
 import path from "node:path";
+import { MAX_JSON_NESTING, nestsDeeperThan } from "@kiv/project-model";
 
 export const MAX_FILE = 2 * 1024 * 1024;
 
@@ -40,6 +41,7 @@ const MSG = Object.freeze({
   updateTooLarge: "Updated project is too large",
   changed: "Project changed while preparing this edit; nothing was written",
   unsafeBackups: "Unsafe MCP backup directory",
+  nested: `The project file is nested too deeply; at most ${MAX_JSON_NESTING} levels are allowed.`,
 });
 
 export interface McpFileContext {
@@ -170,8 +172,11 @@ function readAll(fd: number): Buffer {
   return Buffer.concat(chunks, total);
 }
 
+// Without it, opening a FIFO named like a project waits for a writer and the server stops answering.
+const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
+
 function loadResolved(full: string): LoadedProject {
-  const fd = openSync(full, constants.O_RDONLY | constants.O_NOFOLLOW);
+  const fd = openSync(full, constants.O_RDONLY | constants.O_NOFOLLOW | O_NONBLOCK);
   try {
     const stat = statusOf(fd);
     if (stat.kind !== "file" || stat.links > 1) throw new Error(MSG.notRegular);
@@ -179,6 +184,7 @@ function loadResolved(full: string): LoadedProject {
     const bytes = readAll(fd);
     const projectHash = sha256Hex(bytes);
     const rawProject: unknown = JSON.parse(bytes.toString("utf8"));
+    if (nestsDeeperThan(rawProject)) throw new Error(MSG.nested);
     return { full, bytes, stat, projectHash, rawProject };
   } finally {
     closeSync(fd);
