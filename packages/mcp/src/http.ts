@@ -27,6 +27,11 @@ export const HTTP_LIMITS = Object.freeze({
 
 export const DEFAULT_PORT = 3334;
 
+/** How often Node checks the header and request limits: at its default of 30 s they fire late. */
+export const LIMIT_CHECK_MS = 500;
+/** How long a stop lets requests in flight finish before their connections are closed. */
+export const CLOSE_GRACE_MS = 2_000;
+
 const INTERNAL_ERROR_REPLY = { jsonrpc: "2.0", id: null, error: { code: -32603, message: "Internal error" } };
 
 function digest(text: string): Buffer {
@@ -89,10 +94,16 @@ export function createHttpServer(options: HttpServerOptions): Server {
   const tokenDigest = digest(options.token);
 
   // The Host check below answers a missing Host itself, with 421 like any foreign one.
-  const server = createServer({ requireHostHeader: false }, (req, res) => answerRequest(req, res));
-  server.headersTimeout = HTTP_LIMITS.headersMs;
-  server.requestTimeout = HTTP_LIMITS.requestMs;
-  server.keepAliveTimeout = HTTP_LIMITS.keepAliveMs;
+  const server = createServer(
+    {
+      requireHostHeader: false,
+      headersTimeout: HTTP_LIMITS.headersMs,
+      requestTimeout: HTTP_LIMITS.requestMs,
+      keepAliveTimeout: HTTP_LIMITS.keepAliveMs,
+      connectionsCheckingInterval: LIMIT_CHECK_MS,
+    },
+    (req, res) => answerRequest(req, res),
+  );
   server.maxConnections = HTTP_LIMITS.connections;
   server.maxRequestsPerSocket = HTTP_LIMITS.requestsPerConnection;
 
@@ -267,6 +278,23 @@ export function createHttpServer(options: HttpServerOptions): Server {
   }
 
   return server;
+}
+
+/**
+ * Stops the listener and completes once it has closed. Connections are closed as soon as they are
+ * idle, so an answered request is never cut and a kept-alive one does not hold the stop; those still
+ * busy after the grace (a client that stalls or sends slowly) are closed then.
+ */
+export function stopHttpServer(server: Server, graceMs = CLOSE_GRACE_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const sweep = setInterval(() => server.closeIdleConnections(), 100);
+    const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+    server.close(() => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+      resolve();
+    });
+  });
 }
 
 function listen(server: Server, port: number): Promise<void> {
