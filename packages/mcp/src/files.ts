@@ -11,6 +11,7 @@ import {
   lstatSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readSync,
   realpathSync,
   renameSync,
@@ -24,6 +25,10 @@ import { MAX_JSON_NESTING, nestsDeeperThan } from "@kiv/project-model";
 export const MAX_FILE = 2 * 1024 * 1024;
 
 const BACKUP_DIR = ".kiv-mcp-backups";
+/** The name form of this server's temporary files, `.kiv-mcp-<ms>-<16 hex>.tmp`, and nothing else. */
+const TEMPORARY_NAME = /^\.kiv-mcp-[0-9]+-[0-9a-f]{16}\.tmp$/;
+/** A write takes moments; a temporary this old was left by a server that died while writing. */
+const STALE_TEMPORARY_MS = 3_600_000;
 const PROJECT_FILE = "kiv.project.json";
 const PROJECT_SUFFIX = ".kiv.json";
 
@@ -320,6 +325,36 @@ function checkExpectedHash(loaded: LoadedProject, expectedHash: unknown): void {
   }
 }
 
+/**
+ * Removes this server's temporaries in `folder` that are older than an hour. Only regular files of
+ * the exact name form go; links (whatever they point to), folders and other names stay, and a folder
+ * that is itself a link is not looked into. Failures change nothing for the caller.
+ */
+export function removeStaleTemporaries(folder: string, now = Date.now()): void {
+  let names: string[];
+  try {
+    if (!lstatSync(folder).isDirectory()) return;
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!TEMPORARY_NAME.test(name)) continue;
+    const full = path.join(folder, name);
+    try {
+      const st = lstatSync(full);
+      if (st.isFile() && now - st.mtimeMs > STALE_TEMPORARY_MS) unlinkSync(full);
+    } catch {
+      // Gone already, or not removable: either way nothing of the caller's depends on it.
+    }
+  }
+}
+
+/** What a server does with its root when it starts: a read-only one leaves the folder alone. */
+export function tidyRootAtStart(context: McpFileContext): void {
+  if (context.root !== null && !context.readOnly) removeStaleTemporaries(context.root);
+}
+
 export function atomicProjectWrite(
   loaded: LoadedProject,
   candidate: unknown,
@@ -341,6 +376,7 @@ export function atomicProjectWrite(
   const backups = path.join(folder, BACKUP_DIR);
   ensureBackupFolder(backups);
   at("backup-folder");
+  removeStaleTemporaries(folder);
 
   const suffix = `${Date.now()}-${randomBytes(8).toString("hex")}`;
   const backupPath = path.join(backups, `${path.basename(loaded.full)}.${suffix}.bak`);

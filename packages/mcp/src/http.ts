@@ -3,7 +3,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createContext, MAX_FILE, type McpFileContext } from "./files.js";
+import { createContext, MAX_FILE, type McpFileContext, tidyRootAtStart } from "./files.js";
 import { handle, PARSE_ERROR_REPLY, PROTOCOL_VERSIONS } from "./handler.js";
 import { parseOptions } from "./options.js";
 import { writeTokenFile } from "./token-file.js";
@@ -92,6 +92,7 @@ export function createHttpServer(options: HttpServerOptions): Server {
   const extraOrigins = [...(options.origins ?? [])];
   for (const origin of extraOrigins) if (!isExactOrigin(origin)) throw new Error("Invalid allowed origin");
   const tokenDigest = digest(options.token);
+  tidyRootAtStart(context);
 
   // The Host check below answers a missing Host itself, with 421 like any foreign one.
   const server = createServer(
