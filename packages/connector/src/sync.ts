@@ -323,17 +323,12 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       const kiv = metadataFolder(root, context).path;
       for (const name of ["sync.json", "staging", "backups"]) safeInternal(kiv, name, context);
 
-      // The records this apply sets, as its journal lists them.
-      const journalEntries = (entries: SyncEntry[]): JournalEntry[] =>
-        entries.flatMap((entry, i) =>
-          entry.action === "preserve" || entry.action === "locked"
-            ? []
-            : [{ path: entry.path, action: entry.action, ownership: entry.ownership, hash: files[i].hash() }],
-        );
       const makeFolder = folderMaker();
       let backups: string | undefined;
       const staged: (string | undefined)[] = [];
       const formers: (FileBytes | undefined)[] = [];
+      // The records this apply sets, as its journal lists them.
+      const planned: JournalEntry[] = [];
       const writeUnder = (folder: string, relative: string, bytes: Buffer) => {
         const path = join(folder, ...relative.split("/"));
         makeFolder(dirname(path));
@@ -343,6 +338,12 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       second.preview.entries.forEach((entry, i) => {
         if (entry.action === "preserve" || entry.action === "locked") return;
         records.set(entry.path, { hash: files[i].hash(), ownership: entry.ownership });
+        planned.push({
+          path: entry.path,
+          action: entry.action,
+          ownership: entry.ownership,
+          hash: files[i].hash(),
+        });
         if (entry.action !== "create" && entry.action !== "update") return;
         // Staged files lie flat, named by position: no folders to make and remove again.
         staging ??= transactionFolder(root, "staging", tx);
@@ -360,10 +361,10 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       const third = plan(root, files, warnings, looks, second.state).preview;
       if (!sameEntries(second.preview.entries, third.entries)) throw new Error(CHANGED_MESSAGE);
 
-      let journaled = false;
+      // Without a move into the folder there is nothing a kill could leave half done.
+      const journaled = staged.some((path) => path !== undefined);
       try {
-        writeJournal(root, tx, journalEntries(second.preview.entries), context);
-        journaled = true;
+        if (journaled) writeJournal(root, tx, planned, context);
         second.preview.entries.forEach((entry, i) => {
           const source = staged[i];
           if (source === undefined) return;
@@ -381,7 +382,7 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
         if (journaled) ignoreFailure(() => removeJournal(root, context));
         throw error;
       }
-      ignoreFailure(() => removeJournal(root, context));
+      if (journaled) ignoreFailure(() => removeJournal(root, context));
       return {
         ...second.preview,
         applied: true,
