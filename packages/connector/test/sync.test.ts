@@ -711,6 +711,17 @@ describe("an apply killed during its moves", () => {
     expect(read(root, "include/kiv/runtime.hpp")).toBe("// changed by hand\n");
   });
 
+  test("a first sync into a new folder killed after three files is finished by the next one", async () => {
+    const root = join(tempFolder(), "robot");
+    expect((await killedApply(root, "move-3")).signal).toBe("SIGKILL");
+    expect(existsSync(join(root, ".kiv/sync.json"))).toBe(false);
+    rmSync(join(root, ".kiv/sync.lock"));
+    const result = applySync(root, fixtureProject("3"));
+    expect([result.applied, result.conflicts]).toEqual([true, []]);
+    for (const file of fixtureProject("3").files) expect(read(root, file.path), file.path).toBe(file.content);
+    expect(readdirSync(join(root, ".kiv")).sort()).toEqual(["backups", "sync.json"]);
+  });
+
   test("a journal cut off while it was written stands for an apply that moved nothing", () => {
     const root = synced();
     writeFileSync(join(root, ".kiv/sync-journal.json"), '{"version": 1, "transaction": "17000');
