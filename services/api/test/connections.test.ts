@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterEach, describe, expect, test } from "vitest";
 import { CLOSE_GRACE_MS, SERVICE_HTTP_LIMITS } from "../src/index.js";
@@ -48,11 +49,19 @@ async function signedHeaders(base: string): Promise<string[]> {
 }
 
 /** Starts a sign-in, which hashes a password and so stays in flight for a moment. */
-async function slowSignIn(base: string) {
+async function slowSignIn({ app, base }: Running) {
   const browser = createBrowser(base);
   await browser.session();
+  const received = new Promise<void>((resolve) => {
+    const seen = (req: IncomingMessage) => {
+      if (req.url !== "/api/auth/login") return;
+      app.server.off("request", seen);
+      resolve();
+    };
+    app.server.on("request", seen);
+  });
   const reply = browser.post("/api/auth/login", { email: "nobody@example.com", password: "wrong password" });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await received;
   return { reply };
 }
 
@@ -97,7 +106,8 @@ describe("stopping the service", () => {
   test("slow clients are cut after the grace; an answered request is not cut and holds nothing", {
     timeout: 10_000,
   }, async () => {
-    const { app, base } = await service();
+    const stopping = await service();
+    const { app, base } = stopping;
     const stalled = rawClient(base, `GET /api/session HTTP/1.1\r\n${host(base)}`);
     const trickle = rawClient(
       base,
@@ -112,7 +122,7 @@ describe("stopping the service", () => {
     );
     const drip = setInterval(() => trickle.socket.write(" "), 200);
     // Still in flight when the stop begins; its connection is kept alive afterwards.
-    const { reply: signIn } = await slowSignIn(base);
+    const { reply: signIn } = await slowSignIn(stopping);
     const started = Date.now();
     try {
       await app.close();
@@ -130,8 +140,9 @@ describe("stopping the service", () => {
   });
 
   test("without slow clients the stop does not wait for kept-alive connections", async () => {
-    const { app, base } = await service();
-    const { reply: signIn } = await slowSignIn(base);
+    const stopping = await service();
+    const { app } = stopping;
+    const { reply: signIn } = await slowSignIn(stopping);
     const started = Date.now();
     await app.close();
     running.length = 0;
