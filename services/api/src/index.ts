@@ -38,6 +38,7 @@ export {
   type Scope,
 } from "./developer-keys.js";
 export { createResendSender, VERIFICATION_SUBJECT, verificationText } from "./email-sender.js";
+export { DEFAULT_HOST, DEFAULT_PORT, portFrom, urlHost } from "./listen-address.js";
 export { normalizeProject } from "./normalize-project.js";
 export { matchPath, type RouteParams, underPath } from "./paths.js";
 export { createPresence, PRESENCE_MAX_PER_PROJECT, PRESENCE_TTL_MS, type Presence } from "./presence.js";
@@ -59,7 +60,13 @@ export {
 } from "./reply.js";
 export type { AvatarRoutes, RouteContext } from "./router.js";
 export { migrateCore, migrateWorkspace } from "./schema.js";
-export { closeServer, createHttpServer, type RequestHandler } from "./server.js";
+export {
+  CLOSE_GRACE_MS,
+  closeServer,
+  createHttpServer,
+  type RequestHandler,
+  SERVICE_HTTP_LIMITS,
+} from "./server.js";
 export { cookieValue, SESSION_MS, type SessionRow, type SessionView } from "./sessions.js";
 export { CONTENT_TYPES, createStaticFiles, PAGE_POLICY, type StaticFiles } from "./static-files.js";
 export { createTeams, MEMBER_ROLES, type TeamRoutes } from "./teams.js";
