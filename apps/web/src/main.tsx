@@ -1,15 +1,14 @@
-// Mounts the page.
+// Mounts the page: the session gate, which opens the workspace.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import "./styles/tokens.css";
+import { AccountGate } from "./hub/AccountGate.js";
+import "./styles/base.css";
 
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <main>
-        <h1>Kiv Studio</h1>
-      </main>
+      <AccountGate />
     </StrictMode>,
   );
 }

@@ -38,6 +38,7 @@ export {
   type Scope,
 } from "./developer-keys.js";
 export { createResendSender, VERIFICATION_SUBJECT, verificationText } from "./email-sender.js";
+export { DEFAULT_HOST, DEFAULT_PORT, portFrom, urlHost } from "./listen-address.js";
 export { normalizeProject } from "./normalize-project.js";
 export { matchPath, type RouteParams, underPath } from "./paths.js";
 export { createPresence, PRESENCE_MAX_PER_PROJECT, PRESENCE_TTL_MS, type Presence } from "./presence.js";

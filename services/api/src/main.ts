@@ -1,20 +1,7 @@
 // Stand-alone start of the service (the hosted hub): settings from the environment.
 import type { AddressInfo } from "node:net";
 import { createApp } from "./app.js";
-
-export const DEFAULT_PORT = 4318;
-export const DEFAULT_HOST = "127.0.0.1";
-
-function portFrom(text: string | undefined): number {
-  if (text === undefined || text === "") return DEFAULT_PORT;
-  const port = /^[0-9]{1,5}$/.test(text) ? Number(text) : Number.NaN;
-  if (!(port >= 0 && port <= 65535)) throw new Error("KIV_PORT must be a port number from 0 to 65535.");
-  return port;
-}
-
-function urlHost(host: string): string {
-  return host.includes(":") ? `[${host}]` : host;
-}
+import { DEFAULT_HOST, portFrom, urlHost } from "./listen-address.js";
 
 async function main(): Promise<void> {
   const env = process.env;
