@@ -62,7 +62,6 @@ export function ProjectSwitcher({
   }, [disabled]);
 
   // Shown in the top layer and placed before the first paint; focus goes to the current project.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: placed and focused once per opening
   useLayoutEffect(() => {
     const box = popover.current;
     const button = trigger.current;
