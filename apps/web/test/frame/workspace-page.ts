@@ -8,23 +8,37 @@ import {
   type ProjectDocument,
 } from "@kiv/project-model";
 import type { BrowserContext, Locator, Page } from "playwright-core";
-import { addProject, LIBRARY_KEY, newLibrary, type ProjectLibrary, storeProjectEdit } from "../../src/store/library.js";
+import {
+  addProject,
+  LIBRARY_KEY,
+  newLibrary,
+  type ProjectLibrary,
+  storeProjectEdit,
+} from "../../src/store/library.js";
 
 /** A valid project on the built-in field, with fields laid over it. */
 export function project(name: string, fields: JsonRecord = {}): ProjectDocument {
-  return { ...(applyFieldPreset(createProject({ name }), OVERRIDE_FIELD_PRESET_ID) as ProjectDocument), ...fields };
+  return {
+    ...(applyFieldPreset(createProject({ name }), OVERRIDE_FIELD_PRESET_ID) as ProjectDocument),
+    ...fields,
+  };
 }
 
-/** A library of these projects in order, the last one current; `drafts` names records to give a draft. */
+/**
+ * A library of these projects (names or whole documents) in order, the last one current; `drafts`
+ * gives records, by name, a draft.
+ */
 export function libraryOf(
-  names: readonly string[],
+  items: readonly (string | ProjectDocument)[],
   drafts: Readonly<Record<string, ProjectDocument>> = {},
 ): ProjectLibrary {
   let library = newLibrary(null);
-  for (const name of names) {
-    const added = addProject(library, project(name));
+  for (const item of items) {
+    const document = typeof item === "string" ? project(item) : item;
+    const added = addProject(library, document);
     library = added.library;
-    if (Object.hasOwn(drafts, name)) library = storeProjectEdit(library, added.id, drafts[name]);
+    if (Object.hasOwn(drafts, document.name))
+      library = storeProjectEdit(library, added.id, drafts[document.name]);
   }
   return library;
 }

@@ -47,7 +47,10 @@ export function ConfirmDialog({
   };
 
   const onBackdropDown = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget && !busy) onBack();
+    if (event.target !== event.currentTarget) return;
+    // The press answers; it must not also move focus, which goes back to the opener.
+    event.preventDefault();
+    if (!busy) onBack();
   };
 
   return (

@@ -1,5 +1,5 @@
 // The dialog that asks for a name: a new project, a rename, a robot profile.
-import { type FormEvent, type KeyboardEvent, type MouseEvent, useId, useRef } from "react";
+import { type FormEvent, type KeyboardEvent, type MouseEvent, useEffect, useId, useRef } from "react";
 import { cycleFocus, useFocusInside } from "./modal-focus.js";
 
 export type NameDialogKind = "new-project" | "rename-project" | "save-profile";
@@ -35,6 +35,8 @@ export function ProjectNameDialog({ request, opening, onChange, onSubmit, onClos
   const fieldId = useId();
   const errorId = useId();
   useFocusInside(field);
+  // The prefilled name is selected, so typing replaces it.
+  useEffect(() => field.current?.select(), []);
   const blocked = request.value.trim() === "" || opening;
 
   const submit = (event: FormEvent) => {
@@ -54,7 +56,10 @@ export function ProjectNameDialog({ request, opening, onChange, onSubmit, onClos
   };
 
   const onBackdropDown = (event: MouseEvent<HTMLDivElement>) => {
-    if (event.target === event.currentTarget) onClose();
+    if (event.target !== event.currentTarget) return;
+    // The press closes; it must not also move focus, which goes back to the opener.
+    event.preventDefault();
+    onClose();
   };
 
   return (
