@@ -26,10 +26,16 @@ export interface ProjectSwitcherProps {
   onHome: () => void;
 }
 
+const placed = new WeakMap<HTMLElement, string>();
+
+/** Places the popover; an unchanged placement writes nothing, so a scroll costs one measurement. */
 function place(trigger: HTMLElement, popover: HTMLElement): void {
   const box = trigger.getBoundingClientRect();
   const root = document.documentElement;
   const at = switcherPlacement(box, { width: root.clientWidth, height: root.clientHeight });
+  const key = `${at.left} ${at.top} ${at.width} ${at.maxHeight}`;
+  if (placed.get(popover) === key) return;
+  placed.set(popover, key);
   popover.style.left = `${at.left}px`;
   popover.style.top = `${at.top}px`;
   popover.style.width = `${at.width}px`;
