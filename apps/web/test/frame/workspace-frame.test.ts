@@ -301,6 +301,27 @@ describe("with the desktop", () => {
     expect(await f.header.getByRole("combobox", { name: "Upload slot" }).textContent()).toContain("Slot 1");
   });
 
+  test("Robot warns when its generated section was hand-edited in Code; Routes does not for that section", async () => {
+    kit.bridge.answer("prosStatus", READY);
+    kit.bridge.answer("lockedSections", [
+      { id: "config", label: "Robot configuration", files: ["include/kiv/config.hpp"] },
+    ]);
+    await seedStorage(kit.context, libraryOf(["Robot A"]));
+    await kit.open();
+    const f = frame(kit.page);
+    await f.button("Open Robot A").click();
+    const warning = kit.page
+      .getByRole("alert")
+      .filter({ hasText: "Robot configuration code is hand-edited" });
+    await warning.waitFor();
+    expect(await warning.textContent()).toContain(
+      "include/kiv/config.hpp was unlocked and edited in Code, so Kiv Studio no longer regenerates it. Changes to the robot configuration here won't reach your robot code.",
+    );
+    await f.nav.getByRole("button", { name: "Routes" }).click();
+    await expect.poll(() => f.title.textContent()).toBe("Routes");
+    expect(await warning.count()).toBe(0);
+  });
+
   test("a chosen slot is stored with the project and Ctrl+Z restores it", async () => {
     kit.bridge.answer("prosStatus", READY);
     await seedStorage(kit.context, libraryOf(["Robot A"]));

@@ -90,3 +90,37 @@ describe("generated code as a ZIP archive", () => {
       .waitFor();
   });
 });
+
+// Last in the file: its own page set-up removes the fixture builds when it ends.
+describe("Build & Upload with the desktop", () => {
+  const desktop = setUpPageTests({
+    fixture: "workspace",
+    bridge: {
+      answers: {
+        prosStatus: { buildReady: true, available: true, lvglReady: true, message: "" } as never,
+        activateProject: { path: "/robots/a" } as never,
+        lockedSections: [],
+      },
+    },
+  });
+
+  test.each([
+    ["running", { building: true }, "Building…"],
+    ["the shell is busy", { busy: true }, "Build & Upload"],
+    ["generation failed", { invalid: true }, "Build & Upload"],
+  ])("is disabled while %s and reads %j", async (_why, when, label) => {
+    const name = "Robot A";
+    const draft = project(name);
+    draft.robot.trackWidth = -1;
+    await seedStorage(desktop.context, libraryOf([name], "invalid" in when ? { [name]: draft } : {}));
+    await desktop.open();
+    const f = frame(desktop.page);
+    await f.button(`Open routes for ${name}`).click();
+    const button = f.header.locator(".button-primary");
+    if (!("invalid" in when)) await expect.poll(() => button.isEnabled()).toBe(true);
+    if ("building" in when) await call(desktop.page, "ops", "setView", { building: true });
+    if ("busy" in when) await call(desktop.page, "ops", "raiseBusy");
+    await expect.poll(() => button.textContent()).toBe(label);
+    expect(await button.isDisabled()).toBe(true);
+  });
+});

@@ -92,6 +92,10 @@ describe("Home and the switcher", () => {
     await kit.page.keyboard.press("Escape");
     await popover().waitFor({ state: "detached" });
     expect(await focusedName(kit.page)).toBe("Switch project");
+    expect(await f.root.getAttribute("class")).toContain("navigation-open");
+    // The backdrop shows beside the open sidebar.
+    await f.button("Close navigation").click({ position: { x: 290, y: 400 } });
+    await expect.poll(() => f.root.getAttribute("class")).toBe("app-shell");
   });
 
   test("Arrow Down opens it, an outside press and leaving focus close it, and each row's buttons act", async () => {
