@@ -1,13 +1,16 @@
 // Which component shows each screen. Screens are filled in here as they are built.
+import { HomeView } from "../screens/home/HomeView.js";
+import { RobotProfilesSection } from "../screens/robot/RobotProfilesSection.js";
 import { ScreenPlaceholder } from "./ScreenPlaceholder.js";
 import type { ScreenProps, ScreenTable } from "./view.js";
 
-function HomeScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="home" />;
-}
-
 function RobotScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="setup" />;
+  return (
+    <>
+      <ScreenPlaceholder shell={shell} screen="setup" />
+      <RobotProfilesSection shell={shell} />
+    </>
+  );
 }
 
 function RoutesScreen({ shell }: ScreenProps) {
@@ -31,7 +34,7 @@ function AccountScreen({ shell }: ScreenProps) {
 }
 
 export const SCREENS: ScreenTable = Object.freeze({
-  home: HomeScreen,
+  home: HomeView,
   setup: RobotScreen,
   autonomous: RoutesScreen,
   code: CodeScreen,
