@@ -1,0 +1,42 @@
+// Small reads and writes on project documents that the calibration editors share. Documents may be
+// drafts that fail validation, so nothing here trusts a section to exist or to have its shape.
+
+export type Json = Record<string, unknown>;
+
+export function isRecord(value: unknown): value is Json {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+export function finitePositive(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0;
+}
+
+export function finiteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** The own member of a record, or undefined. */
+export function memberOf(value: unknown, key: string): unknown {
+  return isRecord(value) && Object.hasOwn(value, key) ? value[key] : undefined;
+}
+
+/** The record under `key`, created (or replacing a value that is not a record) when needed. */
+export function documentSection(parent: Json, key: string): Json {
+  const existing = memberOf(parent, key);
+  if (isRecord(existing)) return existing;
+  const created: Json = {};
+  parent[key] = created;
+  return created;
+}
+
+/** A copy through JSON text, as the shell's edit path makes them. */
+export function jsonCopy<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+/** The message of a thrown value, as a sentence for a status line or notice. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message !== "") return error.message;
+  if (typeof error === "string" && error !== "") return error;
+  return "Something went wrong.";
+}

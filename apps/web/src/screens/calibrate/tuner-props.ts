@@ -1,0 +1,36 @@
+// What every tuner receives from the Calibrate screen.
+import type { KivDesktop } from "@kiv/bridge";
+import type { ProjectDocument } from "@kiv/project-model";
+import type { TrialTestId, TunerTrial } from "./trial.js";
+
+export type DocumentChange = (document: ProjectDocument) => void;
+
+export interface TunerProps {
+  project: ProjectDocument;
+  /** One undoable edit: the change runs on a deep copy of the latest document. */
+  mutate: (change: DocumentChange) => void;
+  /** The desktop bridge, or null in a plain browser. */
+  desktop: Partial<KivDesktop> | null;
+  /** The PROS project folder of the open project, empty when none. */
+  folder: string;
+  /** PROS can build, or a readiness check is still running. */
+  ready: boolean;
+  busy: boolean;
+  setBusy: (on: boolean) => void;
+  notify: (text: string) => void;
+  /** Asks first; a confirmed action that succeeds cannot be undone, one that throws becomes a notice. */
+  confirmChange: (title: string, description: string, action: () => unknown) => unknown;
+}
+
+export interface TrialTunerProps extends TunerProps {
+  testId: TrialTestId;
+  record: (trial: TunerTrial) => void;
+}
+
+export type Calibrate = NonNullable<KivDesktop["calibrate"]>;
+
+/** The bridge's calibration run, or null without one. */
+export function calibrateOf(desktop: Partial<KivDesktop> | null): Calibrate | null {
+  const calibrate = desktop?.calibrate;
+  return typeof calibrate === "function" ? (project, test) => calibrate.call(desktop, project, test) : null;
+}
