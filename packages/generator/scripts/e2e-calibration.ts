@@ -49,12 +49,18 @@ function runtimeText(path: string, content: string): string {
   return content;
 }
 
+export interface CalibrationBuildOptions {
+  /** Also cross-compile for the Brain (default); callers that only run the program can skip it. */
+  arm?: boolean;
+}
+
 /** Writes the test's calibration project into `folder` and builds it for the host and the Brain. */
 export function buildCalibration(
   document: unknown,
   testId: string,
   folder: string,
   sim: readonly string[],
+  options: CalibrationBuildOptions = {},
 ): CalibrationBuild {
   for (const file of generateCalibrationProject(document, testId).files) {
     const target = join(folder, file.path);
@@ -67,7 +73,7 @@ export function buildCalibration(
   mkdirSync(dirname(binary), { recursive: true });
   const host = compile("g++", [...HOST_FLAGS, ...includes, ...projectSources, driver, ...sim, "-o", binary]);
   const armProblems: string[] = [];
-  for (const source of projectSources) {
+  for (const source of options.arm === false ? [] : projectSources) {
     const object = join(folder, "bin/arm", `${relative(folder, source).replaceAll("/", "_")}.o`);
     mkdirSync(dirname(object), { recursive: true });
     const problem = compile("arm-none-eabi-g++", [...ARM_FLAGS, ...includes, "-c", source, "-o", object]);
