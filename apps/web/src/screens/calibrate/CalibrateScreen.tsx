@@ -2,6 +2,7 @@
 // project's trial log. Every change goes through the shell's edit path.
 import type { KivDesktop } from "@kiv/bridge";
 import type { ProjectDocument } from "@kiv/project-model";
+import { useStableCallback } from "../../controls/stable-callback.js";
 import { GainsPanel } from "./GainsPanel.js";
 import { MotionDefaultsPanel } from "./MotionDefaultsPanel.js";
 import type { ShownConstraints } from "./motion-limits.js";
@@ -35,9 +36,13 @@ export interface CalibrateScreenProps {
 
 export function CalibrateScreen(props: CalibrateScreenProps) {
   const { project, editDocument, confirmAndRun, notify } = props;
-  const confirmChange = (title: string, description: string, action: () => unknown) =>
-    confirmAndRun(title, description, action);
-  const record = (trial: TunerTrial) => editDocument((document) => appendTrial(document, trial, newStamp()));
+  // Stable, so panels whose part of the document stayed the same skip a render.
+  const confirmChange = useStableCallback((title: string, description: string, action: () => unknown) => {
+    void confirmAndRun(title, description, action);
+  });
+  const record = useStableCallback((trial: TunerTrial) =>
+    editDocument((document) => appendTrial(document, trial, newStamp())),
+  );
   return (
     <div className="cal-screen">
       <div className="cal-column">

@@ -1,7 +1,9 @@
 // "Controller gains": the PD gain table of both axes, the calculated starting point and the limits.
 import type { LimitMode, ProjectDocument } from "@kiv/project-model";
 import { Calculator } from "lucide-react";
+import { memo } from "react";
 import { InfoHint, NumberInput } from "../../controls/index.js";
+import { memberOf, sameJson } from "./document-parts.js";
 import {
   GAIN_COLUMNS,
   GAIN_ROWS,
@@ -14,7 +16,13 @@ import {
   setGain,
 } from "./gains.js";
 import { MotionLimits } from "./MotionLimits.js";
-import { type CapKey, type ShownConstraints, setCap, withLimitMode } from "./motion-limits.js";
+import {
+  type CapKey,
+  type ShownConstraints,
+  sameShownLimits,
+  setCap,
+  withLimitMode,
+} from "./motion-limits.js";
 import { Panel } from "./Panel.js";
 import type { DocumentChange } from "./tuner-props.js";
 
@@ -32,7 +40,7 @@ export interface GainsPanelProps {
   notify: (text: string) => void;
 }
 
-export function GainsPanel({
+function GainsPanelView({
   project,
   constraints,
   editDocument,
@@ -116,3 +124,15 @@ export function GainsPanel({
     </Panel>
   );
 }
+
+/** Renders again only when the tuning, the shown limits or a callback changed. */
+export const GainsPanel = memo(
+  GainsPanelView,
+  (a, b) =>
+    a.editDocument === b.editDocument &&
+    a.transformDocument === b.transformDocument &&
+    a.confirmAndRun === b.confirmAndRun &&
+    a.notify === b.notify &&
+    sameJson(memberOf(a.project, "tuning"), memberOf(b.project, "tuning")) &&
+    sameShownLimits(a.constraints, b.constraints),
+);

@@ -1,8 +1,9 @@
 // "Movement defaults & exit": what every step uses when it leaves a value blank, and the settle rule.
 import type { ProjectDocument } from "@kiv/project-model";
 import { RotateCcw } from "lucide-react";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { NumberField, SelectField } from "../../controls/index.js";
+import { memberOf, sameJson } from "./document-parts.js";
 import {
   BRAKING_OPTIONS,
   type DefaultField,
@@ -36,7 +37,7 @@ function Subsection({ heading, hint, children }: { heading: string; hint?: strin
   );
 }
 
-export function MotionDefaultsPanel({ project, mutate, confirmChange }: MotionDefaultsPanelProps) {
+function MotionDefaultsView({ project, mutate, confirmChange }: MotionDefaultsPanelProps) {
   const shown = effectiveDefaults(project);
   const field = (spec: DefaultField) => {
     const value = shown[spec.group][spec.key];
@@ -89,3 +90,12 @@ export function MotionDefaultsPanel({ project, mutate, confirmChange }: MotionDe
     </Panel>
   );
 }
+
+/** Renders again only when the tuning or a callback changed. */
+export const MotionDefaultsPanel = memo(
+  MotionDefaultsView,
+  (a, b) =>
+    a.mutate === b.mutate &&
+    a.confirmChange === b.confirmChange &&
+    sameJson(memberOf(a.project, "tuning"), memberOf(b.project, "tuning")),
+);

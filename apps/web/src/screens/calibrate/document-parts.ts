@@ -40,3 +40,8 @@ export function errorText(error: unknown): string {
   if (typeof error === "string" && error !== "") return error;
   return "Something went wrong.";
 }
+
+/** Whether two values read the same as JSON text. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}

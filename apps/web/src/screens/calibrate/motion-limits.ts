@@ -120,3 +120,18 @@ export function shownConstraints(
   const fallback = simulation?.constraints;
   return fallback !== null && typeof fallback === "object" ? (fallback as ShownConstraints) : null;
 }
+
+/** Whether two constraint sets show the same: the same row values and the same limiting parts. */
+export function sameShownLimits(
+  a: ShownConstraints | null | undefined,
+  b: ShownConstraints | null | undefined,
+) {
+  if (a === b) return true;
+  const key = (c: ShownConstraints | null | undefined) =>
+    JSON.stringify([
+      motionLimitRows(c).map((row) => row.value),
+      member(c, "speedLimitedBy"),
+      member(c, "limitingFactor"),
+    ]);
+  return key(a) === key(b);
+}

@@ -3,6 +3,7 @@
 import type { CalibrationRunResult } from "@kiv/bridge";
 import type { ProjectDocument } from "@kiv/project-model";
 import { useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { errorText } from "./document-parts.js";
 import { type Calibrate, calibrateOf, type TunerProps } from "./tuner-props.js";
 
@@ -39,14 +40,23 @@ export function useRobotRun({ desktop, setBusy }: Pick<TunerProps, "desktop" | "
   ): Promise<void> {
     if (calibrate === null) return;
     setBusy(true);
+    let held = true;
+    const release = () => {
+      if (held) setBusy(false);
+      held = false;
+    };
     try {
       setStatus(startText);
       const answer = await calibrate(project, testId);
-      if (mounted.current) setStatus(take(answer));
+      // The result, its status, a logged trial and the freed busy count land in one render.
+      flushSync(() => {
+        if (mounted.current) setStatus(take(answer));
+        release();
+      });
     } catch (error) {
       if (mounted.current) setStatus(errorText(error));
     } finally {
-      setBusy(false);
+      release();
     }
   }
 
