@@ -13,10 +13,11 @@ import {
 } from "@kiv/project-model";
 import { documentSection, finiteNumber, isRecord, type Json, memberOf } from "./document-parts.js";
 
+// Short, and worded so that the notice reads as an error ("not updated").
 export const TRACKING_NONE_MATCHED =
-  "None of the measured tracking wheels is on this robot any more, so no offset was updated.";
+  "None of the measured tracking wheels is on this robot any more; offsets not updated.";
 export const DISTANCE_NONE_MATCHED =
-  "None of the measured distance sensors is on this robot any more, so no coordinate was updated.";
+  "None of the measured distance sensors is on this robot any more; coordinates not updated.";
 
 function listOf(project: unknown, key: string): unknown[] {
   const list = memberOf(memberOf(project, "localization"), key);
