@@ -4,7 +4,7 @@ import type { TrialMetrics } from "@kiv/project-model";
 import { FlaskConical, Loader2, Play } from "lucide-react";
 import { useId, useState } from "react";
 import { NumberInput } from "../../controls/index.js";
-import { errorText } from "./document-parts.js";
+import { errorMessage } from "../../shell/state.js";
 import { readTrialRun, TRIAL_RUN_START } from "./robot-run.js";
 import { SIMULATED_STATUS, simulatedTrial } from "./simulated-trial.js";
 import { TrialResult } from "./TrialResult.js";
@@ -66,7 +66,7 @@ export function TrialTuner(props: TrialTunerProps) {
       setSimulated(true);
       run.setStatus(SIMULATED_STATUS);
     } catch (error) {
-      run.setStatus(errorText(error));
+      run.setStatus(errorMessage(error));
     }
   }
 

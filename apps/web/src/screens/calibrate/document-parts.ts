@@ -34,13 +34,6 @@ export function jsonCopy<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-/** The message of a thrown value, as a sentence for a status line or notice. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message !== "") return error.message;
-  if (typeof error === "string" && error !== "") return error;
-  return "Something went wrong.";
-}
-
 /** Whether two values read the same as JSON text. */
 export function sameJson(a: unknown, b: unknown): boolean {
   return a === b || JSON.stringify(a) === JSON.stringify(b);

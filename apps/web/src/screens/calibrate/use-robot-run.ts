@@ -4,7 +4,7 @@ import type { CalibrationRunResult } from "@kiv/bridge";
 import type { ProjectDocument } from "@kiv/project-model";
 import { useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { errorText } from "./document-parts.js";
+import { errorMessage } from "../../shell/state.js";
 import { type Calibrate, calibrateOf, type TunerProps } from "./tuner-props.js";
 
 export interface RobotRun {
@@ -54,7 +54,7 @@ export function useRobotRun({ desktop, setBusy }: Pick<TunerProps, "desktop" | "
         release();
       });
     } catch (error) {
-      if (mounted.current) setStatus(errorText(error));
+      if (mounted.current) setStatus(errorMessage(error));
     } finally {
       release();
     }
