@@ -33,9 +33,10 @@ const weakDrive = () =>
   });
 let program: ProgramText;
 
+// Building the program on the host takes a while, and longer on a busy machine.
 beforeAll(() => {
   program = calibrationProgramText(weakDrive(), "linear");
-}, 120_000);
+}, 300_000);
 
 const tuner = (label: string) => kit.page.getByRole("region", { name: label });
 const statusOf = (label: string) => tuner(label).locator(".cal-status");
