@@ -5,7 +5,7 @@ import { describe, expect, test } from "vitest";
 import { DISTANCE_NONE_MATCHED, TRACKING_NONE_MATCHED } from "../../src/screens/calibrate/measurements.js";
 import { setUpPageTests } from "../support/harness.js";
 import { calibrationProject, sensorRobot } from "./documents.js";
-import { answerQuestion, callFixture, openScreen, snapshot } from "./page.js";
+import { answerQuestion, callFixture, openScreen, snapshot, typeNumber } from "./page.js";
 
 const kit = setUpPageTests({ fixture: "calibrate", bridge: true });
 
@@ -268,6 +268,8 @@ describe("static friction", () => {
   test("measures both commands and applies the larger one as calibrated", async () => {
     kit.bridge.answer("calibrate", { code: 0, output: FRICTION, test: "staticFriction", timedOut: false });
     await openOn("Static friction", calibrationProject());
+    // The tuner shows nothing of the gains, yet sends the document as it is at the press.
+    await typeNumber(kit.page, "linear kP", "9");
     const head = tuner("Static friction");
     expect(
       await head
@@ -277,6 +279,8 @@ describe("static friction", () => {
         .count(),
     ).toBe(1);
     await run("Static friction", "Measured on the robot; review before applying.");
+    const [sent] = kit.bridge.callsTo("calibrate")[0].args as [ProjectDocument, string];
+    expect(sent.tuning.linear.kP).toBe(9);
     expect(await head.locator(".cal-result__line").innerText()).toBe("Linear 9.5/127 · Angular 12/127");
     await head.getByRole("button", { name: "Apply to PID" }).click();
     await answerQuestion(

@@ -2,6 +2,7 @@
 // project's trial log. Every change goes through the shell's edit path.
 import type { KivDesktop } from "@kiv/bridge";
 import type { ProjectDocument } from "@kiv/project-model";
+import { useLayoutEffect, useRef } from "react";
 import { useStableCallback } from "../../controls/stable-callback.js";
 import { GainsPanel } from "./GainsPanel.js";
 import { MotionDefaultsPanel } from "./MotionDefaultsPanel.js";
@@ -34,12 +35,22 @@ export interface CalibrateScreenProps {
   setBusy: (on: boolean) => void;
 }
 
+/** A getter that never changes identity and answers the value of the last committed render. */
+function useLatest<T>(value: T): () => T {
+  const latest = useRef(value);
+  useLayoutEffect(() => {
+    latest.current = value;
+  });
+  return useRef(() => latest.current).current;
+}
+
 export function CalibrateScreen(props: CalibrateScreenProps) {
   const { project, editDocument, confirmAndRun, notify } = props;
   // Stable, so panels whose part of the document stayed the same skip a render.
   const confirmChange = useStableCallback((title: string, description: string, action: () => unknown) => {
     void confirmAndRun(title, description, action);
   });
+  const latestProject = useLatest(project);
   const record = useStableCallback((trial: TunerTrial) =>
     editDocument((document) => appendTrial(document, trial, newStamp())),
   );
@@ -53,6 +64,7 @@ export function CalibrateScreen(props: CalibrateScreenProps) {
         <Panel title="Tune with trials" hint="Run a test, apply the one suggested change, and repeat.">
           <TuningPanel
             project={project}
+            latestProject={latestProject}
             mutate={editDocument}
             desktop={props.desktop}
             folder={props.folder}

@@ -9,8 +9,9 @@ import {
   type TrackingOffsetMeasurement,
 } from "@kiv/project-model";
 import { Ruler } from "lucide-react";
-import { type ReactNode, useId, useState } from "react";
+import { memo, type ReactNode, useId, useState } from "react";
 import { InfoHint } from "../../controls/index.js";
+import { sameJson } from "./document-parts.js";
 import {
   applyDistanceOffsets,
   applyStaticFriction,
@@ -24,7 +25,7 @@ import {
   trackingWheelsOf,
 } from "./measurements.js";
 import { runDeclined, runOutput } from "./robot-run.js";
-import type { TunerProps } from "./tuner-props.js";
+import { sameTunerProps, type TunerProps } from "./tuner-props.js";
 import { useRobotRun } from "./use-robot-run.js";
 
 const NO_DESKTOP_TIP = "Needs the desktop app and a robot on USB";
@@ -50,7 +51,7 @@ interface MeasuringSpec<M> {
 }
 
 function MeasuringTuner<M>({ spec, ...props }: TunerProps & { spec: MeasuringSpec<M> }) {
-  const { project, busy, ready, mutate, notify, confirmChange } = props;
+  const { project, latestProject, busy, ready, mutate, notify, confirmChange } = props;
   const run = useRobotRun(props);
   const [measurement, setMeasurement] = useState<M | null>(null);
   const heading = useId();
@@ -58,7 +59,7 @@ function MeasuringTuner<M>({ spec, ...props }: TunerProps & { spec: MeasuringSpe
   const note = spec.missingNote(project);
 
   function measure(): void {
-    const sent = project;
+    const sent = latestProject();
     void run.start(sent, spec.testId, spec.startText, (answer) => {
       if (runDeclined(answer)) return "";
       const found = spec.read(sent, runOutput(answer));
@@ -237,14 +238,18 @@ const FRICTION: MeasuringSpec<StaticFrictionMeasurement> = {
   notice: "Static friction feed-forward applied to generated PID control.",
 };
 
-export function TrackingOffsetTuner(props: TunerProps) {
+/** What a measuring tuner shows of the document is its sensors; a measurement lives in its state. */
+const sameMeasuringProps = (a: TunerProps, b: TunerProps) =>
+  sameTunerProps(a, b) && sameJson(a.project.localization, b.project.localization);
+
+export const TrackingOffsetTuner = memo(function TrackingOffsetTuner(props: TunerProps) {
   return <MeasuringTuner {...props} spec={TRACKING} />;
-}
+}, sameMeasuringProps);
 
-export function DistanceOffsetTuner(props: TunerProps) {
+export const DistanceOffsetTuner = memo(function DistanceOffsetTuner(props: TunerProps) {
   return <MeasuringTuner {...props} spec={DISTANCE} />;
-}
+}, sameMeasuringProps);
 
-export function StaticFrictionTuner(props: TunerProps) {
+export const StaticFrictionTuner = memo(function StaticFrictionTuner(props: TunerProps) {
   return <MeasuringTuner {...props} spec={FRICTION} />;
-}
+}, sameMeasuringProps);

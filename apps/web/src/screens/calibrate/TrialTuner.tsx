@@ -2,9 +2,10 @@
 // target; log robot and hand-entered trials; take the one suggested change for the next trial.
 import type { TrialMetrics } from "@kiv/project-model";
 import { FlaskConical, Loader2, Play } from "lucide-react";
-import { useId, useState } from "react";
+import { memo, useId, useState } from "react";
 import { NumberInput } from "../../controls/index.js";
 import { errorMessage } from "../../shell/state.js";
+import { sameJson } from "./document-parts.js";
 import { readTrialRun, TRIAL_RUN_START } from "./robot-run.js";
 import { SIMULATED_STATUS, simulatedTrial } from "./simulated-trial.js";
 import { TrialResult } from "./TrialResult.js";
@@ -16,7 +17,7 @@ import {
   trialTest,
   tunerTrial,
 } from "./trial.js";
-import type { TrialTunerProps } from "./tuner-props.js";
+import { sameTunerProps, type TrialTunerProps } from "./tuner-props.js";
 import { useRobotRun } from "./use-robot-run.js";
 
 export const NO_DESKTOP_NOTE =
@@ -35,8 +36,8 @@ interface ManualField {
   min?: number;
 }
 
-export function TrialTuner(props: TrialTunerProps) {
-  const { project, testId, busy, folder, ready, record } = props;
+function TrialTunerView(props: TrialTunerProps) {
+  const { latestProject, testId, busy, folder, ready, record } = props;
   const test = trialTest(testId);
   const run = useRobotRun(props);
   const [result, setResult] = useState<TrialMetrics | null>(null);
@@ -52,7 +53,7 @@ export function TrialTuner(props: TrialTunerProps) {
   }
 
   function runOnRobot(): void {
-    void run.start(project, testId, TRIAL_RUN_START, (answer) => {
+    void run.start(latestProject(), testId, TRIAL_RUN_START, (answer) => {
       const reading = readTrialRun(answer, testId);
       if (reading.result !== null) take(reading.result, "robot");
       return reading.status;
@@ -61,7 +62,7 @@ export function TrialTuner(props: TrialTunerProps) {
 
   function trySimulator(): void {
     try {
-      const metrics = simulatedTrial(project, test);
+      const metrics = simulatedTrial(latestProject(), test);
       setResult(metrics);
       setSimulated(true);
       run.setStatus(SIMULATED_STATUS);
@@ -159,3 +160,14 @@ export function TrialTuner(props: TrialTunerProps) {
     </div>
   );
 }
+
+/** A result's advice and travel correction read the robot and the tuning; nothing else is shown. */
+export const TrialTuner = memo(
+  TrialTunerView,
+  (a, b) =>
+    sameTunerProps(a, b) &&
+    a.testId === b.testId &&
+    a.record === b.record &&
+    sameJson(a.project.tuning, b.project.tuning) &&
+    sameJson(a.project.robot, b.project.robot),
+);

@@ -6,7 +6,13 @@ import type { TrialTestId, TunerTrial } from "./trial.js";
 export type DocumentChange = (document: ProjectDocument) => void;
 
 export interface TunerProps {
+  /** The open document as of this render, for what the tuner shows. */
   project: ProjectDocument;
+  /**
+   * The open document at the moment of the call, for what a press sends or simulates: a tuner skips
+   * renders while the parts it shows stay the same.
+   */
+  latestProject: () => ProjectDocument;
   /** One undoable edit: the change runs on a deep copy of the latest document. */
   mutate: (change: DocumentChange) => void;
   /** The desktop bridge, or null in a plain browser. */
@@ -33,4 +39,19 @@ export type Calibrate = NonNullable<KivDesktop["calibrate"]>;
 export function calibrateOf(desktop: Partial<KivDesktop> | null): Calibrate | null {
   const calibrate = desktop?.calibrate;
   return typeof calibrate === "function" ? (project, test) => calibrate.call(desktop, project, test) : null;
+}
+
+/** The props every tuner compares before it renders again; the document is compared by `shown`. */
+export function sameTunerProps(a: TunerProps, b: TunerProps): boolean {
+  return (
+    a.mutate === b.mutate &&
+    a.latestProject === b.latestProject &&
+    a.desktop === b.desktop &&
+    a.folder === b.folder &&
+    a.ready === b.ready &&
+    a.busy === b.busy &&
+    a.setBusy === b.setBusy &&
+    a.notify === b.notify &&
+    a.confirmChange === b.confirmChange
+  );
 }
