@@ -1,4 +1,5 @@
 // Which component shows each screen. Screens are filled in here as they are built.
+import { CalibrationScreen } from "../screens/calibrate/CalibrationScreen.js";
 import { HomeView } from "../screens/home/HomeView.js";
 import { RobotProfilesSection } from "../screens/robot/RobotProfilesSection.js";
 import { ScreenPlaceholder } from "./ScreenPlaceholder.js";
@@ -21,10 +22,6 @@ function CodeScreen({ shell }: ScreenProps) {
   return <ScreenPlaceholder shell={shell} screen="code" />;
 }
 
-function CalibrateScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="calibration" />;
-}
-
 function CoursesScreen({ shell }: ScreenProps) {
   return <ScreenPlaceholder shell={shell} screen="course" />;
 }
@@ -38,7 +35,7 @@ export const SCREENS: ScreenTable = Object.freeze({
   setup: RobotScreen,
   autonomous: RoutesScreen,
   code: CodeScreen,
-  calibration: CalibrateScreen,
+  calibration: CalibrationScreen,
   course: CoursesScreen,
   account: AccountScreen,
 });
