@@ -61,7 +61,12 @@ function Quiz({ lesson, choice, onChoose }: Pick<LessonViewProps, "lesson" | "ch
           );
         })}
       </div>
-      <p className="course-quiz-note" role="status">
+      <p
+        className={
+          chosen && choice === lesson.answer ? "course-quiz-note course-quiz-note-right" : "course-quiz-note"
+        }
+        role="status"
+      >
         {chosen ? (choice === lesson.answer ? RIGHT_NOTE : WRONG_NOTE) : ""}
       </p>
     </section>
