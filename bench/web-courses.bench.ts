@@ -24,14 +24,22 @@ function routineSteps(routine: number): RouteAction[] {
     const y = ((i * 11) % 80) - 40;
     steps.push({ id: id("move"), type: "moveToPoint", x, y, chainNext: true });
     steps.push({ id: id("wait"), type: "wait", durationMs: 200, chainNext: true });
-    steps.push({ id: id("lift"), type: "mechanismMove", mechanismId: `mechanism-${i % 8}`, amount: 1 + (i % 3) });
+    steps.push({
+      id: id("lift"),
+      type: "mechanismMove",
+      mechanismId: `mechanism-${i % 8}`,
+      amount: 1 + (i % 3),
+    });
     steps.push({ id: id("turn"), type: "turnToHeading", heading: (i * 45) % 360 });
   }
   return steps;
 }
 
 function largeProject(): ProjectDocument {
-  const doc = applyFieldPreset(createProject({ name: "Worlds robot" }), OVERRIDE_FIELD_PRESET_ID) as ProjectDocument;
+  const doc = applyFieldPreset(
+    createProject({ name: "Worlds robot" }),
+    OVERRIDE_FIELD_PRESET_ID,
+  ) as ProjectDocument;
   doc.mechanisms = MECHANISM_PORTS.map((port, i) => ({
     id: `mechanism-${i}`,
     name: `Mechanism ${i + 1}`,
