@@ -1,0 +1,41 @@
+// What the Brain-screen preview hands the generator's selector layout: the device lines and summary,
+// and the page the user asked for. The layout itself is the generator's, shared with the robot.
+import { type ConfiguredDevice, expectedDevices } from "@kiv/project-model";
+
+export const NO_DEVICES_LINE = "No smart-port devices configured.";
+
+function configuredDevices(document: unknown): ConfiguredDevice[] {
+  try {
+    return expectedDevices(document);
+  } catch {
+    return [];
+  }
+}
+
+export interface DeviceInfo {
+  lines: string[];
+  summary: string;
+}
+
+/** Device lines and summary: the given ones, else one line per configured smart-port device. */
+export function deviceInfo(document: unknown, problems?: readonly string[], summary?: string): DeviceInfo {
+  const devices = configuredDevices(document);
+  const lines =
+    problems !== undefined
+      ? [...problems]
+      : devices.length > 0
+        ? devices.map((d) => `Port ${d.port}: ${d.label} (configured)`)
+        : [NO_DEVICES_LINE];
+  return { lines, summary: summary ?? `${devices.length} configured devices - check not run` };
+}
+
+/** What resets the requested page: the selected routine, the project's name and the routines' ids and names. */
+export function pageResetKey(document: unknown): string {
+  const doc = (document ?? {}) as { name?: unknown; selectedRouteId?: unknown; routes?: unknown };
+  const routes = Array.isArray(doc.routes) ? doc.routes : [];
+  return JSON.stringify([
+    doc.selectedRouteId ?? null,
+    doc.name ?? null,
+    routes.map((r) => [(r as { id?: unknown })?.id ?? null, (r as { name?: unknown })?.name ?? null]),
+  ]);
+}
