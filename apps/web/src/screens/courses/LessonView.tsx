@@ -79,9 +79,12 @@ export function LessonView(props: LessonViewProps) {
   const screen = lessonScreen(lesson.id);
   const canComplete = choice === lesson.answer && !completed;
 
-  // An opened lesson starts at its title, for the eyes and for the keyboard (one view per lesson).
+  // An opened lesson starts at its top, with the focus on its title (one view per lesson).
   useEffect(() => {
-    title.current?.focus();
+    window.scrollTo(0, 0);
+    const main = title.current?.closest<HTMLElement>("#main");
+    if (main) main.scrollTop = 0;
+    title.current?.focus({ preventScroll: true });
   }, []);
 
   return (
