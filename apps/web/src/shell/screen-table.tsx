@@ -1,4 +1,5 @@
 // Which component shows each screen. Screens are filled in here as they are built.
+import { lazy, Suspense } from "react";
 import { CalibrationScreen } from "../screens/calibrate/CalibrationScreen.js";
 import { HomeView } from "../screens/home/HomeView.js";
 import { RobotProfilesSection } from "../screens/robot/RobotProfilesSection.js";
@@ -22,8 +23,15 @@ function CodeScreen({ shell }: ScreenProps) {
   return <ScreenPlaceholder shell={shell} screen="code" />;
 }
 
+// The lessons' texts load with the screen, not with the page.
+const ShellCoursesScreen = lazy(() => import("../screens/courses/ShellCoursesScreen.js"));
+
 function CoursesScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="course" />;
+  return (
+    <Suspense fallback={null}>
+      <ShellCoursesScreen shell={shell} />
+    </Suspense>
+  );
 }
 
 function AccountScreen({ shell }: ScreenProps) {

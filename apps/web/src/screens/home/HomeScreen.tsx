@@ -3,7 +3,7 @@ import { BookOpen, CircleCheck, Code, Download, FileUp, History, Plus, Route } f
 import { type KeyboardEvent, type MouseEvent, useId } from "react";
 import { InfoHint, StatusBadge } from "../../controls/index.js";
 import type { ProjectRecord } from "../../store/library.js";
-import type { Lesson } from "../courses/lesson-list.js";
+import type { LessonEntry } from "../courses/lesson-list.js";
 import { displayName } from "./project-names.js";
 import "./home.css";
 
@@ -20,7 +20,7 @@ export interface HomeScreenProps {
   onDuplicate: (id: string) => void;
   onDelete: (id: string) => void;
   onDownload: (id: string) => void;
-  lessons: readonly Lesson[];
+  lessons: readonly LessonEntry[];
   completed: readonly string[];
   onOpenLesson: (lessonId: string) => void;
   /** Opens the chooser of a library backup file. */
@@ -170,7 +170,7 @@ function FirstProjectCard({ onCreate }: { onCreate: () => void }) {
   );
 }
 
-function LessonCard({ lesson, done, onOpen }: { lesson: Lesson; done: boolean; onOpen: () => void }) {
+function LessonCard({ lesson, done, onOpen }: { lesson: LessonEntry; done: boolean; onOpen: () => void }) {
   return (
     <button type="button" className="lesson-card" onClick={() => onOpen()}>
       <span className="lesson-card-meta">{`${lesson.category} · ${lesson.time}`}</span>

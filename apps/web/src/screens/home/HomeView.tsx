@@ -1,7 +1,7 @@
 // Home as the workspace shows it: the library's projects and the lessons, every choice handed to the shell.
 import { BACKUP_FILE_INPUT, chooseFile } from "../../shell/frame/file-inputs.js";
 import type { ScreenProps } from "../../shell/view.js";
-import { LESSONS } from "../courses/lesson-list.js";
+import { LESSON_LIST } from "../courses/lesson-list.js";
 import { HomeScreen } from "./HomeScreen.js";
 
 export function HomeView({ shell }: ScreenProps) {
@@ -18,7 +18,7 @@ export function HomeView({ shell }: ScreenProps) {
       onDuplicate={(id) => void actions.duplicateProjectAction(id)}
       onDelete={(id) => void actions.deleteProject(id)}
       onDownload={(id) => actions.downloadProjectFile(id)}
-      lessons={LESSONS}
+      lessons={LESSON_LIST}
       completed={state.completedLessons}
       onOpenLesson={(lessonId) => {
         ops.setView({ lessonId });
