@@ -31,14 +31,22 @@ export const WATT_OPTIONS = Object.freeze([
 
 export const CARTRIDGES: readonly number[] = Object.freeze([100, 200, 600]);
 
+function cartridgeChoices(small: boolean) {
+  return Object.freeze(
+    CARTRIDGES.map((rpm) =>
+      small && rpm !== 200
+        ? { value: rpm, label: `${rpm} RPM`, disabled: true, hint: FIVE_WATT_ONLY_HINT }
+        : { value: rpm, label: `${rpm} RPM` },
+    ),
+  );
+}
+
+const ANY_CARTRIDGE = cartridgeChoices(false);
+const SMALL_MOTOR_CARTRIDGE = cartridgeChoices(true);
+
 /** The cartridge choices of a motor: a 5.5 W motor only runs at 200 RPM. */
 export function cartridgeOptions(watts: unknown) {
-  const small = watts === 5.5;
-  return CARTRIDGES.map((rpm) =>
-    small && rpm !== 200
-      ? { value: rpm, label: `${rpm} RPM`, disabled: true, hint: FIVE_WATT_ONLY_HINT }
-      : { value: rpm, label: `${rpm} RPM` },
-  );
+  return watts === 5.5 ? SMALL_MOTOR_CARTRIDGE : ANY_CARTRIDGE;
 }
 
 export function sideName(side: DriveSide): string {

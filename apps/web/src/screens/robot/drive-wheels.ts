@@ -86,8 +86,14 @@ function otherType(type: WheelType): WheelType {
   return type === "traction" ? "omni" : "traction";
 }
 
-export function positionName(perSide: number, index: number): string {
-  return WHEEL_POSITION_NAMES[perSide]?.[index] ?? `Wheel ${index + 1}`;
+export type PositionNames = Readonly<Record<number, readonly string[]>>;
+
+export function positionName(
+  perSide: number,
+  index: number,
+  names: PositionNames = WHEEL_POSITION_NAMES,
+): string {
+  return names[perSide]?.[index] ?? `Wheel ${index + 1}`;
 }
 
 /** The top view of the drive in inches, centred on the robot, forward up. */
@@ -95,6 +101,7 @@ export function wheelDiagramGeometry(
   project: unknown,
   wheels: readonly unknown[],
   layout: Pick<WheelLayoutEstimate, "positions" | "pivotY">,
+  names: PositionNames = WHEEL_POSITION_NAMES,
 ): WheelDiagramGeometry {
   const robot = own(project, "robot");
   const W = positive(own(robot, "width"), 15);
@@ -115,7 +122,7 @@ export function wheelDiagramGeometry(
     const type = wheelType(entry);
     const forward = layout.positions[index] ?? 0;
     for (const side of ["left", "right"] as const) {
-      const label = `${positionName(wheels.length, index)} ${side}`;
+      const label = `${positionName(wheels.length, index, names)} ${side}`;
       buttons.push({
         index,
         side,

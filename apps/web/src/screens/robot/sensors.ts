@@ -163,3 +163,10 @@ export function zMissing(sensor: unknown): boolean {
   const z = own(sensor, "z");
   return z === undefined || z === null;
 }
+
+/** The IMU's smart port, or null for none. */
+export function setImuPort(document: ProjectDocument, port: number | null): void {
+  sensorList(document, "trackingWheels");
+  document.localization.imuPort = port;
+  markEstimated(document);
+}
