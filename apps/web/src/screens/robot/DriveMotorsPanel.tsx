@@ -37,64 +37,66 @@ const MotorRow = memo(function MotorRow({ motor, side, index, removable, onChang
   const watts = field(motor, "watts");
   const ratio = numberOrNull(field(motor, "matchRatio"));
   return (
-    <li className="motor-row" role="group" aria-label={name}>
-      <span className="motor-row__name" aria-hidden="true">
-        {index + 1}
-      </span>
-      <NumberField
-        label="Smart port"
-        min={1}
-        max={21}
-        value={numberOrNull(field(motor, "port"))}
-        onChange={(value) => onChange(side, index, { field: "port", value })}
-      />
-      <SelectField
-        label="Motor"
-        value={watts}
-        options={WATT_OPTIONS}
-        onChange={(value) => onChange(side, index, { field: "watts", value: Number(value) })}
-      />
-      <SelectField
-        label="Cartridge"
-        value={field(motor, "cartridgeRpm")}
-        options={cartridgeOptions(watts)}
-        onChange={(value) => onChange(side, index, { field: "cartridgeRpm", value: Number(value) })}
-      />
-      <div className="kiv-field">
-        <div className="kiv-field__head">
-          <label className="kiv-field__label" htmlFor={ratioId}>
-            Match ratio
-          </label>
-          <InfoHint text={MATCH_RATIO_HINT} label="Match ratio" />
+    <li className="robot-list-item">
+      <fieldset className="motor-row" aria-label={name}>
+        <span className="motor-row__name" aria-hidden="true">
+          {index + 1}
+        </span>
+        <NumberField
+          label="Smart port"
+          min={1}
+          max={21}
+          value={numberOrNull(field(motor, "port"))}
+          onChange={(value) => onChange(side, index, { field: "port", value })}
+        />
+        <SelectField
+          label="Motor"
+          value={watts}
+          options={WATT_OPTIONS}
+          onChange={(value) => onChange(side, index, { field: "watts", value: Number(value) })}
+        />
+        <SelectField
+          label="Cartridge"
+          value={field(motor, "cartridgeRpm")}
+          options={cartridgeOptions(watts)}
+          onChange={(value) => onChange(side, index, { field: "cartridgeRpm", value: Number(value) })}
+        />
+        <div className="kiv-field">
+          <div className="kiv-field__head">
+            <label className="kiv-field__label" htmlFor={ratioId}>
+              Match ratio
+            </label>
+            <InfoHint text={MATCH_RATIO_HINT} label="Match ratio" />
+          </div>
+          <RatioInput
+            id={ratioId}
+            value={ratio ?? 1}
+            aria-label={`${name} match ratio`}
+            title={MATCH_RATIO_TOOLTIP}
+            onChange={(value) => onChange(side, index, { field: "matchRatio", value })}
+          />
         </div>
-        <RatioInput
-          id={ratioId}
-          value={ratio ?? 1}
-          aria-label={`${name} match ratio`}
-          title={MATCH_RATIO_TOOLTIP}
-          onChange={(value) => onChange(side, index, { field: "matchRatio", value })}
-        />
-      </div>
-      <label className="robot-check motor-row__reversed">
-        <input
-          type="checkbox"
-          checked={field(motor, "reversed") === true}
-          onChange={(event) =>
-            onChange(side, index, { field: "reversed", value: event.currentTarget.checked })
-          }
-        />
-        Reversed
-      </label>
-      <button
-        type="button"
-        className="robot-icon-button robot-icon-button--danger"
-        aria-label={`Remove ${side} motor ${index + 1}`}
-        title={`Remove ${side} motor ${index + 1}`}
-        disabled={!removable}
-        onClick={() => onChange(side, index, { field: "remove" })}
-      >
-        <Trash2 size={15} aria-hidden="true" />
-      </button>
+        <label className="robot-check motor-row__reversed">
+          <input
+            type="checkbox"
+            checked={field(motor, "reversed") === true}
+            onChange={(event) =>
+              onChange(side, index, { field: "reversed", value: event.currentTarget.checked })
+            }
+          />
+          Reversed
+        </label>
+        <button
+          type="button"
+          className="robot-icon-button robot-icon-button--danger"
+          aria-label={`Remove ${side} motor ${index + 1}`}
+          title={`Remove ${side} motor ${index + 1}`}
+          disabled={!removable}
+          onClick={() => onChange(side, index, { field: "remove" })}
+        >
+          <Trash2 size={15} aria-hidden="true" />
+        </button>
+      </fieldset>
     </li>
   );
 });

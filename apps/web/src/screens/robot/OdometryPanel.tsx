@@ -110,73 +110,77 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
   const set = (name: string, value: unknown) => handlers.sensorField("trackingWheels", index, name, value);
   const gearRatio = numberOrNull(field(wheel, "gearRatio"));
   return (
-    <li className="sensor-card" role="group" aria-label={`Tracking wheel ${index + 1}`}>
-      <CardHead list="trackingWheels" item={wheel} index={index} kind="Tracking wheel" handlers={handlers}>
-        <PortClashBadge users={clash} />
-      </CardHead>
-      <div className="sensor-card__fields">
-        <SelectField
-          label="Sensor"
-          value={encoder ? "adi-encoder" : "rotation"}
-          options={SENSOR_KIND_OPTIONS}
-          onChange={(value) => handlers.switchSensor(index, value)}
-        />
-        {encoder ? (
+    <li className="robot-list-item">
+      <fieldset className="sensor-card" aria-label={`Tracking wheel ${index + 1}`}>
+        <CardHead list="trackingWheels" item={wheel} index={index} kind="Tracking wheel" handlers={handlers}>
+          <PortClashBadge users={clash} />
+        </CardHead>
+        <div className="sensor-card__fields">
           <SelectField
-            label="ADI ports"
-            value={
-              typeof field(wheel, "adiPort") === "string" ? String(field(wheel, "adiPort")).toUpperCase() : ""
-            }
-            options={ports}
-            onChange={(value) => set("adiPort", value)}
+            label="Sensor"
+            value={encoder ? "adi-encoder" : "rotation"}
+            options={SENSOR_KIND_OPTIONS}
+            onChange={(value) => handlers.switchSensor(index, value)}
           />
-        ) : (
+          {encoder ? (
+            <SelectField
+              label="ADI ports"
+              value={
+                typeof field(wheel, "adiPort") === "string"
+                  ? String(field(wheel, "adiPort")).toUpperCase()
+                  : ""
+              }
+              options={ports}
+              onChange={(value) => set("adiPort", value)}
+            />
+          ) : (
+            <SelectField
+              label="Port"
+              value={field(wheel, "port")}
+              options={ports}
+              onChange={(value) => set("port", Number(value))}
+            />
+          )}
           <SelectField
-            label="Port"
-            value={field(wheel, "port")}
-            options={ports}
-            onChange={(value) => set("port", Number(value))}
+            label="Orientation"
+            value={field(wheel, "orientation")}
+            options={ORIENTATION_OPTIONS}
+            onChange={(value) => set("orientation", value)}
           />
-        )}
-        <SelectField
-          label="Orientation"
-          value={field(wheel, "orientation")}
-          options={ORIENTATION_OPTIONS}
-          onChange={(value) => set("orientation", value)}
-        />
-        <label className="robot-check sensor-card__check">
-          <input
-            type="checkbox"
-            checked={field(wheel, "reversed") === true}
-            onChange={(event) => set("reversed", event.currentTarget.checked)}
+          <label className="robot-check sensor-card__check">
+            <input
+              type="checkbox"
+              checked={field(wheel, "reversed") === true}
+              onChange={(event) => set("reversed", event.currentTarget.checked)}
+            />
+            Reversed
+          </label>
+          <NumberField
+            label="Wheel diameter"
+            unit="in"
+            min={0.1}
+            value={numberOrNull(field(wheel, "wheelDiameter"))}
+            onChange={(value) => set("wheelDiameter", value)}
           />
-          Reversed
-        </label>
-        <NumberField
-          label="Wheel diameter"
-          unit="in"
-          min={0.1}
-          value={numberOrNull(field(wheel, "wheelDiameter"))}
-          onChange={(value) => set("wheelDiameter", value)}
-        />
-        <GearRatioInput
-          label="Gear ratio"
-          value={gearRatio ?? 1}
-          onChange={(value) => set("gearRatio", value)}
-        />
-        <NumberField
-          label="X offset"
-          unit="in"
-          value={numberOrNull(field(wheel, "x"))}
-          onChange={(value) => set("x", value)}
-        />
-        <NumberField
-          label="Y offset"
-          unit="in"
-          value={numberOrNull(field(wheel, "y"))}
-          onChange={(value) => set("y", value)}
-        />
-      </div>
+          <GearRatioInput
+            label="Gear ratio"
+            value={gearRatio ?? 1}
+            onChange={(value) => set("gearRatio", value)}
+          />
+          <NumberField
+            label="X offset"
+            unit="in"
+            value={numberOrNull(field(wheel, "x"))}
+            onChange={(value) => set("x", value)}
+          />
+          <NumberField
+            label="Y offset"
+            unit="in"
+            value={numberOrNull(field(wheel, "y"))}
+            onChange={(value) => set("y", value)}
+          />
+        </div>
+      </fieldset>
     </li>
   );
 });
@@ -192,51 +196,59 @@ const DistanceSensorCard = memo(function DistanceSensorCard({
   const ports = useMemo(() => smartPortOptions(null, key, usage), [usage, key]);
   const set = (name: string, value: unknown) => handlers.sensorField("distanceSensors", index, name, value);
   return (
-    <li className="sensor-card" role="group" aria-label={`Distance sensor ${index + 1}`}>
-      <CardHead list="distanceSensors" item={sensor} index={index} kind="Distance sensor" handlers={handlers}>
-        <PortClashBadge users={clash} />
-        {zMissing(sensor) && (
-          <StatusBadge tone="amber" title={Z_NOT_SET_TOOLTIP}>
-            {Z_NOT_SET}
-          </StatusBadge>
-        )}
-        <span className="sensor-card__range" title={MAX_RANGE_TOOLTIP}>
-          {maxRangeText(sensor)}
-        </span>
-      </CardHead>
-      <div className="sensor-card__fields sensor-card__fields--three">
-        <SelectField
-          label="Port"
-          value={field(sensor, "port")}
-          options={ports}
-          onChange={(value) => set("port", Number(value))}
-        />
-        <NumberField
-          label="X"
-          unit="in"
-          value={numberOrNull(field(sensor, "x"))}
-          onChange={(value) => set("x", value)}
-        />
-        <NumberField
-          label="Y"
-          unit="in"
-          value={numberOrNull(field(sensor, "y"))}
-          onChange={(value) => set("y", value)}
-        />
-        <NumberField
-          label="Z (height)"
-          unit="in"
-          min={0}
-          value={numberOrNull(field(sensor, "z"))}
-          onChange={(value) => set("z", value)}
-        />
-        <NumberField
-          label="Theta"
-          unit="°"
-          value={sensorTheta(sensor)}
-          onChange={(value) => set("theta", value)}
-        />
-      </div>
+    <li className="robot-list-item">
+      <fieldset className="sensor-card" aria-label={`Distance sensor ${index + 1}`}>
+        <CardHead
+          list="distanceSensors"
+          item={sensor}
+          index={index}
+          kind="Distance sensor"
+          handlers={handlers}
+        >
+          <PortClashBadge users={clash} />
+          {zMissing(sensor) && (
+            <StatusBadge tone="amber" title={Z_NOT_SET_TOOLTIP}>
+              {Z_NOT_SET}
+            </StatusBadge>
+          )}
+          <span className="sensor-card__range" title={MAX_RANGE_TOOLTIP}>
+            {maxRangeText(sensor)}
+          </span>
+        </CardHead>
+        <div className="sensor-card__fields sensor-card__fields--three">
+          <SelectField
+            label="Port"
+            value={field(sensor, "port")}
+            options={ports}
+            onChange={(value) => set("port", Number(value))}
+          />
+          <NumberField
+            label="X"
+            unit="in"
+            value={numberOrNull(field(sensor, "x"))}
+            onChange={(value) => set("x", value)}
+          />
+          <NumberField
+            label="Y"
+            unit="in"
+            value={numberOrNull(field(sensor, "y"))}
+            onChange={(value) => set("y", value)}
+          />
+          <NumberField
+            label="Z (height)"
+            unit="in"
+            min={0}
+            value={numberOrNull(field(sensor, "z"))}
+            onChange={(value) => set("z", value)}
+          />
+          <NumberField
+            label="Theta"
+            unit="°"
+            value={sensorTheta(sensor)}
+            onChange={(value) => set("theta", value)}
+          />
+        </div>
+      </fieldset>
     </li>
   );
 });

@@ -97,6 +97,7 @@ export const WheelDiagram = memo(function WheelDiagram({
   const front = Math.min(1.4, W / 8);
   return (
     <figure className="wheel-diagram">
+      {/* biome-ignore lint/a11y/useSemanticElements: a drawing that holds the wheel buttons, named as one group */}
       <svg
         className="wheel-diagram__drawing"
         viewBox={`${-halfWidth} ${-halfHeight} ${2 * halfWidth} ${2 * halfHeight}`}
