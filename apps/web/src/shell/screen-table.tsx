@@ -1,4 +1,5 @@
 // Which component shows each screen. Screens are filled in here as they are built.
+import { RobotScreen as RobotEditor } from "../screens/robot/RobotScreen.js";
 import { ScreenPlaceholder } from "./ScreenPlaceholder.js";
 import type { ScreenProps, ScreenTable } from "./view.js";
 
@@ -7,7 +8,7 @@ function HomeScreen({ shell }: ScreenProps) {
 }
 
 function RobotScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="setup" />;
+  return <RobotEditor shell={shell} />;
 }
 
 function RoutesScreen({ shell }: ScreenProps) {

@@ -1,10 +1,10 @@
 // The Robot screen: the robot's measurements, drive, controls, macros, mechanisms, tasks and sensors
-// in the main column; its summary and sensor diagram beside them; the robot profiles below. It keeps
-// no state of its own: every control edits the open document through the shell's edit path.
+// in the main column; its summary and sensor diagram beside them; what the shell puts below (the
+// robot profiles). It keeps no state of its own: every control edits the open document through the
+// shell's edit path.
 import type { JsonRecord, MotorEntry } from "@kiv/project-model";
-import { type ComponentType, memo, useLayoutEffect, useMemo, useRef } from "react";
+import { type ComponentType, memo, type ReactNode, useLayoutEffect, useMemo, useRef } from "react";
 import { portUsage } from "../../editors/port-usage.js";
-import { RobotProfilesPanel } from "../../store/RobotProfilesPanel.js";
 import { DriveMotorsPanel } from "./DriveMotorsPanel.js";
 import { DriverControlsPanel } from "./DriverControlsPanel.js";
 import { DriveWheelsPanel } from "./DriveWheelsPanel.js";
@@ -22,11 +22,12 @@ import "../../styles/robot.css";
 export const MECHANISMS_HINT =
   "Every preset supports hold or toggle button control. Misc. is a generic motor mechanism.";
 export const SENSOR_OVERVIEW = "Sensor Overview";
-const PROFILE_FILES = ".json,application/json";
 
 export interface RobotScreenProps {
   shell: RobotShell;
   slots?: Readonly<RobotSlots>;
+  /** Below both columns: the robot profiles panel. */
+  below?: ReactNode;
 }
 
 function part(value: unknown, key: string): JsonRecord | undefined {
@@ -55,13 +56,12 @@ const SlotPanel = memo(function SlotPanel({
   return Component ? <Component {...props} /> : <RobotPanel title={title} hint={hint} />;
 });
 
-export function RobotScreen({ shell, slots = ROBOT_SLOTS }: RobotScreenProps) {
+export function RobotScreen({ shell, slots = ROBOT_SLOTS, below }: RobotScreenProps) {
   const shellRef = useRef(shell);
   useLayoutEffect(() => {
     shellRef.current = shell;
   });
   const handlers = useMemo(() => robotHandlers({ shell: () => shellRef.current }), []);
-  const fileInput = useRef<HTMLInputElement>(null);
 
   const document = useSharedDocument(shell.state.document);
   const robot = part(document, "robot");
@@ -78,7 +78,6 @@ export function RobotScreen({ shell, slots = ROBOT_SLOTS }: RobotScreenProps) {
     [leftMotors, rightMotors, mechanisms, localization, tasks],
   );
   const slotProps = useMemo(() => ({ shell, usage }), [shell, usage]);
-  const { profiles } = shell;
 
   return (
     <div className="robot-screen">
@@ -132,24 +131,7 @@ export function RobotScreen({ shell, slots = ROBOT_SLOTS }: RobotScreenProps) {
           </figure>
         </aside>
       </div>
-      <RobotProfilesPanel
-        profiles={shell.state.profiles}
-        disabled={shell.state.busy}
-        onSave={() => shellRef.current.profiles.save()}
-        onLoad={(id) => shellRef.current.profiles.load(id)}
-        onOverwrite={(id) => shellRef.current.profiles.overwrite(id)}
-        onDelete={(id) => shellRef.current.profiles.remove(id)}
-        onImport={profiles ? () => fileInput.current?.click() : undefined}
-      />
-      <input
-        ref={fileInput}
-        className="robot-file-input"
-        type="file"
-        accept={PROFILE_FILES}
-        tabIndex={-1}
-        aria-hidden="true"
-        onChange={(event) => shellRef.current.profiles.importFrom(event.currentTarget)}
-      />
+      {below}
     </div>
   );
 }
