@@ -78,6 +78,13 @@ export function RobotScreen({ shell, slots = ROBOT_SLOTS, below }: RobotScreenPr
     [leftMotors, rightMotors, mechanisms, localization, tasks],
   );
   const slotProps = useMemo(() => ({ shell, usage }), [shell, usage]);
+  // The diagram reads only the body size and the sensors; an edit elsewhere leaves it as it is.
+  const width = robot?.width;
+  const length = robot?.length;
+  const diagramSource = useMemo(
+    () => ({ robot: { width, length }, localization }),
+    [width, length, localization],
+  );
 
   return (
     <div className="robot-screen">
@@ -127,7 +134,7 @@ export function RobotScreen({ shell, slots = ROBOT_SLOTS, below }: RobotScreenPr
           <RobotSummary robot={robot} mechanisms={mechanisms} estimate={shell.derived.robotEstimate} />
           <figure className="robot-panel robot-overview">
             <figcaption className="robot-panel__title">{SENSOR_OVERVIEW}</figcaption>
-            <RobotSensorDiagram project={document} />
+            <RobotSensorDiagram project={diagramSource} />
           </figure>
         </aside>
       </div>
