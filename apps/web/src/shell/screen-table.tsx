@@ -3,16 +3,12 @@ import { lazy, Suspense } from "react";
 import { CalibrationScreen } from "../screens/calibrate/CalibrationScreen.js";
 import { HomeView } from "../screens/home/HomeView.js";
 import { RobotProfilesSection } from "../screens/robot/RobotProfilesSection.js";
+import { RobotScreen as RobotEditor } from "../screens/robot/RobotScreen.js";
 import { ScreenPlaceholder } from "./ScreenPlaceholder.js";
 import type { ScreenProps, ScreenTable } from "./view.js";
 
 function RobotScreen({ shell }: ScreenProps) {
-  return (
-    <>
-      <ScreenPlaceholder shell={shell} screen="setup" />
-      <RobotProfilesSection shell={shell} />
-    </>
-  );
+  return <RobotEditor shell={shell} below={<RobotProfilesSection shell={shell} />} />;
 }
 
 function RoutesScreen({ shell }: ScreenProps) {
