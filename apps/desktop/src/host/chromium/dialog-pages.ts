@@ -9,8 +9,11 @@ const ANSWER_BINDING = "__kivDialogAnswer";
 const WIDTH = 480;
 const HEIGHT = 280;
 
-/** A box, with a text field when `input` is given (the page's own prompt boxes). */
-export type DialogRequest = MessageBoxOptions & { readonly input?: string };
+/**
+ * A box, with a text field when `input` is given (the page's own prompt boxes, the folder dialog);
+ * `folder` marks the folder dialog.
+ */
+export type DialogRequest = MessageBoxOptions & { readonly input?: string; readonly folder?: boolean };
 
 export interface DialogAnswer {
   readonly index: number;
