@@ -78,9 +78,21 @@ function readRobotOutput(ctx: DesktopContext, folder: string, signal: AbortSigna
   });
 }
 
-/** The calibration program's files as the sync writes them. */
-function calibrationFileSet(generated: CalibrationProject): CalibrationProject {
-  return generated;
+/** PROS records the templates it applies in this file, so it changes under the sync after the kernel step. */
+const PROS_PROJECT_FILE = "project.pros";
+
+/**
+ * The calibration program's files as the sync writes them. The PROS project file is written once and
+ * then left to PROS, as in an exported project: its generated text is the same for every run, and a
+ * managed one would be a conflict on every run after the first.
+ */
+export function calibrationFileSet(generated: CalibrationProject): CalibrationProject {
+  return {
+    ...generated,
+    files: generated.files.map((file) =>
+      file.path === PROS_PROJECT_FILE ? { ...file, ownership: "user" as const } : file,
+    ),
+  };
 }
 
 /** `calibrate(project, testId)`: one calibration run on the robot. */
