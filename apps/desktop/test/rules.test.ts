@@ -337,4 +337,38 @@ describe("finding the end tag in streamed robot output", () => {
   test("the end tags are the done and the cancel lines", () => {
     expect(CALIBRATION_END_TAGS).toEqual(["KIV_CAL_DONE", "KIV_CAL_CANCELED"]);
   });
+
+  test("random cuts of output full of near misses answer as a search of the whole text would", () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const words = [
+      "KIV_T,20,0.1,2.0,0\n",
+      "KIV_CAL_",
+      "CAL_DONE",
+      "KIV_CAL_DON",
+      "C",
+      "KIV_CAL_CANCELE",
+      "Calibration ",
+      "K",
+    ];
+    for (let round = 0; round < 300; round++) {
+      const parts = Array.from({ length: 3 + random(12) }, () => words[random(words.length)]);
+      if (round % 3 === 0)
+        parts.splice(random(parts.length), 0, round % 2 ? "KIV_CAL_DONE" : "KIV_CAL_CANCELED");
+      const output = parts.join("");
+      const scan = createTagScanner();
+      let text = "";
+      for (let at = 0; at < output.length; ) {
+        const piece = output.slice(at, at + 1 + random(9));
+        at += piece.length;
+        text += piece;
+        expect(scan(piece), JSON.stringify(text)).toBe(
+          CALIBRATION_END_TAGS.some((tag) => text.includes(tag)),
+        );
+      }
+    }
+  });
 });
