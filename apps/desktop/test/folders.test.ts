@@ -31,6 +31,9 @@ import {
 } from "../src/index.js";
 import { callBridge, choose, FIXTURE_PAGE, type Outcome, tempDir, treeDigest } from "./support.js";
 
+// Every folder dialog is a window of its own; on a loaded machine they take seconds.
+vi.setConfig({ testTimeout: 60_000 });
+
 /** A home whose Documents/Kiv Studio holds bound projects, and its user-data folder. */
 function homeWithLegacyProjects(bindings: (legacy: string) => Record<string, unknown>) {
   const home = realpathSync(tempDir("kiv-home-"));

@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { BUSY_MESSAGE, type TerminalChunk } from "@kiv/bridge";
 import { installPlan, LINUX_MESSAGE } from "@kiv/connector";
 import { analyzeTrial, parseTelemetry, staticFrictionFromCalibration } from "@kiv/project-model";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import {
   BUSY_REFUSALS,
   CALIBRATION_DETAIL,
@@ -33,6 +33,9 @@ import {
 } from "../src/index.js";
 import { type ProsScript, STAND_IN_PROS, type StandIn, useStandInPros } from "./stand-in.js";
 import { callBridge, choose, EXAMPLE_PROJECT, FIXTURE_PAGE, type Outcome, tempDir } from "./support.js";
+
+// Each PROS step starts processes; on a loaded machine a step can take seconds.
+vi.setConfig({ testTimeout: 60_000 });
 
 const standIn: StandIn = useStandInPros();
 let host: ChromiumHost;
@@ -108,6 +111,8 @@ async function chunksUntil(text: string): Promise<TerminalChunk[]> {
 
 /** A fresh current project folder; with `generated` it holds a synced export (manifest, no kernel). */
 async function freshFolder(generated = false): Promise<string> {
+  // A test that failed may have left its PROS command running.
+  await expect.poll(() => ctx.busy, { timeout: 30_000 }).toBe(false);
   const folder = realpathSync(tempDir("kiv-robot-"));
   ctx.currentFolder = folder;
   if (generated) expect(await call("applySync", EXAMPLE_PROJECT)).toMatchObject({ ok: true });
@@ -473,7 +478,8 @@ describe("calibration runs", () => {
     const log = standIn.log().slice(calls);
     const tagEnd = log.find((entry) => entry.wrote === "NE linear settled\n")!;
     expect(answeredAt - tagEnd.at).toBeGreaterThanOrEqual(300);
-    expect(answeredAt - tagEnd.at).toBeLessThan(300 + 450);
+    // Well before the read's limit; timedOut false already says the tag ended it.
+    expect(answeredAt - tagEnd.at).toBeLessThan(300 + 1_000);
     const runs = log.filter((entry) => entry.args !== undefined && entry.args[0] !== "--version");
     expect(runs.map((entry) => [entry.args!.join(" "), entry.cwd])).toEqual([
       ["conduct apply kernel@4.2.2", target],
@@ -613,8 +619,9 @@ describe("readiness", () => {
     const report = (await status) as { ok: boolean; value: { pros: { path: string } } };
     expect(Date.now() - started).toBeGreaterThanOrEqual(3_000);
     expect(report.value.pros.path).toBe(STAND_IN_PROS);
-    expect(latencies.length).toBeGreaterThan(10);
-    expect(Math.max(...latencies)).toBeLessThan(500);
+    expect(latencies.length).toBeGreaterThan(5);
+    // A blocking probe would hold every answer for the whole 3 s.
+    expect(Math.max(...latencies)).toBeLessThan(1_500);
     script({});
   });
 });

@@ -4,7 +4,7 @@ import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { tempDir } from "./support.js";
 
-export const STAND_IN_PROS = fileURLToPath(new URL("./stand-in/pros.mjs", import.meta.url));
+export const STAND_IN_PROS = fileURLToPath(new URL("./stand-in/pros", import.meta.url));
 
 export interface StepScript {
   output?: string;
@@ -63,7 +63,12 @@ export function useStandInPros(): StandIn {
       : [];
   const standIn: StandIn = {
     folder,
-    script: (steps) => writeFileSync(`${folder}/script.json`, JSON.stringify(steps)),
+    script: (steps) => {
+      writeFileSync(`${folder}/script.json`, JSON.stringify(steps));
+      // The version probe reads its answer without parsing JSON.
+      writeFileSync(`${folder}/version.txt`, `${steps.version ?? "pros, version 3.5.6"}\n`);
+      writeFileSync(`${folder}/version-delay`, ((steps.versionDelayMs ?? 0) / 1000).toFixed(3));
+    },
     log,
     runs: () => log().filter((call) => call.args !== undefined && call.args[0] !== "--version"),
   };

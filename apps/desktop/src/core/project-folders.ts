@@ -11,7 +11,13 @@ import { managedProjectsRoot } from "./environment.js";
 import { folderBaseName } from "./folder-names.js";
 import { activate, activeProject, bind, boundToAnother, forget, projectId } from "./project-registry.js";
 import { stopRobotTerminal } from "./robot-terminal.js";
-import { type DesktopSettings, readSettingsLenient, saveSettings, settingsPath } from "./settings.js";
+import {
+  type DesktopSettings,
+  readSettingsLenient,
+  saveSettings,
+  settingsPath,
+  updateSettings,
+} from "./settings.js";
 
 export const FOLDER_DIALOG_TITLE = "Choose a PROS project folder";
 
@@ -39,7 +45,7 @@ export function activateProject(ctx: DesktopContext, id: unknown): ProjectFolder
   const file = settingsFile(ctx);
   if (id === null) {
     makeCurrent(ctx, null);
-    saveSettings(file, { ...readSettingsLenient(file), activeProjectId: null, lastProjectFolder: null });
+    updateSettings(file, { activeProjectId: null, lastProjectFolder: null });
     return { projectId: null, path: null };
   }
   const { folder, settings } = activate(readSettingsLenient(file), id, isFolder);

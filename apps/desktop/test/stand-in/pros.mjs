@@ -1,10 +1,10 @@
 #!/usr/bin/env node
-// A stand-in for the PROS command-line tool, named by PROS_CLI in the desktop's tests. It answers
-// `--version` as the real tool does, applies the kernel and LVGL templates by writing what the real tool
-// writes into a project (common.mk, the templates recorded in project.pros), builds, uploads, lists
-// devices and streams a robot terminal, each as the test's script in $KIV_STAND_IN_DIR/script.json says.
-// Every call appends its arguments, folder and process id to $KIV_STAND_IN_DIR/calls.jsonl, and every
-// piece of terminal output the time it was written.
+// A stand-in for the PROS command-line tool in the desktop's tests, started by its entry `pros` (named
+// by PROS_CLI), which answers the version probe as the real tool prints it. This part applies the kernel
+// and LVGL templates by writing what the real tool writes into a project (common.mk, the templates
+// recorded in project.pros), builds, uploads, lists devices and streams a robot terminal, each as the
+// test's script in $KIV_STAND_IN_DIR/script.json says. Every call appends its arguments, folder and
+// process id to $KIV_STAND_IN_DIR/calls.jsonl, and every piece of terminal output the time it was written.
 import { appendFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
