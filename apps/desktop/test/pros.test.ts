@@ -66,7 +66,8 @@ beforeAll(async () => {
     env: { KIV_DESKTOP_PORT: "0", KIV_USER_DATA_DIR: userData, KIV_PROJECTS_DIR: join(home, "projects") },
     staticRoot: FIXTURE_PAGE,
     deps: { installPlan: () => installPlan(planSystem, "arm64") },
-    limits: { calibrationReadMs: 1_500 },
+    // Long enough for a slow machine; the tests of the limit itself shorten it.
+    limits: { calibrationReadMs: 20_000 },
     handlers: (context) => {
       ctx = context;
       return {};
@@ -539,16 +540,24 @@ describe("calibration runs", () => {
   test("a terminal that ends before any tag answers only at the limit, timed out", async () => {
     await freshFolder();
     script({ terminal: { pieces: [{ text: "KIV_CAL_READY linear ok\n" }], exit: 0 } });
-    const pending = call("calibrate", EXAMPLE_PROJECT, "linear");
-    await choose(await host.probe.nextDialog(), "Upload and run");
-    const uploadedAt = await chunksUntil(CALIBRATION_UPLOADED).then(() => Date.now());
-    const result = await pending;
-    expect(result).toEqual({
-      ok: true,
-      value: { code: 1, output: "KIV_CAL_READY linear ok\n", test: "linear", timedOut: true },
-    });
-    expect(Date.now() - uploadedAt).toBeGreaterThanOrEqual(1_500 - 200);
-    expect(ctx.busy).toBe(false);
+    ctx.limits.calibrationReadMs = 1_500;
+    try {
+      const pending = call("calibrate", EXAMPLE_PROJECT, "linear");
+      await choose(await host.probe.nextDialog(), "Upload and run");
+      const uploadedAt = await chunksUntil(CALIBRATION_UPLOADED).then(() => Date.now());
+      const result = await pending;
+      expect(result).toEqual({
+        ok: true,
+        value: { code: 1, output: "KIV_CAL_READY linear ok\n", test: "linear", timedOut: true },
+      });
+      expect(Date.now() - uploadedAt).toBeGreaterThanOrEqual(1_500 - 200);
+      // The terminal had ended long before: the stand-in's process is gone.
+      const terminalRun = standIn.runs().findLast((entry) => entry.args?.[0] === "terminal")!;
+      expect(alive(terminalRun.pid)).toBe(false);
+      expect(ctx.busy).toBe(false);
+    } finally {
+      ctx.limits.calibrationReadMs = 20_000;
+    }
   });
 
   test("stopping the terminal during the read is accepted and the read waits for its limit; a start is refused", async () => {
@@ -566,7 +575,7 @@ describe("calibration runs", () => {
       expect(result.value).toMatchObject({ code: 1, timedOut: true });
       expect(result.value.output).toContain("KIV_CAL_WAIT Press A\n");
     } finally {
-      ctx.limits.calibrationReadMs = 1_500;
+      ctx.limits.calibrationReadMs = 20_000;
     }
   });
 });
