@@ -20,7 +20,10 @@ function robotPieces(): string[] {
   }
   const text = lines.join("").slice(0, TOTAL);
   const size = TOTAL / PIECES;
-  return Array.from({ length: PIECES }, (_, i) => text.slice(i * size, (i + 1) * size));
+  // Each piece its own string, as each output event of the runner is.
+  return Array.from({ length: PIECES }, (_, i) =>
+    Buffer.from(text.slice(i * size, (i + 1) * size)).toString(),
+  );
 }
 
 /** A context whose window queues every event with its channel, as the Chromium window does. */
