@@ -1,11 +1,12 @@
-// The workspace region the session gate opens: the shell, in the frame it is given.
+// The workspace the session gate opens: the shell inside its frame.
 import { AppShell } from "./AppShell.js";
+import { WorkspaceFrame } from "./frame/WorkspaceFrame.js";
 import "../styles/shell.css";
 
 export function Workspace() {
   return (
     <section className="workspace" aria-label="Workspace">
-      <AppShell />
+      <AppShell frame={WorkspaceFrame} />
     </section>
   );
 }

@@ -43,6 +43,8 @@ export interface ViewState {
   calibrationMounted: boolean;
   nameDialog: NameDialogRequest | null;
   importError: string;
+  /** The Recover dialog shows (only with the desktop). */
+  recoverOpen: boolean;
   lessonId: string | null;
   quizAnswers: Record<string, number>;
   playing: boolean;
@@ -113,6 +115,7 @@ export const VIEW_DEFAULTS: Readonly<ViewState> = Object.freeze({
   calibrationMounted: false,
   nameDialog: null,
   importError: "",
+  recoverOpen: false,
   lessonId: null,
   quizAnswers: {},
   playing: false,

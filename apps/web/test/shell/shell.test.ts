@@ -476,11 +476,10 @@ describe("navigation and mounting", () => {
     }
   });
 
-  test("the workspace's own table titles every screen and says it is not built yet", async () => {
+  test("the workspace's own table shows Home and titles the screens not built yet", async () => {
     await start(kit.page, "/?table=workspace");
     const main = kit.page.locator("#main");
-    expect(await main.getByRole("heading").textContent()).toBe("Home");
-    expect(await main.getByText("This screen is not built yet.").isVisible()).toBe(true);
+    expect(await main.getByRole("heading", { name: "Projects" }).isVisible()).toBe(true);
     await go(kit.page, "pros");
     expect(await main.getByRole("region", { name: "Code" }).isVisible()).toBe(true);
     expect(await main.getByRole("region", { name: "Terminal" }).isVisible()).toBe(true);
@@ -491,6 +490,12 @@ describe("navigation and mounting", () => {
     ).toBe(true);
     await go(kit.page, "nowhere");
     expect(await main.getByRole("heading", { name: "Account" }).isVisible()).toBe(true);
+    expect(
+      await main
+        .getByRole("region", { name: "Account" })
+        .getByText("This screen is not built yet.")
+        .isVisible(),
+    ).toBe(true);
   });
 });
 
