@@ -1,5 +1,6 @@
 // Home and the project switcher on the built page.
 import { describe, expect, test } from "vitest";
+import { LESSON_LIST } from "../../src/screens/courses/lesson-list.js";
 import { focusedName, frame, invalidDraft, libraryOf, seedStorage } from "../frame/workspace-page.js";
 import { captureDownload, saveScreenshot, setUpPageTests } from "../support/harness.js";
 
@@ -72,7 +73,7 @@ describe("Home and the switcher", () => {
       "Keep your robot settings, saved constants and routes together.",
     );
     const courses = kit.page.getByRole("region", { name: "Courses" });
-    expect(await courses.locator(".kiv-badge").textContent()).toBe("0/0");
+    expect(await courses.locator(".kiv-badge").textContent()).toBe(`0/${LESSON_LIST.length}`);
     await first.getByRole("button", { name: "Create project" }).click();
     expect(await kit.page.getByRole("dialog", { name: "New project" }).isVisible()).toBe(true);
     expect(await f.title.textContent()).toBe("Home");
