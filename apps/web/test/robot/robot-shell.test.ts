@@ -26,8 +26,10 @@ function at(value: unknown, path: string): unknown {
   return path.split(".").reduce<unknown>((v, k) => (v as Record<string, unknown> | undefined)?.[k], value);
 }
 
-/** The open project as the library in browser storage holds it (its draft when it has one). */
+/** The open project as the library in browser storage holds it (its draft when it has one), once written. */
 async function storedDocument(page: Page): Promise<ProjectDocument> {
+  // The shell writes the library after the frame that shows the change.
+  await expect.poll(async () => (await shown(page)).saved).toBe(true);
   const library = (await storedLibrary(page)) as ProjectLibrary;
   const record = library.projects.find((r) => r.id === library.currentProjectId);
   if (!record) throw new Error("No current project is stored.");
