@@ -90,3 +90,6 @@ export const REQUEST_MEMBERS: readonly BridgeMember[] = Object.freeze(
 export const UNTRUSTED_MESSAGE = "Untrusted desktop request.";
 export const NO_FOLDER_MESSAGE = "Choose a local PROS project folder first.";
 export const BUSY_MESSAGE = "A PROS command is already running.";
+/** A request whose arguments are not plain data (text, numbers, booleans, null, lists, records). */
+export const PLAIN_DATA_MESSAGE =
+  "Desktop requests take only plain data: text, numbers, true or false, null, lists and records.";

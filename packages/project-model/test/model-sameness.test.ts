@@ -42,6 +42,7 @@ describe("answers on the seeded corpus", () => {
       const messages = digest(documents.map((doc) => JSON.stringify(validate(doc))));
       const copies = digest(documents.map((doc) => JSON.stringify(describeValue(withDefaults(doc)))));
       expect({ messages, documents: copies }).toEqual(RECORDED[name]);
-    });
+      // Thousands of documents: seconds alone, far longer beside the browser tests of a full run.
+    }, 180_000);
   }
 });

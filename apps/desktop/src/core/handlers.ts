@@ -1,0 +1,69 @@
+// The request handlers, one per bridge member, in the member table's order. Members whose work lives in
+// a module still to come answer with one sentence until it is there.
+import type { DesktopInfoReply, KivDesktop } from "@kiv/bridge";
+import type { DesktopContext } from "./context.js";
+import { mcpStart, mcpStatus, mcpStop } from "./mcp-listener.js";
+import { createFile, listFiles, lockedSections, readFile, unlockFile, writeFile } from "./project-files.js";
+import { applySync, previewSync } from "./sync-requests.js";
+
+export type RequestName = Exclude<keyof KivDesktop, "onMcpEvent" | "onTerminal">;
+
+export type Handler = (...args: unknown[]) => unknown;
+
+export type HandlerTable = Record<RequestName, Handler>;
+
+export const NOT_AVAILABLE_MESSAGE = "This desktop feature is not available in this version of Kiv Studio.";
+
+function notAvailable(): never {
+  throw new Error(NOT_AVAILABLE_MESSAGE);
+}
+
+export function desktopInfo(ctx: DesktopContext): DesktopInfoReply {
+  return {
+    platform: ctx.host.platform,
+    version: ctx.version,
+    accountMode: ctx.hubUrl === null ? "local" : "hosted",
+    hubUrl: ctx.hubUrl,
+  };
+}
+
+export function createHandlers(ctx: DesktopContext): HandlerTable {
+  return {
+    desktopInfo: () => desktopInfo(ctx),
+    getHubSettings: notAvailable,
+    setHubUrl: notAvailable,
+    assistantStatus: notAvailable,
+    assistantConnect: notAvailable,
+    assistantDisconnect: notAvailable,
+    mcpStatus: () => mcpStatus(ctx),
+    mcpStart: (options) => mcpStart(ctx, options),
+    mcpStop: () => mcpStop(ctx),
+    mcpLiveState: notAvailable,
+    mcpAcknowledge: notAvailable,
+    mcpClear: notAvailable,
+    mcpPublish: notAvailable,
+    saveSafetyBackup: notAvailable,
+    listSafetyBackups: notAvailable,
+    readSafetyBackup: notAvailable,
+    revealSafetyBackups: notAvailable,
+    chooseProjectFolder: notAvailable,
+    autoProjectFolder: notAvailable,
+    activateProject: notAvailable,
+    bindProject: notAvailable,
+    forgetProject: notAvailable,
+    currentFolder: () => (ctx.currentFolder === null ? null : { path: ctx.currentFolder }),
+    previewSync: (project) => previewSync(ctx, project),
+    applySync: (project) => applySync(ctx, project),
+    runPros: notAvailable,
+    prosStatus: () => ctx.deps.doctor(),
+    installPros: notAvailable,
+    listFiles: () => listFiles(ctx),
+    readFile: (path) => readFile(ctx, path),
+    writeFile: (path, text, expectedHash) => writeFile(ctx, path, text, expectedHash),
+    createFile: (path) => createFile(ctx, path),
+    unlockFile: (path, phrase) => unlockFile(ctx, path, phrase),
+    lockedSections: () => lockedSections(ctx),
+    terminal: notAvailable,
+    calibrate: notAvailable,
+  };
+}

@@ -1,0 +1,110 @@
+// What the desktop's logic needs of the platform that shows its window. Every adapter (the Chromium one
+// that runs here, the desktop framework's) implements exactly this; the core sees nothing else.
+
+/** Where a bridge call came from, as the platform reports it when the call arrives. */
+export interface CallerFrame {
+  /** The window whose page sent the call, or null when it came from any other page. */
+  readonly window: HostWindow | null;
+  /** True when the call came from that page's main frame, not from an embedded frame. */
+  readonly mainFrame: boolean;
+  /** The calling frame's current address. */
+  readonly frameUrl: string;
+}
+
+export interface BridgeCall {
+  /** The request channel, `kiv:<kebab-case member name>`. */
+  readonly channel: string;
+  readonly args: unknown[];
+  readonly caller: CallerFrame;
+}
+
+/** Answers one bridge call; a rejection's message is the sentence the page receives unchanged. */
+export type BridgeReceiver = (call: BridgeCall) => Promise<unknown>;
+
+export interface MessageBoxOptions {
+  readonly type: "info" | "question" | "warning" | "error";
+  readonly title: string;
+  readonly message: string;
+  readonly detail?: string;
+  readonly buttons: readonly string[];
+  /** The button pressed by Enter. */
+  readonly defaultId: number;
+  /** The answer when the box is dismissed (Escape, or closing it). */
+  readonly cancelId: number;
+}
+
+export interface WindowOptions {
+  readonly width: number;
+  readonly height: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  readonly title: string;
+  /** CSS colour shown before the page paints. */
+  readonly backgroundColor: string;
+}
+
+/** Decisions the core takes for the window; the adapter asks them at the moment the platform does. */
+export interface WindowRules {
+  /** A navigation of the window's main frame to this address: true lets it go on, false cancels it. */
+  willNavigate(url: string): boolean;
+  /** The page asked to open a window at this address. The request is always refused. */
+  windowOpenRequested(url: string): void;
+  /** The page blocked its own unloading: resolves true to let the unload (and what is behind it) go ahead. */
+  confirmUnload(): Promise<boolean>;
+  /** The window is gone (closed by the user or by `close`). */
+  closed(): void;
+}
+
+/**
+ * The one window. Its page runs without access to files, processes or the desktop's modules, sees the
+ * bridge before its own scripts run, and has every permission request refused.
+ */
+export interface HostWindow {
+  isDestroyed(): boolean;
+  /** Loads the address; rejects when the page cannot be loaded. */
+  load(url: string): Promise<void>;
+  /** Sends an event to the page; events arrive in the order sent. */
+  send(channel: string, payload: unknown): void;
+  /** Shows a message box on the window and resolves the index of the chosen button. */
+  showMessageBox(options: MessageBoxOptions): Promise<number>;
+  /** Restores the window when it is minimised and focuses it. */
+  restoreAndFocus(): Promise<void>;
+  /**
+   * Closes the window. The page's unload guard may keep it open, answering false, unless `force` is
+   * given.
+   */
+  close(force?: boolean): Promise<boolean>;
+}
+
+export interface DesktopHost {
+  /** Operating-system identifier: `darwin`, `win32`, `linux`. */
+  readonly platform: string;
+  /** True for a release (installed) build. */
+  readonly packaged: boolean;
+  /** The platform's per-user application-data folder of the program. */
+  defaultUserDataDir(): string;
+  /** The user's Documents folder. */
+  documentsDir(): string;
+  /** Makes this the user-data folder; called once, before anything else. */
+  useUserDataDir(path: string): void;
+  /**
+   * Takes the single-instance lock of the user-data folder. Resolves false when another instance holds
+   * it; that instance has then been told of this start and calls its own `onSecondInstance`.
+   */
+  requestSingleInstanceLock(onSecondInstance: () => void): Promise<boolean>;
+  whenReady(): Promise<void>;
+  setName(name: string): void;
+  /** Registers the one receiver of every request channel; done before the window loads its page. */
+  handleBridge(channels: readonly string[], receive: BridgeReceiver): void;
+  createWindow(options: WindowOptions, rules: WindowRules): Promise<HostWindow>;
+  showErrorBox(title: string, message: string): void;
+  /** Opens the address in the system browser. */
+  openExternal(url: string): void;
+  /**
+   * Tells the core that the user or the system asks the program to quit; `force` is set when the request
+   * repeats while the first one waits for the page.
+   */
+  onQuitRequest(listener: (force: boolean) => void): void;
+  /** Ends the platform: every window closed, the lock released. */
+  exit(code: number): Promise<void>;
+}

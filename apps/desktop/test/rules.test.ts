@@ -1,0 +1,259 @@
+import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { PLAIN_DATA_MESSAGE, UNTRUSTED_MESSAGE } from "@kiv/bridge";
+import { describe, expect, test } from "vitest";
+import { createContext } from "../src/core/context.js";
+import { DEFAULT_DEPENDENCIES } from "../src/core/dependencies.js";
+import { dispatch } from "../src/core/dispatch.js";
+import { listenerMode, newToken } from "../src/core/mcp-listener.js";
+import { newFileText } from "../src/core/project-files.js";
+import { restoredFolder } from "../src/core/start-folder.js";
+import {
+  chromiumSandbox,
+  DEFAULT_PORT,
+  type DesktopHost,
+  desktopPort,
+  type HostWindow,
+  isAllowedExternal,
+  isPlainData,
+  PORT_MESSAGE,
+  sameOrigin,
+} from "../src/index.js";
+import { tempDir } from "./support.js";
+
+describe("addresses", () => {
+  test.each([
+    ["http://127.0.0.1:4319/app/page?x=1#y", true],
+    ["http://user:pass@127.0.0.1:4319/", true],
+    ["http://127.0.0.1:43190/", false],
+    ["http://127.0.0.1:431/", false],
+    ["https://127.0.0.1:4319/", false],
+    ["http://localhost:4319/", false],
+    ["not an address", false],
+    ["", false],
+  ])("%j is same-origin with the trusted origin: %s", (address, expected) => {
+    expect(sameOrigin(address, "http://127.0.0.1:4319")).toBe(expected);
+  });
+
+  test("text that does not parse is never same-origin, not even with itself", () => {
+    expect(sameOrigin("nonsense", "nonsense")).toBe(false);
+    expect(sameOrigin("data:text/html,x", "data:text/html,x")).toBe(false);
+  });
+
+  test.each([
+    ["https://pros.cs.purdue.edu/v5/api/index.html", true],
+    ["https://github.com/LemLib/LemLib", true],
+    ["https://lemlib.readthedocs.io/en/stable/", true],
+    ["https://www.vexrobotics.com/v5-manual", true],
+    ["https://wiki.purduesigbots.com/", true],
+    ["http://github.com/", false],
+    ["https://user@github.com/", false],
+    ["https://user:secret@github.com/", false],
+    ["https://gist.github.com/", false],
+    ["https://github.com.evil.example/", false],
+    ["https://github.com:8443/", false],
+    ["https://example.com/", false],
+    ["javascript:alert(1)", false],
+    ["github.com", false],
+  ])("%j opens in the system browser: %s", (address, expected) => {
+    expect(isAllowedExternal(address)).toBe(expected);
+  });
+});
+
+describe("KIV_DESKTOP_PORT", () => {
+  test.each([
+    [undefined, DEFAULT_PORT],
+    ["", DEFAULT_PORT],
+    ["0", 0],
+    ["8080", 8080],
+    ["65535", 65535],
+  ])("%j listens on %i", (text, port) => {
+    expect(desktopPort({ KIV_DESKTOP_PORT: text })).toBe(port);
+  });
+
+  test.each(["abc", "4319x", " ", " 80", "-1", "1e3", "65536", "123456", "0x10"])("%j is refused", (text) => {
+    expect(() => desktopPort({ KIV_DESKTOP_PORT: text })).toThrow(PORT_MESSAGE);
+  });
+});
+
+describe("plain data", () => {
+  const cyclic: Record<string, unknown> = { a: 1 };
+  cyclic.self = cyclic;
+  const shared = { x: 1 };
+  let deep: unknown = 1;
+  for (let i = 0; i < 300; i++) deep = [deep];
+
+  test.each([
+    ["text, numbers, booleans, null and undefined", ["a", 1, -0.5, true, null, undefined], true],
+    ["nested records and lists", [{ a: [{ b: { c: "d" } }], e: [] }], true],
+    ["a record without prototype", [Object.assign(Object.create(null), { a: 1 })], true],
+    ["the same record twice (not a cycle)", [[shared, shared]], true],
+    ["a function", [() => 1], false],
+    ["a date", [new Date()], false],
+    ["a map", [new Map()], false],
+    ["a typed array", [new Uint8Array(2)], false],
+    ["a class instance", [new (class Point {})()], false],
+    ["a symbol", [Symbol("s")], false],
+    ["a big integer", [10n], false],
+    ["a cycle", [cyclic], false],
+    ["a getter", [Object.defineProperty({}, "x", { get: () => 1, enumerable: true })], false],
+    ["a symbol key", [{ [Symbol("k")]: 1 }], false],
+    ["nesting deeper than 256 levels", [deep], false],
+  ])("%s", (_label, value, expected) => {
+    expect(isPlainData(value)).toBe(expected);
+  });
+});
+
+describe("listener options", () => {
+  test.each([
+    [undefined, true, false],
+    [null, true, false],
+    ["write", true, false],
+    [{}, true, false],
+    [{ allowWrites: "true", allowVersions: true }, true, false],
+    [{ allowWrites: 1 }, true, false],
+    [{ allowVersions: true }, true, false],
+    [{ allowWrites: true }, false, false],
+    [{ allowWrites: true, allowVersions: "yes" }, false, false],
+    [{ allowWrites: true, allowVersions: true }, false, true],
+  ])("%j: readOnly %s, allowVersions %s", (options, readOnly, allowVersions) => {
+    expect(listenerMode(options)).toEqual({ readOnly, allowVersions });
+  });
+
+  test("each token is 43 Base64url characters and new", () => {
+    const tokens = new Set(Array.from({ length: 50 }, () => newToken()));
+    expect(tokens.size).toBe(50);
+    for (const token of tokens) expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+});
+
+test.each([
+  ["src/auton.cpp", '// auton.cpp\n#include "main.h"\n'],
+  ["include/deep/path/helpers.hpp", '// helpers.hpp\n#include "main.h"\n'],
+  ["top.c", '// top.c\n#include "main.h"\n'],
+])("a new file %s starts with its base name and the PROS header", (path, text) => {
+  expect(newFileText(path)).toBe(text);
+});
+
+describe("restoring the last project folder", () => {
+  function userData(settings: unknown): string {
+    const dir = tempDir();
+    writeFileSync(
+      join(dir, "desktop-settings.json"),
+      typeof settings === "string" ? settings : JSON.stringify(settings),
+    );
+    return dir;
+  }
+
+  test("a folder becomes current by its real path", () => {
+    const base = realpathSync(tempDir());
+    mkdirSync(join(base, "robot"));
+    symlinkSync(base, join(base, "via"));
+    expect(restoredFolder(userData({ lastProjectFolder: join(base, "via", "robot") }))).toBe(
+      join(base, "robot"),
+    );
+  });
+
+  test.each([
+    ["no settings file", null],
+    ["settings that are not JSON", "{"],
+    ["a list", []],
+    ["no last folder", { lastProjectFolder: null }],
+    ["a relative path", { lastProjectFolder: "robot" }],
+    ["a folder that is gone", { lastProjectFolder: "/nonexistent/kiv/robot" }],
+  ])("%s: no current folder", (_label, settings) => {
+    const dir = settings === null ? tempDir() : userData(settings);
+    expect(restoredFolder(dir)).toBeNull();
+  });
+
+  test("a symbolic link to a folder and a file are not folders", () => {
+    const base = tempDir();
+    mkdirSync(join(base, "robot"));
+    symlinkSync(join(base, "robot"), join(base, "link"));
+    writeFileSync(join(base, "file"), "");
+    expect(restoredFolder(userData({ lastProjectFolder: join(base, "link") }))).toBeNull();
+    expect(restoredFolder(userData({ lastProjectFolder: join(base, "file") }))).toBeNull();
+  });
+});
+
+test("Chromium's own sandbox stays on except as root", () => {
+  expect(chromiumSandbox(1000)).toBe(true);
+  expect(chromiumSandbox(undefined)).toBe(true);
+  expect(chromiumSandbox(0)).toBe(false);
+});
+
+describe("dispatch", () => {
+  const origin = "http://127.0.0.1:4319";
+  function setup(destroyed = false) {
+    const window = { isDestroyed: () => destroyed } as unknown as HostWindow;
+    const ctx = createContext({
+      host: {} as DesktopHost,
+      env: {},
+      deps: DEFAULT_DEPENDENCIES,
+      version: "0.0.0",
+      staticRoot: undefined,
+    });
+    ctx.window = window;
+    ctx.trustedOrigin = origin;
+    let ran = 0;
+    const handlers = new Map([
+      [
+        "kiv:read-file",
+        (...args: unknown[]) => {
+          ran += 1;
+          return args;
+        },
+      ],
+    ]);
+    return { ctx, window, handlers, runs: () => ran };
+  }
+
+  test("a trusted call runs its handler with the arguments in order", async () => {
+    const { ctx, window, handlers, runs } = setup();
+    const caller = { window, mainFrame: true, frameUrl: `${origin}/code?file=1` };
+    expect(
+      await dispatch(ctx, handlers, { channel: "kiv:read-file", args: ["a", { b: 1 }], caller }),
+    ).toEqual(["a", { b: 1 }]);
+    expect(runs()).toBe(1);
+  });
+
+  test.each([
+    ["no window", () => ({ window: null, mainFrame: true, frameUrl: `${origin}/` })],
+    ["another page", () => ({ window: {} as HostWindow, mainFrame: true, frameUrl: `${origin}/` })],
+    ["an embedded frame", (w: HostWindow) => ({ window: w, mainFrame: false, frameUrl: `${origin}/` })],
+    [
+      "another origin",
+      (w: HostWindow) => ({ window: w, mainFrame: true, frameUrl: "http://127.0.0.1:43190/" }),
+    ],
+    [
+      "an address that does not parse",
+      (w: HostWindow) => ({ window: w, mainFrame: true, frameUrl: "about:blank" }),
+    ],
+  ])("a call from %s is untrusted and runs nothing", async (_label, caller) => {
+    const { ctx, window, handlers, runs } = setup();
+    await expect(
+      dispatch(ctx, handlers, { channel: "kiv:read-file", args: [], caller: caller(window) }),
+    ).rejects.toThrow(UNTRUSTED_MESSAGE);
+    expect(runs()).toBe(0);
+  });
+
+  test("a destroyed window trusts nobody; arguments that crossed as non-plain data are refused", async () => {
+    const gone = setup(true);
+    const caller = { window: gone.window, mainFrame: true, frameUrl: `${origin}/` };
+    await expect(
+      dispatch(gone.ctx, gone.handlers, { channel: "kiv:read-file", args: [], caller }),
+    ).rejects.toThrow(UNTRUSTED_MESSAGE);
+    const live = setup();
+    const trusted = { window: live.window, mainFrame: true, frameUrl: `${origin}/` };
+    for (const args of [[new Date()], "not a list", [new Map()]]) {
+      await expect(
+        dispatch(live.ctx, live.handlers, {
+          channel: "kiv:read-file",
+          args: args as unknown[],
+          caller: trusted,
+        }),
+      ).rejects.toThrow(PLAIN_DATA_MESSAGE);
+    }
+    expect(gone.runs() + live.runs()).toBe(0);
+  });
+});

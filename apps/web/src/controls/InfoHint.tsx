@@ -1,0 +1,61 @@
+// An info icon whose tooltip explains a field. The icon carries the text for assistive technology;
+// the tooltip is only drawn for the eye.
+import { Info } from "lucide-react";
+import { memo, useLayoutEffect, useRef, useState } from "react";
+import { placeTooltip } from "./tooltip-place";
+import { showInTopLayer, viewportSize } from "./top-layer";
+import "../styles/controls.css";
+
+export interface InfoHintProps {
+  text: string;
+  label?: string;
+}
+
+// One element for every hint: React skips an element it has already rendered in that place.
+const ICON = <Info size={14} strokeWidth={2} aria-hidden="true" focusable="false" />;
+
+export const InfoHint = memo(function InfoHint({ text, label = "More info" }: InfoHintProps) {
+  const [open, setOpen] = useState(false);
+  const iconRef = useRef<HTMLSpanElement>(null);
+  const tipRef = useRef<HTMLSpanElement>(null);
+
+  // Measured again when the text changes while the tooltip is open.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: text changes the tooltip's size
+  useLayoutEffect(() => {
+    const icon = iconRef.current;
+    const tip = tipRef.current;
+    if (!open || !icon || !tip) return;
+    tip.removeAttribute("data-placed");
+    showInTopLayer(tip);
+    const box = tip.getBoundingClientRect();
+    const place = placeTooltip(icon.getBoundingClientRect(), box, viewportSize());
+    tip.style.left = `${place.left}px`;
+    tip.style.top = `${place.top}px`;
+    tip.setAttribute("data-placed", "");
+  }, [open, text]);
+
+  return (
+    <>
+      <span
+        ref={iconRef}
+        className="kiv-info-hint"
+        role="note"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users reach the note to read its text
+        tabIndex={0}
+        aria-label={`${label}: ${text}`}
+        data-text={text}
+        onPointerEnter={() => setOpen(true)}
+        onPointerLeave={() => setOpen(false)}
+        onFocus={() => setOpen(true)}
+        onBlur={() => setOpen(false)}
+      >
+        {ICON}
+      </span>
+      {open && (
+        <span ref={tipRef} className="kiv-tooltip" popover="manual" aria-hidden="true">
+          {text}
+        </span>
+      )}
+    </>
+  );
+});
