@@ -1,0 +1,27 @@
+// Places on the Routes screen that other editors fill: the step editor popover, row reorder handles
+// and their announcement, saved versions, the Robustness panel, the wheel-slide sentence, sensor beams
+// and their readings, and the motion-limit block. An empty slot shows nothing.
+import type { ComponentType, ReactNode } from "react";
+import type { FieldBeam } from "../../field/FieldCanvas.js";
+import type { RoutesShell } from "./routes-shell.js";
+import type { StepRow } from "./step-rows.js";
+
+export interface SlotProps {
+  shell: RoutesShell;
+}
+
+export interface RoutesSlots {
+  /** Beside the step list: the editor of the step whose editor is open. */
+  stepEditor?: ComponentType<SlotProps>;
+  /** At the end of the add row: "Save version" and the versions menu. */
+  versionControls?: ComponentType<SlotProps>;
+  rowHandle?: (shell: RoutesShell, row: StepRow) => ReactNode;
+  reorderAnnouncement?: (shell: RoutesShell) => string;
+  robustness?: ComponentType<SlotProps>;
+  wheelSlide?: ComponentType<SlotProps>;
+  beamReadings?: ComponentType<SlotProps>;
+  fieldBeams?: (shell: RoutesShell) => readonly FieldBeam[];
+  motionLimits?: ComponentType<SlotProps>;
+}
+
+export const ROUTES_SLOTS: Readonly<RoutesSlots> = Object.freeze({});
