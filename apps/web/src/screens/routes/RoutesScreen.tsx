@@ -118,10 +118,12 @@ function useObstaclesView(handlers: Handlers) {
 
 function InspectorColumn({
   shell,
+  getShell,
   handlers,
   slots,
 }: {
   shell: RoutesShell;
+  getShell: () => RoutesShell;
   handlers: Handlers;
   slots: Readonly<RoutesSlots>;
 }) {
@@ -133,8 +135,11 @@ function InspectorColumn({
   const { stepEditor: StepEditor, versionControls: Versions, robustness: Robustness } = slots;
   const rowHandle = slots.rowHandle;
   const handle = useMemo(
-    () => (rowHandle ? (row: Parameters<typeof rowHandle>[1]) => rowHandle(shell, row) : undefined),
-    [rowHandle, shell],
+    () =>
+      rowHandle
+        ? (row: Parameters<typeof rowHandle>[1], hintId: string) => rowHandle(getShell, row, hintId)
+        : undefined,
+    [rowHandle, getShell],
   );
   return (
     <aside className="routes-inspector" aria-label="Routine inspector">
@@ -281,7 +286,7 @@ export function RoutesScreen({ shell, slots = ROUTES_SLOTS, header }: RoutesScre
             onSelectRoute={handlers.brainRoutine}
           />
         </section>
-        <InspectorColumn shell={shell} handlers={handlers} slots={slots} />
+        <InspectorColumn shell={shell} getShell={getShell} handlers={handlers} slots={slots} />
       </div>
       {proposal && (
         <OptimizationReview

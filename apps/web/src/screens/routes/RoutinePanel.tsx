@@ -27,7 +27,7 @@ export interface RoutinePanelProps {
   onToggleLink: (stepId: string) => void;
   /** "Save version" and the versions menu, at the end of the add row. */
   versionControls?: ReactNode;
-  rowHandle?: (row: StepRow) => ReactNode;
+  rowHandle?: (row: StepRow, hintId: string) => ReactNode;
   announcement?: string;
 }
 

@@ -11,8 +11,8 @@ export interface StepListProps {
   editorStepId: string;
   onPressRow: (stepId: string) => void;
   onToggleLink: (stepId: string) => void;
-  /** A reorder handle for the row, when the list can be reordered. */
-  rowHandle?: (row: StepRow) => ReactNode;
+  /** A reorder handle for the row, described by the list's reorder hint (its id given). */
+  rowHandle?: (row: StepRow, hintId: string) => ReactNode;
   /** The last reorder announcement, read out politely. */
   announcement?: string;
 }
@@ -53,14 +53,13 @@ export const StepList = memo(function StepList({
           return (
             <li key={row.id || `row-${row.index}`} className="step-list__item" data-step-id={row.id}>
               <div className={rowClass(row, row.id !== "" && row.id === selectedStepId)}>
-                {rowHandle?.(row)}
+                {rowHandle?.(row, hint)}
                 <button
                   type="button"
                   className="step-row__body"
                   aria-label={row.ariaLabel}
                   aria-haspopup="dialog"
                   aria-expanded={open}
-                  aria-describedby={rowHandle ? hint : undefined}
                   onClick={() => onPressRow(row.id)}
                 >
                   <span className="step-row__number">{row.number}</span>

@@ -15,7 +15,8 @@ export interface RoutesSlots {
   stepEditor?: ComponentType<SlotProps>;
   /** At the end of the add row: "Save version" and the versions menu. */
   versionControls?: ComponentType<SlotProps>;
-  rowHandle?: (shell: RoutesShell, row: StepRow) => ReactNode;
+  /** A reorder handle per row, described by the list's reorder hint; it reads the shell when it runs. */
+  rowHandle?: (shell: () => RoutesShell, row: StepRow, hintId: string) => ReactNode;
   reorderAnnouncement?: (shell: RoutesShell) => string;
   robustness?: ComponentType<SlotProps>;
   wheelSlide?: ComponentType<SlotProps>;
