@@ -2,11 +2,27 @@
 // estimated simulation, recorded runs, obstacles, the Brain preview and proposals. It keeps only view
 // state of its own; every change goes through the shell's edit path.
 import type { OptimizeMode } from "@kiv/simulator";
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import {
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { FieldCanvas } from "../../field/FieldCanvas.js";
+import { poseAtTime } from "../../field/route-geometry.js";
 import { BrainScreenPreview } from "./BrainScreenPreview.js";
 import { ModelInputs, Observations, PlacementSentence, PoseStrip, RecordedRunRow } from "./FieldReadouts.js";
 import { LayoutSwitch, layoutSwitchShown } from "./LayoutSwitch.js";
+import {
+  createLiveAnalysis,
+  type LiveAnalysis,
+  requestAnalysis,
+  stopLiveAnalysis,
+  subscribeAnalysis,
+} from "./live-analysis.js";
 import { ObstaclesPanel } from "./ObstaclesPanel.js";
 import { OptimizationReview } from "./OptimizationReview.js";
 import { PlaybackBar } from "./PlaybackBar.js";
@@ -88,6 +104,56 @@ function usePlaybackTimer(shell: () => RoutesShell, playing: boolean, duration: 
     }, PLAYBACK_TICK_MS);
     return () => clearInterval(timer);
   }, [shell, playing, duration]);
+}
+
+interface ShownAnalysis {
+  simulation: RoutesShell["derived"]["simulation"];
+  placement: RoutesShell["derived"]["placementSensitivity"];
+  comparison: RoutesShell["derived"]["runComparison"];
+  pose: { x: number; y: number; heading: number };
+}
+
+/**
+ * What the screen shows of the simulation. While a marker is dragged the analysis of each new
+ * document runs in a worker and the screen shows the newest answer (the one before the drag until
+ * the first arrives); otherwise, and when the drag ends, the shell's own derived values.
+ */
+function useShownAnalysis(shell: RoutesShell, ctx: actions.RoutesContext, live: LiveAnalysis): ShownAnalysis {
+  const answer = useSyncExternalStore(
+    (listener) => subscribeAnalysis(live, listener),
+    () => live.latest,
+  );
+  const { state, derived } = shell;
+  const dragging = ctx.dragging;
+  const routine = derived.selectedRoutine;
+  const document = state.document;
+  const recorded = state.recordedRun?.samples ?? null;
+  useLayoutEffect(() => {
+    if (dragging) requestAnalysis(live, document, routine?.id ?? null, recorded);
+  }, [live, dragging, document, routine, recorded]);
+  if (!dragging) {
+    return {
+      simulation: derived.simulation,
+      placement: derived.placementSensitivity,
+      comparison: derived.runComparison,
+      pose: derived.playbackPose,
+    };
+  }
+  const from = answer?.analysis ?? ctx.before;
+  const simulation = from?.simulation ?? {
+    samples: [],
+    duration: 0,
+    issues: [],
+    notes: [],
+    status: "estimated",
+    events: [],
+  };
+  return {
+    simulation: simulation as ShownAnalysis["simulation"],
+    placement: from?.placement ?? null,
+    comparison: from?.comparison ?? null,
+    pose: poseAtTime(simulation.samples, state.playbackTime, routine),
+  };
 }
 
 /** Closed groups of the Obstacles panel: all open but "Game objects". */
@@ -198,13 +264,21 @@ export function RoutesScreen({ shell, slots = ROUTES_SLOTS, header }: RoutesScre
   const [ctx] = useState(() => actions.createRoutesContext(() => shellRef.current));
   const handlers = useMemo(() => handlersOf(ctx), [ctx]);
   const getShell = ctx.shell;
+  const [live] = useState(createLiveAnalysis);
   // A drag that is still open when the screen goes away ends with its last move written.
-  useEffect(() => () => actions.flushMove(ctx), [ctx]);
+  useEffect(
+    () => () => {
+      actions.flushMove(ctx);
+      stopLiveAnalysis(live);
+    },
+    [ctx, live],
+  );
 
   const { state, derived } = shell;
   const { document } = state;
   const routine = derived.selectedRoutine;
-  const simulation = derived.simulation;
+  const analysis = useShownAnalysis(shell, ctx, live);
+  const simulation = analysis.simulation;
   const duration = playbackDuration(simulation.duration);
   const playable = canPlay(derived.validationErrors, duration);
   usePlaybackTimer(getShell, state.playing, duration);
@@ -263,15 +337,15 @@ export function RoutesScreen({ shell, slots = ROUTES_SLOTS, header }: RoutesScre
             onCurve={handlers.curve}
             onAddPoint={handlers.addPoint}
           />
-          <PoseStrip pose={derived.playbackPose} />
+          <PoseStrip pose={analysis.pose} />
           <RecordedRunRow
             run={state.recordedRun}
-            comparison={derived.runComparison}
+            comparison={analysis.comparison}
             onLoad={handlers.loadRun}
             onClear={handlers.clearRun}
           />
           {WheelSlide && <WheelSlide shell={shell} />}
-          <PlacementSentence placement={derived.placementSensitivity} />
+          <PlacementSentence placement={analysis.placement} />
           {BeamReadings && <BeamReadings shell={shell} />}
           <Observations issues={simulation.issues} routine={routine} field={field} />
           <ModelInputs
