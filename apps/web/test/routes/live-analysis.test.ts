@@ -56,19 +56,20 @@ describe("the worker queue", () => {
   const posted: { serial: number; document: unknown }[] = [];
   let answer: ((data: unknown) => void) | null = null;
   const original = globalThis.Worker;
-  function FakeWorker(this: Record<string, unknown>) {
+  // A stand-in worker made with `new`: it keeps the page's requests and answers when the test says.
+  const fakeWorker = function (this: Record<string, unknown>) {
     this.onmessage = null;
     this.postMessage = (request: { serial: number; document: unknown }) => posted.push(request);
     answer = (data) => (this.onmessage as (e: { data: unknown }) => void)({ data });
     this.terminate = () => {};
-  }
+  };
   afterEach(() => {
     globalThis.Worker = original;
     posted.length = 0;
   });
 
   test("requests made while one runs collapse into the newest; the answer names its document", () => {
-    globalThis.Worker = FakeWorker as unknown as typeof Worker;
+    globalThis.Worker = fakeWorker as unknown as typeof Worker;
     const live = createLiveAnalysis();
     let heard = 0;
     subscribeAnalysis(live, () => {
