@@ -6,6 +6,12 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchChromium } from "../../apps/web/test/support/chromium.js";
 
 const root = join(import.meta.dirname, "..", "..");
+
+// Without a display the program cannot open its window and serves the page alone, as on a server.
+function withoutDisplay(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, KIV_DESKTOP_HEADLESS: _headless, ...rest } = env;
+  return rest;
+}
 let dir: string;
 let child: ChildProcess;
 let address: string;
@@ -15,7 +21,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "kiv-start-"));
   child = spawn(process.execPath, ["scripts/start.mjs"], {
     cwd: root,
-    env: { ...process.env, KIV_PORT: "0", KIV_DATABASE_PATH: join(dir, "studio.sqlite") },
+    env: { ...withoutDisplay(process.env), KIV_DESKTOP_PORT: "0", KIV_USER_DATA_DIR: dir },
     stdio: ["ignore", "pipe", "pipe"],
   });
   address = await new Promise<string>((resolve, reject) => {

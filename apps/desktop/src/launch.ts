@@ -31,8 +31,9 @@ async function runPageOnly(env: Env, options: LaunchOptions): Promise<void> {
   try {
     const service = await startPageService(folder, env, options.staticRoot);
     console.log(
-      `Kiv Studio found no Chromium or no display, so it serves its page alone at ${service.origin}/. ` +
-        "Open that address in a browser; the desktop features need the window.",
+      `Kiv Studio is running at ${service.origin}/ (Ctrl+C stops it). ` +
+        "It found no Chromium or no display, so it serves its page alone: open that address in a browser; " +
+        "the desktop features need the window.",
     );
     let stopping = false;
     const stop = () => {

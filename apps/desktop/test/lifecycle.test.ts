@@ -179,8 +179,11 @@ describe("quitting", () => {
       DISPLAY: "",
       WAYLAND_DISPLAY: "",
     });
-    await program.waitFor("Open that address in a browser");
-    const address = /serves its page alone at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(program.output())![1];
+    await program.waitFor("open that address in a browser");
+    const address =
+      /Kiv Studio is running at (http:\/\/127\.0\.0\.1:\d+\/) \(Ctrl\+C stops it\)\. It found no Chromium/.exec(
+        program.output(),
+      )![1];
     const page = await fetch(address);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain("<title>Kiv Studio</title>");

@@ -96,21 +96,34 @@ function writeAll(ops: FileOps, fd: number, bytes: Buffer): void {
   while (written < bytes.length) written += ops.writeSync(fd, bytes, written, bytes.length - written);
 }
 
-/**
- * Creates a file that must not exist yet and writes it whole. With a mode the permission bits are
- * set exactly (the umask only filters the create mode); without one the new file keeps the default.
- */
-export function writeExclusive(ops: FileOps, path: string, bytes: Buffer, mode?: number): void {
-  const fd = ops.openSync(path, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, mode ?? 0o666);
+/** Creates a file that must not exist yet and writes it whole; it is removed when that fails. */
+function writeNew(ops: FileOps, path: string, bytes: Buffer, createMode: number, exactMode?: number): void {
+  const fd = ops.openSync(path, O_WRONLY | O_CREAT | O_EXCL | O_NOFOLLOW, createMode);
   let ok = false;
   try {
-    if (mode !== undefined) ops.fchmodSync(fd, mode);
+    if (exactMode !== undefined) ops.fchmodSync(fd, exactMode);
     writeAll(ops, fd, bytes);
     ok = true;
   } finally {
     ops.closeSync(fd);
     if (!ok) ignoreFailure(() => ops.unlinkSync(path));
   }
+}
+
+/**
+ * Creates a file that must not exist yet and writes it whole. With a mode the permission bits are
+ * set exactly (the umask only filters the create mode); without one the new file keeps the default.
+ */
+export function writeExclusive(ops: FileOps, path: string, bytes: Buffer, mode?: number): void {
+  writeNew(ops, path, bytes, mode ?? 0o666, mode);
+}
+
+/**
+ * Creates a file only its owner may read and write. The umask can only take bits away from the
+ * create mode 0600, so no mode needs setting afterwards.
+ */
+export function writeNewPrivate(ops: FileOps, path: string, bytes: Buffer): void {
+  writeNew(ops, path, bytes, 0o600);
 }
 
 /** Opens a new, empty file exclusively with exact permissions and returns its descriptor. */

@@ -25,6 +25,14 @@ import {
   safeInternal,
 } from "./paths.js";
 import {
+  type JournalEntry,
+  readJournal,
+  recoverRecords,
+  removeJournal,
+  type SyncJournal,
+  writeJournal,
+} from "./sync-journal.js";
+import {
   type LoadedState,
   loadState,
   recordHash,
@@ -84,6 +92,8 @@ interface Plan {
   destinations: string[];
   /** The metadata the plan was made from. */
   state: LoadedState;
+  /** The journal of an apply that was killed during its moves, when one is in the folder. */
+  journal?: SyncJournal;
 }
 
 // A file last changed this long before we read it shows any later write in its times, even on
@@ -211,11 +221,14 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       ? { folders: new Set([root]), missing: new Set() }
       : { folders: new Set(), missing: new Set([root]) };
     const state: LoadedState = located.exists ? loadState(root, context, earlier) : { records: new Map() };
+    const journal = located.exists ? readJournal(root, context) : undefined;
+    // Files that a killed apply moved in count as written by the sync, as its metadata would say.
+    const records = journal ? recoverRecords(root, state.records, journal, context) : state.records;
     const destinations: string[] = [];
     const entries = files.map((prepared) => {
       const checked = checkGeneratedPath(root, prepared.file.path, context, memory);
       destinations.push(checked.absolute);
-      const action = decide(checked, state.records.get(prepared.file.path), prepared, looks);
+      const action = decide(checked, records.get(prepared.file.path), prepared, looks);
       return { path: prepared.file.path, action, ownership: prepared.file.ownership };
     });
     const conflicts = entries.filter((e) => e.action === "conflict").map((e) => e.path);
@@ -225,6 +238,7 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       preview: { target: root, entries, conflicts, locked, warnings: allWarnings },
       destinations,
       state,
+      journal,
     };
   }
 
@@ -299,6 +313,8 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
     const created: string[] = [];
     const replaced: { relative: string; former: FileBytes }[] = [];
     try {
+      const interrupted = readJournal(root, context);
+      if (interrupted) finishInterrupted(root, interrupted, tx);
       const second = plan(root, files, warnings, looks, firstPlan.state);
       if (second.preview.conflicts.length > 0) return { ...second.preview, applied: false };
       // The state as the second plan read it, under the lock.
@@ -311,6 +327,8 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       let backups: string | undefined;
       const staged: (string | undefined)[] = [];
       const formers: (FileBytes | undefined)[] = [];
+      // The records this apply sets, as its journal lists them.
+      const planned: JournalEntry[] = [];
       const writeUnder = (folder: string, relative: string, bytes: Buffer) => {
         const path = join(folder, ...relative.split("/"));
         makeFolder(dirname(path));
@@ -320,6 +338,12 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       second.preview.entries.forEach((entry, i) => {
         if (entry.action === "preserve" || entry.action === "locked") return;
         records.set(entry.path, { hash: files[i].hash(), ownership: entry.ownership });
+        planned.push({
+          path: entry.path,
+          action: entry.action,
+          ownership: entry.ownership,
+          hash: files[i].hash(),
+        });
         if (entry.action !== "create" && entry.action !== "update") return;
         // Staged files lie flat, named by position: no folders to make and remove again.
         staging ??= transactionFolder(root, "staging", tx);
@@ -337,7 +361,10 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       const third = plan(root, files, warnings, looks, second.state).preview;
       if (!sameEntries(second.preview.entries, third.entries)) throw new Error(CHANGED_MESSAGE);
 
+      // Without a move into the folder there is nothing a kill could leave half done.
+      const journaled = staged.some((path) => path !== undefined);
       try {
+        if (journaled) writeJournal(root, tx, planned, context);
         second.preview.entries.forEach((entry, i) => {
           const source = staged[i];
           if (source === undefined) return;
@@ -352,8 +379,10 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
         writeState(root, tx, records, state.file);
       } catch (error) {
         rollback(root, created, replaced);
+        if (journaled) ignoreFailure(() => removeJournal(root, context));
         throw error;
       }
+      if (journaled) ignoreFailure(() => removeJournal(root, context));
       return {
         ...second.preview,
         applied: true,
@@ -364,6 +393,25 @@ export function createProjectSync(context: PathContext = DEFAULT_PATH_CONTEXT): 
       ignoreFailure(() => ops.closeSync(lock.fd));
       ignoreFailure(() => ops.unlinkSync(lock.path));
     }
+  }
+
+  /**
+   * Completes the metadata of an apply that was killed during its moves, from its journal: the files
+   * it moved in get the records it planned. Then its journal, its staging folder and its temporary
+   * state file go; its backups stay.
+   */
+  function finishInterrupted(root: string, journal: SyncJournal, tx: string): void {
+    const state = loadState(root, context);
+    const records = recoverRecords(root, state.records, journal, context);
+    if (records !== state.records) writeState(root, tx, records, state.file);
+    removeJournal(root, context);
+    const killed = journal.transaction;
+    if (killed === null) return;
+    ignoreFailure(() => ops.unlinkSync(safeInternal(root, `.kiv/sync-${killed}.json`, context)));
+    ignoreFailure(() => {
+      const staging = safeInternal(root, `.kiv/staging/${killed}`, context);
+      if (ops.lstatSync(staging, { throwIfNoEntry: false })) removeStaging(staging);
+    });
   }
 
   function writeState(root: string, tx: string, records: StateRecords, current: FileBytes | undefined): void {

@@ -597,3 +597,136 @@ describe("two processes", () => {
     }
   }, 60_000);
 });
+
+describe("an apply killed during its moves", () => {
+  const KILL_POINTS = ["before-moves", ...Array.from({ length: 7 }, (_, i) => `move-${i + 1}`), "state"];
+
+  /** A synced folder in which the user has edited one user file and deleted another. */
+  function synced(): string {
+    const root = join(tempFolder(), "robot");
+    applySync(root, fixtureProject("1"));
+    writeFileSync(join(root, "src/main.cpp"), "// the team's own code\n");
+    rmSync(join(root, "setup.py"));
+    return root;
+  }
+
+  function killedApply(root: string, killAt: string) {
+    return import("node:child_process").then(
+      ({ spawn }) =>
+        new Promise<{ signal: string | null; out: string }>((resolve, reject) => {
+          const worker = new URL("./fixtures/killed-sync-worker.ts", import.meta.url).pathname;
+          const repo = new URL("../../..", import.meta.url).pathname;
+          const child = spawn(
+            process.execPath,
+            ["--conditions=kiv-source", "--import", "tsx", worker, root, "2", killAt],
+            { cwd: repo, stdio: ["ignore", "pipe", "inherit"] },
+          );
+          let out = "";
+          child.stdout.on("data", (chunk) => {
+            out += chunk;
+          });
+          child.on("error", reject);
+          child.on("close", (_code, signal) => resolve({ signal, out }));
+        }),
+    );
+  }
+
+  const managedFiles = (root: string) => {
+    const files: Record<string, string> = {};
+    for (const path of [...MANAGED, "kiv.manifest.json", "src/new/added.cpp"]) {
+      if (existsSync(join(root, path))) files[path] = read(root, path);
+    }
+    return files;
+  };
+
+  /** Every content each managed path had in place or in any backup folder. */
+  function keptContents(root: string): Record<string, string[]> {
+    const kept: Record<string, string[]> = {};
+    const backups = join(root, ".kiv/backups");
+    const folders = existsSync(backups) ? readdirSync(backups).map((tx) => join(backups, tx)) : [];
+    for (const folder of [root, ...folders]) {
+      for (const [path, content] of Object.entries(managedFiles(folder))) {
+        kept[path] = [...(kept[path] ?? []), content];
+      }
+    }
+    return kept;
+  }
+
+  test("at every point, the next sync after the stale lock is removed applies with no conflict and keeps every byte", {
+    timeout: 60_000,
+  }, async () => {
+    const roots = KILL_POINTS.map(() => synced());
+    const before = roots.map((root) => managedFiles(root));
+    const runs = await Promise.all(KILL_POINTS.map((killAt, i) => killedApply(roots[i], killAt)));
+    const next = fixtureProject("3");
+    next.files.push({ path: "src/new/added.cpp", content: "// added 3\n", ownership: "managed" });
+    KILL_POINTS.forEach((killAt, i) => {
+      const root = roots[i];
+      expect([killAt, runs[i].signal, runs[i].out]).toEqual([killAt, "SIGKILL", ""]);
+      const killed = managedFiles(root);
+      // The stale lock still stops every sync until the user removes it, as its message says.
+      expect(() => applySync(root, next), killAt).toThrow(LOCK_MESSAGE);
+      rmSync(join(root, ".kiv/sync.lock"));
+      const unpreviewed = snapshot(root);
+      expect(previewSync(root, next).conflicts, killAt).toEqual([]);
+      expect(snapshot(root), killAt).toEqual(unpreviewed);
+      const result = applySync(root, next);
+      expect([killAt, result.applied, result.conflicts]).toEqual([killAt, true, []]);
+      // The user's own files are as the user left them, or written anew where they were deleted.
+      expect(read(root, "src/main.cpp"), killAt).toBe("// the team's own code\n");
+      expect(read(root, "setup.py"), killAt).toBe("print('setup')\n");
+      for (const file of next.files) {
+        if (file.ownership === "managed")
+          expect(read(root, file.path), `${killAt} ${file.path}`).toBe(file.content);
+      }
+      const state = readState(root);
+      for (const file of next.files.filter((f) => f.ownership === "managed")) {
+        expect(state.files[file.path], `${killAt} ${file.path}`).toEqual({
+          hash: contentHash(file.content),
+          ownership: "managed",
+        });
+      }
+      // Every content a managed file had before the killed sync and after it is kept somewhere.
+      const kept = keptContents(root);
+      for (const files of [before[i], killed]) {
+        for (const [path, content] of Object.entries(files))
+          expect(kept[path], `${killAt} ${path}`).toContain(content);
+      }
+      expect(readdirSync(join(root, ".kiv")).sort(), killAt).toEqual(["backups", "sync.json"]);
+    });
+  });
+
+  test("edits made after the kill still count: a changed file conflicts and an unlocked one stays locked", async () => {
+    const root = synced();
+    expect((await killedApply(root, "move-2")).signal).toBe("SIGKILL");
+    // The first two moves brought in kiv.project.json and include/kiv/runtime.hpp.
+    expect(read(root, "include/kiv/runtime.hpp")).toBe(fixtureProject("2").files[1].content);
+    writeFileSync(join(root, "include/kiv/runtime.hpp"), "// changed by hand\n");
+    unlockGeneratedFile(root, "kiv.project.json", UNLOCK_PHRASE);
+    rmSync(join(root, ".kiv/sync.lock"));
+    const result = applySync(root, fixtureProject("3"));
+    expect(result.applied).toBe(false);
+    expect(result.conflicts).toEqual(["include/kiv/runtime.hpp"]);
+    expect(result.locked).toEqual(["kiv.project.json"]);
+    expect(read(root, "include/kiv/runtime.hpp")).toBe("// changed by hand\n");
+  });
+
+  test("a first sync into a new folder killed after three files is finished by the next one", async () => {
+    const root = join(tempFolder(), "robot");
+    expect((await killedApply(root, "move-3")).signal).toBe("SIGKILL");
+    expect(existsSync(join(root, ".kiv/sync.json"))).toBe(false);
+    rmSync(join(root, ".kiv/sync.lock"));
+    const result = applySync(root, fixtureProject("3"));
+    expect([result.applied, result.conflicts]).toEqual([true, []]);
+    for (const file of fixtureProject("3").files) expect(read(root, file.path), file.path).toBe(file.content);
+    expect(readdirSync(join(root, ".kiv")).sort()).toEqual(["backups", "sync.json"]);
+  });
+
+  test("a journal cut off while it was written stands for an apply that moved nothing", () => {
+    const root = synced();
+    writeFileSync(join(root, ".kiv/sync-journal.json"), '{"version": 1, "transaction": "17000');
+    const result = applySync(root, fixtureProject("2"));
+    expect([result.applied, result.conflicts]).toEqual([true, []]);
+    expect(readdirSync(join(root, ".kiv")).sort()).toEqual(["backups", "sync.json"]);
+  });
+});

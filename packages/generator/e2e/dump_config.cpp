@@ -44,8 +44,8 @@ const char* buttonName(pros::controller_digital_e_t button) {
     case pros::E_CONTROLLER_DIGITAL_DOWN: return "Down";
     case pros::E_CONTROLLER_DIGITAL_LEFT: return "Left";
     case pros::E_CONTROLLER_DIGITAL_RIGHT: return "Right";
+    default: return "?";
   }
-  return "?";
 }
 
 void put(const char* name, pros::controller_digital_e_t button) {

@@ -39,7 +39,7 @@ bool knob(const std::string& arg) {
     w.tracking[index].offset = std::atof(value);
   } else if (key.rfind("sensor", 0) == 0) {
     const int port = std::atoi(key.c_str() + 6);
-    if (port < 1 || port > 21 || w.ports[port].kind != pros::E_DEVICE_DISTANCE) return false;
+    if (port < 1 || port > 21 || w.ports[port].kind != pros::c::E_DEVICE_DISTANCE) return false;
     kivsim::Distance& d = w.ports[port].distance;
     if (std::sscanf(value, "%lf:%lf:%lf", &d.x, &d.y, &d.theta) != 3) return false;
   } else if (key == "unplug") {

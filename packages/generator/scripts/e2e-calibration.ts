@@ -49,6 +49,10 @@ function runtimeText(path: string, content: string): string {
   return content;
 }
 
+// Every calibration program carries the same runtime source: its Brain build is checked once per
+// text and the outcome reused, since the kernel flags make that compile the slowest step.
+const runtimeArmChecks = new Map<string, string | null>();
+
 /** Writes the test's calibration project into `folder` and builds it for the host and the Brain. */
 export function buildCalibration(
   document: unknown,
@@ -68,10 +72,19 @@ export function buildCalibration(
   const host = compile("g++", [...HOST_FLAGS, ...includes, ...projectSources, driver, ...sim, "-o", binary]);
   const armProblems: string[] = [];
   for (const source of projectSources) {
-    const object = join(folder, "bin/arm", `${relative(folder, source).replaceAll("/", "_")}.o`);
-    mkdirSync(dirname(object), { recursive: true });
-    const problem = compile("arm-none-eabi-g++", [...ARM_FLAGS, ...includes, "-c", source, "-o", object]);
-    if (problem) armProblems.push(`${relative(folder, source)}: ${problem}`);
+    const path = relative(folder, source);
+    const runtime =
+      path === "src/kiv/runtime.cpp"
+        ? `${readFileSync(join(folder, "include/kiv/runtime.hpp"), "utf8")}\0${readFileSync(source, "utf8")}`
+        : null;
+    let problem = runtime === null ? undefined : runtimeArmChecks.get(runtime);
+    if (problem === undefined) {
+      const object = join(folder, "bin/arm", `${path.replaceAll("/", "_")}.o`);
+      mkdirSync(dirname(object), { recursive: true });
+      problem = compile("arm-none-eabi-g++", [...ARM_FLAGS, ...includes, "-c", source, "-o", object]);
+      if (runtime !== null) runtimeArmChecks.set(runtime, problem);
+    }
+    if (problem) armProblems.push(`${path}: ${problem}`);
   }
   return { folder, hostProblems: host ? [host] : [], armProblems };
 }

@@ -26,9 +26,15 @@ export const HOST_FLAGS = ["-std=gnu++20", "-Wall", "-Wextra", "-Werror", "-O1",
 export const ARM_FLAGS = [
   "-mcpu=cortex-a9",
   "-mfpu=neon-fp16",
-  "-mfloat-abi=softfp",
-  "-std=gnu++20",
+  "-mfloat-abi=hard",
+  "-mthumb",
+  "-Os",
+  "-g",
+  "--std=gnu++23",
+  "-D_POSIX_THREADS",
+  "-Wno-psabi",
   "-Wall",
+  "-Wextra",
   "-Werror",
 ];
 

@@ -181,7 +181,9 @@ export const MAKEFILE = [
 ].join("\n");
 
 // The PROS tool is started from an argument list, never through a shell, so neither PROS_CLI nor
-// the folder path is ever parsed as a command line.
+// the folder path is ever parsed as a command line. Its own file list skips dot-files, so applying
+// a template replaces the project's .gitignore: the script keeps the project's bytes across each
+// apply and says so when it had to put them back.
 export const SETUP_SCRIPT = `#!/usr/bin/env python3
 """Install the official pinned PROS kernel and cached LVGL template without replacing existing user files."""
 import os
@@ -190,6 +192,7 @@ import sys
 from pathlib import Path
 
 HERE = Path(__file__).resolve().parent
+GITIGNORE = HERE / ".gitignore"
 
 
 def run(args):
@@ -203,9 +206,26 @@ def installed(paths):
     return all((HERE / path).is_file() for path in paths)
 
 
+def read_gitignore():
+    try:
+        return GITIGNORE.read_bytes()
+    except OSError:
+        return None
+
+
+def apply_keeping_gitignore(args):
+    """Runs one template apply; the project's .gitignore comes out of it byte for byte as it went in."""
+    saved = read_gitignore()
+    status = run(args)
+    if saved is not None and read_gitignore() != saved:
+        GITIGNORE.write_bytes(saved)
+        print("Kept your .gitignore: applying the PROS template had replaced it.")
+    return status
+
+
 def main():
     pros = os.environ.get("PROS_CLI") or "pros"
-    if run([pros, "conduct", "apply", "kernel@${KERNEL_VERSION}"]) != 0 or not installed(
+    if apply_keeping_gitignore([pros, "conduct", "apply", "kernel@${KERNEL_VERSION}"]) != 0 or not installed(
         ["common.mk", "firmware/libpros.a"]
     ):
         print(
@@ -213,7 +233,7 @@ def main():
             file=sys.stderr,
         )
         return 1
-    if run([pros, "c", "apply", "${LVGL_TEMPLATE}"]) != 0 or not installed(
+    if apply_keeping_gitignore([pros, "c", "apply", "${LVGL_TEMPLATE}"]) != 0 or not installed(
         ["firmware/liblvgl.a", "include/liblvgl/lvgl.h"]
     ):
         print("liblvgl 9.2.0 installation failed. Install the cached PROS LVGL template, then retry.", file=sys.stderr)

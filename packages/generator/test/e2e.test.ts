@@ -73,7 +73,20 @@ async function inParallel<T, R>(items: readonly T[], run: (item: T) => Promise<R
   return results;
 }
 
-const ARM = ["-mcpu=cortex-a9", "-mfpu=neon-fp16", "-mfloat-abi=softfp", "-std=gnu++20", "-Wall", "-Werror"];
+// The PROS kernel 4.2 template's C++ flags, with warnings as errors.
+const ARM = [
+  "-mcpu=cortex-a9",
+  "-mfpu=neon-fp16",
+  "-mfloat-abi=hard",
+  "-mthumb",
+  "-Os",
+  "-g",
+  "--std=gnu++23",
+  "-D_POSIX_THREADS",
+  "-Wno-psabi",
+  "-Wall",
+  "-Werror",
+];
 
 describe.skipIf(!tools)("generated sources on the robot", () => {
   // Compile only, against the runtime's working header (the asset follows it), so the generated

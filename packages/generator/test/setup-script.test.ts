@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
@@ -24,11 +24,12 @@ function fakePros(folder: string, installs: string[]): string {
   return tool;
 }
 
-function runSetup(installs: string[]) {
+function runSetup(installs: string[], gitignore?: Buffer) {
   const folder = mkdtempSync(join(tmpdir(), "kiv-setup-"));
   folders.push(folder);
   const script = generateProject({}).files.find((f) => f.path === "setup.py")?.content ?? "";
   writeFileSync(join(folder, "setup.py"), script);
+  if (gitignore) writeFileSync(join(folder, ".gitignore"), gitignore);
   const tool = fakePros(folder, installs);
   const result = spawnSync("python3", [join(folder, "setup.py")], {
     cwd: tmpdir(),
@@ -67,5 +68,29 @@ describe.skipIf(!python)("setup.py", () => {
     const { result } = runSetup(installs);
     expect(result.status).toBe(1);
     expect(result.stderr.trim()).toBe(message);
+  });
+
+  // The stand-in tool truncates every file it "installs", as the real one replaces the template's
+  // files; the project's own bytes (CRLF and all) must survive each apply.
+  const OWN = Buffer.from("bin/\r\nfirmware/\n# team notes \u00e9\n*.log\n", "utf8");
+  const FULL = ["common.mk", "firmware/libpros.a", "firmware/liblvgl.a", "include/liblvgl/lvgl.h"];
+
+  test.each([
+    ["both applies succeed", FULL, 0],
+    ["the kernel apply fails", [], 1],
+  ])("keeps the project's .gitignore bytes when %s, and says so", (_, installs, status) => {
+    const { folder, result } = runSetup([".gitignore", ...installs], OWN);
+    expect(result.status).toBe(status);
+    expect(readFileSync(join(folder, ".gitignore")).equals(OWN)).toBe(true);
+    expect(result.stdout).toContain("Kept your .gitignore: applying the PROS template had replaced it.");
+  });
+
+  test("says nothing about a .gitignore the templates left alone, and makes none", () => {
+    const kept = runSetup(FULL, OWN);
+    expect(readFileSync(join(kept.folder, ".gitignore")).equals(OWN)).toBe(true);
+    expect(kept.result.stdout).not.toContain(".gitignore");
+    const none = runSetup(FULL);
+    expect(existsSync(join(none.folder, ".gitignore"))).toBe(false);
+    expect(none.result.stdout).not.toContain(".gitignore");
   });
 });

@@ -11,6 +11,7 @@ import {
   lstatSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readSync,
   realpathSync,
   renameSync,
@@ -19,10 +20,15 @@ import {
   writeSync,
 } from "node:fs";
 import path from "node:path";
+import { MAX_JSON_NESTING, nestsDeeperThan } from "@kiv/project-model";
 
 export const MAX_FILE = 2 * 1024 * 1024;
 
 const BACKUP_DIR = ".kiv-mcp-backups";
+/** The name form of this server's temporary files, `.kiv-mcp-<ms>-<16 hex>.tmp`, and nothing else. */
+const TEMPORARY_NAME = /^\.kiv-mcp-[0-9]+-[0-9a-f]{16}\.tmp$/;
+/** A write takes moments; a temporary this old was left by a server that died while writing. */
+const STALE_TEMPORARY_MS = 3_600_000;
 const PROJECT_FILE = "kiv.project.json";
 const PROJECT_SUFFIX = ".kiv.json";
 
@@ -40,6 +46,7 @@ const MSG = Object.freeze({
   updateTooLarge: "Updated project is too large",
   changed: "Project changed while preparing this edit; nothing was written",
   unsafeBackups: "Unsafe MCP backup directory",
+  nested: `The project file is nested too deeply; at most ${MAX_JSON_NESTING} levels are allowed.`,
 });
 
 export interface McpFileContext {
@@ -170,8 +177,11 @@ function readAll(fd: number): Buffer {
   return Buffer.concat(chunks, total);
 }
 
+// Without it, opening a FIFO named like a project waits for a writer and the server stops answering.
+const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
+
 function loadResolved(full: string): LoadedProject {
-  const fd = openSync(full, constants.O_RDONLY | constants.O_NOFOLLOW);
+  const fd = openSync(full, constants.O_RDONLY | constants.O_NOFOLLOW | O_NONBLOCK);
   try {
     const stat = statusOf(fd);
     if (stat.kind !== "file" || stat.links > 1) throw new Error(MSG.notRegular);
@@ -179,6 +189,7 @@ function loadResolved(full: string): LoadedProject {
     const bytes = readAll(fd);
     const projectHash = sha256Hex(bytes);
     const rawProject: unknown = JSON.parse(bytes.toString("utf8"));
+    if (nestsDeeperThan(rawProject)) throw new Error(MSG.nested);
     return { full, bytes, stat, projectHash, rawProject };
   } finally {
     closeSync(fd);
@@ -314,6 +325,36 @@ function checkExpectedHash(loaded: LoadedProject, expectedHash: unknown): void {
   }
 }
 
+/**
+ * Removes this server's temporaries in `folder` that are older than an hour. Only regular files of
+ * the exact name form go; links (whatever they point to), folders and other names stay, and a folder
+ * that is itself a link is not looked into. Failures change nothing for the caller.
+ */
+export function removeStaleTemporaries(folder: string, now = Date.now()): void {
+  let names: string[];
+  try {
+    if (!lstatSync(folder).isDirectory()) return;
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!TEMPORARY_NAME.test(name)) continue;
+    const full = path.join(folder, name);
+    try {
+      const st = lstatSync(full);
+      if (st.isFile() && now - st.mtimeMs > STALE_TEMPORARY_MS) unlinkSync(full);
+    } catch {
+      // Gone already, or not removable: either way nothing of the caller's depends on it.
+    }
+  }
+}
+
+/** What a server does with its root when it starts: a read-only one leaves the folder alone. */
+export function tidyRootAtStart(context: McpFileContext): void {
+  if (context.root !== null && !context.readOnly) removeStaleTemporaries(context.root);
+}
+
 export function atomicProjectWrite(
   loaded: LoadedProject,
   candidate: unknown,
@@ -335,6 +376,7 @@ export function atomicProjectWrite(
   const backups = path.join(folder, BACKUP_DIR);
   ensureBackupFolder(backups);
   at("backup-folder");
+  removeStaleTemporaries(folder);
 
   const suffix = `${Date.now()}-${randomBytes(8).toString("hex")}`;
   const backupPath = path.join(backups, `${path.basename(loaded.full)}.${suffix}.bak`);

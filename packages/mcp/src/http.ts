@@ -3,7 +3,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { createContext, MAX_FILE, type McpFileContext } from "./files.js";
+import { createContext, MAX_FILE, type McpFileContext, tidyRootAtStart } from "./files.js";
 import { handle, PARSE_ERROR_REPLY, PROTOCOL_VERSIONS } from "./handler.js";
 import { parseOptions } from "./options.js";
 import { writeTokenFile } from "./token-file.js";
@@ -26,6 +26,11 @@ export const HTTP_LIMITS = Object.freeze({
 });
 
 export const DEFAULT_PORT = 3334;
+
+/** How often Node checks the header and request limits: at its default of 30 s they fire late. */
+export const LIMIT_CHECK_MS = 500;
+/** How long a stop lets requests in flight finish before their connections are closed. */
+export const CLOSE_GRACE_MS = 2_000;
 
 const INTERNAL_ERROR_REPLY = { jsonrpc: "2.0", id: null, error: { code: -32603, message: "Internal error" } };
 
@@ -87,12 +92,19 @@ export function createHttpServer(options: HttpServerOptions): Server {
   const extraOrigins = [...(options.origins ?? [])];
   for (const origin of extraOrigins) if (!isExactOrigin(origin)) throw new Error("Invalid allowed origin");
   const tokenDigest = digest(options.token);
+  tidyRootAtStart(context);
 
   // The Host check below answers a missing Host itself, with 421 like any foreign one.
-  const server = createServer({ requireHostHeader: false }, (req, res) => answerRequest(req, res));
-  server.headersTimeout = HTTP_LIMITS.headersMs;
-  server.requestTimeout = HTTP_LIMITS.requestMs;
-  server.keepAliveTimeout = HTTP_LIMITS.keepAliveMs;
+  const server = createServer(
+    {
+      requireHostHeader: false,
+      headersTimeout: HTTP_LIMITS.headersMs,
+      requestTimeout: HTTP_LIMITS.requestMs,
+      keepAliveTimeout: HTTP_LIMITS.keepAliveMs,
+      connectionsCheckingInterval: LIMIT_CHECK_MS,
+    },
+    (req, res) => answerRequest(req, res),
+  );
   server.maxConnections = HTTP_LIMITS.connections;
   server.maxRequestsPerSocket = HTTP_LIMITS.requestsPerConnection;
 
@@ -267,6 +279,23 @@ export function createHttpServer(options: HttpServerOptions): Server {
   }
 
   return server;
+}
+
+/**
+ * Stops the listener and completes once it has closed. Connections are closed as soon as they are
+ * idle, so an answered request is never cut and a kept-alive one does not hold the stop; those still
+ * busy after the grace (a client that stalls or sends slowly) are closed then.
+ */
+export function stopHttpServer(server: Server, graceMs = CLOSE_GRACE_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const sweep = setInterval(() => server.closeIdleConnections(), 100);
+    const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+    server.close(() => {
+      clearInterval(sweep);
+      clearTimeout(cut);
+      resolve();
+    });
+  });
 }
 
 function listen(server: Server, port: number): Promise<void> {

@@ -20,11 +20,14 @@ export {
 } from "./files.js";
 export { handle, PROTOCOL, PROTOCOL_VERSIONS, type RpcReply, SERVER } from "./handler.js";
 export {
+  CLOSE_GRACE_MS,
   createHttpServer,
   DEFAULT_PORT,
   HTTP_LIMITS,
   type HttpServerOptions,
+  LIMIT_CHECK_MS,
   main as httpMain,
+  stopHttpServer,
 } from "./http.js";
 export { type McpOptions, parseOptions } from "./options.js";
 export type { RoutineDraftResult } from "./routine-tools.js";

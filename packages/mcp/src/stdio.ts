@@ -3,7 +3,7 @@
 import type { Server } from "node:http";
 import { createInterface } from "node:readline";
 import type { Readable, Writable } from "node:stream";
-import { createContext } from "./files.js";
+import { createContext, tidyRootAtStart } from "./files.js";
 import { handle, PARSE_ERROR_REPLY, type RpcReply } from "./handler.js";
 import { main as httpMain } from "./http.js";
 import { parseOptions } from "./options.js";
@@ -39,6 +39,7 @@ export async function main(argv: readonly string[], streams: StdioStreams = {}):
   if (argv.includes("--http")) return httpMain(argv.filter((arg) => arg !== "--http"));
   const options = parseOptions(argv);
   const context = createContext(options);
+  tidyRootAtStart(context);
   const input = streams.input ?? process.stdin;
   const output = streams.output ?? process.stdout;
   const lines = createInterface({ input, crlfDelay: Number.POSITIVE_INFINITY });

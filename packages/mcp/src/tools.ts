@@ -1,6 +1,12 @@
 // The eight assistant tools over one project file each.
 import { generateCppPreview } from "@kiv/generator";
-import { getProjectWarnings, validate, wheelLayout } from "@kiv/project-model";
+import {
+  getProjectWarnings,
+  MAX_JSON_NESTING,
+  nestsDeeperThan,
+  validate,
+  wheelLayout,
+} from "@kiv/project-model";
 import {
   analyzeRobustness as runRobustness,
   searchRouteOptimization as runSearch,
@@ -261,6 +267,12 @@ const RUNS: Readonly<Record<string, ToolRun>> = Object.freeze({
 export function callTool(name: unknown, args: unknown, context: McpFileContext): Args {
   const tool = TOOLS.find((entry) => entry.name === name);
   if (tool === undefined) throw protocolError(`Unknown tool: ${String(name)}`);
+  // Refused before any check walks them: a deep value would overflow those walks.
+  if (nestsDeeperThan(args)) {
+    throw new Error(
+      `The tool arguments are nested too deeply; at most ${MAX_JSON_NESTING} levels are allowed.`,
+    );
+  }
   const checked = onlyKeys(args === undefined ? {} : args, "arguments", toolProperties(tool));
   return RUNS[tool.name](checked, context);
 }

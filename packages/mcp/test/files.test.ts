@@ -2,17 +2,23 @@ import { createHash } from "node:crypto";
 import {
   chmodSync,
   linkSync,
+  lstatSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   renameSync,
   statSync,
   symlinkSync,
   unlinkSync,
+  utimesSync,
   writeFileSync,
 } from "node:fs";
 import path from "node:path";
+import { PassThrough, Readable } from "node:stream";
 import { afterEach, describe, expect, test } from "vitest";
 import { atomicProjectWrite, createContext, MAX_FILE, readProject, type WriteStage } from "../src/files.js";
+import { createHttpServer } from "../src/http.js";
+import { main } from "../src/stdio.js";
 import { type Folder, projectFolder, RAW_PROJECT } from "./helpers.js";
 
 const sha = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
@@ -272,5 +278,108 @@ describe("writing", () => {
     atomicProjectWrite(loaded, candidate, context);
     expect(f.json().name).toBe("Renamed");
     expect(() => unlinkSync(lock)).toThrow(/ENOENT/);
+  });
+});
+
+describe("temporaries left by a server that died", () => {
+  const HOUR = 3_600_000;
+  const stale = ".kiv-mcp-1700000000000-0123456789abcdef.tmp";
+  /** Names in the folder of `f` aged as given (ms), each a small file. */
+  function plant(dir: string, ages: Record<string, number>): void {
+    for (const [name, age] of Object.entries(ages)) {
+      const full = path.join(dir, name);
+      writeFileSync(full, "half-written project");
+      const when = (Date.now() - age) / 1000;
+      utimesSync(full, when, when);
+    }
+  }
+  const NEAR_MISSES = {
+    ".kiv-mcp-1700000000000-0123456789abcde.tmp": 2 * HOUR,
+    ".kiv-mcp-1700000000000-0123456789ABCDEF.tmp": 2 * HOUR,
+    ".kiv-mcp--0123456789abcdef.tmp": 2 * HOUR,
+    ".kiv-mcp-17000000000x0-0123456789abcdef.tmp": 2 * HOUR,
+    ".kiv-mcp-1700000000000-0123456789abcdef.tmp.keep": 2 * HOUR,
+    "kiv-mcp-1700000000000-0123456789abcdef.tmp": 2 * HOUR,
+    "notes.tmp": 2 * HOUR,
+  };
+
+  /** A folder holding a stale and a fresh temporary, near misses, a link and a folder named like one. */
+  function littered(f: Folder, sub = "."): { dir: string; outside: string } {
+    const dir = path.join(f.dir, sub);
+    mkdirSync(dir, { recursive: true });
+    plant(dir, {
+      [stale]: 2 * HOUR,
+      ".kiv-mcp-1700000000001-fedcba9876543210.tmp": HOUR / 2,
+      ...NEAR_MISSES,
+    });
+    const outside = folder();
+    plant(outside.dir, { "target.tmp": 2 * HOUR });
+    symlinkSync(
+      path.join(outside.dir, "target.tmp"),
+      path.join(dir, ".kiv-mcp-1700000000002-00000000000000aa.tmp"),
+    );
+    mkdirSync(path.join(dir, ".kiv-mcp-1700000000003-00000000000000bb.tmp"));
+    plant(path.join(dir, ".kiv-mcp-1700000000003-00000000000000bb.tmp"), { [stale]: 2 * HOUR });
+    return { dir, outside: outside.dir };
+  }
+
+  function expectTidied(dir: string, outside: string): void {
+    const names = readdirSync(dir);
+    expect(names).not.toContain(stale);
+    expect(names).toContain(".kiv-mcp-1700000000001-fedcba9876543210.tmp");
+    for (const name of Object.keys(NEAR_MISSES)) expect(names).toContain(name);
+    expect(lstatSync(path.join(dir, ".kiv-mcp-1700000000002-00000000000000aa.tmp")).isSymbolicLink()).toBe(
+      true,
+    );
+    expect(readdirSync(outside)).toContain("target.tmp");
+    expect(readdirSync(path.join(dir, ".kiv-mcp-1700000000003-00000000000000bb.tmp"))).toEqual([stale]);
+  }
+
+  test("a write removes only the stale temporaries of its own folder", () => {
+    const f = folder();
+    const top = littered(f);
+    const team = littered(f, "team");
+    writeFileSync(path.join(team.dir, "robot.kiv.json"), JSON.stringify(RAW_PROJECT));
+    const context = createContext({ root: f.dir });
+    const loaded = readProject("team/robot.kiv.json", context);
+    atomicProjectWrite(loaded, { ...RAW_PROJECT, name: "Renamed" }, context);
+    expectTidied(team.dir, team.outside);
+    expect(readdirSync(top.dir)).toContain(stale);
+  });
+
+  test("without a root, a write into a folder reached through a link removes nothing there", () => {
+    const f = folder();
+    const real = path.join(f.dir, "real");
+    mkdirSync(real);
+    plant(real, { [stale]: 2 * HOUR });
+    writeFileSync(path.join(real, "robot.kiv.json"), JSON.stringify(RAW_PROJECT));
+    symlinkSync(real, path.join(f.dir, "linked"));
+    const context = createContext({});
+    const loaded = readProject(path.join(f.dir, "linked", "robot.kiv.json"), context);
+    atomicProjectWrite(loaded, { ...RAW_PROJECT, name: "Renamed" }, context);
+    expect(JSON.parse(readFileSync(path.join(real, "robot.kiv.json"), "utf8")).name).toBe("Renamed");
+    expect(readdirSync(real)).toContain(stale);
+  });
+
+  test.each([
+    ["the HTTP server", (root: string) => void createHttpServer({ root, token: "t".repeat(40) })],
+    [
+      "the stdio server",
+      (root: string) => void main(["--root", root], { input: Readable.from([]), output: new PassThrough() }),
+    ],
+  ])("%s removes the stale temporaries of its root when it starts", async (_label, startServer) => {
+    const f = folder();
+    const top = littered(f);
+    const team = littered(f, "team");
+    startServer(f.dir);
+    expectTidied(top.dir, top.outside);
+    expect(readdirSync(team.dir)).toContain(stale);
+  });
+
+  test("a read-only server leaves its root as it is", () => {
+    const f = folder();
+    plant(f.dir, { [stale]: 2 * HOUR });
+    createHttpServer({ root: f.dir, token: "t".repeat(40), readOnly: true });
+    expect(readdirSync(f.dir)).toContain(stale);
   });
 });

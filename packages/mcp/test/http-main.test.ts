@@ -1,9 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
+import { CLOSE_GRACE_MS } from "../src/http.js";
 import { type Folder, projectFolder } from "./helpers.js";
 import { runWithInput, sourceCommand } from "./processes.js";
 
@@ -38,7 +39,8 @@ function start(args: string[], env: NodeJS.ProcessEnv): Promise<{ child: ChildPr
   const { command, args: full, cwd } = sourceCommand(["--http", ...args]);
   const child = spawn(command, full, { cwd, env, stdio: ["ignore", "pipe", "pipe"] });
   cleanups.push(() => {
-    if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid);
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined)
+      process.kill(child.pid);
   });
   let err = "";
   let out = "";
@@ -149,5 +151,48 @@ describe("stand-alone HTTP server", () => {
     );
     expect(run.code).toBe(1);
     expect(run.stderr).toContain("EADDRINUSE");
+  });
+
+  test("SIGTERM lets a request in flight finish, cuts a stalled client after the grace and exits 0", {
+    timeout: 15_000,
+  }, async () => {
+    const f = folder();
+    const port = await freePort();
+    const token = "s".repeat(48);
+    const { child } = await start(["--root", f.dir, "--port", String(port)], {
+      ...process.env,
+      HOME: tempHome(),
+      KIV_MCP_TOKEN: token,
+    });
+    const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+    const open = (head: string) => {
+      const socket = connect(port, "127.0.0.1");
+      let got = "";
+      socket.setEncoding("utf8").on("data", (d) => {
+        got += d;
+      });
+      socket.on("error", () => {});
+      const closed = new Promise<string>((resolve) => socket.on("close", () => resolve(got)));
+      socket.write(head);
+      return { socket, closed };
+    };
+    const stalled = open(`POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`);
+    const body = JSON.stringify({ jsonrpc: "2.0", id: 7, method: "ping" });
+    const inFlight = open(
+      `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const started = Date.now();
+    child.kill("SIGTERM");
+    // The rest of the body comes well inside the grace.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    inFlight.socket.write(body.slice(10));
+    expect(await exited).toBe(0);
+    expect(Date.now() - started).toBeLessThan(CLOSE_GRACE_MS + 1500);
+    const answered = await inFlight.closed;
+    expect(answered).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answered.endsWith('{"jsonrpc":"2.0","id":7,"result":{}}')).toBe(true);
+    expect(await stalled.closed).toBe("");
   });
 });

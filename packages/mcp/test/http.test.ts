@@ -4,7 +4,7 @@ import { connect } from "node:net";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createHttpServer } from "../src/http.js";
+import { createHttpServer, LIMIT_CHECK_MS } from "../src/http.js";
 import { type Folder, type Json, projectFolder } from "./helpers.js";
 
 const TOKEN = "t".repeat(40);
@@ -227,6 +227,58 @@ describe("HTTP bodies", () => {
     expect(answer.ms).toBeGreaterThanOrEqual(9_900);
     expect(answer.ms).toBeLessThan(12_000);
   });
+});
+
+describe("time limits", () => {
+  test("the limits of the table are wired and checked twice a second", () => {
+    const made = createHttpServer({ root: f.dir, token: TOKEN });
+    expect([made.headersTimeout, made.requestTimeout, made.keepAliveTimeout]).toEqual([
+      10_000, 15_000, 5_000,
+    ]);
+    expect([made.maxConnections, made.maxRequestsPerSocket]).toEqual([16, 100]);
+    // Read back from the server: @types/node does not list it.
+    expect((made as unknown as { connectionsCheckingInterval: number }).connectionsCheckingInterval).toBe(
+      LIMIT_CHECK_MS,
+    );
+    expect(LIMIT_CHECK_MS).toBeLessThanOrEqual(1000);
+  });
+
+  // The real limits are 10 s and 15 s; shortened here, what is measured is how late they fire.
+  test.each([
+    ["a header block that stalls", "X-Slow: 1", 1000],
+    ["a request whose body never comes", "Content-Length: 100\r\n\r\n", 2000],
+  ])(
+    "%s is answered 408 and closed at its limit, within a second",
+    { timeout: 8000 },
+    async (_l, rest, limit) => {
+      const short = createHttpServer({ root: f.dir, token: TOKEN });
+      short.headersTimeout = 1000;
+      short.requestTimeout = 2000;
+      await new Promise<void>((resolve) => short.listen(0, "127.0.0.1", resolve));
+      const shortPort = (short.address() as AddressInfo).port;
+      try {
+        const started = Date.now();
+        const text = await new Promise<string>((resolve) => {
+          const socket = connect(shortPort, "127.0.0.1");
+          let got = "";
+          socket.setEncoding("utf8").on("data", (d) => {
+            got += d;
+          });
+          socket.on("error", () => {});
+          socket.on("close", () => resolve(got));
+          socket.write(
+            `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${shortPort}\r\nAuthorization: Bearer ${TOKEN}\r\nContent-Type: application/json\r\n${rest}`,
+          );
+        });
+        const ms = Date.now() - started;
+        expect(text).toMatch(/^HTTP\/1\.1 408 /);
+        expect(ms).toBeGreaterThanOrEqual(limit - 50);
+        expect(ms).toBeLessThan(limit + 1000);
+      } finally {
+        await new Promise((resolve) => short.close(resolve));
+      }
+    },
+  );
 });
 
 describe("server creation", () => {

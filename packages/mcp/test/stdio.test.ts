@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -96,6 +96,50 @@ describe("stdio transport", () => {
     for (const r of results.filter((x) => x.isError)) expect(r.content[0].text).toMatch(/^Project changed/);
     expect(f.entries(".kiv-mcp-backups").filter((n) => n.endsWith(".bak"))).toHaveLength(1);
     expect(f.entries().filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+
+  test("a FIFO named like a project is refused and the server keeps answering", async () => {
+    const f = folder();
+    expect(spawnSync("mkfifo", [`${f.dir}/pipe.kiv.json`]).status).toBe(0);
+    const { command, args, cwd } = sourceCommand(["--root", f.dir]);
+    const child = spawn(command, args, { cwd, stdio: ["pipe", "pipe", "inherit"] });
+    let stdout = "";
+    child.stdout.setEncoding("utf8").on("data", (d) => {
+      stdout += d;
+    });
+    // Nobody ever opens the FIFO for writing: a blocking open would wait for good.
+    const stuck = setTimeout(() => child.kill("SIGKILL"), 8000);
+    const pipeCall = (id: number, name: string) =>
+      line({
+        jsonrpc: "2.0",
+        id,
+        method: "tools/call",
+        params: { name, arguments: { projectPath: "pipe.kiv.json" } },
+      });
+    child.stdin.end(
+      [
+        pipeCall(1, "describe_project"),
+        pipeCall(2, "draft_routine"),
+        line({ jsonrpc: "2.0", id: 3, method: "ping" }),
+        call(4, "describe_project", {}),
+      ].join("\n") + "\n",
+    );
+    const code = await new Promise((resolve) => child.on("close", resolve));
+    clearTimeout(stuck);
+    expect(code).toBe(0);
+    const replies = stdout
+      .trimEnd()
+      .split("\n")
+      .map((l) => JSON.parse(l));
+    expect(replies.map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    for (const reply of replies.slice(0, 2)) {
+      expect(reply.result).toEqual({
+        content: [{ type: "text", text: "Project must be a regular, non-linked file" }],
+        isError: true,
+      });
+    }
+    expect(replies[2].result).toEqual({});
+    expect(replies[3].result.structuredContent.routines).toHaveLength(2);
   });
 
   test.each([

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, test } from "vitest";
 import { STEP_SCHEMA, TOOLS } from "../src/catalogue.js";
 import { createContext } from "../src/files.js";
+import { handle } from "../src/handler.js";
 import { READ_ONLY_NOTE, round, simulationSummary } from "../src/summaries.js";
 import { callTool } from "../src/tools.js";
 import { type Folder, type Json, projectFolder, RAW_PROJECT } from "./helpers.js";
@@ -164,6 +165,91 @@ describe("argument checks", () => {
     expect(() =>
       callTool("draft_routine", { projectPath: "missing/kiv.project.json", write: 3 }, context),
     ).toThrow(/ENOENT/);
+  });
+});
+
+describe("documents nested too deeply", () => {
+  const ARGUMENTS = "The tool arguments are nested too deeply; at most 128 levels are allowed.";
+  const FILE = "The project file is nested too deeply; at most 128 levels are allowed.";
+  const arraysText = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
+  const objectsText = (levels: number) => '{"a":'.repeat(levels) + "1" + "}".repeat(levels);
+  const arrays = (levels: number) => JSON.parse(arraysText(levels));
+  const objects = (levels: number) => JSON.parse(objectsText(levels));
+  /** A project whose first step carries `deep` (JSON text) as a member, written compactly. */
+  const projectWith = (deep: string) => {
+    const steps = [{ id: "step-1", type: "moveToPoint", x: 0, y: -24, notes: "DEEP" }];
+    const text = JSON.stringify({ ...RAW_PROJECT, routes: [{ ...RAW_PROJECT.routes[0], actions: steps }] });
+    return text.replace('"DEEP"', deep);
+  };
+
+  // The arguments are the first level, `steps` the second and a step the third.
+  test.each([
+    [
+      "2,300 arrays in a step",
+      "draft_routine",
+      (deep: unknown) => ({ start: START, steps: [{ x: deep }] }),
+      arrays(2300),
+    ],
+    [
+      "5,000 objects in the start",
+      "draft_routine",
+      (deep: unknown) => ({ start: { x: deep } }),
+      objects(5000),
+    ],
+    [
+      "129 levels in an edit's steps",
+      "edit_routine",
+      (deep: unknown) => ({ steps: [{ text: deep }] }),
+      arrays(126),
+    ],
+    [
+      "129 levels of uncertainty",
+      "analyze_robustness",
+      (deep: unknown) => ({ uncertainty: { a: deep } }),
+      objects(127),
+    ],
+  ])("arguments with %s are a tool failure with a sentence", (_label, name, args, deep) => {
+    const { context, f } = setUp();
+    const before = f.text();
+    const reply = handle(
+      {
+        jsonrpc: "2.0",
+        id: 1,
+        method: "tools/call",
+        params: { name, arguments: { projectPath: PATH, name: "Deep", write: true, ...args(deep) } },
+      },
+      context,
+    );
+    expect(reply?.result).toEqual({ content: [{ type: "text", text: ARGUMENTS }], isError: true });
+    expect(f.text()).toBe(before);
+  });
+
+  test("arguments nested exactly 128 levels deep reach the tool's own checks", () => {
+    const { call } = setUp();
+    const steps = [{ type: "moveToPoint", x: arrays(125), y: 0 }];
+    expect(call("draft_routine", { name: "Deep", start: START, steps }).errors.length).toBeGreaterThan(0);
+  });
+
+  // The document is the first level, `routes` the second, a routine, its steps, a step the fifth.
+  test.each([
+    ["2,300 arrays", arraysText(2300)],
+    ["5,000 objects", objectsText(5000)],
+    ["129 levels", arraysText(124)],
+  ])("a project file with %s in a step is refused by every tool, and nothing is written", (_label, deep) => {
+    const { f, call } = setUp();
+    f.write(projectWith(deep));
+    const before = f.text();
+    for (const name of TOOLS.map((tool) => tool.name)) {
+      const args = name === "draft_routine" ? { name: "New", start: START, steps: STEPS, write: true } : {};
+      expect(() => call(name, args), name).toThrow(FILE);
+    }
+    expect(f.text()).toBe(before);
+  });
+
+  test("a project file nested exactly 128 levels deep is read", () => {
+    const { f, call } = setUp();
+    f.write(projectWith(arraysText(123)));
+    expect(call("describe_project").routines[0].steps).toBe(1);
   });
 });
 

@@ -66,6 +66,30 @@ function copyRecord(record: JsonRecord): JsonRecord {
   return out;
 }
 
+/**
+ * Levels of arrays and objects that a JSON document taken from outside may nest. Real documents
+ * stay far below it; much deeper ones overflow the stack of the recursive walks that check, copy
+ * and write documents.
+ */
+export const MAX_JSON_NESTING = 128;
+
+/**
+ * Whether arrays and objects in `value` nest more than `levels` deep, the value itself being the
+ * first level. The walk goes no deeper than `levels`, so it is safe on any parsed document.
+ */
+export function nestsDeeperThan(value: unknown, levels: number = MAX_JSON_NESTING): boolean {
+  if (value === null || typeof value !== "object") return false;
+  if (levels < 1) return true;
+  if (Array.isArray(value)) {
+    for (const item of value) if (nestsDeeperThan(item, levels - 1)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && nestsDeeperThan((value as JsonRecord)[key], levels - 1)) return true;
+  }
+  return false;
+}
+
 /** A shallow copy of a record's own fields into a new plain object, "__proto__" kept as data. */
 export function copyFields(record: JsonRecord): JsonRecord {
   const out: JsonRecord = {};

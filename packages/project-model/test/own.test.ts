@@ -5,6 +5,8 @@ import {
   deepFreeze,
   hasOwn,
   isPlainObject,
+  MAX_JSON_NESTING,
+  nestsDeeperThan,
   ownEntry,
   ownValue,
   setOwn,
@@ -55,5 +57,29 @@ describe("own-property helpers", () => {
   test("deepFreeze freezes every depth", () => {
     const value = deepFreeze({ a: { b: [{ c: 1 }] } });
     expect(Object.isFrozen(value.a.b[0])).toBe(true);
+  });
+
+  test.each([
+    ["a scalar", "5", 0, false],
+    ["an empty object at its own level", "{}", 1, false],
+    ["an empty object with no level left", "{}", 0, true],
+    ["three arrays in three levels", "[[[]]]", 3, false],
+    ["three arrays in two levels", "[[[]]]", 2, true],
+    ["objects and arrays mixed", '{"a": {"b": [1, "x", null]}}', 3, false],
+    ["the deepest of several members", '{"a": 1, "b": [], "c": {"d": [[]]}}', 3, true],
+    ["a __proto__ member counts as data", '{"__proto__": [[]]}', 2, true],
+  ])("nesting of %s", (_label, text, levels, deeper) => {
+    expect(nestsDeeperThan(JSON.parse(text), levels)).toBe(deeper);
+  });
+
+  test("nesting is measured safely on documents far deeper than any walk could follow", () => {
+    const nested = (levels: number, open: string, close: string, inner = "") =>
+      JSON.parse(open.repeat(levels) + inner + close.repeat(levels));
+    expect(nestsDeeperThan(nested(MAX_JSON_NESTING, "[", "]"))).toBe(false);
+    expect(nestsDeeperThan(nested(MAX_JSON_NESTING + 1, "[", "]"))).toBe(true);
+    expect(nestsDeeperThan(nested(MAX_JSON_NESTING, '{"a":', "}", "1"))).toBe(false);
+    expect(nestsDeeperThan(nested(MAX_JSON_NESTING + 1, '{"a":', "}", "1"))).toBe(true);
+    expect(nestsDeeperThan(nested(200_000, "[", "]"))).toBe(true);
+    expect(nestsDeeperThan(nested(200_000, '{"a":', "}", "1"))).toBe(true);
   });
 });

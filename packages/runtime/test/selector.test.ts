@@ -132,6 +132,35 @@ describe.each(BUILDS)("selector (%s)", (build) => {
   });
 });
 
+describe("LVGL template", () => {
+  test("the selector uses the template's one display and input; a route tap selects once and each Devices tap flips the view once", () => {
+    const t = run("selector_basic_lvgl", "template");
+    expect(t.mutex).toEqual([]);
+    /** [initialisations, displays, inputs, clicks delivered] */
+    const lv = (tag: string) =>
+      reports(t, "lv")
+        .find((r) => r[0] === tag)!
+        .slice(1)
+        .map(Number);
+    expect(lv("start")).toEqual([1, 1, 1, 0]);
+    expect(state(t, "route").slice(0, 2)).toEqual([1, 0]);
+    expect(lv("route")).toEqual([1, 1, 1, 1]);
+    expect([state(t, "devices1")[2], state(t, "devices2")[2], state(t, "devices3")[2]]).toEqual([1, 0, 1]);
+    expect(lv("end")).toEqual([1, 1, 1, 4]);
+  });
+
+  test.each([
+    ["init", /^LVGL initialised again/],
+    ["display", /^a second LVGL display was created/],
+    ["input", /^a second LVGL pointer input was created/],
+    ["handler", /^lv_timer_handler called by task initialize beside the LVGL template's task$/],
+  ])("a program that also does LVGL's set-up (%s) fails the check", (what, message) => {
+    const t = runScenario("selector_basic_lvgl", "intrude", what);
+    expect(t.mutex).toHaveLength(1);
+    expect(t.mutex[0]).toMatch(message);
+  });
+});
+
 describe("plain-screen drawing", () => {
   test("page texts, positions, fonts and colours; navigation colours follow what paging can do", () => {
     const t = run("selector_basic", "paging");
@@ -197,9 +226,9 @@ describe("screen snapshots", () => {
       if (process.env.UPDATE_SNAPSHOTS === "1" || !existsSync(file)) writeFileSync(file, png);
       expect(png.equals(readFileSync(file))).toBe(true);
       // The selected slot is filled with the selected-panel colour, the screen with the background
-      // (the LVGL path through RGB565).
-      expect(pixels[100 * 480 + 300]).toBe(build.endsWith("_lvgl") ? 0x28a8e0 : 0x2fa8e6);
-      expect(pixels[260 * 480 + 470]).toBe(build.endsWith("_lvgl") ? 0x081020 : 0x0a1020);
+      // (the LVGL template's display has 32-bit colour, so both paths show the exact colours).
+      expect(pixels[100 * 480 + 300]).toBe(0x2fa8e6);
+      expect(pixels[260 * 480 + 470]).toBe(0x0a1020);
     } finally {
       rmSync(work, { recursive: true, force: true });
     }

@@ -43,6 +43,37 @@ describe("start-up", () => {
     if (expected === 0) expect(t.values.get("tasks")).toEqual([3]);
   });
 
+  test.each([
+    ["imu-timeout", "the IMU on port 10 was still calibrating 5000 ms after its reset."],
+    ["imu-reset-fails", "the IMU on port 10 did not reset."],
+    ["curve-one-zero", "the curve limits (50 in/s, 0 in/s^2) must both be 0 or both be positive."],
+    ["curve-nan", "the curve limits (nan in/s, 100 in/s^2) must both be 0 or both be positive."],
+    ["ratio-0", "the drive motor on port 2 has match ratio 0; it must be above 0 and below 100."],
+    ["ratio-100", "the drive motor on port 3 has match ratio 100; it must be above 0 and below 100."],
+    ["empty-side", "the right drive side has no motors or a motor whose position cannot be read."],
+    ["wheel-unplugged", "tracking wheel 1 (rotation sensor on port 11) gave no valid reading."],
+    ["encoder-unplugged", "tracking wheel 1 (ADI encoder on ports 5 and 6) gave no valid reading."],
+    ["macro-relative-zero", "driver macro up moves by 0 motor degrees."],
+    ["macro-timeout-60001", "driver macro up has a time-out of 60001 ms; it must be 1 to 60000 ms."],
+    ["macro-nan", "driver macro up has an invalid amount of motor degrees."],
+    ["macro-unknown-mechanism", "driver macro up names mechanism arm, which is not configured."],
+    ["macro-no-pid-hold", "driver macro up needs mechanism lift to have motors and PID hold."],
+    ["macro-bad-button", "driver macro up has a button that is not one of the twelve controller buttons."],
+  ])("a failed start-up (%s) says why on standard error", (name, reason) => {
+    const t = runScenario("startup", name);
+    expectClean(t);
+    expect(initResult(t)).toBe(0);
+    expect(t.stderr.split("\n").filter((l) => l.startsWith("KIV_"))).toEqual([`KIV_INIT failed: ${reason}`]);
+  });
+
+  test("a start-up that succeeds prints no reason", () => {
+    for (const name of ["ok", "macro-absolute-zero", "curve-both"]) {
+      const t = runScenario("startup", name);
+      expect(initResult(t)).toBe(1);
+      expect(t.stderr).not.toMatch(/KIV_/);
+    }
+  });
+
   test("an IMU still calibrating 5000 ms after its reset fails start-up just past the limit", () => {
     const t = runScenario("startup", "imu-timeout");
     expect(reports(t, "init")[0]).toEqual(["0", "5010"]);

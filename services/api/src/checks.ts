@@ -1,6 +1,7 @@
 // Request checks for every method but GET and HEAD, in their fixed order: origin, CSRF token,
 // content type, body, object.
 import type { IncomingMessage } from "node:http";
+import { MAX_JSON_NESTING, nestsDeeperThan } from "@kiv/project-model";
 import { readBody } from "./body.js";
 import { problem } from "./reply.js";
 import { safeEqual } from "./tokens.js";
@@ -45,6 +46,10 @@ export function parseJsonObject(bytes: Buffer): JsonObject {
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw problem("Expected a JSON object.");
+  }
+  // Checked before any route walks the document: a deep one would overflow those walks.
+  if (nestsDeeperThan(value)) {
+    throw problem(`The JSON document is nested too deeply; at most ${MAX_JSON_NESTING} levels are allowed.`);
   }
   return value as JsonObject;
 }

@@ -60,7 +60,13 @@ export {
 } from "./reply.js";
 export type { AvatarRoutes, RouteContext } from "./router.js";
 export { migrateCore, migrateWorkspace } from "./schema.js";
-export { closeServer, createHttpServer, type RequestHandler } from "./server.js";
+export {
+  CLOSE_GRACE_MS,
+  closeServer,
+  createHttpServer,
+  type RequestHandler,
+  SERVICE_HTTP_LIMITS,
+} from "./server.js";
 export { cookieValue, SESSION_MS, type SessionRow, type SessionView } from "./sessions.js";
 export { CONTENT_TYPES, createStaticFiles, PAGE_POLICY, type StaticFiles } from "./static-files.js";
 export { createTeams, MEMBER_ROLES, type TeamRoutes } from "./teams.js";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createApp, MAX_BODY } from "../src/index.js";
+import { CLOSE_GRACE_MS, createApp, MAX_BODY } from "../src/index.js";
 import { createBrowser, PAGE_ORIGIN, type Running, startService } from "./helpers.js";
 
 const JSON_HEADERS = {
@@ -425,6 +425,35 @@ describe("stand-alone start", () => {
       run.child.kill("SIGTERM");
       expect(await run.exited).toBe(0);
     } finally {
+      run.child.kill("SIGKILL");
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("SIGTERM while a client sends its body a byte at a time exits 0 within a few seconds", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kiv-api-"));
+    const run = start({ KIV_PORT: "0", KIV_DATABASE_PATH: join(dir, "studio.sqlite") });
+    const { connect } = await import("node:net");
+    let drip: NodeJS.Timeout | undefined;
+    try {
+      while (!run.output().stdout.includes("\n")) {
+        if (run.child.exitCode !== null) throw new Error(run.output().stderr);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const url = new URL(/(http:\S+)\.$/.exec(run.output().stdout.trim())![1]);
+      const slow = connect(Number(url.port), url.hostname);
+      slow.on("error", () => {});
+      slow.write(
+        `POST /api/auth/logout HTTP/1.1\r\nHost: ${url.host}\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n{`,
+      );
+      drip = setInterval(() => slow.write(" "), 100);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const started = Date.now();
+      run.child.kill("SIGTERM");
+      expect(await run.exited).toBe(0);
+      expect(Date.now() - started).toBeLessThan(CLOSE_GRACE_MS + 1500);
+    } finally {
+      clearInterval(drip);
       run.child.kill("SIGKILL");
       rmSync(dir, { recursive: true, force: true });
     }

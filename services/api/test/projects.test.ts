@@ -120,6 +120,47 @@ describe("creating, reading and listing", () => {
     expect(service.app.db.prepare("SELECT COUNT(*) FROM projects").pluck().get()).toBe(before);
   });
 
+  // The body itself is the first level, `project` the second, so the member adds 126 or 127 more.
+  const NESTED = "The JSON document is nested too deeply; at most 128 levels are allowed.";
+  const deepBody = (inner: string) => {
+    const text = JSON.stringify({ project: projectDocument() });
+    return `${text.slice(0, -2)},"notes":${inner}}}`;
+  };
+  const arrays = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
+  const objects = (levels: number) => '{"a":'.repeat(levels) + "1" + "}".repeat(levels);
+
+  test.each([
+    ["2,300 arrays deep", arrays(2300)],
+    ["5,000 objects deep", objects(5000)],
+    ["129 levels deep", arrays(127)],
+  ])("a document nested %s is refused with a sentence on every route that takes one", async (_l, inner) => {
+    const raw = deepBody(inner);
+    const count = () => service.app.db.prepare("SELECT COUNT(*) FROM projects").pluck().get() as number;
+    const before = count();
+    const { id } = await create(owner, "Kept as it was");
+    const issued = await send(owner, "POST", "/api/keys", { name: "Deep", scopes: ["projects:write"] });
+    const replies = [
+      await owner.browser.request("POST", "/api/projects", { raw }),
+      await owner.browser.request("PUT", `/api/projects/${id}`, { raw }),
+      await owner.browser.request("POST", "/api/backup/restore", {
+        raw: `{"format":"kiv-account-backup","version":1,"projects":[${inner}]}`,
+      }),
+      await fetch(`${service.base}/api/developer/projects`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${issued.body.token}`, "content-type": "application/json" },
+        body: raw,
+      }).then(async (r) => ({ status: r.status, body: await r.json() })),
+    ];
+    for (const reply of replies) expect([reply.status, reply.body]).toEqual([400, { error: NESTED }]);
+    expect(count()).toBe(before + 1);
+    expect((await send(owner, "GET", `/api/projects/${id}`)).body.revision).toBe(1);
+  });
+
+  test("a document nested exactly 128 levels deep is accepted", async () => {
+    const reply = await owner.browser.request("POST", "/api/projects", { raw: deepBody(arrays(126)) });
+    expect(reply.status).toBe(201);
+  });
+
   test("the list holds owned and shared projects once each, newest first, with 0/1 flags", async () => {
     const lister = await verifiedAccount(service, "lister@example.com");
     service.clock.advance(1000);

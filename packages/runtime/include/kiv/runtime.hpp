@@ -171,47 +171,80 @@ struct Config {
 
 class Robot {
  public:
-  // Start-up, pose and odometry.
+  // Units: inches, degrees in the field frame (0 along +y, clockwise positive), milliseconds of
+  // pros::millis(); commands and speed caps on the -127..127 motor scale. A movement returns true
+  // when it settled or left by its early exit; false with lastMoveTimedOut() when it ran out of its
+  // own time while the robot stayed active; false otherwise (refused, a fault, or the robot stopped
+  // being active), and the routine should stop.
+
+  // Start-up: checks the configuration, sets up the devices and starts the odometry (and, when
+  // needed, the task) loop. False when a check fails; the reason is printed as a KIV_INIT line on
+  // standard error. A second call on a ready robot returns true and keeps the first configuration.
   bool initialize(const Config& config);
+  // Replaces the pose (inches, inches, degrees); an invalid value is a fault that cancels.
   void setPose(Pose pose);
   Pose getPose();
 
-  // Movements.
+  // Turns in place until facing `heading` (degrees; +180 when !forwards). `timeoutMs` > 0 is the
+  // movement's own time; `speed` 1..127 caps the command; `tolerance` > 0 and `earlyExit` >= 0 (0 =
+  // off) are degrees of heading error.
   bool turnToHeading(double heading, std::uint32_t timeoutMs, int speed = 127, double tolerance = 1,
                      double earlyExit = 0, bool forwards = true);
+  // Drives to the point (inches), steering on the bearing as it goes; `tolerance` and `earlyExit`
+  // are inches of distance left.
   bool moveToPoint(double x, double y, std::uint32_t timeoutMs, int speed = 127, double tolerance = 0.5,
                    double earlyExit = 0, bool forwards = true);
+  // moveToPoint to (x, y) without early exit, then turnToHeading to `heading` (degrees) with a 1
+  // degree tolerance, both within the one `timeoutMs`.
   bool moveToPose(double x, double y, double heading, std::uint32_t timeoutMs, int speed = 127,
                   double tolerance = 0.5, double earlyExit = 0, bool forwards = true);
+  // Drives straight |distance| inches along the heading at the start, backwards when !forwards;
+  // `tolerance` and `earlyExit` in inches.
   bool moveDistance(double distance, std::uint32_t timeoutMs, int speed = 127, double tolerance = 0.5,
                     double earlyExit = 0, bool forwards = true);
+  // Turns in place to face the point (inches), or to put the back towards it when !forwards.
   bool turnToPoint(double x, double y, std::uint32_t timeoutMs, int speed = 127, double tolerance = 1,
                    double earlyExit = 0, bool forwards = true);
+  // As turnToHeading with one side held at 0: the left side when `lockLeft`, else the right.
   bool swingToHeading(double heading, bool lockLeft, std::uint32_t timeoutMs, int speed = 127,
                       double tolerance = 1, double earlyExit = 0, bool forwards = true);
   bool swingToPoint(double x, double y, bool lockLeft, std::uint32_t timeoutMs, int speed = 127,
                     double tolerance = 1, double earlyExit = 0, bool forwards = true);
+  // True when the last movement ended by its own time-out and the robot is still active.
   bool lastMoveTimedOut() const;
+  // Follows the quadratic curve from the pose through the control point (cx, cy) to (x, y), all
+  // inches, then turns to `heading` (degrees; NaN = no final turn); `tolerance`, `earlyExit` inches.
   bool followCurve(double cx, double cy, double x, double y, double heading, std::uint32_t timeoutMs,
                    int speed = 127, double tolerance = 0.5, double earlyExit = 0, bool forwards = true);
+  // A floor (0..127) on the command magnitude of the next movement only, for linked movements.
   void setMinSpeed(int minSpeed);
 
-  // Wall resets and tracking wheels.
+  // Corrects x (walls 0 left, 1 right) or y (2 bottom, 3 top) from one distance sensor's reading;
+  // a rejection prints a KIV_RESET line and leaves the pose. Always true.
   bool distanceReset(const std::string& sensorId, int wall);
+  // Every sensor against the wall its beam faces; true when some reset moved x or y.
   bool resetPoseFromDistanceSensors();
+  // Each tracking wheel's travel in inches since start-up, in configuration order (NaN unreadable).
   std::vector<double> trackingReadings();
 
+  // Ready, not cancelled, enabled, and in autonomous or calibration mode.
   bool autonomousActive() const;
+  // Stops the drive and waits `durationMs`; false when the robot stops being active meanwhile.
   bool wait(std::uint32_t durationMs);
 
-  // Mechanisms.
+  // Commands a mechanism (-127..127; a pneumatic output is on above 0). False for an unknown id, an
+  // invalid value, or a non-zero value while not ready, cancelled or disabled.
   bool setMechanism(const std::string& id, double value);
+  // Positional moves of a PID-hold mechanism, by or to `motorDegrees` (motor encoder degrees from
+  // the start-up zero), within `timeoutMs` 1..60000; with `waitDone` they block until done.
   bool moveMechanismBy(const std::string& id, double motorDegrees, std::uint32_t timeoutMs,
                        bool waitDone = true);
   bool moveMechanismTo(const std::string& id, double motorDegrees, std::uint32_t timeoutMs,
                        bool waitDone = true);
 
-  // Side timeline.
+  // Side timeline: steps queued before a movement run beside it, one after another, from sideStart
+  // on; sideFinish stops the drive and waits for the rest. Waits and time-outs in ms, travel in
+  // inches, turning in degrees of net rotation, distance triggers in inches.
   void sideClear();
   void sideWait(std::uint32_t durationMs);
   void sideMechanism(const std::string& id, double value);
@@ -220,22 +253,28 @@ class Robot {
   void sideWaitTraveled(double inches, std::uint32_t timeoutMs);
   void sideWaitTurned(double degrees, std::uint32_t timeoutMs);
   void sideWaitDistance(const std::string& sensorId, bool below, double inches, std::uint32_t timeoutMs);
+  // Optical trigger: proximity 0..255 at least `minProximity`; hue bounds in degrees (-1 = any hue).
   void sideWaitOptical(int port, int minProximity, double hueMin, double hueMax, std::uint32_t timeoutMs);
+  // The same triggers as blocking waits: true when met, the robot's activity when the time is up.
   bool waitForOptical(int port, int minProximity, double hueMin, double hueMax, std::uint32_t timeoutMs);
   bool waitForDistance(const std::string& sensorId, bool below, double inches, std::uint32_t timeoutMs);
   void sideStart();
   bool sideFinish();
 
-  // Driver control, stops and modes.
+  // One 10 ms step of driver control: sticks, mechanism buttons and macros.
   void driverStep();
+  // Stops the drive and every mechanism and ends overrides, latches and positional moves.
   void stopAll();
+  // Latches the robot inactive until beginAutonomous or driver control, then stops everything.
   void cancel();
   void beginAutonomous();
+  // Turning it on prints the CSV header; rows follow at most every 100 ms.
   void setTelemetryEnabled(bool enabled);
   void setCalibrationMode(bool enabled);
 
-  // Robot tasks and device check.
+  // One 10 ms pass of the task loop.
   void tasksStep();
+  // Checks every expected device; returns the number of problems.
   int checkDevices();
 
  private:
@@ -250,12 +289,36 @@ class Robot {
   double headingOffset_ = 0;
   std::atomic<int> leftCommand_{0}, rightCommand_{0};
   std::uint32_t lastTelemetry_ = 0, lastScreen_ = 0;
-  std::vector<int> mechanismState_;
-  std::vector<bool> previousForward_, previousReverse_;
   std::vector<bool> previousMacro_;
   pros::Mutex taskMutex_;
-  std::vector<double> commanded_, overrideValue_;
-  std::vector<std::uint32_t> overrideUntil_;
+
+  static constexpr std::uint32_t LATCHED = 0xffffffffu;
+  enum class MechanismMoveResult { Idle, Running, Complete, TimedOut, Interrupted, Fault };
+  struct MechanismMotion {
+    MechanismMoveResult result = MechanismMoveResult::Idle;
+    std::uint32_t started = 0;
+    std::uint32_t timeoutMs = 0;
+    bool driverOnly = false;
+  };
+  // One mechanism's state, in two parts by the lock that guards them.
+  struct MechanismState {
+    struct Driver {  // mutex_: driver control
+      int command = 0;  // -127, 0 or 127
+      bool previousForward = true, previousReverse = true;
+    } driver;
+    struct Output {  // taskMutex_: outputs, overrides, the auto-grab latch, the PID hold, positional moves
+      double commanded = 0;
+      double overrideValue = 0;
+      std::uint32_t overrideUntil = 0;  // 0 = none, LATCHED = auto-grab latch
+      std::uint32_t latchHoldAt = 0;
+      double latchHoldValue = 0;
+      bool holding = false;
+      double holdTarget = 0, holdIntegral = 0, holdPrevious = 0;  // motor degrees
+      std::uint32_t holdLast = 0;
+      MechanismMotion motion;
+    } output;
+  };
+  std::vector<MechanismState> mechanisms_;
 
   struct TaskState {
     bool pending = false;
@@ -264,21 +327,6 @@ class Robot {
     std::uint32_t at = 0;
     std::vector<bool> hot;
   };
-  static constexpr std::uint32_t LATCHED = 0xffffffffu;
-  std::vector<std::uint32_t> latchHoldAt_;
-  std::vector<double> latchHoldValue_;
-  std::vector<bool> holding_;
-  std::vector<double> holdTarget_, holdIntegral_, holdPrevious_;
-  std::vector<std::uint32_t> holdLast_;
-
-  enum class MechanismMoveResult { Idle, Running, Complete, TimedOut, Interrupted, Fault };
-  struct MechanismMotion {
-    MechanismMoveResult result = MechanismMoveResult::Idle;
-    std::uint32_t started = 0;
-    std::uint32_t timeoutMs = 0;
-    bool driverOnly = false;
-  };
-  std::vector<MechanismMotion> mechanismMotions_;
   std::vector<TaskState> taskState_;
   std::vector<int> motorPorts_;
   std::atomic<int> minSpeed_{0};
@@ -340,12 +388,37 @@ class Robot {
   bool active() const;
   void drive(double left, double right);
   void resetRuntimeState();
+  bool checkConfiguration();
+  bool startImu();
+  bool startSensors();
 
   // Odometry.
   double encoderDistance(const std::vector<MotorSpec>& motors);
   void updateOdometry();
   double trackingDistance(std::size_t k);
   void printPositionLine(const Pose& pose);
+
+  // The guard every movement runs under: its start (the timed-out flag cleared, the start time),
+  // the motion gate and the deadline, each tick's pose read and check, the settle timers, and the
+  // failure outcome.
+  struct Motion {
+    std::uint32_t started;
+    std::uint32_t timeoutMs;
+    std::uint32_t smallSince = 0, largeSince = 0;
+  };
+  enum class PoseCheck { None, Heading, Full };  // what of the pose each tick must find valid
+  enum class Tick { Continue, Exit, Settled, Abort };
+  Motion startMotion(std::uint32_t timeoutMs);
+  bool refuseMotion();
+  template <class Step>
+  bool runMotion(Motion& motion, PoseCheck check, Step&& step);
+  bool motionSettled(Motion& motion, double error, double tolerance, double band);
+  std::uint32_t motionTimeLeft(const Motion& motion) const;
+  bool finishMovementFailure(const Motion& motion);
+  // The waits of a routine: the drive stopped, ticks until the condition holds or the time is up.
+  enum class WaitEnd { Met, TimeUp, Stopped };
+  template <class Condition>
+  WaitEnd waitTicks(std::uint32_t durationMs, Condition&& met);
 
   // Movements. A turn's goal is a fixed heading or the bearing of a point,
   // turned by 180 degrees when the rear leads.
@@ -361,7 +434,6 @@ class Robot {
   double brakingCap(double remainingIn) const;
   void driveSteered(double forward, double turn, int speed);
   int takeMinSpeed();
-  bool finishMovementFailure(std::uint32_t started, std::uint32_t timeoutMs);
 
   // Curves.
   bool followPath(const Pose* path, std::size_t count, std::uint32_t timeoutMs, int speed, double tolerance,
@@ -432,15 +504,21 @@ struct BrainLayout {
 
 class BrainSelector {
  public:
+  // The first call keeps the routine table, the layout (pixels, 0xRRGGBB colours) and the
+  // preselected index (-1 = none) for the life of the program and starts the 20 ms touch loop;
+  // later calls only redraw.
   void configure(const std::vector<BrainRoute>& routes, const BrainLayout& layout, int selectedIndex);
   void draw();
+  // One touch poll; the touch loop calls it every 20 ms.
   void pollTouch();
+  // Keeps the device check's problem count and lines for the Devices view; true once configured.
   bool setDeviceStatus(int problems, const std::vector<std::string>& details);
   int selectedIndex();
   int pageIndex();
-  // LVGL click actions: they run with the selector lock already held.
+  // LVGL click actions: the touch loop applies the clicks LVGL recorded with the selector lock held.
   void selectFromUi(int index);
   void toggleDiagnostics();
+  // Runs the selected routine in the caller's task; with none, stops the robot.
   void runSelected();
 
  private:

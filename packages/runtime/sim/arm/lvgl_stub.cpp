@@ -1,5 +1,5 @@
-// Empty-bodied LVGL calls, so the ARM build of the LVGL path proves that the
-// runtime links against exactly the calls the stand-in header declares.
+// Empty-bodied LVGL calls under LVGL's own (C) names, so the ARM build of the LVGL path proves that
+// the runtime links against exactly the calls the stand-in header declares.
 #include "liblvgl/lvgl.h"
 
 struct lv_obj_s {
@@ -12,16 +12,20 @@ lv_obj_s screen;
 
 extern "C" {
 void lv_init(void) {}
+void lv_tick_inc(std::uint32_t) {}
 std::uint32_t lv_timer_handler(void) { return 0; }
 lv_display_t* lv_display_create(std::int32_t, std::int32_t) { return nullptr; }
 void lv_display_set_color_format(lv_display_t*, lv_color_format_t) {}
 void lv_display_set_buffers(lv_display_t*, void*, void*, std::uint32_t, lv_display_render_mode_t) {}
 void lv_display_set_flush_cb(lv_display_t*, lv_display_flush_cb_t) {}
 void lv_display_flush_ready(lv_display_t*) {}
+lv_display_t* lv_display_get_default(void) { return nullptr; }
+lv_obj_t* lv_display_get_screen_active(lv_display_t*) { return &screen; }
 lv_indev_t* lv_indev_create(void) { return nullptr; }
 void lv_indev_set_type(lv_indev_t*, lv_indev_type_t) {}
 void lv_indev_set_read_cb(lv_indev_t*, lv_indev_read_cb_t) {}
 lv_obj_t* lv_screen_active(void) { return &screen; }
+void lv_screen_load(lv_obj_t*) {}
 lv_obj_t* lv_obj_create(lv_obj_t*) { return &screen; }
 lv_obj_t* lv_label_create(lv_obj_t*) { return &screen; }
 lv_obj_t* lv_button_create(lv_obj_t*) { return &screen; }

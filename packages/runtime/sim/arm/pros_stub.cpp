@@ -1,10 +1,13 @@
-// Empty-bodied definitions of the stand-in kernel API, so the ARM build can
-// prove that the runtime links against exactly the calls it declares.
+// Empty-bodied definitions of the kernel calls, under the names the kernel exports: the C calls with
+// C linkage (plain symbol names such as motor_move) and the C++ classes in their own namespaces. The
+// ARM build links the runtime against these, so a call the kernel does not provide fails the link.
+// Every name defined here must be one the kernel 4.2 library exports (arm.test.ts checks the list).
 #include "pros/adi.h"
 #include "pros/device.h"
 #include "pros/distance.h"
 #include "pros/imu.h"
 #include "pros/misc.h"
+#include "pros/misc.hpp"
 #include "pros/motors.h"
 #include "pros/optical.h"
 #include "pros/rotation.h"
@@ -20,16 +23,13 @@ void opcontrol();
 }
 
 namespace pros {
-std::uint32_t millis() { return 0; }
-void delay(const std::uint32_t) {}
-Task::Task(std::function<void()>, std::uint32_t, const char*) : handle_(0) {}
-Mutex::Mutex() : handle_(0) {}
-bool Mutex::take(std::uint32_t) { return true; }
-bool Mutex::give() { return true; }
-
 namespace c {
 std::uint32_t millis(void) { return 0; }
 void delay(const std::uint32_t) {}
+mutex_t mutex_create(void) { return nullptr; }
+bool mutex_take(mutex_t, const std::uint32_t) { return true; }
+bool mutex_give(mutex_t) { return true; }
+void mutex_delete(mutex_t) {}
 
 std::int32_t motor_move(std::int8_t, std::int32_t) { return 0; }
 double motor_get_position(std::int8_t) { return 0; }
@@ -79,6 +79,24 @@ std::uint32_t screen_print(text_format_e_t, const std::int16_t, const char*, ...
 std::uint32_t screen_print_at(text_format_e_t, const std::int16_t, const std::int16_t, const char*, ...) { return 0; }
 screen_touch_status_s_t screen_touch_status(void) { return {E_TOUCH_RELEASED, 0, 0, 0, 0}; }
 }  // namespace c
+
+Task::Task(task_fn_t, void*, std::uint32_t, std::uint16_t, const char*) : task_(nullptr) {}
+Task::Task(task_fn_t, void*, const char*) : task_(nullptr) {}
+
+namespace rtos {
+std::uint32_t millis(void) { return 0; }
+void delay(const std::uint32_t) {}
+Mutex::Mutex() {}
+Mutex::~Mutex() {}
+void Mutex::lazy_init() {}
+}  // namespace rtos
+
+namespace competition {
+std::uint8_t get_status(void) { return 0; }
+std::uint8_t is_autonomous(void) { return 0; }
+std::uint8_t is_connected(void) { return 0; }
+std::uint8_t is_disabled(void) { return 0; }
+}  // namespace competition
 }  // namespace pros
 
 // Stands in for the kernel's start: each entry point once.

@@ -29,7 +29,7 @@ World& theWorld() {
 
 bool validPort(int port) { return port >= 1 && port <= 21; }
 
-Port* device(int port, pros::v5_device_e_t kind) {
+Port* device(int port, pros::c::v5_device_e_t kind) {
   port = std::abs(port);
   if (!validPort(port)) return nullptr;
   Port& p = theWorld().ports[port];
@@ -66,7 +66,7 @@ bool heldByFriction(const World& w) {
   int count[2] = {0, 0};
   for (int port = 1; port <= 21; ++port) {
     const Port& p = w.ports[port];
-    if (p.kind != pros::E_DEVICE_MOTOR || p.unplugged || p.motor.side < 0) continue;
+    if (p.kind != pros::c::E_DEVICE_MOTOR || p.unplugged || p.motor.side < 0) continue;
     command[p.motor.side] += (p.motor.mountReversed ? -1 : 1) * p.motor.command;
     ++count[p.motor.side];
   }
@@ -85,7 +85,7 @@ void stepDriveSides(World& w, double travel[2]) {
     pros::motor_brake_mode_e_t brake = pros::E_MOTOR_BRAKE_COAST;
     for (int port = 1; port <= 21; ++port) {
       Port& p = w.ports[port];
-      if (p.kind != pros::E_DEVICE_MOTOR || p.unplugged || p.motor.side != side) continue;
+      if (p.kind != pros::c::E_DEVICE_MOTOR || p.unplugged || p.motor.side != side) continue;
       const Motor& m = p.motor;
       const double sense = m.mountReversed ? -1 : 1;
       target += sense * m.command / 127.0 * freeSpeedDps(m) * m.ratio;
@@ -107,7 +107,7 @@ void stepDriveSides(World& w, double travel[2]) {
   }
   for (int port = 1; port <= 21; ++port) {
     Port& p = w.ports[port];
-    if (p.kind != pros::E_DEVICE_MOTOR || p.motor.side < 0) continue;
+    if (p.kind != pros::c::E_DEVICE_MOTOR || p.motor.side < 0) continue;
     Motor& m = p.motor;
     const double sense = m.mountReversed ? -1 : 1;
     m.shaftDeg = sense * w.drive.outputDeg[m.side] / m.ratio;
@@ -119,7 +119,7 @@ void stepDriveSides(World& w, double travel[2]) {
 void stepFreeMotors(World& w) {
   for (int port = 1; port <= 21; ++port) {
     Port& p = w.ports[port];
-    if (p.kind != pros::E_DEVICE_MOTOR || p.motor.side >= 0) continue;
+    if (p.kind != pros::c::E_DEVICE_MOTOR || p.motor.side >= 0) continue;
     Motor& m = p.motor;
     const double free = freeSpeedDps(m);
     if (m.jammed) {
@@ -208,7 +208,7 @@ void stepWorld() {
 
 Motor& addMotor(int port, int cartridgeRpm, bool exp) {
   Port& p = theWorld().ports[port];
-  p.kind = pros::E_DEVICE_MOTOR;
+  p.kind = pros::c::E_DEVICE_MOTOR;
   p.motor = Motor{};
   p.motor.cartridgeRpm = exp ? 200 : cartridgeRpm;
   p.motor.exp = exp;
@@ -217,7 +217,7 @@ Motor& addMotor(int port, int cartridgeRpm, bool exp) {
 
 Imu& addImu(int port) {
   Port& p = theWorld().ports[port];
-  p.kind = pros::E_DEVICE_IMU;
+  p.kind = pros::c::E_DEVICE_IMU;
   p.imu = Imu{};
   p.imu.zeroHeading = theWorld().truth.heading;
   return p.imu;
@@ -225,7 +225,7 @@ Imu& addImu(int port) {
 
 Distance& addDistance(int port, double x, double y, double theta) {
   Port& p = theWorld().ports[port];
-  p.kind = pros::E_DEVICE_DISTANCE;
+  p.kind = pros::c::E_DEVICE_DISTANCE;
   p.distance = Distance{};
   p.distance.x = x;
   p.distance.y = y;
@@ -235,14 +235,14 @@ Distance& addDistance(int port, double x, double y, double theta) {
 
 Optical& addOptical(int port) {
   Port& p = theWorld().ports[port];
-  p.kind = pros::E_DEVICE_OPTICAL;
+  p.kind = pros::c::E_DEVICE_OPTICAL;
   p.optical = Optical{};
   return p.optical;
 }
 
 Rotation& addRotation(int port) {
   Port& p = theWorld().ports[port];
-  p.kind = pros::E_DEVICE_ROTATION;
+  p.kind = pros::c::E_DEVICE_ROTATION;
   p.rotation = Rotation{};
   return p.rotation;
 }

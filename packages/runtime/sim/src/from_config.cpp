@@ -48,7 +48,7 @@ void buildRobot(const kiv::Config& config) {
     if (task.type == kiv::TaskType::ColorSort && task.sensorPort != 0) addOptical(task.sensorPort);
     if (task.type == kiv::TaskType::AutoGrab && task.sensorPort != 0) addDistance(task.sensorPort, 0, 0, 0);
     for (const kiv::ExpectedDevice& d : task.devices) {
-      if (w.ports[d.port].kind != pros::E_DEVICE_NONE) continue;
+      if (w.ports[d.port].kind != pros::c::E_DEVICE_NONE) continue;
       if (d.kind == 0 || d.kind == 1) addMotor(d.port, 200, d.kind == 1);
       if (d.kind == 2) addImu(d.port);
       if (d.kind == 3) addOptical(d.port);

@@ -8,6 +8,7 @@
 #include <condition_variable>
 #include <cstdarg>
 #include <cstdio>
+#include <cstdint>
 #include <cstdlib>
 #include <cstring>
 #include <deque>
@@ -18,7 +19,7 @@
 #include <vector>
 
 #include "kivsim/sim.hpp"
-#include "pros/misc.h"
+#include "pros/misc.hpp"
 #include "pros/rtos.hpp"
 #include "sim_internal.hpp"
 
@@ -304,6 +305,11 @@ void emit(const char* format, ...) {
 
 std::uint32_t clockMs() { return kernel().clock; }
 
+const char* currentTaskName() {
+  Kernel& k = kernel();
+  return k.current != nullptr ? k.current->name : k.mainTask.name;
+}
+
 void violation(const char* format, ...) {
   Kernel& k = kernel();
   char buffer[512];
@@ -344,6 +350,7 @@ void run(std::uint32_t untilMs) {
   if (!k.started) {
     k.started = true;
     applyEvents();
+    if (startLvglTemplate != nullptr) startLvglTemplate();
     k.initTask = createTask([] { initialize(); }, "initialize");
   }
   for (;;) {
@@ -409,9 +416,18 @@ void finish(int status) {
 // Stand-in kernel API
 // ---------------------------------------------------------------------------
 
-namespace pros {
+namespace kivsim {
+namespace {
 
-std::uint32_t millis() { return kivsim::kernel().clock; }
+int mutexIndex(pros::mutex_t mutex) { return static_cast<int>(reinterpret_cast<std::uintptr_t>(mutex)) - 1; }
+
+}  // namespace
+}  // namespace kivsim
+
+namespace pros {
+namespace c {
+
+std::uint32_t millis(void) { return kivsim::kernel().clock; }
 
 void delay(const std::uint32_t milliseconds) {
   using namespace kivsim;
@@ -435,38 +451,29 @@ void delay(const std::uint32_t milliseconds) {
   yieldCurrent();
 }
 
-namespace c {
-std::uint32_t millis(void) { return pros::millis(); }
-void delay(const std::uint32_t milliseconds) { pros::delay(milliseconds); }
-}  // namespace c
-
-Task::Task(std::function<void()> body, std::uint32_t prio, const char* name) {
-  (void)prio;
-  handle_ = kivsim::createTask(std::move(body), name)->id;
-}
-
-Mutex::Mutex() {
+mutex_t mutex_create(void) {
   kivsim::Kernel& k = kivsim::kernel();
   k.mutexes.emplace_back();
-  handle_ = static_cast<int>(k.mutexes.size() - 1);
+  return reinterpret_cast<mutex_t>(static_cast<std::uintptr_t>(k.mutexes.size()));
 }
 
-bool Mutex::take(std::uint32_t timeout) {
+bool mutex_take(mutex_t mutex, const std::uint32_t timeout) {
   using namespace kivsim;
   Kernel& k = kernel();
-  MutexRec& m = k.mutexes[static_cast<std::size_t>(handle_)];
+  const int handle = mutexIndex(mutex);
+  MutexRec& m = k.mutexes[static_cast<std::size_t>(handle)];
   TaskRec* t = k.current != nullptr ? k.current : &k.mainTask;
   if (m.owner == nullptr) {
     m.owner = t;
-    noteTaken(t, handle_);
+    noteTaken(t, handle);
     return true;
   }
   if (m.owner == t) {
-    violation("task %s took mutex#%d again while holding it", t->name, handle_);
+    violation("task %s took mutex#%d again while holding it", t->name, handle);
     if (k.current == nullptr) return false;
   }
   if (k.current == nullptr) {
-    violation("main found mutex#%d held by task %s", handle_, m.owner->name);
+    violation("main found mutex#%d held by task %s", handle, m.owner->name);
     return false;
   }
   if (timeout == 0) return false;
@@ -474,33 +481,34 @@ bool Mutex::take(std::uint32_t timeout) {
   for (TaskRec* owner = m.owner; owner != nullptr && owner->state == State::Blocked && owner->waitMutex >= 0;) {
     owner = k.mutexes[static_cast<std::size_t>(owner->waitMutex)].owner;
     if (owner == t) {
-      violation("deadlock: task %s waits for mutex#%d", t->name, handle_);
+      violation("deadlock: task %s waits for mutex#%d", t->name, handle);
       break;
     }
   }
   ++t->waits.blockedTakes;
   t->state = State::Blocked;
-  t->waitMutex = handle_;
+  t->waitMutex = handle;
   t->hasDeadline = timeout != TIMEOUT_MAX;
   t->deadline = k.clock + timeout;
   t->seq = ++k.seq;
   t->takeResult = false;
   m.waiters.push_back(t);
   yieldCurrent();
-  if (t->takeResult) noteTaken(t, handle_);
+  if (t->takeResult) noteTaken(t, handle);
   return t->takeResult;
 }
 
-bool Mutex::give() {
+bool mutex_give(mutex_t mutex) {
   using namespace kivsim;
   Kernel& k = kernel();
-  MutexRec& m = k.mutexes[static_cast<std::size_t>(handle_)];
+  const int handle = mutexIndex(mutex);
+  MutexRec& m = k.mutexes[static_cast<std::size_t>(handle)];
   TaskRec* t = k.current != nullptr ? k.current : &k.mainTask;
   if (m.owner != t) {
-    violation("task %s gave mutex#%d it does not hold", t->name, handle_);
+    violation("task %s gave mutex#%d it does not hold", t->name, handle);
     return false;
   }
-  releaseHeld(t, handle_);
+  releaseHeld(t, handle);
   m.owner = nullptr;
   if (!m.waiters.empty()) {
     TaskRec* next = m.waiters.front();
@@ -515,7 +523,9 @@ bool Mutex::give() {
   return true;
 }
 
-namespace c {
+// Locks live as long as the program: nothing to free.
+void mutex_delete(mutex_t) {}
+
 std::uint8_t competition_get_status(void) {
   return static_cast<std::uint8_t>((kivsim::competitionDisabled() ? 1 : 0) |
                                    (kivsim::competitionAutonomous() ? 2 : 0) |
@@ -524,6 +534,39 @@ std::uint8_t competition_get_status(void) {
 std::uint8_t competition_is_disabled(void) { return kivsim::competitionDisabled() ? 1 : 0; }
 std::uint8_t competition_is_connected(void) { return kivsim::competitionConnected() ? 1 : 0; }
 std::uint8_t competition_is_autonomous(void) { return kivsim::competitionAutonomous() ? 1 : 0; }
+
 }  // namespace c
+
+Task::Task(task_fn_t function, void* parameters, std::uint32_t prio, std::uint16_t stack_depth, const char* name) {
+  (void)prio;
+  (void)stack_depth;
+  kivsim::TaskRec* t = kivsim::createTask([function, parameters] { function(parameters); }, name);
+  task_ = t;
+}
+
+Task::Task(task_fn_t function, void* parameters, const char* name)
+    : Task(function, parameters, TASK_PRIORITY_DEFAULT, TASK_STACK_DEPTH_DEFAULT, name) {}
+
+namespace rtos {
+
+std::uint32_t millis(void) { return c::millis(); }
+void delay(const std::uint32_t milliseconds) { c::delay(milliseconds); }
+
+// Created at construction rather than at first use, so the lock numbers in the transcript follow
+// the program's static order.
+Mutex::Mutex() { lazy_init(); }
+Mutex::~Mutex() {}
+void Mutex::lazy_init() {
+  if (mutex_ == nullptr) mutex_ = c::mutex_create();
+}
+
+}  // namespace rtos
+
+namespace competition {
+std::uint8_t get_status(void) { return c::competition_get_status(); }
+std::uint8_t is_autonomous(void) { return c::competition_is_autonomous(); }
+std::uint8_t is_connected(void) { return c::competition_is_connected(); }
+std::uint8_t is_disabled(void) { return c::competition_is_disabled(); }
+}  // namespace competition
 
 }  // namespace pros

@@ -1,7 +1,12 @@
 // A small model of the LVGL calls in liblvgl/lvgl.h: an object tree in a fixed
-// pool, rectangles rendered band by band into the caller's buffer and flushed
-// through its callback, and a pointer input whose press and release on the
-// same button is a click. Text is kept, not rasterised.
+// pool, rectangles rendered band by band into a display's buffer and flushed
+// through its callback, and pointer inputs whose press and release on the same
+// button is a click. Text is kept, not rasterised. The program starts as the
+// PROS LVGL template starts it: LVGL initialised, one 480 x 272 display of
+// 32-bit colour flushed onto the Brain screen, one pointer input reading the
+// touch screen, and a low-priority task servicing LVGL every 2 ms without a
+// lock. A second initialisation, display or input is a violation (on the Brain
+// a second input reads the same touches, so every tap would click twice).
 #include <algorithm>
 #include <cstdarg>
 #include <cstdlib>
@@ -9,7 +14,10 @@
 #include <cstring>
 
 #include "kivsim/lvgl_model.hpp"
+#include "kivsim/sim.hpp"
 #include "liblvgl/lvgl.h"
+#include "pros/rtos.hpp"
+#include "pros/screen.h"
 #include "sim_internal.hpp"
 
 struct lv_obj_s {
@@ -17,6 +25,7 @@ struct lv_obj_s {
 };
 struct lv_display_s {
   std::int32_t width = 0, height = 0;
+  lv_color_format_t format = LV_COLOR_FORMAT_XRGB8888;
   lv_display_flush_cb_t flush = nullptr;
   std::uint8_t* buffer = nullptr;
   std::uint32_t bufferSize = 0;
@@ -52,15 +61,22 @@ struct Obj {
   lv_obj_s handle{};
 };
 
+constexpr int maxDevices = 4;
+constexpr const char* templateTask = "lvgl-template";
+
 struct Model {
   Obj objects[maxObjects];
   int used = 0;
-  lv_display_s display;
-  bool hasDisplay = false;
-  lv_indev_s input;
-  bool hasInput = false;
+  int inits = 0;
+  // displays[0] is the default display, the one on the screen.
+  lv_display_s displays[maxDevices];
+  int displayCount = 0;
+  lv_indev_s inputs[maxDevices];
+  int inputCount = 0;
   bool dirty = true;
   int renders = 0;
+  int clicks = 0;
+  std::uint64_t tickMs = 0;
 };
 
 Model& model() {
@@ -138,17 +154,27 @@ bool alive(int index) {
   return true;
 }
 
+// One pixel into the buffer in the display's colour format.
+void put(const lv_display_s& d, std::int32_t i, std::uint32_t color) {
+  if (d.format == LV_COLOR_FORMAT_RGB565) {
+    reinterpret_cast<std::uint16_t*>(d.buffer)[i] = rgb565(color);
+  } else {
+    reinterpret_cast<std::uint32_t*>(d.buffer)[i] = 0xff000000u | color;
+  }
+}
+
+// Renders the default display: only it is on the screen.
 void render() {
   Model& m = model();
-  lv_display_s& d = m.display;
+  if (m.displayCount == 0) return;
+  lv_display_s& d = m.displays[0];
   if (d.flush == nullptr || d.buffer == nullptr || d.width <= 0) return;
-  const std::int32_t band = static_cast<std::int32_t>(d.bufferSize / (static_cast<std::uint32_t>(d.width) * 2));
+  const std::uint32_t bytes = d.format == LV_COLOR_FORMAT_RGB565 ? 2 : 4;
+  const std::int32_t band = static_cast<std::int32_t>(d.bufferSize / (static_cast<std::uint32_t>(d.width) * bytes));
   if (band <= 0) return;
-  std::uint16_t* pixels = reinterpret_cast<std::uint16_t*>(d.buffer);
   for (std::int32_t top = 0; top < d.height; top += band) {
     const std::int32_t bottom = std::min(d.height, top + band) - 1;
-    const std::uint16_t screen = rgb565(m.objects[0].fill);
-    for (std::int32_t i = 0; i < (bottom - top + 1) * d.width; ++i) pixels[i] = screen;
+    for (std::int32_t i = 0; i < (bottom - top + 1) * d.width; ++i) put(d, i, m.objects[0].fill);
     for (int index = 1; index < m.used; ++index) {
       const Obj& o = m.objects[index];
       if (!o.hasFill || !alive(index)) continue;
@@ -158,7 +184,7 @@ void render() {
         for (std::int32_t x = std::max(0, ax); x <= std::min(d.width - 1, ax + o.width - 1); ++x) {
           const bool edge = x < ax + o.borderWidth || x > ax + o.width - 1 - o.borderWidth ||
                             y < ay + o.borderWidth || y > ay + o.height - 1 - o.borderWidth;
-          pixels[(y - top) * d.width + x] = rgb565(edge ? o.border : o.fill);
+          put(d, (y - top) * d.width + x, edge ? o.border : o.fill);
         }
       }
     }
@@ -182,9 +208,80 @@ int hitButton(std::int32_t px, std::int32_t py) {
   return -1;
 }
 
+// One poll of a pointer input: a press and a release on the same button is a click.
+void readInput(lv_indev_s& input) {
+  Model& m = model();
+  if (input.read == nullptr) return;
+  lv_indev_data_t data{};
+  input.read(&input, &data);
+  if (data.state == LV_INDEV_STATE_PRESSED && !input.pressed) {
+    input.pressed = true;
+    input.target = hitButton(data.point.x, data.point.y);
+  } else if (data.state == LV_INDEV_STATE_RELEASED && input.pressed) {
+    input.pressed = false;
+    const int target = input.target;
+    input.target = -1;
+    if (target >= 0 && alive(target) && hitButton(data.point.x, data.point.y) == target) {
+      const Obj& o = m.objects[target];
+      if (o.callback != nullptr && (o.filter == LV_EVENT_CLICKED || o.filter == LV_EVENT_ALL)) {
+        ++m.clicks;
+        lv_event_s event{LV_EVENT_CLICKED, o.userData};
+        o.callback(&event);
+      }
+    }
+  }
+}
+
+// The template's display buffer: 40 lines of 32-bit pixels.
+alignas(4) std::uint32_t templateBuffer[kivsim::Screen::width * 40];
+
+// The template's flush: the rendered band goes straight onto the Brain screen.
+void templateFlush(lv_display_t* display, const lv_area_t* area, std::uint8_t* pixels) {
+  const std::uint32_t* pixel = reinterpret_cast<const std::uint32_t*>(pixels);
+  kivsim::Screen& s = kivsim::world().screen;
+  for (std::int32_t y = area->y1; y <= area->y2; ++y) {
+    for (std::int32_t x = area->x1; x <= area->x2; ++x) {
+      const std::uint32_t p = *pixel++;
+      if (x >= 0 && y >= 0 && x < kivsim::Screen::width && y < kivsim::Screen::height) s.pixels[y][x] = p & 0xffffffu;
+    }
+  }
+  lv_display_flush_ready(display);
+}
+
+// The template's pointer input: the Brain's touch screen.
+void templateRead(lv_indev_t*, lv_indev_data_t* data) {
+  const pros::screen_touch_status_s_t status = pros::c::screen_touch_status();
+  data->point.x = status.x;
+  data->point.y = status.y;
+  data->state = status.touch_status == pros::E_TOUCH_PRESSED || status.touch_status == pros::E_TOUCH_HELD
+                    ? LV_INDEV_STATE_PRESSED
+                    : LV_INDEV_STATE_RELEASED;
+}
+
 }  // namespace
 
 namespace kivsim {
+
+void startLvglTemplate() {
+  lv_init();
+  lv_display_t* display = lv_display_create(Screen::width, Screen::height);
+  lv_display_set_color_format(display, LV_COLOR_FORMAT_XRGB8888);
+  lv_display_set_buffers(display, templateBuffer, nullptr, sizeof templateBuffer, LV_DISPLAY_RENDER_MODE_PARTIAL);
+  lv_display_set_flush_cb(display, templateFlush);
+  lv_indev_t* input = lv_indev_create();
+  lv_indev_set_type(input, LV_INDEV_TYPE_POINTER);
+  lv_indev_set_read_cb(input, templateRead);
+  lv_screen_load(lv_screen_active());
+  pros::Task(
+      [] {
+        for (;;) {
+          lv_tick_inc(2);
+          lv_timer_handler();
+          pros::delay(2);
+        }
+      },
+      TASK_PRIORITY_MIN, TASK_STACK_DEPTH_DEFAULT, templateTask);
+}
 
 int lvObjectCount() {
   int n = 0;
@@ -205,6 +302,10 @@ LvObject lvObject(int n, int* ax, int* ay) {
 }
 
 int lvRenders() { return model().renders; }
+LvCounts lvCounts() {
+  const Model& m = model();
+  return LvCounts{m.inits, m.displayCount, m.inputCount, m.clicks};
+}
 
 }  // namespace kivsim
 
@@ -212,6 +313,10 @@ extern "C" {
 
 void lv_init(void) {
   Model& m = model();
+  if (++m.inits > 1) {
+    kivsim::violation("LVGL initialised again: the LVGL template has already initialised it");
+    return;
+  }
   m.used = 1;
   m.objects[0] = Obj{};
   m.objects[0].alive = true;
@@ -220,28 +325,15 @@ void lv_init(void) {
   m.dirty = true;
 }
 
+void lv_tick_inc(std::uint32_t tick_period) { model().tickMs += tick_period; }
+
+// Only the template's task services LVGL: a second caller would run LVGL in two tasks at once.
 std::uint32_t lv_timer_handler(void) {
   Model& m = model();
-  if (m.hasInput && m.input.read != nullptr) {
-    lv_indev_data_t data{};
-    m.input.read(&m.input, &data);
-    if (data.state == LV_INDEV_STATE_PRESSED && !m.input.pressed) {
-      m.input.pressed = true;
-      m.input.target = hitButton(data.point.x, data.point.y);
-    } else if (data.state == LV_INDEV_STATE_RELEASED && m.input.pressed) {
-      m.input.pressed = false;
-      const int target = m.input.target;
-      m.input.target = -1;
-      if (target >= 0 && alive(target) && hitButton(data.point.x, data.point.y) == target) {
-        const Obj& o = m.objects[target];
-        if (o.callback != nullptr && (o.filter == LV_EVENT_CLICKED || o.filter == LV_EVENT_ALL)) {
-          lv_event_s event{LV_EVENT_CLICKED, o.userData};
-          o.callback(&event);
-        }
-      }
-    }
-  }
-  if (m.dirty && m.hasDisplay) {
+  if (std::strcmp(kivsim::currentTaskName(), templateTask) != 0)
+    kivsim::violation("lv_timer_handler called by task %s beside the LVGL template's task", kivsim::currentTaskName());
+  for (int i = 0; i < m.inputCount; ++i) readInput(m.inputs[i]);
+  if (m.dirty && m.displayCount > 0) {
     m.dirty = false;
     render();
   }
@@ -250,17 +342,25 @@ std::uint32_t lv_timer_handler(void) {
 
 lv_display_t* lv_display_create(std::int32_t hor_res, std::int32_t ver_res) {
   Model& m = model();
-  m.hasDisplay = true;
-  m.display = lv_display_s{};
-  m.display.width = hor_res;
-  m.display.height = ver_res;
-  m.objects[0].width = hor_res;
-  m.objects[0].height = ver_res;
-  return &m.display;
+  if (m.displayCount > 0)
+    kivsim::violation("a second LVGL display was created: the LVGL template's display is the one on the screen");
+  if (m.displayCount >= maxDevices) return nullptr;
+  lv_display_s& d = m.displays[m.displayCount++];
+  d = lv_display_s{};
+  d.width = hor_res;
+  d.height = ver_res;
+  if (m.displayCount == 1) {
+    m.objects[0].width = hor_res;
+    m.objects[0].height = ver_res;
+  }
+  return &d;
 }
 
 void lv_display_set_color_format(lv_display_t* disp, lv_color_format_t color_format) {
-  if (disp == nullptr || color_format != LV_COLOR_FORMAT_RGB565) kivsim::violation("LVGL display is not RGB565");
+  if (disp == nullptr) return;
+  if (color_format != LV_COLOR_FORMAT_XRGB8888 && color_format != LV_COLOR_FORMAT_RGB565)
+    kivsim::violation("LVGL colour format %d is not modelled", static_cast<int>(color_format));
+  disp->format = color_format;
 }
 
 void lv_display_set_buffers(lv_display_t* disp, void* buf1, void* buf2, std::uint32_t buf_size,
@@ -281,11 +381,26 @@ void lv_display_flush_ready(lv_display_t* disp) {
   if (disp != nullptr) disp->flushing = false;
 }
 
+lv_display_t* lv_display_get_default(void) {
+  Model& m = model();
+  return m.displayCount > 0 ? &m.displays[0] : nullptr;
+}
+
+// Only the default display has a screen in the model: nothing drawn on another would be seen.
+lv_obj_t* lv_display_get_screen_active(lv_display_t* disp) {
+  Model& m = model();
+  if (m.displayCount == 0 || disp != &m.displays[0]) return nullptr;
+  return &m.objects[0].handle;
+}
+
 lv_indev_t* lv_indev_create(void) {
   Model& m = model();
-  m.hasInput = true;
-  m.input = lv_indev_s{};
-  return &m.input;
+  if (m.inputCount > 0)
+    kivsim::violation("a second LVGL pointer input was created: it reads the same touches, so a tap clicks twice");
+  if (m.inputCount >= maxDevices) return nullptr;
+  lv_indev_s& input = m.inputs[m.inputCount++];
+  input = lv_indev_s{};
+  return &input;
 }
 
 void lv_indev_set_type(lv_indev_t* indev, lv_indev_type_t indev_type) {
@@ -297,6 +412,9 @@ void lv_indev_set_read_cb(lv_indev_t* indev, lv_indev_read_cb_t read_cb) {
 }
 
 lv_obj_t* lv_screen_active(void) { return &model().objects[0].handle; }
+void lv_screen_load(lv_obj_t* scr) {
+  if (get(scr) != nullptr) model().dirty = true;
+}
 lv_obj_t* lv_obj_create(lv_obj_t* parent) { return create(parent, 1); }
 lv_obj_t* lv_label_create(lv_obj_t* parent) { return create(parent, 2); }
 lv_obj_t* lv_button_create(lv_obj_t* parent) { return create(parent, 3); }

@@ -11,4 +11,9 @@ bool competitionAutonomous();
 bool competitionConnected();
 // Advances the world by one millisecond of physics.
 void stepWorld();
+// The running task's name ("main" outside the tasks).
+const char* currentTaskName();
+// Defined by the LVGL model, linked only into LVGL builds: starts LVGL as the PROS LVGL template
+// does, before the program's initialize.
+void startLvglTemplate() __attribute__((weak));
 }  // namespace kivsim

@@ -1,7 +1,19 @@
+// Kiv runtime library in one file, joined in this order from its modules:
+// internal.hpp, startup.cpp, drive.cpp, odometry.cpp, turns.cpp, moves.cpp, curves.cpp, mechanisms.cpp, side.cpp, tasks.cpp, driver.cpp, selector.cpp.
+
+// ---------------------------------------------------------------------------
+// internal.hpp
+// ---------------------------------------------------------------------------
+
+// What the runtime's modules share. The asset step joins this header and the modules, in a fixed
+// order, into the one src/kiv/runtime.cpp that every export carries: everything below is local to
+// that single file and exists once.
+
 #include "kiv/runtime.hpp"
 
 #include <algorithm>
 #include <cmath>
+#include <cstdarg>
 #include <cstdio>
 #include <cstring>
 #include <type_traits>
@@ -14,26 +26,11 @@
 #endif
 
 namespace kiv {
-
-static_assert(std::is_aggregate_v<Config> && std::is_aggregate_v<MotorSpec> && std::is_aggregate_v<Mechanism> &&
-                  std::is_aggregate_v<TaskSpec> && std::is_aggregate_v<TrackingSpec> &&
-                  std::is_aggregate_v<DistanceSpec> && std::is_aggregate_v<DriverMacro> &&
-                  std::is_aggregate_v<PIDGains> && std::is_aggregate_v<ExitConditions>,
-              "the generator writes these records as positional brace initialisers");
-
-Robot robot;
-BrainSelector brainSelector;
-
-__attribute__((weak, noinline)) void initializeAutonSelector() {}
-
 namespace {
 
 constexpr double pi = 3.14159265358979323846;
-constexpr std::uint32_t imuCalibrationLimitMs = 5000;
-constexpr double minDistanceIn = 0.79;
-constexpr double maxCorrectionIn = 12;
-const double facingLimit = std::cos(25 * pi / 180);
 
+// The Brain screen: the position line, the selector and the device-check text.
 pros::Mutex brainScreenMutex;
 
 // ---------------------------------------------------------------------------
@@ -42,61 +39,53 @@ pros::Mutex brainScreenMutex;
 
 double clamp(double v, double lo, double hi) { return std::max(lo, std::min(v, hi)); }
 
+// Degrees into (-180, 180]; every heading error and difference goes through it.
 double wrap(double deg) {
   double r = std::remainder(deg, 360.0);
   return r <= -180 ? 180 : r;
 }
 
+// Finite and below 1e8 in magnitude; anything else counts as a fault.
 bool validReading(double n) { return std::isfinite(n) && std::fabs(n) < 1e8; }
-
-bool validMacroButton(pros::controller_digital_e_t button) {
-  switch (button) {
-    case pros::E_CONTROLLER_DIGITAL_R1:
-    case pros::E_CONTROLLER_DIGITAL_R2:
-    case pros::E_CONTROLLER_DIGITAL_L1:
-    case pros::E_CONTROLLER_DIGITAL_L2:
-    case pros::E_CONTROLLER_DIGITAL_A:
-    case pros::E_CONTROLLER_DIGITAL_B:
-    case pros::E_CONTROLLER_DIGITAL_X:
-    case pros::E_CONTROLLER_DIGITAL_Y:
-    case pros::E_CONTROLLER_DIGITAL_UP:
-    case pros::E_CONTROLLER_DIGITAL_DOWN:
-    case pros::E_CONTROLLER_DIGITAL_LEFT:
-    case pros::E_CONTROLLER_DIGITAL_RIGHT:
-      return true;
-  }
-  return false;
-}
 
 bool validRatio(const MotorSpec& m) { return std::isfinite(m.ratio) && m.ratio > 0 && m.ratio < 100; }
 
 // Time difference that survives the 32-bit wrap of pros::millis().
 std::int32_t since(std::uint32_t now, std::uint32_t then) { return static_cast<std::int32_t>(now - then); }
 
+// Milliseconds since a start time, across the 32-bit wrap.
+std::uint32_t elapsedSince(std::uint32_t started) { return pros::millis() - started; }
+
+// A stored time of 0 means none, so a time that happens to be 0 is kept as 1.
+std::uint32_t nonZero(std::uint32_t t) { return t == 0 ? 1 : t; }
+
 int signedPort(const MotorSpec& m) { return m.reversed ? -m.port : m.port; }
 
-double averageOutputDegrees(const std::vector<MotorSpec>& motors) {
-  if (motors.empty()) return NAN;
-  double sum = 0;
-  for (const MotorSpec& m : motors) {
-    double reading = pros::c::motor_get_position(signedPort(m));
-    if (!validReading(reading) || !validRatio(m)) return NAN;
-    sum += reading * m.ratio;
-  }
-  return sum / static_cast<double>(motors.size());
+double bearingDeg(double fromX, double fromY, double toX, double toY) {
+  return std::atan2(toX - fromX, toY - fromY) * 180 / pi;
 }
 
-void setupMotor(const MotorSpec& m) {
-  pros::motor_gearset_e_t gearset = m.rpm == 600   ? pros::E_MOTOR_GEARSET_06
-                                    : m.rpm == 100 ? pros::E_MOTOR_GEARSET_36
-                                                   : pros::E_MOTOR_GEARSET_18;
-  pros::c::motor_set_gearing(m.port, gearset);
-  pros::c::motor_set_encoder_units(m.port, pros::E_MOTOR_ENCODER_DEGREES);
-  pros::c::motor_set_brake_mode(m.port, pros::E_MOTOR_BRAKE_BRAKE);
+double withSign(double magnitude, double sign) { return sign > 0 ? magnitude : sign < 0 ? -magnitude : 0; }
+
+// A command below the floor in magnitude is raised to it, keeping the error's sign.
+double applyFloor(double command, double floor, double error) {
+  return std::fabs(command) < floor ? withSign(floor, error) : command;
+}
+
+// A hue range with lo > hi wraps through 0 (330..30 covers reds).
+bool hueInRange(double hue, double lo, double hi) {
+  if (!std::isfinite(hue)) return false;
+  if (lo <= hi) return hue >= lo && hue <= hi;
+  return hue >= lo || hue <= hi;
+}
+
+template <class T>
+void fillAll(std::vector<T>& v, const T& value) {
+  std::fill(v.begin(), v.end(), value);
 }
 
 // ---------------------------------------------------------------------------
-// PID controller
+// PID controller of the movements
 // ---------------------------------------------------------------------------
 
 struct PID {
@@ -135,38 +124,82 @@ struct PID {
   }
 };
 
-template <class T>
-void fillAll(std::vector<T>& v, const T& value) {
-  std::fill(v.begin(), v.end(), value);
+}  // namespace
+}  // namespace kiv
+
+// ---------------------------------------------------------------------------
+// startup.cpp
+// ---------------------------------------------------------------------------
+
+// Start-up of the robot (configuration checks, device set-up, the loops) and the stops.
+
+namespace kiv {
+
+static_assert(std::is_aggregate_v<Config> && std::is_aggregate_v<MotorSpec> && std::is_aggregate_v<Mechanism> &&
+                  std::is_aggregate_v<TaskSpec> && std::is_aggregate_v<TrackingSpec> &&
+                  std::is_aggregate_v<DistanceSpec> && std::is_aggregate_v<DriverMacro> &&
+                  std::is_aggregate_v<PIDGains> && std::is_aggregate_v<ExitConditions>,
+              "the generator writes these records as positional brace initialisers");
+
+Robot robot;
+BrainSelector brainSelector;
+
+__attribute__((weak, noinline)) void initializeAutonSelector() {}
+
+namespace {
+
+constexpr std::uint32_t imuCalibrationLimitMs = 5000;
+
+// Start-up stops at its first failed check and says why. The line goes to standard error, which
+// the PROS terminal shows too, so the tagged lines on standard output stay as they are.
+__attribute__((format(printf, 1, 2))) bool startupFailed(const char* format, ...) {
+  std::fputs("KIV_INIT failed: ", stderr);
+  va_list args;
+  va_start(args, format);
+  std::vfprintf(stderr, format, args);
+  va_end(args);
+  std::fputc('\n', stderr);
+  return false;
+}
+
+bool validMacroButton(pros::controller_digital_e_t button) {
+  switch (button) {
+    case pros::E_CONTROLLER_DIGITAL_R1:
+    case pros::E_CONTROLLER_DIGITAL_R2:
+    case pros::E_CONTROLLER_DIGITAL_L1:
+    case pros::E_CONTROLLER_DIGITAL_L2:
+    case pros::E_CONTROLLER_DIGITAL_A:
+    case pros::E_CONTROLLER_DIGITAL_B:
+    case pros::E_CONTROLLER_DIGITAL_X:
+    case pros::E_CONTROLLER_DIGITAL_Y:
+    case pros::E_CONTROLLER_DIGITAL_UP:
+    case pros::E_CONTROLLER_DIGITAL_DOWN:
+    case pros::E_CONTROLLER_DIGITAL_LEFT:
+    case pros::E_CONTROLLER_DIGITAL_RIGHT:
+      return true;
+    default:
+      return false;
+  }
+}
+
+void setupMotor(const MotorSpec& m) {
+  pros::motor_gearset_e_t gearset = m.rpm == 600   ? pros::E_MOTOR_GEARSET_06
+                                    : m.rpm == 100 ? pros::E_MOTOR_GEARSET_36
+                                                   : pros::E_MOTOR_GEARSET_18;
+  pros::c::motor_set_gearing(m.port, gearset);
+  pros::c::motor_set_encoder_units(m.port, pros::E_MOTOR_ENCODER_DEGREES);
+  pros::c::motor_set_brake_mode(m.port, pros::E_MOTOR_BRAKE_BRAKE);
 }
 
 }  // namespace
-
-// ---------------------------------------------------------------------------
-// Start-up
-// ---------------------------------------------------------------------------
 
 // Sizes (first start-up) or resets in place (later ones) the per-mechanism,
 // macro and task state. After the loops have started, their storage never
 // moves: only values are written.
 void Robot::resetRuntimeState() {
-  const std::size_t mechanisms = config_.mechanisms.size();
   if (!configured_) {
-    mechanismState_.assign(mechanisms, 0);
-    previousForward_.assign(mechanisms, true);
-    previousReverse_.assign(mechanisms, true);
+    mechanisms_.assign(config_.mechanisms.size(), MechanismState{});
     previousMacro_.assign(config_.driverMacros.size(), true);
-    commanded_.assign(mechanisms, 0);
-    overrideValue_.assign(mechanisms, 0);
-    overrideUntil_.assign(mechanisms, 0);
-    latchHoldAt_.assign(mechanisms, 0);
-    latchHoldValue_.assign(mechanisms, 0);
-    holding_.assign(mechanisms, false);
-    holdTarget_.assign(mechanisms, 0);
-    holdIntegral_.assign(mechanisms, 0);
-    holdPrevious_.assign(mechanisms, 0);
-    holdLast_.assign(mechanisms, 0);
-    mechanismMotions_.assign(mechanisms, MechanismMotion{});
     taskState_.assign(config_.tasks.size(), TaskState{});
     previousTracking_.assign(config_.trackingWheels.size(), 0);
     trackingScratch_.assign(config_.trackingWheels.size(), 0);
@@ -180,23 +213,11 @@ void Robot::resetRuntimeState() {
     return;
   }
   mutex_.take(TIMEOUT_MAX);
-  fillAll(mechanismState_, 0);
-  fillAll<bool>(previousForward_, true);
-  fillAll<bool>(previousReverse_, true);
+  for (MechanismState& m : mechanisms_) m.driver = {};
   fillAll<bool>(previousMacro_, true);
   mutex_.give();
   taskMutex_.take(TIMEOUT_MAX);
-  fillAll(commanded_, 0.0);
-  fillAll(overrideValue_, 0.0);
-  fillAll<std::uint32_t>(overrideUntil_, 0);
-  fillAll<std::uint32_t>(latchHoldAt_, 0);
-  fillAll(latchHoldValue_, 0.0);
-  fillAll<bool>(holding_, false);
-  fillAll(holdTarget_, 0.0);
-  fillAll(holdIntegral_, 0.0);
-  fillAll(holdPrevious_, 0.0);
-  fillAll<std::uint32_t>(holdLast_, 0);
-  fillAll(mechanismMotions_, MechanismMotion{});
+  for (MechanismState& m : mechanisms_) m.output = {};
   for (TaskState& t : taskState_) {
     t.pending = false;
     t.armed = true;
@@ -205,6 +226,107 @@ void Robot::resetRuntimeState() {
     std::fill(t.hot.begin(), t.hot.end(), false);
   }
   taskMutex_.give();
+}
+
+// The curve limits and the driver macros, before anything is set up.
+bool Robot::checkConfiguration() {
+  const Config& c = config_;
+  if (!(c.curveMaxSpeedIps == 0 && c.curveMaxAccelerationIps2 == 0) &&
+      !(validReading(c.curveMaxSpeedIps) && validReading(c.curveMaxAccelerationIps2) && c.curveMaxSpeedIps > 0 &&
+        c.curveMaxAccelerationIps2 > 0))
+    return startupFailed("the curve limits (%g in/s, %g in/s^2) must both be 0 or both be positive.",
+                         c.curveMaxSpeedIps, c.curveMaxAccelerationIps2);
+
+  for (const DriverMacro& macro : c.driverMacros) {
+    const char* id = macro.id.c_str();
+    if (!validMacroButton(macro.button))
+      return startupFailed("driver macro %s has a button that is not one of the twelve controller buttons.", id);
+    const int index = mechanismIndex(macro.mechanismId);
+    if (index < 0)
+      return startupFailed("driver macro %s names mechanism %s, which is not configured.", id,
+                           macro.mechanismId.c_str());
+    const Mechanism& mech = c.mechanisms[static_cast<std::size_t>(index)];
+    if (!mech.pidHold || mech.motors.empty())
+      return startupFailed("driver macro %s needs mechanism %s to have motors and PID hold.", id,
+                           macro.mechanismId.c_str());
+    if (!validReading(macro.motorDegrees))
+      return startupFailed("driver macro %s has an invalid amount of motor degrees.", id);
+    if (!macro.absolute && macro.motorDegrees == 0)
+      return startupFailed("driver macro %s moves by 0 motor degrees.", id);
+    if (macro.timeoutMs < 1 || macro.timeoutMs > 60000)
+      return startupFailed("driver macro %s has a time-out of %lu ms; it must be 1 to 60000 ms.", id,
+                           static_cast<unsigned long>(macro.timeoutMs));
+  }
+  return true;
+}
+
+// Resets the IMU and waits for its calibration.
+bool Robot::startImu() {
+  const int port = config_.imuPort;
+  const std::uint8_t imu = static_cast<std::uint8_t>(port);
+  if (pros::c::imu_reset(imu) == PROS_ERR) return startupFailed("the IMU on port %d did not reset.", port);
+  const std::uint32_t resetAt = pros::millis();
+  while (pros::c::imu_get_status(imu) & pros::E_IMU_STATUS_CALIBRATING) {
+    if (since(pros::millis(), resetAt) > static_cast<std::int32_t>(imuCalibrationLimitMs))
+      return startupFailed("the IMU on port %d was still calibrating %lu ms after its reset.", port,
+                           static_cast<unsigned long>(imuCalibrationLimitMs));
+    pros::delay(10);
+  }
+  if (!validReading(pros::c::imu_get_rotation(imu)))
+    return startupFailed("the IMU on port %d gave no valid rotation.", port);
+  return true;
+}
+
+// The tracking wheels' and drive sides' first readings. The odometry loop may already be running
+// after an earlier start-up, so sensor resets and their first readings are committed together
+// under the lock, and a reading that fails is never stored as a previous reading.
+bool Robot::startSensors() {
+  const Config& c = config_;
+  int badWheel = -1;
+  const char* badSide = nullptr;
+  bool imuOk = true;
+  mutex_.take(TIMEOUT_MAX);
+  for (std::size_t k = 0; k < c.trackingWheels.size() && badWheel < 0; ++k) {
+    const TrackingSpec& wheel = c.trackingWheels[k];
+    if (wheel.rotationSensor) {
+      pros::c::rotation_set_reversed(static_cast<std::uint8_t>(wheel.port), wheel.reversed);
+      pros::c::rotation_reset_position(static_cast<std::uint8_t>(wheel.port));
+    } else if (encoders_[k] == 0 || encoders_[k] == PROS_ERR) {
+      encoders_[k] = pros::c::adi_encoder_init(static_cast<std::uint8_t>(wheel.adiTop),
+                                               static_cast<std::uint8_t>(wheel.adiTop + 1), wheel.reversed);
+    }
+    const double travel = trackingDistance(k);
+    if (validReading(travel)) {
+      previousTracking_[k] = travel;
+    } else {
+      badWheel = static_cast<int>(k);
+    }
+  }
+  if (badWheel < 0) {
+    const double left = encoderDistance(c.leftMotors);
+    const double right = encoderDistance(c.rightMotors);
+    const double rotation = c.imuPort != 0 ? pros::c::imu_get_rotation(static_cast<std::uint8_t>(c.imuPort)) : 0;
+    badSide = !validReading(left) ? "left" : !validReading(right) ? "right" : nullptr;
+    imuOk = validReading(rotation);
+    if (badSide == nullptr && imuOk) {
+      previousLeft_ = left;
+      previousRight_ = right;
+      if (c.imuPort != 0) headingOffset_ = -rotation;
+    }
+  }
+  mutex_.give();
+  if (badWheel >= 0) {
+    const TrackingSpec& wheel = c.trackingWheels[static_cast<std::size_t>(badWheel)];
+    return wheel.rotationSensor
+               ? startupFailed("tracking wheel %d (rotation sensor on port %d) gave no valid reading.", badWheel + 1,
+                               wheel.port)
+               : startupFailed("tracking wheel %d (ADI encoder on ports %d and %d) gave no valid reading.",
+                               badWheel + 1, wheel.adiTop, wheel.adiTop + 1);
+  }
+  if (badSide != nullptr)
+    return startupFailed("the %s drive side has no motors or a motor whose position cannot be read.", badSide);
+  if (!imuOk) return startupFailed("the IMU on port %d gave no valid rotation.", c.imuPort);
+  return true;
 }
 
 bool Robot::initialize(const Config& config) {
@@ -219,21 +341,7 @@ bool Robot::initialize(const Config& config) {
   resetRuntimeState();
   configured_ = true;
 
-  if (!(c.curveMaxSpeedIps == 0 && c.curveMaxAccelerationIps2 == 0) &&
-      !(validReading(c.curveMaxSpeedIps) && validReading(c.curveMaxAccelerationIps2) && c.curveMaxSpeedIps > 0 &&
-        c.curveMaxAccelerationIps2 > 0))
-    return false;
-
-  for (const DriverMacro& macro : c.driverMacros) {
-    if (!validMacroButton(macro.button)) return false;
-    int index = mechanismIndex(macro.mechanismId);
-    if (index < 0) return false;
-    const Mechanism& mech = c.mechanisms[static_cast<std::size_t>(index)];
-    if (!mech.pidHold || mech.motors.empty()) return false;
-    if (!validReading(macro.motorDegrees)) return false;
-    if (!macro.absolute && macro.motorDegrees == 0) return false;
-    if (macro.timeoutMs < 1 || macro.timeoutMs > 60000) return false;
-  }
+  if (!checkConfiguration()) return false;
 
   bool taskLoopNeeded = false;
   for (const TaskSpec& task : c.tasks) {
@@ -246,10 +354,11 @@ bool Robot::initialize(const Config& config) {
     }
   }
 
-  for (const MotorSpec& m : c.leftMotors)
-    if (!validRatio(m)) return false;
-  for (const MotorSpec& m : c.rightMotors)
-    if (!validRatio(m)) return false;
+  for (const std::vector<MotorSpec>* side : {&c.leftMotors, &c.rightMotors})
+    for (const MotorSpec& m : *side)
+      if (!validRatio(m))
+        return startupFailed("the drive motor on port %d has match ratio %g; it must be above 0 and below 100.",
+                             m.port, m.ratio);
 
   for (const MotorSpec& m : c.leftMotors) setupMotor(m);
   for (const MotorSpec& m : c.rightMotors) setupMotor(m);
@@ -265,52 +374,8 @@ bool Robot::initialize(const Config& config) {
     }
   }
 
-  if (c.imuPort != 0) {
-    const std::uint8_t imu = static_cast<std::uint8_t>(c.imuPort);
-    if (pros::c::imu_reset(imu) == PROS_ERR) return false;
-    const std::uint32_t resetAt = pros::millis();
-    while (pros::c::imu_get_status(imu) & pros::E_IMU_STATUS_CALIBRATING) {
-      if (since(pros::millis(), resetAt) > static_cast<std::int32_t>(imuCalibrationLimitMs)) return false;
-      pros::delay(10);
-    }
-    if (!validReading(pros::c::imu_get_rotation(imu))) return false;
-  }
-
-  // The odometry loop may already be running after an earlier start-up, so
-  // sensor resets and their first readings are committed together under the
-  // lock, and a reading that fails is never stored as a previous reading.
-  mutex_.take(TIMEOUT_MAX);
-  bool sensorsOk = true;
-  for (std::size_t k = 0; k < c.trackingWheels.size(); ++k) {
-    const TrackingSpec& wheel = c.trackingWheels[k];
-    if (wheel.rotationSensor) {
-      pros::c::rotation_set_reversed(static_cast<std::uint8_t>(wheel.port), wheel.reversed);
-      pros::c::rotation_reset_position(static_cast<std::uint8_t>(wheel.port));
-    } else if (encoders_[k] == 0 || encoders_[k] == PROS_ERR) {
-      encoders_[k] = pros::c::adi_encoder_init(static_cast<std::uint8_t>(wheel.adiTop),
-                                               static_cast<std::uint8_t>(wheel.adiTop + 1), wheel.reversed);
-    }
-    const double travel = trackingDistance(k);
-    if (validReading(travel)) {
-      previousTracking_[k] = travel;
-    } else {
-      sensorsOk = false;
-      break;
-    }
-  }
-  if (sensorsOk) {
-    const double left = encoderDistance(c.leftMotors);
-    const double right = encoderDistance(c.rightMotors);
-    const double rotation = c.imuPort != 0 ? pros::c::imu_get_rotation(static_cast<std::uint8_t>(c.imuPort)) : 0;
-    sensorsOk = validReading(left) && validReading(right) && validReading(rotation);
-    if (sensorsOk) {
-      previousLeft_ = left;
-      previousRight_ = right;
-      if (c.imuPort != 0) headingOffset_ = -rotation;
-    }
-  }
-  mutex_.give();
-  if (!sensorsOk) return false;
+  if (c.imuPort != 0 && !startImu()) return false;
+  if (!startSensors()) return false;
 
   ready_ = true;
 
@@ -339,9 +404,46 @@ bool Robot::initialize(const Config& config) {
   return true;
 }
 
+void Robot::stopAll() {
+  drive(0, 0);
+  minSpeed_ = 0;
+  mutex_.take(TIMEOUT_MAX);
+  for (MechanismState& m : mechanisms_) m.driver = {};
+  fillAll<bool>(previousMacro_, true);
+  mutex_.give();
+  taskMutex_.take(TIMEOUT_MAX);
+  for (std::size_t index = 0; index < mechanisms_.size(); ++index) {
+    mechanisms_[index].output.overrideUntil = 0;
+    endMechanismMove(index, MechanismMoveResult::Interrupted, false);
+  }
+  for (TaskState& t : taskState_) t.pending = false;
+  taskMutex_.give();
+  for (const Mechanism& mech : config_.mechanisms) setMechanism(mech.id, 0);
+}
+
+void Robot::cancel() {
+  moveTimedOut_ = false;
+  canceled_ = true;
+  stopAll();
+}
+
+void Robot::beginAutonomous() {
+  stopAll();
+  moveTimedOut_ = false;
+  canceled_ = false;
+  minSpeed_ = 0;
+  sideClear();
+}
+
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Motion gate, drive output and stops
+// drive.cpp
 // ---------------------------------------------------------------------------
+
+// The motion gate, the drive output and the guard every movement runs under.
+
+namespace kiv {
 
 bool Robot::active() const {
   if (!ready_ || canceled_ || pros::c::competition_is_disabled()) return false;
@@ -371,41 +473,167 @@ void Robot::drive(double left, double right) {
   for (const MotorSpec& m : config_.rightMotors) pros::c::motor_move(signedPort(m), r);
 }
 
-void Robot::stopAll() {
+
+bool Robot::validMove(int speed, double tolerance, double earlyExit) const {
+  return speed >= 1 && speed <= 127 && validReading(tolerance) && tolerance > 0 && validReading(earlyExit) &&
+         earlyExit >= 0;
+}
+
+bool Robot::settled(double error, double tolerance, double large, std::uint32_t& smallSince,
+                    std::uint32_t& largeSince) {
+  const std::uint32_t now = pros::millis();
+  const std::uint32_t stamp = now == 0 ? 1 : now;
+  const double magnitude = std::fabs(error);
+  if (magnitude <= tolerance) {
+    if (smallSince == 0) smallSince = stamp;
+    if (now - smallSince >= config_.exits.smallTimeoutMs) return true;
+  } else {
+    smallSince = 0;
+  }
+  if (large > tolerance) {
+    if (magnitude <= large) {
+      if (largeSince == 0) largeSince = stamp;
+      if (now - largeSince >= config_.exits.largeTimeoutMs) return true;
+    } else {
+      largeSince = 0;
+    }
+  }
+  return false;
+}
+
+double Robot::brakingCap(double remainingIn) const {
+  if (!(config_.profileSpeedIps > 0) || !(config_.profileAccelIps2 > 0)) return 127;
+  const double v = std::sqrt(2 * config_.profileAccelIps2 * std::max(0.0, remainingIn));
+  return clamp(127 * v / config_.profileSpeedIps, 12, 127);
+}
+
+// Scales both sides down together when either exceeds the cap, so the steering ratio survives.
+void Robot::driveSteered(double forward, double turn, int speed) {
+  double left = forward + turn, right = forward - turn;
+  const double larger = std::max(std::fabs(left), std::fabs(right));
+  if (larger > speed) {
+    left /= larger / speed;
+    right /= larger / speed;
+  }
+  drive(left, right);
+}
+
+int Robot::takeMinSpeed() { return minSpeed_.exchange(0); }
+
+void Robot::setMinSpeed(int minSpeed) { minSpeed_ = static_cast<int>(clamp(minSpeed, 0, 127)); }
+
+bool Robot::lastMoveTimedOut() const { return moveTimedOut_ && active(); }
+
+// ---------------------------------------------------------------------------
+// The motion guard
+// ---------------------------------------------------------------------------
+
+Robot::Motion Robot::startMotion(std::uint32_t timeoutMs) {
+  moveTimedOut_ = false;
+  return Motion{pros::millis(), timeoutMs};
+}
+
+// Invalid arguments or a fault: everything stops and the movement is not a time-out.
+bool Robot::refuseMotion() {
+  moveTimedOut_ = false;
+  stopAll();
+  return false;
+}
+
+// Each tick while the robot is active and the movement has time left: read and check the pose,
+// then let the step steer. Continue sleeps one tick (servicing the side timeline); Exit leaves the
+// drive running for the next movement; Settled stops it; Abort stops everything.
+template <class Step>
+bool Robot::runMotion(Motion& motion, PoseCheck check, Step&& step) {
+  while (active() && elapsedSince(motion.started) < motion.timeoutMs) {
+    const Pose pose = getPose();
+    const bool valid = check == PoseCheck::None      ? true
+                       : check == PoseCheck::Heading ? validReading(pose.heading)
+                                                     : validReading(pose.x) && validReading(pose.y) &&
+                                                           validReading(pose.heading);
+    if (!valid) {
+      stopAll();
+      return false;
+    }
+    switch (step(pose)) {
+      case Tick::Continue:
+        pause();
+        break;
+      case Tick::Exit:
+        return true;
+      case Tick::Settled:
+        drive(0, 0);
+        return true;
+      case Tick::Abort:
+        stopAll();
+        return false;
+    }
+  }
+  return finishMovementFailure(motion);
+}
+
+bool Robot::motionSettled(Motion& motion, double error, double tolerance, double band) {
+  return settled(error, tolerance, band, motion.smallSince, motion.largeSince);
+}
+
+// What is left of the movement's own time; 0 once it has run out.
+std::uint32_t Robot::motionTimeLeft(const Motion& motion) const {
+  const std::uint32_t used = elapsedSince(motion.started);
+  return used >= motion.timeoutMs ? 0 : motion.timeoutMs - used;
+}
+
+// The end of a movement that stopped looping without success: the drive stops, and the timed-out
+// flag tells whether it ran out of its own time while the robot stayed active.
+bool Robot::finishMovementFailure(const Motion& motion) {
   drive(0, 0);
-  minSpeed_ = 0;
-  mutex_.take(TIMEOUT_MAX);
-  fillAll(mechanismState_, 0);
-  fillAll<bool>(previousForward_, true);
-  fillAll<bool>(previousReverse_, true);
-  fillAll<bool>(previousMacro_, true);
-  mutex_.give();
-  taskMutex_.take(TIMEOUT_MAX);
-  fillAll<std::uint32_t>(overrideUntil_, 0);
-  for (std::size_t index = 0; index < mechanismMotions_.size(); ++index)
-    endMechanismMove(index, MechanismMoveResult::Interrupted, false);
-  for (TaskState& t : taskState_) t.pending = false;
-  taskMutex_.give();
-  for (const Mechanism& mech : config_.mechanisms) setMechanism(mech.id, 0);
+  moveTimedOut_ = active() && elapsedSince(motion.started) >= motion.timeoutMs;
+  return false;
 }
 
-void Robot::cancel() {
-  moveTimedOut_ = false;
-  canceled_ = true;
-  stopAll();
+template <class Condition>
+Robot::WaitEnd Robot::waitTicks(std::uint32_t durationMs, Condition&& met) {
+  drive(0, 0);
+  const std::uint32_t started = pros::millis();
+  while (elapsedSince(started) < durationMs) {
+    if (!active()) {
+      stopAll();
+      return WaitEnd::Stopped;
+    }
+    if (met()) return WaitEnd::Met;
+    pause();
+  }
+  return WaitEnd::TimeUp;
 }
 
-void Robot::beginAutonomous() {
-  stopAll();
-  moveTimedOut_ = false;
-  canceled_ = false;
-  minSpeed_ = 0;
-  sideClear();
-}
+}  // namespace kiv
 
 // ---------------------------------------------------------------------------
-// Odometry
+// odometry.cpp
 // ---------------------------------------------------------------------------
+
+// Pose estimate: drive and tracking-wheel travel, the odometry update, telemetry and the position
+// line, and the distance-sensor wall resets.
+
+namespace kiv {
+
+namespace {
+
+constexpr double minDistanceIn = 0.79;
+constexpr double maxCorrectionIn = 12;
+const double facingLimit = std::cos(25 * pi / 180);
+
+double averageOutputDegrees(const std::vector<MotorSpec>& motors) {
+  if (motors.empty()) return NAN;
+  double sum = 0;
+  for (const MotorSpec& m : motors) {
+    double reading = pros::c::motor_get_position(signedPort(m));
+    if (!validReading(reading) || !validRatio(m)) return NAN;
+    sum += reading * m.ratio;
+  }
+  return sum / static_cast<double>(motors.size());
+}
+
+}  // namespace
 
 double Robot::encoderDistance(const std::vector<MotorSpec>& motors) {
   double degrees = averageOutputDegrees(motors);
@@ -669,110 +897,29 @@ bool Robot::resetPoseFromDistanceSensors() {
   return changed;
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Movements (the movement layer builds on pause and drive)
+// turns.cpp
 // ---------------------------------------------------------------------------
 
-namespace {
+// Turns in place and swings, to a heading or towards a point.
 
-// Milliseconds since a start time, across the 32-bit wrap.
-std::uint32_t elapsedSince(std::uint32_t started) { return pros::millis() - started; }
-
-double bearingDeg(double fromX, double fromY, double toX, double toY) {
-  return std::atan2(toX - fromX, toY - fromY) * 180 / pi;
-}
-
-double withSign(double magnitude, double sign) { return sign > 0 ? magnitude : sign < 0 ? -magnitude : 0; }
-
-// A command below the floor in magnitude is raised to it, keeping the error's sign.
-double applyFloor(double command, double floor, double error) {
-  return std::fabs(command) < floor ? withSign(floor, error) : command;
-}
-
-}  // namespace
-
-bool Robot::validMove(int speed, double tolerance, double earlyExit) const {
-  return speed >= 1 && speed <= 127 && validReading(tolerance) && tolerance > 0 && validReading(earlyExit) &&
-         earlyExit >= 0;
-}
-
-bool Robot::settled(double error, double tolerance, double large, std::uint32_t& smallSince,
-                    std::uint32_t& largeSince) {
-  const std::uint32_t now = pros::millis();
-  const std::uint32_t stamp = now == 0 ? 1 : now;
-  const double magnitude = std::fabs(error);
-  if (magnitude <= tolerance) {
-    if (smallSince == 0) smallSince = stamp;
-    if (now - smallSince >= config_.exits.smallTimeoutMs) return true;
-  } else {
-    smallSince = 0;
-  }
-  if (large > tolerance) {
-    if (magnitude <= large) {
-      if (largeSince == 0) largeSince = stamp;
-      if (now - largeSince >= config_.exits.largeTimeoutMs) return true;
-    } else {
-      largeSince = 0;
-    }
-  }
-  return false;
-}
-
-double Robot::brakingCap(double remainingIn) const {
-  if (!(config_.profileSpeedIps > 0) || !(config_.profileAccelIps2 > 0)) return 127;
-  const double v = std::sqrt(2 * config_.profileAccelIps2 * std::max(0.0, remainingIn));
-  return clamp(127 * v / config_.profileSpeedIps, 12, 127);
-}
-
-// Scales both sides down together when either exceeds the cap, so the steering ratio survives.
-void Robot::driveSteered(double forward, double turn, int speed) {
-  double left = forward + turn, right = forward - turn;
-  const double larger = std::max(std::fabs(left), std::fabs(right));
-  if (larger > speed) {
-    left /= larger / speed;
-    right /= larger / speed;
-  }
-  drive(left, right);
-}
-
-int Robot::takeMinSpeed() { return minSpeed_.exchange(0); }
-
-void Robot::setMinSpeed(int minSpeed) { minSpeed_ = static_cast<int>(clamp(minSpeed, 0, 127)); }
-
-bool Robot::lastMoveTimedOut() const { return moveTimedOut_ && active(); }
-
-bool Robot::finishMovementFailure(std::uint32_t started, std::uint32_t timeoutMs) {
-  drive(0, 0);
-  moveTimedOut_ = active() && elapsedSince(started) >= timeoutMs;
-  return false;
-}
+namespace kiv {
 
 bool Robot::turnCore(const TurnGoal& goal, int swing, std::uint32_t timeoutMs, int speed, double tolerance,
                      double earlyExit) {
-  moveTimedOut_ = false;
   const double floor = std::min(takeMinSpeed(), speed);
   PID pid(config_.angular, true, config_.staticFriction);
-  const std::uint32_t started = pros::millis();
-  std::uint32_t smallSince = 0, largeSince = 0;
-  while (active() && elapsedSince(started) < timeoutMs) {
-    const Pose pose = getPose();
+  Motion motion = startMotion(timeoutMs);
+  return runMotion(motion, PoseCheck::Heading, [&](const Pose& pose) {
     double target = goal.heading;
     if (goal.point) target = bearingDeg(pose.x, pose.y, goal.x, goal.y);
     if (goal.reversed) target += 180;
-    if (!validReading(target)) {
-      stopAll();
-      return false;
-    }
-    if (!validReading(pose.heading)) {
-      stopAll();
-      return false;
-    }
+    if (!validReading(target)) return Tick::Abort;
     const double error = wrap(target - pose.heading);
-    if (earlyExit > 0 && std::fabs(error) <= earlyExit) return true;
-    if (settled(error, tolerance, config_.exits.largeErrorDeg, smallSince, largeSince)) {
-      drive(0, 0);
-      return true;
-    }
+    if (earlyExit > 0 && std::fabs(error) <= earlyExit) return Tick::Exit;
+    if (motionSettled(motion, error, tolerance, config_.exits.largeErrorDeg)) return Tick::Settled;
     const double command = applyFloor(pid.step(error, speed), floor, error);
     if (swing == 1) {
       drive(0, -command);
@@ -781,165 +928,129 @@ bool Robot::turnCore(const TurnGoal& goal, int swing, std::uint32_t timeoutMs, i
     } else {
       drive(command, -command);
     }
-    pause();
-  }
-  return finishMovementFailure(started, timeoutMs);
+    return Tick::Continue;
+  });
 }
 
 bool Robot::turnToHeading(double heading, std::uint32_t timeoutMs, int speed, double tolerance, double earlyExit,
                           bool forwards) {
-  moveTimedOut_ = false;
-  if (timeoutMs == 0 || !validReading(heading) || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+  if (timeoutMs == 0 || !validReading(heading) || !validMove(speed, tolerance, earlyExit)) return refuseMotion();
   return turnCore({false, 0, 0, heading, !forwards}, 0, timeoutMs, speed, tolerance, earlyExit);
 }
 
 bool Robot::turnToPoint(double x, double y, std::uint32_t timeoutMs, int speed, double tolerance, double earlyExit,
                         bool forwards) {
-  moveTimedOut_ = false;
-  if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+  if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validMove(speed, tolerance, earlyExit))
+    return refuseMotion();
   return turnCore({true, x, y, 0, !forwards}, 0, timeoutMs, speed, tolerance, earlyExit);
 }
 
 bool Robot::swingToHeading(double heading, bool lockLeft, std::uint32_t timeoutMs, int speed, double tolerance,
                            double earlyExit, bool forwards) {
-  moveTimedOut_ = false;
-  if (timeoutMs == 0 || !validReading(heading) || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+  if (timeoutMs == 0 || !validReading(heading) || !validMove(speed, tolerance, earlyExit)) return refuseMotion();
   return turnCore({false, 0, 0, heading, !forwards}, lockLeft ? 1 : 2, timeoutMs, speed, tolerance, earlyExit);
 }
 
 bool Robot::swingToPoint(double x, double y, bool lockLeft, std::uint32_t timeoutMs, int speed, double tolerance,
                          double earlyExit, bool forwards) {
-  moveTimedOut_ = false;
-  if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+  if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validMove(speed, tolerance, earlyExit))
+    return refuseMotion();
   return turnCore({true, x, y, 0, !forwards}, lockLeft ? 1 : 2, timeoutMs, speed, tolerance, earlyExit);
 }
 
+}  // namespace kiv
+
+// ---------------------------------------------------------------------------
+// moves.cpp
+// ---------------------------------------------------------------------------
+
+// Straight drives, drives to a point and to a pose, and the timed wait.
+
+namespace kiv {
+
 bool Robot::moveDistance(double distance, std::uint32_t timeoutMs, int speed, double tolerance, double earlyExit,
                          bool forwards) {
-  moveTimedOut_ = false;
-  if (timeoutMs == 0 || !validReading(distance) || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+  if (timeoutMs == 0 || !validReading(distance) || !validMove(speed, tolerance, earlyExit)) return refuseMotion();
   const double floor = std::min(takeMinSpeed(), speed);
   const double target = forwards ? std::fabs(distance) : -std::fabs(distance);
   const Pose start = getPose();
-  if (!validReading(start.x) || !validReading(start.y) || !validReading(start.heading)) {
-    stopAll();
-    return false;
-  }
+  if (!validReading(start.x) || !validReading(start.y) || !validReading(start.heading)) return refuseMotion();
   const double s = std::sin(start.heading * pi / 180), c = std::cos(start.heading * pi / 180);
   PID pid(config_.linear, false, config_.staticFriction);
-  const std::uint32_t started = pros::millis();
-  std::uint32_t smallSince = 0, largeSince = 0;
-  while (active() && elapsedSince(started) < timeoutMs) {
-    const Pose pose = getPose();
+  Motion motion = startMotion(timeoutMs);
+  // The travel along the start heading comes from the pose, hence from the tracking wheels where
+  // there are any; the drive sides must still read.
+  return runMotion(motion, PoseCheck::None, [&](const Pose& pose) {
     const double travelled = (pose.x - start.x) * s + (pose.y - start.y) * c;
     if (!validReading(travelled) || !validReading(encoderDistance(config_.leftMotors)) ||
-        !validReading(encoderDistance(config_.rightMotors))) {
-      stopAll();
-      return false;
-    }
+        !validReading(encoderDistance(config_.rightMotors)))
+      return Tick::Abort;
     const double error = target - travelled;
-    if (earlyExit > 0 && std::fabs(error) <= earlyExit) return true;
-    if (settled(error, tolerance, config_.exits.largeErrorIn, smallSince, largeSince)) {
-      drive(0, 0);
-      return true;
-    }
+    if (earlyExit > 0 && std::fabs(error) <= earlyExit) return Tick::Exit;
+    if (motionSettled(motion, error, tolerance, config_.exits.largeErrorIn)) return Tick::Settled;
     const double cap = brakingCap(std::fabs(error));
     const double command = applyFloor(clamp(pid.step(error, speed), -cap, cap), floor, error);
     drive(command, command);
-    pause();
-  }
-  return finishMovementFailure(started, timeoutMs);
+    return Tick::Continue;
+  });
 }
 
 bool Robot::moveToPoint(double x, double y, std::uint32_t timeoutMs, int speed, double tolerance, double earlyExit,
                         bool forwards) {
-  moveTimedOut_ = false;
   const double floor = std::min(takeMinSpeed(), speed);
-  if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+  if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validMove(speed, tolerance, earlyExit))
+    return refuseMotion();
   PID linear(config_.linear, false, config_.staticFriction);
   PID angular(config_.angular, true, config_.staticFriction);
-  const std::uint32_t started = pros::millis();
-  std::uint32_t smallSince = 0, largeSince = 0;
-  while (active() && elapsedSince(started) < timeoutMs) {
-    const Pose pose = getPose();
+  Motion motion = startMotion(timeoutMs);
+  return runMotion(motion, PoseCheck::Full, [&](const Pose& pose) {
     const double distance = std::hypot(x - pose.x, y - pose.y);
-    if (!validReading(pose.x) || !validReading(pose.y) || !validReading(pose.heading) || !validReading(distance)) {
-      stopAll();
-      return false;
-    }
-    if (earlyExit > 0 && distance <= earlyExit) return true;
-    if (settled(distance, tolerance, config_.exits.largeErrorIn, smallSince, largeSince)) {
-      drive(0, 0);
-      return true;
-    }
+    if (!validReading(distance)) return Tick::Abort;
+    if (earlyExit > 0 && distance <= earlyExit) return Tick::Exit;
+    if (motionSettled(motion, distance, tolerance, config_.exits.largeErrorIn)) return Tick::Settled;
     if (distance <= tolerance) {
       // Inside the tolerance the robot only waits for the settle timer.
       drive(0, 0);
-      pause();
-      continue;
+      return Tick::Continue;
     }
     const double bearing = bearingDeg(pose.x, pose.y, x, y) + (forwards ? 0 : 180);
     const double error = wrap(bearing - pose.heading);
     double forward = std::max(floor, std::min(linear.step(distance, speed), brakingCap(distance)));
     if (!forwards) forward = -forward;
     driveSteered(forward, angular.step(error, speed), speed);
-    pause();
-  }
-  return finishMovementFailure(started, timeoutMs);
+    return Tick::Continue;
+  });
 }
 
 bool Robot::moveToPose(double x, double y, double heading, std::uint32_t timeoutMs, int speed, double tolerance,
                        double earlyExit, bool forwards) {
-  moveTimedOut_ = false;
   if (timeoutMs == 0 || !validReading(x) || !validReading(y) || !validReading(heading) ||
-      !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
-  const std::uint32_t started = pros::millis();
+      !validMove(speed, tolerance, earlyExit))
+    return refuseMotion();
+  const Motion motion = startMotion(timeoutMs);
   // The drive part must settle on the point, so the linked floor waits for the turn.
   const int held = takeMinSpeed();
   if (!moveToPoint(x, y, timeoutMs, speed, tolerance, 0, forwards)) return false;
-  const std::uint32_t used = elapsedSince(started);
-  if (used >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+  const std::uint32_t left = motionTimeLeft(motion);
+  if (left == 0) return finishMovementFailure(motion);
   minSpeed_ = held;
-  return turnToHeading(heading, timeoutMs - used, speed, 1, earlyExit);
+  return turnToHeading(heading, left, speed, 1, earlyExit);
 }
 
 bool Robot::wait(std::uint32_t durationMs) {
-  drive(0, 0);
-  const std::uint32_t started = pros::millis();
-  while (elapsedSince(started) < durationMs) {
-    if (!active()) {
-      stopAll();
-      return false;
-    }
-    pause();
-  }
+  if (waitTicks(durationMs, [] { return false; }) == WaitEnd::Stopped) return false;
   return active();
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Curves
+// curves.cpp
 // ---------------------------------------------------------------------------
+
+// Quadratic curves: geometry, the trajectory planner and the two followers.
+
+namespace kiv {
 
 namespace {
 
@@ -1129,11 +1240,8 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
 
 bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t timeoutMs, int speed, double tolerance,
                              double earlyExit, bool forwards) {
-  moveTimedOut_ = false;
-  if (!trajectory.valid || trajectory.points.empty() || timeoutMs == 0 || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+  if (!trajectory.valid || trajectory.points.empty() || timeoutMs == 0 || !validMove(speed, tolerance, earlyExit))
+    return refuseMotion();
   PID along(config_.linear);
   PID steer(config_.angular, true);
   // Start from the commands already running, so a linked movement flows on.
@@ -1143,21 +1251,16 @@ bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t ti
   const double feedbackLimit = 0.35 * speed;
   const double toCommand = 127 / config_.curveMaxSpeedIps;
   const double slewPerS = 127 * config_.curveMaxAccelerationIps2 / config_.curveMaxSpeedIps * (speed / 127.0);
-  const std::uint32_t started = pros::millis();
-  std::uint32_t lastTick = started, smallSince = 0, largeSince = 0;
+  Motion motion = startMotion(timeoutMs);
+  std::uint32_t lastTick = motion.started;
   std::size_t index = 0;
   bool first = true, profileOver = false;
-  while (active() && elapsedSince(started) < timeoutMs) {
+  return runMotion(motion, PoseCheck::Full, [&](const Pose& pose) {
     const std::uint32_t now = pros::millis();
-    const double elapsed = static_cast<double>(now - started) / 1000.0;
+    const double elapsed = static_cast<double>(now - motion.started) / 1000.0;
     const double dt = first ? 0.01 : clamp(static_cast<double>(now - lastTick) / 1000.0, 0.001, 0.1);
     first = false;
     lastTick = now;
-    const Pose pose = getPose();
-    if (!validReading(pose.x) || !validReading(pose.y) || !validReading(pose.heading)) {
-      stopAll();
-      return false;
-    }
 
     // Reference: constant acceleration within the current segment.
     while (index + 1 < pts.size() && pts[index + 1].timeS <= elapsed) ++index;
@@ -1182,7 +1285,7 @@ bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t ti
     }
 
     const double remaining = std::hypot(last.pose.x - pose.x, last.pose.y - pose.y);
-    if (earlyExit > 0 && last.distanceIn - refS <= earlyExit && remaining <= earlyExit) return true;
+    if (earlyExit > 0 && last.distanceIn - refS <= earlyExit && remaining <= earlyExit) return Tick::Exit;
     const bool finished = elapsed >= last.timeS;
     const bool inside = finished && remaining <= tolerance;
 
@@ -1226,44 +1329,32 @@ bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t ti
     right += clamp(wantRight - right, -step, step);
     drive(left, right);
 
+    // Settling counts only once the profile is over, the robot is inside and the commands have
+    // come down.
     if (inside && std::fabs(left) < 1 && std::fabs(right) < 1) {
-      if (settled(remaining, tolerance, 0, smallSince, largeSince)) {
-        drive(0, 0);
-        return true;
-      }
+      if (motionSettled(motion, remaining, tolerance, 0)) return Tick::Settled;
     } else if (!inside) {
-      smallSince = 0;
-      largeSince = 0;
+      motion.smallSince = 0;
+      motion.largeSince = 0;
     }
-    pause();
-  }
-  return finishMovementFailure(started, timeoutMs);
+    return Tick::Continue;
+  });
 }
 
 bool Robot::followPath(const Pose* path, std::size_t count, std::uint32_t timeoutMs, int speed, double tolerance,
                        double earlyExit, bool forwards, int minSpeed) {
-  moveTimedOut_ = false;
   bool pointsValid = count > 0;
   for (std::size_t k = 0; k < count && pointsValid; ++k)
     pointsValid = validReading(path[k].x) && validReading(path[k].y);
-  if (!pointsValid || timeoutMs == 0 || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+  if (!pointsValid || timeoutMs == 0 || !validMove(speed, tolerance, earlyExit)) return refuseMotion();
   constexpr double lookahead = 8;
   const double floor = minSpeed;
   PID linear(config_.linear, false, config_.staticFriction);
   PID angular(config_.angular, true, config_.staticFriction);
   const Pose origin = getPose();
-  const std::uint32_t started = pros::millis();
-  std::uint32_t smallSince = 0, largeSince = 0;
+  Motion motion = startMotion(timeoutMs);
   std::size_t i = 0;
-  while (active() && elapsedSince(started) < timeoutMs) {
-    const Pose pose = getPose();
-    if (!validReading(pose.x) || !validReading(pose.y) || !validReading(pose.heading)) {
-      stopAll();
-      return false;
-    }
+  return runMotion(motion, PoseCheck::Full, [&](const Pose& pose) {
     // A checkpoint counts once the robot is on it or past the line across its approach.
     while (i + 1 < count) {
       const Pose& from = i == 0 ? origin : path[i - 1];
@@ -1301,15 +1392,11 @@ bool Robot::followPath(const Pose* path, std::size_t count, std::uint32_t timeou
     double remaining = std::hypot(path[i].x - pose.x, path[i].y - pose.y);
     for (std::size_t k = i; k + 1 < count; ++k) remaining += std::hypot(path[k + 1].x - path[k].x, path[k + 1].y - path[k].y);
     if (i + 1 == count) {
-      if (earlyExit > 0 && remaining <= earlyExit) return true;
-      if (settled(remaining, tolerance, config_.exits.largeErrorIn, smallSince, largeSince)) {
-        drive(0, 0);
-        return true;
-      }
+      if (earlyExit > 0 && remaining <= earlyExit) return Tick::Exit;
+      if (motionSettled(motion, remaining, tolerance, config_.exits.largeErrorIn)) return Tick::Settled;
       if (remaining <= tolerance) {
         drive(0, 0);
-        pause();
-        continue;
+        return Tick::Continue;
       }
     }
     const double error =
@@ -1318,22 +1405,18 @@ bool Robot::followPath(const Pose* path, std::size_t count, std::uint32_t timeou
                      std::max(0.0, std::cos(error * pi / 180));
     if (!forwards) forward = -forward;
     driveSteered(forward, angular.step(error, speed), speed);
-    pause();
-  }
-  return finishMovementFailure(started, timeoutMs);
+    return Tick::Continue;
+  });
 }
 
 bool Robot::followCurve(double cx, double cy, double x, double y, double heading, std::uint32_t timeoutMs, int speed,
                         double tolerance, double earlyExit, bool forwards) {
-  moveTimedOut_ = false;
   const int floor = std::min(takeMinSpeed(), speed);
   if (timeoutMs == 0 || !validReading(cx) || !validReading(cy) || !validReading(x) || !validReading(y) ||
-      !(std::isnan(heading) || validReading(heading)) || !validMove(speed, tolerance, earlyExit)) {
-    stopAll();
-    return false;
-  }
+      !(std::isnan(heading) || validReading(heading)) || !validMove(speed, tolerance, earlyExit))
+    return refuseMotion();
   const bool finalTurn = !std::isnan(heading);
-  const std::uint32_t started = pros::millis();
+  const Motion motion = startMotion(timeoutMs);
   const Pose start = getPose();
   Pose control, end;
   control.x = cx;
@@ -1350,27 +1433,27 @@ bool Robot::followCurve(double cx, double cy, double x, double y, double heading
       CurvePart piece = parts[k];
       if (k == 0) piece.start = pose;
       const double tangent = curveGeometry(piece.start, piece.control, piece.end, 0).heading + turnBy;
-      if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+      if (motionTimeLeft(motion) == 0) return finishMovementFailure(motion);
       const bool degenerate = std::hypot(piece.end.x - pose.x, piece.end.y - pose.y) +
                                   std::hypot(piece.control.x - pose.x, piece.control.y - pose.y) <=
                               1e-8;
       if (!degenerate && std::fabs(wrap(pose.heading - tangent)) > 5 &&
-          !turnToHeading(tangent, timeoutMs - elapsedSince(started), speed, 5, 0, true))
+          !turnToHeading(tangent, motionTimeLeft(motion), speed, 5, 0, true))
         return false;
       Pose from = piece.start;
       if (k == 0) from = getPose();
       const CurveTrajectory plan =
           planQuadraticTrajectory(from, piece.control, piece.end, config_.trackWidth, config_.curveMaxSpeedIps,
                                   config_.curveMaxAccelerationIps2, speed, forwards);
-      if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
+      if (motionTimeLeft(motion) == 0) return finishMovementFailure(motion);
       const bool lastPiece = k + 1 == count;
-      if (!followTrajectory(plan, timeoutMs - elapsedSince(started), speed, tolerance,
-                            lastPiece && !finalTurn ? earlyExit : 0, forwards))
+      if (!followTrajectory(plan, motionTimeLeft(motion), speed, tolerance, lastPiece && !finalTurn ? earlyExit : 0,
+                            forwards))
         return false;
     }
     if (!finalTurn) return true;
-    if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
-    return turnToHeading(heading, timeoutMs - elapsedSince(started), speed, 1, earlyExit);
+    if (motionTimeLeft(motion) == 0) return finishMovementFailure(motion);
+    return turnToHeading(heading, motionTimeLeft(motion), speed, 1, earlyExit);
   }
 
   // Legacy follower: 24 samples of the curve, pursued with a lookahead.
@@ -1380,19 +1463,25 @@ bool Robot::followCurve(double cx, double cy, double x, double y, double heading
     path[k - 1] = curvePoint(start, control, end, static_cast<double>(k) / static_cast<double>(samples));
   const double tangent = bearingDeg(start.x, start.y, cx, cy) + turnBy;
   if (std::hypot(cx - start.x, cy - start.y) > 0.000001 && std::fabs(wrap(start.heading - tangent)) > 5 &&
-      !turnToHeading(tangent, timeoutMs - elapsedSince(started), speed, 5, 0, true))
+      !turnToHeading(tangent, motionTimeLeft(motion), speed, 5, 0, true))
     return false;
-  if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
-  const bool followed = followPath(path, samples, timeoutMs - elapsedSince(started), speed, tolerance,
-                                   finalTurn ? 0 : earlyExit, forwards, floor);
+  if (motionTimeLeft(motion) == 0) return finishMovementFailure(motion);
+  const bool followed =
+      followPath(path, samples, motionTimeLeft(motion), speed, tolerance, finalTurn ? 0 : earlyExit, forwards, floor);
   if (!followed || !finalTurn) return followed;
-  if (elapsedSince(started) >= timeoutMs) return finishMovementFailure(started, timeoutMs);
-  return turnToHeading(heading, timeoutMs - elapsedSince(started), speed, 1, earlyExit);
+  if (motionTimeLeft(motion) == 0) return finishMovementFailure(motion);
+  return turnToHeading(heading, motionTimeLeft(motion), speed, 1, earlyExit);
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Mechanisms
+// mechanisms.cpp
 // ---------------------------------------------------------------------------
+
+// Mechanism outputs: commands, task overrides and latches, positional moves and the PID hold.
+
+namespace kiv {
 
 int Robot::mechanismIndex(const std::string& id) const {
   for (std::size_t i = 0; i < config_.mechanisms.size(); ++i)
@@ -1403,6 +1492,16 @@ int Robot::mechanismIndex(const std::string& id) const {
 namespace {
 
 int motorCommand(double value) { return static_cast<int>(std::trunc(clamp(value, -127, 127))); }
+
+// Holds at a target (motor degrees) with a fresh controller.
+template <class Output>
+void holdAt(Output& out, double target) {
+  out.holding = true;
+  out.holdTarget = target;
+  out.holdIntegral = 0;
+  out.holdPrevious = 0;
+  out.holdLast = 0;
+}
 
 }  // namespace
 
@@ -1427,26 +1526,21 @@ void Robot::applyMechanism(std::size_t index, double value) {
   if (off || !validReading(value)) value = 0;
   taskMutex_.take(TIMEOUT_MAX);
   const Mechanism& mech = config_.mechanisms[index];
-  if (value != 0 && mechanismMotions_[index].result == MechanismMoveResult::Running)
+  MechanismState::Output& out = mechanisms_[index].output;
+  if (value != 0 && out.motion.result == MechanismMoveResult::Running)
     endMechanismMove(index, MechanismMoveResult::Interrupted, false);
   if (mech.pidHold && !mech.motors.empty()) {
     if (value == 0 && !off) {
-      if (!holding_[index]) {
+      if (!out.holding) {
         const double position = mechanismPosition(index);
-        if (validReading(position)) {
-          holding_[index] = true;
-          holdTarget_[index] = position;
-          holdIntegral_[index] = 0;
-          holdPrevious_[index] = 0;
-          holdLast_[index] = 0;
-        }
+        if (validReading(position)) holdAt(out, position);
       }
-      if (holding_[index]) {
+      if (out.holding) {
         taskMutex_.give();
         return;
       }
     } else {
-      holding_[index] = false;
+      out.holding = false;
     }
   }
   if (mech.adiPort != 0) pros::c::adi_digital_write(static_cast<std::uint8_t>(mech.adiPort), value > 0);
@@ -1465,13 +1559,14 @@ bool Robot::setMechanism(const std::string& id, double value) {
   if (found < 0) return false;
   const std::size_t index = static_cast<std::size_t>(found);
   taskMutex_.take(TIMEOUT_MAX);
-  commanded_[index] = value;
+  MechanismState::Output& out = mechanisms_[index].output;
+  out.commanded = value;
   // In autonomous the routine's command wins over an auto-grab hold.
-  if (overrideUntil_[index] == LATCHED && pros::c::competition_is_autonomous()) {
-    overrideUntil_[index] = 0;
-    latchHoldAt_[index] = 0;
+  if (out.overrideUntil == LATCHED && pros::c::competition_is_autonomous()) {
+    out.overrideUntil = 0;
+    out.latchHoldAt = 0;
   }
-  const bool overridden = overrideUntil_[index] != 0;
+  const bool overridden = out.overrideUntil != 0;
   taskMutex_.give();
   if (!overridden) applyMechanism(index, value);
   return true;
@@ -1479,12 +1574,13 @@ bool Robot::setMechanism(const std::string& id, double value) {
 
 void Robot::startOverride(std::size_t index, double value, std::uint32_t durationMs) {
   taskMutex_.take(TIMEOUT_MAX);
-  overrideValue_[index] = value;
+  MechanismState::Output& out = mechanisms_[index].output;
+  out.overrideValue = value;
   std::uint32_t end = pros::millis() + durationMs;
   // 0 means no override and LATCHED the auto-grab latch: a timed end is neither.
   if (end == 0) end = 1;
   if (end == LATCHED) end = LATCHED - 1;
-  overrideUntil_[index] = end;
+  out.overrideUntil = end;
   taskMutex_.give();
   applyMechanism(index, value);
 }
@@ -1496,16 +1592,17 @@ void Robot::expireOverrides(std::uint32_t now) {
     bool apply = false;
     double value = 0;
     taskMutex_.take(TIMEOUT_MAX);
-    if (overrideUntil_[index] == LATCHED) {
-      if (latchHoldAt_[index] != 0 && since(now, latchHoldAt_[index]) >= 0) {
-        latchHoldAt_[index] = 0;
+    MechanismState::Output& out = mechanisms_[index].output;
+    if (out.overrideUntil == LATCHED) {
+      if (out.latchHoldAt != 0 && since(now, out.latchHoldAt) >= 0) {
+        out.latchHoldAt = 0;
         apply = true;
-        value = latchHoldValue_[index];
+        value = out.latchHoldValue;
       }
-    } else if (overrideUntil_[index] != 0 && since(now, overrideUntil_[index]) >= 0) {
-      overrideUntil_[index] = 0;
+    } else if (out.overrideUntil != 0 && since(now, out.overrideUntil) >= 0) {
+      out.overrideUntil = 0;
       apply = true;
-      value = commanded_[index];
+      value = out.commanded;
     }
     taskMutex_.give();
     if (apply) applyMechanism(index, value);
@@ -1515,13 +1612,14 @@ void Robot::expireOverrides(std::uint32_t now) {
 Robot::MechanismMoveResult Robot::mechanismMoveResult(std::size_t index) {
   taskMutex_.take(TIMEOUT_MAX);
   updateMechanismMove(index);
-  const MechanismMoveResult result = mechanismMotions_[index].result;
+  const MechanismMoveResult result = mechanisms_[index].output.motion.result;
   taskMutex_.give();
   return result;
 }
 
 void Robot::updateMechanismMove(std::size_t index) {
-  MechanismMotion& motion = mechanismMotions_[index];
+  MechanismState::Output& out = mechanisms_[index].output;
+  MechanismMotion& motion = out.motion;
   if (motion.result != MechanismMoveResult::Running) return;
   if (outputsOff() || (motion.driverOnly && pros::c::competition_is_autonomous())) {
     endMechanismMove(index, MechanismMoveResult::Interrupted, false);
@@ -1533,7 +1631,7 @@ void Robot::updateMechanismMove(std::size_t index) {
     return;
   }
   // Arrival is tested before the deadline.
-  if (std::fabs(holdTarget_[index] - position) <= 3) {
+  if (std::fabs(out.holdTarget - position) <= 3) {
     motion.result = MechanismMoveResult::Complete;
     return;
   }
@@ -1544,18 +1642,16 @@ void Robot::updateMechanismMove(std::size_t index) {
 }
 
 void Robot::endMechanismMove(std::size_t index, MechanismMoveResult result, bool holdHere) {
-  if (index >= mechanismMotions_.size()) return;
-  mechanismMotions_[index].result = result;
-  holding_[index] = false;
-  holdIntegral_[index] = 0;
-  holdPrevious_[index] = 0;
-  holdLast_[index] = 0;
+  if (index >= mechanisms_.size()) return;
+  MechanismState::Output& out = mechanisms_[index].output;
+  out.motion.result = result;
+  out.holding = false;
+  out.holdIntegral = 0;
+  out.holdPrevious = 0;
+  out.holdLast = 0;
   if (holdHere) {
     const double position = mechanismPosition(index);
-    if (validReading(position) && !outputsOff()) {
-      holding_[index] = true;
-      holdTarget_[index] = position;
-    }
+    if (validReading(position) && !outputsOff()) holdAt(out, position);
   }
   for (const MotorSpec& m : config_.mechanisms[index].motors) pros::c::motor_move(signedPort(m), 0);
 }
@@ -1569,32 +1665,27 @@ bool Robot::moveMechanismTarget(const std::string& id, double motorDegrees, std:
   if (!mech.pidHold || mech.motors.empty() || !configured_ || outputsOff()) return false;
 
   taskMutex_.take(TIMEOUT_MAX);
+  MechanismState::Output& out = mechanisms_[index].output;
   updateMechanismMove(index);
   const double position = mechanismPosition(index);
   const double target = absolute ? motorDegrees : position + motorDegrees;
-  if (mechanismMotions_[index].result == MechanismMoveResult::Running || !validReading(position) ||
-      !validReading(target)) {
+  if (out.motion.result == MechanismMoveResult::Running || !validReading(position) || !validReading(target)) {
     taskMutex_.give();
     return false;
   }
-  overrideUntil_[index] = 0;
-  latchHoldAt_[index] = 0;
-  commanded_[index] = 0;
+  out.overrideUntil = 0;
+  out.latchHoldAt = 0;
+  out.commanded = 0;
   for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), 0);
-  holding_[index] = true;
-  holdTarget_[index] = target;
-  holdIntegral_[index] = 0;
-  holdPrevious_[index] = 0;
-  holdLast_[index] = 0;
-  MechanismMotion& motion = mechanismMotions_[index];
-  motion.result = MechanismMoveResult::Running;
-  motion.started = pros::millis();
-  motion.timeoutMs = timeoutMs;
-  motion.driverOnly = !pros::c::competition_is_autonomous() && !calibration_;
+  holdAt(out, target);
+  out.motion.result = MechanismMoveResult::Running;
+  out.motion.started = pros::millis();
+  out.motion.timeoutMs = timeoutMs;
+  out.motion.driverOnly = !pros::c::competition_is_autonomous() && !calibration_;
   taskMutex_.give();
 
   mutex_.take(TIMEOUT_MAX);
-  mechanismState_[index] = 0;
+  mechanisms_[index].driver.command = 0;
   mutex_.give();
 
   if (!waitDone) return true;
@@ -1622,8 +1713,9 @@ void Robot::holdStep() {
   for (std::size_t index = 0; index < config_.mechanisms.size(); ++index) {
     const Mechanism& mech = config_.mechanisms[index];
     taskMutex_.take(TIMEOUT_MAX);
+    MechanismState::Output& out = mechanisms_[index].output;
     updateMechanismMove(index);
-    if (!mech.pidHold || mech.motors.empty() || !holding_[index]) {
+    if (!mech.pidHold || mech.motors.empty() || !out.holding) {
       taskMutex_.give();
       continue;
     }
@@ -1638,153 +1730,31 @@ void Robot::holdStep() {
       taskMutex_.give();
       continue;
     }
-    const double error = holdTarget_[index] - position;
-    const bool first = holdLast_[index] == 0;
-    const double dt = first ? 0.01 : clamp(static_cast<double>(now - holdLast_[index]) / 1000.0, 0.001, 0.1);
-    const double derivative = first ? 0 : (error - holdPrevious_[index]) / dt;
-    const double candidate = clamp(holdIntegral_[index] + error * dt, -500, 500);
+    const double error = out.holdTarget - position;
+    const bool first = out.holdLast == 0;
+    const double dt = first ? 0.01 : clamp(static_cast<double>(now - out.holdLast) / 1000.0, 0.001, 0.1);
+    const double derivative = first ? 0 : (error - out.holdPrevious) / dt;
+    const double candidate = clamp(out.holdIntegral + error * dt, -500, 500);
     const PIDGains& g = mech.holdGains;
     const double output = g.kP * error + g.kI * candidate + g.kD * derivative;
-    if (std::fabs(output) <= 127 || output * error <= 0) holdIntegral_[index] = candidate;
-    holdPrevious_[index] = error;
-    holdLast_[index] = now == 0 ? 1 : now;
+    if (std::fabs(output) <= 127 || output * error <= 0) out.holdIntegral = candidate;
+    out.holdPrevious = error;
+    out.holdLast = nonZero(now);
     const int command = validReading(output) ? motorCommand(output) : 0;
     for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), command);
     taskMutex_.give();
   }
 }
 
-// ---------------------------------------------------------------------------
-// Driver control
-// ---------------------------------------------------------------------------
-
-namespace {
-
-// Deadband, then the response curve; full deflection always gives 127.
-double shapeStick(pros::controller_analog_e_t channel, double deadband, double expo) {
-  const double raw = pros::c::controller_get_analog(pros::E_CONTROLLER_MASTER, channel);
-  if (!validReading(raw) || !(std::fabs(raw) > deadband)) return 0;
-  const double unit = clamp((std::fabs(raw) - deadband) / (127 - deadband), 0, 1);
-  const double shaped = (raw < 0 ? -1 : 1) * std::pow(unit, expo) * 127;
-  return validReading(shaped) ? shaped : 0;
-}
-
-bool pressed(pros::controller_digital_e_t button) {
-  return pros::c::controller_get_digital(pros::E_CONTROLLER_MASTER, button) == 1;
-}
-
-// The driver command of one mechanism from its buttons and its state S.
-int driverCommand(const Mechanism& mech, bool f, bool r, bool freshF, bool freshR, int state) {
-  if (!mech.toggleControls) {
-    if (f && !r) return 127;
-    if (r && !f && mech.adiPort == 0) return -127;
-    return 0;
-  }
-  if (f && r) return 0;
-  if (mech.adiPort != 0) {
-    if (r) return 0;
-    if (freshF) return state > 0 ? 0 : 127;
-    return state;
-  }
-  if (freshF) return state > 0 ? 0 : 127;
-  if (freshR) return state < 0 ? 0 : -127;
-  return state;
-}
-
-}  // namespace
-
-void Robot::driverStep() {
-  if (!ready_ || pros::c::competition_is_disabled()) {
-    stopAll();
-    return;
-  }
-  if (!pros::c::competition_is_autonomous()) canceled_ = false;
-
-  const double deadband = config_.deadband, expo = config_.expo;
-  const double leftY = shapeStick(pros::E_CONTROLLER_ANALOG_LEFT_Y, deadband, expo);
-  const double leftX = shapeStick(pros::E_CONTROLLER_ANALOG_LEFT_X, deadband, expo);
-  const double rightY = shapeStick(pros::E_CONTROLLER_ANALOG_RIGHT_Y, deadband, expo);
-  const double rightX = shapeStick(pros::E_CONTROLLER_ANALOG_RIGHT_X, deadband, expo);
-  switch (config_.driveMode) {
-    case DriveMode::Tank:
-      drive(leftY, rightY);
-      break;
-    case DriveMode::Arcade:
-      drive(leftY + rightX, leftY - rightX);
-      break;
-    case DriveMode::LeftArcade:
-      drive(leftY + leftX, leftY - leftX);
-      break;
-    case DriveMode::RightArcade:
-      drive(rightY + rightX, rightY - rightX);
-      break;
-  }
-
-  for (std::size_t index = 0; index < config_.mechanisms.size(); ++index) {
-    const Mechanism& mech = config_.mechanisms[index];
-    const bool f = mech.hasForward && pressed(mech.forward);
-    const bool r = mech.hasReverse && pressed(mech.reverse);
-
-    mutex_.take(TIMEOUT_MAX);
-    const bool freshF = f && !previousForward_[index];
-    const bool freshR = r && !previousReverse_[index];
-    mutex_.give();
-
-    if (freshF || freshR) {
-      taskMutex_.take(TIMEOUT_MAX);
-      if (overrideUntil_[index] == LATCHED) {
-        overrideUntil_[index] = 0;
-        latchHoldAt_[index] = 0;
-      }
-      taskMutex_.give();
-    }
-
-    mutex_.take(TIMEOUT_MAX);
-    const int command = driverCommand(mech, f, r, freshF, freshR, mechanismState_[index]);
-    mechanismState_[index] = command;
-    previousForward_[index] = f;
-    previousReverse_[index] = r;
-    mutex_.give();
-
-    if (f || r) {
-      taskMutex_.take(TIMEOUT_MAX);
-      if (mechanismMotions_[index].result == MechanismMoveResult::Running)
-        endMechanismMove(index, MechanismMoveResult::Interrupted, true);
-      taskMutex_.give();
-    }
-    setMechanism(mech.id, command);
-  }
-
-  if (pros::c::competition_is_autonomous() || calibration_) {
-    mutex_.take(TIMEOUT_MAX);
-    fillAll<bool>(previousMacro_, true);
-    mutex_.give();
-    return;
-  }
-  for (std::size_t k = 0; k < config_.driverMacros.size(); ++k) {
-    const DriverMacro& macro = config_.driverMacros[k];
-    const bool down = pressed(macro.button);
-    mutex_.take(TIMEOUT_MAX);
-    const bool fresh = down && !previousMacro_[k];
-    previousMacro_[k] = down;
-    mutex_.give();
-    if (!fresh) continue;
-    const int found = mechanismIndex(macro.mechanismId);
-    if (found < 0) continue;
-    const Mechanism& mech = config_.mechanisms[static_cast<std::size_t>(found)];
-    if ((mech.hasForward && pressed(mech.forward)) || (mech.hasReverse && pressed(mech.reverse))) continue;
-    // A refused launch (a busy mechanism, say) is silent.
-    if (macro.absolute) {
-      moveMechanismTo(macro.mechanismId, macro.motorDegrees, macro.timeoutMs, false);
-    } else {
-      moveMechanismBy(macro.mechanismId, macro.motorDegrees, macro.timeoutMs, false);
-    }
-  }
-}
+}  // namespace kiv
 
 // ---------------------------------------------------------------------------
-// Side timeline
+// side.cpp
 // ---------------------------------------------------------------------------
+
+// Side timelines that run beside a movement, and the sensor triggers they wait for.
+
+namespace kiv {
 
 void Robot::sideClear() {
   side_.clear();
@@ -1801,13 +1771,6 @@ void Robot::sideClear() {
 }
 
 namespace {
-
-// A hue range with lo > hi wraps through 0 (330..30 covers reds).
-bool hueInRange(double hue, double lo, double hi) {
-  if (!std::isfinite(hue)) return false;
-  if (lo <= hi) return hue >= lo && hue <= hi;
-  return hue >= lo || hue <= hi;
-}
 
 constexpr int triggerTraveled = 1, triggerDistance = 2, triggerTurned = 3, triggerOptical = 4;
 
@@ -1993,38 +1956,29 @@ bool Robot::sideFinish() {
 }
 
 bool Robot::waitForOptical(int port, int minProximity, double hueMin, double hueMax, std::uint32_t timeoutMs) {
-  drive(0, 0);
-  const std::uint32_t started = pros::millis();
-  while (elapsedSince(started) < timeoutMs) {
-    if (!active()) {
-      stopAll();
-      return false;
-    }
-    if (opticalTriggered(port, minProximity, hueMin, hueMax)) return true;
-    pause();
-  }
+  const WaitEnd end =
+      waitTicks(timeoutMs, [&] { return opticalTriggered(port, minProximity, hueMin, hueMax); });
+  if (end != WaitEnd::TimeUp) return end == WaitEnd::Met;
   std::printf("KIV_TRIGGER optical %d timeout; continuing\n", port);
   return active();
 }
 
 bool Robot::waitForDistance(const std::string& sensorId, bool below, double inches, std::uint32_t timeoutMs) {
-  drive(0, 0);
-  const std::uint32_t started = pros::millis();
-  while (elapsedSince(started) < timeoutMs) {
-    if (!active()) {
-      stopAll();
-      return false;
-    }
-    if (distanceTriggered(sensorId, below, inches)) return true;
-    pause();
-  }
+  const WaitEnd end = waitTicks(timeoutMs, [&] { return distanceTriggered(sensorId, below, inches); });
+  if (end != WaitEnd::TimeUp) return end == WaitEnd::Met;
   std::printf("KIV_TRIGGER %s timeout; continuing\n", sensorId.c_str());
   return active();
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Robot tasks and device check
+// tasks.cpp
 // ---------------------------------------------------------------------------
+
+// Robot tasks of the background loop (colour sort, anti-jam, auto-grab, overheat) and the device check.
+
+namespace kiv {
 
 namespace {
 
@@ -2050,25 +2004,24 @@ const char* foundName(int port) {
   if (port < 1 || port > 21) return "another device";
   const std::uint8_t p = static_cast<std::uint8_t>(port);
   switch (pros::c::get_plugged_type(p)) {
-    case pros::E_DEVICE_NONE:
+    case pros::c::E_DEVICE_NONE:
       return "nothing";
-    case pros::E_DEVICE_MOTOR:
+    case pros::c::E_DEVICE_MOTOR:
       return pros::c::motor_get_type(static_cast<std::int8_t>(port)) == pros::E_MOTOR_TYPE_EXP ? "5.5W motor"
                                                                                                 : "11W motor";
-    case pros::E_DEVICE_IMU:
+    case pros::c::E_DEVICE_IMU:
       return "IMU";
-    case pros::E_DEVICE_OPTICAL:
+    case pros::c::E_DEVICE_OPTICAL:
       return "optical";
-    case pros::E_DEVICE_DISTANCE:
+    case pros::c::E_DEVICE_DISTANCE:
       return "distance";
-    case pros::E_DEVICE_ROTATION:
+    case pros::c::E_DEVICE_ROTATION:
       return "rotation";
     default:
       return "another device";
   }
 }
 
-std::uint32_t nonZero(std::uint32_t t) { return t == 0 ? 1 : t; }
 
 }  // namespace
 
@@ -2141,8 +2094,8 @@ void Robot::antiJamStep(std::size_t t, std::uint32_t now, bool enabled) {
   const std::size_t index = static_cast<std::size_t>(found);
   const Mechanism& mech = config_.mechanisms[index];
   taskMutex_.take(TIMEOUT_MAX);
-  const double command = commanded_[index];
-  const bool overridden = overrideUntil_[index] != 0;
+  const double command = mechanisms_[index].output.commanded;
+  const bool overridden = mechanisms_[index].output.overrideUntil != 0;
   taskMutex_.give();
   if (overridden || !(std::fabs(command) >= 40) || mech.motors.empty()) {
     state.at = 0;
@@ -2186,7 +2139,7 @@ void Robot::autoGrabStep(std::size_t t, std::uint32_t now, bool enabled) {
   const std::int32_t mm = pros::c::distance_get(static_cast<std::uint8_t>(spec.sensorPort));
   const bool near = mm != PROS_ERR && mm > 0 && mm < 9999 && mm / 25.4 <= spec.threshold;
   taskMutex_.take(TIMEOUT_MAX);
-  const bool latched = overrideUntil_[index] == LATCHED;
+  const bool latched = mechanisms_[index].output.overrideUntil == LATCHED;
   taskMutex_.give();
   if (state.grabbed && !latched) state.grabbed = false;
   if (!near) {
@@ -2205,13 +2158,14 @@ void Robot::autoGrabStep(std::size_t t, std::uint32_t now, bool enabled) {
   state.grabbed = true;
   state.armed = false;
   taskMutex_.take(TIMEOUT_MAX);
-  overrideUntil_[index] = LATCHED;
-  overrideValue_[index] = spec.closeValue;
-  latchHoldValue_[index] = spec.holdValue;
-  latchHoldAt_[index] = nonZero(now + spec.durationMs);
+  MechanismState::Output& out = mechanisms_[index].output;
+  out.overrideUntil = LATCHED;
+  out.overrideValue = spec.closeValue;
+  out.latchHoldValue = spec.holdValue;
+  out.latchHoldAt = nonZero(now + spec.durationMs);
   taskMutex_.give();
   mutex_.take(TIMEOUT_MAX);
-  mechanismState_[index] = spec.closeValue > 0 ? 127 : spec.closeValue < 0 ? -127 : 0;
+  mechanisms_[index].driver.command = spec.closeValue > 0 ? 127 : spec.closeValue < 0 ? -127 : 0;
   mutex_.give();
   std::printf("KIV_GRAB %s closed\n", spec.mechanismId.c_str());
   applyMechanism(index, spec.closeValue);
@@ -2293,9 +2247,151 @@ int Robot::checkDevices() {
   return count;
 }
 
+}  // namespace kiv
+
 // ---------------------------------------------------------------------------
-// Brain-screen route selector
+// driver.cpp
 // ---------------------------------------------------------------------------
+
+// Driver control: sticks, mechanism buttons and macros.
+
+namespace kiv {
+
+namespace {
+
+// Deadband, then the response curve; full deflection always gives 127.
+double shapeStick(pros::controller_analog_e_t channel, double deadband, double expo) {
+  const double raw = pros::c::controller_get_analog(pros::E_CONTROLLER_MASTER, channel);
+  if (!validReading(raw) || !(std::fabs(raw) > deadband)) return 0;
+  const double unit = clamp((std::fabs(raw) - deadband) / (127 - deadband), 0, 1);
+  const double shaped = (raw < 0 ? -1 : 1) * std::pow(unit, expo) * 127;
+  return validReading(shaped) ? shaped : 0;
+}
+
+bool pressed(pros::controller_digital_e_t button) {
+  return pros::c::controller_get_digital(pros::E_CONTROLLER_MASTER, button) == 1;
+}
+
+// The driver command of one mechanism from its buttons and its state S.
+int driverCommand(const Mechanism& mech, bool f, bool r, bool freshF, bool freshR, int state) {
+  if (!mech.toggleControls) {
+    if (f && !r) return 127;
+    if (r && !f && mech.adiPort == 0) return -127;
+    return 0;
+  }
+  if (f && r) return 0;
+  if (mech.adiPort != 0) {
+    if (r) return 0;
+    if (freshF) return state > 0 ? 0 : 127;
+    return state;
+  }
+  if (freshF) return state > 0 ? 0 : 127;
+  if (freshR) return state < 0 ? 0 : -127;
+  return state;
+}
+
+}  // namespace
+
+void Robot::driverStep() {
+  if (!ready_ || pros::c::competition_is_disabled()) {
+    stopAll();
+    return;
+  }
+  if (!pros::c::competition_is_autonomous()) canceled_ = false;
+
+  const double deadband = config_.deadband, expo = config_.expo;
+  const double leftY = shapeStick(pros::E_CONTROLLER_ANALOG_LEFT_Y, deadband, expo);
+  const double leftX = shapeStick(pros::E_CONTROLLER_ANALOG_LEFT_X, deadband, expo);
+  const double rightY = shapeStick(pros::E_CONTROLLER_ANALOG_RIGHT_Y, deadband, expo);
+  const double rightX = shapeStick(pros::E_CONTROLLER_ANALOG_RIGHT_X, deadband, expo);
+  switch (config_.driveMode) {
+    case DriveMode::Tank:
+      drive(leftY, rightY);
+      break;
+    case DriveMode::Arcade:
+      drive(leftY + rightX, leftY - rightX);
+      break;
+    case DriveMode::LeftArcade:
+      drive(leftY + leftX, leftY - leftX);
+      break;
+    case DriveMode::RightArcade:
+      drive(rightY + rightX, rightY - rightX);
+      break;
+  }
+
+  for (std::size_t index = 0; index < config_.mechanisms.size(); ++index) {
+    const Mechanism& mech = config_.mechanisms[index];
+    const bool f = mech.hasForward && pressed(mech.forward);
+    const bool r = mech.hasReverse && pressed(mech.reverse);
+
+    MechanismState::Driver& driver = mechanisms_[index].driver;
+    mutex_.take(TIMEOUT_MAX);
+    const bool freshF = f && !driver.previousForward;
+    const bool freshR = r && !driver.previousReverse;
+    mutex_.give();
+
+    if (freshF || freshR) {
+      taskMutex_.take(TIMEOUT_MAX);
+      MechanismState::Output& out = mechanisms_[index].output;
+      if (out.overrideUntil == LATCHED) {
+        out.overrideUntil = 0;
+        out.latchHoldAt = 0;
+      }
+      taskMutex_.give();
+    }
+
+    mutex_.take(TIMEOUT_MAX);
+    const int command = driverCommand(mech, f, r, freshF, freshR, driver.command);
+    driver.command = command;
+    driver.previousForward = f;
+    driver.previousReverse = r;
+    mutex_.give();
+
+    if (f || r) {
+      taskMutex_.take(TIMEOUT_MAX);
+      if (mechanisms_[index].output.motion.result == MechanismMoveResult::Running)
+        endMechanismMove(index, MechanismMoveResult::Interrupted, true);
+      taskMutex_.give();
+    }
+    setMechanism(mech.id, command);
+  }
+
+  if (pros::c::competition_is_autonomous() || calibration_) {
+    mutex_.take(TIMEOUT_MAX);
+    fillAll<bool>(previousMacro_, true);
+    mutex_.give();
+    return;
+  }
+  for (std::size_t k = 0; k < config_.driverMacros.size(); ++k) {
+    const DriverMacro& macro = config_.driverMacros[k];
+    const bool down = pressed(macro.button);
+    mutex_.take(TIMEOUT_MAX);
+    const bool fresh = down && !previousMacro_[k];
+    previousMacro_[k] = down;
+    mutex_.give();
+    if (!fresh) continue;
+    const int found = mechanismIndex(macro.mechanismId);
+    if (found < 0) continue;
+    const Mechanism& mech = config_.mechanisms[static_cast<std::size_t>(found)];
+    if ((mech.hasForward && pressed(mech.forward)) || (mech.hasReverse && pressed(mech.reverse))) continue;
+    // A refused launch (a busy mechanism, say) is silent.
+    if (macro.absolute) {
+      moveMechanismTo(macro.mechanismId, macro.motorDegrees, macro.timeoutMs, false);
+    } else {
+      moveMechanismBy(macro.mechanismId, macro.motorDegrees, macro.timeoutMs, false);
+    }
+  }
+}
+
+}  // namespace kiv
+
+// ---------------------------------------------------------------------------
+// selector.cpp
+// ---------------------------------------------------------------------------
+
+// The Brain-screen route selector, on the plain screen or through LVGL.
+
+namespace kiv {
 
 namespace {
 
@@ -2337,50 +2433,35 @@ int routePageSize(const BrainLayout& layout) { return std::max(1, static_cast<in
 int diagnosticPageSize(const BrainLayout& layout) { return std::max(1, static_cast<int>(layout.diagnosticSlots.size())); }
 
 #if KIV_HAS_LVGL
-// One set per program: LVGL keeps one display and input device.
-lv_display_t* lvDisplay = nullptr;
-lv_indev_t* lvInput = nullptr;
+// The LVGL template owns LVGL: it made the display and the pointer input and services LVGL in its
+// own task, without the selector's locks. The selector draws on the template's active screen and
+// its click callbacks, which run in that task, only record what was clicked; the touch loop applies
+// it under the locks.
 lv_obj_t* lvRoot = nullptr;
-BrainSelector* lvOwner = nullptr;
-bool lvDirty = false;
-alignas(4) std::uint8_t lvBuffer[480 * 40 * 2];
+std::atomic<int> lvClickedRoute{-1};
+std::atomic<int> lvDevicesClicks{0};
 // Click callbacks get a pointer to their entry, so the table outlives the buttons.
 int lvRouteIndex[64];
 constexpr int lvMaxRouteButtons = 63;
 
-void lvFlush(lv_display_t* display, const lv_area_t* area, std::uint8_t* pixels) {
-  const std::uint16_t* pixel = reinterpret_cast<const std::uint16_t*>(pixels);
-  for (std::int32_t y = area->y1; y <= area->y2; ++y) {
-    for (std::int32_t x = area->x1; x <= area->x2; ++x) {
-      const std::uint32_t p = *pixel++;
-      pros::c::screen_set_pen(((p & 0xf800u) << 8) | ((p & 0x07e0u) << 5) | ((p & 0x001fu) << 3));
-      pros::c::screen_draw_pixel(static_cast<std::int16_t>(x), static_cast<std::int16_t>(y));
-    }
-  }
-  lv_display_flush_ready(display);
-}
-
-void lvRead(lv_indev_t*, lv_indev_data_t* data) {
-  const pros::screen_touch_status_s_t status = pros::c::screen_touch_status();
-  data->point.x = status.x;
-  data->point.y = status.y;
-  data->state = status.touch_status == pros::E_TOUCH_PRESSED || status.touch_status == pros::E_TOUCH_HELD
-                    ? LV_INDEV_STATE_PRESSED
-                    : LV_INDEV_STATE_RELEASED;
-}
-
-// Runs inside lv_timer_handler, where the poll or the drawing already holds
-// the selector lock: it never takes it, and the redraw follows the flag.
 void lvClicked(lv_event_t* event) {
-  if (lv_event_get_code(event) != LV_EVENT_CLICKED || lvOwner == nullptr) return;
+  if (lv_event_get_code(event) != LV_EVENT_CLICKED) return;
   const int* entry = static_cast<const int*>(lv_event_get_user_data(event));
   if (entry == nullptr) return;
   if (*entry == -1) {
-    lvOwner->toggleDiagnostics();
+    lvDevicesClicks.fetch_add(1);
   } else {
-    lvOwner->selectFromUi(*entry);
+    lvClickedRoute.store(*entry);
   }
-  lvDirty = true;
+}
+
+// Applies the clicks recorded since the last poll (selector lock held); true when there were any.
+bool applyLvglClicks(BrainSelector& selector) {
+  const int devices = lvDevicesClicks.exchange(0);
+  const int route = lvClickedRoute.exchange(-1);
+  for (int k = 0; k < devices; ++k) selector.toggleDiagnostics();
+  if (route >= 0) selector.selectFromUi(route);
+  return devices > 0 || route >= 0;
 }
 
 void lvStyle(lv_obj_t* object, std::uint32_t fill, std::uint32_t border, std::uint32_t text) {
@@ -2450,18 +2531,13 @@ void BrainSelector::drawLocked() {
 #if KIV_HAS_LVGL
 void BrainSelector::drawLvgl() {
   const BrainLayout& l = layout_;
-  if (lvDisplay == nullptr) {
-    lv_init();
-    lvDisplay = lv_display_create(l.width, l.height);
-    lv_display_set_color_format(lvDisplay, LV_COLOR_FORMAT_RGB565);
-    lv_display_set_buffers(lvDisplay, lvBuffer, nullptr, sizeof lvBuffer, LV_DISPLAY_RENDER_MODE_PARTIAL);
-    lv_display_set_flush_cb(lvDisplay, lvFlush);
-    lvInput = lv_indev_create();
-    lv_indev_set_type(lvInput, LV_INDEV_TYPE_POINTER);
-    lv_indev_set_read_cb(lvInput, lvRead);
-    lvRoot = lv_screen_active();
+  if (lvRoot == nullptr) {
+    // Without the template's display there is nothing to draw on.
+    lv_display_t* display = lv_display_get_default();
+    if (display == nullptr) return;
+    lvRoot = lv_display_get_screen_active(display);
+    if (lvRoot == nullptr) return;
   }
-  lvOwner = this;
   lv_obj_clean(lvRoot);
   lv_obj_set_style_bg_color(lvRoot, lv_color_hex(l.background), 0);
 
@@ -2514,7 +2590,6 @@ void BrainSelector::drawLvgl() {
       lv_obj_add_event_cb(button, lvClicked, LV_EVENT_CLICKED, &lvRouteIndex[k]);
     }
   }
-  lv_timer_handler();
 }
 #else
 void BrainSelector::drawPlain() {
@@ -2592,16 +2667,10 @@ void BrainSelector::pollTouch() {
   // no longer counts as running, so the next autonomous can start one.
   if (running_ && pros::c::competition_is_disabled()) running_ = false;
 #if KIV_HAS_LVGL
-  if (lvDisplay != nullptr) {
-    brainScreenMutex.take(TIMEOUT_MAX);
-    lv_timer_handler();
-    brainScreenMutex.give();
-    if (lvDirty) {
-      lvDirty = false;
-      drawLocked();
-      mutex_.give();
-      return;
-    }
+  if (applyLvglClicks(*this)) {
+    drawLocked();
+    mutex_.give();
+    return;
   }
 #endif
   if (selectionAllowed() != lastSelectionAllowed_) drawLocked();
@@ -2734,3 +2803,4 @@ void BrainSelector::runSelected() {
 }
 
 }  // namespace kiv
+

@@ -16,6 +16,7 @@ static const char* which = "";
 static int routeCount = 7;
 static int preselect = -1;
 static std::vector<std::string> problems;
+static const char* intrusion = "";
 
 static void state(const char* tag) {
   kivsim::report("state %s %d %d %d %d", tag, kiv::brainSelector.selectedIndex(), kiv::brainSelector.pageIndex(),
@@ -29,6 +30,31 @@ static void stateAt(std::uint32_t ms, const char* tag) {
   });
 }
 
+// What LVGL was given so far: initialisations, displays, pointer inputs, and clicks delivered.
+static void lvAt(std::uint32_t ms, const char* tag) {
+#if SELECTOR_LVGL
+  kivsim::at(ms, [tag] {
+    const kivsim::LvCounts c = kivsim::lvCounts();
+    kivsim::report("lv %s %d %d %d %d", tag, c.inits, c.displays, c.inputs, c.clicks);
+  });
+#else
+  (void)ms;
+  (void)tag;
+#endif
+}
+
+// A program that sets LVGL up a second time beside the template, or services it from its own task.
+static void intrude(const char* what) {
+#if SELECTOR_LVGL
+  if (scenario::is(what, "init")) lv_init();
+  if (scenario::is(what, "display")) lv_display_create(480, 272);
+  if (scenario::is(what, "input")) lv_indev_create();
+  if (scenario::is(what, "handler")) lv_timer_handler();
+#else
+  (void)what;
+#endif
+}
+
 void initialize() {
   if (scenario::is(which, "devices"))
     kivsim::report("early-status %d", kiv::brainSelector.setDeviceStatus(static_cast<int>(problems.size()), problems) ? 1 : 0);
@@ -36,6 +62,7 @@ void initialize() {
   pros::delay(10);
   kiv::robot.initialize(scenario::baseConfig());
   kiv::brainSelector.configure(routes(routeCount), layout(), preselect);
+  if (scenario::is(which, "intrude")) intrude(intrusion);
   if (scenario::is(which, "configure")) {
     state("first");
     const int tasks = kivsim::taskCount();
@@ -168,6 +195,24 @@ int main(int argc, char** argv) {
   } else if (scenario::is(which, "devices-none")) {
     tap(500, devX, devY);
     stateAt(700, "devices");
+  } else if (scenario::is(which, "template")) {
+    // The LVGL template's world: one display, one input, its own servicing task.
+    preselect = 0;
+    lvAt(300, "start");
+    slot(1, &sx, &sy);
+    tap(500, sx, sy);
+    stateAt(700, "route");
+    lvAt(700, "route");
+    tap(800, devX, devY);
+    stateAt(1000, "devices1");
+    tap(1100, devX, devY);
+    stateAt(1300, "devices2");
+    tap(1400, devX, devY);
+    stateAt(1600, "devices3");
+    lvAt(1600, "end");
+  } else if (scenario::is(which, "intrude")) {
+    intrusion = argv[2];
+    until = 500;
   } else if (scenario::is(which, "snapshot")) {
     preselect = 4;
     const std::string path = argv[2];

@@ -7,6 +7,7 @@
 #include "scenario.hpp"
 #if __has_include("liblvgl/lvgl.h")
 #include "kivsim/lvgl_model.hpp"
+#include "liblvgl/lvgl.h"
 #define SELECTOR_LVGL 1
 #else
 #define SELECTOR_LVGL 0

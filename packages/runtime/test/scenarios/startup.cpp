@@ -39,6 +39,8 @@ static kiv::Config config() {
   if (is(name, "macro-unknown-mechanism")) c.driverMacros = {macro(90, 2000, false)}, c.driverMacros[0].mechanismId = "arm";
   if (is(name, "macro-no-pid-hold")) c.driverMacros = {macro(90, 2000, false)}, c.mechanisms[0].pidHold = false;
   if (is(name, "macro-no-motors")) c.driverMacros = {macro(90, 2000, false)}, c.mechanisms[0].motors.clear();
+  if (is(name, "wheel-unplugged")) c.trackingWheels = {{true, 11, 0, false, 2.75, 1, true, 0}};
+  if (is(name, "encoder-unplugged")) c.trackingWheels = {{false, 0, 5, false, 2.75, 1, true, 0}};
   if (is(name, "macro-bad-button"))
     c.driverMacros = {macro(90, 2000, false)}, c.driverMacros[0].button = static_cast<pros::controller_digital_e_t>(5);
   return c;
@@ -75,6 +77,8 @@ int main(int argc, char** argv) {
   if (is(name, "imu-timeout")) kivsim::world().ports[10].imu.calibrationMs = 6000;
   if (is(name, "imu-slow")) kivsim::world().ports[10].imu.calibrationMs = 4900;
   if (is(name, "imu-reset-fails")) kivsim::world().ports[10].imu.resetFails = true;
+  if (is(name, "wheel-unplugged")) kivsim::unplug(11);
+  if (is(name, "encoder-unplugged")) kivsim::world().tracking[0].unplugged = true;
   kivsim::phase(0, kivsim::Phase::Disabled);
   kivsim::phase(7000, kivsim::Phase::Autonomous);
   kivsim::run(9000);

@@ -1,5 +1,6 @@
 // What the simulator's LVGL model holds, for scenarios that check the
-// LVGL-drawn selector: its live objects, in creation order.
+// LVGL-drawn selector: its live objects, in creation order, and what LVGL was
+// given at start-up.
 #pragma once
 #include <cstdint>
 
@@ -18,5 +19,15 @@ int lvObjectCount();
 // The n-th live object (n < lvObjectCount()); its absolute top-left corner in ax, ay.
 LvObject lvObject(int n, int* ax = nullptr, int* ay = nullptr);
 int lvRenders();  // full-screen renders flushed so far
+
+// Initialisations, displays and pointer inputs created so far (the template's included), and the
+// click events delivered to buttons.
+struct LvCounts {
+  int inits;
+  int displays;
+  int inputs;
+  int clicks;
+};
+LvCounts lvCounts();
 
 }  // namespace kivsim

@@ -81,7 +81,7 @@ struct Optical {
 };
 
 struct Port {
-  pros::v5_device_e_t kind = pros::E_DEVICE_NONE;
+  pros::c::v5_device_e_t kind = pros::c::E_DEVICE_NONE;
   bool unplugged = false;  // configured, but reads fail
   Motor motor;
   Imu imu;

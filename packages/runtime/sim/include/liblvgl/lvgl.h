@@ -1,9 +1,10 @@
-// Stand-in for the LVGL 9.2 calls the Brain selector makes, written from the
-// behaviour it relies on: one display with partial rendering into a caller's
-// buffer and a flush callback, one pointer input, plain objects, labels and
-// buttons with a few style properties, vertical scrolling, click events with
-// user data, and the timer handler that reads input, dispatches events and
-// renders. The simulator models it in sim/src/lvgl.cpp.
+// Stand-in for the LVGL 9.2 calls of the PROS LVGL template and the Brain
+// selector, written from the behaviour they rely on: displays with partial
+// rendering into a buffer and a flush callback, pointer inputs, the default
+// display and its active screen, plain objects, labels and buttons with a few
+// style properties, vertical scrolling, click events with user data, the tick
+// and the timer handler that reads input, dispatches events and renders. The
+// simulator models it in sim/src/lvgl.cpp, started as the template starts it.
 #pragma once
 #include <cstdint>
 
@@ -44,7 +45,7 @@ typedef struct {
   bool continue_reading;
 } lv_indev_data_t;
 
-typedef enum { LV_COLOR_FORMAT_RGB565 = 0x12 } lv_color_format_t;
+typedef enum { LV_COLOR_FORMAT_XRGB8888 = 0x11, LV_COLOR_FORMAT_RGB565 = 0x12 } lv_color_format_t;
 typedef enum {
   LV_DISPLAY_RENDER_MODE_PARTIAL = 0,
   LV_DISPLAY_RENDER_MODE_DIRECT,
@@ -65,6 +66,7 @@ typedef void (*lv_indev_read_cb_t)(lv_indev_t* indev, lv_indev_data_t* data);
 typedef void (*lv_event_cb_t)(lv_event_t* e);
 
 void lv_init(void);
+void lv_tick_inc(std::uint32_t tick_period);
 std::uint32_t lv_timer_handler(void);
 
 lv_display_t* lv_display_create(std::int32_t hor_res, std::int32_t ver_res);
@@ -73,12 +75,15 @@ void lv_display_set_buffers(lv_display_t* disp, void* buf1, void* buf2, std::uin
                             lv_display_render_mode_t render_mode);
 void lv_display_set_flush_cb(lv_display_t* disp, lv_display_flush_cb_t flush_cb);
 void lv_display_flush_ready(lv_display_t* disp);
+lv_display_t* lv_display_get_default(void);
+lv_obj_t* lv_display_get_screen_active(lv_display_t* disp);
 
 lv_indev_t* lv_indev_create(void);
 void lv_indev_set_type(lv_indev_t* indev, lv_indev_type_t indev_type);
 void lv_indev_set_read_cb(lv_indev_t* indev, lv_indev_read_cb_t read_cb);
 
 lv_obj_t* lv_screen_active(void);
+void lv_screen_load(lv_obj_t* scr);
 lv_obj_t* lv_obj_create(lv_obj_t* parent);
 lv_obj_t* lv_label_create(lv_obj_t* parent);
 lv_obj_t* lv_button_create(lv_obj_t* parent);

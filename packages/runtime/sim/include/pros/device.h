@@ -1,8 +1,10 @@
-// What is plugged into a smart port (stand-in kernel).
+// What is plugged into a smart port (stand-in kernel). The kernel declares the device-type enum
+// beside the call, in pros::c:: with C linkage, not in pros::.
 #pragma once
 #include <cstdint>
 
-namespace pros {
+extern "C" {
+namespace pros::c {
 
 typedef enum v5_device_e {
   E_DEVICE_NONE = 0,
@@ -16,7 +18,7 @@ typedef enum v5_device_e {
   E_DEVICE_UNDEFINED = 255
 } v5_device_e_t;
 
-namespace c {
 v5_device_e_t get_plugged_type(std::uint8_t port);
-}  // namespace c
-}  // namespace pros
+
+}  // namespace pros::c
+}  // extern "C"

@@ -4,9 +4,9 @@
 
 #include "pros/error.h"
 
-namespace pros {
-namespace c {
+extern "C" {
+namespace pros::c {
 std::int32_t distance_get(std::uint8_t port);
 std::int32_t distance_get_confidence(std::uint8_t port);
-}  // namespace c
-}  // namespace pros
+}  // namespace pros::c
+}  // extern "C"

@@ -4,6 +4,7 @@
 
 #include "pros/error.h"
 
+extern "C" {
 namespace pros {
 
 typedef enum imu_status_e {
@@ -18,3 +19,4 @@ imu_status_e_t imu_get_status(std::uint8_t port);
 double imu_get_rotation(std::uint8_t port);
 }  // namespace c
 }  // namespace pros
+}  // extern "C"

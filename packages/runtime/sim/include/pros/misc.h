@@ -4,6 +4,7 @@
 
 #include "pros/error.h"
 
+extern "C" {
 namespace pros {
 
 typedef enum controller_id_e { E_CONTROLLER_MASTER = 0, E_CONTROLLER_PARTNER = 1 } controller_id_e_t;
@@ -15,6 +16,7 @@ typedef enum controller_analog_e {
   E_CONTROLLER_ANALOG_RIGHT_Y = 3
 } controller_analog_e_t;
 
+// Kernel 4.2 adds the power button after A, so a switch over these needs a default.
 typedef enum controller_digital_e {
   E_CONTROLLER_DIGITAL_L1 = 6,
   E_CONTROLLER_DIGITAL_L2,
@@ -27,7 +29,8 @@ typedef enum controller_digital_e {
   E_CONTROLLER_DIGITAL_X,
   E_CONTROLLER_DIGITAL_B,
   E_CONTROLLER_DIGITAL_Y,
-  E_CONTROLLER_DIGITAL_A
+  E_CONTROLLER_DIGITAL_A,
+  E_CONTROLLER_DIGITAL_POWER
 } controller_digital_e_t;
 
 namespace c {
@@ -42,3 +45,4 @@ std::int32_t controller_set_text(controller_id_e_t id, std::uint8_t line, std::u
 std::int32_t controller_rumble(controller_id_e_t id, const char* rumble_pattern);
 }  // namespace c
 }  // namespace pros
+}  // extern "C"

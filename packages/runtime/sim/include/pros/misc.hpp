@@ -1,11 +1,12 @@
-// C++ competition queries of the stand-in kernel.
+// C++ competition queries of the stand-in kernel (defined by the kernel, not inline).
 #pragma once
+#include <cstdint>
+
 #include "pros/misc.h"
 
-namespace pros {
-namespace competition {
-inline bool is_disabled() { return pros::c::competition_is_disabled() != 0; }
-inline bool is_autonomous() { return pros::c::competition_is_autonomous() != 0; }
-inline bool is_connected() { return pros::c::competition_is_connected() != 0; }
-}  // namespace competition
-}  // namespace pros
+namespace pros::competition {
+std::uint8_t get_status(void);
+std::uint8_t is_autonomous(void);
+std::uint8_t is_connected(void);
+std::uint8_t is_disabled(void);
+}  // namespace pros::competition

@@ -4,6 +4,7 @@
 
 #include "pros/error.h"
 
+extern "C" {
 namespace pros {
 
 typedef enum motor_brake_mode_e {
@@ -27,6 +28,7 @@ typedef enum motor_gearset_e {
   E_MOTOR_GEARSET_INVALID = INT32_MAX
 } motor_gearset_e_t;
 
+// From kernel 4.2 on: which motor is on the port.
 typedef enum motor_type_e {
   E_MOTOR_TYPE_V5 = 0,   // 11 W
   E_MOTOR_TYPE_EXP = 1,  // 5.5 W
@@ -45,3 +47,4 @@ double motor_get_temperature(std::int8_t port);
 motor_type_e_t motor_get_type(std::int8_t port);
 }  // namespace c
 }  // namespace pros
+}  // extern "C"

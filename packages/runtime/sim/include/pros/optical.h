@@ -4,10 +4,10 @@
 
 #include "pros/error.h"
 
-namespace pros {
-namespace c {
+extern "C" {
+namespace pros::c {
 double optical_get_hue(std::uint8_t port);
 std::int32_t optical_get_proximity(std::uint8_t port);
 std::int32_t optical_set_led_pwm(std::uint8_t port, std::uint8_t value);
-}  // namespace c
-}  // namespace pros
+}  // namespace pros::c
+}  // extern "C"

@@ -4,10 +4,10 @@
 
 #include "pros/error.h"
 
-namespace pros {
-namespace c {
+extern "C" {
+namespace pros::c {
 std::int32_t rotation_set_reversed(std::uint8_t port, bool value);
 std::int32_t rotation_reset_position(std::uint8_t port);
 std::int32_t rotation_get_position(std::uint8_t port);
-}  // namespace c
-}  // namespace pros
+}  // namespace pros::c
+}  // extern "C"

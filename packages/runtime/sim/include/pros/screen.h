@@ -4,6 +4,7 @@
 
 #include "pros/error.h"
 
+extern "C" {
 namespace pros {
 
 typedef enum text_format_e {
@@ -40,3 +41,4 @@ std::uint32_t screen_print_at(text_format_e_t txt_fmt, const std::int16_t x, con
 screen_touch_status_s_t screen_touch_status(void);
 }  // namespace c
 }  // namespace pros
+}  // extern "C"
