@@ -15,7 +15,7 @@ import {
   type DistanceReading,
   distanceSensorReading,
   type PlacementSensitivityReport,
-  placementSensitivity,
+  placementOfSimulation,
   type RobotConstraintSet,
   type RunComparison,
   robotConstraints,
@@ -101,7 +101,8 @@ export function selectedRoutineOf(document: ProjectDocument): Route | null {
   return routes.find((route) => route?.id === document.selectedRouteId) ?? routes[0] ?? null;
 }
 
-function failedSimulation(error: unknown): SimulationResult {
+/** What a simulation that throws shows: no samples, duration 0 and the error's text as its one issue. */
+export function failedSimulation(error: unknown): SimulationResult {
   return {
     samples: [],
     duration: 0,
@@ -208,8 +209,10 @@ export function derivedValues(cache: DerivedCache, inputs: DerivedInputs): Deriv
       const routine = values.selectedRoutine;
       return kept(cache, "placementSensitivity", [document, routine], () => {
         if (!routine || !Array.isArray(routine.actions) || routine.actions.length === 0) return null;
+        // Worked out from the kept simulation: the same report without a second run.
+        const simulation = values.simulation;
         return guarded<PlacementSensitivityReport | null>(
-          () => placementSensitivity(document, routine, { offsetIn: 1, angleDeg: 2 }),
+          () => placementOfSimulation(simulation, { offsetIn: 1, angleDeg: 2 }),
           () => null,
         );
       });

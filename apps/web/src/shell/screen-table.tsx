@@ -1,4 +1,5 @@
 // Which component shows each screen. Screens are filled in here as they are built.
+import { RoutesScreen } from "../screens/routes/RoutesScreen.js";
 import { ScreenPlaceholder } from "./ScreenPlaceholder.js";
 import type { ScreenProps, ScreenTable } from "./view.js";
 
@@ -8,10 +9,6 @@ function HomeScreen({ shell }: ScreenProps) {
 
 function RobotScreen({ shell }: ScreenProps) {
   return <ScreenPlaceholder shell={shell} screen="setup" />;
-}
-
-function RoutesScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="autonomous" />;
 }
 
 function CodeScreen({ shell }: ScreenProps) {

@@ -13,6 +13,7 @@ import {
 } from "react";
 import { FieldCanvas } from "../../field/FieldCanvas.js";
 import { poseAtTime } from "../../field/route-geometry.js";
+import type { ShellView as RoutesShell } from "../../shell/view.js";
 import { BrainScreenPreview } from "./BrainScreenPreview.js";
 import { ModelInputs, Observations, PlacementSentence, PoseStrip, RecordedRunRow } from "./FieldReadouts.js";
 import { LayoutSwitch, layoutSwitchShown } from "./LayoutSwitch.js";
@@ -31,7 +32,6 @@ import type { Proposal } from "./proposal.js";
 import { RoutineControls } from "./RoutineControls.js";
 import { RoutinePanel } from "./RoutinePanel.js";
 import * as actions from "./routes-actions.js";
-import type { RoutesShell } from "./routes-shell.js";
 import { ROUTES_SLOTS, type RoutesSlots } from "./routes-slots.js";
 import "../../styles/routes.css";
 

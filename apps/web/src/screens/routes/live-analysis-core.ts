@@ -11,6 +11,7 @@ import {
   simulateRoute,
   type TelemetrySample,
 } from "@kiv/simulator";
+import { failedSimulation } from "../../shell/derived.js";
 
 export interface AnalysisRequest {
   serial: number;
@@ -24,21 +25,6 @@ export interface Analysis {
   simulation: SimulationResult;
   placement: PlacementSensitivityReport | null;
   comparison: RunComparison | null;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-export function failedSimulation(error: unknown): SimulationResult {
-  return {
-    samples: [],
-    duration: 0,
-    issues: [message(error)],
-    notes: [],
-    status: "estimated",
-    events: [],
-  } as unknown as SimulationResult;
 }
 
 function routineOf(document: ProjectDocument, routineId: string | null): Route | null {

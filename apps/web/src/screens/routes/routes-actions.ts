@@ -24,6 +24,7 @@ import {
   toggleObstacle,
   toggleObstacleGroup,
 } from "../../field/field-helpers.js";
+import type { ShellView as RoutesShell } from "../../shell/view.js";
 import {
   addCustomObstacle,
   RESET_PRESET_MISSING,
@@ -39,7 +40,6 @@ import {
   STALE_PROPOSAL_MESSAGE,
 } from "./proposal.js";
 import { readRecordedRun } from "./recorded-run.js";
-import type { RoutesShell } from "./routes-shell.js";
 import {
   addNewRoutine,
   appendStep,

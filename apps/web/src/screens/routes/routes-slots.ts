@@ -3,7 +3,7 @@
 // and their readings, and the motion-limit block. An empty slot shows nothing.
 import type { ComponentType, ReactNode } from "react";
 import type { FieldBeam } from "../../field/FieldCanvas.js";
-import type { RoutesShell } from "./routes-shell.js";
+import type { ShellView as RoutesShell } from "../../shell/view.js";
 import type { StepRow } from "./step-rows.js";
 
 export interface SlotProps {
