@@ -17,8 +17,9 @@ import type {
 import type { DragKind } from "../../field/FieldCanvas.js";
 import {
   changeFieldLayout,
+  type FieldModel,
   loadFieldPreset,
-  presetAvailable,
+  PROJECT_MODEL,
   removeFieldPreset,
   toggleFieldObstacles,
   toggleObstacle,
@@ -78,6 +79,8 @@ export interface RoutesContext {
   frame: number | null;
   /** Asks the platform's plain question; the window's own unless a test gives one. */
   confirm: (question: string) => boolean;
+  /** The model's field operations; a build may lack some. */
+  model: FieldModel;
 }
 
 export function createRoutesContext(shell: () => RoutesShell): RoutesContext {
@@ -88,6 +91,7 @@ export function createRoutesContext(shell: () => RoutesShell): RoutesContext {
     pending: null,
     frame: null,
     confirm: (question) => window.confirm(question),
+    model: PROJECT_MODEL,
   };
 }
 
@@ -380,8 +384,8 @@ export function resetPreset(ctx: RoutesContext): Promise<boolean> {
     "Reset field configuration?",
     "Replace the Override field configuration with its original preset. Custom obstacles will be kept.",
     () => {
-      const loaded = loadFieldPreset(ctx.shell().latest().document);
-      if (loaded === null || !presetAvailable()) throw new Error(RESET_PRESET_MISSING);
+      const loaded = loadFieldPreset(ctx.shell().latest().document, undefined, ctx.model);
+      if (loaded === null) throw new Error(RESET_PRESET_MISSING);
       ops(ctx).transformDocument(() => loaded as ProjectDocument);
       ops(ctx).notify(PRESET_RESET_MESSAGE);
     },
@@ -394,7 +398,7 @@ export function removePreset(ctx: RoutesContext): Promise<boolean> {
     "Remove field preset?",
     "Remove the Override field elements and markings from this project. Custom obstacles will be kept.",
     () => {
-      ops(ctx).transformDocument((document) => removeFieldPreset(document) as ProjectDocument);
+      ops(ctx).transformDocument((document) => removeFieldPreset(document, ctx.model) as ProjectDocument);
     },
     "Remove preset",
   );
@@ -402,7 +406,7 @@ export function removePreset(ctx: RoutesContext): Promise<boolean> {
 
 export function chooseLayout(ctx: RoutesContext, layout: string): void {
   try {
-    const changed = changeFieldLayout(ctx.shell().latest().document, layout);
+    const changed = changeFieldLayout(ctx.shell().latest().document, layout, ctx.model);
     ops(ctx).transformDocument(() => changed as ProjectDocument);
   } catch (error) {
     ops(ctx).notify(message(error), "error");
