@@ -75,7 +75,11 @@ describe("refusals", () => {
     expect(calls).toEqual([["notify", "Field layouts are not available in this build.", "error"]]);
     ctx.model = PROJECT_MODEL;
     chooseLayout(ctx, "skills");
-    expect(calls.at(-1)).toEqual(["notify", "A field preset must be applied before choosing a layout.", "error"]);
+    expect(calls.at(-1)).toEqual([
+      "notify",
+      "A field preset must be applied before choosing a layout.",
+      "error",
+    ]);
   });
 });
 

@@ -208,7 +208,7 @@ function InspectorColumn({
     [rowHandle, getShell],
   );
   return (
-    <aside className="routes-inspector" aria-label="Routine inspector">
+    <aside className="routes-inspector" aria-label="Routine inspector" data-scroll-area>
       {routine ? (
         <RoutinePanel
           project={document}
@@ -310,55 +310,61 @@ export function RoutesScreen({ shell, slots = ROUTES_SLOTS, header }: RoutesScre
       {header ? header(controls) : <div className="routes-screen__head">{controls}</div>}
       <div className="routes-screen__columns">
         <section className="routes-main" aria-label="Routine on the field">
-          <PlaybackBar
-            time={state.playbackTime}
-            duration={duration}
-            playing={state.playing}
-            playable={playable}
-            onRestart={handlers.restart}
-            onPlay={play}
-            onSeek={handlers.seek}
-          />
-          <FieldCanvas
-            project={document}
-            route={routine}
-            result={simulation}
-            time={state.playbackTime}
-            selected={state.selectedStepId || null}
-            editable
-            beams={beams}
-            highlightId={state.highlightedObstacle}
-            recorded={state.recordedRun?.samples ?? null}
-            overlay={overlay}
-            onSelect={handlers.select}
-            onDragStart={handlers.dragStart}
-            onDrag={handlers.drag}
-            onDragEnd={handlers.dragEnd}
-            onCurve={handlers.curve}
-            onAddPoint={handlers.addPoint}
-          />
-          <PoseStrip pose={analysis.pose} />
-          <RecordedRunRow
-            run={state.recordedRun}
-            comparison={analysis.comparison}
-            onLoad={handlers.loadRun}
-            onClear={handlers.clearRun}
-          />
-          {WheelSlide && <WheelSlide shell={shell} />}
-          <PlacementSentence placement={analysis.placement} />
-          {BeamReadings && <BeamReadings shell={shell} />}
-          <Observations issues={simulation.issues} routine={routine} field={field} />
-          <ModelInputs
-            robot={document.robot}
-            estimate={derived.robotEstimate}
-            onEditRobot={handlers.editRobot}
-            limits={MotionLimits ? <MotionLimits shell={shell} /> : undefined}
-          />
-          <BrainScreenPreview
-            document={document}
-            pose={derived.playbackPose}
-            onSelectRoute={handlers.brainRoutine}
-          />
+          <div className="routes-main__layout">
+            <div className="routes-main__stage">
+              <PlaybackBar
+                time={state.playbackTime}
+                duration={duration}
+                playing={state.playing}
+                playable={playable}
+                onRestart={handlers.restart}
+                onPlay={play}
+                onSeek={handlers.seek}
+              />
+              <FieldCanvas
+                project={document}
+                route={routine}
+                result={simulation}
+                time={state.playbackTime}
+                selected={state.selectedStepId || null}
+                editable
+                beams={beams}
+                highlightId={state.highlightedObstacle}
+                recorded={state.recordedRun?.samples ?? null}
+                overlay={overlay}
+                onSelect={handlers.select}
+                onDragStart={handlers.dragStart}
+                onDrag={handlers.drag}
+                onDragEnd={handlers.dragEnd}
+                onCurve={handlers.curve}
+                onAddPoint={handlers.addPoint}
+              />
+              <PoseStrip pose={analysis.pose} />
+            </div>
+            <div className="routes-main__readouts">
+              <RecordedRunRow
+                run={state.recordedRun}
+                comparison={analysis.comparison}
+                onLoad={handlers.loadRun}
+                onClear={handlers.clearRun}
+              />
+              {WheelSlide && <WheelSlide shell={shell} />}
+              <PlacementSentence placement={analysis.placement} />
+              {BeamReadings && <BeamReadings shell={shell} />}
+              <Observations issues={simulation.issues} routine={routine} field={field} />
+              <ModelInputs
+                robot={document.robot}
+                estimate={derived.robotEstimate}
+                onEditRobot={handlers.editRobot}
+                limits={MotionLimits ? <MotionLimits shell={shell} /> : undefined}
+              />
+              <BrainScreenPreview
+                document={document}
+                pose={analysis.pose}
+                onSelectRoute={handlers.brainRoutine}
+              />
+            </div>
+          </div>
         </section>
         <InspectorColumn shell={shell} getShell={getShell} handlers={handlers} slots={slots} />
       </div>
