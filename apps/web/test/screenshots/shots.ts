@@ -113,8 +113,8 @@ export const SHOTS: readonly Shot[] = Object.freeze([
     prepare: async (page) => {
       await showRoutes(() => undefined)(page);
       await page.getByRole("button", { name: /^Obstacles/ }).click();
-      await page.locator(".routes-inspector").evaluate((el) => {
-        const panel = el.querySelector(".obstacles-panel") as HTMLElement;
+      await page.locator(".routes-inspector").evaluate((el: HTMLElement) => {
+        const panel = el.querySelector<HTMLElement>(".obstacles-panel")!;
         el.scrollTop = panel.offsetTop - el.offsetTop - 8;
         window.scrollTo(0, 0);
       });
