@@ -7,7 +7,7 @@ import { TriangleAlert, Upload } from "lucide-react";
 import { type ChangeEvent, memo, type ReactNode, useRef } from "react";
 import { InfoHint } from "../../controls/index.js";
 import { comparisonLine, RECORDED_RUN_ACCEPT } from "./recorded-run.js";
-import { describeIssue, oneDecimal } from "./step-rows.js";
+import { describeIssues, oneDecimal } from "./step-rows.js";
 
 export const MODEL_TOOLTIP =
   "Differential-drive simulation from your robot settings. Point moves use the same coupled PID steering as the robot runtime. Contact physics, slip and motor heating are not modelled.";
@@ -130,9 +130,9 @@ export const Observations = memo(function Observations({
         Simulation observations
       </h3>
       <ul>
-        {issues.map((issue, i) => (
+        {describeIssues(issues, routine, field).map((issue, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: the simulator lists each text once, in order
-          <li key={i}>{describeIssue(issue, routine, field)}</li>
+          <li key={i}>{issue}</li>
         ))}
       </ul>
     </section>

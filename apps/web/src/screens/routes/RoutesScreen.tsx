@@ -2,28 +2,12 @@
 // estimated simulation, recorded runs, obstacles, the Brain preview and proposals. It keeps only view
 // state of its own; every change goes through the shell's edit path.
 import type { OptimizeMode } from "@kiv/simulator";
-import {
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { FieldCanvas } from "../../field/FieldCanvas.js";
-import { poseAtTime } from "../../field/route-geometry.js";
 import type { ShellView as RoutesShell } from "../../shell/view.js";
 import { BrainScreenPreview } from "./BrainScreenPreview.js";
 import { ModelInputs, Observations, PlacementSentence, PoseStrip, RecordedRunRow } from "./FieldReadouts.js";
 import { LayoutSwitch, layoutSwitchShown } from "./LayoutSwitch.js";
-import {
-  createLiveAnalysis,
-  type LiveAnalysis,
-  requestAnalysis,
-  stopLiveAnalysis,
-  subscribeAnalysis,
-} from "./live-analysis.js";
 import { ObstaclesPanel } from "./ObstaclesPanel.js";
 import { OptimizationReview } from "./OptimizationReview.js";
 import { PlaybackBar } from "./PlaybackBar.js";
@@ -106,54 +90,21 @@ function usePlaybackTimer(shell: () => RoutesShell, playing: boolean, duration: 
   }, [shell, playing, duration]);
 }
 
-interface ShownAnalysis {
-  simulation: RoutesShell["derived"]["simulation"];
-  placement: RoutesShell["derived"]["placementSensitivity"];
-  comparison: RoutesShell["derived"]["runComparison"];
-  pose: { x: number; y: number; heading: number };
-}
-
 /**
- * What the screen shows of the simulation. While a marker is dragged the analysis of each new
- * document runs in a worker and the screen shows the newest answer (the one before the drag until
- * the first arrives); otherwise, and when the drag ends, the shell's own derived values.
+ * The value from the render before when it has the same JSON text. Every commit copies the whole
+ * document, so without this the field's and the robot's drawings would be made again on every drag move.
  */
-function useShownAnalysis(shell: RoutesShell, ctx: actions.RoutesContext, live: LiveAnalysis): ShownAnalysis {
-  const answer = useSyncExternalStore(
-    (listener) => subscribeAnalysis(live, listener),
-    () => live.latest,
-  );
-  const { state, derived } = shell;
-  const dragging = ctx.dragging;
-  const routine = derived.selectedRoutine;
-  const document = state.document;
-  const recorded = state.recordedRun?.samples ?? null;
-  useLayoutEffect(() => {
-    if (dragging) requestAnalysis(live, document, routine?.id ?? null, recorded);
-  }, [live, dragging, document, routine, recorded]);
-  if (!dragging) {
-    return {
-      simulation: derived.simulation,
-      placement: derived.placementSensitivity,
-      comparison: derived.runComparison,
-      pose: derived.playbackPose,
-    };
-  }
-  const from = answer?.analysis ?? ctx.before;
-  const simulation = from?.simulation ?? {
-    samples: [],
-    duration: 0,
-    issues: [],
-    notes: [],
-    status: "estimated",
-    events: [],
+function useKeptByText<T>(value: T): T {
+  const kept = useRef<{ source: T; text: string; value: T } | null>(null);
+  const before = kept.current;
+  if (before !== null && before.source === value) return before.value;
+  const text = JSON.stringify(value) ?? "";
+  kept.current = {
+    source: value,
+    text,
+    value: before !== null && before.text === text ? before.value : value,
   };
-  return {
-    simulation: simulation as ShownAnalysis["simulation"],
-    placement: from?.placement ?? null,
-    comparison: from?.comparison ?? null,
-    pose: poseAtTime(simulation.samples, state.playbackTime, routine),
-  };
+  return kept.current.value;
 }
 
 /** Closed groups of the Obstacles panel: all open but "Game objects". */
@@ -187,11 +138,14 @@ function InspectorColumn({
   getShell,
   handlers,
   slots,
+  field,
 }: {
   shell: RoutesShell;
   getShell: () => RoutesShell;
   handlers: Handlers;
   slots: Readonly<RoutesSlots>;
+  /** The document's field, kept from the render before while its text is the same. */
+  field: unknown;
 }) {
   const { state, derived } = shell;
   const { document } = state;
@@ -237,7 +191,7 @@ function InspectorColumn({
       {StepEditor && <StepEditor shell={shell} />}
       {Robustness && <Robustness shell={shell} />}
       <ObstaclesPanel
-        field={document.field}
+        field={field}
         open={obstacles.open}
         closedGroups={obstacles.closed}
         onToggleOpen={obstacles.toggleOpen}
@@ -264,21 +218,13 @@ export function RoutesScreen({ shell, slots = ROUTES_SLOTS, header }: RoutesScre
   const [ctx] = useState(() => actions.createRoutesContext(() => shellRef.current));
   const handlers = useMemo(() => handlersOf(ctx), [ctx]);
   const getShell = ctx.shell;
-  const [live] = useState(createLiveAnalysis);
   // A drag that is still open when the screen goes away ends with its last move written.
-  useEffect(
-    () => () => {
-      actions.flushMove(ctx);
-      stopLiveAnalysis(live);
-    },
-    [ctx, live],
-  );
+  useEffect(() => () => actions.flushMove(ctx), [ctx]);
 
   const { state, derived } = shell;
   const { document } = state;
   const routine = derived.selectedRoutine;
-  const analysis = useShownAnalysis(shell, ctx, live);
-  const simulation = analysis.simulation;
+  const simulation = derived.simulation;
   const duration = playbackDuration(simulation.duration);
   const playable = canPlay(derived.validationErrors, duration);
   usePlaybackTimer(getShell, state.playing, duration);
@@ -290,9 +236,11 @@ export function RoutesScreen({ shell, slots = ROUTES_SLOTS, header }: RoutesScre
     else if (playable) ops.setView({ playing: true, playbackTime: playStart(now.playbackTime, duration) });
   };
 
-  const field = document.field;
+  const field = useKeptByText(document.field);
+  const robot = useKeptByText(document.robot);
+  const drawn = useMemo(() => ({ field, robot }), [field, robot]);
   const overlay = layoutSwitchShown(field) ? (
-    <LayoutSwitch document={document} field={field} onChoose={handlers.layout} />
+    <LayoutSwitch document={drawn} field={field} onChoose={handlers.layout} />
   ) : null;
   const beams = slots.fieldBeams?.(shell);
   const proposal = state.optimizationProposal as Proposal | null;
@@ -322,7 +270,7 @@ export function RoutesScreen({ shell, slots = ROUTES_SLOTS, header }: RoutesScre
                 onSeek={handlers.seek}
               />
               <FieldCanvas
-                project={document}
+                project={drawn}
                 route={routine}
                 result={simulation}
                 time={state.playbackTime}
@@ -339,34 +287,34 @@ export function RoutesScreen({ shell, slots = ROUTES_SLOTS, header }: RoutesScre
                 onCurve={handlers.curve}
                 onAddPoint={handlers.addPoint}
               />
-              <PoseStrip pose={analysis.pose} />
+              <PoseStrip pose={derived.playbackPose} />
             </div>
             <div className="routes-main__readouts">
               <RecordedRunRow
                 run={state.recordedRun}
-                comparison={analysis.comparison}
+                comparison={derived.runComparison}
                 onLoad={handlers.loadRun}
                 onClear={handlers.clearRun}
               />
               {WheelSlide && <WheelSlide shell={shell} />}
-              <PlacementSentence placement={analysis.placement} />
+              <PlacementSentence placement={derived.placementSensitivity} />
               {BeamReadings && <BeamReadings shell={shell} />}
               <Observations issues={simulation.issues} routine={routine} field={field} />
               <ModelInputs
-                robot={document.robot}
+                robot={robot}
                 estimate={derived.robotEstimate}
                 onEditRobot={handlers.editRobot}
                 limits={MotionLimits ? <MotionLimits shell={shell} /> : undefined}
               />
               <BrainScreenPreview
                 document={document}
-                pose={analysis.pose}
+                pose={derived.playbackPose}
                 onSelectRoute={handlers.brainRoutine}
               />
             </div>
           </div>
         </section>
-        <InspectorColumn shell={shell} getShell={getShell} handlers={handlers} slots={slots} />
+        <InspectorColumn shell={shell} getShell={getShell} handlers={handlers} slots={slots} field={field} />
       </div>
       {proposal && (
         <OptimizationReview

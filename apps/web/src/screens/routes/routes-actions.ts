@@ -8,12 +8,7 @@ import {
   type Route,
   unlinkSteps,
 } from "@kiv/project-model";
-import type {
-  OptimizeMode,
-  PlacementSensitivityReport,
-  RunComparison,
-  SimulationResult,
-} from "@kiv/simulator";
+import type { OptimizeMode } from "@kiv/simulator";
 import type { DragKind } from "../../field/FieldCanvas.js";
 import {
   changeFieldLayout,
@@ -62,19 +57,10 @@ interface PendingMove {
   kind: DragKind;
 }
 
-/** What the screen showed of the simulation when a drag began. */
-export interface AnalysisSnapshot {
-  simulation: SimulationResult;
-  placement: PlacementSensitivityReport | null;
-  comparison: RunComparison | null;
-}
-
 /** The screen's handlers work over this: the shell as it is now, and a drag's moves waiting for a frame. */
 export interface RoutesContext {
   shell: () => RoutesShell;
   dragging: boolean;
-  /** Shown during a drag until the first analysis of a dragged document arrives. */
-  before: AnalysisSnapshot | null;
   pending: PendingMove | null;
   frame: number | null;
   /** Asks the platform's plain question; the window's own unless a test gives one. */
@@ -87,7 +73,6 @@ export function createRoutesContext(shell: () => RoutesShell): RoutesContext {
   return {
     shell,
     dragging: false,
-    before: null,
     pending: null,
     frame: null,
     confirm: (question) => window.confirm(question),
@@ -226,12 +211,6 @@ export function flushMove(ctx: RoutesContext): void {
 
 export function beginFieldDrag(ctx: RoutesContext): void {
   flushMove(ctx);
-  const { derived } = ctx.shell();
-  ctx.before = {
-    simulation: derived.simulation,
-    placement: derived.placementSensitivity,
-    comparison: derived.runComparison,
-  };
   ctx.dragging = true;
   ops(ctx).beginGesture();
 }
@@ -257,7 +236,6 @@ export function moveMarker(ctx: RoutesContext, id: string, x: number, y: number,
 export function endFieldDrag(ctx: RoutesContext): void {
   flushMove(ctx);
   ctx.dragging = false;
-  ctx.before = null;
   ops(ctx).endGesture();
 }
 
