@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { shellActions } from "./actions/index.js";
 import { cloudSyncCallbacks } from "./cloud-callbacks.js";
 import { derivedValues, selectedRoutineOf } from "./derived.js";
 import { shellOperations } from "./operations.js";
@@ -88,6 +89,7 @@ function Screens({ shell, screens }: { shell: ShellView; screens: ScreenTable })
 export function AppShell({ options, screens = SCREENS, frame: Frame = BareFrame }: AppShellProps) {
   const [ctx] = useState(() => createShellContext(options));
   const ops = useMemo(() => shellOperations(ctx), [ctx]);
+  const actions = useMemo(() => shellActions(ctx), [ctx]);
   const cloudSync = useMemo(() => cloudSyncCallbacks(ctx), [ctx]);
   useLayoutEffect(() => {
     startShell(ctx);
@@ -108,13 +110,14 @@ export function AppShell({ options, screens = SCREENS, frame: Frame = BareFrame 
       state,
       derived,
       ops,
+      actions,
       latest: () => latest(ctx),
       terminal: ctx.feed,
       pros: ctx.prosWatch,
       bridge: ctx.bridge,
       cloudSync,
     };
-  }, [ctx, state, ops, cloudSync]);
+  }, [ctx, state, ops, actions, cloudSync]);
   useViewResets(ctx, view);
 
   if (view === null) return null;

@@ -12,7 +12,6 @@ import {
 } from "@kiv/project-model";
 import {
   compareRun,
-  type DistanceReading,
   distanceSensorReading,
   type PlacementSensitivityReport,
   placementOfSimulation,
@@ -24,6 +23,7 @@ import {
   simulateRoute,
   type TelemetrySample,
 } from "@kiv/simulator";
+import { type DistanceBeam, distanceBeam } from "../editors/distance-beam.js";
 
 export interface GenerationResult {
   files: { path: string; content: string; ownership: "managed" | "user" }[] | null;
@@ -37,10 +37,10 @@ export interface PlaybackPose {
   heading: number;
 }
 
-export interface SensorBeam {
+/** One distance sensor's beam at the playback pose, with the sensor's id and visible name. */
+export interface SensorBeam extends DistanceBeam {
   id: string;
   label: string;
-  reading: DistanceReading;
 }
 
 export interface RecordedRun {
@@ -101,8 +101,7 @@ export function selectedRoutineOf(document: ProjectDocument): Route | null {
   return routes.find((route) => route?.id === document.selectedRouteId) ?? routes[0] ?? null;
 }
 
-/** What a simulation that throws shows: no samples, duration 0 and the error's text as its one issue. */
-export function failedSimulation(error: unknown): SimulationResult {
+function failedSimulation(error: unknown): SimulationResult {
   return {
     samples: [],
     duration: 0,
@@ -154,23 +153,21 @@ export function playbackPoseAt(
   return { x: sample.x, y: sample.y, heading: sample.heading };
 }
 
+const BEAM_SIMULATOR = Object.freeze({ distanceSensorReading });
+
 function sensorBeams(document: ProjectDocument, pose: PlaybackPose): SensorBeam[] {
   const sensors = Array.isArray(document.localization?.distanceSensors)
     ? document.localization.distanceSensors
     : [];
   const beams: SensorBeam[] = [];
   sensors.forEach((sensor, index) => {
+    // A sensor the simulator cannot read gives no beam.
+    const beam = distanceBeam(BEAM_SIMULATOR, document, pose, sensor);
+    if (beam === null) return;
     const id = typeof sensor?.id === "string" ? sensor.id : "";
-    try {
-      const reading = distanceSensorReading(document, pose, id);
-      const label =
-        typeof sensor.label === "string" && sensor.label.trim()
-          ? sensor.label
-          : `Distance sensor ${index + 1}`;
-      beams.push({ id, label, reading });
-    } catch {
-      // A sensor the simulator cannot read gives no beam.
-    }
+    const label =
+      typeof sensor.label === "string" && sensor.label.trim() ? sensor.label : `Distance sensor ${index + 1}`;
+    beams.push({ id, label, ...beam });
   });
   return beams;
 }

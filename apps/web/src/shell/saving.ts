@@ -1,4 +1,4 @@
-// Saving the library at once after every change, and taking in a library another page stored.
+// Saving the library after every change, and taking in a library another page stored.
 import { currentDocument, type ProjectLibrary, selectProject } from "../store/library.js";
 import { UndoHistory } from "../store/undo-history.js";
 import { defaultProject } from "./default-project.js";
@@ -12,16 +12,30 @@ export const OPEN_EDITS_KEPT =
   " The open project keeps this tab's changes; they are saved with your next change.";
 export const OPEN_PROJECT_GONE = " The project open here was deleted there.";
 
-/** Keeps the library as the latest one and writes it; `patch` lands in the same state change. */
+/**
+ * Keeps the library as the latest one and writes it right after the frame that shows the change; `patch`
+ * lands in the same state change. Writing a large library takes longer than a frame, so the edit paints
+ * first; changes within one frame go out in one write of the latest library.
+ */
 export function setLibrary(
   ctx: ShellContext,
   library: ProjectLibrary,
   patch: Partial<ShellState> = {},
 ): void {
   update(ctx, { ...patch, library, saved: false });
+  if (ctx.writePending) return;
+  ctx.writePending = true;
+  ctx.afterPaint(() => flushLibrary(ctx));
+}
+
+/** Writes a library change still waiting for its write; nothing when none waits. */
+export function flushLibrary(ctx: ShellContext): void {
+  if (!ctx.writePending) return;
+  ctx.writePending = false;
   persist(ctx);
 }
 
+/** Writes the latest library now. */
 export function persist(ctx: ShellContext): void {
   const outcome = writeLibrary(ctx.writer, ctx.storage, latest(ctx).library);
   if (outcome.kind === "saved") update(ctx, { saved: true });
@@ -90,6 +104,11 @@ export function takeStoredLibrary(ctx: ShellContext, stored: ProjectLibrary): vo
 /** The storage event: another page wrote the library. */
 export function storageChanged(ctx: ShellContext): void {
   if (ctx.state === null) return;
+  // A waiting write meets the other page's library on its own and keeps this page's edit unsaved.
+  if (ctx.writePending) {
+    flushLibrary(ctx);
+    return;
+  }
   const stored = libraryStoredElsewhere(ctx.writer, ctx.storage);
   if (stored !== null) takeStoredLibrary(ctx, stored);
 }

@@ -1,26 +1,31 @@
 // Which component shows each screen. Screens are filled in here as they are built.
+
+import { lazy, Suspense } from "react";
+import { CalibrationScreen } from "../screens/calibrate/CalibrationScreen.js";
+import { HomeView } from "../screens/home/HomeView.js";
+import { RobotProfilesSection } from "../screens/robot/RobotProfilesSection.js";
+import { RobotScreen as RobotEditor } from "../screens/robot/RobotScreen.js";
 import { RoutesScreen } from "../screens/routes/RoutesScreen.js";
 import { ScreenPlaceholder } from "./ScreenPlaceholder.js";
 import type { ScreenProps, ScreenTable } from "./view.js";
 
-function HomeScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="home" />;
-}
-
 function RobotScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="setup" />;
+  return <RobotEditor shell={shell} below={<RobotProfilesSection shell={shell} />} />;
 }
 
 function CodeScreen({ shell }: ScreenProps) {
   return <ScreenPlaceholder shell={shell} screen="code" />;
 }
 
-function CalibrateScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="calibration" />;
-}
+// The lessons' texts load with the screen, not with the page.
+const ShellCoursesScreen = lazy(() => import("../screens/courses/ShellCoursesScreen.js"));
 
 function CoursesScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="course" />;
+  return (
+    <Suspense fallback={null}>
+      <ShellCoursesScreen shell={shell} />
+    </Suspense>
+  );
 }
 
 function AccountScreen({ shell }: ScreenProps) {
@@ -28,11 +33,11 @@ function AccountScreen({ shell }: ScreenProps) {
 }
 
 export const SCREENS: ScreenTable = Object.freeze({
-  home: HomeScreen,
+  home: HomeView,
   setup: RobotScreen,
   autonomous: RoutesScreen,
   code: CodeScreen,
-  calibration: CalibrateScreen,
+  calibration: CalibrationScreen,
   course: CoursesScreen,
   account: AccountScreen,
 });

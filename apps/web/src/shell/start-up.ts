@@ -11,7 +11,7 @@ import { isTextEntry, shortcutOf } from "./keyboard.js";
 import { readCompletedLessons } from "./lessons.js";
 import { noteStoredText } from "./library-storage.js";
 import { notify } from "./notices.js";
-import { persist, storageChanged } from "./saving.js";
+import { flushLibrary, persist, storageChanged } from "./saving.js";
 import { initialState, latest, type ShellContext } from "./state.js";
 
 export function startShell(ctx: ShellContext): void {
@@ -44,6 +44,8 @@ export function startShell(ctx: ShellContext): void {
 
 function onKey(ctx: ShellContext, event: KeyboardEvent): void {
   if (ctx.state === null || isTextEntry(event.target)) return;
+  // Nothing changes behind an open question, whatever the dialog lets through.
+  if (ctx.state.confirmation !== null) return;
   const shortcut = shortcutOf(event);
   if (shortcut === "undo") undoEdit(ctx);
   else if (shortcut === "redo") redoEdit(ctx);
@@ -57,10 +59,19 @@ export function installShellListeners(ctx: ShellContext, target: Window = window
   const storage = (event: StorageEvent) => {
     if (event.key === null || event.key === LIBRARY_KEY) storageChanged(ctx);
   };
+  // A change still waiting for its write goes out before the page is left or hidden.
+  const leaving = () => flushLibrary(ctx);
+  const hidden = () => {
+    if (target.document.visibilityState === "hidden") flushLibrary(ctx);
+  };
   target.addEventListener("keydown", keys);
   target.addEventListener("storage", storage);
+  target.addEventListener("pagehide", leaving);
+  target.document.addEventListener("visibilitychange", hidden);
   return () => {
     target.removeEventListener("keydown", keys);
     target.removeEventListener("storage", storage);
+    target.removeEventListener("pagehide", leaving);
+    target.document.removeEventListener("visibilitychange", hidden);
   };
 }

@@ -43,6 +43,8 @@ export interface ViewState {
   calibrationMounted: boolean;
   nameDialog: NameDialogRequest | null;
   importError: string;
+  /** The Recover dialog shows (only with the desktop). */
+  recoverOpen: boolean;
   lessonId: string | null;
   quizAnswers: Record<string, number>;
   playing: boolean;
@@ -83,6 +85,8 @@ export interface ShellOptions {
   storage?: StorageLike | null;
   /** The desktop bridge; the page's own unless given (null: a plain browser). */
   bridge?: Partial<KivDesktop> | null;
+  /** Runs work right after the next frame is painted; the browser's own frames unless given. */
+  afterPaint?: (work: () => void) => void;
 }
 
 export interface ShellContext {
@@ -99,6 +103,9 @@ export interface ShellContext {
   answer: ((confirmed: boolean) => void) | null;
   /** Counts folder reads so that only the newest answer is kept. */
   lockedRequest: number;
+  /** A library change waits for its write. */
+  writePending: boolean;
+  readonly afterPaint: (work: () => void) => void;
 }
 
 export const VIEW_DEFAULTS: Readonly<ViewState> = Object.freeze({
@@ -108,6 +115,7 @@ export const VIEW_DEFAULTS: Readonly<ViewState> = Object.freeze({
   calibrationMounted: false,
   nameDialog: null,
   importError: "",
+  recoverOpen: false,
   lessonId: null,
   quizAnswers: {},
   playing: false,
@@ -168,6 +176,23 @@ function browserStorage(): StorageLike {
   }
 }
 
+/**
+ * After the next paint: a message posted from an animation-frame callback runs once that frame is drawn.
+ * A hidden page draws no frames, so there the work runs in the next task.
+ */
+export function afterNextPaint(work: () => void): void {
+  const later = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      work();
+    };
+    channel.port2.postMessage(null);
+  };
+  if (typeof document === "undefined" || document.visibilityState === "hidden") later();
+  else requestAnimationFrame(later);
+}
+
 /** A context with no state yet; start-up (`startShell`) fills it. Creating it touches nothing. */
 export function createShellContext(options: ShellOptions = {}): ShellContext {
   return {
@@ -182,6 +207,8 @@ export function createShellContext(options: ShellOptions = {}): ShellContext {
     prosWatch: null,
     answer: null,
     lockedRequest: 0,
+    writePending: false,
+    afterPaint: options.afterPaint ?? afterNextPaint,
   };
 }
 

@@ -3,6 +3,7 @@ import type { KivDesktop } from "@kiv/bridge";
 import type { ComponentType, ReactNode } from "react";
 import type { TerminalFeed } from "../terminal/feed.js";
 import type { ProsStatusWatch } from "../terminal/pros-status.js";
+import type { ShellActions } from "./actions/index.js";
 import type { CloudSyncCallbacks } from "./cloud-callbacks.js";
 import type { DerivedValues } from "./derived.js";
 import type { ShellOperations } from "./operations.js";
@@ -15,6 +16,8 @@ export interface ShellView {
   /** Computed on first read and kept while their inputs stay. */
   readonly derived: DerivedValues;
   readonly ops: ShellOperations;
+  /** The project, profile and routine actions. */
+  readonly actions: ShellActions;
   /** The latest state at the moment of the call. */
   readonly latest: () => ShellState;
   readonly terminal: TerminalFeed;

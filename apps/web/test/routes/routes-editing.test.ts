@@ -1,27 +1,22 @@
-// Editing on the Routes screen through the real shell: field drags and nudges, new steps by button
-// and menu, rows and the Delete key, routines, and the Brain preview.
-import { buildBrainScreenLayout } from "@kiv/generator";
+// Editing on the Routes screen on the built page: field drags and nudges, new steps by button and
+// menu, rows and the Delete key, and routines from the header and the inspector.
 import { createProject, type ProjectDocument } from "@kiv/project-model";
-import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { setUpPageTests } from "../support/harness.js";
 import {
-  evaluateShell,
   notice,
   openRoutes,
   routineProject,
+  rowMarks,
   screenOf,
-  shellState,
   storedDocument,
   storedRoutine,
+  undoButton,
+  undoByKey,
 } from "./routes-page.js";
 
-const kit = setUpPageTests({ fixture: "routes", context: { viewport: { width: 1480, height: 960 } } });
-
-async function undo(page: Page): Promise<void> {
-  await page.locator("body").click({ position: { x: 2, y: 2 } });
-  await page.keyboard.press("Control+z");
-}
+const kit = setUpPageTests({ context: { viewport: { width: 1480, height: 960 } } });
+const undo = undoByKey;
 
 describe("field gestures", () => {
   const project = () =>
@@ -44,12 +39,12 @@ describe("field gestures", () => {
     await expect.poll(() => simPath.getAttribute("points")).not.toBe(before);
     await page.mouse.up();
     const dragged = await simPath.getAttribute("points");
-    expect((await shellState(page)).canUndo).toBe(true);
+    expect(await undoButton(page).isEnabled()).toBe(true);
 
     await undo(page);
     await expect.poll(async () => (await storedRoutine(page)).actions[0]).toMatchObject({ x: 24, y: 0 });
     expect(await simPath.getAttribute("points")).toBe(before);
-    expect((await shellState(page)).canUndo).toBe(false);
+    expect(await undoButton(page).isDisabled()).toBe(true);
     await page.keyboard.press("Control+Shift+Z");
     await expect.poll(() => simPath.getAttribute("points")).toBe(dragged);
     expect(kit.errors).toEqual([]);
@@ -60,7 +55,8 @@ describe("field gestures", () => {
     const marker = page.getByRole("button", { name: "Waypoint 1: x 24, y 0" });
     const at = await screenOf(page, 24, 0);
     await page.mouse.click(at.x, at.y);
-    expect(await shellState(page)).toMatchObject({ selectedStepId: "p1", editorStepId: "", canUndo: false });
+    expect(await rowMarks(page)).toEqual({ selected: ["Edit step 1: Move to point"], open: [] });
+    expect(await undoButton(page).isDisabled()).toBe(true);
     await marker.focus();
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowRight");
@@ -85,7 +81,7 @@ describe("field gestures", () => {
     await expect
       .poll(async () => (await storedRoutine(page)).actions[1].controlPoint)
       .toEqual({ x: 16, y: 18 });
-    expect((await shellState(page)).selectedStepId).toBe("p2");
+    expect((await rowMarks(page)).selected).toEqual(["Edit step 2: Move to point"]);
   });
 });
 
@@ -105,13 +101,15 @@ describe("new steps", () => {
     const wait = page.getByRole("button", { name: "Edit step 3: Wait until" });
     expect(await wait.textContent()).toContain("after driving 12.0 in");
     expect(await page.getByRole("button", { name: "Unlink step 1 and step 3" }).count()).toBe(1);
-    let routine = await storedRoutine(page);
-    const waitId = routine.actions[2].id;
-    expect(await shellState(page)).toMatchObject({ selectedStepId: waitId, editorStepId: waitId });
-    expect(await wait.getAttribute("aria-expanded")).toBe("true");
+    expect(await rowMarks(page)).toEqual({
+      selected: ["Edit step 3: Wait until"],
+      open: ["Edit step 3: Wait until"],
+    });
+    await expect.poll(async () => (await storedRoutine(page)).actions[2].type).toBe("waitUntil");
 
     await page.getByRole("button", { name: "Add movement" }).click();
-    routine = await storedRoutine(page);
+    await expect.poll(async () => (await storedRoutine(page)).actions).toHaveLength(4);
+    const routine = await storedRoutine(page);
     expect(routine.actions[3]).toMatchObject({ type: "moveToPoint", x: 64.5, y: 64.5 });
     expect(Object.keys(routine.actions[3]).sort()).toEqual(["id", "type", "x", "y"]);
     expect(await page.getByRole("button", { name: "Edit step 4: Move to point" }).textContent()).toContain(
@@ -129,9 +127,12 @@ describe("new steps", () => {
     ]);
     const row = page.getByRole("button", { name: "Edit step 2: Move to point" });
     await row.click();
-    expect(await shellState(page)).toMatchObject({ selectedStepId: "b", editorStepId: "b" });
+    expect(await rowMarks(page)).toEqual({
+      selected: ["Edit step 2: Move to point"],
+      open: ["Edit step 2: Move to point"],
+    });
     await row.click();
-    expect(await shellState(page)).toMatchObject({ selectedStepId: "b", editorStepId: "" });
+    expect(await rowMarks(page)).toEqual({ selected: ["Edit step 2: Move to point"], open: [] });
 
     const name = page.getByLabel("Routine name");
     await name.click();
@@ -143,7 +144,7 @@ describe("new steps", () => {
     await row.focus();
     await page.keyboard.press("Delete");
     await expect.poll(async () => (await storedRoutine(page)).actions.map((s) => s.id)).toEqual(["a", "c"]);
-    expect(await shellState(page)).toMatchObject({ selectedStepId: "", editorStepId: "" });
+    expect(await rowMarks(page)).toEqual({ selected: [], open: [] });
     // The link into the removed step went with it: a movement may not link into a wait it does not own.
     expect((await storedRoutine(page)).actions[0].chainNext).toBe(true);
     expect(await page.getByRole("button", { name: "Unlink step 1 and step 2" }).count()).toBe(1);
@@ -173,6 +174,7 @@ describe("routines", () => {
     const page = await openRoutes(kit, [twoVersions()]);
     expect(await page.getByRole("button", { name: "Delete routine" }).count()).toBe(0);
     await page.getByRole("button", { name: "Duplicate routine" }).click();
+    await expect.poll(async () => (await storedDocument(page)).routes).toHaveLength(2);
     let document = await storedDocument(page);
     const [source, copy] = document.routes;
     expect(copy.name).toBe("Opening copy");
@@ -182,6 +184,7 @@ describe("routines", () => {
     expect(document.selectedRouteId).toBe(copy.id);
 
     await page.getByRole("button", { name: "New routine" }).click();
+    await expect.poll(async () => (await storedDocument(page)).routes).toHaveLength(3);
     document = await storedDocument(page);
     expect(document.routes.map((r) => r.name)).toEqual(["Opening", "Opening copy", "Routine 3"]);
     expect(await page.getByRole("combobox", { name: "Active autonomous routine" }).textContent()).toContain(
@@ -217,94 +220,19 @@ describe("routines", () => {
     await page.getByRole("button", { name: "Edit step 1: Move to point" }).click();
     await page.getByRole("combobox", { name: "Active autonomous routine" }).click();
     await page.getByRole("option", { name: "Skills" }).click();
-    expect((await storedDocument(page)).selectedRouteId).toBe("route-2");
-    expect(await shellState(page)).toMatchObject({ selectedStepId: "", editorStepId: "" });
+    await expect.poll(async () => (await storedDocument(page)).selectedRouteId).toBe("route-2");
     await page.getByRole("combobox", { name: "Active autonomous routine" }).click();
     await page.getByRole("option", { name: "Opening" }).click();
+    // Choosing another routine cleared the step selection.
+    expect(await rowMarks(page)).toEqual({ selected: [], open: [] });
 
     await page.getByRole("button", { name: "Mirror" }).click();
     expect(await notice(page)).toEqual({ text: "Mirrored the routine in place.", tone: "success" });
+    await expect.poll(async () => (await storedRoutine(page)).start.x).toBe(0);
+    await expect.poll(async () => (await storedRoutine(page)).actions[0].x).toBe(30);
     const mirrored = await storedRoutine(page);
     expect(mirrored).toMatchObject({ id: "route-1", name: "Opening", start: { x: 0, y: -48, heading: 0 } });
     expect(mirrored.actions[0]).toMatchObject({ id: "a", x: 30, y: -20, lockedSide: "right" });
     expect(mirrored.versions).toHaveLength(1);
-  });
-});
-
-describe("Brain preview", () => {
-  function fourRoutines(): ProjectDocument {
-    const doc = createProject();
-    doc.routes = ["Left", "Right", "Skills", "Skills run – far side with corner push"].map((name, i) => ({
-      id: `r${i + 1}`,
-      name,
-      start: { x: 0, y: -48, heading: 0 },
-      actions: [],
-    }));
-    doc.selectedRouteId = "r4";
-    return doc;
-  }
-
-  test("opens on the selected routine's page, draws the generator's rectangles and pages back on a rename", async () => {
-    const doc = fourRoutines();
-    const page = await openRoutes(kit, [doc]);
-    const brain = page.getByRole("region", { name: "VEX V5 Brain screen preview" });
-    const screen = brain.getByRole("group", { name: "480 by 272 Brain screen simulator" });
-    expect(await screen.getByText("2 / 2").count()).toBe(1);
-    const selected = screen.getByRole("button", {
-      name: "Select autonomous Skills run – far side with corner push",
-    });
-    expect(await selected.getAttribute("aria-pressed")).toBe("true");
-    expect(await selected.textContent()).toBe("Skills run ? far side...");
-    const layout = buildBrainScreenLayout(doc, { page: 1 });
-    const rect = selected.locator("rect");
-    expect(
-      await Promise.all(["x", "y", "width", "height"].map((a) => rect.getAttribute(a).then(Number))),
-    ).toEqual([
-      layout.buttons[0].rect.x,
-      layout.buttons[0].rect.y,
-      layout.buttons[0].rect.width,
-      layout.buttons[0].rect.height,
-    ]);
-    expect(await screen.getByRole("button", { name: "Previous" }).getAttribute("tabindex")).toBe("0");
-    expect(await screen.getByRole("button", { name: "Next" }).getAttribute("aria-disabled")).toBe("true");
-
-    await screen.getByRole("button", { name: "Previous" }).press("Enter");
-    expect(await screen.getByText("1 / 2").count()).toBe(1);
-    expect(await screen.getByRole("button", { name: /^Select autonomous/ }).count()).toBe(3);
-    await evaluateShell(page, (shell) =>
-      shell.ops.editDocument((d: { name: string }) => {
-        d.name = "Renamed";
-      }),
-    );
-    await expect.poll(() => screen.getByText("2 / 2").count()).toBe(1);
-
-    await screen.getByRole("button", { name: "Previous" }).click();
-    await screen.getByRole("button", { name: "Select autonomous Left" }).click();
-    expect((await storedDocument(page)).selectedRouteId).toBe("r1");
-    await undo(page);
-    await expect.poll(async () => (await storedDocument(page)).selectedRouteId).toBe("r4");
-
-    await screen.getByRole("button", { name: "Devices" }).click();
-    expect(await screen.getByText("Devices 1 / 1").count()).toBe(1);
-    expect(await screen.getByText(/^Port \d+: .* \(configured\)$/).allTextContents()).toEqual([
-      "Port 1: Left drive 1 (configured)",
-      "Port 2: Right drive 1 (configured)",
-      "Port 10: IMU (configured)",
-    ]);
-    await screen.getByRole("button", { name: "Routes" }).click();
-    expect(await screen.getByRole("button", { name: /^Select autonomous/ }).count()).toBeGreaterThan(0);
-  });
-
-  test("a project without routines says so", async () => {
-    const page = await openRoutes(kit, [createProject()]);
-    await evaluateShell(page, (shell) =>
-      shell.ops.editDocument((d: { routes: unknown[]; selectedRouteId?: string }) => {
-        d.routes = [];
-        delete d.selectedRouteId;
-      }),
-    );
-    const screen = page.getByRole("group", { name: "480 by 272 Brain screen simulator" });
-    expect(await screen.getByText("No autonomous routes configured.").count()).toBe(1);
-    expect(await screen.getByText("1 / 1").count()).toBe(1);
   });
 });

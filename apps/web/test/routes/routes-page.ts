@@ -1,53 +1,36 @@
-// Test-side helpers for the Routes screen on the real shell: a library seeded in storage before the page
-// starts, the screen opened, field points mapped to the screen, and the stored document read back.
+// Test-side helpers for the Routes screen on the built page (and on the `routes` fixture, the same
+// workspace without the session gate): a library stored before the page starts, the project opened on
+// Routes from Home, what the screen shows, field points mapped to the screen, and storage read back.
 import type { ProjectDocument, Route } from "@kiv/project-model";
 import type { Page } from "playwright-core";
 import { addProject, LIBRARY_KEY, newLibrary, type ProjectLibrary } from "../../src/store/library.js";
+import { seedStorage } from "../frame/workspace-page.js";
 import type { PageTest } from "../support/harness.js";
 
 export { evaluateShell } from "../shell/shell-page.js";
 
-const SEEDED = "kiv-test-seeded";
-
 /** A library holding these documents, the first one current. */
-export function libraryText(documents: readonly ProjectDocument[]): string {
-  let library: ProjectLibrary = newLibrary();
+export function libraryWith(documents: readonly ProjectDocument[]): ProjectLibrary {
+  let library: ProjectLibrary = newLibrary(null);
   let first: string | null = null;
   for (const document of documents) {
-    const added = addProject(library, document, document.name);
+    const added = addProject(library, document);
     library = added.library;
     first ??= added.id;
   }
-  return JSON.stringify({ ...library, currentProjectId: first });
+  return { ...library, currentProjectId: first };
 }
 
-/** Stores the library before the page's own scripts run, once per context (a reload keeps edits). */
-export async function seedLibrary(page: Page, documents: readonly ProjectDocument[]): Promise<void> {
-  await page.addInitScript(
-    ([key, marker, text]) => {
-      if (localStorage.getItem(marker) !== null) return;
-      localStorage.setItem(key, text);
-      localStorage.setItem(marker, "1");
-    },
-    [LIBRARY_KEY, SEEDED, libraryText(documents)] as const,
-  );
+export function libraryText(documents: readonly ProjectDocument[]): string {
+  return JSON.stringify(libraryWith(documents));
 }
 
-/** Opens the library's current project on Routes and waits for the field. */
+/** Stores the library, opens the page and the first project's routes from its Home card. */
 export async function openRoutes(kit: PageTest, documents: readonly ProjectDocument[]): Promise<Page> {
   const page = kit.page;
-  await seedLibrary(page, documents);
+  await seedStorage(kit.context, libraryWith(documents));
   await kit.open();
-  await page.waitForFunction(
-    () => (window as unknown as { kivFixture?: { shell?: { view?: unknown } } }).kivFixture?.shell?.view,
-  );
-  const opened = await page.evaluate(async () => {
-    // biome-ignore lint/suspicious/noExplicitAny: the shell view is used freely inside the page
-    const shell = (window as any).kivFixture.shell.view;
-    const id = shell.latest().library.currentProjectId;
-    return id !== null && (await shell.ops.openProject(id, "autonomous"));
-  });
-  if (!opened) throw new Error("The Routes screen could not open the seeded project.");
+  await page.getByRole("button", { name: `Open routes for ${documents[0].name}`, exact: true }).click();
   await page.locator("svg.field-view__drawing").waitFor();
   return page;
 }
@@ -67,29 +50,37 @@ export async function storedRoutine(page: Page): Promise<Route> {
   return document.routes.find((r) => r.id === document.selectedRouteId) ?? document.routes[0];
 }
 
-/** The notice the test frame shows, with its tone. */
-export async function notice(page: Page): Promise<{ text: string; tone: string | null }> {
-  const output = page.getByTestId("notice");
-  return { text: (await output.textContent()) ?? "", tone: await output.getAttribute("data-tone") };
+/** The frame's notice, with its tone. */
+export async function notice(page: Page): Promise<{ text: string; tone: string }> {
+  const box = page.locator(".notice");
+  if ((await box.count()) === 0) return { text: "", tone: "" };
+  const error = (await box.getAttribute("class"))?.includes("notice-error") ?? false;
+  return { text: (await box.locator(".notice-text").textContent()) ?? "", tone: error ? "error" : "success" };
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: state read freely in tests
-export async function shellState(page: Page): Promise<any> {
-  return page.evaluate(() => {
-    // biome-ignore lint/suspicious/noExplicitAny: the shell view is used freely inside the page
-    const state = (window as any).kivFixture.shell.view.latest();
-    return {
-      selectedStepId: state.selectedStepId,
-      editorStepId: state.editorStepId,
-      playing: state.playing,
-      playbackTime: state.playbackTime,
-      canUndo: state.canUndo,
-      canRedo: state.canRedo,
-      recordedRun: state.recordedRun,
-      optimizationProposal: state.optimizationProposal,
-      highlightedObstacle: state.highlightedObstacle,
-    };
-  });
+/** What the step list shows as selected and as having its editor open (row names). */
+export async function rowMarks(page: Page): Promise<{ selected: string[]; open: string[] }> {
+  const selected = await page
+    .locator(".step-row.is-selected .step-row__body")
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute("aria-label") ?? ""));
+  const open = await page
+    .locator('.step-row__body[aria-expanded="true"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute("aria-label") ?? ""));
+  return { selected, open };
+}
+
+export function undoButton(page: Page) {
+  return page.getByRole("button", { name: "Undo project change" });
+}
+
+export function playButton(page: Page) {
+  return page.getByRole("button", { name: /^(Play|Pause) simulation$/ });
+}
+
+/** Undo through the keys, with the focus on nothing that takes them. */
+export async function undoByKey(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press("Control+z");
 }
 
 /** Screen position of a field point, through the field drawing's current screen matrix. */
@@ -109,7 +100,7 @@ export async function clickField(page: Page, x: number, y: number): Promise<void
   await page.mouse.click(p.x, p.y);
 }
 
-/** A project document with one routine of these steps, on a plain field. */
+/** A project document with one routine of these steps. */
 export function routineProject(
   base: ProjectDocument,
   actions: unknown[],

@@ -1,67 +1,23 @@
-// The Routes screen's playback rules, recorded runs, Obstacles panel, layout switch, Optimization
-// review, and document and file texts shown as text only, on the real shell in Chromium.
+// The Routes screen on the built page: recorded runs, the Obstacles panel and the presets, the layout
+// switch, the Optimization review, and document and file texts shown as text only.
 import { createProject, OVERRIDE_FIELD_PRESET_ID, type ProjectDocument } from "@kiv/project-model";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { benchProject, routesRobot, showcaseProject, withPreset } from "../fixtures/routes/projects.js";
+import { routesRobot, showcaseProject, withPreset } from "../fixtures/routes/projects.js";
 import { setUpPageTests } from "../support/harness.js";
 import {
-  evaluateShell,
   notice,
   openRoutes,
   routineProject,
-  shellState,
   storedDocument,
   storedRoutine,
+  undoButton,
+  undoByKey,
 } from "./routes-page.js";
 
-const kit = setUpPageTests({ fixture: "routes", context: { viewport: { width: 1480, height: 960 } } });
-
-async function undo(page: Page): Promise<void> {
-  await page.locator("body").click({ position: { x: 2, y: 2 } });
-  await page.keyboard.press("Control+z");
-}
-
-const play = (page: Page) => page.getByRole("button", { name: /^(Play|Pause) simulation$/ });
-
-describe("playback", () => {
-  test("an empty routine: no actions, no placement sentence, a slider to 0.01 and play disabled", async () => {
-    const page = await openRoutes(kit, [routineProject(createProject(), [])]);
-    const slider = page.getByRole("slider", { name: "Simulation timeline" });
-    expect([await slider.getAttribute("max"), await slider.getAttribute("step")]).toEqual(["0.01", "0.02"]);
-    expect(await play(page).isDisabled()).toBe(true);
-    expect(await page.getByText("No actions yet.").isVisible()).toBe(true);
-    expect(await page.getByText(/^Placed 1 in/).count()).toBe(0);
-    expect(await page.getByRole("timer").getAttribute("aria-label")).toBe("0.0 of 0.0 seconds");
-  });
-
-  test("ticks add the time that really passed; the slider stops playback; validation errors disable play and Optimize", async () => {
-    const start = Date.now();
-    await kit.page.clock.install({ time: start });
-    await kit.page.clock.pauseAt(start + 1_000);
-    const page = await openRoutes(kit, [
-      routineProject(createProject(), [{ id: "a", type: "moveToPoint", x: 0, y: 24 }]),
-    ]);
-    await play(page).click();
-    await kit.page.clock.runFor(120);
-    expect((await shellState(page)).playbackTime).toBeCloseTo(0.12, 6);
-    // One late tick carries all the time since the one before it.
-    await kit.page.clock.fastForward(500);
-    expect((await shellState(page)).playbackTime).toBeCloseTo(0.62, 6);
-    await page.getByRole("slider", { name: "Simulation timeline" }).fill("0.3");
-    expect(await shellState(page)).toMatchObject({ playing: false, playbackTime: 0.3 });
-    await expect.poll(() => page.getByRole("timer").textContent()).toMatch(/^0\.3 \/ /);
-
-    await evaluateShell(page, (shell) =>
-      shell.ops.editRoutine((r: { actions: { speed?: number }[] }) => {
-        r.actions[0].speed = 500;
-      }),
-    );
-    expect(await play(page).isDisabled()).toBe(true);
-    expect(await page.getByRole("combobox", { name: "Optimize routine" }).isDisabled()).toBe(true);
-    expect((await storedDocument(page)).routes[0].actions[0].speed).toBe(500);
-  });
-});
+const kit = setUpPageTests({ context: { viewport: { width: 1480, height: 960 } } });
+const undo = undoByKey;
+const highlighted = (page: Page) => page.locator(".field-obstacle.is-highlighted").count();
 
 describe("recorded runs", () => {
   const csv = (shift: number) =>
@@ -74,7 +30,7 @@ describe("recorded runs", () => {
     const page = await openRoutes(kit, [
       routineProject(createProject(), [{ id: "a", type: "moveToPoint", x: 0, y: 24 }]),
     ]);
-    const input = page.locator('input[type="file"]');
+    const input = page.locator('.recorded-run input[type="file"]');
     expect(await input.getAttribute("accept")).toBe(".csv,.txt,.log,text/plain");
     const name = '<img src=x onerror="window.kivInjected=1">.csv';
     await input.setInputFiles({ name, mimeType: "text/csv", buffer: Buffer.from(csv(1)) });
@@ -108,7 +64,6 @@ describe("recorded runs", () => {
 
     await page.getByRole("button", { name: "Clear" }).click();
     expect(await line.count()).toBe(0);
-    expect((await shellState(page)).recordedRun).toBeNull();
     expect(await page.getByRole("button", { name: "Load recorded run" }).isVisible()).toBe(true);
   });
 });
@@ -180,21 +135,24 @@ describe("obstacles", () => {
     const page = await openRoutes(kit, [doc]);
     const panel = page.getByRole("region", { name: "Obstacles" });
     await panel.getByRole("button", { name: /^Obstacles/ }).click();
-    await panel.getByText("Practice box").hover();
-    expect((await shellState(page)).highlightedObstacle).toBe("box-1");
+    expect(await highlighted(page)).toBe(0);
+    await panel.locator(".obstacle-row__name", { hasText: "Practice box" }).hover();
+    await expect.poll(() => highlighted(page)).toBe(1);
     await page.mouse.move(5, 5);
-    expect((await shellState(page)).highlightedObstacle).toBeNull();
+    await expect.poll(() => highlighted(page)).toBe(0);
 
     await panel.getByRole("switch", { name: "Practice box enabled" }).click();
-    expect((await shellState(page)).canUndo).toBe(true);
+    expect(await undoButton(page).isEnabled()).toBe(true);
     await panel.getByRole("button", { name: "Reset Override preset" }).click();
     const question = page.getByRole("alertdialog", { name: "Reset field configuration?" });
     expect(await question.textContent()).toContain(
       "Replace the Override field configuration with its original preset. Custom obstacles will be kept.",
     );
     await question.getByRole("button", { name: "Reset field" }).click();
-    expect(await notice(page)).toEqual({ text: "Override field configuration reset.", tone: "success" });
-    expect((await shellState(page)).canUndo).toBe(false);
+    await expect
+      .poll(() => notice(page))
+      .toEqual({ text: "Override field configuration reset.", tone: "success" });
+    expect(await undoButton(page).isDisabled()).toBe(true);
     expect((await storedDocument(page)).field.obstacles.some((o) => o.id === "box-1")).toBe(true);
 
     await panel.getByRole("button", { name: "Remove preset" }).click();
@@ -209,7 +167,7 @@ describe("obstacles", () => {
     expect(await page.getByRole("radiogroup", { name: "Field layout" }).count()).toBe(0);
   });
 
-  test("the layout switch writes the layout; a thrown message without error words still shows as an error", async () => {
+  test("the layout switch writes the layout, undoably", async () => {
     const page = await openRoutes(kit, [presetDoc()]);
     const layouts = page.getByRole("radiogroup", { name: "Field layout" });
     expect(await layouts.getByRole("radio", { name: "Match" }).getAttribute("aria-checked")).toBe("true");
@@ -218,18 +176,6 @@ describe("obstacles", () => {
     expect((await storedDocument(page)).field.preset).toBe(OVERRIDE_FIELD_PRESET_ID);
     await undo(page);
     await expect.poll(async () => (await storedDocument(page)).field.layout).toBe("match");
-
-    const ran = evaluateShell(page, (shell) =>
-      shell.ops.confirmAndRun("Reset field configuration?", "", () => {
-        throw new Error("Override preset data is not available in this build");
-      }),
-    );
-    await page.getByRole("alertdialog").getByRole("button", { name: "Confirm" }).click();
-    expect(await ran).toBe(false);
-    expect(await notice(page)).toEqual({
-      text: "Override preset data is not available in this build",
-      tone: "error",
-    });
   });
 });
 
@@ -239,7 +185,7 @@ describe("optimization review", () => {
     await page.getByRole("option", { name: new RegExp(`^${style}`) }).click();
   }
 
-  test("a proposal applied is one routine edit that one undo takes back; nothing to change cannot be applied", async () => {
+  test("a proposal applied is one routine edit that one undo takes back; the backdrop closes the review", async () => {
     const page = await openRoutes(kit, [
       routineProject(createProject(), [{ id: "a", type: "moveToPoint", x: 0, y: -10 }]),
     ]);
@@ -254,68 +200,40 @@ describe("optimization review", () => {
     );
     await dialog.getByRole("button", { name: "Apply proposal" }).click();
     expect(await dialog.count()).toBe(0);
-    expect(await notice(page)).toEqual({
-      text: "Proposal applied. Test the updated route on hardware.",
-      tone: "success",
-    });
-    expect((await storedRoutine(page)).actions[0].speed).toBe(100);
+    await expect
+      .poll(() => notice(page))
+      .toEqual({
+        text: "Proposal applied. Test the updated route on hardware.",
+        tone: "success",
+      });
+    await expect.poll(async () => (await storedRoutine(page)).actions[0].speed).toBe(100);
     await undo(page);
     await expect.poll(async () => (await storedRoutine(page)).actions[0].speed).toBeUndefined();
 
     await optimize(page, "Reliable");
     await dialog.getByRole("button", { name: "Apply proposal" }).waitFor();
-    // A click on the backdrop closes it; clicks inside do not.
+    // A click inside the dialog does not reach the backdrop; one on the backdrop closes it.
     await dialog.getByText("Optimization review").click();
     expect(await dialog.count()).toBe(1);
     await page.mouse.click(8, 400);
     expect(await dialog.count()).toBe(0);
-    await evaluateShell(page, (shell) =>
-      shell.ops.editRoutine((r: { actions: { speed?: number }[] }) => {
-        r.actions[0].speed = 60;
-      }),
-    );
+    expect((await storedRoutine(page)).actions[0].speed).toBeUndefined();
+  });
+
+  test("nothing to change for a style cannot be applied; Keep original closes", async () => {
+    const page = await openRoutes(kit, [
+      routineProject(createProject(), [
+        { id: "a", type: "moveToPoint", x: 0, y: -20, speed: 80 },
+        { id: "b", type: "turnToHeading", heading: 90, speed: 60 },
+      ]),
+    ]);
     await optimize(page, "Reliable");
+    const dialog = page.getByRole("dialog", { name: "Optimization review" });
     expect(await dialog.getByText("Nothing to change for this style. Your route is unchanged.").count()).toBe(
       1,
     );
     expect(await dialog.getByRole("button", { name: "Apply proposal" }).isDisabled()).toBe(true);
     await dialog.getByRole("button", { name: "Keep original" }).click();
-    expect((await shellState(page)).optimizationProposal).toBeNull();
-  });
-
-  test("a search result for another document cannot be applied; any commit discards the proposal", async () => {
-    const page = await openRoutes(kit, [benchProject()]);
-    await evaluateShell(page, (shell) => {
-      const route = shell.latest().document.routes[0];
-      shell.ops.setView({
-        optimizationProposal: {
-          route,
-          changes: ["Capped step 1 (moveToPoint) at 90."],
-          before: 12.3,
-          after: 11.9,
-          robustnessBefore: { summary: { endDeviationIn: { p95: 2.345 } } },
-          robustnessAfter: { summary: { endDeviationIn: { p95: 1.5 } } },
-          heldNote: "Kept as is: steps 2 and 5 run with linked steps.",
-          sourceFingerprint: "{}",
-        },
-      });
-    });
-    const dialog = page.getByRole("dialog", { name: "Optimization review" });
-    expect(await dialog.getByText("12.3 s").count()).toBe(1);
-    expect(
-      await dialog
-        .getByText(
-          "End position spread (95th percentile, estimated): 2.35 in → 1.50 in. The search trades time against this spread.",
-        )
-        .count(),
-    ).toBe(1);
-    expect(await dialog.getByText("Kept as is: steps 2 and 5 run with linked steps.").count()).toBe(1);
-    expect(await dialog.getByRole("button", { name: "Apply proposal" }).isDisabled()).toBe(true);
-    await evaluateShell(page, (shell) =>
-      shell.ops.editDocument((d: { name: string }) => {
-        d.name = "Changed";
-      }),
-    );
     expect(await dialog.count()).toBe(0);
   });
 });

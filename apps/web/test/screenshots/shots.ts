@@ -78,6 +78,19 @@ function recordedShowcase() {
     }));
 }
 
+function showCourses(setup: Record<string, unknown>, then?: (page: Page) => Promise<void>) {
+  return async (page: Page) => {
+    await page.evaluate(
+      (s) => (window as unknown as { kivFixture: { render(s: unknown): void } }).kivFixture.render(s),
+      setup,
+    );
+    await page.locator(".courses").first().waitFor();
+    await then?.(page);
+    // The opened lesson focuses its title; a screenshot shows the page at rest.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  };
+}
+
 export const SHOTS: readonly Shot[] = Object.freeze([
   {
     name: "field-view-preset",
@@ -147,5 +160,25 @@ export const SHOTS: readonly Shot[] = Object.freeze([
       await page.getByRole("button", { name: "Devices" }).click();
     },
     selector: ".brain-preview",
+  },
+  {
+    name: "courses-lesson-list",
+    fixture: "courses",
+    viewport: { width: 1180, height: 1000 },
+    prepare: showCourses({
+      project: "showcase",
+      completed: ["start", "gearing", "driver", "pid", "odometry", "routes", "code-workspace"],
+    }),
+  },
+  {
+    name: "courses-lesson-quiz-answered",
+    fixture: "courses",
+    viewport: { width: 1180, height: 1900 },
+    prepare: showCourses({ project: "showcase", lessonId: "linking" }, async (page) => {
+      await page.locator(".course-option").nth(0).click();
+      await page.getByRole("status").filter({ hasText: "That’s right." }).waitFor();
+      await page.mouse.move(0, 0);
+    }),
+    selector: ".courses",
   },
 ]);

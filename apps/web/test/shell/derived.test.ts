@@ -95,6 +95,23 @@ describe("derivedValues", () => {
       ["back", "Distance sensor 2"],
     ]);
   });
+
+  it("draws each beam from the sensor's reading and leaves out a sensor the simulator cannot read", () => {
+    const document = routeProject();
+    document.localization.distanceSensors = [
+      { port: 5, x: 0, y: 7, theta: 0 },
+      { id: "front", port: 6, x: 0, y: 7, theta: 0 },
+    ] as unknown as ProjectDocument["localization"]["distanceSensors"];
+    const values = derivedValues(createDerivedCache(), inputs(document, { screen: "autonomous" }));
+    const pose = values.playbackPose;
+    expect(values.sensorBeams).toHaveLength(1);
+    const [beam] = values.sensorBeams;
+    expect(beam).toMatchObject({ id: "front", label: "Distance sensor 2", estimated: true });
+    expect(beam.origin.x).toBeCloseTo(pose.x, 9);
+    expect(beam.origin.y).toBeCloseTo(pose.y + 7, 9);
+    const length = Math.hypot(beam.end.x - beam.origin.x, beam.end.y - beam.origin.y);
+    expect(length).toBeCloseTo(beam.distanceIn ?? 78.74, 9);
+  });
 });
 
 describe("playbackPoseAt", () => {

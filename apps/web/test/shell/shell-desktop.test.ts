@@ -1,7 +1,7 @@
 // The workspace shell inside the desktop app: the stand-in bridge answers as the desktop would.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { setUpPageTests } from "../support/harness.js";
+import { saveScreenshot, setUpPageTests } from "../support/harness.js";
 import {
   evaluateShell,
   LIBRARY_KEY,
@@ -172,5 +172,36 @@ describe("opening with the desktop", () => {
     await evaluateShell(kit.page, (shell) => shell.ops.setFolder("/robots/other"));
     await expect.poll(async () => (await shown(kit.page)).lockedSections).toEqual([]);
     expect(kit.bridge.callsTo("lockedSections")).toHaveLength(2);
+  });
+});
+
+describe("the workspace's own screens with the desktop", () => {
+  test("Code's placeholder holds the PROS chip and the terminal with the desktop's output", async () => {
+    kit.bridge.answer("prosStatus", {
+      pros: { path: "/usr/local/bin/pros", version: "pros, version 3.5.4" },
+      toolchain: { path: "/usr/bin/arm-none-eabi-gcc", version: "13.2.1" },
+      lvgl: "liblvgl@9.2.0",
+      available: true,
+      lvglReady: true,
+      buildReady: true,
+      message: "PROS, the ARM toolchain, and liblvgl 9.2.0 are ready.",
+    });
+    kit.bridge.answer("activateProject", { projectId: "x", path: "/robots/match" });
+    kit.bridge.answer("lockedSections", []);
+    await kit.page.goto(kit.service.url("/?table=workspace"));
+    await kit.page.getByTestId("state").waitFor();
+    await kit.bridge.emitTerminal({ source: "kiv", text: "Building in /robots/match\n" });
+    await kit.bridge.emitTerminal({ source: "pros", text: "src/main.cpp:12:5: error: expected ';'\n" });
+    await evaluateShell(kit.page, (shell) => shell.ops.navigate("pros"));
+    const main = kit.page.locator("#main");
+    await main.getByText("PROS 3.5.4 ready").waitFor();
+    expect(await main.getByRole("heading").first().textContent()).toBe("Code");
+    expect(await main.getByRole("log", { name: "Terminal output" }).textContent()).toBe(
+      "Building in /robots/match\nsrc/main.cpp:12:5: error: expected ';'\n",
+    );
+    expect(await main.getByRole("button", { name: "Robot output" }).isEnabled()).toBe(true);
+    // The test frame's state line is for the tests, not for the picture.
+    await kit.page.addStyleTag({ content: '[data-testid="state"] { display: none; }' });
+    await saveScreenshot(kit.page, "code-screen-placeholder");
   });
 });

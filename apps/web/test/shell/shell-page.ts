@@ -27,6 +27,7 @@ export interface ShownState {
   codeMounted: boolean;
   calibrationMounted: boolean;
   syncStatus: string;
+  completedLessons: string[];
 }
 
 export const LIBRARY_KEY = "kiv-studio-library-v1";
@@ -53,6 +54,7 @@ export async function openCurrent(page: Page, screen = "setup"): Promise<void> {
     return id !== null && (await shell.ops.openProject(id, key));
   }, screen);
   if (!opened) throw new Error("The fixture could not open the current project.");
+  await afterWrite(page);
 }
 
 /** The page's shell and fixture globals, for code run inside `page.evaluate`. */
@@ -68,12 +70,31 @@ export interface ShellWindow {
 
 type ShellHandle = ShellWindow["kivFixture"]["shell"]["view"];
 
-/** Runs `run` in the page with the shell's view (and `arg`); the function travels as its source text. */
+// The shell writes a library change right after the frame that shows it: a message posted from a later
+// animation-frame callback arrives after that write.
+const AFTER_WRITE = `new Promise((resolve) => requestAnimationFrame(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve();
+  channel.port2.postMessage(null);
+}))`;
+
+/** Waits until a library change of the page has been written. */
+export function afterWrite(page: Page): Promise<void> {
+  return page.evaluate(AFTER_WRITE) as Promise<void>;
+}
+
+/**
+ * Runs `run` in the page with the shell's view (and `arg`), then waits for the library write it caused;
+ * the function travels as its source text.
+ */
 export function evaluateShell<T, A = undefined>(
   page: Page,
   run: (shell: ShellHandle, arg: A) => T | Promise<T>,
   arg?: A,
 ): Promise<T> {
-  const inPage = new Function("arg", `return (${run.toString()})(window.kivFixture.shell.view, arg);`);
+  const inPage = new Function(
+    "arg",
+    `return Promise.resolve((${run.toString()})(window.kivFixture.shell.view, arg)).then(async (value) => { await ${AFTER_WRITE}; return value; });`,
+  );
   return page.evaluate(inPage as (arg: unknown) => Promise<T>, arg as unknown);
 }

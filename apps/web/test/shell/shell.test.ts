@@ -64,6 +64,25 @@ describe("start-up", () => {
   });
 });
 
+describe("completed lessons", () => {
+  test.each([
+    ['{"pid": true}', []],
+    ["not json", []],
+    ['["pid", 3, "odometry"]', ["pid", "odometry"]],
+  ])("a stored %s reads as %j, and every completion is written", async (stored, expected) => {
+    await start();
+    await kit.page.evaluate((text) => localStorage.setItem("kiv-lessons", text), stored);
+    await start();
+    expect((await shown(kit.page)).completedLessons).toEqual(expected);
+    await evaluateShell(kit.page, (shell) => {
+      shell.ops.completeLesson("pd-tuning");
+      shell.ops.completeLesson("pd-tuning");
+    });
+    const written = await kit.page.evaluate(() => localStorage.getItem("kiv-lessons"));
+    expect(JSON.parse(written ?? "null")).toEqual([...expected, "pd-tuning"]);
+  });
+});
+
 describe("the edit path", () => {
   test("an edit equal as JSON text records, stores and stops nothing; a routine edit still stops playback", async () => {
     await start();
@@ -96,6 +115,20 @@ describe("the edit path", () => {
     expect(await shown(kit.page)).toMatchObject({ documentName: "First", robotWidth: 15, canRedo: true });
     await evaluateShell(kit.page, (shell) => shell.ops.undoEdit());
     expect(await shown(kit.page)).toMatchObject({ documentName: "Competition robot", canUndo: false });
+  });
+
+  test("a gesture of many commits is one undo step and closes the step editor", async () => {
+    await start();
+    await openCurrent(kit.page);
+    await evaluateShell(kit.page, (shell) => {
+      shell.ops.openStepEditor("s1");
+      shell.ops.beginGesture();
+      for (const width of [15.5, 16, 16.5]) shell.ops.setRobotField("width", width);
+      shell.ops.endGesture();
+    });
+    expect(await shown(kit.page)).toMatchObject({ robotWidth: 16.5, editorStepId: "", canUndo: true });
+    await evaluateShell(kit.page, (shell) => shell.ops.undoEdit());
+    expect(await shown(kit.page)).toMatchObject({ robotWidth: 15, canUndo: false, canRedo: true });
   });
 
   test("an invalid edit becomes the draft, survives a reload, and fixing it removes the draft", async () => {
@@ -135,6 +168,22 @@ describe("the edit path", () => {
 });
 
 describe("saving", () => {
+  test("a change is written right after its frame, and at once when the page is left or hidden", async () => {
+    await start();
+    await openCurrent(kit.page);
+    const written = await kit.page.evaluate((key) => {
+      const shell = (window as unknown as ShellWindow).kivFixture.shell.view;
+      const name = () => JSON.parse(localStorage.getItem(key) ?? "null").projects[0].project.name;
+      shell.ops.editDocument((d: { name: string }) => {
+        d.name = "Before leaving";
+      });
+      const before = name();
+      window.dispatchEvent(new PageTransitionEvent("pagehide"));
+      return [before, name(), shell.latest().saved];
+    }, LIBRARY_KEY);
+    expect(written).toEqual(["Competition robot", "Before leaving", true]);
+  });
+
   test("a refused write keeps the stored text, shows the failure, and the next change writes again", async () => {
     await start();
     await openCurrent(kit.page);
@@ -427,11 +476,10 @@ describe("navigation and mounting", () => {
     }
   });
 
-  test("the workspace's own table titles every screen and says it is not built yet", async () => {
+  test("the workspace's own table shows Home and titles the screens not built yet", async () => {
     await start(kit.page, "/?table=workspace");
     const main = kit.page.locator("#main");
-    expect(await main.getByRole("heading").textContent()).toBe("Home");
-    expect(await main.getByText("This screen is not built yet.").isVisible()).toBe(true);
+    expect(await main.getByRole("heading", { name: "Projects" }).isVisible()).toBe(true);
     await go(kit.page, "pros");
     expect(await main.getByRole("region", { name: "Code" }).isVisible()).toBe(true);
     expect(await main.getByRole("region", { name: "Terminal" }).isVisible()).toBe(true);
@@ -442,6 +490,12 @@ describe("navigation and mounting", () => {
     ).toBe(true);
     await go(kit.page, "nowhere");
     expect(await main.getByRole("heading", { name: "Account" }).isVisible()).toBe(true);
+    expect(
+      await main
+        .getByRole("region", { name: "Account" })
+        .getByText("This screen is not built yet.")
+        .isVisible(),
+    ).toBe(true);
   });
 });
 
@@ -476,6 +530,16 @@ describe("keyboard", () => {
     expect(await width()).toBe(16);
     await kit.page.keyboard.press("Meta+Shift+Z");
     expect(await width()).toBe(16);
+  });
+
+  test("undo keys change nothing while a confirmation waits", async () => {
+    await openWithEdits(kit.page);
+    await kit.page.evaluate(() => {
+      void (window as unknown as ShellWindow).kivFixture.shell.view.ops.askConfirmation("Sure?", "");
+    });
+    await kit.page.getByRole("button", { name: "Confirm" }).focus();
+    await kit.page.keyboard.press("Control+z");
+    expect((await shown(kit.page)).robotWidth).toBe(16);
   });
 
   test.each([

@@ -5,6 +5,7 @@ import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright
 import { bridgeScript } from "../bridge-page.js";
 import type { BridgeReceiver, HostWindow, MessageBoxOptions, WindowOptions, WindowRules } from "../types.js";
 import type { DialogPages } from "./dialog-pages.js";
+import { showFolderDialog } from "./folder-dialog.js";
 
 export const BRIDGE_BINDING = "__kivDesktopCall";
 export const DELIVER_KEY = "__kivDesktopDeliver";
@@ -31,6 +32,8 @@ export interface WindowSetup {
   readonly receiver: () => BridgeReceiver | null;
   /** Called after the window was restored and focused for a second start. */
   readonly focused: () => void;
+  /** Where the folder dialog starts. */
+  readonly homeDir: string;
 }
 
 export interface ChromiumWindow extends HostWindow {
@@ -88,6 +91,7 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
     },
     send: (channel, payload) => queueEvent(channel, payload),
     showMessageBox: async (box: MessageBoxOptions) => (await dialogs.show(box)).index,
+    showFolderDialog: (folderOptions) => showFolderDialog(dialogs, folderOptions, setup.homeDir),
     restoreAndFocus: async () => {
       const { bounds } = (await pageSession.send("Browser.getWindowBounds", { windowId })) as {
         bounds: { windowState?: string };

@@ -61,7 +61,7 @@ export const RecordedRunRow = memo(function RecordedRunRow({
   };
   return (
     <div className="recorded-run">
-      <button type="button" className="button button-compact" onClick={() => input.current?.click()}>
+      <button type="button" className="button button-small" onClick={() => input.current?.click()}>
         <Upload size={14} aria-hidden="true" />
         {run ? "Load another run" : "Load recorded run"}
       </button>

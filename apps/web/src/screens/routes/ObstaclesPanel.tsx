@@ -121,7 +121,7 @@ function ObstacleRow({
         {custom && (
           <button
             type="button"
-            className="routes-icon-button routes-icon-button--danger"
+            className="icon-button icon-button-danger"
             aria-label={`Remove obstacle ${position + 1}`}
             title={`Remove obstacle ${position + 1}`}
             onClick={() => props.onRemove(index)}
@@ -254,7 +254,7 @@ export const ObstaclesPanel = memo(function ObstaclesPanel(props: ObstaclesPanel
           />
           <button
             type="button"
-            className="routes-icon-button"
+            className="icon-button"
             aria-label="Add obstacle"
             title="Add a custom obstacle"
             onClick={props.onAdd}
@@ -268,7 +268,7 @@ export const ObstaclesPanel = memo(function ObstaclesPanel(props: ObstaclesPanel
           <div className="obstacles-panel__preset">
             <button
               type="button"
-              className="button button-compact"
+              className="button button-small"
               disabled={!available}
               title={
                 available
@@ -280,7 +280,7 @@ export const ObstaclesPanel = memo(function ObstaclesPanel(props: ObstaclesPanel
               {preset === OVERRIDE_FIELD_PRESET_ID ? "Reset Override preset" : "Load Override preset"}
             </button>
             {hasPreset && (
-              <button type="button" className="button button-compact" onClick={props.onRemovePreset}>
+              <button type="button" className="button button-small" onClick={props.onRemovePreset}>
                 Remove preset
               </button>
             )}

@@ -43,7 +43,7 @@ export function OptimizationReview({ proposal, document, onApply, onClose }: Opt
           <h2 id={titleId}>Optimization review</h2>
           <button
             type="button"
-            className="routes-icon-button"
+            className="icon-button"
             aria-label="Close optimization proposal"
             title="Close optimization proposal"
             onClick={onClose}

@@ -28,7 +28,7 @@ export const PlaybackBar = memo(function PlaybackBar({
     <div className="playback-bar" role="group" aria-label="Simulation playback">
       <button
         type="button"
-        className="routes-icon-button"
+        className="icon-button"
         aria-label="Restart playback"
         title="Restart playback"
         onClick={onRestart}
@@ -37,7 +37,7 @@ export const PlaybackBar = memo(function PlaybackBar({
       </button>
       <button
         type="button"
-        className="routes-icon-button playback-bar__play"
+        className="icon-button icon-button-outlined playback-bar__play"
         aria-label={playing ? "Pause simulation" : "Play simulation"}
         title={playing ? "Pause simulation" : "Play simulation"}
         disabled={!playable}

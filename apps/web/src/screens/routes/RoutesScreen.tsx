@@ -13,7 +13,6 @@ import { OptimizationReview } from "./OptimizationReview.js";
 import { PlaybackBar } from "./PlaybackBar.js";
 import { advancePlayback, canPlay, PLAYBACK_TICK_MS, playbackDuration, playStart } from "./playback.js";
 import type { Proposal } from "./proposal.js";
-import { RoutineControls } from "./RoutineControls.js";
 import { RoutinePanel } from "./RoutinePanel.js";
 import * as actions from "./routes-actions.js";
 import { ROUTES_SLOTS, type RoutesSlots } from "./routes-slots.js";
@@ -22,8 +21,6 @@ import "../../styles/routes.css";
 export interface RoutesScreenProps {
   shell: RoutesShell;
   slots?: Readonly<RoutesSlots>;
-  /** Where the routine controls go; in the screen's own head when the frame gives no place. */
-  header?: (controls: ReactNode) => ReactNode;
 }
 
 type Handlers = ReturnType<typeof handlersOf>;
@@ -53,9 +50,6 @@ function handlersOf(ctx: actions.RoutesContext) {
     deleteRoutine: () => actions.deleteRoutine(ctx),
     pressRow: (id: string) => actions.pressStepRow(ctx, id),
     toggleLink: (id: string) => actions.toggleLink(ctx, id),
-    chooseRoutine: (id: string) => actions.chooseRoutine(ctx, id),
-    duplicate: () => actions.duplicateRoutine(ctx),
-    newRoutine: () => actions.newRoutine(ctx),
     fieldSwitch: (on: boolean) => actions.setObstaclesOn(ctx, on),
     obstacleSwitch: (id: unknown, on: boolean) => actions.setObstacleOn(ctx, id, on),
     groupSwitch: (ids: readonly unknown[], on: boolean) => actions.setGroupOn(ctx, ids, on),
@@ -185,7 +179,7 @@ function InspectorColumn({
         />
       ) : (
         <section className="routes-panel">
-          <p className="step-list__empty">This project has no routine yet. Add one with New routine.</p>
+          <p className="step-list__empty">This project has no routine yet. Add one with New routine above.</p>
         </section>
       )}
       {StepEditor && <StepEditor shell={shell} />}
@@ -210,7 +204,7 @@ function InspectorColumn({
   );
 }
 
-export function RoutesScreen({ shell, slots = ROUTES_SLOTS, header }: RoutesScreenProps) {
+export function RoutesScreen({ shell, slots = ROUTES_SLOTS }: RoutesScreenProps) {
   const shellRef = useRef(shell);
   useLayoutEffect(() => {
     shellRef.current = shell;
@@ -245,17 +239,8 @@ export function RoutesScreen({ shell, slots = ROUTES_SLOTS, header }: RoutesScre
   const beams = slots.fieldBeams?.(shell);
   const proposal = state.optimizationProposal as Proposal | null;
   const { wheelSlide: WheelSlide, beamReadings: BeamReadings, motionLimits: MotionLimits } = slots;
-  const controls = (
-    <RoutineControls
-      document={document}
-      onChoose={handlers.chooseRoutine}
-      onDuplicate={handlers.duplicate}
-      onNew={handlers.newRoutine}
-    />
-  );
   return (
     <div className="routes-screen">
-      {header ? header(controls) : <div className="routes-screen__head">{controls}</div>}
       <div className="routes-screen__columns">
         <section className="routes-main" aria-label="Routine on the field">
           <div className="routes-main__layout">

@@ -115,7 +115,7 @@ export const RoutinePanel = memo(function RoutinePanel(props: RoutinePanelProps)
       <div className="add-row">
         <button
           type="button"
-          className="button button-primary button-compact"
+          className="button button-primary button-small"
           onClick={() => props.onAddStep()}
         >
           <Plus size={14} aria-hidden="true" />
@@ -132,7 +132,7 @@ export const RoutinePanel = memo(function RoutinePanel(props: RoutinePanelProps)
         />
         <button
           type="button"
-          className="button button-compact"
+          className="button button-small"
           title="Mirror this routine left-to-right in place"
           onClick={props.onMirror}
         >
@@ -142,7 +142,11 @@ export const RoutinePanel = memo(function RoutinePanel(props: RoutinePanelProps)
         {props.versionControls}
       </div>
       {canDelete && (
-        <button type="button" className="text-button text-button--danger" onClick={props.onDelete}>
+        <button
+          type="button"
+          className="text-button text-button-danger routine-panel__delete"
+          onClick={props.onDelete}
+        >
           Delete routine
         </button>
       )}

@@ -36,14 +36,7 @@ import {
   STALE_PROPOSAL_MESSAGE,
 } from "./proposal.js";
 import { readRecordedRun } from "./recorded-run.js";
-import {
-  addNewRoutine,
-  appendStep,
-  deleteRoutineOf,
-  duplicateRoutineOf,
-  mirrorRoutineOf,
-  selectRoutine,
-} from "./routine-edits.js";
+import { appendStep, deleteRoutineOf, mirrorRoutineOf } from "./routine-edits.js";
 import { routineHasStep, selectedRoutineOf } from "./selection.js";
 import { newStep } from "./step-table.js";
 
@@ -248,27 +241,6 @@ export function placeCurve(ctx: RoutesContext, stepId: string, point: { x: numbe
 }
 
 // ---- routines ----
-
-export function chooseRoutine(ctx: RoutesContext, routineId: string): void {
-  ops(ctx).editDocument((document) => selectRoutine(document, routineId));
-  clearSelection(ctx);
-}
-
-export function newRoutine(ctx: RoutesContext): void {
-  ops(ctx).editDocument((document) => {
-    addNewRoutine(document);
-  });
-  clearSelection(ctx);
-}
-
-export function duplicateRoutine(ctx: RoutesContext): void {
-  const routine = currentRoutine(ctx);
-  if (routine === null) return;
-  ops(ctx).editDocument((document) => {
-    duplicateRoutineOf(document, routine.id);
-  });
-}
-
 /** Asks with the platform's plain question; the removal is an ordinary edit that can be undone. */
 export function deleteRoutine(ctx: RoutesContext): void {
   const { document } = ctx.shell().latest();
@@ -427,6 +399,7 @@ export function editRobot(ctx: RoutesContext): void {
   void ops(ctx).navigate("setup");
 }
 
+/** Choosing a routine on the Brain preview is choosing it in the header: a document edit. */
 export function chooseBrainRoutine(ctx: RoutesContext, routineId: string): void {
-  ops(ctx).editDocument((document) => selectRoutine(document, routineId));
+  ctx.shell().actions.selectRoutine(routineId);
 }
