@@ -550,7 +550,9 @@ describe("calibration runs", () => {
         ok: true,
         value: { code: 1, output: "KIV_CAL_READY linear ok\n", test: "linear", timedOut: true },
       });
-      expect(Date.now() - uploadedAt).toBeGreaterThanOrEqual(1_500 - 200);
+      // The limit runs from the read's start, which the uploaded line reaches the test some time after
+      // on a loaded machine; an answer at the terminal's end would come at once.
+      expect(Date.now() - uploadedAt).toBeGreaterThanOrEqual(1_500 / 2);
       // The terminal had ended long before: the stand-in's process is gone.
       const terminalRun = standIn.runs().findLast((entry) => entry.args?.[0] === "terminal")!;
       expect(alive(terminalRun.pid)).toBe(false);

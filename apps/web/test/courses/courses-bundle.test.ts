@@ -1,9 +1,10 @@
-// The lesson texts load with the Courses screen: a build of the workspace's screen table keeps them out
-// of the JavaScript the page loads before its first render.
+// The lesson texts load with the Courses screen: the built page keeps them out of the JavaScript it loads
+// before its first render, while Home's lesson cards (titles and summaries) are there from the start.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
-import { buildFixture, builtFiles, removeBuilds } from "../support/harness.js";
+import { LESSON_LIST } from "../../src/screens/courses/lesson-list.js";
+import { buildPage, builtFiles, removeBuilds } from "../support/harness.js";
 
 afterAll(() => removeBuilds());
 
@@ -32,8 +33,8 @@ function startUpFiles(folder: string, entry: string): Set<string> {
   return seen;
 }
 
-test("the start-up JavaScript holds no lesson text; the Courses chunk does", async () => {
-  const folder = await buildFixture("shell");
+test("the start-up JavaScript holds the lesson list but no article or quiz; the Courses chunk holds those", async () => {
+  const folder = await buildPage();
   const html = readFileSync(join(folder, "index.html"), "utf8");
   const entry = /<script\b[^>]*\bsrc="\.\/([^"]+\.js)"/.exec(html)?.[1];
   expect(entry).toBeDefined();
@@ -47,4 +48,9 @@ test("the start-up JavaScript holds no lesson text; the Courses chunk does", asy
     expect(files, marker).toHaveLength(1);
     expect(startUp.has(files[0]), `${marker} in ${files[0]}`).toBe(false);
   }
+  const title = LESSON_LIST[12].title;
+  expect(
+    holding(title).some((file) => startUp.has(file)),
+    title,
+  ).toBe(true);
 }, 120_000);

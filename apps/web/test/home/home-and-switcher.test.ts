@@ -72,7 +72,7 @@ describe("Home and the switcher", () => {
       "Keep your robot settings, saved constants and routes together.",
     );
     const courses = kit.page.getByRole("region", { name: "Courses" });
-    expect(await courses.locator(".kiv-badge").textContent()).toBe("0/0");
+    expect(await courses.locator(".kiv-badge").textContent()).toBe("0/24");
     await first.getByRole("button", { name: "Create project" }).click();
     expect(await kit.page.getByRole("dialog", { name: "New project" }).isVisible()).toBe(true);
     expect(await f.title.textContent()).toBe("Home");

@@ -5,7 +5,7 @@ import { createProject, type ProjectDocument } from "@kiv/project-model";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import type { ProjectLibrary } from "../../src/store/library.js";
-import { evaluateShell, openCurrent, shown, storedLibrary } from "../shell/shell-page.js";
+import { afterWrite, evaluateShell, openCurrent, shown, storedLibrary } from "../shell/shell-page.js";
 import { setUpPageTests } from "../support/harness.js";
 
 const kit = setUpPageTests({ fixture: "shell", context: { viewport: { width: 1480, height: 960 } } });
@@ -28,6 +28,8 @@ function at(value: unknown, path: string): unknown {
 
 /** The open project as the library in browser storage holds it (its draft when it has one). */
 async function storedDocument(page: Page): Promise<ProjectDocument> {
+  // The shell writes a change right after the frame that shows it.
+  await afterWrite(page);
   const library = (await storedLibrary(page)) as ProjectLibrary;
   const record = library.projects.find((r) => r.id === library.currentProjectId);
   if (!record) throw new Error("No current project is stored.");
