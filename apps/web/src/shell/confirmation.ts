@@ -40,7 +40,8 @@ export async function confirmAndRun(
   try {
     await action();
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    // A thrown message is an error whatever its words.
+    notify(ctx, errorMessage(error), "error");
     return false;
   }
   resetHistory(ctx);

@@ -14,7 +14,7 @@ import {
   compareRun,
   distanceSensorReading,
   type PlacementSensitivityReport,
-  placementSensitivity,
+  placementOfSimulation,
   type RobotConstraintSet,
   type RunComparison,
   robotConstraints,
@@ -206,8 +206,10 @@ export function derivedValues(cache: DerivedCache, inputs: DerivedInputs): Deriv
       const routine = values.selectedRoutine;
       return kept(cache, "placementSensitivity", [document, routine], () => {
         if (!routine || !Array.isArray(routine.actions) || routine.actions.length === 0) return null;
+        // Worked out from the kept simulation: the same report without a second run.
+        const simulation = values.simulation;
         return guarded<PlacementSensitivityReport | null>(
-          () => placementSensitivity(document, routine, { offsetIn: 1, angleDeg: 2 }),
+          () => placementOfSimulation(simulation, { offsetIn: 1, angleDeg: 2 }),
           () => null,
         );
       });

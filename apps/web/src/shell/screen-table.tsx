@@ -1,18 +1,16 @@
 // Which component shows each screen. Screens are filled in here as they are built.
+
 import { lazy, Suspense } from "react";
 import { CalibrationScreen } from "../screens/calibrate/CalibrationScreen.js";
 import { HomeView } from "../screens/home/HomeView.js";
 import { RobotProfilesSection } from "../screens/robot/RobotProfilesSection.js";
 import { RobotScreen as RobotEditor } from "../screens/robot/RobotScreen.js";
+import { RoutesScreen } from "../screens/routes/RoutesScreen.js";
 import { ScreenPlaceholder } from "./ScreenPlaceholder.js";
 import type { ScreenProps, ScreenTable } from "./view.js";
 
 function RobotScreen({ shell }: ScreenProps) {
   return <RobotEditor shell={shell} below={<RobotProfilesSection shell={shell} />} />;
-}
-
-function RoutesScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="autonomous" />;
 }
 
 function CodeScreen({ shell }: ScreenProps) {

@@ -1,6 +1,9 @@
 // Every screenshot of docs/screenshots/: a fixture page, the viewport, how to bring the page into the
 // state shown and what to capture. Add a row for each screen or state an issue names.
+import { simulateRoute } from "@kiv/simulator";
 import type { Page } from "playwright-core";
+import { showcaseProject } from "../fixtures/routes/projects.js";
+import { libraryText } from "../routes/routes-page.js";
 
 export interface Shot {
   /** File name without ".png". */
@@ -24,6 +27,55 @@ function showField(options: Record<string, unknown>): (page: Page) => Promise<vo
     );
     await page.locator("svg.field-view__drawing").first().waitFor();
   };
+}
+
+type InPage = (shell: unknown, arg: unknown) => unknown;
+
+/** Runs `run` in the page with the Routes fixture's shell view; the function travels as its source text. */
+function inShell(page: Page, run: InPage, arg?: unknown): Promise<unknown> {
+  const body = new Function("arg", `return (${run.toString()})(window.kivFixture.shell.view, arg);`);
+  return page.evaluate(body as (arg: unknown) => unknown, arg);
+}
+
+/** Seeds the Routes fixture with the showcase project (or another), opens it on Routes and runs `then`. */
+function showRoutes(
+  then: InPage,
+  arg?: unknown,
+  documents = [showcaseProject()],
+): (page: Page) => Promise<void> {
+  return async (page) => {
+    await page.evaluate(
+      (text) => localStorage.setItem("kiv-studio-library-v1", text),
+      libraryText(documents),
+    );
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as unknown as { kivFixture?: { shell?: { view?: unknown } } }).kivFixture?.shell?.view,
+    );
+    await inShell(page, (shell) => {
+      const s = shell as {
+        latest(): { library: { currentProjectId: string } };
+        ops: { openProject(id: string, key: string): Promise<boolean> };
+      };
+      return s.ops.openProject(s.latest().library.currentProjectId, "autonomous");
+    });
+    await page.locator("svg.field-view__drawing").waitFor();
+    await inShell(page, then, arg);
+    await page.waitForTimeout(150);
+  };
+}
+
+/** The showcase run as a robot might have driven it: a little to the right and late near the end. */
+function recordedShowcase() {
+  const project = showcaseProject();
+  return simulateRoute(project, project.routes[0])
+    .samples.filter((_, i) => i % 4 === 0)
+    .map((s) => ({
+      t: s.t * 1.04,
+      x: s.x + 1.2 * Math.sin(s.t * 0.8) + 0.2 * s.t,
+      y: s.y - 0.5 * Math.sin(s.t * 0.6),
+      heading: s.heading + 2,
+    }));
 }
 
 function showCourses(setup: Record<string, unknown>, then?: (page: Page) => Promise<void>) {
@@ -141,6 +193,59 @@ export const SHOTS: readonly Shot[] = Object.freeze([
     scale: 2,
     prepare: showField({ scene: "showcase-off", width: 720 }),
     selector: ".fixture-view",
+  },
+  {
+    name: "routes-mid-playback",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRoutes((shell, run) => {
+      const s = shell as { ops: { setView(p: unknown): void; selectStep(id: string): void } };
+      s.ops.setView({ recordedRun: { name: "match-3-telemetry.csv", samples: run } });
+      s.ops.selectStep("a5");
+      s.ops.setView({ playbackTime: 6.2 });
+    }, recordedShowcase()),
+  },
+  {
+    name: "routes-obstacles-panel",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: async (page) => {
+      await showRoutes(() => undefined)(page);
+      await page.getByRole("button", { name: /^Obstacles/ }).click();
+      await page.locator(".routes-inspector").evaluate((el: HTMLElement) => {
+        const panel = el.querySelector<HTMLElement>(".obstacles-panel")!;
+        el.scrollTop = panel.offsetTop - el.offsetTop - 8;
+        window.scrollTo(0, 0);
+      });
+      // The pointer over a row lights its obstacle on the field; moved there without scrolling the page.
+      const box = await page
+        .locator(".obstacle-row__name", { hasText: "Neutral Goal" })
+        .first()
+        .boundingBox();
+      if (box) await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    },
+  },
+  {
+    name: "routes-optimization-review",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: async (page) => {
+      await showRoutes(() => undefined)(page);
+      await page.getByRole("combobox", { name: "Optimize routine" }).click();
+      await page.getByRole("option", { name: /^Balanced/ }).click();
+      await page.getByRole("dialog", { name: "Optimization review" }).waitFor();
+    },
+  },
+  {
+    name: "routes-brain-devices",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    scale: 2,
+    prepare: async (page) => {
+      await showRoutes(() => undefined)(page);
+      await page.getByRole("button", { name: "Devices" }).click();
+    },
+    selector: ".brain-preview",
   },
   {
     name: "courses-lesson-list",
