@@ -1,7 +1,8 @@
-// The Routes screen in Chromium on the built-in field (30 steps, 4 curves, 6 linked side steps, two
-// distance sensors, 6 wheels): a waypoint drag move, from the pointer move to the painted frame that
-// shows the new simulation, side by side with `simulateRoute` of the same document alone; the parts of
-// the edit path on their own; and a playback tick. Frames are not held to the display's rate.
+// The Routes screen in Chromium, in the workspace frame, on the built-in field (30 steps, 4 curves, 6
+// linked side steps, two distance sensors, 6 wheels): a waypoint drag move, from the pointer move to the
+// painted frame that shows the new simulation, side by side with `simulateRoute` of the same document
+// alone; the parts of the edit path on their own; and a playback tick. Frames are not held to the
+// display's rate.
 import { chromium } from "playwright-core";
 import { benchProject } from "../apps/web/test/fixtures/routes/projects.js";
 import { libraryText } from "../apps/web/test/routes/routes-page.js";
@@ -66,15 +67,25 @@ export default async function run(): Promise<void> {
     report(sim);
     report(measurement("  first painted frame after the move (route line moved)", r.firstPaint));
     report(measurement("  of it: commit and React render, to the next frame's start", r.script));
-    console.log(`  frames until the simulation showed: median ${measurement("", r.frames).medianMs}`);
+    console.log(
+      `  frames after the first until the simulation showed: median ${measurement("", r.frames).medianMs}`,
+    );
     console.log("  parts on their own, same document:");
-    report(measurement("  validate (page thread: store and play button)", r.validate));
-    report(measurement("  simulate (worker during a drag)", r.simulate));
-    report(measurement("  placement from the kept simulation (worker during a drag)", r.placement));
-    report(measurement("  generate (not read on Routes)", r.generate));
-    report(measurement("  save: copy, undo compare, store record, write", r.save));
-    const render = move.medianMs - measurement("", r.save).medianMs - measurement("", r.validate).medianMs;
-    console.log(`  render and frame (remainder of the move on the page thread): ${render.toFixed(3)} ms`);
+    report(
+      measurement("  validate (the store's check and the play button, once each per commit)", r.validate),
+    );
+    report(measurement("  simulate (read by the render of each commit)", r.simulate));
+    report(measurement("  placement, worked out from the kept simulation", r.placement));
+    report(measurement("  generate (not read on Routes in a browser)", r.generate));
+    report(measurement("  save: copy, undo compare, store record, write (after the paint)", r.save));
+    const script = measurement("", r.script).medianMs;
+    const parts = measurement("", r.simulate).medianMs + measurement("", r.validate).medianMs * 2;
+    console.log(
+      `  React render and edit-path copies (commit and render less simulate and validate): ${(script - parts).toFixed(3)} ms`,
+    );
+    console.log(
+      `  style, layout, paint and compositing of the frame (move less commit and render): ${(move.medianMs - script).toFixed(3)} ms`,
+    );
     report(tick);
     reportRatio("Routes drag move / simulateRoute alone", move.medianMs / sim.medianMs, 2);
     reportRatio("Routes playback tick / drag move", tick.medianMs / move.medianMs, 0.2);

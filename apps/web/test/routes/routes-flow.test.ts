@@ -31,12 +31,13 @@ test("click three points, link 1 and 2, play to the end, play again, and one und
   expect(await page.getByText("No actions yet.").isVisible()).toBe(true);
   expect(await playButton(page).isDisabled()).toBe(true);
 
+  const clicked: { x: number; y: number }[] = [];
   for (const [x, y] of [
     [-24, -24],
     [-24, 24],
     [24, 24],
   ]) {
-    await clickField(page, x, y);
+    clicked.push(await clickField(page, x, y));
   }
   await expect
     .poll(() => page.getByRole("button", { name: /^Edit step \d+: Move to point$/ }).count())
@@ -44,11 +45,10 @@ test("click three points, link 1 and 2, play to the end, play again, and one und
   // The library is written once the frame showing the change is painted.
   await kit.page.clock.runFor(100);
   let routine = await storedRoutine(page);
-  expect(routine.actions.map((s) => [s.type, s.x, s.y])).toEqual([
-    ["moveToPoint", -24, -24],
-    ["moveToPoint", -24, 24],
-    ["moveToPoint", 24, 24],
-  ]);
+  expect(routine.actions.map((s) => [s.type, s.x, s.y])).toEqual(
+    clicked.map((p) => ["moveToPoint", p.x, p.y]),
+  );
+  for (const p of clicked) expect(Math.hypot(Math.abs(p.x) - 24, Math.abs(p.y) - 24)).toBeLessThan(1);
   expect(routine.actions.every((s) => /^action-[0-9a-f-]{36}$/.test(s.id))).toBe(true);
   // A click selects the point it adds and leaves its editor closed.
   expect(await rowMarks(page)).toEqual({ selected: ["Edit step 3: Move to point"], open: [] });

@@ -95,9 +95,27 @@ export function screenOf(page: Page, x: number, y: number): Promise<{ x: number;
   );
 }
 
-export async function clickField(page: Page, x: number, y: number): Promise<void> {
-  const p = await screenOf(page, x, y);
-  await page.mouse.click(p.x, p.y);
+/**
+ * Clicks the field near a point, on a whole pixel as a click reports it, and answers where the click
+ * lands: the field point under that pixel, snapped to the half inch as the field view snaps it.
+ */
+export async function clickField(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
+  const near = await screenOf(page, x, y);
+  const pixel = { x: Math.round(near.x), y: Math.round(near.y) };
+  const at = await page.evaluate(
+    ({ px, py }) => {
+      const svg = document.querySelector<SVGSVGElement>("svg.field-view__drawing")!;
+      const q = new DOMPoint(px, py).matrixTransform(svg.getScreenCTM()!.inverse());
+      return { x: q.x, y: -q.y };
+    },
+    { px: pixel.x, py: pixel.y },
+  );
+  await page.mouse.click(pixel.x, pixel.y);
+  const snap = (v: number) => {
+    const s = Math.round(Math.min(72, Math.max(-72, v)) * 2) / 2;
+    return s === 0 ? 0 : s;
+  };
+  return { x: snap(at.x), y: snap(at.y) };
 }
 
 /** A project document with one routine of these steps. */
