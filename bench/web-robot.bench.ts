@@ -58,11 +58,12 @@ export default async function webRobot(): Promise<void> {
       await page.evaluate(() => (globalThis as unknown as { kivFixture: Fixture }).kivFixture.takeSamples());
     }
     const times: Record<"robot" | "home", number[]> = { robot: [], home: [] };
-    for (let round = 0; round < 30; round++) {
+    // Short turns, many of them, so that the machine's other work falls on both alike.
+    for (let round = 0; round < 80; round++) {
       for (const kind of ["robot", "home"] as const) {
         const page = pages[kind];
         await page.bringToFront();
-        await keystrokes(page, fields[kind], 4, round);
+        await keystrokes(page, fields[kind], 2, round);
         const samples = await page.evaluate(() =>
           (globalThis as unknown as { kivFixture: Fixture }).kivFixture.takeSamples(),
         );

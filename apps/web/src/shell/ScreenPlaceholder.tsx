@@ -1,24 +1,14 @@
 // Screens not built yet show their title and say so; Code's also holds the terminal and PROS readiness.
-import type { ProsStatusReport } from "@kiv/bridge";
-import { useId, useSyncExternalStore } from "react";
+import { useId } from "react";
 import { ProsStatusChip } from "../terminal/ProsStatusChip.js";
-import type { ProsStatusWatch } from "../terminal/pros-status.js";
 import { TerminalPanel } from "../terminal/TerminalPanel.js";
+import { useProsStatus } from "../terminal/use-pros-status.js";
 import { SCREEN_TITLES, type ScreenKey } from "./screens.js";
 import { errorMessage } from "./state.js";
 import type { ScreenProps, ShellView } from "./view.js";
 import "./shell.css";
 
 export const NOT_BUILT = "This screen is not built yet.";
-
-export function useProsStatus(watch: ProsStatusWatch): {
-  status: ProsStatusReport | null;
-  checking: boolean;
-} {
-  const status = useSyncExternalStore(watch.subscribe, () => watch.status);
-  const checking = useSyncExternalStore(watch.subscribe, () => watch.checking);
-  return { status, checking };
-}
 
 /** Installs PROS through the desktop and keeps the report it answers. */
 async function installPros(shell: ShellView): Promise<void> {

@@ -15,6 +15,7 @@ import {
   type ProjectLibrary,
   storeProjectEdit,
 } from "../../src/store/library.js";
+import { afterWrite } from "../shell/shell-page.js";
 
 /** A valid project on the built-in field, with fields laid over it. */
 export function project(name: string, fields: JsonRecord = {}): ProjectDocument {
@@ -65,6 +66,8 @@ export async function seedStorage(
 }
 
 export async function storedLibrary(page: Page): Promise<ProjectLibrary> {
+  // The shell writes a change right after the frame that shows it.
+  await afterWrite(page);
   const text = await page.evaluate((key) => localStorage.getItem(key), LIBRARY_KEY);
   if (text === null) throw new Error("No library is stored.");
   return JSON.parse(text);

@@ -26,7 +26,7 @@ function at(value: unknown, path: string): unknown {
   return path.split(".").reduce<unknown>((v, k) => (v as Record<string, unknown> | undefined)?.[k], value);
 }
 
-/** The open project as the library in browser storage holds it (its draft when it has one). */
+/** The open project as the library in browser storage holds it (its draft when it has one), once written. */
 async function storedDocument(page: Page): Promise<ProjectDocument> {
   // The shell writes a change right after the frame that shows it.
   await afterWrite(page);

@@ -91,6 +91,92 @@ function showCourses(setup: Record<string, unknown>, then?: (page: Page) => Prom
   };
 }
 
+/** What the Robot screen shots show: a 6 wheel drive, odometry wheels, sensors and two port clashes. */
+const ROBOT_SHOWCASE = {
+  name: "Worlds robot",
+  wheels: ["traction", "omni", "omni"],
+  imuPort: 2,
+  mechanisms: [
+    {
+      id: "intake",
+      name: "Intake",
+      type: "intake",
+      motors: [{ port: 11, reversed: false, watts: 11, cartridgeRpm: 600 }],
+      buttons: { forward: "R1", reverse: "R2" },
+    },
+    {
+      id: "clamp",
+      name: "Clamp",
+      type: "pneumatic",
+      adiPort: "D",
+      buttons: { forward: "L1", reverse: "L2" },
+    },
+  ],
+  trackingWheels: [
+    {
+      id: "wheel-forward",
+      label: "Forward wheel",
+      sensor: "rotation",
+      port: 3,
+      reversed: false,
+      wheelDiameter: 2,
+      gearRatio: 1,
+      orientation: "parallel",
+      x: -2.5,
+      y: 0.5,
+    },
+    {
+      id: "wheel-side",
+      label: "Side wheel",
+      sensor: "adi-encoder",
+      adiPort: "C",
+      reversed: false,
+      wheelDiameter: 2.75,
+      gearRatio: 1,
+      orientation: "perpendicular",
+      x: 1,
+      y: -3.5,
+    },
+  ],
+  distanceSensors: [
+    { id: "sensor-front", label: "Front", port: 7, x: 0, y: 7.5, z: 3, theta: 0 },
+    { id: "sensor-right", label: "Right", port: 8, x: 7.5, y: -2, theta: 90 },
+    { id: "sensor-back", label: "Back left", port: 9, x: -6, y: -7.5, z: 4, theta: 200 },
+  ],
+};
+
+type ShellPage = { kivFixture: { shell: { view: { latest(): { document: unknown }; ops: never } } } };
+
+/** The showcase without its two clashes: the IMU on its own port, the clamp on its own letter. */
+const ROBOT_CLEAN = {
+  ...ROBOT_SHOWCASE,
+  imuPort: 10,
+  mechanisms: ROBOT_SHOWCASE.mechanisms.map((m) => (m.adiPort ? { ...m, adiPort: "E" } : m)),
+};
+
+/** Opens the workspace's project on the Robot screen with a showcase robot, then runs `then`. */
+function showRobot(showcase: typeof ROBOT_SHOWCASE, then?: (page: Page) => Promise<void>) {
+  return async (page: Page) => {
+    await page.waitForFunction(() => (window as unknown as ShellPage).kivFixture?.shell?.view);
+    await page.evaluate(async (showcase) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the shell's view is used freely inside the page
+      const shell = (window as any).kivFixture.shell.view;
+      await shell.ops.openProject(shell.latest().library.currentProjectId, "setup");
+      const document = structuredClone(shell.latest().document);
+      document.name = showcase.name;
+      document.robot.drivetrain.wheels = showcase.wheels;
+      document.mechanisms = showcase.mechanisms;
+      document.localization.imuPort = showcase.imuPort;
+      document.localization.trackingWheels = showcase.trackingWheels;
+      document.localization.distanceSensors = showcase.distanceSensors;
+      shell.ops.commitDocument(document, false);
+    }, showcase);
+    await page.getByRole("region", { name: "Odometry & sensors" }).waitFor();
+    await then?.(page);
+    await page.mouse.move(0, 0);
+  };
+}
+
 export const SHOTS: readonly Shot[] = Object.freeze([
   {
     name: "field-view-preset",
@@ -180,5 +266,21 @@ export const SHOTS: readonly Shot[] = Object.freeze([
       await page.mouse.move(0, 0);
     }),
     selector: ".courses",
+  },
+  {
+    name: "robot-screen",
+    fixture: "workspace",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRobot(ROBOT_CLEAN),
+  },
+  {
+    name: "robot-odometry-sensors",
+    fixture: "workspace",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRobot(ROBOT_SHOWCASE, async (page) => {
+      await page.evaluate(() =>
+        document.querySelector(".odometry-panel")?.scrollIntoView({ block: "start" }),
+      );
+    }),
   },
 ]);

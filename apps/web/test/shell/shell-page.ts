@@ -36,13 +36,14 @@ export async function shown(page: Page): Promise<ShownState> {
   return JSON.parse((await page.getByTestId("state").textContent({ timeout: 10_000 })) ?? "null");
 }
 
-/** The library as stored in the page's local storage. */
+/** The library as stored in the page's local storage, once a change waiting for its write is written. */
 export async function storedLibrary(page: Page): Promise<ProjectLibrary | null> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), LIBRARY_KEY);
+  const text = await storedText(page);
   return text === null ? null : JSON.parse(text);
 }
 
 export async function storedText(page: Page): Promise<string | null> {
+  await afterWrite(page);
   return page.evaluate((key) => localStorage.getItem(key), LIBRARY_KEY);
 }
 

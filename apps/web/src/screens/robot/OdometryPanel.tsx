@@ -54,36 +54,39 @@ interface CardHeadProps {
   index: number;
   kind: string;
   handlers: OdometryHandlers;
-  children?: ReactNode;
+  /** Badges and notes under the name; the row is left out without them. */
+  meta?: ReactNode;
 }
 
-function CardHead({ list, item, index, kind, handlers, children }: CardHeadProps) {
+function CardHead({ list, item, index, kind, handlers, meta }: CardHeadProps) {
   const label = field(item, "label");
   const remove = removeName(item, list, index);
   return (
-    <div className="sensor-card__head">
-      <input
-        className="kiv-input sensor-card__name"
-        type="text"
-        maxLength={60}
-        autoComplete="off"
-        spellCheck={false}
-        aria-label={`${kind} ${index + 1} name`}
-        placeholder={`${kind} ${index + 1}`}
-        value={typeof label === "string" ? label : ""}
-        onChange={(event) => handlers.sensorField(list, index, "label", event.currentTarget.value)}
-      />
-      {children}
-      <button
-        type="button"
-        className="robot-icon-button robot-icon-button--danger"
-        aria-label={remove}
-        title={remove}
-        onClick={() => handlers.removeSensor(list, index)}
-      >
-        <Trash2 size={15} aria-hidden="true" />
-      </button>
-    </div>
+    <>
+      <div className="sensor-card__head">
+        <input
+          className="kiv-input sensor-card__name"
+          type="text"
+          maxLength={60}
+          autoComplete="off"
+          spellCheck={false}
+          aria-label={`${kind} ${index + 1} name`}
+          placeholder={`${kind} ${index + 1}`}
+          value={typeof label === "string" ? label : ""}
+          onChange={(event) => handlers.sensorField(list, index, "label", event.currentTarget.value)}
+        />
+        <button
+          type="button"
+          className="robot-icon-button robot-icon-button--danger"
+          aria-label={remove}
+          title={remove}
+          onClick={() => handlers.removeSensor(list, index)}
+        >
+          <Trash2 size={15} aria-hidden="true" />
+        </button>
+      </div>
+      {meta ? <div className="sensor-card__meta">{meta}</div> : null}
+    </>
   );
 }
 
@@ -112,9 +115,14 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
   return (
     <li className="robot-list-item">
       <fieldset className="sensor-card" aria-label={`Tracking wheel ${index + 1}`}>
-        <CardHead list="trackingWheels" item={wheel} index={index} kind="Tracking wheel" handlers={handlers}>
-          <PortClashBadge users={clash} />
-        </CardHead>
+        <CardHead
+          list="trackingWheels"
+          item={wheel}
+          index={index}
+          kind="Tracking wheel"
+          handlers={handlers}
+          meta={clash.length > 0 ? <PortClashBadge users={clash} /> : null}
+        />
         <div className="sensor-card__fields">
           <SelectField
             label="Sensor"
@@ -204,17 +212,20 @@ const DistanceSensorCard = memo(function DistanceSensorCard({
           index={index}
           kind="Distance sensor"
           handlers={handlers}
-        >
-          <PortClashBadge users={clash} />
-          {zMissing(sensor) && (
-            <StatusBadge tone="amber" title={Z_NOT_SET_TOOLTIP}>
-              {Z_NOT_SET}
-            </StatusBadge>
-          )}
-          <span className="sensor-card__range" title={MAX_RANGE_TOOLTIP}>
-            {maxRangeText(sensor)}
-          </span>
-        </CardHead>
+          meta={
+            <>
+              <span className="sensor-card__range" title={MAX_RANGE_TOOLTIP}>
+                {maxRangeText(sensor)}
+              </span>
+              <PortClashBadge users={clash} />
+              {zMissing(sensor) && (
+                <StatusBadge tone="amber" title={Z_NOT_SET_TOOLTIP}>
+                  {Z_NOT_SET}
+                </StatusBadge>
+              )}
+            </>
+          }
+        />
         <div className="sensor-card__fields sensor-card__fields--three">
           <SelectField
             label="Port"

@@ -41,8 +41,12 @@ function motorsOf(drivetrain: JsonRecord | undefined, key: string): readonly Mot
   return Array.isArray(motors) ? (motors as MotorEntry[]) : NO_MOTORS;
 }
 
-/** A slot's panel, or its title and hint alone while no editor fills it. */
-const SlotPanel = memo(function SlotPanel({
+/** A panel no editor fills yet: its title and hint alone. */
+const EmptyPanel = memo(function EmptyPanel({ title, hint }: { title: string; hint?: string }) {
+  return <RobotPanel title={title} hint={hint} />;
+});
+
+function SlotPanel({
   title,
   hint,
   component: Component,
@@ -53,8 +57,8 @@ const SlotPanel = memo(function SlotPanel({
   component: ComponentType<RobotSlotProps> | undefined;
   props: RobotSlotProps;
 }) {
-  return Component ? <Component {...props} /> : <RobotPanel title={title} hint={hint} />;
-});
+  return Component ? <Component {...props} /> : <EmptyPanel title={title} hint={hint} />;
+}
 
 export function RobotScreen({ shell, slots = ROBOT_SLOTS, below }: RobotScreenProps) {
   const shellRef = useRef(shell);

@@ -3,7 +3,10 @@
 import { memo } from "react";
 import { InfoHint } from "../../controls/index.js";
 import { SLIDE_HINT, slideSummary } from "../../editors/wheel-slide.js";
-import { beamReadingText, type ShownBeam } from "./beam-readings.js";
+import type { SensorBeam } from "../../shell/derived.js";
+import type { ShellView } from "../../shell/view.js";
+import { beamReadingText, currentSampleTime, type ShownBeam } from "./beam-readings.js";
+import "../../styles/route-sensors.css";
 
 export const WheelSlideSentence = memo(function WheelSlideSentence({
   drift,
@@ -45,3 +48,25 @@ export const BeamReadings = memo(function BeamReadings({
     </ul>
   );
 });
+
+/** The wheel-slide sentence of the selected routine's simulation. */
+export function WheelSlideSlot({ shell }: { shell: ShellView }) {
+  const { simulation, selectedRoutine } = shell.derived;
+  return <WheelSlideSentence drift={simulation.wheelDrift} steps={selectedRoutine?.actions} />;
+}
+
+/** The readings of the shell's beams at the playback pose. */
+export function BeamReadingsSlot({ shell }: { shell: ShellView }) {
+  const { sensorBeams, simulation } = shell.derived;
+  return (
+    <BeamReadings
+      beams={sensorBeams}
+      sampleTime={currentSampleTime(simulation.samples, shell.state.playbackTime)}
+    />
+  );
+}
+
+/** The beams the field draws: the shell computes them only while Routes shows. */
+export function fieldBeams(shell: ShellView): readonly SensorBeam[] {
+  return shell.derived.sensorBeams;
+}

@@ -2,7 +2,7 @@
 // estimated simulation, recorded runs, obstacles, the Brain preview and proposals. It keeps only view
 // state of its own; every change goes through the shell's edit path.
 import type { OptimizeMode } from "@kiv/simulator";
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { FieldCanvas } from "../../field/FieldCanvas.js";
 import type { ShellView as RoutesShell } from "../../shell/view.js";
 import { BrainScreenPreview } from "./BrainScreenPreview.js";

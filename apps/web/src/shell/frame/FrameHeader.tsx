@@ -2,8 +2,8 @@
 import { Copy, House, LoaderCircle, Menu, Plus, Redo2, Undo2, Upload, UserRound } from "lucide-react";
 import { LOGO_PATH } from "../../brand.js";
 import { SelectMenu } from "../../controls/index.js";
+import { useProsStatus } from "../../terminal/use-pros-status.js";
 import { uploadSlotOf } from "../actions/routine-actions.js";
-import { useProsStatus } from "../ScreenPlaceholder.js";
 import { screenTitle } from "../screens.js";
 import type { ShellView } from "../view.js";
 import { BACKUP_FILE_INPUT, chooseFile, JSON_FILES, PROJECT_FILE_INPUT } from "./file-inputs.js";
