@@ -99,6 +99,8 @@ describe("playback", () => {
     expect(await page.getByText("No actions yet.").isVisible()).toBe(true);
     expect(await page.getByText(/^Placed 1 in/).count()).toBe(0);
     expect(await page.getByRole("timer").getAttribute("aria-label")).toBe("0.0 of 0.0 seconds");
+    await page.getByRole("button", { name: "Edit robot" }).click();
+    await expect.poll(() => page.locator("header.frame-header h1").textContent()).toBe("Robot");
   });
 
   test("ticks add the time that really passed; moving the slider stops playback", async () => {
