@@ -24,10 +24,10 @@ function startUpFiles(folder: string, entry: string): Set<string> {
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(folder, file), "utf8");
-    for (const [, spec] of code.matchAll(
+    for (const [, specifier] of code.matchAll(
       /(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]+from\s*)?["']([^"']+)["']/g,
     )) {
-      if (spec.startsWith("./")) pending.push(join(file, "..", spec));
+      if (specifier.startsWith("./")) pending.push(join(file, "..", specifier));
     }
   }
   return seen;

@@ -30,7 +30,7 @@ import { useRobotRun } from "./use-robot-run.js";
 
 const NO_DESKTOP_TIP = "Needs the desktop app and a robot on USB";
 
-interface MeasuringSpec<M> {
+interface MeasuringPlan<M> {
   testId: "trackingOffset" | "distanceOffset" | "staticFriction";
   heading: string;
   hint: string;
@@ -50,29 +50,29 @@ interface MeasuringSpec<M> {
   notice: string;
 }
 
-function MeasuringTuner<M>({ spec, ...props }: TunerProps & { spec: MeasuringSpec<M> }) {
+function MeasuringTuner<M>({ plan, ...props }: TunerProps & { plan: MeasuringPlan<M> }) {
   const { project, latestProject, busy, ready, mutate, notify, confirmChange } = props;
   const run = useRobotRun(props);
   const [measurement, setMeasurement] = useState<M | null>(null);
   const heading = useId();
-  const enabled = run.calibrate !== null && ready && !busy && spec.equipped(project);
-  const note = spec.missingNote(project);
+  const enabled = run.calibrate !== null && ready && !busy && plan.equipped(project);
+  const note = plan.missingNote(project);
 
   function measure(): void {
     const sent = latestProject();
-    void run.start(sent, spec.testId, spec.startText, (answer) => {
+    void run.start(sent, plan.testId, plan.startText, (answer) => {
       if (runDeclined(answer)) return "";
-      const found = spec.read(sent, runOutput(answer));
+      const found = plan.read(sent, runOutput(answer));
       setMeasurement(found);
-      return found === null ? spec.failure : spec.success(found);
+      return found === null ? plan.failure : plan.success(found);
     });
   }
 
   function apply(found: M): void {
-    const { title, description } = spec.question(found);
+    const { title, description } = plan.question(found);
     void confirmChange(title, description, () => {
-      mutate((document) => spec.apply(document, found));
-      notify(spec.notice);
+      mutate((document) => plan.apply(document, found));
+      notify(plan.notice);
       setMeasurement(null);
     });
   }
@@ -81,9 +81,9 @@ function MeasuringTuner<M>({ spec, ...props }: TunerProps & { spec: MeasuringSpe
     <div className="cal-tuner">
       <div className="cal-tuner__heading">
         <h3 id={heading} className="cal-subheading">
-          {spec.heading}
+          {plan.heading}
         </h3>
-        <InfoHint text={spec.hint} label={spec.heading} />
+        <InfoHint text={plan.hint} label={plan.heading} />
       </div>
       {note && <p className="cal-note">{note}</p>}
       <div className="cal-tuner__actions">
@@ -91,7 +91,7 @@ function MeasuringTuner<M>({ spec, ...props }: TunerProps & { spec: MeasuringSpe
           type="button"
           className="button button-primary"
           disabled={!enabled}
-          title={spec.tooltip(project, run.calibrate !== null)}
+          title={plan.tooltip(project, run.calibrate !== null)}
           onClick={measure}
         >
           <Ruler size={14} aria-hidden="true" />
@@ -103,10 +103,10 @@ function MeasuringTuner<M>({ spec, ...props }: TunerProps & { spec: MeasuringSpe
       </div>
       {measurement !== null && (
         <div className="cal-result">
-          <spec.Result measurement={measurement} />
+          <plan.Result measurement={measurement} />
           <div className="cal-advice__actions">
             <button type="button" className="button button-primary" onClick={() => apply(measurement)}>
-              {spec.applyLabel}
+              {plan.applyLabel}
             </button>
           </div>
         </div>
@@ -145,7 +145,7 @@ function MeasuredTable({ head, rows }: { head: string; rows: { key: string; cell
 
 const label = (value: unknown) => (typeof value === "string" ? value : formatNumber(Number(value)));
 
-const TRACKING: MeasuringSpec<TrackingOffsetMeasurement> = {
+const TRACKING: MeasuringPlan<TrackingOffsetMeasurement> = {
   testId: "trackingOffset",
   heading: "Tracking-wheel offsets",
   hint: "The robot spins once and measures where each tracking wheel sits.",
@@ -181,7 +181,7 @@ const TRACKING: MeasuringSpec<TrackingOffsetMeasurement> = {
   notice: "Tracking-wheel offsets updated. Generate the project again to use them on the robot.",
 };
 
-const DISTANCE: MeasuringSpec<DistanceOffsetMeasurement> = {
+const DISTANCE: MeasuringPlan<DistanceOffsetMeasurement> = {
   testId: "distanceOffset",
   heading: "Distance-sensor offsets",
   hint: "Put the robot at the field center facing forward, with clear views to the walls.",
@@ -213,7 +213,7 @@ const DISTANCE: MeasuringSpec<DistanceOffsetMeasurement> = {
   notice: "Measured distance-sensor coordinates applied.",
 };
 
-const FRICTION: MeasuringSpec<StaticFrictionMeasurement> = {
+const FRICTION: MeasuringPlan<StaticFrictionMeasurement> = {
   testId: "staticFriction",
   heading: "Static friction",
   hint: "Finds the smallest power that gets the robot moving. Give it clear space.",
@@ -243,13 +243,13 @@ const sameMeasuringProps = (a: TunerProps, b: TunerProps) =>
   sameTunerProps(a, b) && sameJson(a.project.localization, b.project.localization);
 
 export const TrackingOffsetTuner = memo(function TrackingOffsetTuner(props: TunerProps) {
-  return <MeasuringTuner {...props} spec={TRACKING} />;
+  return <MeasuringTuner {...props} plan={TRACKING} />;
 }, sameMeasuringProps);
 
 export const DistanceOffsetTuner = memo(function DistanceOffsetTuner(props: TunerProps) {
-  return <MeasuringTuner {...props} spec={DISTANCE} />;
+  return <MeasuringTuner {...props} plan={DISTANCE} />;
 }, sameMeasuringProps);
 
 export const StaticFrictionTuner = memo(function StaticFrictionTuner(props: TunerProps) {
-  return <MeasuringTuner {...props} spec={FRICTION} />;
+  return <MeasuringTuner {...props} plan={FRICTION} />;
 }, sameMeasuringProps);

@@ -39,23 +39,23 @@ function Subsection({ heading, hint, children }: { heading: string; hint?: strin
 
 function MotionDefaultsView({ project, mutate, confirmChange }: MotionDefaultsPanelProps) {
   const shown = effectiveDefaults(project);
-  const field = (spec: DefaultField) => {
-    const value = shown[spec.group][spec.key];
+  const field = (plan: DefaultField) => {
+    const value = shown[plan.group][plan.key];
     return (
       <NumberField
-        key={spec.key}
-        label={spec.label}
-        unit={spec.unit}
-        min={spec.min}
-        max={spec.max}
+        key={plan.key}
+        label={plan.label}
+        unit={plan.unit}
+        min={plan.min}
+        max={plan.max}
         value={typeof value === "number" ? value : null}
-        onChange={(next) => mutate((document) => setDefault(document, spec, next))}
+        onChange={(next) => mutate((document) => setDefault(document, plan, next))}
       />
     );
   };
-  const section = (spec: DefaultSection) => (
-    <Subsection heading={spec.heading} hint={spec.hint}>
-      {spec.fields.map(field)}
+  const section = (plan: DefaultSection) => (
+    <Subsection heading={plan.heading} hint={plan.hint}>
+      {plan.fields.map(field)}
     </Subsection>
   );
 

@@ -27,7 +27,7 @@ export interface DefaultSection {
   readonly fields: readonly DefaultField[];
 }
 
-const field = (spec: DefaultField): DefaultField => Object.freeze(spec);
+const field = (plan: DefaultField): DefaultField => Object.freeze(plan);
 
 export const MOVEMENT_FIELDS: readonly DefaultField[] = Object.freeze([
   field({ group: "defaults", key: "speed", label: "Output cap", unit: "/127", min: 1, max: 127 }),
@@ -97,19 +97,19 @@ export function effectiveDefaults(project: unknown): Record<DefaultsGroup, Json>
 }
 
 /** The value stored for a field: rounded when the field holds whole numbers. */
-export function storedFieldValue(spec: DefaultField, value: number): number {
-  return spec.whole ? Math.round(value) : value;
+export function storedFieldValue(plan: DefaultField, value: number): number {
+  return plan.whole ? Math.round(value) : value;
 }
 
 /**
  * Stores one default in place. The whole effective group is written with the one key replaced, so
  * a document without stored values gains every key of the group; the tuning status stays.
  */
-export function setDefault(document: ProjectDocument, spec: DefaultField, value: number): void {
-  const effective = spec.group === "defaults" ? motionDefaults(document) : exitConditions(document);
-  documentSection(document as unknown as Json, "tuning")[spec.group] = {
+export function setDefault(document: ProjectDocument, plan: DefaultField, value: number): void {
+  const effective = plan.group === "defaults" ? motionDefaults(document) : exitConditions(document);
+  documentSection(document as unknown as Json, "tuning")[plan.group] = {
     ...effective,
-    [spec.key]: storedFieldValue(spec, value),
+    [plan.key]: storedFieldValue(plan, value),
   };
 }
 
