@@ -177,9 +177,11 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
   await page.addInitScript(RESIZE_SCRIPT);
 
   // Navigation of the window and every new window, decided per request.
+  // A page or popup can close while its request waits here; the request is then gone and needs no answer.
+  const gone = () => undefined;
   await context.route("**/*", async (route: Route) => {
     const request = route.request();
-    if (!request.isNavigationRequest()) return route.fallback();
+    if (!request.isNavigationRequest()) return route.fallback().catch(gone);
     let frame: ReturnType<typeof request.frame> | null = null;
     try {
       frame = request.frame();
@@ -187,12 +189,13 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
       frame = null;
     }
     if (frame !== null && frame.page() === page) {
-      if (frame !== page.mainFrame() || rules.willNavigate(request.url())) return route.fallback();
-      return route.abort("aborted");
+      if (frame !== page.mainFrame() || rules.willNavigate(request.url()))
+        return route.fallback().catch(gone);
+      return route.abort("aborted").catch(gone);
     }
-    if (frame !== null && dialogs.isDialogPage(frame.page())) return route.fallback();
+    if (frame !== null && dialogs.isDialogPage(frame.page())) return route.fallback().catch(gone);
     // A new window the page asked for: refused, and its address offered to the rules.
-    await route.abort("aborted");
+    await route.abort("aborted").catch(gone);
     rules.windowOpenRequested(request.url());
     await closePopups(browserSession, targetInfo.targetId).catch(() => undefined);
   });
