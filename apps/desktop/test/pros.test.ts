@@ -565,7 +565,8 @@ describe("calibration runs", () => {
   test("stopping the terminal during the read is accepted and the read waits for its limit; a start is refused", async () => {
     await freshFolder();
     script({ terminal: { pieces: [{ text: "KIV_CAL_WAIT Press A\n" }], end: "hang" } });
-    ctx.limits.calibrationReadMs = 1_000;
+    // Long enough that the read is still under way when the two terminal calls arrive on a loaded machine.
+    ctx.limits.calibrationReadMs = 5_000;
     try {
       const pending = call("calibrate", EXAMPLE_PROJECT, "angular");
       await choose(await host.probe.nextDialog(), "Upload and run");
