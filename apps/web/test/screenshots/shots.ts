@@ -276,6 +276,16 @@ export const SHOTS: readonly Shot[] = Object.freeze([
     selector: ".brain-preview",
   },
   {
+    name: "routes-sensor-beams",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRoutes(
+      (shell) => (shell as { ops: { setView(p: unknown): void } }).ops.setView({ playbackTime: 1.6 }),
+      undefined,
+      [sensorRoutesProject()],
+    ),
+  },
+  {
     name: "courses-lesson-list",
     fixture: "courses",
     viewport: { width: 1180, height: 1000 },
@@ -310,15 +320,5 @@ export const SHOTS: readonly Shot[] = Object.freeze([
         document.querySelector(".odometry-panel")?.scrollIntoView({ block: "start" }),
       );
     }),
-  },
-  {
-    name: "routes-sensor-beams",
-    fixture: "routes",
-    viewport: { width: 1480, height: 960 },
-    prepare: showRoutes(
-      (shell) => (shell as { ops: { setView(p: unknown): void } }).ops.setView({ playbackTime: 1.6 }),
-      undefined,
-      [sensorRoutesProject()],
-    ),
   },
 ]);
