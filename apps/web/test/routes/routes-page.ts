@@ -32,6 +32,10 @@ export async function openRoutes(kit: PageTest, documents: readonly ProjectDocum
   await kit.open();
   await page.getByRole("button", { name: `Open routes for ${documents[0].name}`, exact: true }).click();
   await page.locator("svg.field-view__drawing").waitFor();
+  // Leaving Home slides the screen in; a point measured on the field during the slide is off.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.id !== "entry" || a.playState === "finished"),
+  );
   return page;
 }
 

@@ -1,5 +1,11 @@
 // Every screenshot of docs/screenshots/: a fixture page, the viewport, how to bring the page into the
 // state shown and what to capture. Add a row for each screen or state an issue names.
+import {
+  applyFieldPreset,
+  createProject,
+  OVERRIDE_FIELD_PRESET_ID,
+  type ProjectDocument,
+} from "@kiv/project-model";
 import { simulateRoute } from "@kiv/simulator";
 import type { Page } from "playwright-core";
 import { showcaseProject } from "../fixtures/routes/projects.js";
@@ -89,6 +95,28 @@ function showCourses(setup: Record<string, unknown>, then?: (page: Page) => Prom
     // The opened lesson focuses its title; a screenshot shows the page at rest.
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   };
+}
+
+/** A robot with three distance sensors and traction wheels in front, on a short routine with a turn. */
+function sensorRoutesProject(): ProjectDocument {
+  const project = applyFieldPreset(
+    createProject({ name: "Sensor bot" }),
+    OVERRIDE_FIELD_PRESET_ID,
+    {},
+  ) as ProjectDocument;
+  project.robot.drivetrain.wheels = ["traction", "omni", "omni"];
+  project.localization.distanceSensors = [
+    { id: "sensor-front", label: "Front", port: 5, x: 0, y: 7.5, z: 3, theta: 0 },
+    { id: "sensor-right", label: "Right", port: 6, x: 7.5, y: 0, z: 3, theta: 90 },
+    { id: "sensor-high", label: "High", port: 7, x: 0, y: 7.5, z: 40, theta: 45 },
+  ];
+  project.routes[0].start = { x: 0, y: -60, heading: 0 };
+  project.routes[0].actions = [
+    { id: "go", type: "moveToPoint", x: 0, y: -36 },
+    { id: "turn", type: "turnToHeading", heading: 90 },
+    { id: "across", type: "moveToPoint", x: 30, y: -36 },
+  ];
+  return project;
 }
 
 /** What the Robot screen shots show: a 6 wheel drive, odometry wheels, sensors and two port clashes. */
@@ -246,6 +274,16 @@ export const SHOTS: readonly Shot[] = Object.freeze([
       await page.getByRole("button", { name: "Devices" }).click();
     },
     selector: ".brain-preview",
+  },
+  {
+    name: "routes-sensor-beams",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRoutes(
+      (shell) => (shell as { ops: { setView(p: unknown): void } }).ops.setView({ playbackTime: 1.6 }),
+      undefined,
+      [sensorRoutesProject()],
+    ),
   },
   {
     name: "courses-lesson-list",

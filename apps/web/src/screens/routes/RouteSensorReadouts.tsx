@@ -18,7 +18,7 @@ export const WheelSlideSentence = memo(function WheelSlideSentence({
   const text = slideSummary(drift, steps);
   if (text === null) return null;
   return (
-    <p className="routes-sentence wheel-slide">
+    <p className="routes-sentence">
       {text}
       <InfoHint text={SLIDE_HINT} label="Wheel slide" />
     </p>

@@ -4,6 +4,7 @@
 import type { ComponentType, ReactNode } from "react";
 import type { FieldBeam } from "../../field/FieldCanvas.js";
 import type { ShellView as RoutesShell } from "../../shell/view.js";
+import { BeamReadingsSlot, fieldBeams, WheelSlideSlot } from "./RouteSensorReadouts.js";
 import type { StepRow } from "./step-rows.js";
 
 export interface SlotProps {
@@ -25,4 +26,8 @@ export interface RoutesSlots {
   motionLimits?: ComponentType<SlotProps>;
 }
 
-export const ROUTES_SLOTS: Readonly<RoutesSlots> = Object.freeze({});
+export const ROUTES_SLOTS: Readonly<RoutesSlots> = Object.freeze({
+  wheelSlide: WheelSlideSlot,
+  beamReadings: BeamReadingsSlot,
+  fieldBeams,
+});
