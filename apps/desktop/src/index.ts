@@ -74,6 +74,25 @@ export {
   startDesktop,
   WINDOW_OPTIONS,
 } from "./core/start.js";
+export {
+  checkedManifestAddress,
+  checkForUpdate,
+  DEFAULT_MANIFEST_URL,
+  MANIFEST_LIMITS,
+  type ManifestCheckResult,
+  RELEASE_REPOSITORY_PATH,
+  redirectAllowed,
+  UPDATE_SENTENCES,
+} from "./core/updates/manifest-check.js";
+export { CHANNEL_FILE, canAutoUpdate, runUpdate, type UpdateOutcome } from "./core/updates/self-update.js";
+export {
+  CHECK_FAILED_TITLE,
+  checkForUpdatesClicked,
+  UPDATE_ITEM_ID,
+  UPDATE_ITEM_LABEL,
+  withUpdateItem,
+} from "./core/updates/update-menu.js";
+export { compareVersions, INVALID_VERSION, parseVersion } from "./core/updates/versions.js";
 export type { ShownDialog } from "./host/chromium/dialog-pages.js";
 export {
   CHROMIUM_PATH,

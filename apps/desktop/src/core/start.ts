@@ -24,6 +24,7 @@ import { createService, listenService } from "./service.js";
 import { settingsPath } from "./settings.js";
 import { requestQuit, shutdown } from "./shutdown.js";
 import { restoredFolder } from "./start-folder.js";
+import { installUpdateMenu } from "./updates/update-menu.js";
 
 export const APP_NAME = "Kiv Studio";
 export const START_FAILED = "Kiv Studio could not start";
@@ -131,6 +132,7 @@ async function startUp(ctx: DesktopContext, options: DesktopOptions): Promise<vo
   ctx.currentFolder = restoredFolder(ctx.userDataDir);
   registerHandlers(ctx, options);
   startMirrorPoll(ctx);
+  installUpdateMenu(ctx);
   // Only now, with every handler registered, may the page make its first request.
   await ctx.window.load(`${ctx.trustedOrigin}/`);
 }

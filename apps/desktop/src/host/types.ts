@@ -76,6 +76,8 @@ export interface HostWindow {
    * one; resolves the chosen folder's path, or null when the dialog is cancelled.
    */
   showFolderDialog(options: FolderDialogOptions): Promise<string | null>;
+  /** Shows or removes an indeterminate progress indicator on the window (a download running). */
+  setProgress(running: boolean): void;
   /** Restores the window when it is minimised and focuses it. */
   restoreAndFocus(): Promise<void>;
   /**
@@ -85,11 +87,41 @@ export interface HostWindow {
   close(force?: boolean): Promise<boolean>;
 }
 
+/** One entry of the application menu, as plain data the adapter turns into the platform's menu. */
+export interface MenuEntry {
+  readonly id?: string;
+  readonly label?: string;
+  /** A platform role, such as `help`, `fileMenu` or `editMenu`, which brings its own items. */
+  readonly role?: string;
+  readonly type?: "normal" | "separator" | "submenu";
+  readonly submenu?: readonly MenuEntry[];
+  readonly click?: () => void;
+}
+
+/** What a self-updater offers; only builds that can update themselves have one. */
+export interface UpdaterPort {
+  /** Downloads only when asked and installs a downloaded update when the program quits. */
+  configure(settings: { autoDownload: boolean; autoInstallOnAppQuit: boolean }): void;
+  /** The version on offer, or null when there is none. */
+  check(): Promise<string | null>;
+  /** Downloads the offered update; `progress` gets the share done from 0 to 1. */
+  download(progress: (share: number) => void): Promise<void>;
+  /** Quits, installs the downloaded update with its own window, and starts the program again. */
+  quitAndInstall(): void;
+}
+
 export interface DesktopHost {
   /** Operating-system identifier: `darwin`, `win32`, `linux`. */
   readonly platform: string;
   /** True for a release (installed) build. */
   readonly packaged: boolean;
+  /** The folder of the build's resources, where a self-updating build keeps its channel file. */
+  readonly resourcesPath: string;
+  /** The self-updater of a self-updating build, else null. */
+  updater(): UpdaterPort | null;
+  /** The application menu as installed, or null when there is none yet. */
+  applicationMenu(): readonly MenuEntry[] | null;
+  setApplicationMenu(menu: readonly MenuEntry[]): void;
   /** The platform's per-user application-data folder of the program. */
   defaultUserDataDir(): string;
   /** The user's Documents folder. */

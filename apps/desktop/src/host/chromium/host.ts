@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import type { BridgeReceiver, DesktopHost, WindowOptions, WindowRules } from "../types.js";
+import type { BridgeReceiver, DesktopHost, MenuEntry, WindowOptions, WindowRules } from "../types.js";
 import { createDialogPages, type DialogPages, type ShownDialog } from "./dialog-pages.js";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock.js";
 import { type ChromiumWindow, openChromiumWindow } from "./window.js";
@@ -33,6 +33,19 @@ export interface ChromiumProbe {
   readonly focusCount: number;
   /** The Chromium profile folder, once the window exists. */
   profileDir(): string | null;
+  /** The application menu the core installed; an application window draws none, so tests click it here. */
+  menu(): readonly MenuEntry[] | null;
+  clickMenuItem(id: string): void;
+  progressShown(): boolean;
+}
+
+function findMenuItem(entries: readonly MenuEntry[], id: string): MenuEntry | null {
+  for (const entry of entries) {
+    if (entry.id === id) return entry;
+    const inner = entry.submenu ? findMenuItem(entry.submenu, id) : null;
+    if (inner) return inner;
+  }
+  return null;
 }
 
 export interface ChromiumHost extends DesktopHost {
@@ -88,6 +101,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
   const errorBoxes: { title: string; message: string }[] = [];
   const opened: string[] = [];
   let focusCount = 0;
+  let menu: readonly MenuEntry[] | null = null;
 
   const onSignal = () => {
     signalCount += 1;
@@ -143,12 +157,26 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
       return focusCount;
     },
     profileDir: () => profileDir,
+    menu: () => menu,
+    clickMenuItem: (id) => {
+      const item = menu ? findMenuItem(menu, id) : null;
+      if (!item?.click) throw new Error(`The menu has no item ${id}.`);
+      item.click();
+    },
+    progressShown: () => window?.progressShown() ?? false,
   };
 
   return {
     platform,
     packaged: false,
+    resourcesPath: "",
     probe,
+    // No self-updater here: update checks read the release manifest.
+    updater: () => null,
+    applicationMenu: () => menu,
+    setApplicationMenu: (entries) => {
+      menu = entries;
+    },
     defaultUserDataDir: () => platformDataDir(env, platform),
     documentsDir: () => join(env.HOME || homedir(), "Documents"),
     useUserDataDir: (path) => {

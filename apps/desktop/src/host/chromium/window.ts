@@ -38,6 +38,8 @@ export interface WindowSetup {
 
 export interface ChromiumWindow extends HostWindow {
   readonly page: Page;
+  /** Whether the progress indicator is shown; an application window has none of its own to draw. */
+  progressShown(): boolean;
 }
 
 function messageOf(error: unknown): string {
@@ -79,8 +81,13 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
   // Every permission the page might ask for is refused, without asking the user.
   await context.grantPermissions([]);
 
+  let progress = false;
   const window: ChromiumWindow = {
     page,
+    progressShown: () => progress,
+    setProgress: (running) => {
+      progress = running;
+    },
     isDestroyed: () => destroyed,
     load: async (url) => {
       try {
