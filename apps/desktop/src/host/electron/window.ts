@@ -1,0 +1,135 @@
+// The one window as a framework window: sandboxed, isolated, every permission refused, new windows and
+// foreign navigation decided by the core's rules, the unload guard answered through its message box.
+import type { BrowserWindow, BrowserWindowConstructorOptions, Dialog, WebContents } from "electron";
+import type { HostWindow, WindowOptions, WindowRules } from "../types.js";
+
+export function windowOptions(options: WindowOptions, preload: string): BrowserWindowConstructorOptions {
+  return {
+    width: options.width,
+    height: options.height,
+    minWidth: options.minWidth,
+    minHeight: options.minHeight,
+    title: options.title,
+    backgroundColor: options.backgroundColor,
+    show: true,
+    webPreferences: {
+      preload,
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      webviewTag: false,
+    },
+  };
+}
+
+/** Refuses every permission the page asks for or is checked for, without asking the user. */
+export function denyPermissions(contents: WebContents): void {
+  contents.session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  contents.session.setPermissionCheckHandler(() => false);
+}
+
+interface Pending {
+  closing: ((closed: boolean) => void) | null;
+  /** The next unload goes ahead without asking: the user already chose to leave. */
+  skipGuard: boolean;
+}
+
+function guardUnload(window: BrowserWindow, rules: WindowRules, pending: Pending): void {
+  window.webContents.on("will-prevent-unload", (event) => {
+    if (pending.skipGuard) {
+      pending.skipGuard = false;
+      event.preventDefault();
+      return;
+    }
+    // The unload stays blocked while the box is open; a "leave" repeats what the guard stopped.
+    void rules.confirmUnload().then((leave) => {
+      if (window.isDestroyed()) return;
+      if (!leave) {
+        pending.closing?.(false);
+        pending.closing = null;
+        return;
+      }
+      pending.skipGuard = true;
+      if (pending.closing) window.close();
+      else window.webContents.reload();
+    });
+  });
+}
+
+export function electronWindow(window: BrowserWindow, dialog: Dialog, rules: WindowRules): HostWindow {
+  const contents = window.webContents;
+  const pending: Pending = { closing: null, skipGuard: false };
+  denyPermissions(contents);
+  contents.setWindowOpenHandler(({ url }) => {
+    rules.windowOpenRequested(url);
+    return { action: "deny" };
+  });
+  contents.on("will-navigate", (event) => {
+    if (!rules.willNavigate(event.url)) event.preventDefault();
+  });
+  contents.on("will-attach-webview", (event) => event.preventDefault());
+  guardUnload(window, rules, pending);
+  window.on("closed", () => {
+    pending.closing?.(true);
+    pending.closing = null;
+    rules.closed();
+  });
+
+  return {
+    isDestroyed: () => window.isDestroyed(),
+    load: async (url) => {
+      try {
+        await window.loadURL(url);
+      } catch (error) {
+        throw new Error(
+          `The window could not load ${url}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    },
+    send: (channel, payload) => {
+      if (!window.isDestroyed()) contents.send(channel, payload);
+    },
+    showMessageBox: async (box) =>
+      (
+        await dialog.showMessageBox(window, {
+          type: box.type,
+          title: box.title,
+          message: box.message,
+          detail: box.detail,
+          buttons: [...box.buttons],
+          defaultId: box.defaultId,
+          cancelId: box.cancelId,
+          noLink: true,
+        })
+      ).response,
+    showFolderDialog: async ({ title }) => {
+      const chosen = await dialog.showOpenDialog(window, {
+        title,
+        properties: ["openDirectory", "createDirectory"],
+      });
+      return chosen.canceled || chosen.filePaths.length === 0 ? null : chosen.filePaths[0];
+    },
+    // Above 1 the bar runs without a known share; below 0 it is removed.
+    setProgress: (running) => {
+      if (!window.isDestroyed()) window.setProgressBar(running ? 2 : -1);
+    },
+    restoreAndFocus: async () => {
+      if (window.isDestroyed()) return;
+      if (window.isMinimized()) window.restore();
+      window.focus();
+    },
+    close: (force = false) =>
+      new Promise<boolean>((resolve) => {
+        if (window.isDestroyed()) return resolve(true);
+        if (force) {
+          window.destroy();
+          return resolve(true);
+        }
+        pending.closing = resolve;
+        window.close();
+      }),
+  };
+}
