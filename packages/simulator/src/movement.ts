@@ -1,10 +1,9 @@
 // Movement phases of a run: profiled turns, swings and drives, the point controller, settling,
 // early exit, sideways slide and pivot shift.
 import { type PidState, pidState, pidStep, profile } from "./control.js";
-import { followCurve } from "./curve-follow.js";
 import { DEG, delta, norm } from "./headings.js";
 import type { Doc } from "./records.js";
-import { addIssue, hold, type Run, record, room, SAMPLE_LIMIT_ISSUE, TIME_SLACK } from "./run.js";
+import { addIssue, type Run, record, room, SAMPLE_LIMIT_ISSUE, TIME_SLACK } from "./run.js";
 
 const TICK = 0.01;
 const STRAIGHT_STEP_IN = 0.5;
@@ -279,51 +278,4 @@ export function pointPhase(
     }
   }
   return false;
-}
-
-function settle(run: Run, ctx: StepContext): boolean {
-  return hold(run, run.settleS, ctx.deadline, ctx.id);
-}
-
-function finish(run: Run, ctx: StepContext): boolean {
-  return ctx.early > 0 ? true : settle(run, ctx);
-}
-
-function target(step: Doc): { x: number; y: number } {
-  return { x: step.x as number, y: step.y as number };
-}
-
-/** Runs one movement step by its type; complete unless a phase was cut or the run stopped. */
-export function simulateMovement(run: Run, ctx: StepContext): boolean {
-  const step = ctx.step;
-  const back = ctx.forwards ? 0 : 180;
-  switch (step.type) {
-    case "turnToHeading":
-      return turn(run, ctx, (step.heading as number) + back) && finish(run, ctx);
-    case "turnToPoint":
-      return turn(run, ctx, bearingTo(run, step.x, step.y, ctx.forwards)) && finish(run, ctx);
-    case "swingToHeading":
-      return swing(run, ctx, (step.heading as number) + back) && finish(run, ctx);
-    case "swingToPoint":
-      return swing(run, ctx, bearingTo(run, step.x, step.y, ctx.forwards)) && finish(run, ctx);
-    case "moveDistance":
-      return straight(run, ctx) && finish(run, ctx);
-    case "moveToPoint":
-    case "moveToPose": {
-      const pose = step.type === "moveToPose";
-      let complete: boolean;
-      if (step.controlPoint) {
-        complete = followCurve(run, ctx) && settle(run, ctx);
-      } else if (Math.hypot(step.x - run.pose.x, step.y - run.pose.y) > 1e-8) {
-        complete = pointPhase(run, ctx, target(step), pose ? 0 : ctx.early);
-        if (!pose) return complete;
-      } else {
-        complete = settle(run, ctx);
-      }
-      if (!pose || !complete) return complete;
-      return turn(run, ctx, step.heading as number) && finish(run, ctx);
-    }
-    default:
-      return true;
-  }
 }

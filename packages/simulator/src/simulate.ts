@@ -18,7 +18,8 @@ import { permitsMotion, type RobotConstraintSet, robotConstraints } from "./cons
 import { type ContactIndex, contactIndex } from "./contacts.js";
 import { obstacleGeometry, shapeBox } from "./geometry.js";
 import { norm } from "./headings.js";
-import { type StepContext, simulateMovement } from "./movement.js";
+import type { StepContext } from "./movement.js";
+import { simulateMovement } from "./movement-step.js";
 import { type RayField, resetCheck, WALL_SIGN, type WallName } from "./rays.js";
 import { type Doc, isRecord, positiveFinite } from "./records.js";
 import {

@@ -9,7 +9,7 @@ import type { ProjectStore } from "./projects.js";
 import { problem } from "./reply.js";
 import { randomHex, safeEqual, sha256Hex } from "./tokens.js";
 import { findUser, type UserRow } from "./users.js";
-import type { DeveloperRequest, WorkspaceReply, WorkspaceRoutes } from "./workspace.js";
+import type { DeveloperRequest, WorkspaceReply, WorkspaceRoutes } from "./workspace-types.js";
 
 export const KEY_PREFIX = "kiv_";
 export const SCOPES = Object.freeze(["projects:read", "projects:write"] as const);

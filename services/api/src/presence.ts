@@ -2,7 +2,7 @@
 import { matchPath } from "./paths.js";
 import type { ProjectStore } from "./projects.js";
 import { problem } from "./reply.js";
-import type { WorkspaceRoutes } from "./workspace.js";
+import type { WorkspaceRoutes } from "./workspace-types.js";
 
 export const PRESENCE_TTL_MS = 45_000;
 export const PRESENCE_MAX_PER_PROJECT = 50;

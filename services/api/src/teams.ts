@@ -6,7 +6,7 @@ import { matchPath } from "./paths.js";
 import type { ProjectStore } from "./projects.js";
 import { problem } from "./reply.js";
 import { findUserByEmail, type UserRow } from "./users.js";
-import type { WorkspaceReply, WorkspaceRoutes } from "./workspace.js";
+import type { WorkspaceReply, WorkspaceRoutes } from "./workspace-types.js";
 
 export const MEMBER_ROLES = Object.freeze(["editor", "viewer"]);
 
