@@ -1,6 +1,7 @@
 // Reading the calibration programs' terminal output: pose lines into trial metrics, the logged trials
 // into repeatability figures, the measurement records into offsets and friction, and one piece of
 // tuning advice per trial. Every reader works in one pass over the text, whatever its length.
+import { signedDelta } from "./angles.js";
 import { estimateDrivebaseLimits } from "./drivebase.js";
 import {
   CALIBRATION_TESTS,
@@ -230,14 +231,6 @@ const SETTLE_SECONDS = 0.1;
 const SETTLE_SLACK = 1e-9;
 const MAX_TRACE_POINTS = 200;
 
-/** Heading step reduced to (−180, 180]; `%` is exact and keeps the dividend's sign. */
-function headingStep(from: number, to: number): number {
-  let step = (to - from) % 360;
-  if (step > 180) step -= 360;
-  else if (step <= -180) step += 360;
-  return step;
-}
-
 interface TrialSeries {
   times: Float64Array;
   progress: Float64Array;
@@ -263,7 +256,7 @@ function trialSeries(samples: readonly unknown[], axis: CalibrationAxis): TrialS
       if (i === 0) origin = y;
       progress[i] = y - origin;
     } else {
-      if (i > 0) turned += headingStep(previousHeading, heading);
+      if (i > 0) turned += signedDelta(previousHeading, heading);
       previousHeading = heading;
       progress[i] = turned;
     }
@@ -671,7 +664,7 @@ function changeGain(
   const to = from > 0 ? sig(from * factor) : sig(fallback);
   const delta = sig(to - from);
   const verb = to > from ? "Increase" : "Decrease";
-  const signedDelta = delta > 0 ? `+${num(delta)}` : num(delta);
+  const signedChange = delta > 0 ? `+${num(delta)}` : num(delta);
   return {
     action: "change",
     axis,
@@ -680,7 +673,7 @@ function changeGain(
     to,
     delta,
     reason,
-    message: `${verb} ${axis} ${gain} from ${num(from)} to ${num(to)} (${signedDelta}), then run the test again. ${reason}`,
+    message: `${verb} ${axis} ${gain} from ${num(from)} to ${num(to)} (${signedChange}), then run the test again. ${reason}`,
   };
 }
 

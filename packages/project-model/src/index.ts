@@ -1,3 +1,4 @@
+export * from "./angles.js";
 export * from "./calibration.js";
 export * from "./checks.js";
 export * from "./document.js";

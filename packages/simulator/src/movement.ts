@@ -1,12 +1,14 @@
 // Movement phases of a run: profiled turns, swings and drives, the point controller, settling,
 // early exit, sideways slide and pivot shift.
+
+import { clamp, DEG, delta180, heading360 } from "@kiv/project-model";
 import { type PidState, pidState, pidStep, profile } from "./control.js";
-import { DEG, delta, norm } from "./headings.js";
 import type { Doc } from "./records.js";
 import { addIssue, type Run, record, room, SAMPLE_LIMIT_ISSUE, TIME_SLACK } from "./run.js";
 
 const TICK = 0.01;
-const STRAIGHT_STEP_IN = 0.5;
+/** Longest distance (in) the straight and curve phases travel in one simulated step. */
+export const STRAIGHT_STEP_IN = 0.5;
 
 /** Per-step settings the phases read (set up afresh by the run for every step). */
 export interface StepContext {
@@ -19,10 +21,6 @@ export interface StepContext {
   tolerance: number;
   forwards: boolean;
   early: number;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }
 
 /** Moves the true pose d inches to the robot's right; unseen by odometry without a perpendicular wheel. */
@@ -111,7 +109,7 @@ function shorten(ctx: StepContext, x: number): number {
 /** In-place turn to a heading; the centre shifts when the layout turns about a point off centre. */
 export function turn(run: Run, ctx: StepContext, target: number): boolean {
   const h0 = run.pose.heading;
-  const d = delta(h0, norm(target));
+  const d = delta180(h0, heading360(target));
   const sign = Math.sign(d);
   const c = run.constraints;
   let previous = 0;
@@ -124,7 +122,7 @@ export function turn(run: Run, ctx: StepContext, target: number): boolean {
     (covered) => {
       if (pivot) pivotShift(run, (covered - previous) * sign * DEG, 1);
       previous = covered;
-      run.pose.heading = norm(h0 + sign * covered);
+      run.pose.heading = heading360(h0 + sign * covered);
     },
     ctx.deadline,
     ctx.id,
@@ -135,7 +133,7 @@ export function turn(run: Run, ctx: StepContext, target: number): boolean {
 /** Swing turn about the wheel of the step's locked side. */
 export function swing(run: Run, ctx: StepContext, target: number): boolean {
   const h0 = run.pose.heading;
-  const d = delta(h0, norm(target));
+  const d = delta180(h0, heading360(target));
   const sign = Math.sign(d);
   const side = ctx.step.lockedSide === "left" ? -1 : 1;
   const half = run.robot.trackWidth / 2;
@@ -148,7 +146,7 @@ export function swing(run: Run, ctx: StepContext, target: number): boolean {
     (c.maxAngularSpeed * ctx.scale) / 2,
     (c.maxAngularAcceleration * ctx.scale) / 2,
     (covered) => {
-      const h = norm(h0 + sign * covered);
+      const h = heading360(h0 + sign * covered);
       run.pose.heading = h;
       run.pose.x = px - side * half * Math.cos(h * DEG);
       run.pose.y = py + side * half * Math.sin(h * DEG);
@@ -185,7 +183,7 @@ export function straight(run: Run, ctx: StepContext): boolean {
 export function bearingTo(run: Run, x: number, y: number, forwards: boolean): number {
   const bx = run.pose.x - run.offset.x;
   const by = run.pose.y - run.offset.y;
-  return norm(Math.atan2(x - bx, y - by) / DEG + (forwards ? 0 : 180));
+  return heading360(Math.atan2(x - bx, y - by) / DEG + (forwards ? 0 : 180));
 }
 
 function believedDistance(run: Run, target: { x: number; y: number }): number {
@@ -233,8 +231,8 @@ export function pointPhase(
       if (settleStart === null) settleStart = elapsed;
     } else {
       settleStart = null;
-      const bearing = norm(Math.atan2(ex, ey) / DEG + (backwards ? 180 : 0));
-      const headingError = delta(run.pose.heading, bearing);
+      const bearing = heading360(Math.atan2(ex, ey) / DEG + (backwards ? 180 : 0));
+      const headingError = delta180(run.pose.heading, bearing);
       const cap = braking ? brakingCap(distance, c.maxSpeed, c.maxAcceleration) : 127;
       const forward = clamp(
         pidStep(linear, distance, run.linear, limit, tick, false, run.staticFriction),
@@ -256,7 +254,7 @@ export function pointPhase(
     const mid = run.pose.heading * DEG + rotation / 2;
     run.pose.x += v * tick * Math.sin(mid);
     run.pose.y += v * tick * Math.cos(mid);
-    run.pose.heading = norm(run.pose.heading + rotation / DEG);
+    run.pose.heading = heading360(run.pose.heading + rotation / DEG);
     if (run.layout) {
       pivotShift(run, omega, tick);
       slide(run, v, omega, tick, ctx.id);

@@ -2,13 +2,14 @@
 // trials on the unchanged routine's seeded scenarios, scored by duration and p95 end deviation.
 import {
   deepCopy,
+  delta180,
   formatNumber,
+  heading360,
   MOVEMENT_TYPES,
   motionDefaults,
   sideStepsOf,
   withDefaults,
 } from "@kiv/project-model";
-import { delta, norm } from "./headings.js";
 import { type Doc, givenOrSelectedRoute, isRecord } from "./records.js";
 import {
   nominalRun,
@@ -130,7 +131,9 @@ function endWithin(sim: SimulationResult, reference: Doc, md: Doc): boolean {
   const end = sim.samples[sim.samples.length - 1];
   if (!end) return false;
   if (Math.hypot(end.x - reference.x, end.y - reference.y) > md.tolerance + 1e-9) return false;
-  return Math.abs(delta(norm(reference.heading), norm(end.heading))) <= md.angularTolerance + 1e-9;
+  return (
+    Math.abs(delta180(heading360(reference.heading), heading360(end.heading))) <= md.angularTolerance + 1e-9
+  );
 }
 
 function newIssue(issues: readonly string[], baseline: readonly string[]): boolean {

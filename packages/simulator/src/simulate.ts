@@ -6,6 +6,7 @@ import {
   distanceResetWallPlanes,
   exitConditions,
   formatNumber,
+  heading360,
   MOVEMENT_TYPES,
   motionDefaults,
   nextStepIndex,
@@ -17,7 +18,6 @@ import {
 import { permitsMotion, type RobotConstraintSet, robotConstraints } from "./constraints.js";
 import { type ContactIndex, contactIndex } from "./contacts.js";
 import { obstacleGeometry, shapeBox } from "./geometry.js";
-import { norm } from "./headings.js";
 import type { StepContext } from "./movement.js";
 import { simulateMovement } from "./movement-step.js";
 import { type RayField, resetCheck, WALL_SIGN, type WallName } from "./rays.js";
@@ -216,7 +216,7 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions, field: RunFie
     md: motionDefaults(p) as unknown as Doc,
     settleS: exitConditions(p).smallTimeoutMs / 1000,
     t: 0,
-    pose: { x: start.x, y: start.y, heading: norm(start.heading) },
+    pose: { x: start.x, y: start.y, heading: heading360(start.heading) },
     stopped: false,
     offset: { x: 0, y: 0 },
     slideSpeed: 0,
