@@ -2,6 +2,7 @@
 // into repeatability figures, the measurement records into offsets and friction, and one piece of
 // tuning advice per trial. Every reader works in one pass over the text, whatever its length.
 import { signedDelta } from "./angles.js";
+import { CALIBRATION_TAGS } from "./calibration-tags.js";
 import { estimateDrivebaseLimits } from "./drivebase.js";
 import {
   CALIBRATION_TESTS,
@@ -183,7 +184,7 @@ function testById(id: unknown): CalibrationTest | undefined {
 // ---------------------------------------------------------------------------------------------
 // Pose lines
 
-const POSE_TAG = "KIV_T,";
+const POSE_TAG = `${CALIBRATION_TAGS.pose},`;
 
 /**
  * The sample of a line carrying the pose tag, or null when the line is malformed. The valid form
@@ -406,9 +407,9 @@ export function trialStatistics(
 // ---------------------------------------------------------------------------------------------
 // The latest completed run of a measurement program
 
-const READY = "KIV_CAL_READY ";
-const DONE = "KIV_CAL_DONE ";
-const CANCELED = "KIV_CAL_CANCELED";
+const READY = `${CALIBRATION_TAGS.ready} `;
+const DONE = `${CALIBRATION_TAGS.done} `;
+const CANCELED = CALIBRATION_TAGS.canceled;
 
 const K = 75; // "K": every tag this reader looks at begins with it
 
@@ -476,7 +477,7 @@ function labelOf(record: Record<string, unknown>): unknown {
   return typeof label === "string" && label !== "" ? label : ownValue(record, "id");
 }
 
-const WHEEL_TAG = "KIV_W,";
+const WHEEL_TAG = `${CALIBRATION_TAGS.wheel},`;
 const MIN_CALIBRATION_TURN = 90;
 
 /** Tracking-wheel offsets from the travel each wheel logged over one measured revolution. */
@@ -516,7 +517,7 @@ export function trackingOffsetsFromCalibration(
   };
 }
 
-const DISTANCE_TAG = "KIV_D,";
+const DISTANCE_TAG = `${CALIBRATION_TAGS.distance},`;
 /** The sensor must face within 25° of the wall; the slack keeps an exact 25° mount inside on every axis. */
 const FACING_LIMIT = Math.cos((25 * Math.PI) / 180) - 1e-12;
 const DISTANCE_MIN_IN = 0.79;
@@ -577,7 +578,7 @@ export function distanceOffsetsFromCalibration(
   return measured.length === 0 ? null : { sensors: measured, status: "measured" };
 }
 
-const FRICTION_TAG = "KIV_F,";
+const FRICTION_TAG = `${CALIBRATION_TAGS.friction},`;
 const MAX_COMMAND = 127;
 
 /** The breakaway commands of driving straight and of turning in place. */

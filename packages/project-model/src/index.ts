@@ -1,5 +1,6 @@
 export * from "./angles.js";
 export * from "./calibration.js";
+export * from "./calibration-tags.js";
 export * from "./checks.js";
 export * from "./document.js";
 export * from "./drivebase.js";
