@@ -2,7 +2,7 @@
 // the robot and prints tagged lines that the project model's calibration readers parse back. The
 // tags, their fields and their decimals are the contract with those readers.
 import { CALIBRATION_TAGS, isPlainObject, type JsonRecord, type ProjectDocument } from "@kiv/project-model";
-import { configCpp } from "./config.js";
+import { configCpp } from "./config-cpp.js";
 import { str } from "./encoders.js";
 import { normalized } from "./normalize.js";
 import {

@@ -11,7 +11,7 @@ import {
   initializeConstants,
   profileTime,
 } from "./gains.js";
-import { formatNumber as num, roundToSignificant } from "./numbers.js";
+import { formatNumber, roundToSignificant } from "./numbers.js";
 import { isPlainObject, ownEntry, ownValue } from "./own.js";
 
 /** Rounded to three significant digits unless told otherwise; 0 for 0 and non-finite values. */
@@ -665,7 +665,7 @@ function changeGain(
   const to = from > 0 ? sig(from * factor) : sig(fallback);
   const delta = sig(to - from);
   const verb = to > from ? "Increase" : "Decrease";
-  const signedChange = delta > 0 ? `+${num(delta)}` : num(delta);
+  const signedChange = delta > 0 ? `+${formatNumber(delta)}` : formatNumber(delta);
   return {
     action: "change",
     axis,
@@ -674,7 +674,7 @@ function changeGain(
     to,
     delta,
     reason,
-    message: `${verb} ${axis} ${gain} from ${num(from)} to ${num(to)} (${signedChange}), then run the test again. ${reason}`,
+    message: `${verb} ${axis} ${gain} from ${formatNumber(from)} to ${formatNumber(to)} (${signedChange}), then run the test again. ${reason}`,
   };
 }
 
@@ -699,7 +699,7 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
   if (!m.moved) {
     return {
       action: "check",
-      message: `The robot moved less than half of the ${num(m.target)}${unit} target. Check motor ports, reversed motors and the battery before changing gains.`,
+      message: `The robot moved less than half of the ${formatNumber(m.target)}${unit} target. Check motor ports, reversed motors and the battery before changing gains.`,
     };
   }
 
@@ -717,7 +717,7 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
       kD,
       1.3,
       kdFallback,
-      `It oscillated ${num(m.oscillations)} time(s) around the target; more kD damps it.`,
+      `It oscillated ${formatNumber(m.oscillations)} time(s) around the target; more kD damps it.`,
     );
   }
 
@@ -726,13 +726,13 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
   const endedPast = m.finalError < 0 && Math.abs(m.finalError) > m.tolerance;
   if (overshot || endedPast) {
     const what = overshot
-      ? `It overshot by ${num(m.overshoot)}${unit}`
-      : `It ended ${num(-m.finalError)}${unit} past the target`;
+      ? `It overshot by ${formatNumber(m.overshoot)}${unit}`
+      : `It ended ${formatNumber(-m.finalError)}${unit} past the target`;
     const seedKd = seed.kD > 0 ? seed.kD : 0.1;
     if (kD < 2 * seedKd) {
       const bound = overshot
-        ? `limit ${num(sig(overshootLimit, 2))}${unit}`
-        : `tolerance ${num(m.tolerance)}${unit}`;
+        ? `limit ${formatNumber(sig(overshootLimit, 2))}${unit}`
+        : `tolerance ${formatNumber(m.tolerance)}${unit}`;
       return changeGain(axis, "kD", kD, 1.25, kdFallback, `${what} (${bound}); more kD brakes earlier.`);
     }
     return changeGain(
@@ -752,7 +752,7 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
       kP,
       1.2,
       kpFallback,
-      `It stopped ${num(m.finalError)}${unit} short of the target (tolerance ${num(m.tolerance)}${unit}); more kP pushes through friction.`,
+      `It stopped ${formatNumber(m.finalError)}${unit} short of the target (tolerance ${formatNumber(m.tolerance)}${unit}); more kP pushes through friction.`,
     );
   }
 
@@ -777,13 +777,13 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
       kP,
       1.15,
       kpFallback,
-      `It settled in ${num(m.settleTime)} s; the drivebase could do it in about ${num(sig(ideal, 2))} s. More kP gets there faster.`,
+      `It settled in ${formatNumber(m.settleTime)} s; the drivebase could do it in about ${formatNumber(sig(ideal, 2))} s. More kP gets there faster.`,
     );
   }
 
   return {
     action: "keep",
     axis,
-    message: `Good trial: overshoot ${num(m.overshoot)}${unit}, final error ${num(m.finalError)}${unit}, settled in ${num(m.settleTime)} s. Keep these ${axis} gains. Repeat 2 more times to confirm before marking them calibrated.`,
+    message: `Good trial: overshoot ${formatNumber(m.overshoot)}${unit}, final error ${formatNumber(m.finalError)}${unit}, settled in ${formatNumber(m.settleTime)} s. Keep these ${axis} gains. Repeat 2 more times to confirm before marking them calibrated.`,
   };
 }

@@ -1,7 +1,7 @@
 // Starting PD gains for the linear and angular controllers, derived from the estimated drivebase
 // limits, plus the calibration trial tests and the ideal motion-profile time used by tuning advice.
 import { estimateDrivebaseLimits } from "./drivebase.js";
-import { formatNumber as num, roundToSignificant } from "./numbers.js";
+import { formatNumber, roundToSignificant } from "./numbers.js";
 import { ownValue } from "./own.js";
 
 /** Rounded to three significant digits unless told otherwise; 0 for 0 and non-finite values. */
@@ -229,7 +229,7 @@ export function initializeConstants(project: unknown): PdSeed {
       "Aggressive estimated PD: proportional output remains saturated until about 22% of the calculated " +
       "stopping distance (minimum 0.5 in/1 deg capture region). D is derived jointly for an estimated " +
       "damping ratio 0.85. Bandwidth is capped at 20 rad/s for the 10 ms controller; derivative gains " +
-      `have a 1000-unit budget. The command cap is ${num(commandCap)}/127 and kI stays 0. This is not ` +
+      `have a 1000-unit budget. The command cap is ${formatNumber(commandCap)}/127 and kI stays 0. This is not ` +
       "tuned hardware performance: stronger output can overshoot, saturate and amplify derivative " +
       "noise. Validate bounded robot trials before competition.",
   };
