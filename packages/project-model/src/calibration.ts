@@ -15,7 +15,7 @@ import { formatNumber, roundToSignificant } from "./numbers.js";
 import { isPlainObject, ownEntry, ownValue } from "./own.js";
 
 /** Rounded to three significant digits unless told otherwise; 0 for 0 and non-finite values. */
-const sig = (n: number, digits = 3): number => roundToSignificant(n, digits);
+const significant = (n: number, digits = 3): number => roundToSignificant(n, digits);
 
 export interface TelemetrySample {
   t: number;
@@ -296,8 +296,8 @@ function traceOf(times: Float64Array, progress: Float64Array): TracePoint[] {
   const step = Math.max(1, Math.ceil(n / MAX_TRACE_POINTS));
   const t0 = times[0];
   const trace: TracePoint[] = [];
-  for (let i = 0; i < n; i += step) trace.push({ t: times[i] - t0, value: sig(progress[i]) });
-  if ((n - 1) % step !== 0) trace.push({ t: times[n - 1] - t0, value: sig(progress[n - 1]) });
+  for (let i = 0; i < n; i += step) trace.push({ t: times[i] - t0, value: significant(progress[i]) });
+  if ((n - 1) % step !== 0) trace.push({ t: times[n - 1] - t0, value: significant(progress[n - 1]) });
   return trace;
 }
 
@@ -324,14 +324,14 @@ export function analyzeTrial(samples: unknown, testId: string): TrialMetrics {
     valid: true,
     target: test.target,
     tolerance: test.tolerance,
-    overshoot: sig(Math.max(0, peak - test.target)),
-    finalError: sig(test.target - progress[last]),
-    peak: sig(peak),
-    riseTime: rise < 0 ? null : sig(times[rise] - t0),
-    settleTime: settle < 0 ? null : sig(times[settle] - t0),
+    overshoot: significant(Math.max(0, peak - test.target)),
+    finalError: significant(test.target - progress[last]),
+    peak: significant(peak),
+    riseTime: rise < 0 ? null : significant(times[rise] - t0),
+    settleTime: settle < 0 ? null : significant(times[settle] - t0),
     oscillations: Math.floor(crossings / 2),
     crossings,
-    duration: sig(times[last] - t0),
+    duration: significant(times[last] - t0),
     moved: Math.abs(peak) >= test.target / 2,
     trace: traceOf(times, progress),
   };
@@ -352,7 +352,12 @@ function summary(values: readonly number[]): StatSummary | null {
     if (v < min) min = v;
     if (v > max) max = v;
   }
-  return { mean: sig(mean), sd: sd === null ? null : sig(sd), min: sig(min), max: sig(max) };
+  return {
+    mean: significant(mean),
+    sd: sd === null ? null : significant(sd),
+    min: significant(min),
+    max: significant(max),
+  };
 }
 
 interface LoggedTrial {
@@ -411,7 +416,8 @@ const READY = `${CALIBRATION_TAGS.ready} `;
 const DONE = `${CALIBRATION_TAGS.done} `;
 const CANCELED = CALIBRATION_TAGS.canceled;
 
-const K = 75; // "K": every tag this reader looks at begins with it
+// Every tag this reader looks for begins with "K": a line start that is not one is skipped at once.
+const TAG_FIRST_CODE = "K".charCodeAt(0);
 
 /** Whether the UTF-16 unit is removed by `String.prototype.trim` (white space or line terminator). */
 function isTrimmed(code: number): boolean {
@@ -438,7 +444,7 @@ function latestCompletedRun(output: unknown, testId: string, prefix: string): st
     let at = start;
     while (at < feed && isTrimmed(source.charCodeAt(at))) at += 1;
     if (
-      source.charCodeAt(at) === K &&
+      source.charCodeAt(at) === TAG_FIRST_CODE &&
       (source.startsWith(READY, at) ||
         source.startsWith(DONE, at) ||
         source.startsWith(CANCELED, at) ||
@@ -498,7 +504,7 @@ export function trackingOffsetsFromCalibration(
   if (!wheels.every(isPlainObject)) return null;
   const turnedRadians = (turned * Math.PI) / 180;
   return {
-    turnedDegrees: sig(turned),
+    turnedDegrees: significant(turned),
     wheels: (wheels as Record<string, unknown>[]).map((wheel, i) => {
       const parallel = ownValue(wheel, "orientation") === "parallel";
       const axis = parallel ? "x" : "y";
@@ -509,8 +515,8 @@ export function trackingOffsetsFromCalibration(
         orientation: ownValue(wheel, "orientation"),
         axis,
         current: ownValue(wheel, axis) ?? null,
-        measured: sig(parallel ? -travel / turnedRadians : travel / turnedRadians),
-        travelIn: sig(travel),
+        measured: significant(parallel ? -travel / turnedRadians : travel / turnedRadians),
+        travelIn: significant(travel),
       };
     }),
     status: "measured",
@@ -571,8 +577,8 @@ export function distanceOffsetsFromCalibration(
       label: labelOf(sensor),
       axis: axis as "x" | "y",
       current: ownValue(sensor, axis) ?? null,
-      measured: sig(offset),
-      reading: sig(reading),
+      measured: significant(offset),
+      reading: significant(reading),
     });
   }
   return measured.length === 0 ? null : { sensors: measured, status: "measured" };
@@ -592,9 +598,9 @@ export function staticFrictionFromCalibration(output: unknown): StaticFrictionMe
   if (values === null || values.some((v) => v < 0 || v > MAX_COMMAND)) return null;
   const [linear, angular] = values;
   return {
-    linear: sig(linear),
-    angular: sig(angular),
-    command: sig(Math.max(linear, angular)),
+    linear: significant(linear),
+    angular: significant(angular),
+    command: significant(Math.max(linear, angular)),
     status: "measured",
   };
 }
@@ -662,8 +668,8 @@ function changeGain(
   fallback: number,
   reason: string,
 ): TuningAdvice {
-  const to = from > 0 ? sig(from * factor) : sig(fallback);
-  const delta = sig(to - from);
+  const to = from > 0 ? significant(from * factor) : significant(fallback);
+  const delta = significant(to - from);
   const verb = to > from ? "Increase" : "Decrease";
   const signedChange = delta > 0 ? `+${formatNumber(delta)}` : formatNumber(delta);
   return {
@@ -731,7 +737,7 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
     const seedKd = seed.kD > 0 ? seed.kD : 0.1;
     if (kD < 2 * seedKd) {
       const bound = overshot
-        ? `limit ${formatNumber(sig(overshootLimit, 2))}${unit}`
+        ? `limit ${formatNumber(significant(overshootLimit, 2))}${unit}`
         : `tolerance ${formatNumber(m.tolerance)}${unit}`;
       return changeGain(axis, "kD", kD, 1.25, kdFallback, `${what} (${bound}); more kD brakes earlier.`);
     }
@@ -777,7 +783,7 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
       kP,
       1.15,
       kpFallback,
-      `It settled in ${formatNumber(m.settleTime)} s; the drivebase could do it in about ${formatNumber(sig(ideal, 2))} s. More kP gets there faster.`,
+      `It settled in ${formatNumber(m.settleTime)} s; the drivebase could do it in about ${formatNumber(significant(ideal, 2))} s. More kP gets there faster.`,
     );
   }
 

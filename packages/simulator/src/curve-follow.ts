@@ -4,7 +4,7 @@
 import { DEG, delta180 } from "@kiv/project-model";
 import { type CurvePlan, curveFollowPlan, splitQuadratic } from "./curves.js";
 import { STRAIGHT_STEP_IN, type StepContext, slide, turn } from "./movement.js";
-import { addIssue, type Run, record, room, SAMPLE_LIMIT_ISSUE, TIME_SLACK } from "./run.js";
+import { addIssue, type Run, record, SAMPLE_LIMIT_ISSUE, samplesLeft, TIME_SLACK } from "./run.js";
 
 const DRIFT_TIME_CONSTANT_S = 0.4;
 
@@ -36,7 +36,7 @@ export function curvePhase(
   const allowed = Math.min(plan.duration, Math.max(0, deadline - run.t));
   if (allowed === 0) return false;
   const count = sampleCount(run, allowed, scale);
-  const taken = Math.min(count, room(run));
+  const taken = Math.min(count, samplesLeft(run));
   const start = run.t;
   const dt = allowed / count;
   const decay = Math.exp(-dt / DRIFT_TIME_CONSTANT_S);

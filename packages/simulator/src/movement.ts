@@ -4,7 +4,7 @@
 import { clamp, DEG, delta180, heading360 } from "@kiv/project-model";
 import { type PidState, pidState, pidStep, profile } from "./control.js";
 import type { Doc } from "./records.js";
-import { addIssue, type Run, record, room, SAMPLE_LIMIT_ISSUE, TIME_SLACK } from "./run.js";
+import { addIssue, type Run, record, SAMPLE_LIMIT_ISSUE, samplesLeft, TIME_SLACK } from "./run.js";
 
 const TICK = 0.01;
 /** Longest distance (in) the straight and curve phases travel in one simulated step. */
@@ -86,7 +86,7 @@ export function phase(
   const spatial = angular ? Math.min(2, STRAIGHT_STEP_IN / Math.max(1, run.radius) / DEG) : STRAIGHT_STEP_IN;
   const n = Math.max(1, Math.ceil(allowed / run.spacing), Math.ceil((speed * allowed) / spatial));
   if (allowed === 0 && prof.duration > 0) return false;
-  const taken = Math.min(n, room(run));
+  const taken = Math.min(n, samplesLeft(run));
   for (let i = 1; i <= taken; i++) {
     const elapsed = (allowed * i) / n;
     update(prof.at(elapsed));
@@ -210,7 +210,7 @@ export function pointPhase(
   const c = run.constraints;
   const backwards = !ctx.forwards;
   const limit = ctx.scale * 127;
-  const tolerance = Number.isFinite(ctx.tolerance) ? ctx.tolerance : (run.md.tolerance as number);
+  const tolerance = Number.isFinite(ctx.tolerance) ? ctx.tolerance : (run.moveDefaults.tolerance as number);
   const braking = run.braking && c.maxAcceleration > 0 && c.maxSpeed > 0;
   const linear: PidState = pidState();
   const angular: PidState = pidState();

@@ -58,7 +58,7 @@ export interface Run {
   angular: ControllerGains;
   staticFriction: number;
   braking: boolean;
-  md: Doc;
+  moveDefaults: Doc;
   settleS: number;
 
   t: number;
@@ -164,7 +164,7 @@ export function runRays(run: Run): RayField {
   return run.rays;
 }
 
-/** The room left under the sample limit. */
-export function room(run: Run): number {
+/** How many samples the run may still take before the sample limit. */
+export function samplesLeft(run: Run): number {
   return SAMPLE_LIMIT - run.samples.length;
 }

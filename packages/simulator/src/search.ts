@@ -127,12 +127,13 @@ function withCaps(route: Doc, changed: Map<number, number>): Doc {
   return { ...route, actions };
 }
 
-function endWithin(sim: SimulationResult, reference: Doc, md: Doc): boolean {
+function endWithin(sim: SimulationResult, reference: Doc, moveDefaults: Doc): boolean {
   const end = sim.samples[sim.samples.length - 1];
   if (!end) return false;
-  if (Math.hypot(end.x - reference.x, end.y - reference.y) > md.tolerance + 1e-9) return false;
+  if (Math.hypot(end.x - reference.x, end.y - reference.y) > moveDefaults.tolerance + 1e-9) return false;
   return (
-    Math.abs(delta180(heading360(reference.heading), heading360(end.heading))) <= md.angularTolerance + 1e-9
+    Math.abs(delta180(heading360(reference.heading), heading360(end.heading))) <=
+    moveDefaults.angularTolerance + 1e-9
   );
 }
 
@@ -198,7 +199,7 @@ export function searchRouteOptimization(
   const before = nominalRun(setup, unchanged);
   const robustnessBefore = runRobustness(setup, unchanged, before) as RobustnessResult;
   const reference = before.samples[before.samples.length - 1] as unknown as Doc;
-  const md = motionDefaults(p) as unknown as Doc;
+  const moveDefaults = motionDefaults(p) as unknown as Doc;
 
   const actions = Array.isArray(unchanged.actions) ? (unchanged.actions as Doc[]) : [];
   const heldSteps: HeldStep[] = [];
@@ -215,7 +216,7 @@ export function searchRouteOptimization(
         reason: HELD_REASON,
       });
     } else {
-      caps.set(index, capOf(step, md.speed));
+      caps.set(index, capOf(step, moveDefaults.speed));
     }
   });
 
@@ -231,7 +232,7 @@ export function searchRouteOptimization(
       rejectedCandidates.push({ index: evaluated, reason: NOMINAL_ISSUES });
       continue;
     }
-    if (!endWithin(sim, reference, md)) {
+    if (!endWithin(sim, reference, moveDefaults)) {
       rejectedCandidates.push({ index: evaluated, reason: NOMINAL_END });
       continue;
     }
@@ -252,8 +253,8 @@ export function searchRouteOptimization(
     const proposed = best.route.actions as Doc[];
     actions.forEach((step, i) => {
       if (!isRecord(step) || !MOVES.includes(step.type)) return;
-      const old = capOf(step, md.speed);
-      const now = capOf(proposed[i], md.speed);
+      const old = capOf(step, moveDefaults.speed);
+      const now = capOf(proposed[i], moveDefaults.speed);
       if (now !== old) {
         changes.push(
           `Changed step ${i + 1} (${step.type}) speed cap from ${formatNumber(old)} to ${formatNumber(now)}/127; all goals and other settings retained.`,

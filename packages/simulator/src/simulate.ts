@@ -210,7 +210,7 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions, field: RunFie
     angular: gains(tuning.angular),
     staticFriction: isFiniteNumber(tuning.staticFriction) ? tuning.staticFriction : 0,
     braking: tuning.speedProfile === "braking",
-    md: motionDefaults(p) as unknown as Doc,
+    moveDefaults: motionDefaults(p) as unknown as Doc,
     settleS: exitConditions(p).smallTimeoutMs / 1000,
     t: 0,
     pose: { x: start.x, y: start.y, heading: heading360(start.heading) },
@@ -248,24 +248,30 @@ function budgetIssue(run: Run): void {
 }
 
 function stepContext(run: Run, step: Doc, index: number): StepContext {
-  const md = run.md;
+  const moveDefaults = run.moveDefaults;
   const type = step.type as string;
   const angular = ANGULAR.includes(type);
   const next = nextStepIndex(run.actions, index);
   const chained =
     step.chainNext === true && next >= 0 && MOVES.includes(type) && MOVES.includes(run.actions[next]?.type);
-  const own = isFiniteNumber(step.earlyExit) ? step.earlyExit : (md.earlyExit as number);
-  const early = chained ? Math.max(own, angular ? md.chainRangeDeg : md.chainRangeIn) : own;
+  const own = isFiniteNumber(step.earlyExit) ? step.earlyExit : (moveDefaults.earlyExit as number);
+  const early = chained
+    ? Math.max(own, angular ? moveDefaults.chainRangeDeg : moveDefaults.chainRangeIn)
+    : own;
   return {
     step,
     id: step.id as string,
     index,
     start: run.t,
-    scale: (isFiniteNumber(step.speed) ? step.speed : (md.speed as number)) / 127,
+    scale: (isFiniteNumber(step.speed) ? step.speed : (moveDefaults.speed as number)) / 127,
     deadline: isFiniteNumber(step.timeoutMs)
       ? Math.min(run.budget, run.t + step.timeoutMs / 1000)
       : run.budget,
-    tolerance: isFiniteNumber(step.tolerance) ? step.tolerance : angular ? md.angularTolerance : md.tolerance,
+    tolerance: isFiniteNumber(step.tolerance)
+      ? step.tolerance
+      : angular
+        ? moveDefaults.angularTolerance
+        : moveDefaults.tolerance,
     forwards: step.forwards !== false,
     early,
   };
@@ -357,7 +363,7 @@ function runSteps(run: Run): void {
     if (underBudget) {
       budgetIssue(run);
     } else if (!complete && !run.stopped) {
-      const ms = isFiniteNumber(step.timeoutMs) ? step.timeoutMs : run.md.timeoutMs;
+      const ms = isFiniteNumber(step.timeoutMs) ? step.timeoutMs : run.moveDefaults.timeoutMs;
       addIssue(
         run,
         `Action ${ctx.id} exceeded its timeout (${formatNumber(ms)} ms); continued from the actual pose.`,
