@@ -4,7 +4,7 @@
 import { CALIBRATION_TAGS, isPlainObject, type JsonRecord, type ProjectDocument } from "@kiv/project-model";
 import { configCpp } from "./config-cpp.js";
 import { str } from "./encoders.js";
-import { normalized } from "./normalize.js";
+import { normalized } from "./export-input.js";
 import {
   CALIBRATION_SLOT,
   type ExportManifest,

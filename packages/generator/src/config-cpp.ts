@@ -16,7 +16,7 @@ import {
   trackingWheelOffset,
 } from "@kiv/project-model";
 import { bool, commentLine, cppNumber, cppString, str } from "./encoders.js";
-import { DEFAULT_MACRO_TIMEOUT_MS } from "./normalize.js";
+import { DEFAULT_MACRO_TIMEOUT_MS } from "./export-input.js";
 import {
   adiIndex,
   buttonCpp,

@@ -2,7 +2,7 @@
 // ownership, warnings and manifest. Nothing touches a file system; callers write the result.
 import { formatRounded, getProjectWarnings, matchSide, type ProjectDocument } from "@kiv/project-model";
 import { configCpp } from "./config-cpp.js";
-import { normalized } from "./normalize.js";
+import { normalized } from "./export-input.js";
 import {
   COORDINATE_CONVENTION,
   type ExportManifest,

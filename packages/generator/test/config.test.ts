@@ -2,7 +2,7 @@ import { estimateDrivebaseLimits } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
 import { configCpp, profileCpp, tasksCpp } from "../src/config-cpp.js";
 import { commentLine, cppNumber, cppString, speedCap, str } from "../src/encoders.js";
-import { normalized } from "../src/normalize.js";
+import { normalized } from "../src/export-input.js";
 import { CLAMP, INTAKE, LIFT, mechanismProject, route, sensorProject } from "./fixtures.js";
 
 type Doc = Record<string, unknown>;

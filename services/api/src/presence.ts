@@ -1,7 +1,8 @@
 // Who has an account project open: memory only, names and pictures only, access checked at every beat.
-import { matchPath } from "./paths.js";
+
 import type { ProjectStore } from "./projects.js";
 import { problem } from "./reply.js";
+import { matchPath } from "./route-patterns.js";
 import type { WorkspaceRoutes } from "./workspace-types.js";
 
 export const PRESENCE_TTL_MS = 45_000;

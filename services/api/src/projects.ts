@@ -3,8 +3,8 @@
 import { randomUUID } from "node:crypto";
 import type { JsonObject } from "./checks.js";
 import { type Db, isUniqueViolation, transaction } from "./database.js";
-import { matchPath } from "./paths.js";
 import { problem } from "./reply.js";
+import { matchPath } from "./route-patterns.js";
 import type { UserRow } from "./users.js";
 import type { WorkspaceReply, WorkspaceRequest } from "./workspace-types.js";
 
