@@ -210,7 +210,7 @@ export function pointPhase(
   const c = run.constraints;
   const backwards = !ctx.forwards;
   const limit = ctx.scale * 127;
-  const tolerance = Number.isFinite(ctx.tolerance) ? ctx.tolerance : (run.moveDefaults.tolerance as number);
+  const tolerance = Number.isFinite(ctx.tolerance) ? ctx.tolerance : run.moveDefaults.tolerance;
   const braking = run.braking && c.maxAcceleration > 0 && c.maxSpeed > 0;
   const linear: PidState = pidState();
   const angular: PidState = pidState();

@@ -1,5 +1,6 @@
 // The state of one simulation run and its inner operations: samples with footprint checks,
 // standing still, and the issue and note lists.
+import type { MotionDefaultSettings } from "@kiv/project-model";
 import type { RobotConstraintSet } from "./constraints.js";
 import { type ContactIndex, candidates, footprintBox, type Shape, touches } from "./contacts.js";
 import type { ControllerGains } from "./control.js";
@@ -58,7 +59,7 @@ export interface Run {
   angular: ControllerGains;
   staticFriction: number;
   braking: boolean;
-  moveDefaults: Doc;
+  moveDefaults: MotionDefaultSettings;
   settleS: number;
 
   t: number;

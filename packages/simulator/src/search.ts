@@ -6,6 +6,7 @@ import {
   formatNumber,
   heading360,
   MOVEMENT_TYPES,
+  type MotionDefaultSettings,
   motionDefaults,
   sideStepsOf,
   withDefaults,
@@ -127,7 +128,7 @@ function withCaps(route: Doc, changed: Map<number, number>): Doc {
   return { ...route, actions };
 }
 
-function endWithin(sim: SimulationResult, reference: Doc, moveDefaults: Doc): boolean {
+function endWithin(sim: SimulationResult, reference: Doc, moveDefaults: MotionDefaultSettings): boolean {
   const end = sim.samples[sim.samples.length - 1];
   if (!end) return false;
   if (Math.hypot(end.x - reference.x, end.y - reference.y) > moveDefaults.tolerance + 1e-9) return false;
@@ -199,7 +200,7 @@ export function searchRouteOptimization(
   const before = nominalRun(setup, unchanged);
   const robustnessBefore = runRobustness(setup, unchanged, before) as RobustnessResult;
   const reference = before.samples[before.samples.length - 1] as unknown as Doc;
-  const moveDefaults = motionDefaults(p) as unknown as Doc;
+  const moveDefaults = motionDefaults(p);
 
   const actions = Array.isArray(unchanged.actions) ? (unchanged.actions as Doc[]) : [];
   const heldSteps: HeldStep[] = [];

@@ -210,7 +210,7 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions, field: RunFie
     angular: gains(tuning.angular),
     staticFriction: isFiniteNumber(tuning.staticFriction) ? tuning.staticFriction : 0,
     braking: tuning.speedProfile === "braking",
-    moveDefaults: motionDefaults(p) as unknown as Doc,
+    moveDefaults: motionDefaults(p),
     settleS: exitConditions(p).smallTimeoutMs / 1000,
     t: 0,
     pose: { x: start.x, y: start.y, heading: heading360(start.heading) },
@@ -254,7 +254,7 @@ function stepContext(run: Run, step: Doc, index: number): StepContext {
   const next = nextStepIndex(run.actions, index);
   const chained =
     step.chainNext === true && next >= 0 && MOVES.includes(type) && MOVES.includes(run.actions[next]?.type);
-  const own = isFiniteNumber(step.earlyExit) ? step.earlyExit : (moveDefaults.earlyExit as number);
+  const own = isFiniteNumber(step.earlyExit) ? step.earlyExit : moveDefaults.earlyExit;
   const early = chained
     ? Math.max(own, angular ? moveDefaults.chainRangeDeg : moveDefaults.chainRangeIn)
     : own;
@@ -263,7 +263,7 @@ function stepContext(run: Run, step: Doc, index: number): StepContext {
     id: step.id as string,
     index,
     start: run.t,
-    scale: (isFiniteNumber(step.speed) ? step.speed : (moveDefaults.speed as number)) / 127,
+    scale: (isFiniteNumber(step.speed) ? step.speed : moveDefaults.speed) / 127,
     deadline: isFiniteNumber(step.timeoutMs)
       ? Math.min(run.budget, run.t + step.timeoutMs / 1000)
       : run.budget,
