@@ -19,6 +19,7 @@ import {
   type RobustnessSetup,
   runRobustness,
 } from "./robustness.js";
+import type { SimulationSample } from "./run.js";
 import type { SimulationResult } from "./simulate.js";
 
 export interface SpeedCapSearchOptions {
@@ -128,7 +129,11 @@ function withCaps(route: Doc, changed: Map<number, number>): Doc {
   return { ...route, actions };
 }
 
-function endWithin(sim: SimulationResult, reference: Doc, moveDefaults: MotionDefaultSettings): boolean {
+function endWithin(
+  sim: SimulationResult,
+  reference: SimulationSample,
+  moveDefaults: MotionDefaultSettings,
+): boolean {
   const end = sim.samples[sim.samples.length - 1];
   if (!end) return false;
   if (Math.hypot(end.x - reference.x, end.y - reference.y) > moveDefaults.tolerance + 1e-9) return false;
@@ -199,7 +204,7 @@ export function searchRouteOptimization(
 
   const before = nominalRun(setup, unchanged);
   const robustnessBefore = runRobustness(setup, unchanged, before) as RobustnessResult;
-  const reference = before.samples[before.samples.length - 1] as unknown as Doc;
+  const reference = before.samples[before.samples.length - 1];
   const moveDefaults = motionDefaults(p);
 
   const actions = Array.isArray(unchanged.actions) ? (unchanged.actions as Doc[]) : [];
