@@ -3,17 +3,72 @@
 
 export { ALLOWED_EXTERNAL_HOSTS, isAllowedExternal, sameOrigin } from "./core/addresses.js";
 export { BUSY_REFUSALS, refuseWhileBusy, requireFolder, runExclusive } from "./core/busy.js";
+export {
+  CALIBRATION_DETAIL,
+  CALIBRATION_UPLOADED,
+  calibrate,
+  calibrationFolder,
+} from "./core/calibration.js";
+export { CALIBRATION_END_TAGS, createTagScanner } from "./core/calibration-tags.js";
 export type { DesktopContext, Env } from "./core/context.js";
+export { DEFAULT_LIMITS, type DesktopLimits } from "./core/context.js";
+export type { DesktopDependencies } from "./core/dependencies.js";
 export { DEFAULT_PORT, desktopPort, PORT_MESSAGE } from "./core/environment.js";
 export { sendMcpEvent, sendTerminal } from "./core/events.js";
+export { DEFAULT_FOLDER_NAME, folderBaseName } from "./core/folder-names.js";
 export { type Handler, type HandlerTable, NOT_AVAILABLE_MESSAGE, type RequestName } from "./core/handlers.js";
+export {
+  type FolderMove,
+  isRollbackFailure,
+  LEGACY_FOLDER,
+  type MigrationFs,
+  type MigrationRequest,
+  type MigrationResult,
+  migrateLegacyProjects,
+  NODE_MIGRATION_FS,
+  ROLLBACK_FAILED,
+  ROOTS_NOT_SEPARATE,
+} from "./core/legacy-migration.js";
 export { type PageService, startPageService } from "./core/page-service.js";
 export { isPlainData } from "./core/plain-data.js";
 export { PAGE_NOT_BUILT } from "./core/program-files.js";
+export { FOLDER_DIALOG_TITLE } from "./core/project-folders.js";
+export {
+  activate,
+  bind,
+  CHOOSE_A_FOLDER,
+  FOLDER_TAKEN,
+  forget,
+  INVALID_PROJECT_ID,
+  projectId,
+} from "./core/project-registry.js";
+export {
+  INSTALL_SIZE_NOTE,
+  KERNEL_FIRST,
+  PROS_LABELS,
+  PROS_READY,
+  UNSUPPORTED_PROS_ACTION,
+  UPLOAD_CANCELED,
+  uploadSlot,
+} from "./core/pros-operations.js";
+export { stopRobotTerminal, UNSUPPORTED_TERMINAL_ACTION } from "./core/robot-terminal.js";
+export {
+  type DesktopSettings,
+  MIGRATION_SETTINGS_INVALID,
+  readSettingsForMigration,
+  readSettingsLenient,
+  readSettingsStrict,
+  SETTINGS_FILE,
+  SETTINGS_INVALID,
+  SETTINGS_UNREADABLE,
+  settingsPath,
+  writeSettingsAtomic,
+} from "./core/settings.js";
 export {
   APP_NAME,
   type DesktopOptions,
   type DesktopRun,
+  MIGRATION_NOT_COMPLETED,
   START_FAILED,
   type StartOutcome,
   startDesktop,

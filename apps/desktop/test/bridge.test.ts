@@ -146,9 +146,14 @@ describe("the bridge object", () => {
       message: NO_FOLDER_MESSAGE,
       isError: true,
     });
-    expect(await callBridge(desktop.page, "runPros", "build")).toEqual({
+    expect(await callBridge(desktop.page, "mcpLiveState")).toEqual({
       ok: false,
       message: NOT_AVAILABLE_MESSAGE,
+      isError: true,
+    });
+    expect(await callBridge(desktop.page, "runPros", "build")).toEqual({
+      ok: false,
+      message: NO_FOLDER_MESSAGE,
       isError: true,
     });
     expect(await callBridge(desktop.page, "lockedSections")).toEqual({ ok: true, value: [] });

@@ -1,7 +1,10 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PLAIN_DATA_MESSAGE, UNTRUSTED_MESSAGE } from "@kiv/bridge";
+import { generateCalibrationProject } from "@kiv/generator";
 import { describe, expect, test } from "vitest";
+import { calibrationFileSet } from "../src/core/calibration.js";
 import { createContext } from "../src/core/context.js";
 import { DEFAULT_DEPENDENCIES } from "../src/core/dependencies.js";
 import { dispatch } from "../src/core/dispatch.js";
@@ -9,7 +12,10 @@ import { listenerMode, newToken } from "../src/core/mcp-listener.js";
 import { newFileText } from "../src/core/project-files.js";
 import { restoredFolder } from "../src/core/start-folder.js";
 import {
+  CALIBRATION_END_TAGS,
+  calibrationFolder,
   chromiumSandbox,
+  createTagScanner,
   DEFAULT_PORT,
   type DesktopHost,
   desktopPort,
@@ -18,8 +24,9 @@ import {
   isPlainData,
   PORT_MESSAGE,
   sameOrigin,
+  uploadSlot,
 } from "../src/index.js";
-import { tempDir } from "./support.js";
+import { EXAMPLE_PROJECT, tempDir } from "./support.js";
 
 describe("addresses", () => {
   test.each([
@@ -255,5 +262,113 @@ describe("dispatch", () => {
       ).rejects.toThrow(PLAIN_DATA_MESSAGE);
     }
     expect(gone.runs() + live.runs()).toBe(0);
+  });
+});
+
+describe("PROS and calibration rules", () => {
+  test.each([
+    [{ slot: 1 }, 1],
+    [{ slot: 7 }, 7],
+    [{ slot: 8 }, null],
+    [{ slot: 0 }, null],
+    [{ slot: "3" }, null],
+    [{ slot: 2.5 }, null],
+    [{ slot: Number.NaN }, null],
+    [{}, null],
+    [null, null],
+    ["3", null],
+  ])("upload options %j give slot %j", (options, slot) => {
+    expect(uploadSlot(options)).toBe(slot);
+  });
+
+  test("each project folder has its own calibration folder, the same path always the same one", () => {
+    const sha = createHash("sha256").update("/robots/team 5", "utf8").digest("hex");
+    expect(calibrationFolder("/data", "/robots/team 5")).toBe(`/data/calibration/${sha.slice(0, 16)}`);
+    expect(calibrationFolder("/data", "/robots/team 5")).toBe(calibrationFolder("/data", "/robots/team 5"));
+    expect(calibrationFolder("/data", "/robots/team 6")).not.toBe(
+      calibrationFolder("/data", "/robots/team 5"),
+    );
+    // The path text counts, as UTF-8: a composed and a decomposed name are two folders.
+    expect(calibrationFolder("/data", "/robots/caf\u00e9")).not.toBe(
+      calibrationFolder("/data", "/robots/cafe\u0301"),
+    );
+  });
+
+  test("the PROS project file of the calibration program is left to PROS after its first write", () => {
+    const generated = generateCalibrationProject(EXAMPLE_PROJECT, "linear");
+    const set = calibrationFileSet(generated);
+    expect(set.files.map((file) => [file.path, file.ownership])).toEqual(
+      generated.files.map((file) => [file.path, file.path === "project.pros" ? "user" : "managed"]),
+    );
+    expect(set.files.map((file) => file.content)).toEqual(generated.files.map((file) => file.content));
+  });
+});
+
+describe("finding the end tag in streamed robot output", () => {
+  const text = "KIV_T,0,0,0,0\nKIV_CAL_DONE linear settled\nafter\n";
+
+  test("a tag split at any point over two or three pieces is found at the piece that completes it", () => {
+    const end = text.indexOf("KIV_CAL_DONE") + "KIV_CAL_DONE".length;
+    for (let a = 1; a < text.length; a++) {
+      for (const b of [a + 1, a + 5, text.length]) {
+        const pieces = [text.slice(0, a), text.slice(a, b), text.slice(b)].filter((piece) => piece !== "");
+        const scan = createTagScanner();
+        let seen = 0;
+        const found = pieces.map((piece) => {
+          seen += piece.length;
+          return [scan(piece), seen >= end];
+        });
+        for (const [answer, complete] of found) expect(answer).toBe(complete);
+      }
+    }
+  });
+
+  test.each([
+    ["KIV_CAL_CANCELED\n", true],
+    ["KIV_CAL_DON\nE", false],
+    ["KIV_CAL_READY linear ok\nKIV_CAL_WAIT Press A\n", false],
+    ["kiv_cal_done", false],
+  ])("%j holds an end tag: %s", (output, found) => {
+    const scan = createTagScanner();
+    expect([...output].map((character) => scan(character)).at(-1)).toBe(found);
+    expect(createTagScanner()(output)).toBe(found);
+  });
+
+  test("the end tags are the done and the cancel lines", () => {
+    expect(CALIBRATION_END_TAGS).toEqual(["KIV_CAL_DONE", "KIV_CAL_CANCELED"]);
+  });
+
+  test("random cuts of output full of near misses answer as a search of the whole text would", () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const words = [
+      "KIV_T,20,0.1,2.0,0\n",
+      "KIV_CAL_",
+      "CAL_DONE",
+      "KIV_CAL_DON",
+      "C",
+      "KIV_CAL_CANCELE",
+      "Calibration ",
+      "K",
+    ];
+    for (let round = 0; round < 300; round++) {
+      const parts = Array.from({ length: 3 + random(12) }, () => words[random(words.length)]);
+      if (round % 3 === 0)
+        parts.splice(random(parts.length), 0, round % 2 ? "KIV_CAL_DONE" : "KIV_CAL_CANCELED");
+      const output = parts.join("");
+      const scan = createTagScanner();
+      let text = "";
+      for (let at = 0; at < output.length; ) {
+        const piece = output.slice(at, at + 1 + random(9));
+        at += piece.length;
+        text += piece;
+        expect(scan(piece), JSON.stringify(text)).toBe(
+          CALIBRATION_END_TAGS.some((tag) => text.includes(tag)),
+        );
+      }
+    }
   });
 });

@@ -1,8 +1,9 @@
 // Starting the desktop for tests: headless Chromium, a temporary user-data folder, any free port.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { lstatSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import {
@@ -145,4 +146,23 @@ export function spawnDesktop(env: Env, entry: string = TEST_ENTRY): DesktopProce
         check();
       }),
   };
+}
+
+/** Every file's SHA-256, every folder and every link under the root, by relative path. */
+export function treeDigest(root: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder).sort()) {
+      const path = join(folder, name);
+      const status = lstatSync(path);
+      const key = relative(root, path);
+      if (status.isDirectory()) {
+        out[key] = "folder";
+        walk(path);
+      } else if (status.isSymbolicLink()) out[key] = "link";
+      else out[key] = createHash("sha256").update(readFileSync(path)).digest("hex");
+    }
+  };
+  walk(root);
+  return out;
 }

@@ -104,7 +104,8 @@ export interface FolderReply {
 }
 
 export interface ProjectFolderReply {
-  projectId: string;
+  /** Null after activating no project. */
+  projectId: string | null;
   path: string | null;
 }
 

@@ -46,9 +46,12 @@ export { assertSafe, checkedFiles, normalizeTarget, safeInternal } from "./paths
 export {
   createProsRunner,
   doctor,
+  doctorAsync,
   findLvgl,
   findPros,
+  findProsAsync,
   findToolchain,
+  findToolchainAsync,
   OUTPUT_LIMIT,
   PROS_ACTIONS,
   type ProsAction,

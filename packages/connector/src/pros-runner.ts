@@ -155,7 +155,8 @@ export function createProsRunner(settings: ProsRunnerSettings = {}): ProsRunner 
     options: ProsRunOptions = {},
   ): Promise<ProsRunResult> {
     const { root, args, timeLimitMs } = prepare(target, action, options);
-    const pros = tools.findPros();
+    // Probed without blocking: the caller's event loop may be serving a window meanwhile.
+    const pros = await tools.findProsAsync();
     if (!pros) return { code: 1, output: STATUS_MESSAGES.noPros };
     const current = system();
     return execute(pros.path, args, root, runEnvironment(current), timeLimitMs, options);
@@ -245,3 +246,7 @@ export const findPros = (): ReturnType<ProsTools["findPros"]> => defaultTools.fi
 export const findToolchain = (): ReturnType<ProsTools["findToolchain"]> => defaultTools.findToolchain();
 export const findLvgl = (): ReturnType<ProsTools["findLvgl"]> => defaultTools.findLvgl();
 export const doctor = (): ReturnType<ProsTools["doctor"]> => defaultTools.doctor();
+export const findProsAsync = (): ReturnType<ProsTools["findProsAsync"]> => defaultTools.findProsAsync();
+export const findToolchainAsync = (): ReturnType<ProsTools["findToolchainAsync"]> =>
+  defaultTools.findToolchainAsync();
+export const doctorAsync = (): ReturnType<ProsTools["doctorAsync"]> => defaultTools.doctorAsync();

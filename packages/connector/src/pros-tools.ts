@@ -1,5 +1,7 @@
 // Finding the PROS tool, the ARM compiler and the cached LVGL template, and the readiness report.
-import { spawnSync } from "node:child_process";
+// Each probe has a blocking form (the command line) and an asynchronous one with the same answers, for
+// a process whose event loop also serves a window and a service.
+import { spawn, spawnSync } from "node:child_process";
 import { statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
@@ -28,6 +30,8 @@ export interface ToolSystem {
 }
 
 export const PROBE_TIME_LIMIT_MS = 5000;
+/** What a version probe may print on each stream (the blocking probe's buffer). */
+const PROBE_OUTPUT_LIMIT = 1024 * 1024;
 export const LVGL_TEMPLATE = "liblvgl@9.2.0";
 
 export const STATUS_MESSAGES = Object.freeze({
@@ -129,12 +133,61 @@ function probe(command: string, system: ToolSystem): ProbeAnswer | undefined {
     shell: false,
     windowsHide: true,
     timeout: PROBE_TIME_LIMIT_MS,
+    maxBuffer: PROBE_OUTPUT_LIMIT,
     // A tool that ignores a polite stop must not hold the report.
     killSignal: "SIGKILL",
     stdio: ["ignore", "pipe", "pipe"],
   });
   if (result.error || result.status !== 0) return undefined;
   return { stdout: result.stdout ?? "", stderr: result.stderr ?? "" };
+}
+
+/** The same probe without blocking: the answer once the tool has exited, or nothing. */
+function probeAsync(command: string, system: ToolSystem): Promise<ProbeAnswer | undefined> {
+  return new Promise((resolvePromise) => {
+    let stdout = "";
+    let stderr = "";
+    let settled = false;
+    const finish = (answer: ProbeAnswer | undefined) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolvePromise(answer);
+    };
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(command, ["--version"], {
+        env: childEnvironment(system.env),
+        shell: false,
+        windowsHide: true,
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+    } catch {
+      return finish(undefined);
+    }
+    // A tool that ignores a polite stop must not hold the report.
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      finish(undefined);
+    }, PROBE_TIME_LIMIT_MS);
+    // The blocking form gives up past its output buffer; so does this one.
+    const take = (text: string, into: "stdout" | "stderr") => {
+      if (into === "stdout") stdout += text;
+      else stderr += text;
+      if (stdout.length > PROBE_OUTPUT_LIMIT || stderr.length > PROBE_OUTPUT_LIMIT) {
+        child.kill("SIGKILL");
+        finish(undefined);
+      }
+    };
+    child.stdout?.setEncoding("utf8");
+    child.stderr?.setEncoding("utf8");
+    child.stdout?.on("data", (text: string) => take(text, "stdout"));
+    child.stderr?.on("data", (text: string) => take(text, "stderr"));
+    child.on("error", () => finish(undefined));
+    child.on("close", (code) => finish(code === 0 ? { stdout, stderr } : undefined));
+  });
 }
 
 export function isDirectory(path: string): boolean {
@@ -158,29 +211,77 @@ export interface ProsTools {
   findToolchain(): ToolLocation | null;
   findLvgl(): string | null;
   doctor(): ProsStatusReport;
+  findProsAsync(): Promise<ToolLocation | null>;
+  findToolchainAsync(): Promise<ToolLocation | null>;
+  doctorAsync(): Promise<ProsStatusReport>;
+}
+
+function prosLocation(command: string, answer: ProbeAnswer | undefined): ToolLocation | null {
+  if (!answer) return null;
+  const text = answer.stdout + answer.stderr;
+  return PROS_VERSION.test(text) ? { path: command, version: text.trim() } : null;
+}
+
+function compilerLocation(command: string, answer: ProbeAnswer | undefined): ToolLocation | null {
+  if (!answer || !/arm-none-eabi/i.test(answer.stdout)) return null;
+  return { path: command, version: answer.stdout.split(/\r?\n/)[0] };
+}
+
+function report(
+  pros: ToolLocation | null,
+  toolchain: ToolLocation | null,
+  lvgl: string | null,
+): ProsStatusReport {
+  const message = !pros
+    ? STATUS_MESSAGES.noPros
+    : !toolchain
+      ? STATUS_MESSAGES.noToolchain
+      : !lvgl
+        ? STATUS_MESSAGES.noLvgl
+        : STATUS_MESSAGES.ready;
+  return {
+    pros,
+    toolchain,
+    lvgl,
+    available: pros !== null,
+    lvglReady: lvgl !== null,
+    buildReady: pros !== null && toolchain !== null && lvgl !== null,
+    message,
+  };
+}
+
+type Locate = (command: string, answer: ProbeAnswer | undefined) => ToolLocation | null;
+
+/** The first candidate that answers, tried one after another. */
+function firstFound(candidates: string[], system: ToolSystem, locate: Locate): ToolLocation | null {
+  for (const command of candidates) {
+    const found = locate(command, probe(command, system));
+    if (found) return found;
+  }
+  return null;
+}
+
+async function firstFoundAsync(
+  candidates: string[],
+  system: ToolSystem,
+  locate: Locate,
+): Promise<ToolLocation | null> {
+  for (const command of candidates) {
+    const found = locate(command, await probeAsync(command, system));
+    if (found) return found;
+  }
+  return null;
 }
 
 export function createProsTools(system: () => ToolSystem = defaultToolSystem): ProsTools {
   function findPros(): ToolLocation | null {
     const current = system();
-    for (const command of prosCandidates(current)) {
-      const answer = probe(command, current);
-      if (!answer) continue;
-      const text = answer.stdout + answer.stderr;
-      if (PROS_VERSION.test(text)) return { path: command, version: text.trim() };
-    }
-    return null;
+    return firstFound(prosCandidates(current), current, prosLocation);
   }
 
   function findToolchain(): ToolLocation | null {
     const current = system();
-    for (const command of compilerCandidates(current)) {
-      const answer = probe(command, current);
-      if (answer && /arm-none-eabi/i.test(answer.stdout)) {
-        return { path: command, version: answer.stdout.split(/\r?\n/)[0] };
-      }
-    }
-    return null;
+    return firstFound(compilerCandidates(current), current, compilerLocation);
   }
 
   function findLvgl(): string | null {
@@ -195,27 +296,27 @@ export function createProsTools(system: () => ToolSystem = defaultToolSystem): P
     return null;
   }
 
-  function doctor(): ProsStatusReport {
-    const pros = findPros();
-    const toolchain = findToolchain();
-    const lvgl = findLvgl();
-    const message = !pros
-      ? STATUS_MESSAGES.noPros
-      : !toolchain
-        ? STATUS_MESSAGES.noToolchain
-        : !lvgl
-          ? STATUS_MESSAGES.noLvgl
-          : STATUS_MESSAGES.ready;
-    return {
-      pros,
-      toolchain,
-      lvgl,
-      available: pros !== null,
-      lvglReady: lvgl !== null,
-      buildReady: pros !== null && toolchain !== null && lvgl !== null,
-      message,
-    };
+  function findProsAsync(): Promise<ToolLocation | null> {
+    const current = system();
+    return firstFoundAsync(prosCandidates(current), current, prosLocation);
   }
 
-  return { findPros, findToolchain, findLvgl, doctor };
+  function findToolchainAsync(): Promise<ToolLocation | null> {
+    const current = system();
+    return firstFoundAsync(compilerCandidates(current), current, compilerLocation);
+  }
+
+  return {
+    findPros,
+    findToolchain,
+    findLvgl,
+    doctor: () => report(findPros(), findToolchain(), findLvgl()),
+    findProsAsync,
+    findToolchainAsync,
+    async doctorAsync() {
+      // The two probes wait on different programs, so they run side by side.
+      const [pros, toolchain] = await Promise.all([findProsAsync(), findToolchainAsync()]);
+      return report(pros, toolchain, findLvgl());
+    },
+  };
 }

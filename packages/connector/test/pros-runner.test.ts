@@ -241,6 +241,11 @@ describe("outcomes", () => {
         doctor: () => {
           throw new Error("not used");
         },
+        findProsAsync: async () => ({ path: missing, version: "pros, version 3.5.6" }),
+        findToolchainAsync: async () => null,
+        doctorAsync: () => {
+          throw new Error("not used");
+        },
       },
     });
     const result = await runner.runPros(project, "build");

@@ -142,3 +142,65 @@ describe("readiness report", () => {
     });
   });
 });
+
+describe("the probes that do not block", () => {
+  /** Each system as the blocking probes see it, paired with what the report should say. */
+  function systems(): [string, ToolSystem][] {
+    const bare = bareSystem();
+    const ready = bareSystem();
+    writeFakePros(join(ready.bin, "pros"), { version: "PROS, version 3.5.6" });
+    ready.env.PATH = `${ready.bin}:/usr/bin:/bin`;
+    ready.env.PROS_LVGL_HOME = writeLvglTemplate(join(ready.home, "lvgl"));
+    const skipping = bareSystem();
+    skipping.env.PROS_CLI = writeFakePros(join(skipping.home, "bad", "pros"), { versionExit: 1 });
+    skipping.env.KIV_PROS_HOME = join(skipping.home, "kiv-pros");
+    writeFakePros(join(skipping.env.KIV_PROS_HOME, "pros-cli", "pros"), { version: "prosper version 3" });
+    writeFakePros(join(skipping.bin, "pros"), { version: "pros version 3.5.4" });
+    writeFakeCompiler(join(skipping.env.KIV_PROS_HOME, "toolchain", "bin"), "g++ (Debian) 12.2.0");
+    const ownCompiler = bareSystem();
+    ownCompiler.env.KIV_PROS_HOME = join(ownCompiler.home, "kiv-pros");
+    writeFakePros(join(ownCompiler.env.KIV_PROS_HOME, "pros-cli", "pros"));
+    writeFakeCompiler(
+      join(ownCompiler.env.KIV_PROS_HOME, "toolchain", "bin"),
+      "arm-none-eabi-g++ (Kiv) 14.3.1",
+    );
+    return [
+      ["nothing installed", bare],
+      ["everything ready", ready],
+      ["failing and foreign candidates skipped", skipping],
+      ["the program's own tools", ownCompiler],
+    ];
+  }
+
+  test("give the blocking probes' answers", async () => {
+    for (const [label, system] of systems()) {
+      const tools = createProsTools(() => system);
+      expect(await tools.findProsAsync(), label).toEqual(tools.findPros());
+      expect(await tools.findToolchainAsync(), label).toEqual(tools.findToolchain());
+      expect(await tools.doctorAsync(), label).toEqual(tools.doctor());
+    }
+  });
+
+  test("a hanging candidate is given up after five seconds while the event loop goes on", async () => {
+    const system = bareSystem();
+    const hang = join(system.home, "hang", "pros");
+    mkdirSync(join(system.home, "hang"));
+    writeFileSync(hang, "#!/bin/sh\ntrap '' TERM\nexec /usr/bin/sleep 60\n", { mode: 0o755 });
+    system.env.PROS_CLI = hang;
+    writeFakePros(join(system.bin, "pros"));
+    let ticks = 0;
+    const ticker = setInterval(() => {
+      ticks += 1;
+    }, 100);
+    const started = Date.now();
+    try {
+      expect((await createProsTools(() => system).findProsAsync())?.path).toBe("pros");
+    } finally {
+      clearInterval(ticker);
+    }
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeGreaterThanOrEqual(4900);
+    expect(elapsed).toBeLessThan(9000);
+    expect(ticks).toBeGreaterThan(30);
+  }, 20_000);
+});

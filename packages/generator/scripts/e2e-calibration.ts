@@ -49,6 +49,11 @@ function runtimeText(path: string, content: string): string {
   return content;
 }
 
+export interface CalibrationBuildOptions {
+  /** Also cross-compile for the Brain (default); callers that only run the program can skip it. */
+  arm?: boolean;
+}
+
 // Every calibration program carries the same runtime source: its Brain build is checked once per
 // text and the outcome reused, since the kernel flags make that compile the slowest step.
 const runtimeArmChecks = new Map<string, string | null>();
@@ -59,6 +64,7 @@ export function buildCalibration(
   testId: string,
   folder: string,
   sim: readonly string[],
+  options: CalibrationBuildOptions = {},
 ): CalibrationBuild {
   for (const file of generateCalibrationProject(document, testId).files) {
     const target = join(folder, file.path);
@@ -71,7 +77,7 @@ export function buildCalibration(
   mkdirSync(dirname(binary), { recursive: true });
   const host = compile("g++", [...HOST_FLAGS, ...includes, ...projectSources, driver, ...sim, "-o", binary]);
   const armProblems: string[] = [];
-  for (const source of projectSources) {
+  for (const source of options.arm === false ? [] : projectSources) {
     const path = relative(folder, source);
     const runtime =
       path === "src/kiv/runtime.cpp"

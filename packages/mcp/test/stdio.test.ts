@@ -108,7 +108,8 @@ describe("stdio transport", () => {
       stdout += d;
     });
     // Nobody ever opens the FIFO for writing: a blocking open would wait for good.
-    const stuck = setTimeout(() => child.kill("SIGKILL"), 8000);
+    // Generous: a loaded machine can take seconds just to start the server from its sources.
+    const stuck = setTimeout(() => child.kill("SIGKILL"), 40_000);
     const pipeCall = (id: number, name: string) =>
       line({
         jsonrpc: "2.0",
@@ -140,7 +141,7 @@ describe("stdio transport", () => {
     }
     expect(replies[2].result).toEqual({});
     expect(replies[3].result.structuredContent.routines).toHaveLength(2);
-  });
+  }, 60_000);
 
   test.each([
     [["--port", "80"], "Unknown MCP option: --port"],

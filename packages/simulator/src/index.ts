@@ -42,7 +42,7 @@ export {
   mechanismMoveEstimate,
 } from "./mechanism-timing.js";
 export { OPTIMIZE_MODES, type OptimizationProposal, type OptimizeMode, optimizeRoute } from "./optimize.js";
-export { type PlacementSensitivityReport, placementSensitivity } from "./placement.js";
+export { type PlacementSensitivityReport, placementOfSimulation, placementSensitivity } from "./placement.js";
 export {
   type DistanceReading,
   distanceSensorReading,

@@ -81,21 +81,19 @@ function endError(
 
 /**
  * The worst end error of eight placement errors (±offset in x or y, ±angle, and both together),
- * with and without accepted distance resets; null when the routine cannot be simulated.
+ * with and without accepted distance resets, worked out from a simulation already run for the
+ * routine; null when it has no samples. Callers that keep the simulation skip a second run.
  */
-export function placementSensitivity(
-  project: unknown,
-  route?: unknown,
+export function placementOfSimulation(
+  simulation: { samples: readonly SimulationSample[]; events?: readonly unknown[] },
   options: { offsetIn?: number; angleDeg?: number } = {},
 ): PlacementSensitivityReport | null {
-  const p = withDefaults(project) as Doc;
-  const chosen = givenOrSelectedRoute(isRecord(p) ? p : {}, route);
-  const sim = simulateRoute(p, chosen);
-  if (sim.samples.length === 0) return null;
+  const samples = Array.isArray(simulation?.samples) ? simulation.samples : [];
+  if (samples.length === 0) return null;
   const o = isRecord(options) ? options : {};
   const offsetIn = o.offsetIn ?? 1;
   const angleDeg = o.angleDeg ?? 2;
-  const resets = acceptedResets(sim.events);
+  const resets = acceptedResets((Array.isArray(simulation.events) ? simulation.events : []).filter(isRecord));
   const errors: [number, number, number][] = [
     [offsetIn, 0, 0],
     [-offsetIn, 0, 0],
@@ -109,8 +107,8 @@ export function placementSensitivity(
   let withResets = 0;
   let without = 0;
   for (const [dx, dy, da] of errors) {
-    withResets = Math.max(withResets, endError(sim.samples, resets, dx, dy, da));
-    without = Math.max(without, endError(sim.samples, [], dx, dy, da));
+    withResets = Math.max(withResets, endError(samples, resets, dx, dy, da));
+    without = Math.max(without, endError(samples, [], dx, dy, da));
   }
   return {
     offsetIn,
@@ -120,4 +118,15 @@ export function placementSensitivity(
     resetsUsed: resets.length,
     status: "estimated",
   };
+}
+
+/** The placement check of a routine: its simulation, then `placementOfSimulation`. */
+export function placementSensitivity(
+  project: unknown,
+  route?: unknown,
+  options: { offsetIn?: number; angleDeg?: number } = {},
+): PlacementSensitivityReport | null {
+  const p = withDefaults(project) as Doc;
+  const chosen = givenOrSelectedRoute(isRecord(p) ? p : {}, route);
+  return placementOfSimulation(simulateRoute(p, chosen), options);
 }

@@ -1,5 +1,13 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { OPTIMIZE_MODES, optimizeRoute, placementSensitivity, simulateRoute } from "../src/index.js";
+import {
+  OPTIMIZE_MODES,
+  optimizeRoute,
+  placementOfSimulation,
+  placementSensitivity,
+  simulateRoute,
+} from "../src/index.js";
 import { deepFreeze, type Json, projectWith } from "./helpers.js";
 
 const ORIGIN = { x: 0, y: 0, heading: 0 };
@@ -187,5 +195,35 @@ describe("placementSensitivity", () => {
     );
     const r = placementSensitivity(p, undefined, { offsetIn: 1, angleDeg: 0 });
     expect(r).toMatchObject({ resetsUsed: 1, worstWithoutResetsIn: Math.SQRT2, worstEndErrorIn: 1 });
+  });
+
+  test("worked out from a kept simulation it is the same report, resets included", () => {
+    const preset = JSON.parse(
+      readFileSync(join(import.meta.dirname, "fixtures", "match-preset.json"), "utf8"),
+    );
+    const sensors = {
+      localization: { distanceSensors: [{ id: "back", port: 11, x: 0, y: 0, theta: 180, z: 3 }] },
+    };
+    const reset = projectWith(
+      [{ id: "r", type: "distanceReset", sensorId: "back", wall: "bottom" }],
+      sensors,
+      {
+        x: 0,
+        y: -48,
+        heading: 0,
+      },
+    );
+    for (const p of [
+      preset,
+      reset,
+      project([point("a", 10, 30), { id: "d", type: "moveDistance", distance: -12 }]),
+    ]) {
+      const route = routeOf(p);
+      const options = { offsetIn: 1, angleDeg: 2 };
+      expect(placementOfSimulation(simulateRoute(p, route), options)).toEqual(
+        placementSensitivity(p, route, options),
+      );
+    }
+    expect(placementOfSimulation({ samples: [] })).toBeNull();
   });
 });

@@ -22,10 +22,24 @@ export interface McpListenerState {
 
 export type DesktopPhase = "starting" | "running" | "quitting";
 
+/** Time limits of the calibration read; tests shorten them. */
+export interface DesktopLimits {
+  /** How long the read waits for a done or cancel tag. */
+  calibrationReadMs: number;
+  /** How long the read goes on after the tag. */
+  calibrationGraceMs: number;
+}
+
+export const DEFAULT_LIMITS: DesktopLimits = Object.freeze({
+  calibrationReadMs: 120_000,
+  calibrationGraceMs: 300,
+});
+
 export interface DesktopContext {
   readonly host: DesktopHost;
   readonly env: Env;
   readonly deps: DesktopDependencies;
+  readonly limits: DesktopLimits;
   /** The program's version. */
   readonly version: string;
   readonly staticRoot: string | undefined;
@@ -67,6 +81,7 @@ export function createContext(fields: {
   host: DesktopHost;
   env: Env;
   deps: DesktopDependencies;
+  limits?: DesktopLimits;
   version: string;
   staticRoot: string | undefined;
 }): DesktopContext {
@@ -76,6 +91,7 @@ export function createContext(fields: {
   });
   return {
     ...fields,
+    limits: fields.limits ?? { ...DEFAULT_LIMITS },
     phase: "starting",
     userDataDir: "",
     projectsRoot: null,

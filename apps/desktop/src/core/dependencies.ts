@@ -3,22 +3,32 @@ import type { Server } from "node:http";
 import {
   applySync,
   createProjectFile,
-  doctor,
+  doctorAsync,
+  installPlan,
+  installPros,
   listProjectFiles,
   lockedSections,
   previewSync,
   readProjectFile,
+  runPros,
   unlockGeneratedFile,
   writeProjectFile,
 } from "@kiv/connector";
-import { generateProject } from "@kiv/generator";
+import { generateCalibrationProject, generateProject } from "@kiv/generator";
 import { createHttpServer as createMcpHttpServer, type HttpServerOptions } from "@kiv/mcp";
+import { migrateLegacyProjects } from "./legacy-migration.js";
 
 export interface DesktopDependencies {
   readonly generateProject: typeof generateProject;
+  readonly generateCalibrationProject: typeof generateCalibrationProject;
   readonly previewSync: typeof previewSync;
   readonly applySync: typeof applySync;
-  readonly doctor: typeof doctor;
+  /** The readiness report, without blocking the event loop that serves the window and the service. */
+  readonly doctor: typeof doctorAsync;
+  readonly runPros: typeof runPros;
+  readonly installPlan: () => ReturnType<typeof installPlan>;
+  readonly installPros: typeof installPros;
+  readonly migrateLegacyProjects: typeof migrateLegacyProjects;
   readonly listProjectFiles: typeof listProjectFiles;
   readonly readProjectFile: typeof readProjectFile;
   readonly writeProjectFile: typeof writeProjectFile;
@@ -31,9 +41,14 @@ export interface DesktopDependencies {
 
 export const DEFAULT_DEPENDENCIES: DesktopDependencies = Object.freeze({
   generateProject,
+  generateCalibrationProject,
   previewSync,
   applySync,
-  doctor,
+  doctor: doctorAsync,
+  runPros,
+  installPlan: () => installPlan(),
+  installPros,
+  migrateLegacyProjects,
   listProjectFiles,
   readProjectFile,
   writeProjectFile,

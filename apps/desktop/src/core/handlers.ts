@@ -1,9 +1,20 @@
 // The request handlers, one per bridge member, in the member table's order. Members whose work lives in
 // a module still to come answer with one sentence until it is there.
 import type { DesktopInfoReply, KivDesktop } from "@kiv/bridge";
+import { calibrate } from "./calibration.js";
 import type { DesktopContext } from "./context.js";
 import { mcpStart, mcpStatus, mcpStop } from "./mcp-listener.js";
 import { createFile, listFiles, lockedSections, readFile, unlockFile, writeFile } from "./project-files.js";
+import {
+  activateProject,
+  autoProjectFolder,
+  bindProject,
+  chooseProjectFolder,
+  currentFolder,
+  forgetProject,
+} from "./project-folders.js";
+import { installProsRequest, runProsAction } from "./pros-operations.js";
+import { terminal } from "./robot-terminal.js";
 import { applySync, previewSync } from "./sync-requests.js";
 
 export type RequestName = Exclude<keyof KivDesktop, "onMcpEvent" | "onTerminal">;
@@ -46,24 +57,24 @@ export function createHandlers(ctx: DesktopContext): HandlerTable {
     listSafetyBackups: notAvailable,
     readSafetyBackup: notAvailable,
     revealSafetyBackups: notAvailable,
-    chooseProjectFolder: notAvailable,
-    autoProjectFolder: notAvailable,
-    activateProject: notAvailable,
-    bindProject: notAvailable,
-    forgetProject: notAvailable,
-    currentFolder: () => (ctx.currentFolder === null ? null : { path: ctx.currentFolder }),
+    chooseProjectFolder: (projectId) => chooseProjectFolder(ctx, projectId),
+    autoProjectFolder: (projectId, name) => autoProjectFolder(ctx, projectId, name),
+    activateProject: (projectId) => activateProject(ctx, projectId),
+    bindProject: (projectId) => bindProject(ctx, projectId),
+    forgetProject: (projectId) => forgetProject(ctx, projectId),
+    currentFolder: () => currentFolder(ctx),
     previewSync: (project) => previewSync(ctx, project),
     applySync: (project) => applySync(ctx, project),
-    runPros: notAvailable,
+    runPros: (action, options) => runProsAction(ctx, action, options),
     prosStatus: () => ctx.deps.doctor(),
-    installPros: notAvailable,
+    installPros: () => installProsRequest(ctx),
     listFiles: () => listFiles(ctx),
     readFile: (path) => readFile(ctx, path),
     writeFile: (path, text, expectedHash) => writeFile(ctx, path, text, expectedHash),
     createFile: (path) => createFile(ctx, path),
     unlockFile: (path, phrase) => unlockFile(ctx, path, phrase),
     lockedSections: () => lockedSections(ctx),
-    terminal: notAvailable,
-    calibrate: notAvailable,
+    terminal: (action) => terminal(ctx, action),
+    calibrate: (project, testId) => calibrate(ctx, project, testId),
   };
 }

@@ -4,20 +4,31 @@ import { join } from "node:path";
 import { REQUEST_MEMBERS } from "@kiv/bridge";
 import type { DesktopHost, WindowOptions, WindowRules } from "../host/types.js";
 import { isAllowedExternal, sameOrigin } from "./addresses.js";
-import { createContext, type DesktopContext, type Env } from "./context.js";
-import { DEFAULT_DEPENDENCIES } from "./dependencies.js";
+import {
+  createContext,
+  DEFAULT_LIMITS,
+  type DesktopContext,
+  type DesktopLimits,
+  type Env,
+} from "./context.js";
+import { DEFAULT_DEPENDENCIES, type DesktopDependencies } from "./dependencies.js";
 import { dispatch, handlersByChannel } from "./dispatch.js";
 import { desktopPort, managedProjectsRoot, settleUserDataDir } from "./environment.js";
 import { createHandlers, type HandlerTable } from "./handlers.js";
+import { isRollbackFailure, LEGACY_FOLDER } from "./legacy-migration.js";
 import { startMirrorPoll } from "./mirror-poll.js";
 import { DEFAULT_STATIC_ROOT, PROGRAM_VERSION } from "./program-files.js";
+import { prosHome } from "./pros-operations.js";
 import { confirmUnload } from "./questions.js";
 import { createService, listenService } from "./service.js";
+import { settingsPath } from "./settings.js";
 import { requestQuit, shutdown } from "./shutdown.js";
 import { restoredFolder } from "./start-folder.js";
 
 export const APP_NAME = "Kiv Studio";
 export const START_FAILED = "Kiv Studio could not start";
+export const MIGRATION_NOT_COMPLETED =
+  "Kiv Studio project migration was not completed; existing folder bindings were retained:";
 
 export const WINDOW_OPTIONS: WindowOptions = Object.freeze({
   width: 1480,
@@ -35,6 +46,10 @@ export interface DesktopOptions {
   staticRoot?: string;
   /** Handlers laid over the built-in ones (which they may wrap), made once the process state exists. */
   handlers?: (ctx: DesktopContext, builtIn: Readonly<HandlerTable>) => Partial<HandlerTable>;
+  /** Packages laid over the ones the desktop hands its work to (tests put faults or other systems in them). */
+  deps?: Partial<DesktopDependencies>;
+  /** Time limits laid over the calibration read's. */
+  limits?: Partial<DesktopLimits>;
 }
 
 export type StartOutcome = "running" | "second-instance" | "failed";
@@ -82,11 +97,29 @@ function registerHandlers(ctx: DesktopContext, options: DesktopOptions): void {
   );
 }
 
+/**
+ * Moves the bound folders out of the legacy root once. Only a migration whose undoing failed stops the
+ * start; any other failure leaves the bindings as they were and is written to the console.
+ */
+function migrateProjects(ctx: DesktopContext, projectsRoot: string): void {
+  try {
+    ctx.deps.migrateLegacyProjects({
+      settingsPath: settingsPath(ctx.userDataDir),
+      legacyRoot: join(ctx.host.documentsDir(), LEGACY_FOLDER),
+      projectsRoot,
+    });
+  } catch (error) {
+    if (isRollbackFailure(error)) throw error;
+    console.error(MIGRATION_NOT_COMPLETED, error);
+  }
+}
+
 /** Steps from the platform being ready to the loaded page. */
 async function startUp(ctx: DesktopContext, options: DesktopOptions): Promise<void> {
   const { host, env } = ctx;
   await host.whenReady();
   ctx.projectsRoot = managedProjectsRoot(ctx.userDataDir, env.KIV_PROJECTS_DIR);
+  if (!env.KIV_PROJECTS_DIR) migrateProjects(ctx, ctx.projectsRoot);
   host.setName(APP_NAME);
   const service = createService(ctx.userDataDir, ctx.staticRoot, env);
   ctx.service = service;
@@ -94,7 +127,7 @@ async function startUp(ctx: DesktopContext, options: DesktopOptions): Promise<vo
   ctx.trustedOrigin = await listenService(service, desktopPort(env));
   service.allowOrigin(ctx.trustedOrigin);
   ctx.window = await host.createWindow(WINDOW_OPTIONS, windowRules(ctx));
-  process.env.KIV_PROS_HOME = join(ctx.userDataDir, "pros");
+  process.env.KIV_PROS_HOME = prosHome(ctx);
   ctx.currentFolder = restoredFolder(ctx.userDataDir);
   registerHandlers(ctx, options);
   startMirrorPoll(ctx);
@@ -106,7 +139,8 @@ export async function startDesktop(host: DesktopHost, options: DesktopOptions = 
   const ctx = createContext({
     host,
     env: options.env ?? process.env,
-    deps: DEFAULT_DEPENDENCIES,
+    deps: { ...DEFAULT_DEPENDENCIES, ...options.deps },
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
     version: PROGRAM_VERSION,
     staticRoot: options.staticRoot ?? DEFAULT_STATIC_ROOT,
   });

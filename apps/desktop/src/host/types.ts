@@ -33,6 +33,10 @@ export interface MessageBoxOptions {
   readonly cancelId: number;
 }
 
+export interface FolderDialogOptions {
+  readonly title: string;
+}
+
 export interface WindowOptions {
   readonly width: number;
   readonly height: number;
@@ -67,6 +71,11 @@ export interface HostWindow {
   send(channel: string, payload: unknown): void;
   /** Shows a message box on the window and resolves the index of the chosen button. */
   showMessageBox(options: MessageBoxOptions): Promise<number>;
+  /**
+   * Shows the system's folder dialog on the window, which lets the user pick a folder or create a new
+   * one; resolves the chosen folder's path, or null when the dialog is cancelled.
+   */
+  showFolderDialog(options: FolderDialogOptions): Promise<string | null>;
   /** Restores the window when it is minimised and focuses it. */
   restoreAndFocus(): Promise<void>;
   /**

@@ -1,6 +1,5 @@
 // An info icon whose tooltip explains a field. The icon carries the text for assistive technology;
 // the tooltip is only drawn for the eye.
-import { Info } from "lucide-react";
 import { memo, useLayoutEffect, useRef, useState } from "react";
 import { placeTooltip } from "./tooltip-place";
 import { showInTopLayer, viewportSize } from "./top-layer";
@@ -11,8 +10,9 @@ export interface InfoHintProps {
   label?: string;
 }
 
-// One element for every hint: React skips an element it has already rendered in that place.
-const ICON = <Info size={14} strokeWidth={2} aria-hidden="true" focusable="false" />;
+// One element for every hint: React skips an element it has already rendered in that place. The icon
+// is a masked box rather than an inline drawing, so a form with many hints stays cheap to paint.
+const ICON = <span className="kiv-info-hint__icon" aria-hidden="true" />;
 
 export const InfoHint = memo(function InfoHint({ text, label = "More info" }: InfoHintProps) {
   const [open, setOpen] = useState(false);

@@ -1,6 +1,6 @@
 // The page's select: a combobox button with a listbox menu in the top layer, keyboard navigation and
 // typeahead. The menu places itself inside the window and follows the trigger on resize and scroll.
-import { Check, ChevronDown } from "lucide-react";
+import { Check } from "lucide-react";
 import {
   type KeyboardEvent,
   memo,
@@ -78,8 +78,9 @@ function revealOption(menu: HTMLElement, option: HTMLElement): void {
 }
 
 // Constant elements: React skips them when the trigger renders again.
-const CHEVRON_MD = <ChevronDown className="kiv-select__chevron" size={16} aria-hidden="true" />;
-const CHEVRON_SM = <ChevronDown className="kiv-select__chevron" size={14} aria-hidden="true" />;
+// The chevron is a masked box rather than an inline drawing: a form of many selects stays cheap to paint.
+const CHEVRON_MD = <span className="kiv-select__chevron" aria-hidden="true" />;
+const CHEVRON_SM = <span className="kiv-select__chevron kiv-select__chevron--sm" aria-hidden="true" />;
 const CHECK = <Check size={14} strokeWidth={2.25} aria-hidden="true" />;
 
 interface OptionRowProps {

@@ -45,7 +45,7 @@ function labelOr(value: unknown, fallback: string): string {
 }
 
 /** A smart port as a number; absent, null, empty and non-numeric values are no port. */
-function smartPortOf(value: unknown): number | null {
+export function smartPortOf(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value === "string" && value.trim() !== "") {
     const n = Number(value);
@@ -54,12 +54,12 @@ function smartPortOf(value: unknown): number | null {
   return null;
 }
 
-function adiLetterOf(value: unknown): string | null {
+export function adiLetterOf(value: unknown): string | null {
   const text = textOf(value).trim();
   return text === "" ? null : text.toUpperCase();
 }
 
-function nextLetter(letter: string): string {
+export function nextLetter(letter: string): string {
   return String.fromCharCode(letter.charCodeAt(0) + 1);
 }
 

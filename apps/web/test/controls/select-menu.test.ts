@@ -12,7 +12,8 @@ const MODIFIERS = new Set(["Alt", "Control", "Meta", "Shift"]);
 async function frozenClock(page: Page): Promise<void> {
   await page.clock.install({ time: 0 });
   await t.open("/");
-  await page.clock.pauseAt(1000);
+  // Far enough ahead that a slow page load has not passed it yet.
+  await page.clock.pauseAt(60_000);
 }
 
 function trigger(page: Page, name: string): Locator {

@@ -21,7 +21,11 @@ function control(page: Page, which: Control): Locator {
   return page.getByRole("textbox", { name: "Left motor 1 match ratio" });
 }
 
-function setScene(page: Page, patch: Record<string, unknown>): Promise<void> {
+async function setScene(page: Page, patch: Record<string, unknown>): Promise<void> {
+  // The fixture exposes `setScene` from an effect, which React may run after the load event.
+  await page.waitForFunction(
+    () => typeof (window as { kivFixture?: { setScene?: unknown } }).kivFixture?.setScene === "function",
+  );
   return page.evaluate((p) => {
     (window as unknown as { kivFixture: { setScene(p: unknown): void } }).kivFixture.setScene(p);
   }, patch);

@@ -1,12 +1,7 @@
-// Changes of whole routines: new, duplicated, deleted and mirrored in place.
+// Changes of whole routines: deleted and mirrored in place (new and duplicated ones are the shell's routine actions).
 import { createProject, type ProjectDocument, type Route } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
-import {
-  addNewRoutine,
-  deleteRoutineOf,
-  duplicateRoutineOf,
-  mirrorRoutineOf,
-} from "../../src/screens/routes/routine-edits.js";
+import { deleteRoutineOf, mirrorRoutineOf } from "../../src/screens/routes/routine-edits.js";
 
 function withRoutine(): ProjectDocument {
   const p = createProject();
@@ -35,40 +30,13 @@ function withRoutine(): ProjectDocument {
 }
 
 describe("routine list", () => {
-  test("a new routine is numbered after the others, starts at the default pose and is selected", () => {
-    const p = withRoutine();
-    const made = addNewRoutine(p);
-    expect(made).toEqual({
-      id: expect.stringMatching(/^route-[0-9a-f-]{36}$/),
-      name: "Routine 2",
-      start: { x: 0, y: -48, heading: 0 },
-      actions: [],
-    });
-    expect(p.selectedRouteId).toBe(made.id);
-  });
-
-  test("a duplicate has new routine and step ids, the copied versions and the name with copy", () => {
-    const p = withRoutine();
-    const copy = duplicateRoutineOf(p, "route-1")!;
-    const source = p.routes[0];
-    expect(copy.name).toBe("Left side copy");
-    expect(copy.id).not.toBe(source.id);
-    expect(copy.actions.map((s) => s.id)).not.toContain("a1");
-    expect(new Set(copy.actions.map((s) => s.id)).size).toBe(2);
-    expect(copy.actions.map(({ id: _id, ...rest }) => rest)).toEqual(
-      source.actions.map(({ id: _id, ...rest }) => rest),
-    );
-    expect(copy.versions).toEqual(source.versions);
-    copy.versions![0].name = "changed";
-    expect(source.versions![0].name).toBe("Version 1");
-    expect(p.selectedRouteId).toBe(copy.id);
-  });
-
   test("deleting selects the first routine left; the only routine stays", () => {
     const p = withRoutine();
     expect(deleteRoutineOf(p, "route-1")).toBe(false);
-    addNewRoutine(p);
-    addNewRoutine(p);
+    p.routes.push(
+      { id: "route-2", name: "Routine 2", start: { x: 0, y: -48, heading: 0 }, actions: [] },
+      { id: "route-3", name: "Routine 3", start: { x: 0, y: -48, heading: 0 }, actions: [] },
+    );
     const [, second, third] = p.routes;
     p.selectedRouteId = third.id;
     expect(deleteRoutineOf(p, "route-1")).toBe(true);

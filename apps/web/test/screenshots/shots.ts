@@ -1,6 +1,15 @@
 // Every screenshot of docs/screenshots/: a fixture page, the viewport, how to bring the page into the
 // state shown and what to capture. Add a row for each screen or state an issue names.
+import {
+  applyFieldPreset,
+  createProject,
+  OVERRIDE_FIELD_PRESET_ID,
+  type ProjectDocument,
+} from "@kiv/project-model";
+import { simulateRoute } from "@kiv/simulator";
 import type { Page } from "playwright-core";
+import { showcaseProject } from "../fixtures/routes/projects.js";
+import { libraryText } from "../routes/routes-page.js";
 
 export interface Shot {
   /** File name without ".png". */
@@ -26,6 +35,176 @@ function showField(options: Record<string, unknown>): (page: Page) => Promise<vo
   };
 }
 
+type InPage = (shell: unknown, arg: unknown) => unknown;
+
+/** Runs `run` in the page with the Routes fixture's shell view; the function travels as its source text. */
+function inShell(page: Page, run: InPage, arg?: unknown): Promise<unknown> {
+  const body = new Function("arg", `return (${run.toString()})(window.kivFixture.shell.view, arg);`);
+  return page.evaluate(body as (arg: unknown) => unknown, arg);
+}
+
+/** Seeds the Routes fixture with the showcase project (or another), opens it on Routes and runs `then`. */
+function showRoutes(
+  then: InPage,
+  arg?: unknown,
+  documents = [showcaseProject()],
+): (page: Page) => Promise<void> {
+  return async (page) => {
+    await page.evaluate(
+      (text) => localStorage.setItem("kiv-studio-library-v1", text),
+      libraryText(documents),
+    );
+    await page.reload();
+    await page.waitForFunction(
+      () => (window as unknown as { kivFixture?: { shell?: { view?: unknown } } }).kivFixture?.shell?.view,
+    );
+    await inShell(page, (shell) => {
+      const s = shell as {
+        latest(): { library: { currentProjectId: string } };
+        ops: { openProject(id: string, key: string): Promise<boolean> };
+      };
+      return s.ops.openProject(s.latest().library.currentProjectId, "autonomous");
+    });
+    await page.locator("svg.field-view__drawing").waitFor();
+    await inShell(page, then, arg);
+    await page.waitForTimeout(150);
+  };
+}
+
+/** The showcase run as a robot might have driven it: a little to the right and late near the end. */
+function recordedShowcase() {
+  const project = showcaseProject();
+  return simulateRoute(project, project.routes[0])
+    .samples.filter((_, i) => i % 4 === 0)
+    .map((s) => ({
+      t: s.t * 1.04,
+      x: s.x + 1.2 * Math.sin(s.t * 0.8) + 0.2 * s.t,
+      y: s.y - 0.5 * Math.sin(s.t * 0.6),
+      heading: s.heading + 2,
+    }));
+}
+
+function showCourses(setup: Record<string, unknown>, then?: (page: Page) => Promise<void>) {
+  return async (page: Page) => {
+    await page.evaluate(
+      (s) => (window as unknown as { kivFixture: { render(s: unknown): void } }).kivFixture.render(s),
+      setup,
+    );
+    await page.locator(".courses").first().waitFor();
+    await then?.(page);
+    // The opened lesson focuses its title; a screenshot shows the page at rest.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  };
+}
+
+/** A robot with three distance sensors and traction wheels in front, on a short routine with a turn. */
+function sensorRoutesProject(): ProjectDocument {
+  const project = applyFieldPreset(
+    createProject({ name: "Sensor bot" }),
+    OVERRIDE_FIELD_PRESET_ID,
+    {},
+  ) as ProjectDocument;
+  project.robot.drivetrain.wheels = ["traction", "omni", "omni"];
+  project.localization.distanceSensors = [
+    { id: "sensor-front", label: "Front", port: 5, x: 0, y: 7.5, z: 3, theta: 0 },
+    { id: "sensor-right", label: "Right", port: 6, x: 7.5, y: 0, z: 3, theta: 90 },
+    { id: "sensor-high", label: "High", port: 7, x: 0, y: 7.5, z: 40, theta: 45 },
+  ];
+  project.routes[0].start = { x: 0, y: -60, heading: 0 };
+  project.routes[0].actions = [
+    { id: "go", type: "moveToPoint", x: 0, y: -36 },
+    { id: "turn", type: "turnToHeading", heading: 90 },
+    { id: "across", type: "moveToPoint", x: 30, y: -36 },
+  ];
+  return project;
+}
+
+/** What the Robot screen shots show: a 6 wheel drive, odometry wheels, sensors and two port clashes. */
+const ROBOT_SHOWCASE = {
+  name: "Worlds robot",
+  wheels: ["traction", "omni", "omni"],
+  imuPort: 2,
+  mechanisms: [
+    {
+      id: "intake",
+      name: "Intake",
+      type: "intake",
+      motors: [{ port: 11, reversed: false, watts: 11, cartridgeRpm: 600 }],
+      buttons: { forward: "R1", reverse: "R2" },
+    },
+    {
+      id: "clamp",
+      name: "Clamp",
+      type: "pneumatic",
+      adiPort: "D",
+      buttons: { forward: "L1", reverse: "L2" },
+    },
+  ],
+  trackingWheels: [
+    {
+      id: "wheel-forward",
+      label: "Forward wheel",
+      sensor: "rotation",
+      port: 3,
+      reversed: false,
+      wheelDiameter: 2,
+      gearRatio: 1,
+      orientation: "parallel",
+      x: -2.5,
+      y: 0.5,
+    },
+    {
+      id: "wheel-side",
+      label: "Side wheel",
+      sensor: "adi-encoder",
+      adiPort: "C",
+      reversed: false,
+      wheelDiameter: 2.75,
+      gearRatio: 1,
+      orientation: "perpendicular",
+      x: 1,
+      y: -3.5,
+    },
+  ],
+  distanceSensors: [
+    { id: "sensor-front", label: "Front", port: 7, x: 0, y: 7.5, z: 3, theta: 0 },
+    { id: "sensor-right", label: "Right", port: 8, x: 7.5, y: -2, theta: 90 },
+    { id: "sensor-back", label: "Back left", port: 9, x: -6, y: -7.5, z: 4, theta: 200 },
+  ],
+};
+
+type ShellPage = { kivFixture: { shell: { view: { latest(): { document: unknown }; ops: never } } } };
+
+/** The showcase without its two clashes: the IMU on its own port, the clamp on its own letter. */
+const ROBOT_CLEAN = {
+  ...ROBOT_SHOWCASE,
+  imuPort: 10,
+  mechanisms: ROBOT_SHOWCASE.mechanisms.map((m) => (m.adiPort ? { ...m, adiPort: "E" } : m)),
+};
+
+/** Opens the workspace's project on the Robot screen with a showcase robot, then runs `then`. */
+function showRobot(showcase: typeof ROBOT_SHOWCASE, then?: (page: Page) => Promise<void>) {
+  return async (page: Page) => {
+    await page.waitForFunction(() => (window as unknown as ShellPage).kivFixture?.shell?.view);
+    await page.evaluate(async (showcase) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the shell's view is used freely inside the page
+      const shell = (window as any).kivFixture.shell.view;
+      await shell.ops.openProject(shell.latest().library.currentProjectId, "setup");
+      const document = structuredClone(shell.latest().document);
+      document.name = showcase.name;
+      document.robot.drivetrain.wheels = showcase.wheels;
+      document.mechanisms = showcase.mechanisms;
+      document.localization.imuPort = showcase.imuPort;
+      document.localization.trackingWheels = showcase.trackingWheels;
+      document.localization.distanceSensors = showcase.distanceSensors;
+      shell.ops.commitDocument(document, false);
+    }, showcase);
+    await page.getByRole("region", { name: "Odometry & sensors" }).waitFor();
+    await then?.(page);
+    await page.mouse.move(0, 0);
+  };
+}
+
 export const SHOTS: readonly Shot[] = Object.freeze([
   {
     name: "field-view-preset",
@@ -42,5 +221,104 @@ export const SHOTS: readonly Shot[] = Object.freeze([
     scale: 2,
     prepare: showField({ scene: "showcase-off", width: 720 }),
     selector: ".fixture-view",
+  },
+  {
+    name: "routes-mid-playback",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRoutes((shell, run) => {
+      const s = shell as { ops: { setView(p: unknown): void; selectStep(id: string): void } };
+      s.ops.setView({ recordedRun: { name: "match-3-telemetry.csv", samples: run } });
+      s.ops.selectStep("a5");
+      s.ops.setView({ playbackTime: 6.2 });
+    }, recordedShowcase()),
+  },
+  {
+    name: "routes-obstacles-panel",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: async (page) => {
+      await showRoutes(() => undefined)(page);
+      await page.getByRole("button", { name: /^Obstacles/ }).click();
+      await page.locator(".routes-inspector").evaluate((el: HTMLElement) => {
+        const panel = el.querySelector<HTMLElement>(".obstacles-panel")!;
+        el.scrollTop = panel.offsetTop - el.offsetTop - 8;
+        window.scrollTo(0, 0);
+      });
+      // The pointer over a row lights its obstacle on the field; moved there without scrolling the page.
+      const box = await page
+        .locator(".obstacle-row__name", { hasText: "Neutral Goal" })
+        .first()
+        .boundingBox();
+      if (box) await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    },
+  },
+  {
+    name: "routes-optimization-review",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: async (page) => {
+      await showRoutes(() => undefined)(page);
+      await page.getByRole("combobox", { name: "Optimize routine" }).click();
+      await page.getByRole("option", { name: /^Balanced/ }).click();
+      await page.getByRole("dialog", { name: "Optimization review" }).waitFor();
+    },
+  },
+  {
+    name: "routes-brain-devices",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    scale: 2,
+    prepare: async (page) => {
+      await showRoutes(() => undefined)(page);
+      await page.getByRole("button", { name: "Devices" }).click();
+    },
+    selector: ".brain-preview",
+  },
+  {
+    name: "routes-sensor-beams",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRoutes(
+      (shell) => (shell as { ops: { setView(p: unknown): void } }).ops.setView({ playbackTime: 1.6 }),
+      undefined,
+      [sensorRoutesProject()],
+    ),
+  },
+  {
+    name: "courses-lesson-list",
+    fixture: "courses",
+    viewport: { width: 1180, height: 1000 },
+    prepare: showCourses({
+      project: "showcase",
+      completed: ["start", "gearing", "driver", "pid", "odometry", "routes", "code-workspace"],
+    }),
+  },
+  {
+    name: "courses-lesson-quiz-answered",
+    fixture: "courses",
+    viewport: { width: 1180, height: 1900 },
+    prepare: showCourses({ project: "showcase", lessonId: "linking" }, async (page) => {
+      await page.locator(".course-option").nth(0).click();
+      await page.getByRole("status").filter({ hasText: "That’s right." }).waitFor();
+      await page.mouse.move(0, 0);
+    }),
+    selector: ".courses",
+  },
+  {
+    name: "robot-screen",
+    fixture: "workspace",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRobot(ROBOT_CLEAN),
+  },
+  {
+    name: "robot-odometry-sensors",
+    fixture: "workspace",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRobot(ROBOT_SHOWCASE, async (page) => {
+      await page.evaluate(() =>
+        document.querySelector(".odometry-panel")?.scrollIntoView({ block: "start" }),
+      );
+    }),
   },
 ]);

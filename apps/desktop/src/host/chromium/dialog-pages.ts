@@ -9,8 +9,11 @@ const ANSWER_BINDING = "__kivDialogAnswer";
 const WIDTH = 480;
 const HEIGHT = 280;
 
-/** A box, with a text field when `input` is given (the page's own prompt boxes). */
-export type DialogRequest = MessageBoxOptions & { readonly input?: string };
+/**
+ * A box, with a text field when `input` is given (the page's own prompt boxes, the folder dialog);
+ * `folder` marks the folder dialog.
+ */
+export type DialogRequest = MessageBoxOptions & { readonly input?: string; readonly folder?: boolean };
 
 export interface DialogAnswer {
   readonly index: number;
@@ -97,7 +100,7 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
     else shown.push(dialog);
   }
 
-  async function openPage(marker: string): Promise<Page> {
+  async function openPage(marker: string): Promise<{ page: Page; targetId: string }> {
     const appeared = new Promise<Page>((resolve) => {
       const onPage = (page: Page) => {
         if (page.url() !== marker) return;
@@ -106,18 +109,35 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
       };
       context.on("page", onPage);
     });
-    await browserSession.send("Target.createTarget", {
+    const { targetId } = (await browserSession.send("Target.createTarget", {
       url: marker,
       newWindow: true,
       width: WIDTH,
       height: HEIGHT,
+    })) as { targetId: string };
+    return { page: await appeared, targetId };
+  }
+
+  /** A box whose texts are longer than its window grows until they fit, buttons and all. */
+  async function fitToContent(page: Page, targetId: string): Promise<void> {
+    const { needed, inner, outer } = await page.evaluate(() => ({
+      needed: document.querySelector("main")?.scrollHeight ?? 0,
+      inner: innerHeight,
+      outer: outerHeight,
+    }));
+    if (needed <= inner) return;
+    const { windowId } = (await browserSession.send("Browser.getWindowForTarget", { targetId })) as {
+      windowId: number;
+    };
+    await browserSession.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { height: Math.max(outer, inner) + (needed - inner) },
     });
-    return appeared;
   }
 
   async function show(options: DialogRequest): Promise<DialogAnswer> {
     counter += 1;
-    const page = await openPage(`${DIALOG_MARKER}${counter}`);
+    const { page, targetId } = await openPage(`${DIALOG_MARKER}${counter}`);
     open.add(page);
     let settle: (answer: DialogAnswer) => void = () => undefined;
     const answer = new Promise<DialogAnswer>((resolve) => {
@@ -131,6 +151,7 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
       settle(chosen ? { index: index as number, text: typeof text === "string" ? text : null } : cancelled);
     });
     await page.setContent(dialogHtml(options));
+    await fitToContent(page, targetId).catch(() => undefined);
     await page.bringToFront().catch(() => undefined);
     announce({ page, options, answer });
     const chosen = await answer;

@@ -126,6 +126,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
       focused: () => {
         focusCount += 1;
       },
+      homeDir: env.HOME || homedir(),
     });
     return window;
   }

@@ -5,6 +5,7 @@ import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright
 import { bridgeScript } from "../bridge-page.js";
 import type { BridgeReceiver, HostWindow, MessageBoxOptions, WindowOptions, WindowRules } from "../types.js";
 import type { DialogPages } from "./dialog-pages.js";
+import { showFolderDialog } from "./folder-dialog.js";
 
 export const BRIDGE_BINDING = "__kivDesktopCall";
 export const DELIVER_KEY = "__kivDesktopDeliver";
@@ -31,6 +32,8 @@ export interface WindowSetup {
   readonly receiver: () => BridgeReceiver | null;
   /** Called after the window was restored and focused for a second start. */
   readonly focused: () => void;
+  /** Where the folder dialog starts. */
+  readonly homeDir: string;
 }
 
 export interface ChromiumWindow extends HostWindow {
@@ -88,6 +91,7 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
     },
     send: (channel, payload) => queueEvent(channel, payload),
     showMessageBox: async (box: MessageBoxOptions) => (await dialogs.show(box)).index,
+    showFolderDialog: (folderOptions) => showFolderDialog(dialogs, folderOptions, setup.homeDir),
     restoreAndFocus: async () => {
       const { bounds } = (await pageSession.send("Browser.getWindowBounds", { windowId })) as {
         bounds: { windowState?: string };
@@ -173,9 +177,11 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
   await page.addInitScript(RESIZE_SCRIPT);
 
   // Navigation of the window and every new window, decided per request.
+  // A page or popup can close while its request waits here; the request is then gone and needs no answer.
+  const gone = () => undefined;
   await context.route("**/*", async (route: Route) => {
     const request = route.request();
-    if (!request.isNavigationRequest()) return route.fallback();
+    if (!request.isNavigationRequest()) return route.fallback().catch(gone);
     let frame: ReturnType<typeof request.frame> | null = null;
     try {
       frame = request.frame();
@@ -183,12 +189,13 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
       frame = null;
     }
     if (frame !== null && frame.page() === page) {
-      if (frame !== page.mainFrame() || rules.willNavigate(request.url())) return route.fallback();
-      return route.abort("aborted");
+      if (frame !== page.mainFrame() || rules.willNavigate(request.url()))
+        return route.fallback().catch(gone);
+      return route.abort("aborted").catch(gone);
     }
-    if (frame !== null && dialogs.isDialogPage(frame.page())) return route.fallback();
+    if (frame !== null && dialogs.isDialogPage(frame.page())) return route.fallback().catch(gone);
     // A new window the page asked for: refused, and its address offered to the rules.
-    await route.abort("aborted");
+    await route.abort("aborted").catch(gone);
     rules.windowOpenRequested(request.url());
     await closePopups(browserSession, targetInfo.targetId).catch(() => undefined);
   });

@@ -1,8 +1,7 @@
-// Changes of the routine list and of one routine as a whole. Each works on the document copy the
-// shell's edit path hands it and answers that copy changed, so every one is a single undo step.
+// Changes of one routine as a whole and of its step list. Each works on the document copy the shell's
+// edit path hands it, so every one is a single undo step. Choosing, adding and duplicating routines are
+// the shell's routine actions.
 import {
-  createId,
-  deepCopy,
   isRecord,
   linkSteps,
   mirrorRoute,
@@ -15,36 +14,6 @@ import { selectedRoutineOf } from "./selection.js";
 function routesOf(document: ProjectDocument): Route[] {
   if (!Array.isArray(document.routes)) document.routes = [];
   return document.routes;
-}
-
-/** Appends "Routine {N}" at the default start, with no steps, and selects it. */
-export function addNewRoutine(document: ProjectDocument): Route {
-  const routes = routesOf(document);
-  const routine: Route = {
-    id: createId("route"),
-    name: `Routine ${routes.length + 1}`,
-    start: { x: 0, y: -48, heading: 0 },
-    actions: [],
-  };
-  routes.push(routine);
-  document.selectedRouteId = routine.id;
-  return routine;
-}
-
-/** Appends a copy with new routine and step ids, named "{name} copy", and selects it; versions are kept as they are. */
-export function duplicateRoutineOf(document: ProjectDocument, routineId: string): Route | null {
-  const routes = routesOf(document);
-  const source = routes.find((r) => isRecord(r) && r.id === routineId);
-  if (source === undefined) return null;
-  const copy = deepCopy(source);
-  copy.id = createId("route");
-  copy.name = `${typeof source.name === "string" ? source.name : ""} copy`;
-  if (Array.isArray(copy.actions)) {
-    for (const step of copy.actions) if (isRecord(step)) step.id = createId("action");
-  }
-  routes.push(copy);
-  document.selectedRouteId = copy.id;
-  return copy;
 }
 
 /** Removes the routine and selects the first one left; the last routine is never removed. */
@@ -69,10 +38,6 @@ export function mirrorRoutineOf(document: ProjectDocument, routineId: string): b
   if (Object.hasOwn(source, "versions")) mirrored.versions = source.versions;
   routes[index] = mirrored as Route;
   return true;
-}
-
-export function selectRoutine(document: ProjectDocument, routineId: string): void {
-  document.selectedRouteId = routineId;
 }
 
 /** Appends the step to the routine's steps and, when asked, links the step at `linkFrom` to it. */

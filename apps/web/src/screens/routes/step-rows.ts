@@ -226,7 +226,10 @@ interface Replacement {
  * searched again, and a text counts only where it does not continue a longer identifier.
  */
 export function replaceLiterals(text: string, replacements: readonly Replacement[]): string {
-  const list = replacements.filter((r) => r.find !== "").sort((a, b) => b.find.length - a.find.length);
+  // Only texts that occur at all take part; the rest would be tried at every position for nothing.
+  const list = replacements
+    .filter((r) => r.find !== "" && text.includes(r.find))
+    .sort((a, b) => b.find.length - a.find.length);
   if (list.length === 0) return text;
   let out = "";
   let i = 0;
@@ -248,8 +251,7 @@ export function replaceLiterals(text: string, replacements: readonly Replacement
   return out;
 }
 
-/** A simulator issue in the user's words: step ids become "step N (title)", labelled obstacles their label. */
-export function describeIssue(issue: string, routine: unknown, field: unknown): string {
+function issueReplacements(routine: unknown, field: unknown): Replacement[] {
   const replacements: Replacement[] = [];
   listOf(own(routine, "actions")).forEach((step, i) => {
     const id = own(step, "id");
@@ -263,5 +265,17 @@ export function describeIssue(issue: string, routine: unknown, field: unknown): 
     if (typeof id !== "string" || id === "" || typeof label !== "string" || label === "") continue;
     replacements.push({ find: `obstacle ${id}`, put: label }, { find: `element ${id}`, put: label });
   }
-  return replaceLiterals(issue, replacements);
+  return replacements;
+}
+
+/** A simulator issue in the user's words: step ids become "step N (title)", labelled obstacles their label. */
+export function describeIssue(issue: string, routine: unknown, field: unknown): string {
+  return replaceLiterals(issue, issueReplacements(routine, field));
+}
+
+/** Every issue in the user's words, the replacements gathered once. */
+export function describeIssues(issues: readonly string[], routine: unknown, field: unknown): string[] {
+  if (issues.length === 0) return [];
+  const replacements = issueReplacements(routine, field);
+  return issues.map((issue) => replaceLiterals(issue, replacements));
 }

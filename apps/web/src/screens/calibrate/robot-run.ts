@@ -1,0 +1,53 @@
+// Reading the desktop's answer to a calibration run. The robot's text is data: it only ever goes to
+// the project model's readers, and what comes back is shown as text.
+import type { CalibrationRunResult } from "@kiv/bridge";
+import { analyzeTrial, parseTelemetry, type TrialMetrics } from "@kiv/project-model";
+import { memberOf } from "./document-parts.js";
+
+export const TRIAL_RUN_START = "Building and uploading the calibration program…";
+export const NOT_REACHED =
+  "Calibration program didn't reach the robot. Connect the Brain or controller by USB; details are in the Code terminal.";
+export const CANCELED_ON_CONTROLLER = "Canceled on the controller.";
+export const TIMED_OUT = "No result within 2 minutes. Was A pressed on the controller?";
+export const NO_SAMPLES = "The robot sent no samples. See the terminal.";
+/** The line the calibration program prints when B was pressed on the controller. */
+const CANCEL_TAG = "KIV_CAL_CANCELED";
+
+export interface TrialRunReading {
+  status: string;
+  /** The analysed trial, or null when there is nothing to analyse. */
+  result: TrialMetrics | null;
+}
+
+/** The run's collected robot text; an absent or non-text output counts as empty. */
+export function runOutput(answer: unknown): string {
+  const output = memberOf(answer, "output");
+  return typeof output === "string" ? output : "";
+}
+
+/** Whether the user declined the desktop's question. */
+export function runDeclined(answer: unknown): boolean {
+  return memberOf(answer, "canceled") === true;
+}
+
+/** A failed write, build or upload: the PROS step's own result, which names no test. */
+export function runFailedBeforeRobot(answer: unknown): boolean {
+  const code = memberOf(answer, "code");
+  return code !== 0 && memberOf(answer, "test") === undefined;
+}
+
+/** What a trial tuner shows and takes from a run's answer, checked in a fixed order. */
+export function readTrialRun(answer: CalibrationRunResult | unknown, testId: string): TrialRunReading {
+  if (runDeclined(answer)) return { status: "", result: null };
+  if (runFailedBeforeRobot(answer)) return { status: NOT_REACHED, result: null };
+  const output = runOutput(answer);
+  const samples = parseTelemetry(output);
+  if (output.includes(CANCEL_TAG)) return { status: CANCELED_ON_CONTROLLER, result: null };
+  const status =
+    memberOf(answer, "timedOut") === true
+      ? TIMED_OUT
+      : samples.length > 0
+        ? `Trial received: ${samples.length} ${samples.length === 1 ? "sample" : "samples"}.`
+        : NO_SAMPLES;
+  return { status, result: analyzeTrial(samples, testId) };
+}

@@ -1,0 +1,32 @@
+// The frame every panel of the Robot screen shares: a titled section with its hint and actions.
+import { type ReactNode, useId } from "react";
+import { InfoHint } from "../../controls/index.js";
+
+export interface RobotPanelProps {
+  title: string;
+  hint?: string;
+  actions?: ReactNode;
+  children?: ReactNode;
+  className?: string;
+}
+
+export function RobotPanel({ title, hint, actions, children, className }: RobotPanelProps) {
+  const id = useId();
+  return (
+    <section className={className ? `robot-panel ${className}` : "robot-panel"} aria-labelledby={id}>
+      <header className="robot-panel__head">
+        <h2 id={id} className="robot-panel__title">
+          {title}
+        </h2>
+        {hint ? <InfoHint text={hint} label={title} /> : null}
+        {actions ? <div className="robot-panel__actions">{actions}</div> : null}
+      </header>
+      {children}
+    </section>
+  );
+}
+
+/** A number as the fields show it; anything else shows as empty. */
+export function numberOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}

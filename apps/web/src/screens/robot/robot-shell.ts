@@ -1,0 +1,24 @@
+// What the Robot screen reads from the workspace shell and the operations it writes through. The
+// screen keeps nothing of its own: every control edits the open document through the edit path.
+import type { ProjectDocument, RobotEstimate } from "@kiv/project-model";
+
+export interface RobotState {
+  document: ProjectDocument;
+}
+
+export interface RobotDerived {
+  readonly robotEstimate: RobotEstimate;
+}
+
+export interface RobotOperations {
+  editDocument(change: (document: ProjectDocument) => void): void;
+  setRobotField(field: string, value: unknown): void;
+  setDrivetrainField(field: string, value: unknown): void;
+  notify(text: string, tone?: "success" | "error"): void;
+}
+
+export interface RobotShell {
+  readonly state: RobotState;
+  readonly derived: RobotDerived;
+  readonly ops: RobotOperations;
+}

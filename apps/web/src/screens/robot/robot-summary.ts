@@ -1,0 +1,40 @@
+// The Robot summary's five figures, read from the model's robot estimate and the document.
+import { formatFixed, formatRounded, ownValue as own, type RobotEstimate } from "@kiv/project-model";
+
+export const DASH = "—";
+
+export interface SummaryRow {
+  term: string;
+  value: string;
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+/** Watts to at most one decimal without trailing zeros: "22 W", "16.5 W". */
+export function wattsText(value: unknown): string {
+  return finite(value) ? `${formatRounded(value, 1)} W` : DASH;
+}
+
+export function footprintText(width: unknown, length: unknown): string {
+  return finite(width) && finite(length) ? `${formatFixed(width, 1)} × ${formatFixed(length, 1)} in` : DASH;
+}
+
+export function rpmText(value: unknown): string {
+  return finite(value) ? `${formatFixed(value, 0)} RPM` : DASH;
+}
+
+export function robotSummary(
+  robot: unknown,
+  mechanisms: unknown,
+  estimate: Pick<RobotEstimate, "driveWatts" | "totalWatts" | "wheelRpm">,
+): SummaryRow[] {
+  return [
+    { term: "Footprint", value: footprintText(own(robot, "width"), own(robot, "length")) },
+    { term: "Drivebase power", value: wattsText(estimate.driveWatts) },
+    { term: "Total motor power", value: wattsText(estimate.totalWatts) },
+    { term: "Wheel speed", value: rpmText(estimate.wheelRpm) },
+    { term: "Mechanisms", value: String(Array.isArray(mechanisms) ? mechanisms.length : 0) },
+  ];
+}

@@ -1,0 +1,40 @@
+// Which workspace shortcut a key press means, and where keys belong to the focused control instead.
+
+export type Shortcut = "undo" | "redo" | "delete";
+
+export interface KeyPress {
+  key: string;
+  metaKey: boolean;
+  ctrlKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+}
+
+interface FocusLike {
+  tagName?: string;
+  type?: string;
+  isContentEditable?: boolean;
+}
+
+const NON_TEXT_INPUTS: ReadonlySet<string> = new Set(["checkbox", "radio", "range"]);
+
+/** True where a key edits text or picks an option, so the control keeps its own keys (and undo). */
+export function isTextEntry(target: unknown): boolean {
+  if (target === null || typeof target !== "object") return false;
+  const element = target as FocusLike;
+  if (element.isContentEditable === true) return true;
+  const tag = typeof element.tagName === "string" ? element.tagName.toUpperCase() : "";
+  if (tag === "TEXTAREA" || tag === "SELECT") return true;
+  if (tag !== "INPUT") return false;
+  return !NON_TEXT_INPUTS.has(String(element.type ?? "text").toLowerCase());
+}
+
+export function shortcutOf(press: KeyPress): Shortcut | null {
+  if (press.key === "Delete" && !press.metaKey && !press.ctrlKey && !press.altKey) return "delete";
+  if (!(press.metaKey || press.ctrlKey) || press.altKey) return null;
+  const key = press.key.toLowerCase();
+  if (key === "z") return press.shiftKey ? "redo" : "undo";
+  // Meta+Y is the browser's history on macOS, so only Ctrl+Y redoes.
+  if (key === "y" && press.ctrlKey && !press.metaKey) return "redo";
+  return null;
+}

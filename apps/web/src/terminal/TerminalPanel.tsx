@@ -1,0 +1,205 @@
+// The terminal panel: the page's terminal buffer, the robot output toggle and clearing.
+import type { KivDesktop } from "@kiv/bridge";
+import { ChevronDown, ChevronRight, Eraser } from "lucide-react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { blocksOf } from "./blocks.js";
+import type { HeldChunk, TerminalFeed } from "./feed.js";
+import { linkifyLocations, type OpenLocation } from "./linkify.js";
+import "./terminal.css";
+
+export interface TerminalPanelProps {
+  bridge: Partial<KivDesktop> | null | undefined;
+  buffer: TerminalFeed;
+  folder: string;
+  busy: boolean;
+  /** Given only with the desktop: opens a file at a line in the editor. */
+  onOpenLocation?: OpenLocation;
+}
+
+/** Within this many pixels of the end the output counts as followed. */
+const FOLLOW_SLACK_PX = 24;
+const CLOSED_MARK = "[terminal closed";
+
+const ChunkRow = ({ chunk, onOpenLocation }: { chunk: HeldChunk; onOpenLocation?: OpenLocation }) => (
+  <span className={`terminal-chunk terminal-chunk--${chunk.source}`}>
+    {linkifyLocations(chunk.text, onOpenLocation)}
+  </span>
+);
+
+interface BlockProps {
+  chunks: readonly HeldChunk[];
+  onOpenLocation?: OpenLocation;
+}
+
+// Held chunks never change and ids only grow, so a block with the same first and last id and length
+// holds the same chunks.
+const ChunkBlock = memo(
+  function ChunkBlock({ chunks, onOpenLocation }: BlockProps) {
+    return (
+      <div className="terminal-block">
+        {chunks.map((chunk) => (
+          <ChunkRow key={chunk.id} chunk={chunk} onOpenLocation={onOpenLocation} />
+        ))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.onOpenLocation === after.onOpenLocation &&
+    before.chunks.length === after.chunks.length &&
+    before.chunks[0]?.id === after.chunks[0]?.id &&
+    before.chunks.at(-1)?.id === after.chunks.at(-1)?.id,
+);
+
+/**
+ * The held chunks as of the last animation frame: output arriving faster than the screen refreshes is
+ * drawn once per frame, and not at all while the page is hidden.
+ */
+function useFrameChunks(buffer: TerminalFeed): readonly HeldChunk[] {
+  const shown = useRef(buffer.chunks);
+  const subscribe = useCallback(
+    (redraw: () => void) => {
+      let frame = 0;
+      const stop = buffer.subscribe(() => {
+        if (frame !== 0) return;
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          shown.current = buffer.chunks;
+          redraw();
+        });
+      });
+      return () => {
+        stop();
+        cancelAnimationFrame(frame);
+      };
+    },
+    [buffer],
+  );
+  return useSyncExternalStore(subscribe, () => shown.current);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function RobotToggle({
+  bridge,
+  buffer,
+  folder,
+  busy,
+  chunks,
+}: TerminalPanelProps & { chunks: readonly HeldChunk[] }) {
+  const [running, setRunning] = useState(false);
+  const newest = chunks.length > 0 ? chunks[chunks.length - 1] : null;
+  useEffect(() => {
+    if (newest?.text.includes(CLOSED_MARK)) setRunning(false);
+  }, [newest]);
+
+  async function toggle() {
+    const terminal = bridge?.terminal;
+    if (typeof terminal !== "function") return;
+    try {
+      const answer = await terminal.call(bridge, running ? "stop" : "start");
+      setRunning(Boolean(answer?.running));
+    } catch (error) {
+      buffer.write(`${errorText(error)}\n`);
+    }
+  }
+
+  return (
+    <button
+      type="button"
+      className={running ? "button terminal-toggle terminal-toggle--on" : "button terminal-toggle"}
+      title="Show what the robot prints (printf) over USB"
+      disabled={!folder || (busy && !running)}
+      onClick={toggle}
+    >
+      {running ? "Stop robot output" : "Robot output"}
+    </button>
+  );
+}
+
+function Output({
+  bridge,
+  chunks,
+  onOpenLocation,
+}: {
+  bridge: unknown;
+  chunks: readonly HeldChunk[];
+  onOpenLocation?: OpenLocation;
+}) {
+  const output = useRef<HTMLPreElement>(null);
+  const following = useRef(true);
+
+  useLayoutEffect(() => {
+    const element = output.current;
+    if (element && following.current && chunks.length > 0) element.scrollTop = element.scrollHeight;
+  }, [chunks]);
+
+  function noteScroll() {
+    const element = output.current;
+    if (!element) return;
+    following.current = element.scrollHeight - element.clientHeight - element.scrollTop < FOLLOW_SLACK_PX;
+  }
+
+  if (chunks.length === 0) {
+    return (
+      <p className="terminal-empty">
+        {bridge
+          ? "Build, upload and robot output appear here."
+          : "The terminal needs the desktop app: the browser can't reach PROS or the robot."}
+      </p>
+    );
+  }
+  return (
+    <pre
+      className="terminal-output"
+      ref={output}
+      role="log"
+      aria-live="off"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the output scrolls, so the keyboard must reach it
+      tabIndex={0}
+      onScroll={noteScroll}
+      aria-label="Terminal output"
+    >
+      {blocksOf(chunks).map((block) => (
+        <ChunkBlock key={block.key} chunks={block.chunks} onOpenLocation={onOpenLocation} />
+      ))}
+    </pre>
+  );
+}
+
+export function TerminalPanel(props: TerminalPanelProps) {
+  const { bridge, buffer, onOpenLocation } = props;
+  const chunks = useFrameChunks(buffer);
+  const [open, setOpen] = useState(true);
+  return (
+    <section className="terminal-panel" aria-label="Terminal">
+      <header className="terminal-header">
+        <button
+          type="button"
+          className="terminal-title"
+          aria-expanded={open}
+          onClick={() => setOpen((value) => !value)}
+        >
+          {open ? <ChevronDown size={14} aria-hidden /> : <ChevronRight size={14} aria-hidden />}
+          Terminal
+        </button>
+        <div className="terminal-actions">
+          {bridge ? <RobotToggle {...props} chunks={chunks} /> : null}
+          <button
+            type="button"
+            className="terminal-clear"
+            aria-label="Clear terminal"
+            title="Clear"
+            onClick={() => buffer.clear()}
+          >
+            <Eraser size={15} aria-hidden />
+          </button>
+        </div>
+      </header>
+      {open ? (
+        <Output bridge={bridge} chunks={chunks} onOpenLocation={bridge ? onOpenLocation : undefined} />
+      ) : null}
+    </section>
+  );
+}

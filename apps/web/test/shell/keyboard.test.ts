@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { isTextEntry, type KeyPress, shortcutOf } from "../../src/shell/keyboard.js";
+
+const press = (key: string, held: Partial<KeyPress> = {}): KeyPress => ({
+  key,
+  metaKey: false,
+  ctrlKey: false,
+  altKey: false,
+  shiftKey: false,
+  ...held,
+});
+
+describe("shortcutOf", () => {
+  it.each([
+    [press("z", { ctrlKey: true }), "undo"],
+    [press("z", { metaKey: true }), "undo"],
+    [press("Z", { ctrlKey: true, shiftKey: true }), "redo"],
+    [press("Z", { metaKey: true, shiftKey: true }), "redo"],
+    [press("y", { ctrlKey: true }), "redo"],
+    [press("Y", { ctrlKey: true }), "redo"],
+    [press("y", { metaKey: true }), null],
+    [press("z", { ctrlKey: true, altKey: true }), null],
+    [press("z"), null],
+    [press("Delete"), "delete"],
+    [press("Delete", { ctrlKey: true }), null],
+    [press("Delete", { altKey: true }), null],
+    [press("Backspace"), null],
+  ])("%o is %s", (key, expected) => {
+    expect(shortcutOf(key)).toBe(expected);
+  });
+});
+
+describe("isTextEntry", () => {
+  it.each([
+    [{ tagName: "INPUT", type: "text" }, true],
+    [{ tagName: "INPUT", type: "number" }, true],
+    [{ tagName: "input" }, true],
+    [{ tagName: "INPUT", type: "checkbox" }, false],
+    [{ tagName: "INPUT", type: "radio" }, false],
+    [{ tagName: "INPUT", type: "range" }, false],
+    [{ tagName: "TEXTAREA" }, true],
+    [{ tagName: "SELECT" }, true],
+    [{ tagName: "DIV", isContentEditable: true }, true],
+    [{ tagName: "BUTTON" }, false],
+    [null, false],
+  ])("%o is %s", (target, expected) => {
+    expect(isTextEntry(target)).toBe(expected);
+  });
+});

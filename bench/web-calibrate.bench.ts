@@ -1,0 +1,96 @@
+// The Calibrate screen in Chromium, side by side in one run: (a) a robot answer of 12,000 pose lines
+// (two minutes at 100 Hz) from the desktop's answer to the painted result, against reading it with
+// parseTelemetry and analyzeTrial alone; (b) "Try in simulator" from the press to the painted result,
+// against simulateRoute of the same trial in calibration mode alone.
+import {
+  buildFixture,
+  launchChromium,
+  removeBuilds,
+  startPageService,
+} from "../apps/web/test/support/harness.js";
+import { type Measurement, report, reportRatio } from "./harness.js";
+
+type Fixture = {
+  robotRun(output: string): Promise<number>;
+  readAlone(output: string): number;
+  simulatorRun(): Promise<number>;
+  simulateAlone(): number;
+};
+
+function summary(name: string, times: number[]): Measurement {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) =>
+    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+  return { name, runs: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
+}
+
+/** Two minutes of a 24 in drive at 100 Hz: it rises, overshoots a little and settles. */
+function longTrial(): string {
+  const lines = [
+    "KIV_CAL_READY linear ok",
+    "KIV_CAL_WAIT Press A on the controller to start the linear test, B to cancel.",
+  ];
+  for (let i = 0; i < 12_000; i++) {
+    const t = i / 100;
+    const y = 24 * (1 - Math.exp(-t / 0.6) * Math.cos(t * 2));
+    lines.push(`KIV_T,${i * 10},0.000,${y.toFixed(3)},0.000`);
+  }
+  lines.push("KIV_CAL_DONE linear settled");
+  return `${lines.join("\n")}\n`;
+}
+
+export default async function webCalibrate(): Promise<void> {
+  const [root, browser] = await Promise.all([buildFixture("calibrate-bench"), launchChromium()]);
+  const service = await startPageService(root);
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(service.url("/"));
+    const output = longTrial();
+    const call = <K extends keyof Fixture>(name: K, ...args: Parameters<Fixture[K]>) =>
+      page.evaluate(
+        ([member, values]) => {
+          const fixture = (
+            globalThis as unknown as { kivFixture: Record<string, (...a: unknown[]) => unknown> }
+          ).kivFixture;
+          return fixture[member as string](...(values as unknown[])) as Promise<number> | number;
+        },
+        [name, args] as const,
+      );
+    for (let i = 0; i < 5; i++) {
+      await call("robotRun", output);
+      await call("readAlone", output);
+      await call("simulatorRun");
+      await call("simulateAlone");
+    }
+    const times = {
+      robot: [] as number[],
+      read: [] as number[],
+      simulator: [] as number[],
+      simulate: [] as number[],
+    };
+    for (let round = 0; round < 30; round++) {
+      times.robot.push(await call("robotRun", output));
+      times.read.push(await call("readAlone", output));
+      times.simulator.push(await call("simulatorRun"));
+      times.simulate.push(await call("simulateAlone"));
+    }
+    const robot = summary("12,000-line robot answer to the painted result", times.robot);
+    const read = summary("parseTelemetry + analyzeTrial of it alone", times.read);
+    report(robot);
+    report(read);
+    reportRatio("robot answer on screen vs reading it alone", robot.medianMs / read.medianMs, 1.5);
+    const simulator = summary('"Try in simulator" to the painted result', times.simulator);
+    const simulate = summary("simulateRoute in calibration mode alone", times.simulate);
+    report(simulator);
+    report(simulate);
+    reportRatio(
+      "simulated trial on screen vs simulating it alone",
+      simulator.medianMs / simulate.medianMs,
+      1.2,
+    );
+  } finally {
+    await browser.close();
+    await service.close();
+    removeBuilds();
+  }
+}
