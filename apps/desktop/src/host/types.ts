@@ -90,6 +90,10 @@ export interface DesktopHost {
   readonly platform: string;
   /** True for a release (installed) build. */
   readonly packaged: boolean;
+  /** The program's own executable, which assistants start in script mode to run the MCP server. */
+  readonly executablePath: string;
+  /** The environment variable that makes the executable run a script as a plain script runtime. */
+  readonly scriptModeSwitch: string;
   /** The platform's per-user application-data folder of the program. */
   defaultUserDataDir(): string;
   /** The user's Documents folder. */

@@ -12,6 +12,8 @@ import { type ChromiumWindow, openChromiumWindow } from "./window.js";
 
 export const CHROMIUM_PATH = "/usr/bin/chromium";
 export const PROFILE_FOLDER = "chromium-profile";
+/** Node runs scripts as it is; the switch is a variable it ignores, kept so registrations look alike. */
+export const NODE_SCRIPT_MODE_SWITCH = "KIV_RUN_AS_NODE";
 
 export interface ChromiumHostOptions {
   /** Runs without a visible window. */
@@ -148,6 +150,8 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
   return {
     platform,
     packaged: false,
+    executablePath: process.execPath,
+    scriptModeSwitch: NODE_SCRIPT_MODE_SWITCH,
     probe,
     defaultUserDataDir: () => platformDataDir(env, platform),
     documentsDir: () => join(env.HOME || homedir(), "Documents"),
