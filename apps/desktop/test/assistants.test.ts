@@ -261,7 +261,7 @@ describe("reading entries and ownership", () => {
   ])(
     "an earlier installation at the standard place on $platform is owned with the same mirror folder only",
     ({ platform, command, script }) => {
-      const entry = (args: string[], env = { [SWITCH]: "1" }): Entry => ({
+      const entry = (args: string[], env: Record<string, string> = { [SWITCH]: "1" }): Entry => ({
         command,
         args,
         env,
