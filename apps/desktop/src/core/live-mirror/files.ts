@@ -238,6 +238,19 @@ export function recoveryFolderOf(folder: string): string {
   return `${folder}.recovery`;
 }
 
+/** A project text parsed once, with its compact form for comparing and its indented form for writing. */
+export interface PreparedProject {
+  readonly compact: string;
+  readonly indented: Buffer;
+}
+
+/** Fails with the too-large sentence when the indented form would pass the limit the MCP server reads. */
+export function prepareProject(value: unknown): PreparedProject {
+  const indented = Buffer.from(`${JSON.stringify(value, null, 2)}\n`, "utf8");
+  if (indented.length > MAX_MIRROR_BYTES) throw new Error(TOO_LARGE);
+  return { compact: JSON.stringify(value), indented };
+}
+
 /**
  * Writes the project into the folder as `name`: other project files are copied into recovery and
  * deleted; a file holding the same JSON (white space aside, key order counting) stays untouched, so the
@@ -250,10 +263,15 @@ export function publishProject(
   text: string,
   recovery: string = recoveryFolderOf(folder),
 ): { file: string; hash: string; changed: boolean } {
-  const value: unknown = JSON.parse(text);
-  const compact = JSON.stringify(value);
-  const indented = Buffer.from(`${JSON.stringify(value, null, 2)}\n`, "utf8");
-  if (indented.length > MAX_MIRROR_BYTES) throw new Error(TOO_LARGE);
+  return writeProject(folder, name, prepareProject(JSON.parse(text)), recovery);
+}
+
+export function writeProject(
+  folder: string,
+  name: string,
+  project: PreparedProject,
+  recovery: string,
+): { file: string; hash: string; changed: boolean } {
   ensurePrivateFolder(folder);
   for (const other of projectFiles(folder)) {
     if (other !== name) removeProjectFile(folder, other, recovery, () => false);
@@ -263,20 +281,20 @@ export function publishProject(
   if (status !== null && !status.isFile()) throw new Error(UNSAFE_FILE);
   const existing = status === null ? null : readRegularFile(file, MAX_MIRROR_BYTES);
   let result: { file: string; hash: string; changed: boolean };
-  if (existing !== null && sameJson(existing, indented, compact)) {
+  if (existing !== null && sameJson(existing, project)) {
     result = { file: name, hash: sha256Hex(existing), changed: false };
   } else {
-    writeFileAtomic(file, indented);
-    result = { file: name, hash: sha256Hex(indented), changed: true };
+    writeFileAtomic(file, project.indented);
+    result = { file: name, hash: sha256Hex(project.indented), changed: true };
   }
   pruneBackups(folder);
   return result;
 }
 
-function sameJson(existing: Buffer, indented: Buffer, compact: string): boolean {
-  if (existing.equals(indented)) return true;
+function sameJson(existing: Buffer, project: PreparedProject): boolean {
+  if (existing.equals(project.indented)) return true;
   try {
-    return JSON.stringify(JSON.parse(existing.toString("utf8"))) === compact;
+    return JSON.stringify(JSON.parse(existing.toString("utf8"))) === project.compact;
   } catch {
     return false;
   }

@@ -11,13 +11,15 @@ import {
   liveFileName,
   MAX_MIRROR_BYTES,
   PRIVATE_FOLDER,
+  type PreparedProject,
+  prepareProject,
   projectFiles,
-  publishProject,
   readChange,
   removeProjectFile,
   sha256Hex,
   TOO_LARGE,
   UNSAFE_FILE,
+  writeProject,
 } from "./files.js";
 import {
   type ActiveProject,
@@ -107,7 +109,7 @@ function retire(m: MirrorContext): void {
   }
 }
 
-function checkText(text: unknown): string {
+function checkText(text: unknown): { text: string; project: PreparedProject } {
   if (typeof text !== "string" || text === "" || Buffer.byteLength(text, "utf8") > MAX_MIRROR_BYTES)
     throw new Error(TOO_LARGE);
   let value: unknown;
@@ -117,7 +119,7 @@ function checkText(text: unknown): string {
     throw new Error(NOT_VALID_JSON);
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error(NOT_VALID);
-  return text;
+  return { text, project: prepareProject(value) };
 }
 
 function publish(m: MirrorContext, projectId: unknown, name: unknown, text: unknown): PublishAnswer {
@@ -130,8 +132,14 @@ function publish(m: MirrorContext, projectId: unknown, name: unknown, text: unkn
   const before = m.state.active;
   if (before === null || before.projectId !== projectId || before.name !== fileName) retire(m);
   if (isLink(join(m.root, fileName))) throw new Error(UNSAFE_FILE);
-  const { hash } = publishProject(m.root, fileName, checked, m.recovery);
-  const active: ActiveProject = { projectId, name: fileName, baseText: checked, hash, accepted: m.found };
+  const { hash } = writeProject(m.root, fileName, checked.project, m.recovery);
+  const active: ActiveProject = {
+    projectId,
+    name: fileName,
+    baseText: checked.text,
+    hash,
+    accepted: m.found,
+  };
   const current = m.state.active;
   const same =
     current !== null &&
