@@ -79,7 +79,13 @@ export {
   stateFileOf,
   UNSAFE_FOLDER,
 } from "./core/live-mirror/mirror.js";
-export { LEGACY_PROJECT_ID, MIRROR_NOT_STARTED } from "./core/live-mirror/requests.js";
+export {
+  type DesktopMirror,
+  LEGACY_PROJECT_ID,
+  MIRROR_NOT_STARTED,
+  notifyChanges,
+  setUpLiveMirror,
+} from "./core/live-mirror/requests.js";
 export { STATE_UNREADABLE } from "./core/live-mirror/state.js";
 export { MIRROR_FOLDER } from "./core/mcp-listener.js";
 export { MIRROR_POLL_MS } from "./core/mirror-poll.js";
