@@ -22,7 +22,7 @@ export {
   readClaudeEntry,
   readCodexEntry,
 } from "./core/assistants/entries.js";
-export { MAX_OUTPUT_BYTES, runCli, stripControlSequences } from "./core/assistants/run.js";
+export { childEnvironment, MAX_OUTPUT_BYTES, runCli, stripControlSequences } from "./core/assistants/run.js";
 export {
   CLI_ENTRY_SCRIPTS,
   type FileProbe,
@@ -83,6 +83,10 @@ export {
   type DesktopMirror,
   LEGACY_PROJECT_ID,
   MIRROR_NOT_STARTED,
+  mcpAcknowledge,
+  mcpClear,
+  mcpLiveState,
+  mcpPublish,
   notifyChanges,
   setUpLiveMirror,
 } from "./core/live-mirror/requests.js";

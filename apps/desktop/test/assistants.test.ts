@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, test } from "vitest";
 import {
   ASSISTANT_SENTENCES,
   CHOOSE_AN_ASSISTANT,
+  childEnvironment,
   createAssistantConnections,
   type Entry,
   type FileProbe,
@@ -112,6 +113,21 @@ describe("search folders and finding a CLI", () => {
     expect(pathVariableName({ Path: "x" })).toBe("Path");
     expect(pathVariableName({ path: "x", HOME: "/h" })).toBe("path");
     expect(pathVariableName({ HOME: "/h" })).toBe("PATH");
+  });
+
+  test("the child's environment: the path variable replaced under its own name, the switch only in script mode", () => {
+    const env = { Path: "C:\\Windows", PATH: "C:\\stale", SystemRoot: "C:\\Windows", EMPTY: undefined };
+    expect(childEnvironment(env, "Path", ["C:\\A", "C:\\B"], "win32", true, SWITCH)).toEqual({
+      Path: "C:\\A;C:\\B",
+      SystemRoot: "C:\\Windows",
+      [SWITCH]: "1",
+    });
+    expect(
+      childEnvironment({ PATH: "/x", HOME: "/h" }, "PATH", ["/a", "/b"], "linux", false, SWITCH),
+    ).toEqual({
+      PATH: "/a:/b",
+      HOME: "/h",
+    });
   });
 
   test("Windows: the program itself, else the package's entry script run by the desktop in script mode", () => {
@@ -483,6 +499,23 @@ describe("against the stand-in CLIs", () => {
       claude: { ...NOT_CONNECTED, error: "Could not check Claude Code. Try again." },
     });
     for (const id of ["codex", "claude"] as const) expect(processGone(standIns.calls(id)[0]!.pid)).toBe(true);
+  });
+
+  test("the two assistants are checked at the same time; a CLI that cannot start cannot be checked", async () => {
+    const standIns = installAssistantStandIns();
+    standIns.script("codex", { hang: "get" });
+    standIns.script("claude", { hang: "get" });
+    const started = Date.now();
+    const states = await connectionsFor(standIns, mirrorRoot(), { timeoutMs: 1_500 }).status();
+    expect(Date.now() - started).toBeLessThan(2_900);
+    expect(states.codex.error).toBe("Could not check Codex. Try again.");
+    expect(states.claude.error).toBe("Could not check Claude Code. Try again.");
+    // An executable whose interpreter is missing fails to start.
+    writeFileSync(join(standIns.home, ".local", "bin", "codex"), "#!/nonexistent/interpreter\n");
+    expect((await connectionsFor(standIns, mirrorRoot()).status()).codex).toEqual({
+      ...NOT_CONNECTED,
+      error: "Could not check Codex. Try again.",
+    });
   });
 
   test("read failures: an unexpected exit code, and a connect that cannot check", async () => {

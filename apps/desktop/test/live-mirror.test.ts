@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   symlinkSync,
   utimesSync,
   writeFileSync,
@@ -15,17 +16,24 @@ import { describe, expect, test } from "vitest";
 import {
   BACKUP_FOLDER,
   createLiveMirror,
+  type DesktopContext,
   INVALID_ACKNOWLEDGMENT,
   type LiveMirror,
   liveFileName,
   MAX_MIRROR_BYTES,
+  mcpAcknowledge,
+  mcpClear,
+  mcpLiveState,
+  mcpPublish,
   NOT_VALID,
   NOT_VALID_JSON,
+  notifyChanges,
   OPEN_A_SAVED_PROJECT,
   publishProject,
   readChange,
   recoveryOf,
   STATE_UNREADABLE,
+  setUpLiveMirror,
   stateFileOf,
   TOO_LARGE,
   UNSAFE_FILE,
@@ -423,5 +431,64 @@ describe("starting the mirror", () => {
     const other = join(tempDir("kiv-mirror-"), "mcp-live");
     writeFileSync(stateFileOf(other), JSON.stringify(valid));
     expect(createLiveMirror(other).status()).toEqual({ projectId: "p1", file: "A.kiv.json" });
+  });
+});
+
+describe("change notification", () => {
+  function desktopMirror() {
+    const sent: unknown[] = [];
+    const ctx = {
+      userDataDir: tempDir("kiv-mirror-desktop-"),
+      host: { platform: "linux" },
+      window: { isDestroyed: () => false, send: (_channel: string, payload: unknown) => sent.push(payload) },
+      liveMirror: null,
+      mirrorFile: null,
+      mirrorTick: null,
+    } as unknown as DesktopContext;
+    setUpLiveMirror(ctx);
+    return { ctx, sent, root: join(ctx.userDataDir, "mcp-live") };
+  }
+
+  test("each change is announced once per run; a publish that waits announces at once", () => {
+    const { ctx, sent, root } = desktopMirror();
+    const reply = mcpPublish(ctx, "Auto", project("Auto"), { projectId: "p1" }) as { file: string };
+    expect(ctx.mirrorFile).toBe(reply.file);
+    const write = (id: string) => {
+      const bytes = `${JSON.stringify({ version: 1, routes: [{ id }] }, null, 2)}\n`;
+      writeFileSync(join(root, "next.tmp"), bytes);
+      renameSync(join(root, "next.tmp"), join(root, reply.file));
+      return sha(bytes);
+    };
+    const first = write("a");
+    // The publish finds the change and announces it without waiting for the poll.
+    expect(mcpPublish(ctx, "Auto", project("Auto"), { projectId: "p1" })).toEqual({
+      file: reply.file,
+      pending: true,
+    });
+    expect(sent).toMatchObject([{ type: "change", projectId: "p1", hash: first }]);
+    notifyChanges(ctx);
+    const second = write("b");
+    notifyChanges(ctx);
+    notifyChanges(ctx);
+    expect(sent.map((event) => (event as { hash: string }).hash)).toEqual([first, second]);
+    expect(mcpLiveState(ctx).pending).toHaveLength(2);
+    expect(mcpAcknowledge(ctx, "p1", second)).toBe(true);
+    expect(mcpClear(ctx)).toBeNull();
+    expect(ctx.mirrorFile).toBeNull();
+  });
+
+  test("a failure in the poll is swallowed, and the change is announced once it can be journaled", () => {
+    const { ctx, sent, root } = desktopMirror();
+    const { file } = mcpPublish(ctx, "Auto", project("Auto"), { projectId: "p1" }) as { file: string };
+    writeFileSync(join(root, file), "{}\n");
+    // A folder in the state file's place: journaling the change fails.
+    const stateFile = stateFileOf(root);
+    rmSync(stateFile);
+    mkdirSync(stateFile);
+    expect(() => notifyChanges(ctx)).not.toThrow();
+    expect(sent).toEqual([]);
+    rmSync(stateFile, { recursive: true });
+    notifyChanges(ctx);
+    expect(sent).toMatchObject([{ type: "change", hash: sha("{}\n") }]);
   });
 });
