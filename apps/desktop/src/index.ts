@@ -70,6 +70,7 @@ export {
 } from "./core/live-mirror/files.js";
 export {
   createLiveMirror,
+  type DesktopMirror,
   INVALID_ACKNOWLEDGMENT,
   type LiveMirror,
   NOT_VALID,
@@ -80,7 +81,6 @@ export {
   UNSAFE_FOLDER,
 } from "./core/live-mirror/mirror.js";
 export {
-  type DesktopMirror,
   LEGACY_PROJECT_ID,
   MIRROR_NOT_STARTED,
   mcpAcknowledge,

@@ -6,7 +6,7 @@ import type { McpServerInfo } from "@kiv/bridge";
 import type { DesktopHost, HostWindow } from "../host/types.js";
 import type { AssistantConnections } from "./assistants/connections.js";
 import type { DesktopDependencies } from "./dependencies.js";
-import type { DesktopMirror } from "./live-mirror/requests.js";
+import type { DesktopMirror } from "./live-mirror/mirror.js";
 
 export type Env = Readonly<Record<string, string | undefined>>;
 

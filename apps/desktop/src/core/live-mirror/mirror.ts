@@ -48,6 +48,12 @@ export interface LiveMirror {
   clear(): null;
 }
 
+/** The desktop's mirror of this run and the `<projectId>:<hash>` keys already announced to the page. */
+export interface DesktopMirror {
+  readonly mirror: LiveMirror;
+  readonly announced: Set<string>;
+}
+
 export interface LiveMirrorOptions {
   /** Operating-system identifier for the file-name rule; the process's by default. */
   platform?: string;

@@ -11,12 +11,6 @@ import { createLiveMirror, type LiveMirror } from "./mirror.js";
 export const MIRROR_NOT_STARTED = "AI project sharing could not start. Its saved files were retained.";
 export const LEGACY_PROJECT_ID = "__legacy__";
 
-/** The mirror of this run and the `<projectId>:<hash>` keys already announced to the page. */
-export interface DesktopMirror {
-  readonly mirror: LiveMirror;
-  readonly announced: Set<string>;
-}
-
 /** Creates the mirror over `mcp-live` in the user-data folder; a failure is logged and leaves it absent. */
 export function setUpLiveMirror(ctx: DesktopContext): void {
   try {
