@@ -167,6 +167,15 @@ describe("publishing", () => {
     expect(() => s.mirror.publish("p1", "Auto", project("Auto"))).toThrow(UNSAFE_FILE);
     expect(lstatSync(s.file("Auto.kiv.json")).isSymbolicLink()).toBe(true);
     expect(readFileSync(outside, "utf8")).toBe("precious");
+    // A link among the other project files stops the publish the same way, before anything is written.
+    const t = setUp();
+    t.mirror.publish("p1", "Auto", project("Auto"));
+    symlinkSync(outside, t.file("Other.kiv.json"));
+    const before = treeDigest(t.base);
+    expect(() => t.mirror.publish("p1", "Auto", project("Auto", { routes: [{ id: "r" }] }))).toThrow(
+      UNSAFE_FILE,
+    );
+    expect(treeDigest(t.base)).toEqual(before);
   });
 
   test("the temporary files have random names: a link planted at a guessable name redirects nothing", () => {
