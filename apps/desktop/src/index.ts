@@ -2,6 +2,34 @@
 // host interface, with the Chromium host that runs here.
 
 export { ALLOWED_EXTERNAL_HOSTS, isAllowedExternal, sameOrigin } from "./core/addresses.js";
+export {
+  ASSISTANT_SENTENCES,
+  ASSISTANTS,
+  type AssistantConnectionOptions,
+  type AssistantConnections,
+  CHOOSE_AN_ASSISTANT,
+  createAssistantConnections,
+  DEFAULT_SCRIPT_MODE_SWITCH,
+  INVALID_TIMEOUT,
+  PATHS_NOT_ABSOLUTE,
+} from "./core/assistants/connections.js";
+export {
+  type Entry,
+  isLaunchCommand,
+  launchCommand,
+  ownedRegistration,
+  packagedServerScript,
+  readClaudeEntry,
+  readCodexEntry,
+} from "./core/assistants/entries.js";
+export { childEnvironment, MAX_OUTPUT_BYTES, runCli, stripControlSequences } from "./core/assistants/run.js";
+export {
+  CLI_ENTRY_SCRIPTS,
+  type FileProbe,
+  findCli,
+  pathVariableName,
+  searchFolders,
+} from "./core/assistants/search.js";
 export { BUSY_REFUSALS, refuseWhileBusy, requireFolder, runExclusive } from "./core/busy.js";
 export {
   CALIBRATION_DETAIL,
@@ -29,9 +57,45 @@ export {
   ROLLBACK_FAILED,
   ROOTS_NOT_SEPARATE,
 } from "./core/legacy-migration.js";
+export {
+  BACKUP_FOLDER,
+  KEPT_BACKUPS,
+  liveFileName,
+  MAX_MIRROR_BYTES,
+  pruneBackups,
+  publishProject,
+  readChange,
+  TOO_LARGE,
+  UNSAFE_FILE,
+} from "./core/live-mirror/files.js";
+export {
+  createLiveMirror,
+  type DesktopMirror,
+  INVALID_ACKNOWLEDGMENT,
+  type LiveMirror,
+  NOT_VALID,
+  NOT_VALID_JSON,
+  OPEN_A_SAVED_PROJECT,
+  recoveryOf,
+  stateFileOf,
+  UNSAFE_FOLDER,
+} from "./core/live-mirror/mirror.js";
+export {
+  LEGACY_PROJECT_ID,
+  MIRROR_NOT_STARTED,
+  mcpAcknowledge,
+  mcpClear,
+  mcpLiveState,
+  mcpPublish,
+  notifyChanges,
+  setUpLiveMirror,
+} from "./core/live-mirror/requests.js";
+export { STATE_UNREADABLE } from "./core/live-mirror/state.js";
+export { MIRROR_FOLDER } from "./core/mcp-listener.js";
+export { MIRROR_POLL_MS } from "./core/mirror-poll.js";
 export { type PageService, startPageService } from "./core/page-service.js";
 export { isPlainData } from "./core/plain-data.js";
-export { PAGE_NOT_BUILT } from "./core/program-files.js";
+export { MCP_SERVER_SCRIPT, PAGE_NOT_BUILT } from "./core/program-files.js";
 export { FOLDER_DIALOG_TITLE } from "./core/project-folders.js";
 export {
   activate,

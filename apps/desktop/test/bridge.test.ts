@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   BUSY_REFUSALS,
   type DesktopContext,
-  NOT_AVAILABLE_MESSAGE,
+  INVALID_ACKNOWLEDGMENT,
   type RequestName,
   runExclusive,
   sendTerminal,
@@ -146,9 +146,9 @@ describe("the bridge object", () => {
       message: NO_FOLDER_MESSAGE,
       isError: true,
     });
-    expect(await callBridge(desktop.page, "mcpLiveState")).toEqual({
+    expect(await callBridge(desktop.page, "mcpAcknowledge", 7, "x")).toEqual({
       ok: false,
-      message: NOT_AVAILABLE_MESSAGE,
+      message: INVALID_ACKNOWLEDGMENT,
       isError: true,
     });
     expect(await callBridge(desktop.page, "runPros", "build")).toEqual({

@@ -62,7 +62,8 @@ export interface McpLiveState {
   file: string | null;
 }
 
-export type McpPublishReply = { file: string; hash: string } | { file: string; pending: true };
+/** `file` is null when a change waits while no project is shared (after a clear). */
+export type McpPublishReply = { file: string; hash: string } | { file: string | null; pending: true };
 
 export interface AssistantConnectionState {
   installed: boolean;

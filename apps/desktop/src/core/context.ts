@@ -4,8 +4,10 @@ import type { Server } from "node:http";
 import type { App } from "@kiv/api";
 import type { McpServerInfo } from "@kiv/bridge";
 import type { DesktopHost, HostWindow } from "../host/types.js";
+import type { AssistantConnections } from "./assistants/connections.js";
 import type { DesktopDependencies } from "./dependencies.js";
 import type { Env } from "./environment.js";
+import type { DesktopMirror } from "./live-mirror/mirror.js";
 
 export type { Env };
 
@@ -63,6 +65,10 @@ export interface DesktopContext {
   mcp: McpListenerState;
   /** The live mirror's current project file, or null. */
   mirrorFile: string | null;
+  /** The live mirror, or null when it could not start (or before start-up creates it). */
+  liveMirror: DesktopMirror | null;
+  /** The assistant connections, created at start-up. */
+  assistants: AssistantConnections | null;
   /** One tick of the live mirror, once the mirror exists. */
   mirrorTick: (() => Promise<void>) | null;
   pollTimer: ReturnType<typeof setInterval> | null;
@@ -106,6 +112,8 @@ export function createContext(fields: {
     terminal: null,
     mcp: { server: null, info: null, starting: null },
     mirrorFile: null,
+    liveMirror: null,
+    assistants: null,
     mirrorTick: null,
     pollTimer: null,
     updateRunning: false,

@@ -6,6 +6,11 @@ const NAME_LIMIT = 60;
 /** Windows reserves these device names whatever the case and whatever extension follows. */
 const WINDOWS_DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9]) *(\..*)?$/i;
 
+/** True when Windows would take a file or folder of this name (with any extension) for a device. */
+export function isWindowsDeviceName(name: string): boolean {
+  return WINDOWS_DEVICE_NAME.test(name);
+}
+
 /**
  * ASCII letters, digits, spaces, underscores, periods and hyphens of the name, trimmed and cut to 60
  * characters; "Project" when nothing, "." or ".." is left. On Windows a device name also gives
@@ -19,7 +24,7 @@ export function folderBaseName(name: unknown, platform: string): string {
     .slice(0, NAME_LIMIT);
   if (platform === "win32") {
     base = base.replace(/[. ]+$/, "");
-    if (WINDOWS_DEVICE_NAME.test(base)) return DEFAULT_FOLDER_NAME;
+    if (isWindowsDeviceName(base)) return DEFAULT_FOLDER_NAME;
   }
   return base === "" || base === "." || base === ".." ? DEFAULT_FOLDER_NAME : base;
 }

@@ -1,8 +1,10 @@
 // The request handlers, one per bridge member, in the member table's order. Members whose work lives in
 // a module still to come answer with one sentence until it is there.
 import type { DesktopInfoReply, KivDesktop } from "@kiv/bridge";
+import { assistantConnect, assistantDisconnect, assistantStatus } from "./assistants/requests.js";
 import { calibrate } from "./calibration.js";
 import type { DesktopContext } from "./context.js";
+import { mcpAcknowledge, mcpClear, mcpLiveState, mcpPublish } from "./live-mirror/requests.js";
 import { mcpStart, mcpStatus, mcpStop } from "./mcp-listener.js";
 import { createFile, listFiles, lockedSections, readFile, unlockFile, writeFile } from "./project-files.js";
 import {
@@ -43,16 +45,16 @@ export function createHandlers(ctx: DesktopContext): HandlerTable {
     desktopInfo: () => desktopInfo(ctx),
     getHubSettings: notAvailable,
     setHubUrl: notAvailable,
-    assistantStatus: notAvailable,
-    assistantConnect: notAvailable,
-    assistantDisconnect: notAvailable,
+    assistantStatus: () => assistantStatus(ctx),
+    assistantConnect: (id) => assistantConnect(ctx, id),
+    assistantDisconnect: (id) => assistantDisconnect(ctx, id),
     mcpStatus: () => mcpStatus(ctx),
     mcpStart: (options) => mcpStart(ctx, options),
     mcpStop: () => mcpStop(ctx),
-    mcpLiveState: notAvailable,
-    mcpAcknowledge: notAvailable,
-    mcpClear: notAvailable,
-    mcpPublish: notAvailable,
+    mcpLiveState: () => mcpLiveState(ctx),
+    mcpAcknowledge: (projectId, hash) => mcpAcknowledge(ctx, projectId, hash),
+    mcpClear: () => mcpClear(ctx),
+    mcpPublish: (name, text, options) => mcpPublish(ctx, name, text, options),
     saveSafetyBackup: notAvailable,
     listSafetyBackups: notAvailable,
     readSafetyBackup: notAvailable,

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { REQUEST_MEMBERS } from "@kiv/bridge";
 import type { DesktopHost, WindowOptions, WindowRules } from "../host/types.js";
 import { isAllowedExternal, sameOrigin } from "./addresses.js";
+import { setUpAssistants } from "./assistants/requests.js";
 import {
   createContext,
   DEFAULT_LIMITS,
@@ -16,6 +17,7 @@ import { dispatch, handlersByChannel } from "./dispatch.js";
 import { desktopPort, managedProjectsRoot, settleUserDataDir } from "./environment.js";
 import { createHandlers, type HandlerTable } from "./handlers.js";
 import { isRollbackFailure, LEGACY_FOLDER } from "./legacy-migration.js";
+import { setUpLiveMirror } from "./live-mirror/requests.js";
 import { startMirrorPoll } from "./mirror-poll.js";
 import { DEFAULT_STATIC_ROOT, PROGRAM_VERSION } from "./program-files.js";
 import { prosHome } from "./pros-operations.js";
@@ -131,6 +133,8 @@ async function startUp(ctx: DesktopContext, options: DesktopOptions): Promise<vo
   process.env.KIV_PROS_HOME = prosHome(ctx);
   ctx.currentFolder = restoredFolder(ctx.userDataDir);
   registerHandlers(ctx, options);
+  setUpLiveMirror(ctx);
+  setUpAssistants(ctx);
   startMirrorPoll(ctx);
   installUpdateMenu(ctx);
   // Only now, with every handler registered, may the page make its first request.

@@ -122,6 +122,10 @@ export interface DesktopHost {
   /** The application menu as installed, or null when there is none yet. */
   applicationMenu(): readonly MenuEntry[] | null;
   setApplicationMenu(menu: readonly MenuEntry[]): void;
+  /** The program's own executable, which assistants start in script mode to run the MCP server. */
+  readonly executablePath: string;
+  /** The environment variable that makes the executable run a script as a plain script runtime. */
+  readonly scriptModeSwitch: string;
   /** The platform's per-user application-data folder of the program. */
   defaultUserDataDir(): string;
   /** The user's Documents folder. */

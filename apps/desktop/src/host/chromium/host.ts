@@ -12,6 +12,8 @@ import { type ChromiumWindow, openChromiumWindow } from "./window.js";
 
 export const CHROMIUM_PATH = "/usr/bin/chromium";
 export const PROFILE_FOLDER = "chromium-profile";
+/** Node runs scripts as it is; the switch is a variable it ignores, kept so registrations look alike. */
+export const NODE_SCRIPT_MODE_SWITCH = "KIV_RUN_AS_NODE";
 
 export interface ChromiumHostOptions {
   /** Runs without a visible window. */
@@ -170,6 +172,8 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     platform,
     packaged: false,
     resourcesPath: "",
+    executablePath: process.execPath,
+    scriptModeSwitch: NODE_SCRIPT_MODE_SWITCH,
     probe,
     // No self-updater here: update checks read the release manifest.
     updater: () => null,
