@@ -5,6 +5,7 @@ import type { App } from "@kiv/api";
 import type { McpServerInfo } from "@kiv/bridge";
 import type { DesktopHost, HostWindow } from "../host/types.js";
 import type { DesktopDependencies } from "./dependencies.js";
+import type { HubSettings } from "./hub/settings.js";
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
@@ -28,11 +29,14 @@ export interface DesktopLimits {
   calibrationReadMs: number;
   /** How long the read goes on after the tag. */
   calibrationGraceMs: number;
+  /** How long a forwarded hub request may take to send its body and see the answer begin. */
+  hubTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: DesktopLimits = Object.freeze({
   calibrationReadMs: 120_000,
   calibrationGraceMs: 300,
+  hubTimeoutMs: 10_000,
 });
 
 export interface DesktopContext {
@@ -51,6 +55,8 @@ export interface DesktopContext {
   trustedOrigin: string | null;
   /** The hub root of this launch, or null for local accounts. */
   hubUrl: string | null;
+  /** The launch's hub settings, from start-up step 5 on. */
+  hubSettings: HubSettings | null;
   window: HostWindow | null;
   /** Absolute real path of the current project folder, or null. */
   currentFolder: string | null;
@@ -98,6 +104,7 @@ export function createContext(fields: {
     service: null,
     trustedOrigin: null,
     hubUrl: null,
+    hubSettings: null,
     window: null,
     currentFolder: null,
     busy: false,

@@ -3,6 +3,7 @@
 import type { DesktopInfoReply, KivDesktop } from "@kiv/bridge";
 import { calibrate } from "./calibration.js";
 import type { DesktopContext } from "./context.js";
+import { getHubSettings, setHubUrl } from "./hub/launch.js";
 import { mcpStart, mcpStatus, mcpStop } from "./mcp-listener.js";
 import { createFile, listFiles, lockedSections, readFile, unlockFile, writeFile } from "./project-files.js";
 import {
@@ -15,6 +16,13 @@ import {
 } from "./project-folders.js";
 import { installProsRequest, runProsAction } from "./pros-operations.js";
 import { terminal } from "./robot-terminal.js";
+import {
+  backupsFolder,
+  listSafetyBackups,
+  readSafetyBackup,
+  revealSafetyBackups,
+  saveSafetyBackup,
+} from "./safety-backups.js";
 import { applySync, previewSync } from "./sync-requests.js";
 
 export type RequestName = Exclude<keyof KivDesktop, "onMcpEvent" | "onTerminal">;
@@ -41,8 +49,8 @@ export function desktopInfo(ctx: DesktopContext): DesktopInfoReply {
 export function createHandlers(ctx: DesktopContext): HandlerTable {
   return {
     desktopInfo: () => desktopInfo(ctx),
-    getHubSettings: notAvailable,
-    setHubUrl: notAvailable,
+    getHubSettings: () => getHubSettings(ctx),
+    setHubUrl: (value) => setHubUrl(ctx, value),
     assistantStatus: notAvailable,
     assistantConnect: notAvailable,
     assistantDisconnect: notAvailable,
@@ -53,10 +61,10 @@ export function createHandlers(ctx: DesktopContext): HandlerTable {
     mcpAcknowledge: notAvailable,
     mcpClear: notAvailable,
     mcpPublish: notAvailable,
-    saveSafetyBackup: notAvailable,
-    listSafetyBackups: notAvailable,
-    readSafetyBackup: notAvailable,
-    revealSafetyBackups: notAvailable,
+    saveSafetyBackup: (text) => saveSafetyBackup(backupsFolder(ctx), text, { version: ctx.version }),
+    listSafetyBackups: () => listSafetyBackups(backupsFolder(ctx)),
+    readSafetyBackup: (name) => readSafetyBackup(backupsFolder(ctx), name),
+    revealSafetyBackups: () => revealSafetyBackups(ctx),
     chooseProjectFolder: (projectId) => chooseProjectFolder(ctx, projectId),
     autoProjectFolder: (projectId, name) => autoProjectFolder(ctx, projectId, name),
     activateProject: (projectId) => activateProject(ctx, projectId),
