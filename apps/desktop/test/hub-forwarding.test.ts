@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
 import type { Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { HUB_OFFLINE_MESSAGE, ORIGIN_NOT_ALLOWED } from "../src/index.js";
+import { HUB_NOT_ROOT, HUB_OFFLINE_MESSAGE, ORIGIN_NOT_ALLOWED } from "../src/index.js";
 import {
   BIG_BODY,
   type Certificate,
@@ -75,7 +75,11 @@ describe("a window with a hosted hub", () => {
 
   beforeAll(async () => {
     hub = await startTestHub(certificate);
-    desktop = await startHubDesktop({ env: { KIV_HUB_URL: hub.url }, trust: [certificate.cert] });
+    // An environment address may carry a path; only its origin counts.
+    desktop = await startHubDesktop({
+      env: { KIV_HUB_URL: `${hub.url}ignored/path` },
+      trust: [certificate.cert],
+    });
     origin = desktop.run.origin!;
     desktop.run.context.service!.server.prependListener("request", (req) => {
       local.push({ url: req.url ?? "", headers: req.headers });
@@ -89,10 +93,26 @@ describe("a window with a hosted hub", () => {
     await hub?.stop();
   });
 
-  test("desktopInfo reports the hosted hub", async () => {
+  test("the environment's address, reduced to its origin, is the hosted hub of this launch", async () => {
     expect(await callBridge(desktop.page, "desktopInfo")).toEqual({
       ok: true,
       value: { platform: "linux", version: "0.1.0", accountMode: "hosted", hubUrl: hub.url },
+    });
+    expect(await callBridge(desktop.page, "getHubSettings")).toEqual({
+      ok: true,
+      value: {
+        savedHubUrl: null,
+        activeHubUrl: hub.url,
+        source: "environment",
+        restartRequired: false,
+        environmentOverride: true,
+      },
+    });
+    // Saving that same address is refused: a saved one must be the root.
+    expect(await callBridge(desktop.page, "setHubUrl", `${hub.url}ignored/path`)).toEqual({
+      ok: false,
+      message: HUB_NOT_ROOT,
+      isError: true,
     });
   });
 
@@ -185,15 +205,23 @@ describe("a window with a hosted hub", () => {
     expect(digest).toBe(createHash("sha256").update(BIG_BODY).digest("hex"));
   });
 
-  test("a redirect reaches the page as it is; the desktop does not follow it", async () => {
-    const redirect = responseFor(desktop.page, "/api/stub/redirect");
-    await pageFetch(desktop.page, "/api/stub/redirect");
-    const response = await redirect;
-    expect(response.status()).toBe(302);
-    expect(await response.headerValue("location")).toBe("/api/stub/landed");
+  test("a redirect reaches the page as it is, and the page's follow-up is forwarded too", async () => {
+    // Not followed by the desktop: the page sees a redirect it may decline to follow.
+    const manual = await desktop.page.evaluate(
+      async () => (await fetch("/api/stub/redirect", { redirect: "manual" })).type,
+    );
+    expect(manual).toBe("opaqueredirect");
     expect(seenAtHub("/api/stub/redirect")).toHaveLength(1);
-    // The desktop never asked the hub for the target itself.
     expect(seenAtHub("/api/stub/landed")).toHaveLength(0);
+    const answer = await pageFetch(desktop.page, "/api/stub/redirect");
+    expect(answer).toMatchObject({ status: 200, redirected: true, url: `${origin}/api/stub/landed` });
+    expect(JSON.parse(answer.text)).toEqual({ landed: true });
+    expect(seenAtHub("/api/stub/landed")).toHaveLength(1);
+    expect(seenAtHub("/api/stub/landed")[0].headers).toMatchObject({
+      "x-kiv-client": "desktop",
+      origin: hub.origin,
+    });
+    expect(local.some((entry) => entry.url.startsWith("/api/"))).toBe(false);
   });
 
   test("a request from another origin gets the desktop's own 403 and never reaches the hub", async () => {

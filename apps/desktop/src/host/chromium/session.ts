@@ -5,9 +5,15 @@ import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { rootCertificates } from "node:tls";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
-import type { BrowserContext, Route } from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Route } from "playwright-core";
 import setCookieParser from "set-cookie-parser";
-import type { HostSession, IncomingAnswer, OutgoingRequest } from "../types.js";
+import type {
+  HostAnswer,
+  HostSession,
+  IncomingAnswer,
+  InterceptedRequest,
+  OutgoingRequest,
+} from "../types.js";
 
 /** Headers about the hop between the desktop and the hub, not about the answer the page gets. */
 const HOP_HEADERS: readonly string[] = Object.freeze(["connection", "keep-alive", "transfer-encoding"]);
@@ -124,7 +130,80 @@ function answerOf(response: IncomingMessage): IncomingAnswer {
   };
 }
 
-export function createChromiumSession(context: BrowserContext, options: SessionOptions = {}): HostSession {
+/** One flat header record for Playwright and Chromium; repeated names are joined as HTTP allows. */
+function joinedHeaders(reply: HostAnswer): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of reply.headers) {
+    const key = name.toLowerCase();
+    headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
+  }
+  return headers;
+}
+
+interface PausedRequest {
+  requestId: string;
+  redirectedRequestId?: string;
+  request: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    postData?: string;
+    postDataEntries?: { bytes?: string }[];
+  };
+}
+
+function pausedBody(paused: PausedRequest): Uint8Array | null {
+  const entries = paused.request.postDataEntries;
+  if (entries !== undefined)
+    return Buffer.concat(entries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")));
+  return paused.request.postData === undefined ? null : Buffer.from(paused.request.postData, "utf8");
+}
+
+/**
+ * Playwright's routing never sees the request Chromium makes to follow a redirect the route answered;
+ * it sends it on to its own address. For the intercepted addresses that would be the local service, so
+ * a session of our own on the window's page takes those follow-ups, and only those.
+ */
+async function interceptRedirectFollowUps(
+  context: BrowserContext,
+  page: Page,
+  accept: (url: string) => boolean,
+  answer: (request: InterceptedRequest) => Promise<HostAnswer>,
+): Promise<void> {
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const onPaused = async (paused: PausedRequest) => {
+    const { requestId } = paused;
+    try {
+      if (paused.redirectedRequestId === undefined || !accept(paused.request.url)) {
+        await cdp.send("Fetch.continueRequest", { requestId });
+        return;
+      }
+      const reply = await answer({
+        url: paused.request.url,
+        method: paused.request.method,
+        headers: paused.request.headers,
+        body: async () => pausedBody(paused),
+      });
+      await cdp.send("Fetch.fulfillRequest", {
+        requestId,
+        responseCode: reply.status,
+        responseHeaders: Object.entries(joinedHeaders(reply)).map(([name, value]) => ({ name, value })),
+        body: Buffer.from(reply.body).toString("base64"),
+      });
+    } catch {
+      // The page went away while its request waited.
+      await cdp.send("Fetch.failRequest", { requestId, errorReason: "Failed" }).catch(() => undefined);
+    }
+  };
+  cdp.on("Fetch.requestPaused", (event) => void onPaused(event as unknown as PausedRequest));
+  await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*/api*", requestStage: "Request" }] });
+}
+
+export function createChromiumSession(
+  context: BrowserContext,
+  page: Page,
+  options: SessionOptions = {},
+): HostSession {
   const ca = options.extraCaCertificates?.length
     ? [...rootCertificates, ...options.extraCaCertificates]
     : undefined;
@@ -163,6 +242,7 @@ export function createChromiumSession(context: BrowserContext, options: SessionO
   return {
     send,
     intercept: async (accept, answer) => {
+      await interceptRedirectFollowUps(context, page, accept, answer);
       await context.route(
         (url) => accept(url.href),
         async (route: Route) => {
@@ -174,12 +254,11 @@ export function createChromiumSession(context: BrowserContext, options: SessionO
               headers: await request.allHeaders(),
               body: async () => request.postDataBuffer(),
             });
-            const headers: Record<string, string> = {};
-            for (const [name, value] of reply.headers) {
-              const key = name.toLowerCase();
-              headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
-            }
-            await route.fulfill({ status: reply.status, headers, body: Buffer.from(reply.body) });
+            await route.fulfill({
+              status: reply.status,
+              headers: joinedHeaders(reply),
+              body: Buffer.from(reply.body),
+            });
           } catch {
             // The page went away while its request waited; nobody is left to answer.
             await route.abort("failed").catch(() => undefined);

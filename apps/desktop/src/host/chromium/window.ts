@@ -84,7 +84,7 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
 
   const window: ChromiumWindow = {
     page,
-    session: createChromiumSession(context, setup.session),
+    session: createChromiumSession(context, page, setup.session),
     isDestroyed: () => destroyed,
     load: async (url) => {
       try {
