@@ -46,6 +46,36 @@ export { sendMcpEvent, sendTerminal } from "./core/events.js";
 export { DEFAULT_FOLDER_NAME, folderBaseName } from "./core/folder-names.js";
 export { type Handler, type HandlerTable, NOT_AVAILABLE_MESSAGE, type RequestName } from "./core/handlers.js";
 export {
+  HUB_BAD_FORM,
+  HUB_MAX_CHARACTERS,
+  HUB_NOT_ROOT,
+  HUB_NOT_TEXT,
+  HUB_TOO_LONG,
+  normalizeHub,
+} from "./core/hub/address.js";
+export {
+  answerForHub,
+  HUB_OFFLINE_MESSAGE,
+  HUB_TIMED_OUT,
+  HUB_TIMEOUT_MS,
+  hubHeaders,
+  hubTarget,
+  NOT_FORWARDED,
+  ORIGIN_NOT_ALLOWED,
+  offlineBody,
+  routeToHub,
+} from "./core/hub/forwarding.js";
+export { DEFAULT_HUB_URL, defaultHubFor } from "./core/hub/launch.js";
+export {
+  createHubSettings,
+  HUB_NOT_SAVED,
+  HUB_STARTUP_DEFAULT,
+  HUB_STARTUP_LOCAL,
+  type HubSettings,
+  type HubSource,
+  SAVED_HUB_INVALID,
+} from "./core/hub/settings.js";
+export {
   type FolderMove,
   isRollbackFailure,
   LEGACY_FOLDER,
@@ -116,6 +146,20 @@ export {
   uploadSlot,
 } from "./core/pros-operations.js";
 export { stopRobotTerminal, UNSUPPORTED_TERMINAL_ACTION } from "./core/robot-terminal.js";
+export {
+  BACKUP_EMPTY_OR_LARGE,
+  BACKUP_MAX_BYTES,
+  BACKUP_NOT_JSON,
+  BACKUP_NOT_LIBRARY,
+  BACKUPS_FOLDER,
+  backupName,
+  CHOOSE_A_BACKUP,
+  isBackupName,
+  listSafetyBackups,
+  readSafetyBackup,
+  saveSafetyBackup,
+  versionPart,
+} from "./core/safety-backups.js";
 export {
   type DesktopSettings,
   MIGRATION_SETTINGS_INVALID,

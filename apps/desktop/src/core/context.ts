@@ -7,6 +7,7 @@ import type { DesktopHost, HostWindow } from "../host/types.js";
 import type { AssistantConnections } from "./assistants/connections.js";
 import type { DesktopDependencies } from "./dependencies.js";
 import type { Env } from "./environment.js";
+import type { HubSettings } from "./hub/settings.js";
 import type { DesktopMirror } from "./live-mirror/mirror.js";
 
 export type { Env };
@@ -31,11 +32,14 @@ export interface DesktopLimits {
   calibrationReadMs: number;
   /** How long the read goes on after the tag. */
   calibrationGraceMs: number;
+  /** How long a forwarded hub request may take to send its body and see the answer begin. */
+  hubTimeoutMs: number;
 }
 
 export const DEFAULT_LIMITS: DesktopLimits = Object.freeze({
   calibrationReadMs: 120_000,
   calibrationGraceMs: 300,
+  hubTimeoutMs: 10_000,
 });
 
 export interface DesktopContext {
@@ -54,6 +58,8 @@ export interface DesktopContext {
   trustedOrigin: string | null;
   /** The hub root of this launch, or null for local accounts. */
   hubUrl: string | null;
+  /** The launch's hub settings, from start-up step 5 on. */
+  hubSettings: HubSettings | null;
   window: HostWindow | null;
   /** Absolute real path of the current project folder, or null. */
   currentFolder: string | null;
@@ -105,6 +111,7 @@ export function createContext(fields: {
     service: null,
     trustedOrigin: null,
     hubUrl: null,
+    hubSettings: null,
     window: null,
     currentFolder: null,
     busy: false,

@@ -4,6 +4,7 @@ import type { DesktopInfoReply, KivDesktop } from "@kiv/bridge";
 import { assistantConnect, assistantDisconnect, assistantStatus } from "./assistants/requests.js";
 import { calibrate } from "./calibration.js";
 import type { DesktopContext } from "./context.js";
+import { getHubSettings, setHubUrl } from "./hub/launch.js";
 import { mcpAcknowledge, mcpClear, mcpLiveState, mcpPublish } from "./live-mirror/requests.js";
 import { mcpStart, mcpStatus, mcpStop } from "./mcp-listener.js";
 import { createFile, listFiles, lockedSections, readFile, unlockFile, writeFile } from "./project-files.js";
@@ -17,6 +18,13 @@ import {
 } from "./project-folders.js";
 import { installProsRequest, runProsAction } from "./pros-operations.js";
 import { terminal } from "./robot-terminal.js";
+import {
+  backupsFolder,
+  listSafetyBackups,
+  readSafetyBackup,
+  revealSafetyBackups,
+  saveSafetyBackup,
+} from "./safety-backups.js";
 import { applySync, previewSync } from "./sync-requests.js";
 
 export type RequestName = Exclude<keyof KivDesktop, "onMcpEvent" | "onTerminal">;
@@ -43,8 +51,8 @@ export function desktopInfo(ctx: DesktopContext): DesktopInfoReply {
 export function createHandlers(ctx: DesktopContext): HandlerTable {
   return {
     desktopInfo: () => desktopInfo(ctx),
-    getHubSettings: notAvailable,
-    setHubUrl: notAvailable,
+    getHubSettings: () => getHubSettings(ctx),
+    setHubUrl: (value) => setHubUrl(ctx, value),
     assistantStatus: () => assistantStatus(ctx),
     assistantConnect: (id) => assistantConnect(ctx, id),
     assistantDisconnect: (id) => assistantDisconnect(ctx, id),
@@ -55,10 +63,10 @@ export function createHandlers(ctx: DesktopContext): HandlerTable {
     mcpAcknowledge: (projectId, hash) => mcpAcknowledge(ctx, projectId, hash),
     mcpClear: () => mcpClear(ctx),
     mcpPublish: (name, text, options) => mcpPublish(ctx, name, text, options),
-    saveSafetyBackup: notAvailable,
-    listSafetyBackups: notAvailable,
-    readSafetyBackup: notAvailable,
-    revealSafetyBackups: notAvailable,
+    saveSafetyBackup: (text) => saveSafetyBackup(backupsFolder(ctx), text, { version: ctx.version }),
+    listSafetyBackups: () => listSafetyBackups(backupsFolder(ctx)),
+    readSafetyBackup: (name) => readSafetyBackup(backupsFolder(ctx), name),
+    revealSafetyBackups: () => revealSafetyBackups(ctx),
     chooseProjectFolder: (projectId) => chooseProjectFolder(ctx, projectId),
     autoProjectFolder: (projectId, name) => autoProjectFolder(ctx, projectId, name),
     activateProject: (projectId) => activateProject(ctx, projectId),

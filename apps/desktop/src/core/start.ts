@@ -16,6 +16,7 @@ import { DEFAULT_DEPENDENCIES, type DesktopDependencies } from "./dependencies.j
 import { dispatch, handlersByChannel } from "./dispatch.js";
 import { desktopPort, managedProjectsRoot, settleUserDataDir } from "./environment.js";
 import { createHandlers, type HandlerTable } from "./handlers.js";
+import { installHubForwarding, settleHub } from "./hub/launch.js";
 import { isRollbackFailure, LEGACY_FOLDER } from "./legacy-migration.js";
 import { setUpLiveMirror } from "./live-mirror/requests.js";
 import { startMirrorPoll } from "./mirror-poll.js";
@@ -124,12 +125,14 @@ async function startUp(ctx: DesktopContext, options: DesktopOptions): Promise<vo
   ctx.projectsRoot = managedProjectsRoot(ctx.userDataDir, env.KIV_PROJECTS_DIR);
   if (!env.KIV_PROJECTS_DIR) migrateProjects(ctx, ctx.projectsRoot);
   host.setName(APP_NAME);
+  settleHub(ctx);
   const service = createService(ctx.userDataDir, ctx.staticRoot, env);
   ctx.service = service;
   // The fixed port keeps the page's origin, and with it its storage and session cookie, across starts.
   ctx.trustedOrigin = await listenService(service, desktopPort(env));
   service.allowOrigin(ctx.trustedOrigin);
   ctx.window = await host.createWindow(WINDOW_OPTIONS, windowRules(ctx));
+  await installHubForwarding(ctx);
   process.env.KIV_PROS_HOME = prosHome(ctx);
   ctx.currentFolder = restoredFolder(ctx.userDataDir);
   registerHandlers(ctx, options);

@@ -59,11 +59,66 @@ export interface WindowRules {
   closed(): void;
 }
 
+/** One request of the window's page, held while the desktop answers it. */
+export interface InterceptedRequest {
+  readonly url: string;
+  readonly method: string;
+  /** The request's headers as the page sent them. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The request's body bytes, or null when it has none. */
+  body(): Promise<Uint8Array | null>;
+}
+
+/** The answer the desktop hands the page for an intercepted request. */
+export interface HostAnswer {
+  readonly status: number;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body: Uint8Array;
+}
+
+export interface OutgoingRequest {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array | null;
+}
+
+/** An answer whose head has arrived; its body may still be on its way. */
+export interface IncomingAnswer {
+  readonly status: number;
+  /** The answer's headers, without the hop's own framing (`Transfer-Encoding`, `Connection`). */
+  readonly headers: readonly (readonly [string, string])[];
+  /** True when the session's client already undid the answer's content encoding. */
+  readonly decoded: boolean;
+  /** Reads the rest of the body. */
+  body(): Promise<Uint8Array>;
+}
+
+/** The window's browser session: its network requests and its cookie jar. */
+export interface HostSession {
+  /**
+   * Answers every request the session makes whose address passes `accept`; every other request goes on
+   * untouched. Installed once, for the session's lifetime.
+   */
+  intercept(
+    accept: (url: string) => boolean,
+    answer: (request: InterceptedRequest) => Promise<HostAnswer>,
+  ): Promise<void>;
+  /**
+   * Sends a request with the cookies the session keeps for its target, stores the cookies the answer
+   * sets there, and follows no redirect. Resolves once the answer's head has arrived; the signal aborts
+   * the request until then.
+   */
+  send(request: OutgoingRequest, signal: AbortSignal): Promise<IncomingAnswer>;
+}
+
 /**
  * The one window. Its page runs without access to files, processes or the desktop's modules, sees the
  * bridge before its own scripts run, and has every permission request refused.
  */
 export interface HostWindow {
+  /** The window's browser session. */
+  readonly session: HostSession;
   isDestroyed(): boolean;
   /** Loads the address; rejects when the page cannot be loaded. */
   load(url: string): Promise<void>;
@@ -145,6 +200,8 @@ export interface DesktopHost {
   showErrorBox(title: string, message: string): void;
   /** Opens the address in the system browser. */
   openExternal(url: string): void;
+  /** Opens a folder in the system's file manager; answers empty text, or the system's error text. */
+  openPath(path: string): Promise<string>;
   /**
    * Tells the core that the user or the system asks the program to quit; `force` is set when the request
    * repeats while the first one waits for the page.

@@ -23,6 +23,8 @@ export interface ChromiumHostOptions {
   env?: Readonly<Record<string, string | undefined>>;
   /** Quit on SIGINT and SIGTERM; on by default. */
   handleSignals?: boolean;
+  /** Certificates the window's session trusts beside the system's (PEM). */
+  extraCaCertificates?: readonly string[];
 }
 
 /** What tests read of the host: the window's page, the boxes shown and what was opened outside. */
@@ -31,6 +33,8 @@ export interface ChromiumProbe {
   nextDialog(): Promise<ShownDialog>;
   readonly errorBoxes: readonly { title: string; message: string }[];
   readonly opened: readonly string[];
+  /** Folders opened in the file manager. */
+  readonly openedPaths: readonly string[];
   /** How often the window was restored and focused for a second start. */
   readonly focusCount: number;
   /** The Chromium profile folder, once the window exists. */
@@ -87,6 +91,23 @@ function openInSystemBrowser(url: string, platform: string): void {
   }
 }
 
+/** Hands the folder to the file manager; answers empty text, or the error text when it cannot start. */
+function openInFileManager(path: string, platform: string): Promise<string> {
+  const command = platform === "darwin" ? "open" : platform === "win32" ? "explorer" : "xdg-open";
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(command, [path], { detached: true, stdio: "ignore" });
+      child.on("error", (error) => resolve(error.message));
+      child.on("spawn", () => {
+        child.unref();
+        resolve("");
+      });
+    } catch (error) {
+      resolve(error instanceof Error ? error.message : String(error));
+    }
+  });
+}
+
 export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumHost {
   const env = options.env ?? process.env;
   const platform = process.platform;
@@ -102,6 +123,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
   let signalCount = 0;
   const errorBoxes: { title: string; message: string }[] = [];
   const opened: string[] = [];
+  const openedPaths: string[] = [];
   let focusCount = 0;
   let menu: readonly MenuEntry[] | null = null;
 
@@ -143,6 +165,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
         focusCount += 1;
       },
       homeDir: env.HOME || homedir(),
+      session: { extraCaCertificates: options.extraCaCertificates },
     });
     return window;
   }
@@ -155,6 +178,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     },
     errorBoxes,
     opened,
+    openedPaths,
     get focusCount() {
       return focusCount;
     },
@@ -204,6 +228,10 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
     openExternal: (url) => {
       opened.push(url);
       if (!headless) openInSystemBrowser(url, platform);
+    },
+    openPath: async (path) => {
+      openedPaths.push(path);
+      return headless ? "" : openInFileManager(path, platform);
     },
     onQuitRequest: (listener) => {
       quitListener = listener;

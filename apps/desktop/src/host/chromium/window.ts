@@ -6,6 +6,7 @@ import { bridgeScript } from "../bridge-page.js";
 import type { BridgeReceiver, HostWindow, MessageBoxOptions, WindowOptions, WindowRules } from "../types.js";
 import type { DialogPages } from "./dialog-pages.js";
 import { showFolderDialog } from "./folder-dialog.js";
+import { createChromiumSession, type SessionOptions } from "./session.js";
 
 export const BRIDGE_BINDING = "__kivDesktopCall";
 export const DELIVER_KEY = "__kivDesktopDeliver";
@@ -34,6 +35,8 @@ export interface WindowSetup {
   readonly focused: () => void;
   /** Where the folder dialog starts. */
   readonly homeDir: string;
+  /** How the window's session sends requests of its own. */
+  readonly session?: SessionOptions;
 }
 
 export interface ChromiumWindow extends HostWindow {
@@ -88,6 +91,7 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
     setProgress: (running) => {
       progress = running;
     },
+    session: createChromiumSession(context, page, setup.session),
     isDestroyed: () => destroyed,
     load: async (url) => {
       try {

@@ -63,6 +63,9 @@ export function createElectronHost(electron: ElectronMain, options: ElectronHost
   return {
     platform: process.platform,
     packaged: app.isPackaged,
+    executablePath: process.execPath,
+    // The framework's own switch for running a script as a plain Node process.
+    scriptModeSwitch: "ELECTRON_RUN_AS_NODE",
     resourcesPath: process.resourcesPath ?? "",
     updater: () => port,
     applicationMenu: () => {
@@ -92,6 +95,7 @@ export function createElectronHost(electron: ElectronMain, options: ElectronHost
       return state.hostWindow;
     },
     showErrorBox: (title, message) => dialog.showErrorBox(title, message),
+    openPath: (path) => shell.openPath(path),
     openExternal: (url) => {
       void shell.openExternal(url).catch(() => undefined);
     },

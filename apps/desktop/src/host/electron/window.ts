@@ -2,6 +2,7 @@
 // foreign navigation decided by the core's rules, the unload guard answered through its message box.
 import type { BrowserWindow, BrowserWindowConstructorOptions, Dialog, WebContents } from "electron";
 import type { HostWindow, WindowOptions, WindowRules } from "../types.js";
+import { electronSession } from "./session.js";
 
 export function windowOptions(options: WindowOptions, preload: string): BrowserWindowConstructorOptions {
   return {
@@ -79,6 +80,7 @@ export function electronWindow(window: BrowserWindow, dialog: Dialog, rules: Win
   });
 
   return {
+    session: electronSession(contents.session),
     isDestroyed: () => window.isDestroyed(),
     load: async (url) => {
       try {
