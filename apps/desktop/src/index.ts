@@ -44,7 +44,7 @@ export type { DesktopDependencies } from "./core/dependencies.js";
 export { DEFAULT_PORT, desktopPort, PORT_MESSAGE } from "./core/environment.js";
 export { sendMcpEvent, sendTerminal } from "./core/events.js";
 export { DEFAULT_FOLDER_NAME, folderBaseName } from "./core/folder-names.js";
-export { type Handler, type HandlerTable, NOT_AVAILABLE_MESSAGE, type RequestName } from "./core/handlers.js";
+export type { Handler, HandlerTable, RequestName } from "./core/handlers.js";
 export {
   HUB_BAD_FORM,
   HUB_MAX_CHARACTERS,

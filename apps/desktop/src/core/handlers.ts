@@ -1,5 +1,4 @@
-// The request handlers, one per bridge member, in the member table's order. Members whose work lives in
-// a module still to come answer with one sentence until it is there.
+// The request handlers, one per bridge member, in the member table's order.
 import type { DesktopInfoReply, KivDesktop } from "@kiv/bridge";
 import { assistantConnect, assistantDisconnect, assistantStatus } from "./assistants/requests.js";
 import { calibrate } from "./calibration.js";
@@ -33,11 +32,6 @@ export type Handler = (...args: unknown[]) => unknown;
 
 export type HandlerTable = Record<RequestName, Handler>;
 
-export const NOT_AVAILABLE_MESSAGE = "This desktop feature is not available in this version of Kiv Studio.";
-
-function notAvailable(): never {
-  throw new Error(NOT_AVAILABLE_MESSAGE);
-}
 
 export function desktopInfo(ctx: DesktopContext): DesktopInfoReply {
   return {
