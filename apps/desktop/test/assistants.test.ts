@@ -363,6 +363,10 @@ describe("against the stand-in CLIs", () => {
     const states = await connections.connect("claude");
     expect(states.claude).toEqual(CONNECTED);
     expect(states.codex).toEqual({ installed: false, connected: false, conflict: false });
+    await expect(connections.connect("codex")).rejects.toThrow(ASSISTANT_SENTENCES.notInstalled("Codex"));
+    expect(ASSISTANT_SENTENCES.notInstalled("Codex")).toBe(
+      "Codex is not installed or its command cannot be found. Install its CLI, then try again.",
+    );
     const add = standIns.calls("claude").find((call) => call.args[1] === "add")!;
     expect(add.args).toEqual([
       "mcp",
@@ -419,7 +423,9 @@ describe("against the stand-in CLIs", () => {
       ["codex", "Codex"],
       ["claude", "Claude Code"],
     ] as const) {
-      await expect(connections.connect(id)).rejects.toThrow(ASSISTANT_SENTENCES.conflict(label));
+      await expect(connections.connect(id)).rejects.toThrow(
+        `A different kiv-studio connection already exists in ${label}. Remove it there before connecting Kiv Studio.`,
+      );
       await expect(connections.disconnect(id)).rejects.toThrow(ASSISTANT_SENTENCES.conflict(label));
       expect(standIns.entry(id)).toEqual(foreign);
       expect(standIns.calls(id).every((call) => call.args[1] === "get")).toBe(true);
