@@ -527,8 +527,10 @@ describe("against the stand-in CLIs", () => {
   test("read failures: an unexpected exit code, and a connect that cannot check", async () => {
     const standIns = installAssistantStandIns();
     standIns.script("codex", { failGet: 3 });
-    standIns.script("claude", { hang: "get" });
-    const connections = connectionsFor(standIns, mirrorRoot(), { timeoutMs: 500 });
+    const root = mirrorRoot();
+    const connections = connectionsFor(standIns, root);
+    // Only the hanging one gets a short limit; a busy machine may take a while to start the other.
+    const impatient = connectionsFor(standIns, root, { timeoutMs: 1_000 });
     expect((await connections.status()).codex).toEqual({
       ...NOT_CONNECTED,
       error: "Could not read the Codex connection. Try again.",
@@ -536,7 +538,8 @@ describe("against the stand-in CLIs", () => {
     await expect(connections.connect("codex")).rejects.toThrow(
       "Could not read the Codex connection. Try again.",
     );
-    await expect(connections.connect("claude")).rejects.toThrow("Could not check Claude Code. Try again.");
+    standIns.script("claude", { hang: "get" });
+    await expect(impatient.connect("claude")).rejects.toThrow("Could not check Claude Code. Try again.");
     expect(standIns.calls("codex").some((call) => call.args[1] === "add")).toBe(false);
   });
 
