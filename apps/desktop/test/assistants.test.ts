@@ -363,6 +363,10 @@ describe("against the stand-in CLIs", () => {
     const states = await connections.connect("claude");
     expect(states.claude).toEqual(CONNECTED);
     expect(states.codex).toEqual({ installed: false, connected: false, conflict: false });
+    await expect(connections.connect("codex")).rejects.toThrow(ASSISTANT_SENTENCES.notInstalled("Codex"));
+    expect(ASSISTANT_SENTENCES.notInstalled("Codex")).toBe(
+      "Codex is not installed or its command cannot be found. Install its CLI, then try again.",
+    );
     const add = standIns.calls("claude").find((call) => call.args[1] === "add")!;
     expect(add.args).toEqual([
       "mcp",
@@ -419,7 +423,9 @@ describe("against the stand-in CLIs", () => {
       ["codex", "Codex"],
       ["claude", "Claude Code"],
     ] as const) {
-      await expect(connections.connect(id)).rejects.toThrow(ASSISTANT_SENTENCES.conflict(label));
+      await expect(connections.connect(id)).rejects.toThrow(
+        `A different kiv-studio connection already exists in ${label}. Remove it there before connecting Kiv Studio.`,
+      );
       await expect(connections.disconnect(id)).rejects.toThrow(ASSISTANT_SENTENCES.conflict(label));
       expect(standIns.entry(id)).toEqual(foreign);
       expect(standIns.calls(id).every((call) => call.args[1] === "get")).toBe(true);
@@ -521,8 +527,10 @@ describe("against the stand-in CLIs", () => {
   test("read failures: an unexpected exit code, and a connect that cannot check", async () => {
     const standIns = installAssistantStandIns();
     standIns.script("codex", { failGet: 3 });
-    standIns.script("claude", { hang: "get" });
-    const connections = connectionsFor(standIns, mirrorRoot(), { timeoutMs: 500 });
+    const root = mirrorRoot();
+    const connections = connectionsFor(standIns, root);
+    // Only the hanging one gets a short limit; a busy machine may take a while to start the other.
+    const impatient = connectionsFor(standIns, root, { timeoutMs: 1_000 });
     expect((await connections.status()).codex).toEqual({
       ...NOT_CONNECTED,
       error: "Could not read the Codex connection. Try again.",
@@ -530,7 +538,8 @@ describe("against the stand-in CLIs", () => {
     await expect(connections.connect("codex")).rejects.toThrow(
       "Could not read the Codex connection. Try again.",
     );
-    await expect(connections.connect("claude")).rejects.toThrow("Could not check Claude Code. Try again.");
+    standIns.script("claude", { hang: "get" });
+    await expect(impatient.connect("claude")).rejects.toThrow("Could not check Claude Code. Try again.");
     expect(standIns.calls("codex").some((call) => call.args[1] === "add")).toBe(false);
   });
 

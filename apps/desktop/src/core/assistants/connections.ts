@@ -4,6 +4,7 @@
 
 import { homedir } from "node:os";
 import type { AssistantConnectionState, AssistantStates } from "@kiv/bridge";
+import type { Env } from "../environment.js";
 import {
   type Entry,
   isLaunchCommand,
@@ -17,7 +18,6 @@ import {
 import { childEnvironment, DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS, type RunOutcome, runCli } from "./run.js";
 import {
   type AssistantKey,
-  type Environment,
   type FileProbe,
   type FoundCli,
   findCli,
@@ -56,7 +56,7 @@ export interface AssistantConnectionOptions {
   /** The mirror folder the registered server uses as its root. */
   root: string;
   platform?: string;
-  env?: Environment;
+  env?: Env;
   home?: string;
   timeoutMs?: number;
   /** The name of the executable's script-mode variable. */
@@ -72,7 +72,7 @@ export interface AssistantConnections {
 
 interface ConnectionsContext {
   readonly platform: string;
-  readonly env: Environment;
+  readonly env: Env;
   readonly home: string;
   readonly timeoutMs: number;
   readonly executablePath: string;

@@ -1,7 +1,8 @@
 // Running one CLI command: an argument list, never a shell; input closed; a time limit and an output cap
 // that both kill the child at once. The output is only ever read here, never passed on.
 import { spawn } from "node:child_process";
-import type { Environment, FoundCli } from "./search.js";
+import type { Env } from "../environment.js";
+import type { FoundCli } from "./search.js";
 
 export const DEFAULT_TIMEOUT_MS = 12_000;
 export const MAX_TIMEOUT_MS = 60_000;
@@ -14,7 +15,7 @@ export type RunOutcome =
 
 export interface RunSettings {
   /** The child's whole environment. */
-  readonly env: Environment;
+  readonly env: Env;
   readonly cwd: string;
   readonly timeoutMs: number;
 }
@@ -29,7 +30,7 @@ export function stripControlSequences(text: string): string {
 
 /** The desktop's environment for a child: the search path replaced, and the script-mode switch when needed. */
 export function childEnvironment(
-  env: Environment,
+  env: Env,
   pathName: string,
   folders: readonly string[],
   platform: string,

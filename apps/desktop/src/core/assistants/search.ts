@@ -2,6 +2,7 @@
 // the folders its installers use, so a program started from the file manager with a bare path finds it too.
 import { accessSync, constants, statSync } from "node:fs";
 import { posix, win32 } from "node:path";
+import type { Env } from "../environment.js";
 
 export type AssistantKey = "codex" | "claude";
 
@@ -10,8 +11,6 @@ export const CLI_ENTRY_SCRIPTS: Readonly<Record<AssistantKey, readonly string[]>
   codex: Object.freeze(["node_modules", "@openai", "codex", "bin", "codex.js"]),
   claude: Object.freeze(["node_modules", "@anthropic-ai", "claude-code", "cli.js"]),
 });
-
-export type Environment = Readonly<Record<string, string | undefined>>;
 
 /** A found CLI: the file to start, arguments before the command's own, and whether it runs in script mode. */
 export interface FoundCli {
@@ -61,7 +60,7 @@ export function isAbsoluteSafePath(value: unknown, platform: string): value is s
 }
 
 /** The name of the search-path variable: the one called "path" in any letter case, else `PATH`. */
-export function pathVariableName(env: Environment): string {
+export function pathVariableName(env: Env): string {
   return Object.keys(env).find((name) => name.toLowerCase() === "path" && env[name] !== undefined) ?? "PATH";
 }
 
@@ -70,7 +69,7 @@ export function pathVariableName(env: Environment): string {
  * the installers' folders. Only absolute safe paths count: a relative entry would run a planted program
  * from whatever folder the search starts in.
  */
-export function searchFolders(platform: string, env: Environment, home: string): string[] {
+export function searchFolders(platform: string, env: Env, home: string): string[] {
   const paths = pathsOf(platform);
   const listed = (env[pathVariableName(env)] ?? "").split(platform === "win32" ? ";" : ":");
   const extra: (string | undefined)[] =
