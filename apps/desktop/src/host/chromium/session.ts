@@ -142,6 +142,7 @@ function joinedHeaders(reply: HostAnswer): Record<string, string> {
 
 interface PausedRequest {
   requestId: string;
+  /** Set when Chromium makes this request to follow a redirect. */
   redirectedRequestId?: string;
   request: {
     url: string;
@@ -160,17 +161,15 @@ function pausedBody(paused: PausedRequest): Uint8Array | null {
 }
 
 /**
- * Playwright's routing never sees the request Chromium makes to follow a redirect the route answered;
- * it sends it on to its own address. For the intercepted addresses that would be the local service, so
- * a session of our own on the window's page takes those follow-ups, and only those.
+ * Playwright's routing never sees the request Chromium makes to follow a redirect a route answered; it
+ * sends such a follow-up on to its own address, here the local service. A devtools session of our own on
+ * the window's page takes those follow-ups, and only those.
  */
 async function interceptRedirectFollowUps(
-  context: BrowserContext,
-  page: Page,
+  cdp: CDPSession,
   accept: (url: string) => boolean,
   answer: (request: InterceptedRequest) => Promise<HostAnswer>,
 ): Promise<void> {
-  const cdp: CDPSession = await context.newCDPSession(page);
   const onPaused = async (paused: PausedRequest) => {
     const { requestId } = paused;
     try {
@@ -215,10 +214,24 @@ export function createChromiumSession(
     httpAgent.destroy();
   });
 
+  let pageSession: Promise<CDPSession> | null = null;
+  const devtools = () => {
+    pageSession ??= context.newCDPSession(page);
+    return pageSession;
+  };
+
+  /** The jar's cookies for the address, asked of Chromium for that address alone. */
+  async function cookiesFor(url: string): Promise<{ name: string; value: string }[]> {
+    const { cookies } = (await (await devtools()).send("Network.getCookies", { urls: [url] })) as {
+      cookies: { name: string; value: string }[];
+    };
+    return cookies;
+  }
+
   async function send(outgoing: OutgoingRequest, signal: AbortSignal): Promise<IncomingAnswer> {
     const url = new URL(outgoing.url);
     const headers: Record<string, string> = { ...outgoing.headers };
-    const cookies = await context.cookies(url.href);
+    const cookies = await cookiesFor(url.href);
     if (cookies.length > 0) headers.cookie = cookies.map((c) => `${c.name}=${c.value}`).join("; ");
     if (outgoing.body !== null) headers["content-length"] = String(outgoing.body.byteLength);
     signal.throwIfAborted();
@@ -242,7 +255,7 @@ export function createChromiumSession(
   return {
     send,
     intercept: async (accept, answer) => {
-      await interceptRedirectFollowUps(context, page, accept, answer);
+      await interceptRedirectFollowUps(await devtools(), accept, answer);
       await context.route(
         (url) => accept(url.href),
         async (route: Route) => {
