@@ -3,7 +3,7 @@
 import type { Route } from "@kiv/project-model";
 import type { OptimizeMode } from "@kiv/simulator";
 import { FlipHorizontal2, Plus } from "lucide-react";
-import { memo, type ReactNode, useId, useMemo } from "react";
+import { type DragEvent, memo, type ReactNode, useId, useMemo } from "react";
 import { NumberField, SelectMenu, StatusBadge } from "../../controls/index.js";
 import { OPTIMIZE_STYLES } from "./proposal.js";
 import { StepList } from "./StepList.js";
@@ -29,6 +29,11 @@ export interface RoutinePanelProps {
   versionControls?: ReactNode;
   rowHandle?: (row: StepRow, hintId: string) => ReactNode;
   announcement?: string;
+  /** The steps as the list shows them (a drop's preview order), else the routine's. */
+  shownSteps?: readonly unknown[];
+  ghosts?: ReadonlySet<string>;
+  onListDragOver?: (event: DragEvent<HTMLOListElement>) => void;
+  onListDrop?: (event: DragEvent<HTMLOListElement>) => void;
 }
 
 const OPTIMIZE_OPTIONS = OPTIMIZE_STYLES.map((style) => ({
@@ -104,13 +109,16 @@ export const RoutinePanel = memo(function RoutinePanel(props: RoutinePanelProps)
       <StartPose routine={routine} onStart={props.onStart} />
       <StepList
         project={project}
-        steps={steps}
+        steps={props.shownSteps ?? steps}
         selectedStepId={props.selectedStepId}
         editorStepId={props.editorStepId}
         onPressRow={props.onPressRow}
         onToggleLink={props.onToggleLink}
         rowHandle={props.rowHandle}
         announcement={props.announcement}
+        ghosts={props.ghosts}
+        onListDragOver={props.onListDragOver}
+        onListDrop={props.onListDrop}
       />
       <div className="add-row">
         <button

@@ -1,7 +1,7 @@
 // The routine's steps as rows, with the link toggle between two rows that may be linked. Rows are
 // keyed by step id so a row keeps its focus when the list changes around it.
 import { Link2, Unlink2 } from "lucide-react";
-import { memo, type ReactNode, useId, useMemo } from "react";
+import { type DragEvent, memo, type ReactNode, useId, useMemo } from "react";
 import { linkToggle, type StepRow, stepRows } from "./step-rows.js";
 
 export interface StepListProps {
@@ -15,7 +15,14 @@ export interface StepListProps {
   rowHandle?: (row: StepRow, hintId: string) => ReactNode;
   /** The last reorder announcement, read out politely. */
   announcement?: string;
+  /** Ids of the rows drawn as ghosts (the dragged run). */
+  ghosts?: ReadonlySet<string>;
+  /** A drag passing over or dropped on the list; the list itself reads nothing of it. */
+  onListDragOver?: (event: DragEvent<HTMLOListElement>) => void;
+  onListDrop?: (event: DragEvent<HTMLOListElement>) => void;
 }
+
+const NO_GHOSTS: ReadonlySet<string> = new Set();
 
 function rowClass(row: StepRow, selected: boolean): string {
   let name = "step-row";
@@ -34,6 +41,9 @@ export const StepList = memo(function StepList({
   onToggleLink,
   rowHandle,
   announcement = "",
+  ghosts = NO_GHOSTS,
+  onListDragOver,
+  onListDrop,
 }: StepListProps) {
   const hint = useId();
   const rows = useMemo(() => stepRows(project, steps), [project, steps]);
@@ -46,12 +56,16 @@ export const StepList = memo(function StepList({
       <p className="routes-sr-only" aria-live="polite">
         {announcement}
       </p>
-      <ol className="step-list" aria-label="Steps">
+      <ol className="step-list" aria-label="Steps" onDragOver={onListDragOver} onDrop={onListDrop}>
         {rows.map((row) => {
           const link = linkToggle(steps, row.index);
           const open = editorStepId !== "" && editorStepId === row.id;
           return (
-            <li key={row.id || `row-${row.index}`} className="step-list__item" data-step-id={row.id}>
+            <li
+              key={row.id || `row-${row.index}`}
+              className={ghosts.has(row.id) ? "step-list__item is-ghost" : "step-list__item"}
+              data-step-id={row.id}
+            >
               <div className={rowClass(row, row.id !== "" && row.id === selectedStepId)}>
                 {rowHandle?.(row, hint)}
                 <button

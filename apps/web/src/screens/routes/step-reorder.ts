@@ -1,0 +1,169 @@
+// Reordering the step list: a drag from a row's handle carries the step's whole linked run, the list
+// previews the order a drop would give, and arrow keys nudge the run one place. The preview is view
+// state of the shell; what only the drag itself needs (its marker and the rows' middles, measured once
+// when it begins) is kept per shell here, so a dragover reads no layout and commits nothing new.
+import { isRecord, type Route } from "@kiv/project-model";
+import {
+  type DropSide,
+  linkedGroupOf,
+  moveLinkedGroup,
+  nudgeLinkedGroup,
+} from "../../editors/step-groups.js";
+import type { StepDropPreview, StepReorderView } from "../../shell/state.js";
+import type { ShellView as RoutesShell } from "../../shell/view.js";
+import { selectedRoutineOf } from "./selection.js";
+
+export const STEP_DRAG_TYPE = "application/x-kiv-action";
+export const REORDERED_MESSAGE = "Reordered routine steps. Linked steps moved together.";
+export const MOVED_EARLIER_MESSAGE = "Moved linked steps earlier.";
+export const MOVED_LATER_MESSAGE = "Moved linked steps later.";
+export const HANDLE_TOOLTIP = "Drag to reorder. Arrow keys move linked steps together.";
+
+interface MeasuredRow {
+  id: string;
+  middle: number;
+}
+
+/** The drag under way from this list, if any. */
+interface DragRecord {
+  marker: string | null;
+  rows: MeasuredRow[];
+}
+
+const drags = new WeakMap<object, DragRecord>();
+
+function recordOf(shell: RoutesShell): DragRecord {
+  let record = drags.get(shell.ops);
+  if (!record) {
+    record = { marker: null, rows: [] };
+    drags.set(shell.ops, record);
+  }
+  return record;
+}
+
+function stepsOf(routine: Route | null): readonly unknown[] {
+  return routine && Array.isArray(routine.actions) ? routine.actions : [];
+}
+
+function idsOf(steps: readonly unknown[]): string[] {
+  return steps.map((step) => (isRecord(step) && typeof step.id === "string" ? step.id : ""));
+}
+
+function reorderView(shell: RoutesShell): StepReorderView {
+  return shell.latest().stepReorder;
+}
+
+function setReorder(shell: RoutesShell, patch: Partial<StepReorderView>): void {
+  shell.ops.setView({ stepReorder: { ...reorderView(shell), ...patch } });
+}
+
+/** The ids of the step's linked run, or the step alone. */
+export function draggedRun(steps: readonly unknown[], id: string): string[] {
+  const run = linkedGroupOf(steps, id);
+  return run === null ? [id] : idsOf(steps.slice(run.start, run.end + 1));
+}
+
+/**
+ * Where a pointer at `y` would drop among the measured rows: before the first row when no middle lies
+ * above it, else after the last row whose middle does. None without rows.
+ */
+export function dropTarget(
+  rows: readonly MeasuredRow[],
+  y: number,
+): { targetId: string; side: DropSide } | null {
+  if (rows.length === 0) return null;
+  let above = 0;
+  while (above < rows.length && rows[above].middle < y) above += 1;
+  return above === 0
+    ? { targetId: rows[0].id, side: "before" }
+    : { targetId: rows[above - 1].id, side: "after" };
+}
+
+/** The middles of every row of the list but the dragged ones, in list order, read once. */
+function measureRows(list: Element | null, dragged: ReadonlySet<string>): MeasuredRow[] {
+  if (list === null) return [];
+  const rows: MeasuredRow[] = [];
+  for (const row of list.querySelectorAll<HTMLElement>("[data-step-id]")) {
+    const id = row.dataset.stepId ?? "";
+    if (id === "" || dragged.has(id)) continue;
+    const box = row.getBoundingClientRect();
+    rows.push({ id, middle: box.top + box.height / 2 });
+  }
+  return rows;
+}
+
+/** A drag begins on a handle: the editor closes, playback stops and the rows are measured. */
+export function beginStepDrag(shell: RoutesShell, id: string, list: Element | null): void {
+  const steps = stepsOf(selectedRoutineOf(shell.latest().document));
+  const dragged = draggedRun(steps, id);
+  const record = recordOf(shell);
+  record.marker = id;
+  record.rows = measureRows(list, new Set(dragged));
+  shell.ops.openStepEditor("");
+  shell.ops.setView({ playing: false });
+  setReorder(shell, { dragged, preview: null });
+}
+
+function samePreview(a: StepDropPreview | null, b: StepDropPreview): boolean {
+  return a !== null && a.sourceId === b.sourceId && a.targetId === b.targetId && a.side === b.side;
+}
+
+/**
+ * A dragover on the list. Answers whether the drag is this list's (then the caller allows the drop);
+ * the preview changes only when its target or side does.
+ */
+export function previewDrop(shell: RoutesShell, y: number): boolean {
+  const record = drags.get(shell.ops);
+  if (!record || record.marker === null) return false;
+  const target = dropTarget(record.rows, y);
+  if (target === null) return true;
+  const next = { sourceId: record.marker, ...target };
+  if (!samePreview(reorderView(shell).preview, next)) setReorder(shell, { preview: next });
+  return true;
+}
+
+/** The drag ended without a drop here (or after one): nothing to preview any more. */
+export function endStepDrag(shell: RoutesShell): void {
+  const record = drags.get(shell.ops);
+  if (record) {
+    record.marker = null;
+    record.rows = [];
+  }
+  const view = reorderView(shell);
+  if (view.preview !== null || view.dragged.length > 0) setReorder(shell, { dragged: [], preview: null });
+}
+
+/** A drop on the list: the previewed move, as one routine edit. */
+export function dropStepGroup(shell: RoutesShell): boolean {
+  const record = drags.get(shell.ops);
+  if (!record || record.marker === null) return false;
+  const preview = reorderView(shell).preview;
+  endStepDrag(shell);
+  if (preview === null) return true;
+  shell.ops.editRoutine((routine) => {
+    routine.actions = moveLinkedGroup(routine.actions, preview.sourceId, preview.targetId, preview.side);
+  });
+  shell.ops.openStepEditor("");
+  setReorder(shell, { announcement: REORDERED_MESSAGE });
+  return true;
+}
+
+/** Up or Down on a handle, or the editor's move buttons: the run jumps over its neighbour's run. */
+export function moveStepGroup(shell: RoutesShell, id: string, direction: -1 | 1): void {
+  shell.ops.editRoutine((routine) => {
+    routine.actions = nudgeLinkedGroup(routine.actions, id, direction);
+  });
+  setReorder(shell, { announcement: direction < 0 ? MOVED_EARLIER_MESSAGE : MOVED_LATER_MESSAGE });
+}
+
+/** The steps in the order the list shows: the previewed order while a drop is previewed. */
+export function shownSteps(steps: readonly unknown[], view: StepReorderView): readonly unknown[] {
+  const { preview } = view;
+  if (preview === null) return steps;
+  return moveLinkedGroup(steps, preview.sourceId, preview.targetId, preview.side);
+}
+
+/** Whether a drag event carries a step from a list (its data cannot be read during dragover). */
+export function carriesStep(types: readonly string[]): boolean {
+  return types.includes(STEP_DRAG_TYPE);
+}
