@@ -56,20 +56,6 @@ export interface ViewState {
   navigationOpen: boolean;
   liveSharingReady: boolean;
   codeActions: unknown;
-  /** The Routes step list's drag: the dragged run, the drop preview and the last announcement. */
-  stepReorder: StepReorderView;
-}
-
-export interface StepDropPreview {
-  sourceId: string;
-  targetId: string;
-  side: "before" | "after";
-}
-
-export interface StepReorderView {
-  dragged: readonly string[];
-  preview: StepDropPreview | null;
-  announcement: string;
 }
 
 export interface ShellState extends ViewState {
@@ -141,7 +127,6 @@ export const VIEW_DEFAULTS: Readonly<ViewState> = Object.freeze({
   navigationOpen: false,
   liveSharingReady: false,
   codeActions: null,
-  stepReorder: Object.freeze({ dragged: Object.freeze([]), preview: null, announcement: "" }),
 });
 
 export function initialState(

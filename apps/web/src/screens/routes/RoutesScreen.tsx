@@ -101,8 +101,6 @@ function useKeptByText<T>(value: T): T {
   return kept.current.value;
 }
 
-const EMPTY_STEPS: readonly unknown[] = Object.freeze([]);
-
 /** Closed groups of the Obstacles panel: all open but "Game objects". */
 const INITIAL_CLOSED: ReadonlySet<string> = new Set(["game-object"]);
 
@@ -149,11 +147,9 @@ function InspectorColumn({
   const obstacles = useObstaclesView(handlers);
   const routes = Array.isArray(document.routes) ? document.routes : [];
   const { stepEditor: StepEditor, versionControls: Versions, robustness: Robustness } = slots;
-  const { rowHandle, stepOrder, listDrop } = slots;
-  const actionsOfRoutine = routine && Array.isArray(routine.actions) ? routine.actions : EMPTY_STEPS;
-  const reorder = state.stepReorder;
-  const order = useMemo(() => stepOrder?.(reorder, actionsOfRoutine), [stepOrder, actionsOfRoutine, reorder]);
-  const dropHandlers = useMemo(() => listDrop?.(getShell), [listDrop, getShell]);
+  const rowHandle = slots.rowHandle;
+  const reorderSlot = slots.reorderList;
+  const reorderList = useMemo(() => reorderSlot?.(getShell), [reorderSlot, getShell]);
   const handle = useMemo(
     () =>
       rowHandle
@@ -182,10 +178,7 @@ function InspectorColumn({
           versionControls={Versions ? <Versions shell={shell} /> : undefined}
           rowHandle={handle}
           announcement={slots.reorderAnnouncement?.(shell)}
-          shownSteps={order?.steps}
-          ghosts={order?.ghosts}
-          onListDragOver={dropHandlers?.onDragOver}
-          onListDrop={dropHandlers?.onDrop}
+          reorderList={reorderList}
         />
       ) : (
         <section className="routes-panel">

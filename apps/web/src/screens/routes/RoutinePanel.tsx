@@ -3,9 +3,10 @@
 import type { Route } from "@kiv/project-model";
 import type { OptimizeMode } from "@kiv/simulator";
 import { FlipHorizontal2, Plus } from "lucide-react";
-import { type DragEvent, memo, type ReactNode, useId, useMemo } from "react";
+import { memo, type ReactNode, useId, useMemo } from "react";
 import { NumberField, SelectMenu, StatusBadge } from "../../controls/index.js";
 import { OPTIMIZE_STYLES } from "./proposal.js";
+import type { ReorderList } from "./routes-slots.js";
 import { StepList } from "./StepList.js";
 import type { StepRow } from "./step-rows.js";
 import { stepMenuOptions } from "./step-table.js";
@@ -29,11 +30,7 @@ export interface RoutinePanelProps {
   versionControls?: ReactNode;
   rowHandle?: (row: StepRow, hintId: string) => ReactNode;
   announcement?: string;
-  /** The steps as the list shows them (a drop's preview order), else the routine's. */
-  shownSteps?: readonly unknown[];
-  ghosts?: ReadonlySet<string>;
-  onListDragOver?: (event: DragEvent<HTMLOListElement>) => void;
-  onListDrop?: (event: DragEvent<HTMLOListElement>) => void;
+  reorderList?: ReorderList;
 }
 
 const OPTIMIZE_OPTIONS = OPTIMIZE_STYLES.map((style) => ({
@@ -109,16 +106,14 @@ export const RoutinePanel = memo(function RoutinePanel(props: RoutinePanelProps)
       <StartPose routine={routine} onStart={props.onStart} />
       <StepList
         project={project}
-        steps={props.shownSteps ?? steps}
+        steps={steps}
         selectedStepId={props.selectedStepId}
         editorStepId={props.editorStepId}
         onPressRow={props.onPressRow}
         onToggleLink={props.onToggleLink}
         rowHandle={props.rowHandle}
         announcement={props.announcement}
-        ghosts={props.ghosts}
-        onListDragOver={props.onListDragOver}
-        onListDrop={props.onListDrop}
+        reorderList={props.reorderList}
       />
       <div className="add-row">
         <button

@@ -1,7 +1,8 @@
 // Reordering the step list: a drag from a row's handle carries the step's whole linked run, the list
-// previews the order a drop would give, and arrow keys nudge the run one place. The preview is view
-// state of the shell; what only the drag itself needs (its marker and the rows' middles, measured once
-// when it begins) is kept per shell here, so a dragover reads no layout and commits nothing new.
+// previews the order a drop would give, and arrow keys nudge the run one place. The reorder view (the
+// dragged run, the preview, the announcement) is kept per shell in a small store that only the step
+// list reads, so a new drop target renders the list alone; what only the drag needs (its marker and the
+// rows' middles, measured once when it begins) is kept beside it, so a dragover reads no layout.
 import { isRecord, type Route } from "@kiv/project-model";
 import {
   type DropSide,
@@ -9,7 +10,6 @@ import {
   moveLinkedGroup,
   nudgeLinkedGroup,
 } from "../../editors/step-groups.js";
-import type { StepDropPreview, StepReorderView } from "../../shell/state.js";
 import type { ShellView as RoutesShell } from "../../shell/view.js";
 import { selectedRoutineOf } from "./selection.js";
 
@@ -19,26 +19,74 @@ export const MOVED_EARLIER_MESSAGE = "Moved linked steps earlier.";
 export const MOVED_LATER_MESSAGE = "Moved linked steps later.";
 export const HANDLE_TOOLTIP = "Drag to reorder. Arrow keys move linked steps together.";
 
+export interface StepDropPreview {
+  sourceId: string;
+  targetId: string;
+  side: DropSide;
+}
+
+export interface StepReorderView {
+  dragged: readonly string[];
+  preview: StepDropPreview | null;
+  announcement: string;
+}
+
+/** The reorder view of one shell, as the step list subscribes to it. */
+export interface StepReorderSource {
+  get(): StepReorderView;
+  subscribe(listener: () => void): () => void;
+}
+
 interface MeasuredRow {
   id: string;
   middle: number;
 }
 
-/** The drag under way from this list, if any. */
-interface DragRecord {
+/** The drag under way from this list, if any, and the view the list shows. */
+interface DragRecord extends StepReorderSource {
   marker: string | null;
   rows: MeasuredRow[];
+  view: StepReorderView;
+  listeners: Set<() => void>;
 }
 
+const NO_REORDER: StepReorderView = Object.freeze({
+  dragged: Object.freeze([]),
+  preview: null,
+  announcement: "",
+});
+
 const drags = new WeakMap<object, DragRecord>();
+
+function newRecord(): DragRecord {
+  const record: DragRecord = {
+    marker: null,
+    rows: [],
+    view: NO_REORDER,
+    listeners: new Set(),
+    get: () => record.view,
+    subscribe(listener) {
+      record.listeners.add(listener);
+      return () => {
+        record.listeners.delete(listener);
+      };
+    },
+  };
+  return record;
+}
 
 function recordOf(shell: RoutesShell): DragRecord {
   let record = drags.get(shell.ops);
   if (!record) {
-    record = { marker: null, rows: [] };
+    record = newRecord();
     drags.set(shell.ops, record);
   }
   return record;
+}
+
+/** What the step list of this shell subscribes to. */
+export function reorderSource(shell: RoutesShell): StepReorderSource {
+  return recordOf(shell);
 }
 
 function stepsOf(routine: Route | null): readonly unknown[] {
@@ -50,11 +98,13 @@ function idsOf(steps: readonly unknown[]): string[] {
 }
 
 function reorderView(shell: RoutesShell): StepReorderView {
-  return shell.latest().stepReorder;
+  return recordOf(shell).view;
 }
 
 function setReorder(shell: RoutesShell, patch: Partial<StepReorderView>): void {
-  shell.ops.setView({ stepReorder: { ...reorderView(shell), ...patch } });
+  const record = recordOf(shell);
+  record.view = { ...record.view, ...patch };
+  for (const listener of [...record.listeners]) listener();
 }
 
 /** The ids of the step's linked run, or the step alone. */
