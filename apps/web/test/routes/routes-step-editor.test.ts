@@ -113,6 +113,12 @@ describe("the popover", () => {
     await page.getByRole("option", { name: /^Top wall/ }).click();
     await expect.poll(async () => (await stepOf(page, "r1")).wall).toBe("top");
     expect(await dialog.isVisible()).toBe(true);
+    // More content: the sheet is placed again and rises.
+    const before = await dialog.evaluate((el) => el.offsetTop);
+    await dialog.getByRole("combobox", { name: "Second sensor (optional)" }).click();
+    await page.getByRole("option", { name: /^Left/ }).click();
+    await dialog.getByRole("combobox", { name: "Second wall" }).waitFor();
+    await expect.poll(() => dialog.evaluate((el) => el.offsetTop)).toBeLessThan(before);
     await page.mouse.click(5, 5);
     expect(await dialog.count()).toBe(0);
 
