@@ -114,11 +114,11 @@ describe("the popover", () => {
     await expect.poll(async () => (await stepOf(page, "r1")).wall).toBe("top");
     expect(await dialog.isVisible()).toBe(true);
     // More content: the sheet is placed again and rises.
-    const before = await dialog.evaluate((el) => el.offsetTop);
+    const before = await dialog.evaluate((el) => (el as HTMLElement).offsetTop);
     await dialog.getByRole("combobox", { name: "Second sensor (optional)" }).click();
     await page.getByRole("option", { name: /^Left/ }).click();
     await dialog.getByRole("combobox", { name: "Second wall" }).waitFor();
-    await expect.poll(() => dialog.evaluate((el) => el.offsetTop)).toBeLessThan(before);
+    await expect.poll(() => dialog.evaluate((el) => (el as HTMLElement).offsetTop)).toBeLessThan(before);
     await page.mouse.click(5, 5);
     expect(await dialog.count()).toBe(0);
 
