@@ -35,6 +35,24 @@ function showField(options: Record<string, unknown>): (page: Page) => Promise<vo
   };
 }
 
+/** The showcase with three saved versions of its opening, as saved at known times. */
+function versionedShowcase(): ProjectDocument {
+  const project = showcaseProject();
+  const routine = project.routes[0];
+  routine.versions = [
+    ["Version 1", "2026-03-02T17:41:00.000Z", 1],
+    ["Before the corner push", "2026-03-04T15:07:00.000Z", 6],
+    ["Version 3", "2026-03-04T20:55:00.000Z", 9],
+  ].map(([name, savedAt, count], i) => ({
+    id: `version-${i + 1}`,
+    name: name as string,
+    savedAt: savedAt as string,
+    start: { ...routine.start },
+    actions: structuredClone(routine.actions.slice(0, count as number)),
+  }));
+  return project;
+}
+
 type InPage = (shell: unknown, arg: unknown) => unknown;
 
 /** Runs `run` in the page with the Routes fixture's shell view; the function travels as its source text. */
@@ -284,6 +302,49 @@ export const SHOTS: readonly Shot[] = Object.freeze([
       undefined,
       [sensorRoutesProject()],
     ),
+  },
+  {
+    name: "routes-step-editor-anchored",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: async (page) => {
+      await showRoutes(() => undefined)(page);
+      await page.getByRole("button", { name: "Edit step 3: Move to point" }).click();
+      await page.locator(".action-popover[data-placed]").waitFor();
+    },
+  },
+  {
+    name: "routes-step-editor-sheet",
+    fixture: "routes",
+    viewport: { width: 1000, height: 900 },
+    prepare: async (page) => {
+      await showRoutes(() => undefined)(page);
+      await page.getByRole("button", { name: "Edit step 8: Distance reset" }).click();
+      await page.locator(".action-popover[data-placed]").waitFor();
+    },
+  },
+  {
+    name: "routes-versions-menu",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: async (page) => {
+      await showRoutes(() => undefined, undefined, [versionedShowcase()])(page);
+      await page.getByRole("button", { name: "Saved versions" }).click();
+      await page.getByRole("dialog", { name: "Saved routine versions" }).waitFor();
+    },
+  },
+  {
+    name: "routes-robustness-results",
+    fixture: "routes",
+    viewport: { width: 1480, height: 960 },
+    prepare: async (page) => {
+      await showRoutes(() => undefined)(page);
+      await page.getByRole("button", { name: "Robustness" }).click();
+      await page.getByRole("button", { name: "Run scenarios" }).click();
+      const results = page.getByRole("region", { name: "Robustness results" });
+      await results.waitFor();
+      await results.evaluate((el) => el.closest(".robustness")?.scrollIntoView({ block: "center" }));
+    },
   },
   {
     name: "courses-lesson-list",

@@ -148,6 +148,8 @@ function InspectorColumn({
   const routes = Array.isArray(document.routes) ? document.routes : [];
   const { stepEditor: StepEditor, versionControls: Versions, robustness: Robustness } = slots;
   const rowHandle = slots.rowHandle;
+  const reorderSlot = slots.reorderList;
+  const reorderList = useMemo(() => reorderSlot?.(getShell), [reorderSlot, getShell]);
   const handle = useMemo(
     () =>
       rowHandle
@@ -176,6 +178,7 @@ function InspectorColumn({
           versionControls={Versions ? <Versions shell={shell} /> : undefined}
           rowHandle={handle}
           announcement={slots.reorderAnnouncement?.(shell)}
+          reorderList={reorderList}
         />
       ) : (
         <section className="routes-panel">

@@ -6,6 +6,7 @@ import { FlipHorizontal2, Plus } from "lucide-react";
 import { memo, type ReactNode, useId, useMemo } from "react";
 import { NumberField, SelectMenu, StatusBadge } from "../../controls/index.js";
 import { OPTIMIZE_STYLES } from "./proposal.js";
+import type { ReorderList } from "./routes-slots.js";
 import { StepList } from "./StepList.js";
 import type { StepRow } from "./step-rows.js";
 import { stepMenuOptions } from "./step-table.js";
@@ -29,6 +30,7 @@ export interface RoutinePanelProps {
   versionControls?: ReactNode;
   rowHandle?: (row: StepRow, hintId: string) => ReactNode;
   announcement?: string;
+  reorderList?: ReorderList;
 }
 
 const OPTIMIZE_OPTIONS = OPTIMIZE_STYLES.map((style) => ({
@@ -111,6 +113,7 @@ export const RoutinePanel = memo(function RoutinePanel(props: RoutinePanelProps)
         onToggleLink={props.onToggleLink}
         rowHandle={props.rowHandle}
         announcement={props.announcement}
+        reorderList={props.reorderList}
       />
       <div className="add-row">
         <button

@@ -1,7 +1,8 @@
 // The routine's steps as rows, with the link toggle between two rows that may be linked. Rows are
 // keyed by step id so a row keeps its focus when the list changes around it.
 import { Link2, Unlink2 } from "lucide-react";
-import { memo, type ReactNode, useId, useMemo } from "react";
+import { memo, type ReactNode, useId, useMemo, useSyncExternalStore } from "react";
+import type { ReorderList } from "./routes-slots.js";
 import { linkToggle, type StepRow, stepRows } from "./step-rows.js";
 
 export interface StepListProps {
@@ -15,7 +16,13 @@ export interface StepListProps {
   rowHandle?: (row: StepRow, hintId: string) => ReactNode;
   /** The last reorder announcement, read out politely. */
   announcement?: string;
+  /** Reordering: the order shown while a drop is previewed (with ghost rows) and the drag handlers. */
+  reorderList?: ReorderList;
 }
+
+const NO_GHOSTS: ReadonlySet<string> = new Set();
+const NO_SUBSCRIPTION = () => () => {};
+const NO_SNAPSHOT = () => null;
 
 function rowClass(row: StepRow, selected: boolean): string {
   let name = "step-row";
@@ -24,6 +31,91 @@ function rowClass(row: StepRow, selected: boolean): string {
   if (row.side) name += " is-side";
   return name;
 }
+
+const LINKED_ICON = <Link2 size={13} aria-hidden="true" />;
+const UNLINKED_ICON = <Unlink2 size={13} aria-hidden="true" />;
+
+/** Everything a row shows, as one text: a row whose text stays the same skips its render. */
+function rowKeyOf(row: StepRow): string {
+  return [row.id, row.index, row.number, row.title, row.summary, row.comment, row.side, row.ariaLabel].join(
+    "\u0000",
+  );
+}
+
+interface StepListRowProps {
+  row: StepRow;
+  rowKey: string;
+  selected: boolean;
+  open: boolean;
+  ghost: boolean;
+  linkKey: string;
+  link: ReturnType<typeof linkToggle>;
+  hint: string;
+  rowHandle: StepListProps["rowHandle"];
+  onPressRow: (stepId: string) => void;
+  onToggleLink: (stepId: string) => void;
+}
+
+function sameRow(a: StepListRowProps, b: StepListRowProps): boolean {
+  return (
+    a.rowKey === b.rowKey &&
+    a.selected === b.selected &&
+    a.open === b.open &&
+    a.ghost === b.ghost &&
+    a.linkKey === b.linkKey &&
+    a.hint === b.hint &&
+    a.rowHandle === b.rowHandle &&
+    a.onPressRow === b.onPressRow &&
+    a.onToggleLink === b.onToggleLink
+  );
+}
+
+const StepListRow = memo(function StepListRow({
+  row,
+  selected,
+  open,
+  ghost,
+  link,
+  hint,
+  rowHandle,
+  onPressRow,
+  onToggleLink,
+}: StepListRowProps) {
+  return (
+    <li className={ghost ? "step-list__item is-ghost" : "step-list__item"} data-step-id={row.id}>
+      <div className={rowClass(row, selected)}>
+        {rowHandle?.(row, hint)}
+        <button
+          type="button"
+          className="step-row__body"
+          aria-label={row.ariaLabel}
+          aria-haspopup="dialog"
+          aria-expanded={open}
+          onClick={() => onPressRow(row.id)}
+        >
+          <span className="step-row__number">{row.number}</span>
+          <span className="step-row__text">
+            <span className="step-row__title">{row.title}</span>
+            <span className="step-row__summary">{row.summary}</span>
+          </span>
+        </button>
+      </div>
+      {link && (
+        <button
+          type="button"
+          className={link.linked ? "step-link is-linked" : "step-link"}
+          aria-pressed={link.linked}
+          aria-label={link.ariaLabel}
+          title={link.tooltip}
+          onClick={() => onToggleLink(row.id)}
+        >
+          {link.linked ? LINKED_ICON : UNLINKED_ICON}
+          {link.text}
+        </button>
+      )}
+    </li>
+  );
+}, sameRow);
 
 export const StepList = memo(function StepList({
   project,
@@ -34,9 +126,17 @@ export const StepList = memo(function StepList({
   onToggleLink,
   rowHandle,
   announcement = "",
+  reorderList,
 }: StepListProps) {
   const hint = useId();
-  const rows = useMemo(() => stepRows(project, steps), [project, steps]);
+  const snapshot = useSyncExternalStore(
+    reorderList?.subscribe ?? NO_SUBSCRIPTION,
+    reorderList?.get ?? NO_SNAPSHOT,
+  );
+  const order = useMemo(() => reorderList?.order(steps, snapshot), [reorderList, steps, snapshot]);
+  const shown = order?.steps ?? steps;
+  const ghosts = order?.ghosts ?? NO_GHOSTS;
+  const rows = useMemo(() => stepRows(project, shown), [project, shown]);
   if (rows.length === 0) return <p className="step-list__empty">No actions yet.</p>;
   return (
     <>
@@ -44,49 +144,31 @@ export const StepList = memo(function StepList({
         Drag handles or use the up and down arrow keys to reorder. Linked steps move together.
       </p>
       <p className="routes-sr-only" aria-live="polite">
-        {announcement}
+        {order?.announcement ?? announcement}
       </p>
-      <ol className="step-list" aria-label="Steps">
+      <ol
+        className="step-list"
+        aria-label="Steps"
+        onDragOver={reorderList?.onDragOver}
+        onDrop={reorderList?.onDrop}
+      >
         {rows.map((row) => {
-          const link = linkToggle(steps, row.index);
-          const open = editorStepId !== "" && editorStepId === row.id;
+          const link = linkToggle(shown, row.index);
           return (
-            <li key={row.id || `row-${row.index}`} className="step-list__item" data-step-id={row.id}>
-              <div className={rowClass(row, row.id !== "" && row.id === selectedStepId)}>
-                {rowHandle?.(row, hint)}
-                <button
-                  type="button"
-                  className="step-row__body"
-                  aria-label={row.ariaLabel}
-                  aria-haspopup="dialog"
-                  aria-expanded={open}
-                  onClick={() => onPressRow(row.id)}
-                >
-                  <span className="step-row__number">{row.number}</span>
-                  <span className="step-row__text">
-                    <span className="step-row__title">{row.title}</span>
-                    <span className="step-row__summary">{row.summary}</span>
-                  </span>
-                </button>
-              </div>
-              {link && (
-                <button
-                  type="button"
-                  className={link.linked ? "step-link is-linked" : "step-link"}
-                  aria-pressed={link.linked}
-                  aria-label={link.ariaLabel}
-                  title={link.tooltip}
-                  onClick={() => onToggleLink(row.id)}
-                >
-                  {link.linked ? (
-                    <Link2 size={13} aria-hidden="true" />
-                  ) : (
-                    <Unlink2 size={13} aria-hidden="true" />
-                  )}
-                  {link.text}
-                </button>
-              )}
-            </li>
+            <StepListRow
+              key={row.id || `row-${row.index}`}
+              row={row}
+              rowKey={rowKeyOf(row)}
+              selected={row.id !== "" && row.id === selectedStepId}
+              open={editorStepId !== "" && editorStepId === row.id}
+              ghost={ghosts.has(row.id)}
+              linkKey={link ? `${link.linked}|${link.text}|${link.ariaLabel}|${link.tooltip}` : ""}
+              link={link}
+              hint={hint}
+              rowHandle={rowHandle}
+              onPressRow={onPressRow}
+              onToggleLink={onToggleLink}
+            />
           );
         })}
       </ol>
