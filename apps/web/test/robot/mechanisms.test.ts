@@ -41,7 +41,12 @@ describe("new mechanisms", () => {
       forwardButton: "R1",
       reverseButton: "R2",
     });
-    expect(second).toMatchObject({ name: "Intake", motors: [motor(4)], forwardButton: "L1", reverseButton: "L2" });
+    expect(second).toMatchObject({
+      name: "Intake",
+      motors: [motor(4)],
+      forwardButton: "L1",
+      reverseButton: "L2",
+    });
     expect(String(first.id)).toMatch(/^mechanism-/);
     expect(first.id).not.toBe(second.id);
     expect(validate(p)).toEqual([]);
@@ -111,18 +116,37 @@ describe("new mechanisms", () => {
 
 describe("controller buttons", () => {
   test.each<[string, (p: JsonRecord) => void, string[]]>([
-    ["absent mechanism buttons count as R1 and R2", (p) => {
-      p.mechanisms = [{ id: "m", name: "M", type: "intake", motors: [motor(3)] }];
-    }, ["R1", "R2"]],
-    ["None frees nothing and binds nothing", (p) => {
-      p.mechanisms = [{ id: "m", type: "intake", forwardButton: "None", reverseButton: "A" }];
-    }, ["A"]],
-    ["task fields naming a button, in any case", (p) => {
-      p.tasks = [{ id: "t", type: "colorSort", ejectButton: "L1", BUTTONOverride: "X", buttonCount: 3 }];
-    }, ["L1", "X"]],
-    ["macro buttons", (p) => {
-      p.driverMacros = [{ id: "k", button: "Up" }, { id: "j", button: "Y" }];
-    }, ["Y", "Up"]],
+    [
+      "absent mechanism buttons count as R1 and R2",
+      (p) => {
+        p.mechanisms = [{ id: "m", name: "M", type: "intake", motors: [motor(3)] }];
+      },
+      ["R1", "R2"],
+    ],
+    [
+      "None frees nothing and binds nothing",
+      (p) => {
+        p.mechanisms = [{ id: "m", type: "intake", forwardButton: "None", reverseButton: "A" }];
+      },
+      ["A"],
+    ],
+    [
+      "task fields naming a button, in any case",
+      (p) => {
+        p.tasks = [{ id: "t", type: "colorSort", ejectButton: "L1", BUTTONOverride: "X", buttonCount: 3 }];
+      },
+      ["L1", "X"],
+    ],
+    [
+      "macro buttons",
+      (p) => {
+        p.driverMacros = [
+          { id: "k", button: "Up" },
+          { id: "j", button: "Y" },
+        ];
+      },
+      ["Y", "Up"],
+    ],
   ])("%s", (_, change, taken) => {
     const p = project(change);
     expect(freeControllerButtons(p)).toEqual(BUTTONS.filter((b) => !taken.includes(b)));
@@ -150,15 +174,27 @@ describe("controller buttons", () => {
 describe("ADI letters", () => {
   test.each<[string, (p: JsonRecord) => void, string]>([
     ["none used", () => {}, "A"],
-    ["an ADI encoder on A holds A and B", (p) => {
-      (p.localization as JsonRecord).trackingWheels = [{ id: "w", sensor: "adi-encoder", adiPort: "A" }];
-    }, "C"],
-    ["a pneumatic letter in lower case", (p) => {
-      p.mechanisms = [{ id: "m", type: "pneumatic", adiPort: "a" }];
-    }, "B"],
-    ["a motor mechanism's stray letter holds nothing", (p) => {
-      p.mechanisms = [{ id: "m", type: "intake", adiPort: "A", motors: [motor(3)] }];
-    }, "A"],
+    [
+      "an ADI encoder on A holds A and B",
+      (p) => {
+        (p.localization as JsonRecord).trackingWheels = [{ id: "w", sensor: "adi-encoder", adiPort: "A" }];
+      },
+      "C",
+    ],
+    [
+      "a pneumatic letter in lower case",
+      (p) => {
+        p.mechanisms = [{ id: "m", type: "pneumatic", adiPort: "a" }];
+      },
+      "B",
+    ],
+    [
+      "a motor mechanism's stray letter holds nothing",
+      (p) => {
+        p.mechanisms = [{ id: "m", type: "intake", adiPort: "A", motors: [motor(3)] }];
+      },
+      "A",
+    ],
   ])("%s", (_, change, letter) => {
     expect(firstFreeAdiPort(project(change))).toBe(letter);
   });
@@ -197,7 +233,13 @@ describe("type changes", () => {
   test.each([
     ["a default name takes the new default", intake(), "lift", "Lift", "hold"],
     ["another name stays", intake({ name: "Roller" }), "lift", "Roller", "hold"],
-    ["the claw preset's label counts as a default", intake({ name: "Motorized claw" }), "toggle", "Toggle spinner", "toggle"],
+    [
+      "the claw preset's label counts as a default",
+      intake({ name: "Motorized claw" }),
+      "toggle",
+      "Toggle spinner",
+      "toggle",
+    ],
     ["any preset's default counts", intake({ name: "Misc. mechanism" }), "claw", "Claw", "hold"],
     ["a name with a space more stays", intake({ name: "Intake " }), "lift", "Intake ", "hold"],
   ])("%s", (_, mechanism, type, name, mode) => {
@@ -233,7 +275,13 @@ describe("type changes", () => {
   test("pneumatic to a motor type takes a motor on a free port and drops the letter", () => {
     const device = { id: "p", name: "Clamp", type: "pneumatic", motors: [], adiPort: "C" };
     const changed = withMechanismType(project(), device, "misc");
-    expect(changed).toEqual({ id: "p", name: "Clamp", type: "misc", controlMode: "hold", motors: [motor(3)] });
+    expect(changed).toEqual({
+      id: "p",
+      name: "Clamp",
+      type: "misc",
+      controlMode: "hold",
+      motors: [motor(3)],
+    });
   });
 
   test("a pneumatic device keeps its letter when the type stays pneumatic", () => {
@@ -250,7 +298,10 @@ describe("manual control text", () => {
       { type: "pneumatic", controlMode: "hold" },
       "Hold the open button to energize the output. Release it or hold close to turn it off.",
     ],
-    [{ type: "intake" }, "Run forward or reverse only while its button is held. Releasing both buttons stops the motor."],
+    [
+      { type: "intake" },
+      "Run forward or reverse only while its button is held. Releasing both buttons stops the motor.",
+    ],
     [
       { type: "lift", controlMode: "toggle", forwardButton: "A", reverseButton: "B" },
       `Press forward to run at +127; press it again to stop. Reverse switches to ${M}127; press reverse again to stop. The lift holds its position when stopped.`,

@@ -38,21 +38,46 @@ function project(mechanisms: unknown[], change: (p: ProjectDocument) => void = (
 
 describe("adding a task", () => {
   test.each<[string, TaskType, unknown[], Record<string, unknown>]>([
-    ["colour sorting drives the first intake", "colorSort", [claw, intake], { mechanismId: "intake", sensorPort: 5 }],
-    ["colour sorting without an intake drives the first mechanism", "colorSort", [clamp, claw], {
-      mechanismId: "clamp",
-      sensorPort: 4,
-    }],
+    [
+      "colour sorting drives the first intake",
+      "colorSort",
+      [claw, intake],
+      { mechanismId: "intake", sensorPort: 5 },
+    ],
+    [
+      "colour sorting without an intake drives the first mechanism",
+      "colorSort",
+      [clamp, claw],
+      {
+        mechanismId: "clamp",
+        sensorPort: 4,
+      },
+    ],
     ["auto-grab takes the first claw", "autoGrab", [intake, claw], { mechanismId: "claw", sensorPort: 5 }],
-    ["auto-grab without a claw takes the first pneumatic device", "autoGrab", [intake, clamp], {
-      mechanismId: "clamp",
-      sensorPort: 3,
-    }],
-    ["auto-grab without either takes the first mechanism", "autoGrab", [roller, intake], { mechanismId: "roller" }],
+    [
+      "auto-grab without a claw takes the first pneumatic device",
+      "autoGrab",
+      [intake, clamp],
+      {
+        mechanismId: "clamp",
+        sensorPort: 3,
+      },
+    ],
+    [
+      "auto-grab without either takes the first mechanism",
+      "autoGrab",
+      [roller, intake],
+      { mechanismId: "roller" },
+    ],
     ["anti-jam takes the first motor intake", "antiJam", [clamp, roller, intake], { mechanismId: "intake" }],
-    ["anti-jam skips pneumatic devices and motorless ones", "antiJam", [clamp, empty, roller], {
-      mechanismId: "roller",
-    }],
+    [
+      "anti-jam skips pneumatic devices and motorless ones",
+      "antiJam",
+      [clamp, empty, roller],
+      {
+        mechanismId: "roller",
+      },
+    ],
     ["the device check needs nothing", "deviceCheck", [], { name: "Device & motor wattage check" }],
     ["the overheat alert needs nothing", "overheatAlert", [], { tempC: 55 }],
   ])("%s", (_, type, mechanisms, expected) => {
@@ -79,21 +104,38 @@ describe("adding a task", () => {
   });
 
   const full = (p: ProjectDocument) => {
-    p.localization.distanceSensors = [5, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21].map((port) => ({
-      id: `s${port}`,
-      port,
-      x: 0,
-      y: 0,
-    })) as never;
+    p.localization.distanceSensors = [5, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21].map(
+      (port) => ({
+        id: `s${port}`,
+        port,
+        x: 0,
+        y: 0,
+      }),
+    ) as never;
   };
 
   test.each<[string, TaskType, ProjectDocument, string]>([
     ["colour sorting without mechanisms", "colorSort", project([]), TASK_REFUSALS.colorSortMechanism],
-    ["colour sorting, mechanisms first even with no port", "colorSort", project([], full), TASK_REFUSALS.colorSortMechanism],
-    ["colour sorting without a port", "colorSort", project([claw, intake], full), TASK_REFUSALS.colorSortPort],
+    [
+      "colour sorting, mechanisms first even with no port",
+      "colorSort",
+      project([], full),
+      TASK_REFUSALS.colorSortMechanism,
+    ],
+    [
+      "colour sorting without a port",
+      "colorSort",
+      project([claw, intake], full),
+      TASK_REFUSALS.colorSortPort,
+    ],
     ["auto-grab without mechanisms", "autoGrab", project([]), TASK_REFUSALS.autoGrabMechanism],
     ["auto-grab without a port", "autoGrab", project([claw, intake], full), TASK_REFUSALS.autoGrabPort],
-    ["anti-jam with only a pneumatic device", "antiJam", project([clamp, empty]), TASK_REFUSALS.antiJamMechanism],
+    [
+      "anti-jam with only a pneumatic device",
+      "antiJam",
+      project([clamp, empty]),
+      TASK_REFUSALS.antiJamMechanism,
+    ],
   ])("refuses %s", (_, type, p, message) => {
     expect(() => newTask(p, type)).toThrow(message);
   });
@@ -161,12 +203,26 @@ describe("explanations", () => {
     ],
     [
       "auto-grab with a motor claw",
-      { type: "autoGrab", mechanismId: "claw", triggerIn: 2, closeDirection: "forward", closeMs: 300, gripPower: 25 },
+      {
+        type: "autoGrab",
+        mechanismId: "claw",
+        triggerIn: 2,
+        closeDirection: "forward",
+        closeMs: 300,
+        gripPower: 25,
+      },
       "When the distance sensor sees something within 2 in while Claw is open, Claw closes (forward at full power for 300 ms, then grips at 25/127) and stays closed until the driver presses one of its buttons. In autonomous, a routine step on Claw takes over. It closes again only after the object has left the sensor.",
     ],
     [
       "auto-grab with a pneumatic claw closing by output off",
-      { type: "autoGrab", mechanismId: "clamp", triggerIn: 1.5, closeDirection: "reverse", closeMs: 300, gripPower: 25 },
+      {
+        type: "autoGrab",
+        mechanismId: "clamp",
+        triggerIn: 1.5,
+        closeDirection: "reverse",
+        closeMs: 300,
+        gripPower: 25,
+      },
       "When the distance sensor sees something within 1.5 in while Clamp is open, Clamp closes (output off) and stays closed until the driver presses one of its buttons. In autonomous, a routine step on Clamp takes over. It closes again only after the object has left the sensor.",
     ],
     [
@@ -192,7 +248,14 @@ describe("explanations", () => {
 describe("hues and device kinds", () => {
   test.each([
     [180, 260, [[0.5, 260 / 360]]],
-    [330, 30, [[330 / 360, 1], [0, 30 / 360]]],
+    [
+      330,
+      30,
+      [
+        [330 / 360, 1],
+        [0, 30 / 360],
+      ],
+    ],
     [0, 360, [[0, 1]]],
     [-10, 400, [[0, 1]]],
   ])("hues %s to %s mark %o", (from, to, ranges) => {
