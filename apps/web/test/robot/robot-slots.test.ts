@@ -201,8 +201,8 @@ describe("Mechanisms", () => {
     ]);
     // The hint follows the buttons: forward None, reverse X, a lift in toggle mode.
     expect(
-      await card
-        .or(kit.page.getByRole("group", { name: "Big arm" }))
+      await panel("Mechanisms")
+        .getByRole("group", { name: "Big arm" })
         .getByRole("note", { name: /^Big arm:/ })
         .getAttribute("data-text"),
     ).toBe(
