@@ -91,12 +91,17 @@ const linked = (steps: unknown) => (steps as Step[]).filter((s) => s.chainNext =
 describe("mechanismUsage", () => {
   test.each([
     ["lift, every reference", "lift", false, { actions: 4, versions: 4, macros: 1, tasks: 1 }],
-    ["lift, position only: macro runs and moves, no power steps, no tasks", "lift", true, {
-      actions: 3,
-      versions: 3,
-      macros: 1,
-      tasks: 0,
-    }],
+    [
+      "lift, position only: macro runs and moves, no power steps, no tasks",
+      "lift",
+      true,
+      {
+        actions: 3,
+        versions: 3,
+        macros: 1,
+        tasks: 0,
+      },
+    ],
     ["roller, every reference", "roller", false, { actions: 2, versions: 2, macros: 1, tasks: 1 }],
     ["roller, position only", "roller", true, { actions: 1, versions: 1, macros: 1, tasks: 0 }],
     ["a mechanism nothing uses", "none", false, { actions: 0, versions: 0, macros: 0, tasks: 0 }],
@@ -155,7 +160,9 @@ describe("removeMechanismReferences", () => {
       { id: "s2", type: "mechanismMove", mechanismId: "lift", amount: 1 },
     ] as never;
     const next = removeMechanismReferences(p, "lift", true);
-    expect(next.routes[0].actions).toEqual([{ id: "s1", type: "mechanism", mechanismId: "roller", value: 1 }]);
+    expect(next.routes[0].actions).toEqual([
+      { id: "s1", type: "mechanism", mechanismId: "roller", value: 1 },
+    ]);
   });
 });
 
@@ -176,7 +183,16 @@ describe("driver macros", () => {
     const route = (next.routes as unknown as Step[])[0];
     expect(ids(route.actions)).toEqual(["a1", "a2", "a3", "a4", "a5", "a7", "a8", "a9"]);
     expect(linked(route.actions)).toEqual(["a1", "a2", "a3", "a7"]);
-    expect(ids((route.versions as Step[])[0].actions)).toEqual(["v1", "v2", "v3", "v4", "v5", "v7", "v8", "v9"]);
+    expect(ids((route.versions as Step[])[0].actions)).toEqual([
+      "v1",
+      "v2",
+      "v3",
+      "v4",
+      "v5",
+      "v7",
+      "v8",
+      "v9",
+    ]);
     expect((next.routes as unknown as Step[])[1].actions).toEqual([]);
   });
 
@@ -185,7 +201,11 @@ describe("driver macros", () => {
     ["an unnamed first macro shows Macro 1", [{ id: "a" }], "Macro 2"],
     ["a named macro frees its number", [{ id: "a", name: "Raise" }], "Macro 1"],
     ["labels, not positions, count", [{ id: "a", name: "Macro 2" }, { id: "b" }], "Macro 1"],
-    ["the smallest gap", [{ id: "a", name: " Macro 1 " }, { id: "b", name: "Macro 3" }, { id: "c" }], "Macro 2"],
+    [
+      "the smallest gap",
+      [{ id: "a", name: " Macro 1 " }, { id: "b", name: "Macro 3" }, { id: "c" }],
+      "Macro 2",
+    ],
     ["not a list", "nope", "Macro 1"],
   ])("nextMacroName: %s", (_, macros, name) => {
     expect(nextMacroName(macros)).toBe(name);
@@ -194,12 +214,21 @@ describe("driver macros", () => {
 
 describe("question texts", () => {
   test.each([
-    [{ actions: 2, versions: 3, macros: 2, tasks: 2 }, false,
-      "This removes 2 route steps, 3 steps in saved versions, 2 driver macros and 2 tasks that use this mechanism. Other saved robot profiles stay unchanged."],
-    [{ actions: 1, versions: 1, macros: 1, tasks: 1 }, false,
-      "This removes 1 route step, 1 step in saved versions, 1 driver macro and 1 task that use this mechanism. Other saved robot profiles stay unchanged."],
-    [{ actions: 0, versions: 0, macros: 1, tasks: 4 }, true,
-      "This removes 0 route steps, 0 steps in saved versions, 1 driver macro that use this mechanism. Other saved robot profiles stay unchanged."],
+    [
+      { actions: 2, versions: 3, macros: 2, tasks: 2 },
+      false,
+      "This removes 2 route steps, 3 steps in saved versions, 2 driver macros and 2 tasks that use this mechanism. Other saved robot profiles stay unchanged.",
+    ],
+    [
+      { actions: 1, versions: 1, macros: 1, tasks: 1 },
+      false,
+      "This removes 1 route step, 1 step in saved versions, 1 driver macro and 1 task that use this mechanism. Other saved robot profiles stay unchanged.",
+    ],
+    [
+      { actions: 0, versions: 0, macros: 1, tasks: 4 },
+      true,
+      "This removes 0 route steps, 0 steps in saved versions, 1 driver macro that use this mechanism. Other saved robot profiles stay unchanged.",
+    ],
   ])("usage text %o, position only %s", (usage, positionOnly, text) => {
     expect(mechanismUsageText(usage, positionOnly)).toBe(text);
   });

@@ -324,17 +324,15 @@ describe("refusals", () => {
     await openRobot(
       page,
       robot((p) => {
-        p.mechanisms = "ABCDEFGH"
-          .split("")
-          .map((adiPort) => ({
-            id: adiPort,
-            name: adiPort,
-            type: "pneumatic",
-            adiPort,
-            motors: [],
-            forwardButton: "None",
-            reverseButton: "None",
-          })) as never;
+        p.mechanisms = "ABCDEFGH".split("").map((adiPort) => ({
+          id: adiPort,
+          name: adiPort,
+          type: "pneumatic",
+          adiPort,
+          motors: [],
+          forwardButton: "None",
+          reverseButton: "None",
+        })) as never;
         p.tasks = [];
         p.driverMacros = [];
         p.routes[0].actions = [];
