@@ -319,6 +319,38 @@ describe("questions that remove references", () => {
 });
 
 describe("refusals", () => {
+  test("a confirmed change to pneumatic with every ADI letter taken is refused and changes nothing", async () => {
+    const { page } = kit;
+    await openRobot(
+      page,
+      robot((p) => {
+        for (const letter of "ABCDEFGH") {
+          (p.mechanisms as unknown[]).push({
+            id: letter,
+            name: letter,
+            type: "pneumatic",
+            adiPort: letter,
+            motors: [],
+            forwardButton: "None",
+            reverseButton: "None",
+          });
+        }
+      }),
+    );
+    await editSomething(page);
+    const before = await stored(page);
+    await choose(page, card(page, "Intake"), "Type", "Pneumatic device");
+    await question(page);
+    await answer(page, "Change mechanism");
+    const state = await shown(page);
+    expect([state.notice, state.tone, state.canUndo]).toEqual([
+      "All ADI ports are assigned. Free a port before adding a pneumatic device.",
+      "error",
+      true,
+    ]);
+    expect(await stored(page)).toEqual(before);
+  });
+
   test("refusals without an error word still show as errors and store nothing", async () => {
     const { page } = kit;
     await openRobot(

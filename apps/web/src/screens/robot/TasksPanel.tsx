@@ -361,16 +361,17 @@ const TaskCard = memo(function TaskCard(props: CardProps & { devices: readonly D
   const sensed = task.type === "colorSort" || task.type === "autoGrab";
   const clash = sensed ? smartPortClash(usage, task.sensorPort, portKey.task(index)) : [];
   const Fields = FIELDS[String(task.type)];
-  const remove = `Remove ${name}`;
+  const title = name.trim() === "" ? `Task ${index + 1}` : name;
+  const remove = `Remove ${title}`;
   return (
     <li className="robot-list-item">
       <fieldset
         className={on ? "sensor-card task-card" : "sensor-card task-card task-card--off"}
-        aria-label={name === "" ? `Task ${index + 1}` : name}
+        aria-label={title}
       >
         <div className="sensor-card__head">
-          <span className="task-card__title">{name}</span>
-          <InfoHint text={explanation} label={name} />
+          <span className="task-card__title">{title}</span>
+          <InfoHint text={explanation} label={title} />
           <PortClashBadge users={clash} />
           <label className="robot-check task-card__on">
             <input
