@@ -15,9 +15,9 @@ import {
 } from "./macro-actions.js";
 import { RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
-import type { RobotSlotProps } from "./robot-slots.js";
 import { SlotTextField } from "./SlotTextField.js";
 import { useSharedPart, useSlotContext } from "./slot-context.js";
+import type { RobotSlotProps } from "./slot-props.js";
 import "../../styles/robot-slots.css";
 
 export interface MacroHandlers {

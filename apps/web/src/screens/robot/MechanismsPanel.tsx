@@ -17,9 +17,9 @@ import { ADI_LETTERS, buttonOf, controlModeOf, MECHANISM_PRESETS, mechanismHint 
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
 import { MECHANISMS_HINT } from "./robot-hints.js";
-import type { RobotSlotProps } from "./robot-slots.js";
 import { SlotTextField } from "./SlotTextField.js";
 import { useSharedPart, useSlotContext } from "./slot-context.js";
+import type { RobotSlotProps } from "./slot-props.js";
 import "../../styles/robot-slots.css";
 
 export const PID_HOLD_HINT = "Holds the mechanism where it stopped, so a raised lift stays up.";

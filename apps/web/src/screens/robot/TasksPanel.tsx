@@ -15,9 +15,9 @@ import { smartPortClash, smartPortOptions } from "../../editors/port-options.js"
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
-import type { RobotSlotProps } from "./robot-slots.js";
 import { SlotTextField } from "./SlotTextField.js";
 import { attempt, useSharedPart, useSlotContext } from "./slot-context.js";
+import type { RobotSlotProps } from "./slot-props.js";
 import {
   DEVICE_CHECK_TABLE,
   deviceKindLabel,
