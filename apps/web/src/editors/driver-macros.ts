@@ -9,3 +9,12 @@ export function macroLabel(macro: unknown, index: number): string {
   const trimmed = typeof name === "string" ? name.trim() : "";
   return trimmed === "" ? `Macro ${index + 1}` : trimmed;
 }
+
+/** "Macro <n>" for the smallest n from 1 that no macro shows as its label. */
+export function nextMacroName(macros: unknown): string {
+  const list = Array.isArray(macros) ? macros : [];
+  const labels = new Set(list.map((macro, index) => macroLabel(macro, index)));
+  let n = 1;
+  while (labels.has(`Macro ${n}`)) n += 1;
+  return `Macro ${n}`;
+}

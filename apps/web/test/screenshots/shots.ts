@@ -223,6 +223,134 @@ function showRobot(showcase: typeof ROBOT_SHOWCASE, then?: (page: Page) => Promi
   };
 }
 
+/** The Robot screen's mechanisms, macros and tasks shots: a PID lift, two macros, every task type. */
+function slotsShowcase(): ProjectDocument {
+  const project = createProject({ name: "Worlds robot" });
+  const motor = (port: number, cartridgeRpm = 200) => ({ port, reversed: false, watts: 11, cartridgeRpm });
+  project.mechanisms = [
+    {
+      id: "intake",
+      name: "Intake",
+      type: "intake",
+      controlMode: "hold",
+      motors: [motor(11, 600)],
+      forwardButton: "R1",
+      reverseButton: "R2",
+    },
+    {
+      id: "lift",
+      name: "Lift",
+      type: "lift",
+      controlMode: "hold",
+      motors: [{ ...motor(12), reversed: true }],
+      forwardButton: "L1",
+      reverseButton: "L2",
+      pid: { enabled: true, kP: 1.2, kI: 0, kD: 0.05 },
+      positionUnit: "in",
+      motorRevsPerUnit: 0.42,
+    },
+    {
+      id: "claw",
+      name: "Claw",
+      type: "claw",
+      controlMode: "toggle",
+      motors: [motor(13)],
+      forwardButton: "A",
+      reverseButton: "None",
+    },
+    {
+      id: "clamp",
+      name: "Clamp",
+      type: "pneumatic",
+      controlMode: "toggle",
+      motors: [],
+      adiPort: "D",
+      forwardButton: "X",
+      reverseButton: "Y",
+    },
+  ] as never;
+  project.driverMacros = [
+    { id: "macro-score", name: "Score high", button: "Up", mechanismId: "lift", amount: 18 },
+    { id: "macro-stow", button: "Down", mechanismId: "lift", mode: "absolute", amount: 0, timeoutMs: 1500 },
+  ] as never;
+  project.tasks = [
+    {
+      id: "task-sort",
+      type: "colorSort",
+      enabled: true,
+      name: "Throw out red",
+      hueMin: 330,
+      hueMax: 30,
+      minProximity: 100,
+      delayMs: 40,
+      ejectMs: 150,
+      sensorPort: 5,
+      mechanismId: "intake",
+    },
+    { id: "task-check", type: "deviceCheck", enabled: true, name: "Device & motor wattage check" },
+    { id: "task-hot", type: "overheatAlert", enabled: true, name: "Overheat alert", tempC: 55 },
+    {
+      id: "task-jam",
+      type: "antiJam",
+      enabled: false,
+      name: "Anti-jam",
+      stallAmps: 2,
+      stallMs: 300,
+      reverseMs: 200,
+      mechanismId: "intake",
+    },
+    {
+      id: "task-grab",
+      type: "autoGrab",
+      enabled: true,
+      name: "Claw auto-grab",
+      triggerIn: 2,
+      closeDirection: "forward",
+      closeMs: 300,
+      gripPower: 25,
+      sensorPort: 6,
+      mechanismId: "claw",
+    },
+  ] as never;
+  const steps = [
+    { id: "a1", type: "moveToPoint", x: 0, y: -24, chainNext: true },
+    { id: "a2", type: "mechanism", mechanismId: "intake", value: 127 },
+    { id: "a3", type: "runMacro", macroId: "macro-score" },
+    { id: "a4", type: "mechanism", mechanismId: "intake", value: 0 },
+  ];
+  project.routes[0].actions = steps as never;
+  project.routes[0].versions = [
+    {
+      id: "v1",
+      name: "Version 1",
+      savedAt: "2026-12-01T10:00:00.000Z",
+      start: project.routes[0].start,
+      actions: steps,
+    },
+  ] as never;
+  return project;
+}
+
+/** Opens the workspace's project on the Robot screen as `project`, scrolls `panel` to the top, runs `then`. */
+function showRobotPanel(project: ProjectDocument, panel: string, then?: (page: Page) => Promise<void>) {
+  return async (page: Page) => {
+    await page.waitForFunction(() => (window as unknown as ShellPage).kivFixture?.shell?.view);
+    await page.evaluate(async (document) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the shell's view is used freely inside the page
+      const shell = (window as any).kivFixture.shell.view;
+      await shell.ops.openProject(shell.latest().library.currentProjectId, "setup");
+      const { name, mechanisms, driverMacros, tasks, routes } = document as Record<string, unknown>;
+      const base = shell.latest().document;
+      shell.ops.commitDocument({ ...base, name, mechanisms, driverMacros, tasks, routes }, false);
+    }, project);
+    const region = page.getByRole("region", { name: panel, exact: true });
+    await region.waitFor();
+    await region.evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await then?.(page);
+    await page.mouse.move(0, 0);
+  };
+}
+
 export const SHOTS: readonly Shot[] = Object.freeze([
   {
     name: "field-view-preset",
@@ -380,6 +508,35 @@ export const SHOTS: readonly Shot[] = Object.freeze([
       await page.evaluate(() =>
         document.querySelector(".odometry-panel")?.scrollIntoView({ block: "start" }),
       );
+    }),
+  },
+  {
+    name: "robot-mechanisms-pid-lift",
+    fixture: "workspace",
+    viewport: { width: 1480, height: 1500 },
+    prepare: showRobotPanel(slotsShowcase(), "Mechanisms"),
+  },
+  {
+    name: "robot-driver-macros",
+    fixture: "workspace",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRobotPanel(slotsShowcase(), "Driver macros"),
+  },
+  {
+    name: "robot-tasks",
+    fixture: "workspace",
+    viewport: { width: 1480, height: 1500 },
+    prepare: showRobotPanel(slotsShowcase(), "Tasks"),
+  },
+  {
+    name: "robot-pneumatic-change-confirmation",
+    fixture: "workspace",
+    viewport: { width: 1480, height: 960 },
+    prepare: showRobotPanel(slotsShowcase(), "Mechanisms", async (page) => {
+      const intake = page.getByRole("region", { name: "Mechanisms" }).getByRole("group", { name: "Intake" });
+      await intake.getByRole("combobox", { name: "Type", exact: true }).click();
+      await page.getByRole("option", { name: /^Pneumatic device/ }).click();
+      await page.getByRole("alertdialog").waitFor();
     }),
   },
 ]);

@@ -5,12 +5,14 @@ import { InfoHint } from "../../controls/index.js";
 export interface RobotPanelProps {
   title: string;
   hint?: string;
+  /** Beside the title and its hint: a count, for a panel that lists things. */
+  badge?: ReactNode;
   actions?: ReactNode;
   children?: ReactNode;
   className?: string;
 }
 
-export function RobotPanel({ title, hint, actions, children, className }: RobotPanelProps) {
+export function RobotPanel({ title, hint, badge, actions, children, className }: RobotPanelProps) {
   const id = useId();
   return (
     <section className={className ? `robot-panel ${className}` : "robot-panel"} aria-labelledby={id}>
@@ -19,6 +21,7 @@ export function RobotPanel({ title, hint, actions, children, className }: RobotP
           {title}
         </h2>
         {hint ? <InfoHint text={hint} label={title} /> : null}
+        {badge}
         {actions ? <div className="robot-panel__actions">{actions}</div> : null}
       </header>
       {children}

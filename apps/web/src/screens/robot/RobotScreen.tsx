@@ -14,13 +14,13 @@ import { RobotPanel } from "./RobotPanel.js";
 import { RobotSensorDiagram } from "./RobotSensorDiagram.js";
 import { RobotSummary } from "./RobotSummary.js";
 import { robotHandlers } from "./robot-actions.js";
+import { MECHANISMS_HINT } from "./robot-hints.js";
 import type { RobotShell } from "./robot-shell.js";
 import { ROBOT_SLOTS, type RobotSlotProps, type RobotSlots } from "./robot-slots.js";
 import { useSharedDocument } from "./shared-document.js";
 import "../../styles/robot.css";
 
-export const MECHANISMS_HINT =
-  "Every preset supports hold or toggle button control. Misc. is a generic motor mechanism.";
+export { MECHANISMS_HINT };
 export const SENSOR_OVERVIEW = "Sensor Overview";
 
 export interface RobotScreenProps {

@@ -12,6 +12,17 @@ export interface RobotDerived {
 
 export interface RobotOperations {
   editDocument(change: (document: ProjectDocument) => void): void;
+  /** Replaces the document with the result of `transform` on a copy; nothing when it answers none. */
+  transformDocument(transform: (document: ProjectDocument) => ProjectDocument | null | undefined): void;
+  /** Asks first; confirmed, runs the action and empties the undo history. */
+  confirmAndRun(
+    title: string,
+    description: string,
+    action: () => unknown,
+    confirmLabel?: string,
+  ): Promise<boolean>;
+  /** The Routes screen's selected step; "" selects none. */
+  selectStep(stepId: string): void;
   setRobotField(field: string, value: unknown): void;
   setDrivetrainField(field: string, value: unknown): void;
   notify(text: string, tone?: "success" | "error"): void;

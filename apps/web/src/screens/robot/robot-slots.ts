@@ -1,19 +1,14 @@
-// Panels of the Robot screen that other editors fill: driver macros, mechanisms and tasks. An empty
-// slot shows its panel's title and hint alone.
-import type { ComponentType } from "react";
-import type { PortUsage } from "../../editors/port-usage.js";
-import type { RobotShell } from "./robot-shell.js";
+// Panels of the Robot screen filled by their own editors: driver macros, mechanisms and tasks. A
+// screen given no panel for a slot shows its title and hint alone.
+import { DriverMacrosPanel } from "./DriverMacrosPanel.js";
+import { MechanismsPanel } from "./MechanismsPanel.js";
+import type { RobotSlots } from "./slot-props.js";
+import { TasksPanel } from "./TasksPanel.js";
 
-export interface RobotSlotProps {
-  shell: RobotShell;
-  /** The port map of the document shown, built once for every panel. */
-  usage: PortUsage;
-}
+export type { RobotSlotProps, RobotSlots } from "./slot-props.js";
 
-export interface RobotSlots {
-  driverMacros?: ComponentType<RobotSlotProps>;
-  mechanisms?: ComponentType<RobotSlotProps>;
-  tasks?: ComponentType<RobotSlotProps>;
-}
-
-export const ROBOT_SLOTS: Readonly<RobotSlots> = Object.freeze({});
+export const ROBOT_SLOTS: Readonly<RobotSlots> = Object.freeze({
+  driverMacros: DriverMacrosPanel,
+  mechanisms: MechanismsPanel,
+  tasks: TasksPanel,
+});

@@ -1,0 +1,230 @@
+// Robot tasks as the Tasks panel adds, edits and explains them. Adds take a free smart port and the
+// fitting mechanism; a refusal is a sentence for the user and adds nothing.
+import {
+  createId,
+  isRecord,
+  type JsonRecord,
+  ownValue as own,
+  type ProjectDocument,
+  TASK_DEFAULTS,
+  type TaskType,
+} from "@kiv/project-model";
+import { firstFreeSmartPort } from "../../editors/port-usage.js";
+
+export const TASKS_HINT = "Jobs the robot runs by itself during matches, like color sorting or unjamming.";
+export const ONE_DEVICE_CHECK = "A project has one device check";
+export const DEVICE_CHECK_TABLE = "Ports the device check expects";
+
+export interface TaskPreset {
+  type: TaskType;
+  label: string;
+  blurb: string;
+}
+
+export const TASK_PRESETS: readonly TaskPreset[] = Object.freeze([
+  {
+    type: "colorSort",
+    label: "Color sorting",
+    blurb: "Throws out the wrong color with an optical sensor.",
+  },
+  {
+    type: "deviceCheck",
+    label: "Device & wattage check",
+    blurb: "At startup, checks every port has the right device and motor wattage.",
+  },
+  { type: "overheatAlert", label: "Overheat alert", blurb: "Rumbles the controller when a motor gets hot." },
+  { type: "antiJam", label: "Anti-jam", blurb: "Briefly reverses a stalled intake." },
+  {
+    type: "autoGrab",
+    label: "Claw auto-grab",
+    blurb: "A distance sensor closes the claw when a game object is in it.",
+  },
+] as const);
+
+/** Labels of the model's device-kind codes, by code. */
+export const DEVICE_KIND_LABELS: readonly string[] = Object.freeze([
+  "11 W motor",
+  "5.5 W motor",
+  "IMU",
+  "Optical sensor",
+  "Distance sensor",
+  "Rotation sensor",
+]);
+
+export function deviceKindLabel(kind: unknown): string {
+  return typeof kind === "number" && Number.isInteger(kind) && kind >= 0 && kind < DEVICE_KIND_LABELS.length
+    ? DEVICE_KIND_LABELS[kind]
+    : "Device";
+}
+
+export const TASK_REFUSALS = Object.freeze({
+  colorSortMechanism: "Add the intake or ejector it should drive under Mechanisms first.",
+  colorSortPort: "All smart ports are assigned. Free one for the optical sensor.",
+  autoGrabMechanism: "Add the claw under Mechanisms first.",
+  autoGrabPort: "All smart ports are assigned. Free one for the distance sensor.",
+  antiJamMechanism: "Anti-jam needs a motor mechanism such as an intake. Add one under Mechanisms first.",
+});
+
+/** Fields stored as whole numbers; the rest keep what was typed. */
+export const ROUNDED_TASK_FIELDS: ReadonlySet<string> = new Set([
+  "minProximity",
+  "delayMs",
+  "ejectMs",
+  "closeMs",
+  "gripPower",
+  "stallMs",
+  "reverseMs",
+]);
+
+function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function mechanismsOf(project: unknown): JsonRecord[] {
+  return listOf(own(project, "mechanisms")).filter(isRecord);
+}
+
+/** Not pneumatic and driving at least one motor. */
+export function isMotorMechanism(mechanism: unknown): boolean {
+  const motors = own(mechanism, "motors");
+  return own(mechanism, "type") !== "pneumatic" && Array.isArray(motors) && motors.length > 0;
+}
+
+export function isPneumatic(mechanism: unknown): boolean {
+  return own(mechanism, "type") === "pneumatic";
+}
+
+function firstOf(
+  mechanisms: readonly JsonRecord[],
+  test: (m: JsonRecord) => boolean,
+): JsonRecord | undefined {
+  return mechanisms.find(test);
+}
+
+function sensorPort(project: unknown, refusal: string): number {
+  const port = firstFreeSmartPort(project);
+  if (port === null) throw new Error(refusal);
+  return port;
+}
+
+/** A new task of the type, or an error whose message says what is missing. */
+export function newTask(project: unknown, type: TaskType): JsonRecord {
+  const task: JsonRecord = { id: createId("task"), type, enabled: true, ...TASK_DEFAULTS[type] };
+  const mechanisms = mechanismsOf(project);
+  if (type === "colorSort") {
+    if (mechanisms.length === 0) throw new Error(TASK_REFUSALS.colorSortMechanism);
+    task.sensorPort = sensorPort(project, TASK_REFUSALS.colorSortPort);
+    task.mechanismId = (firstOf(mechanisms, (m) => m.type === "intake") ?? mechanisms[0]).id;
+  } else if (type === "autoGrab") {
+    if (mechanisms.length === 0) throw new Error(TASK_REFUSALS.autoGrabMechanism);
+    task.sensorPort = sensorPort(project, TASK_REFUSALS.autoGrabPort);
+    const claw = firstOf(mechanisms, (m) => m.type === "claw") ?? firstOf(mechanisms, isPneumatic);
+    task.mechanismId = (claw ?? mechanisms[0]).id;
+  } else if (type === "antiJam") {
+    const motorized = mechanisms.filter(isMotorMechanism);
+    if (motorized.length === 0) throw new Error(TASK_REFUSALS.antiJamMechanism);
+    task.mechanismId = (firstOf(motorized, (m) => m.type === "intake") ?? motorized[0]).id;
+  }
+  return task;
+}
+
+export function tasksOf(document: ProjectDocument): JsonRecord[] {
+  const doc = document as unknown as JsonRecord;
+  if (!Array.isArray(doc.tasks)) doc.tasks = [];
+  return doc.tasks as JsonRecord[];
+}
+
+/** Sets one field of the task at `index`; the whole-number fields are rounded first. */
+export function setTaskField(document: ProjectDocument, index: number, field: string, value: unknown): void {
+  const task = tasksOf(document)[index];
+  if (!isRecord(task)) return;
+  task[field] = ROUNDED_TASK_FIELDS.has(field) && typeof value === "number" ? Math.round(value) : value;
+}
+
+export function removeTask(document: ProjectDocument, index: number): void {
+  const tasks = tasksOf(document);
+  if (index >= 0 && index < tasks.length) tasks.splice(index, 1);
+}
+
+export function hasDeviceCheck(tasks: unknown): boolean {
+  return listOf(tasks).some((task) => own(task, "type") === "deviceCheck");
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function mechanismOf(project: unknown, task: unknown): JsonRecord | undefined {
+  const id = own(task, "mechanismId");
+  return mechanismsOf(project).find((m) => m.id === id);
+}
+
+function mechanismName(mechanism: JsonRecord | undefined): string {
+  const name = own(mechanism, "name");
+  return typeof name === "string" && name.trim() !== "" ? name : "the mechanism";
+}
+
+const DEVICE_CHECK_TEXT =
+  'When the program starts, the robot checks each port below. The brain screen lists every problem (for example "P3: expected 11W motor, found 5.5W motor"), the controller shows "Ports OK" or the first one, and the terminal logs them all. The Brain selector keeps the robot position (x, y, heading) in its pose card.';
+
+/** The task in one paragraph, from its current settings. */
+export function taskExplanation(project: unknown, task: unknown): string {
+  const get = (key: string) => own(task, key);
+  const mechanism = mechanismOf(project, task);
+  const m = mechanismName(mechanism);
+  switch (get("type")) {
+    case "colorSort": {
+      const wraps =
+        typeof get("hueMin") === "number" &&
+        typeof get("hueMax") === "number" &&
+        (get("hueMin") as number) > (get("hueMax") as number);
+      const delay = get("delayMs");
+      const verb = isPneumatic(mechanism) ? "fires" : "reverses";
+      return (
+        `When the optical sensor sees an object with a hue from ${text(get("hueMin"))}° to ${text(get("hueMax"))}°` +
+        (wraps ? " (wrapping through 0°)" : "") +
+        "," +
+        (typeof delay === "number" && delay !== 0 ? ` ${delay} ms after that` : "") +
+        ` ${m} ${verb} for ${text(get("ejectMs"))} ms to throw it out. Red is about 330–30°, blue about 180–260°.`
+      );
+    }
+    case "autoGrab": {
+      const how = isPneumatic(mechanism)
+        ? get("closeDirection") === "reverse"
+          ? "output off"
+          : "output on"
+        : `${text(get("closeDirection"))} at full power for ${text(get("closeMs"))} ms, then grips at ${text(get("gripPower"))}/127`;
+      return (
+        `When the distance sensor sees something within ${text(get("triggerIn"))} in while ${m} is open, ${m} closes (${how}) ` +
+        `and stays closed until the driver presses one of its buttons. In autonomous, a routine step on ${m} takes over. ` +
+        "It closes again only after the object has left the sensor."
+      );
+    }
+    case "antiJam":
+      return `If ${m} is driven and draws ${text(get("stallAmps"))} A or more per motor for ${text(get("stallMs"))} ms (a stall), it reverses for ${text(get("reverseMs"))} ms, then carries on.`;
+    case "overheatAlert":
+      return `When any motor reaches ${text(get("tempC"))} °C the controller rumbles and shows the port, for example "HOT P3 57C". Motors limit their own power when they get too hot; this warns you first.`;
+    case "deviceCheck":
+      return DEVICE_CHECK_TEXT;
+    default:
+      return "";
+  }
+}
+
+/** Where the preview strip marks a hue, as a fraction of its length. */
+export function huePosition(hue: unknown): number {
+  const n = typeof hue === "number" && Number.isFinite(hue) ? hue : 0;
+  return Math.min(1, Math.max(0, n / 360));
+}
+
+/** The thrown-out stretches of the strip: one range, or two when the start is above the end. */
+export function hueRanges(hueMin: unknown, hueMax: unknown): [number, number][] {
+  const from = huePosition(hueMin);
+  const to = huePosition(hueMax);
+  return from <= to
+    ? [[from, to]]
+    : [
+        [from, 1],
+        [0, to],
+      ];
+}
