@@ -13,8 +13,15 @@ function RobotScreen({ shell }: ScreenProps) {
   return <RobotEditor shell={shell} below={<RobotProfilesSection shell={shell} />} />;
 }
 
+// The editor and its language support load with the Code screen, not with the page.
+const CodeWorkspace = lazy(() => import("../screens/code/CodeWorkspace.js"));
+
 function CodeScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="code" />;
+  return (
+    <Suspense fallback={<p className="code-loading">Loading the editor…</p>}>
+      <CodeWorkspace shell={shell} />
+    </Suspense>
+  );
 }
 
 // The lessons' texts load with the screen, not with the page.
