@@ -89,9 +89,10 @@ export function CodeEditor(props: CodeEditorProps) {
     }
   }, [path, hash, kind]);
 
+  // A new file's state already holds its read-only part: reconfiguring costs a whole new configuration.
   useLayoutEffect(() => {
     const current = live.current;
-    if (!current) return;
+    if (!current || current.view.state.readOnly === readOnly) return;
     current.view.dispatch({ effects: current.readOnlyPart.reconfigure(readOnlyExtension(readOnly)) });
   }, [readOnly]);
 
