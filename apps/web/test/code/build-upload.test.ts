@@ -1,6 +1,7 @@
 // The Routes header's Build & Upload with the stand-in desktop: it builds the Code screen hidden when it
 // never was shown, runs the whole sequence through it in order, stops on a failed step, gives up after
 // 10 s when the screen cannot register, and always gives the busy count back.
+import { generateProject } from "@kiv/generator";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { frame, libraryOf, project, seedStorage } from "../frame/workspace-page.js";
@@ -95,6 +96,28 @@ describe("Build & Upload from the Routes header", () => {
     held.resolve(syncResult());
     await expect.poll(async () => (await frame(kit.page).notice.textContent())?.trim()).toBe("Uploaded.");
     await expect.poll(() => kit.page.getByRole("button", { name: "Switch project" }).isEnabled()).toBe(true);
+  });
+
+  test("a document the generator refuses is named in a notice, and nothing is built or mounted", async () => {
+    serveBuilds(kit.bridge);
+    const draft = project("Robot A");
+    draft.robot.trackWidth = -1;
+    let refusal = "";
+    try {
+      generateProject(draft);
+    } catch (error) {
+      refusal = (error as Error).message;
+    }
+    expect(refusal).not.toBe("");
+    await seedStorage(kit.context, libraryOf(["Robot A"], { "Robot A": draft }));
+    await kit.open();
+    await openOn(kit.page, "autonomous");
+    expect(await frame(kit.page).header.locator(".button-primary").isDisabled()).toBe(true);
+    await callShell(kit.page, "actions", "buildAndUpload");
+    await expect.poll(async () => (await frame(kit.page).notice.textContent())?.trim()).toBe(refusal);
+    expect(callOrder(kit.bridge, SEQUENCE)).toEqual([]);
+    expect(await shellState(kit.page, "codeMounted")).toBe(false);
+    expect(await shellState(kit.page, "busyCount")).toBe(0);
   });
 
   test("while PROS is being checked again the actions are withdrawn: the wait gives up after 10 s", async () => {

@@ -296,6 +296,26 @@ describe("new files", () => {
     expect(await terminalText()).toContain("New file: src/autons.cpp already exists.\n");
     expect(await name.inputValue()).toBe("autons.cpp");
   });
+
+  test("a new file while another holds unsaved text asks first; no keeps the text", async () => {
+    await openCode();
+    const c = code(kit.page);
+    await typeAtEnd(kit.page, "src/main.cpp", "\n// mine");
+    let question = "";
+    kit.page.once("dialog", (dialog) => {
+      question = dialog.message();
+      void dialog.dismiss();
+    });
+    await c.button("New file").click();
+    const name = c.screen.getByRole("textbox", { name: "New file name" });
+    await name.fill("autons.cpp");
+    await name.press("Enter");
+    await expect.poll(() => question).toBe("Discard unsaved changes to src/main.cpp?");
+    await c.file("src/autons.cpp").waitFor();
+    expect(await c.head.locator(".code-path").textContent()).toBe("src/main.cpp");
+    expect(await editorText(kit.page)).toBe(`${MAIN_TEXT}\n// mine`);
+    expect(await c.dirtyMark.isVisible()).toBe(true);
+  });
 });
 
 describe("builds and the terminal", () => {
