@@ -2,6 +2,7 @@
 // code when first shown, and the ones a team opens daily are fetched once the page is idle, so the first
 // paint carries only what Home needs and switching stays instant.
 
+import { lazy, Suspense } from "react";
 import { HomeView } from "../screens/home/HomeView.js";
 import { ScreenPlaceholder } from "./ScreenPlaceholder.js";
 import { LoadedScreen, screenLoader } from "./screen-loader.js";
@@ -46,8 +47,15 @@ function CoursesScreen({ shell }: ScreenProps) {
   return <LoadedScreen loader={courses} shell={shell} />;
 }
 
+// The editor and its language support load with the Code screen, not with the page.
+const CodeWorkspace = lazy(() => import("../screens/code/CodeWorkspace.js"));
+
 function CodeScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="code" />;
+  return (
+    <Suspense fallback={<p className="code-loading">Loading the editor…</p>}>
+      <CodeWorkspace shell={shell} />
+    </Suspense>
+  );
 }
 
 function AccountScreen({ shell }: ScreenProps) {

@@ -1,7 +1,7 @@
 // The workspace shell inside the desktop app: the stand-in bridge answers as the desktop would.
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { saveScreenshot, setUpPageTests } from "../support/harness.js";
+import { setUpPageTests } from "../support/harness.js";
 import {
   evaluateShell,
   LIBRARY_KEY,
@@ -176,7 +176,7 @@ describe("opening with the desktop", () => {
 });
 
 describe("the workspace's own screens with the desktop", () => {
-  test("Code's placeholder holds the PROS chip and the terminal with the desktop's output", async () => {
+  test("Code holds the PROS chip and the terminal with the desktop's output", async () => {
     kit.bridge.answer("prosStatus", {
       pros: { path: "/usr/local/bin/pros", version: "pros, version 3.5.4" },
       toolchain: { path: "/usr/bin/arm-none-eabi-gcc", version: "13.2.1" },
@@ -188,6 +188,7 @@ describe("the workspace's own screens with the desktop", () => {
     });
     kit.bridge.answer("activateProject", { projectId: "x", path: "/robots/match" });
     kit.bridge.answer("lockedSections", []);
+    kit.bridge.answer("listFiles", { root: "/robots/match", files: [], hiddenCount: 0 });
     await kit.page.goto(kit.service.url("/?table=workspace"));
     await kit.page.getByTestId("state").waitFor();
     await kit.bridge.emitTerminal({ source: "kiv", text: "Building in /robots/match\n" });
@@ -195,13 +196,10 @@ describe("the workspace's own screens with the desktop", () => {
     await evaluateShell(kit.page, (shell) => shell.ops.navigate("pros"));
     const main = kit.page.locator("#main");
     await main.getByText("PROS 3.5.4 ready").waitFor();
-    expect(await main.getByRole("heading").first().textContent()).toBe("Code");
+    expect(await main.getByRole("region", { name: "Code workspace" }).isVisible()).toBe(true);
     expect(await main.getByRole("log", { name: "Terminal output" }).textContent()).toBe(
       "Building in /robots/match\nsrc/main.cpp:12:5: error: expected ';'\n",
     );
     expect(await main.getByRole("button", { name: "Robot output" }).isEnabled()).toBe(true);
-    // The test frame's state line is for the tests, not for the picture.
-    await kit.page.addStyleTag({ content: '[data-testid="state"] { display: none; }' });
-    await saveScreenshot(kit.page, "code-screen-placeholder");
   });
 });

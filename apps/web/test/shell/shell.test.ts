@@ -481,7 +481,7 @@ describe("navigation and mounting", () => {
     const main = kit.page.locator("#main");
     expect(await main.getByRole("heading", { name: "Projects" }).isVisible()).toBe(true);
     await go(kit.page, "pros");
-    expect(await main.getByRole("region", { name: "Code" }).isVisible()).toBe(true);
+    await main.getByRole("region", { name: "Code workspace" }).waitFor();
     expect(await main.getByRole("region", { name: "Terminal" }).isVisible()).toBe(true);
     expect(
       await main

@@ -1,5 +1,6 @@
 // The project, profile and routine actions as the frame and the screens receive them.
 import type { ShellContext } from "../state.js";
+import { buildAndUpload } from "./build-upload.js";
 import { changeNameDialog, closeNameDialog, submitNameDialog } from "./name-dialog.js";
 import {
   deleteRobotProfileAction,
@@ -48,8 +49,8 @@ export interface ShellActions {
   changeNameDialog(value: string): void;
   closeNameDialog(): void;
   submitNameDialog(): Promise<void>;
-  /** The header's Build & Upload, once the Code screen provides it. */
-  buildAndUpload?: () => Promise<void>;
+  /** The header's Build & Upload, run by the Code screen (built hidden when it never was shown). */
+  buildAndUpload(): Promise<void>;
 }
 
 export function shellActions(ctx: ShellContext): ShellActions {
@@ -76,5 +77,6 @@ export function shellActions(ctx: ShellContext): ShellActions {
     changeNameDialog: (value: string) => changeNameDialog(ctx, value),
     closeNameDialog: () => closeNameDialog(ctx),
     submitNameDialog: () => submitNameDialog(ctx),
+    buildAndUpload: () => buildAndUpload(ctx),
   });
 }

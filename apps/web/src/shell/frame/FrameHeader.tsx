@@ -48,7 +48,9 @@ function BuildAndUpload({ shell }: { shell: ShellView }) {
   const { state, derived, actions } = shell;
   const { status, checking } = useProsStatus(shell.pros);
   const ready = !checking && status?.buildReady === true;
-  const failed = derived.generation.files === null;
+  // Validation stands in for generation here, so an edit on Routes never runs the generator;
+  // `buildAndUpload` generates when it runs and names what the generator refused.
+  const failed = derived.validationErrors.length > 0;
   const disabled = failed || state.busyCount > 0 || state.building || !ready;
   return (
     <button
@@ -56,7 +58,7 @@ function BuildAndUpload({ shell }: { shell: ShellView }) {
       className="button button-primary button-small"
       title={buildUploadTitle(state.document)}
       disabled={disabled}
-      onClick={() => void actions.buildAndUpload?.()}
+      onClick={() => void actions.buildAndUpload()}
     >
       {state.building ? (
         <LoaderCircle size={14} className="spinner" aria-hidden="true" />

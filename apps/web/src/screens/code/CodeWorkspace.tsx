@@ -1,0 +1,143 @@
+// The Code screen: the project's PROS folder with its files, the editor, the PROS actions and the
+// terminal; in a browser a read-only preview of the generated files with a ZIP download.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { uploadSlotOf } from "../../shell/actions/routine-actions.js";
+import type { ScreenProps, ShellView } from "../../shell/view.js";
+import { TerminalPanel } from "../../terminal/TerminalPanel.js";
+import { useProsStatus } from "../../terminal/use-pros-status.js";
+import { CodeBoxes, EmptyFolder } from "./CodeBoxes.js";
+import { BrowserToolbar, DesktopToolbar } from "./CodeToolbar.js";
+import { buildReady } from "./code-files.js";
+import {
+  type CodeContext,
+  createCodeContext,
+  folderChanged,
+  generateProjectCode,
+  installProsAction,
+  isDirty,
+  openLocation,
+  runCodeAction,
+  showPreview,
+  subscribeCode,
+} from "./code-workspace.js";
+import { EditorPane } from "./EditorPane.js";
+import { FileColumn } from "./FileColumn.js";
+import "../../styles/code.css";
+
+function useCodeState(ctx: CodeContext) {
+  const listen = useCallback((listener: () => void) => subscribeCode(ctx, listener), [ctx]);
+  return useSyncExternalStore(listen, () => ctx.state);
+}
+
+/** Registers the Build & Upload of this screen while PROS readiness is known and not being checked. */
+function useActionsRegistration(ctx: CodeContext, shell: ShellView, known: boolean): void {
+  const projectKey = shell.state.library.currentProjectId ?? "";
+  const { ops } = shell;
+  useEffect(() => {
+    if (!known) return;
+    const actions = Object.freeze({ projectKey, buildUpload: () => runCodeAction(ctx, "build-upload") });
+    ops.setView({ codeActions: actions });
+    return () => {
+      if (ctx.shell().latest().codeActions === actions) ops.setView({ codeActions: null });
+    };
+  }, [ctx, ops, known, projectKey]);
+}
+
+/** Tells the shell about unsaved text, and asks before the page closes while there is some. */
+function useDirtyReport(ctx: CodeContext, dirty: boolean): void {
+  useEffect(() => {
+    const { ops, latest } = ctx.shell();
+    if (latest().codeDirty !== dirty) ops.setView({ codeDirty: dirty });
+    if (!dirty) return;
+    const guard = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = "";
+    };
+    window.addEventListener("beforeunload", guard);
+    return () => window.removeEventListener("beforeunload", guard);
+  }, [ctx, dirty]);
+}
+
+export default function CodeWorkspace({ shell }: ScreenProps) {
+  const shellRef = useRef(shell);
+  shellRef.current = shell;
+  const [ctx] = useState(() =>
+    createCodeContext(
+      () => shellRef.current,
+      (question) => window.confirm(question),
+    ),
+  );
+  const code = useCodeState(ctx);
+  const { status, checking } = useProsStatus(shell.pros);
+  const desktop = shell.bridge !== null;
+  const { folder, screen, busyCount } = shell.state;
+  const busy = busyCount > 0;
+  const dirty = isDirty(code);
+  // The generator runs only for the shown screen; actions read it themselves when they run.
+  const generation = screen === "code" ? shell.derived.generation : null;
+  const previewFiles = !desktop && generation ? generation.files : undefined;
+
+  useEffect(() => {
+    if (desktop) void folderChanged(ctx, folder);
+  }, [ctx, desktop, folder]);
+  useEffect(() => {
+    if (previewFiles !== undefined) showPreview(ctx, previewFiles);
+  }, [ctx, previewFiles]);
+  useActionsRegistration(ctx, shell, desktop && status !== null && !checking);
+  useDirtyReport(ctx, dirty);
+  const onOpenLocation = useCallback(
+    (path: string, line: number) => void openLocation(ctx, path, line),
+    [ctx],
+  );
+
+  const ready = buildReady(status, checking);
+  const generated = generation !== null && generation.files !== null;
+  const slot = uploadSlotOf(shell.state.document);
+  return (
+    <section className="code-screen" aria-label="Code workspace">
+      {desktop ? (
+        <DesktopToolbar
+          shell={shell}
+          status={status}
+          checking={checking}
+          busy={busy}
+          ready={ready}
+          generated={generated}
+          folder={folder}
+          slot={slot}
+          onInstall={() => void installProsAction(ctx)}
+          onGenerate={() => void generateProjectCode(ctx)}
+          onAction={(action) => void runCodeAction(ctx, action)}
+        />
+      ) : (
+        <BrowserToolbar generated={generated} onExport={() => shell.actions.exportProjectZip()} />
+      )}
+      <CodeBoxes
+        desktop={desktop}
+        status={status}
+        busy={busy}
+        generation={generation}
+        onInstall={() => void installProsAction(ctx)}
+        onRefresh={() => void shell.pros.refresh()}
+      />
+      {desktop && !folder ? (
+        <EmptyFolder
+          disabled={busy || !generated || !ready}
+          onGenerate={() => void generateProjectCode(ctx)}
+        />
+      ) : (
+        <div className="code-body">
+          <FileColumn ctx={ctx} code={code} desktop={desktop} folder={folder} busy={busy} />
+          <EditorPane ctx={ctx} code={code} desktop={desktop} busy={busy} dirty={dirty} />
+        </div>
+      )}
+      <TerminalPanel
+        bridge={shell.bridge}
+        buffer={shell.terminal}
+        folder={folder}
+        busy={busy}
+        onOpenLocation={desktop ? onOpenLocation : undefined}
+      />
+    </section>
+  );
+}
