@@ -1,0 +1,11 @@
+import { validate } from "@kiv/project-model";
+import { matchProject, edited, mirrorText } from "../apps/web/test/assistants/projects.js";
+import { applyAssistantChange } from "../apps/web/src/assistants/assistant-merge.js";
+import { compare, reportComparison, measure, report } from "./harness.js";
+const current = matchProject();
+const base = JSON.parse(JSON.stringify(current));
+const theirs = edited(current, (d) => { (d.routes[3].actions[10] as {x:number}).x = 5; });
+const text = mirrorText(theirs);
+const o = { runs: 41, minRunMs: 20 };
+reportComparison("merge / 2 validates", compare({name:"merge", fn:()=>applyAssistantChange(current, base, text)}, {name:"2 validate", fn:()=>{validate(current); validate(theirs);}}, o));
+report(measure("parse", () => JSON.parse(text), o));
