@@ -178,7 +178,8 @@ describe("merging an assistant's routines", () => {
         moveFirstStep("left", 30)(d);
       },
     );
-    const { routes: _merged, ...rest } = result?.project as ProjectDocument;
+    if (!result) throw new Error("The change merged to nothing.");
+    const { routes: _merged, ...rest } = result.project;
     const { routes: _own, ...own } = current;
     expect(rest).toEqual(own);
   });
