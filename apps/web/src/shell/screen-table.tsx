@@ -1,6 +1,7 @@
 // Which component shows each screen. Screens are filled in here as they are built.
 
 import { lazy, Suspense } from "react";
+import { AssistantConnections } from "../assistants/AssistantConnectionsPanel.js";
 import { CalibrationScreen } from "../screens/calibrate/CalibrationScreen.js";
 import { HomeView } from "../screens/home/HomeView.js";
 import { RobotProfilesSection } from "../screens/robot/RobotProfilesSection.js";
@@ -29,7 +30,18 @@ function CoursesScreen({ shell }: ScreenProps) {
 }
 
 function AccountScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="account" />;
+  // Inside the desktop app (which offers `mcpStart`) the Account screen holds the assistant connections.
+  const desktop = typeof shell.bridge?.mcpStart === "function";
+  return (
+    <>
+      <ScreenPlaceholder shell={shell} screen="account" />
+      {desktop ? (
+        <div className="account-assistants">
+          <AssistantConnections desktop={shell.bridge} notify={shell.ops.notify} />
+        </div>
+      ) : null}
+    </>
+  );
 }
 
 export const SCREENS: ScreenTable = Object.freeze({
