@@ -207,13 +207,17 @@ describe("on the Account screen", () => {
   const answers = {
     activateProject: { projectId: "x", path: null },
     lockedSections: [],
+    mcpLiveState: { pending: [], projectId: null, file: null },
+    mcpClear: null,
     assistantStatus: states(CONNECTED, NOT_INSTALLED),
   };
   const desktop = setUpPageTests({ fixture: "assistants", bridge: { answers } });
   const older = setUpPageTests({ fixture: "assistants", bridge: { answers, omit: ["mcpStart"] } });
 
   const showAccount = async (page: Page) => {
-    await page.getByTestId("state").waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { kivFixture?: { shell?: { view?: unknown } } }).kivFixture?.shell?.view,
+    );
     await page.evaluate(() =>
       (
         window as unknown as {
@@ -221,22 +225,21 @@ describe("on the Account screen", () => {
         }
       ).kivFixture.shell.view.ops.navigate("account"),
     );
-    await page.getByRole("heading", { name: "Account" }).waitFor();
+    await page.locator(".screen-placeholder").getByRole("heading", { name: "Account" }).waitFor();
   };
 
   test("the desktop app shows the panel below the screen, and a connect goes to the notice", async () => {
-    await desktop.open("/?table=workspace");
+    await desktop.open("/?table=workspace&frame=workspace");
     await showAccount(desktop.page);
     await expect.poll(() => status(desktop.page, "Codex").textContent()).toBe("Connected");
+    await saveScreenshot(desktop.page, "assistant-connections-account");
     desktop.bridge.answer("assistantDisconnect", states(INSTALLED, NOT_INSTALLED));
     await row(desktop.page, "Codex").getByRole("button", { name: "Disconnect Codex" }).click();
-    await expect
-      .poll(async () => JSON.parse((await desktop.page.getByTestId("state").textContent()) ?? "{}").notice)
-      .toBe("Codex disconnected.");
+    await desktop.page.getByText("Codex disconnected.", { exact: true }).waitFor();
   });
 
   test("a desktop without mcpStart shows no panel", async () => {
-    await older.open("/?table=workspace");
+    await older.open("/?table=workspace&frame=workspace");
     await showAccount(older.page);
     expect(await panel(older.page).count()).toBe(0);
     expect(older.bridge.callsTo("assistantStatus")).toHaveLength(0);

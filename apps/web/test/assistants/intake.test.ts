@@ -6,7 +6,7 @@ import { describe, expect, test } from "vitest";
 import { REMOVED_PROJECT, WAITING_FOR_DRAFT } from "../../src/assistants/change-intake.js";
 import { SHARING_NOT_STARTED } from "../../src/assistants/live-sharing.js";
 import type { ProjectLibrary } from "../../src/store/library.js";
-import { failStorageWrites, setUpPageTests } from "../support/harness.js";
+import { failStorageWrites, saveScreenshot, setUpPageTests } from "../support/harness.js";
 import { installMirror, logStorageWrites, type MirrorStandIn, sha256 } from "../support/mirror.js";
 import { edited, mirrorText } from "./projects.js";
 import {
@@ -324,5 +324,46 @@ describe("edits that build on each other", () => {
     expect((await shown(kit.page)).notice).toBe(
       `An AI assistant added “Routine 1 (AI conflict)”. Conflicting edits were kept as separate routines.${UNDO}`,
     );
+  });
+});
+
+describe("in the workspace", () => {
+  test("the merge's notice shows over the Routes screen", async () => {
+    const mirror = installMirror(kit.bridge, () => kit.page);
+    const { library, skillsId } = twoProjects();
+    await seedLibrary(kit, library);
+    await kit.open("/?table=workspace&frame=workspace");
+    await kit.page.waitForFunction(
+      () =>
+        (
+          window as unknown as {
+            kivFixture?: { shell?: { view?: { state: { liveSharingReady: boolean } } } };
+          }
+        ).kivFixture?.shell?.view?.state.liveSharingReady,
+    );
+    await openProject(kit.page, skillsId, "autonomous");
+    await expect.poll(() => mirror.active?.projectId).toBe(skillsId);
+    const base = JSON.parse(mirror.active?.baseText ?? "null") as ProjectDocument;
+    await inShell(kit.page, (shell) =>
+      shell.ops.editDocument((document) => {
+        (document.routes[0].actions[0] as { x: number }).x = -7;
+      }),
+    );
+    await mirror.assistantEdit(
+      mirrorText(
+        edited(base, (d) => {
+          moveStep(0, 30)(d);
+          moveStep(1, 12)(d);
+          d.routes.push(skillsRun());
+        }),
+      ),
+    );
+    await kit.bridge.waitForCall("mcpAcknowledge");
+    const notice = kit.page.getByText(/^An AI assistant added/);
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(
+      `An AI assistant added “Routine 1 (AI conflict)”, “Skills run” and updated “Routine 2”. Conflicting edits were kept as separate routines.${UNDO}`,
+    );
+    await saveScreenshot(kit.page, "assistant-merge-notice");
   });
 });
