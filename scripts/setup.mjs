@@ -15,6 +15,7 @@ export const SYSTEM_PACKAGES = Object.freeze([
   { name: "make", command: "make" },
   { name: "python3", command: "python3" },
   { name: "chromium", command: "chromium" },
+  { name: "clang-format", command: "clang-format" },
 ]);
 
 const listed = (names) =>

@@ -27,7 +27,17 @@ export {
   unlockGeneratedFile,
   writeProjectFile,
 } from "./editor-files.js";
-export * from "./generator-link.js";
+export {
+  type ExportManifest,
+  type GeneratedFile,
+  type GeneratedProject,
+  type GenerateProject,
+  generateProject,
+  KERNEL_VERSION,
+  type Ownership,
+  SECTIONS,
+  type SectionInfo,
+} from "./generator-link.js";
 export {
   type ArchiveTools,
   DEFAULT_INSTALL_SOURCES,

@@ -32,19 +32,32 @@ void inside(const char* name, std::size_t index, F body) {
 // The document's name of a PROS digital button.
 const char* buttonName(pros::controller_digital_e_t button) {
   switch (button) {
-    case pros::E_CONTROLLER_DIGITAL_R1: return "R1";
-    case pros::E_CONTROLLER_DIGITAL_R2: return "R2";
-    case pros::E_CONTROLLER_DIGITAL_L1: return "L1";
-    case pros::E_CONTROLLER_DIGITAL_L2: return "L2";
-    case pros::E_CONTROLLER_DIGITAL_A: return "A";
-    case pros::E_CONTROLLER_DIGITAL_B: return "B";
-    case pros::E_CONTROLLER_DIGITAL_X: return "X";
-    case pros::E_CONTROLLER_DIGITAL_Y: return "Y";
-    case pros::E_CONTROLLER_DIGITAL_UP: return "Up";
-    case pros::E_CONTROLLER_DIGITAL_DOWN: return "Down";
-    case pros::E_CONTROLLER_DIGITAL_LEFT: return "Left";
-    case pros::E_CONTROLLER_DIGITAL_RIGHT: return "Right";
-    default: return "?";
+    case pros::E_CONTROLLER_DIGITAL_R1:
+      return "R1";
+    case pros::E_CONTROLLER_DIGITAL_R2:
+      return "R2";
+    case pros::E_CONTROLLER_DIGITAL_L1:
+      return "L1";
+    case pros::E_CONTROLLER_DIGITAL_L2:
+      return "L2";
+    case pros::E_CONTROLLER_DIGITAL_A:
+      return "A";
+    case pros::E_CONTROLLER_DIGITAL_B:
+      return "B";
+    case pros::E_CONTROLLER_DIGITAL_X:
+      return "X";
+    case pros::E_CONTROLLER_DIGITAL_Y:
+      return "Y";
+    case pros::E_CONTROLLER_DIGITAL_UP:
+      return "Up";
+    case pros::E_CONTROLLER_DIGITAL_DOWN:
+      return "Down";
+    case pros::E_CONTROLLER_DIGITAL_LEFT:
+      return "Left";
+    case pros::E_CONTROLLER_DIGITAL_RIGHT:
+      return "Right";
+    default:
+      return "?";
   }
 }
 
@@ -168,7 +181,8 @@ int main() {
   put("profileAccelIps2", c.profileAccelIps2);
   put("staticFriction", c.staticFriction);
   put("wallPlanes.length", static_cast<double>(c.wallPlanes.size()));
-  for (std::size_t i = 0; i < c.wallPlanes.size(); ++i) put(("wallPlanes[" + std::to_string(i) + "]").c_str(), c.wallPlanes[i]);
+  for (std::size_t i = 0; i < c.wallPlanes.size(); ++i)
+    put(("wallPlanes[" + std::to_string(i) + "]").c_str(), c.wallPlanes[i]);
   put("driverMacros.length", static_cast<double>(c.driverMacros.size()));
   for (std::size_t i = 0; i < c.driverMacros.size(); ++i) {
     const kiv::DriverMacro& m = c.driverMacros[i];

@@ -1,10 +1,10 @@
 // Calibration programs: a separate PROS project for program slot 8 that measures one property of
 // the robot and prints tagged lines that the project model's calibration readers parse back. The
 // tags, their fields and their decimals are the contract with those readers.
-import { isPlainObject, type JsonRecord, type ProjectDocument } from "@kiv/project-model";
-import { configCpp } from "./config.js";
+import { CALIBRATION_TAGS, isPlainObject, type JsonRecord, type ProjectDocument } from "@kiv/project-model";
+import { configCpp } from "./config-cpp.js";
 import { str } from "./encoders.js";
-import { normalized } from "./normalize.js";
+import { normalized } from "./export-input.js";
 import {
   CALIBRATION_SLOT,
   type ExportManifest,
@@ -89,7 +89,7 @@ bool runTest() {
   const double headingAfter = kiv::robot.getPose().heading;
   // The line is built first and printed at once so the sampler cannot split it.
   char field[64];
-  std::snprintf(field, sizeof field, "KIV_W,%.4f", headingAfter - headingBefore);
+  std::snprintf(field, sizeof field, "${CALIBRATION_TAGS.wheel},%.4f", headingAfter - headingBefore);
   std::string line = field;
   for (std::size_t k = 0; k < before.size() && k < after.size(); ++k) {
     std::snprintf(field, sizeof field, ",%.4f", after[k] - before[k]);
@@ -114,7 +114,7 @@ bool runTest() {
     const std::int32_t mm = pros::c::distance_get(static_cast<std::uint8_t>(sensor.port));
     const double reading = mm == PROS_ERR ? -1.0 : mm / 25.4;
     if (mm <= 0 || mm >= 9999 || reading < 0.79 || reading > sensor.maxRangeIn) {
-      std::printf("KIV_D,%s,rejected,%.4f\\n", sensor.id.c_str(), reading);
+      std::printf("${CALIBRATION_TAGS.distance},%s,rejected,%.4f\\n", sensor.id.c_str(), reading);
       continue;
     }
     const double theta = sensor.theta * PI / 180.0;
@@ -134,8 +134,8 @@ bool runTest() {
       axis = "y";
       offset = planes[2] - reading * by;
     }
-    if (axis == nullptr) std::printf("KIV_D,%s,rejected,%.4f\\n", sensor.id.c_str(), reading);
-    else std::printf("KIV_D,%s,%s,%.4f,%.4f\\n", sensor.id.c_str(), axis, offset, reading);
+    if (axis == nullptr) std::printf("${CALIBRATION_TAGS.distance},%s,rejected,%.4f\\n", sensor.id.c_str(), reading);
+    else std::printf("${CALIBRATION_TAGS.distance},%s,%s,%.4f,%.4f\\n", sensor.id.c_str(), axis, offset, reading);
   }
   return true;
 }`,
@@ -189,10 +189,10 @@ bool runTest() {
   if (linear == 0 || angular == 0) {
     commandSide(config.leftMotors, 0);
     commandSide(config.rightMotors, 0);
-    std::printf("KIV_F_REJECTED no valid breakaway measurement or test canceled\\n");
+    std::printf("${CALIBRATION_TAGS.frictionRejected} no valid breakaway measurement or test canceled\\n");
     return false;
   }
-  std::printf("KIV_F,%d,%d\\n", linear, angular);
+  std::printf("${CALIBRATION_TAGS.friction},%d,%d\\n", linear, angular);
   return true;
 }`,
 });
@@ -223,7 +223,7 @@ export function calibrationMainCpp(testId: unknown): string {
     "  const std::uint32_t start = pros::millis();",
     "  while (sampling) {",
     "    const kiv::Pose pose = kiv::robot.getPose();",
-    '    std::printf("KIV_T,%lu,%.3f,%.3f,%.3f\\n", static_cast<unsigned long>(pros::millis() - start), pose.x,',
+    `    std::printf("${CALIBRATION_TAGS.pose},%lu,%.3f,%.3f,%.3f\\n", static_cast<unsigned long>(pros::millis() - start), pose.x,`,
     "                pose.y, pose.heading);",
     "    pros::delay(20);",
     "  }",
@@ -235,7 +235,7 @@ export function calibrationMainCpp(testId: unknown): string {
     "",
     "void initialize() {",
     "  const bool ready = kiv::robot.initialize(kiv::generatedConfig());",
-    '  std::printf("KIV_CAL_READY %s %s\\n", TEST, ready ? "ok" : "init-failed");',
+    `  std::printf("${CALIBRATION_TAGS.ready} %s %s\\n", TEST, ready ? "ok" : "init-failed");`,
     "}",
     "",
     "void disabled() { kiv::robot.cancel(); }",
@@ -245,10 +245,10 @@ export function calibrationMainCpp(testId: unknown): string {
     "void autonomous() {}",
     "",
     "void opcontrol() {",
-    '  std::printf("KIV_CAL_WAIT Press A on the controller to start the %s test, B to cancel.\\n", TEST);',
+    `  std::printf("${CALIBRATION_TAGS.wait} Press A on the controller to start the %s test, B to cancel.\\n", TEST);`,
     "  while (!pressed(pros::E_CONTROLLER_DIGITAL_A)) {",
     "    if (pressed(pros::E_CONTROLLER_DIGITAL_B)) {",
-    '      std::printf("KIV_CAL_CANCELED\\n");',
+    `      std::printf("${CALIBRATION_TAGS.canceled}\\n");`,
     "      return;",
     "    }",
     "    pros::delay(10);",
@@ -265,7 +265,7 @@ export function calibrationMainCpp(testId: unknown): string {
     "  pros::delay(40);",
     "  kiv::robot.setCalibrationMode(false);",
     "  kiv::robot.stopAll();",
-    '  std::printf("KIV_CAL_DONE %s %s\\n", TEST, result ? "settled" : "timeout");',
+    `  std::printf("${CALIBRATION_TAGS.done} %s %s\\n", TEST, result ? "settled" : "timeout");`,
     "  for (;;) pros::delay(100);",
     "}",
   ];

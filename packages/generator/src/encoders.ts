@@ -1,4 +1,4 @@
-// The only ways document values reach generated C++: numbers through `num`, texts through `str` and
+// The only ways document values reach generated C++: numbers through `cppNumber`, texts through `str` and
 // `cppString`. Keywords (drive modes, buttons, task types) come from the fixed tables of each writer.
 import { formatNumber } from "@kiv/project-model";
 
@@ -8,7 +8,7 @@ const utf8 = new TextEncoder();
 const LARGEST_INTEGER_LITERAL = 2 ** 63;
 
 /** Shortest round-trip decimal form of a finite number ("0" for negative zero). */
-export function num(value: unknown): string {
+export function cppNumber(value: unknown): string {
   if (typeof value !== "number" || !Number.isFinite(value)) {
     throw new Error("C++ values must be finite numbers");
   }
@@ -59,6 +59,6 @@ export function bool(value: boolean): string {
 
 /** A movement speed cap as the runtime's whole command: rounded (halves up) and held to 1…127. */
 export function speedCap(value: unknown): string {
-  num(value);
-  return num(Math.min(127, Math.max(1, Math.round(value as number))));
+  cppNumber(value);
+  return cppNumber(Math.min(127, Math.max(1, Math.round(value as number))));
 }

@@ -1,6 +1,6 @@
 // The Brain-screen route selector's page layout, shared by the workspace preview and routes.cpp so
 // both draw the same screen.
-import { formatFixed, ownValue } from "@kiv/project-model";
+import { clamp, formatFixed, ownValue } from "@kiv/project-model";
 
 export const BRAIN_WIDTH = 480;
 export const BRAIN_HEIGHT = 272;
@@ -121,10 +121,6 @@ export function brainRouteLabel(name: unknown, _index?: number): string {
     .replace(/ +/g, " ")
     .trim();
   return label.length > LABEL_LIMIT ? `${label.slice(0, LABEL_LIMIT - 3)}...` : label;
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 function requestedPage(value: unknown, fallback: number): number {

@@ -1,8 +1,8 @@
 // generateProject: the complete file set of a PROS V5 project from a project document, with
 // ownership, warnings and manifest. Nothing touches a file system; callers write the result.
 import { formatRounded, getProjectWarnings, matchSide, type ProjectDocument } from "@kiv/project-model";
-import { configCpp } from "./config.js";
-import { normalized } from "./normalize.js";
+import { configCpp } from "./config-cpp.js";
+import { normalized } from "./export-input.js";
 import {
   COORDINATE_CONVENTION,
   type ExportManifest,

@@ -14,7 +14,7 @@ import {
   sideStepsOf,
   WAIT_UNTIL_TIMEOUT_MS,
 } from "@kiv/project-model";
-import { bool, commentLine, cppString, num, speedCap, str } from "./encoders.js";
+import { bool, commentLine, cppNumber, cppString, speedCap, str } from "./encoders.js";
 import { type BrainRect, brainRouteLabel, buildBrainScreenLayout } from "./layout.js";
 import { autoTimeoutsOf, createSimulations, type Simulations } from "./simulation.js";
 import { findMechanism, records, textOf, WALL_CODES } from "./tables.js";
@@ -56,7 +56,7 @@ function mechanismTimeout(step: Step, defaults: RouteDefaults): unknown {
 }
 
 function triggerTimeout(step: Step): string {
-  return num(has(step, "timeoutMs") ? step.timeoutMs : WAIT_UNTIL_TIMEOUT_MS);
+  return cppNumber(has(step, "timeoutMs") ? step.timeoutMs : WAIT_UNTIL_TIMEOUT_MS);
 }
 
 function speedOf(step: Step, defaults: RouteDefaults): unknown {
@@ -75,30 +75,30 @@ function movementTail(step: Step, defaults: RouteDefaults, earlyExitOverride?: n
       ? defaults.angularTolerance
       : defaults.tolerance;
   return [
-    num(movementTimeout(step, defaults)),
+    cppNumber(movementTimeout(step, defaults)),
     speedCap(speedOf(step, defaults)),
-    num(tolerance),
-    num(earlyExitOverride ?? earlyExitOf(step, defaults)),
+    cppNumber(tolerance),
+    cppNumber(earlyExitOverride ?? earlyExitOf(step, defaults)),
     bool(step.forwards !== false),
   ].join(", ");
 }
 
 function opticalArgs(step: Step): string {
   const proximity = has(step, "minProximity") ? step.minProximity : 100;
-  const hue = (key: string) => num(has(step, key) ? step[key] : -1);
-  return `${num(step.port)}, ${num(proximity)}, ${hue("hueMin")}, ${hue("hueMax")}, ${triggerTimeout(step)}`;
+  const hue = (key: string) => cppNumber(has(step, key) ? step[key] : -1);
+  return `${cppNumber(step.port)}, ${cppNumber(proximity)}, ${hue("hueMin")}, ${hue("hueMax")}, ${triggerTimeout(step)}`;
 }
 
 function distanceArgs(step: Step): string {
-  return `${cppString(textOf(step.sensorId))}, ${bool(step.comparison !== "above")}, ${num(step.thresholdIn)}, ${triggerTimeout(step)}`;
+  return `${cppString(textOf(step.sensorId))}, ${bool(step.comparison !== "above")}, ${cppNumber(step.thresholdIn)}, ${triggerTimeout(step)}`;
 }
 
 function mechanismMoveArgs(step: Step, defaults: RouteDefaults): string {
-  return `${cppString(textOf(step.mechanismId))}, ${num(step.motorDegrees)}, ${num(mechanismTimeout(step, defaults))}`;
+  return `${cppString(textOf(step.mechanismId))}, ${cppNumber(step.motorDegrees)}, ${cppNumber(mechanismTimeout(step, defaults))}`;
 }
 
 function wallCode(wall: unknown): string {
-  return num(ownEntry(WALL_CODES, wall));
+  return cppNumber(ownEntry(WALL_CODES, wall));
 }
 
 function unsupported(type: unknown): never {
@@ -108,29 +108,29 @@ function unsupported(type: unknown): never {
 /** The runtime call expression of one prepared step. */
 export function actionCpp(step: Step, defaults: RouteDefaults, earlyExitOverride?: number): string {
   const tail = () => movementTail(step, defaults, earlyExitOverride);
-  const point = () => `${num(step.x)}, ${num(step.y)}`;
+  const point = () => `${cppNumber(step.x)}, ${cppNumber(step.y)}`;
   if (isCurved(step)) {
     const c = step.controlPoint as JsonRecord;
-    const heading = step.type === "moveToPose" ? num(step.heading) : "NAN";
-    return `robot.followCurve(${num(c.x)}, ${num(c.y)}, ${point()}, ${heading}, ${tail()})`;
+    const heading = step.type === "moveToPose" ? cppNumber(step.heading) : "NAN";
+    return `robot.followCurve(${cppNumber(c.x)}, ${cppNumber(c.y)}, ${point()}, ${heading}, ${tail()})`;
   }
   switch (step.type) {
     case "moveToPoint":
       return `robot.moveToPoint(${point()}, ${tail()})`;
     case "moveToPose":
-      return `robot.moveToPose(${point()}, ${num(step.heading)}, ${tail()})`;
+      return `robot.moveToPose(${point()}, ${cppNumber(step.heading)}, ${tail()})`;
     case "turnToHeading":
-      return `robot.turnToHeading(${num(step.heading)}, ${tail()})`;
+      return `robot.turnToHeading(${cppNumber(step.heading)}, ${tail()})`;
     case "moveDistance":
-      return `robot.moveDistance(${num(Math.abs(step.distance as number))}, ${tail()})`;
+      return `robot.moveDistance(${cppNumber(Math.abs(step.distance as number))}, ${tail()})`;
     case "turnToPoint":
       return `robot.turnToPoint(${point()}, ${tail()})`;
     case "swingToHeading":
-      return `robot.swingToHeading(${num(step.heading)}, ${bool(step.lockedSide === "left")}, ${tail()})`;
+      return `robot.swingToHeading(${cppNumber(step.heading)}, ${bool(step.lockedSide === "left")}, ${tail()})`;
     case "swingToPoint":
       return `robot.swingToPoint(${point()}, ${bool(step.lockedSide === "left")}, ${tail()})`;
     case "wait":
-      return `robot.wait(${num(step.durationMs)})`;
+      return `robot.wait(${cppNumber(step.durationMs)})`;
     case "waitUntil":
       if (step.trigger === "optical") return `robot.waitForOptical(${opticalArgs(step)})`;
       if (step.trigger === "distanceSensor") return `robot.waitForDistance(${distanceArgs(step)})`;
@@ -141,7 +141,7 @@ export function actionCpp(step: Step, defaults: RouteDefaults, earlyExitOverride
       }
       return unsupported(step.type);
     case "mechanism":
-      return `robot.setMechanism(${cppString(textOf(step.mechanismId))}, ${num(step.value)})`;
+      return `robot.setMechanism(${cppString(textOf(step.mechanismId))}, ${cppNumber(step.value)})`;
     case "mechanismMove":
       return `robot.${step.absolute === true ? "moveMechanismTo" : "moveMechanismBy"}(${mechanismMoveArgs(step, defaults)})`;
     case "distanceReset": {
@@ -163,20 +163,20 @@ function guarded(step: Step, call: string, failure = MOVEMENT_FAIL): string {
 function sideLabel(step: Step): string {
   switch (step.type) {
     case "wait":
-      return `wait ${num(step.durationMs)} ms`;
+      return `wait ${cppNumber(step.durationMs)} ms`;
     case "mechanism":
       return `mechanism ${str(textOf(step.mechanismId))}`;
     case "waitUntil":
-      if (step.trigger === "traveled") return `after driving ${num(step.thresholdIn)} in`;
-      if (step.trigger === "turned") return `after turning ${num(step.thresholdDeg)} deg net`;
+      if (step.trigger === "traveled") return `after driving ${cppNumber(step.thresholdIn)} in`;
+      if (step.trigger === "turned") return `after turning ${cppNumber(step.thresholdDeg)} deg net`;
       if (step.trigger === "optical") {
         return has(step, "hueMin") && has(step, "hueMax")
-          ? `when optical sensor ${num(step.port)} sees hue ${num(step.hueMin)}-${num(step.hueMax)}`
-          : `when optical sensor ${num(step.port)} sees an object`;
+          ? `when optical sensor ${cppNumber(step.port)} sees hue ${cppNumber(step.hueMin)}-${cppNumber(step.hueMax)}`
+          : `when optical sensor ${cppNumber(step.port)} sees an object`;
       }
       if (step.trigger === "distanceSensor") {
         const side = step.comparison === "above" ? "above" : "below";
-        return `when sensor ${str(textOf(step.sensorId))} reads ${side} ${num(step.thresholdIn)} in`;
+        return `when sensor ${str(textOf(step.sensorId))} reads ${side} ${cppNumber(step.thresholdIn)} in`;
       }
       return "waitUntil";
     default:
@@ -188,17 +188,17 @@ function sideLabel(step: Step): string {
 function sideLine(step: Step, defaults: RouteDefaults): string {
   switch (step.type) {
     case "wait":
-      return `  robot.sideWait(${num(step.durationMs)});`;
+      return `  robot.sideWait(${cppNumber(step.durationMs)});`;
     case "mechanism":
-      return `  robot.sideMechanism(${cppString(textOf(step.mechanismId))}, ${num(step.value)});`;
+      return `  robot.sideMechanism(${cppString(textOf(step.mechanismId))}, ${cppNumber(step.value)});`;
     case "mechanismMove":
       return `  robot.${step.absolute === true ? "sideMechanismMoveTo" : "sideMechanismMove"}(${mechanismMoveArgs(step, defaults)});`;
     case "waitUntil":
       if (step.trigger === "traveled") {
-        return `  robot.sideWaitTraveled(${num(step.thresholdIn)}, ${triggerTimeout(step)});`;
+        return `  robot.sideWaitTraveled(${cppNumber(step.thresholdIn)}, ${triggerTimeout(step)});`;
       }
       if (step.trigger === "turned") {
-        return `  robot.sideWaitTurned(${num(step.thresholdDeg)}, ${triggerTimeout(step)});`;
+        return `  robot.sideWaitTurned(${cppNumber(step.thresholdDeg)}, ${triggerTimeout(step)});`;
       }
       if (step.trigger === "optical") return `  robot.sideWaitOptical(${opticalArgs(step)});`;
       if (step.trigger === "distanceSensor") return `  robot.sideWaitDistance(${distanceArgs(step)});`;
@@ -263,7 +263,7 @@ export function routeLines(route: JsonRecord, defaults: RouteDefaults): string[]
       const range = isAngular(step) ? defaults.chainRangeDeg : defaults.chainRangeIn;
       const own = earlyExitOf(step, defaults);
       const earlyExit = Math.max(typeof own === "number" ? own : 0, range);
-      lines.push(`  robot.setMinSpeed(${num(minimum)});  // linked to the next movement`);
+      lines.push(`  robot.setMinSpeed(${cppNumber(minimum)});  // linked to the next movement`);
       lines.push(guarded(step, actionCpp(step, defaults, earlyExit)));
       i += 1;
     } else {
@@ -311,7 +311,7 @@ function routeFunction(
   return [
     `// Route name: ${str(textOf(route.name))}`,
     `static void route_${index}() {`,
-    `  robot.setPose({${num(start.x)}, ${num(start.y)}, ${num(start.heading)}});`,
+    `  robot.setPose({${cppNumber(start.x)}, ${cppNumber(start.y)}, ${cppNumber(start.heading)}});`,
     "  robot.resetPoseFromDistanceSensors();",
     ...(body.length > 0 ? body : [""]),
     "  robot.stopAll();",
@@ -320,7 +320,7 @@ function routeFunction(
 }
 
 function rectCpp(r: BrainRect): string {
-  return `{${num(r.x)}, ${num(r.y)}, ${num(r.width)}, ${num(r.height)}}`;
+  return `{${cppNumber(r.x)}, ${cppNumber(r.y)}, ${cppNumber(r.width)}, ${cppNumber(r.height)}}`;
 }
 
 function colorCpp(color: string): string {
@@ -333,9 +333,9 @@ export function brainLayoutCpp(project: ProjectDocument): string {
   const layout = buildBrainScreenLayout(project);
   const { slots, navigation, colors } = layout;
   const items = [
-    num(layout.width),
-    num(layout.height),
-    num(slots.telemetry.line),
+    cppNumber(layout.width),
+    cppNumber(layout.height),
+    cppNumber(slots.telemetry.line),
     rectCpp(slots.header.rect),
     rectCpp(slots.deviceSummary.rect),
     rectCpp(slots.telemetry.rect),
@@ -390,7 +390,7 @@ export function routesCpp(
     `    ${entries.join(",\n    ")}`,
     "  };",
     `  static const BrainLayout layout = ${brainLayoutCpp(project)};`,
-    `  brainSelector.configure(routes, layout, ${num(selected)});`,
+    `  brainSelector.configure(routes, layout, ${cppNumber(selected)});`,
     "}",
     "void drawAutonSelector() { initializeAutonSelector(); }",
     "void runSelectedRoute() {",

@@ -1,8 +1,8 @@
 import { estimateDrivebaseLimits } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
-import { configCpp, profileCpp, tasksCpp } from "../src/config.js";
-import { commentLine, cppString, num, speedCap, str } from "../src/encoders.js";
-import { normalized } from "../src/normalize.js";
+import { configCpp, profileCpp, tasksCpp } from "../src/config-cpp.js";
+import { commentLine, cppNumber, cppString, speedCap, str } from "../src/encoders.js";
+import { normalized } from "../src/export-input.js";
 import { CLAMP, INTAKE, LIFT, mechanismProject, route, sensorProject } from "./fixtures.js";
 
 type Doc = Record<string, unknown>;
@@ -30,12 +30,12 @@ describe("number and string encoders", () => {
     [-9.3e18, "-9.3e+18"],
     [2 ** 63 - 1024, "9223372036854775000"],
     [-12.5, "-12.5"],
-  ])("num(%s) is %s", (value, text) => {
-    expect(num(value)).toBe(text);
+  ])("cppNumber(%s) is %s", (value, text) => {
+    expect(cppNumber(value)).toBe(text);
   });
 
-  test.each([Number.NaN, Number.POSITIVE_INFINITY, "3", null, undefined])("num(%s) fails", (value) => {
-    expect(() => num(value)).toThrow("C++ values must be finite numbers");
+  test.each([Number.NaN, Number.POSITIVE_INFINITY, "3", null, undefined])("cppNumber(%s) fails", (value) => {
+    expect(() => cppNumber(value)).toThrow("C++ values must be finite numbers");
   });
 
   test("a text with quotes, backslash, newline and é is escaped byte by byte", () => {
@@ -115,14 +115,14 @@ describe("config.cpp", () => {
       "    0, 0, 0,",
       "    {},",
       "    {},",
-      `    ${num(limits.maxSpeed)}, ${num(limits.maxAcceleration)}`,
+      `    ${cppNumber(limits.maxSpeed)}, ${cppNumber(limits.maxAcceleration)}`,
     ]);
   });
 
   test("a braking profile rounds speed and 0.8 times acceleration to hundredths", () => {
     const doc = normalized({ tuning: { speedProfile: "braking", staticFriction: 7 } });
     const limits = estimateDrivebaseLimits(doc);
-    const expected = `${num(Number(limits.maxSpeed.toFixed(2)))}, ${num(Number((0.8 * limits.maxAcceleration).toFixed(2)))}, 7`;
+    const expected = `${cppNumber(Number(limits.maxSpeed.toFixed(2)))}, ${cppNumber(Number((0.8 * limits.maxAcceleration).toFixed(2)))}, 7`;
     expect(profileCpp(doc)).toBe(expected);
     expect(profileCpp(normalized({ tuning: { speedProfile: "off", staticFriction: 7 } }))).toBe("0, 0, 7");
   });

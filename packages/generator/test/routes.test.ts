@@ -4,8 +4,8 @@ import { fileURLToPath } from "node:url";
 import { MOTION_DEFAULTS } from "@kiv/project-model";
 import { simulateRoute } from "@kiv/simulator";
 import { describe, expect, test } from "vitest";
+import { normalized } from "../src/export-input.js";
 import { generateCppPreview } from "../src/index.js";
-import { normalized } from "../src/normalize.js";
 import {
   actionCpp,
   brainLayoutCpp,

@@ -1,6 +1,8 @@
 // Reading the calibration programs' terminal output: pose lines into trial metrics, the logged trials
 // into repeatability figures, the measurement records into offsets and friction, and one piece of
 // tuning advice per trial. Every reader works in one pass over the text, whatever its length.
+import { signedDelta } from "./angles.js";
+import { CALIBRATION_TAGS } from "./calibration-tags.js";
 import { estimateDrivebaseLimits } from "./drivebase.js";
 import {
   CALIBRATION_TESTS,
@@ -9,11 +11,11 @@ import {
   initializeConstants,
   profileTime,
 } from "./gains.js";
-import { formatNumber as num, roundToSignificant } from "./numbers.js";
+import { formatNumber, roundToSignificant } from "./numbers.js";
 import { isPlainObject, ownEntry, ownValue } from "./own.js";
 
 /** Rounded to three significant digits unless told otherwise; 0 for 0 and non-finite values. */
-const sig = (n: number, digits = 3): number => roundToSignificant(n, digits);
+const significant = (n: number, digits = 3): number => roundToSignificant(n, digits);
 
 export interface TelemetrySample {
   t: number;
@@ -182,7 +184,7 @@ function testById(id: unknown): CalibrationTest | undefined {
 // ---------------------------------------------------------------------------------------------
 // Pose lines
 
-const POSE_TAG = "KIV_T,";
+const POSE_TAG = `${CALIBRATION_TAGS.pose},`;
 
 /**
  * The sample of a line carrying the pose tag, or null when the line is malformed. The valid form
@@ -230,14 +232,6 @@ const SETTLE_SECONDS = 0.1;
 const SETTLE_SLACK = 1e-9;
 const MAX_TRACE_POINTS = 200;
 
-/** Heading step reduced to (−180, 180]; `%` is exact and keeps the dividend's sign. */
-function headingStep(from: number, to: number): number {
-  let step = (to - from) % 360;
-  if (step > 180) step -= 360;
-  else if (step <= -180) step += 360;
-  return step;
-}
-
 interface TrialSeries {
   times: Float64Array;
   progress: Float64Array;
@@ -263,7 +257,7 @@ function trialSeries(samples: readonly unknown[], axis: CalibrationAxis): TrialS
       if (i === 0) origin = y;
       progress[i] = y - origin;
     } else {
-      if (i > 0) turned += headingStep(previousHeading, heading);
+      if (i > 0) turned += signedDelta(previousHeading, heading);
       previousHeading = heading;
       progress[i] = turned;
     }
@@ -302,8 +296,8 @@ function traceOf(times: Float64Array, progress: Float64Array): TracePoint[] {
   const step = Math.max(1, Math.ceil(n / MAX_TRACE_POINTS));
   const t0 = times[0];
   const trace: TracePoint[] = [];
-  for (let i = 0; i < n; i += step) trace.push({ t: times[i] - t0, value: sig(progress[i]) });
-  if ((n - 1) % step !== 0) trace.push({ t: times[n - 1] - t0, value: sig(progress[n - 1]) });
+  for (let i = 0; i < n; i += step) trace.push({ t: times[i] - t0, value: significant(progress[i]) });
+  if ((n - 1) % step !== 0) trace.push({ t: times[n - 1] - t0, value: significant(progress[n - 1]) });
   return trace;
 }
 
@@ -330,14 +324,14 @@ export function analyzeTrial(samples: unknown, testId: string): TrialMetrics {
     valid: true,
     target: test.target,
     tolerance: test.tolerance,
-    overshoot: sig(Math.max(0, peak - test.target)),
-    finalError: sig(test.target - progress[last]),
-    peak: sig(peak),
-    riseTime: rise < 0 ? null : sig(times[rise] - t0),
-    settleTime: settle < 0 ? null : sig(times[settle] - t0),
+    overshoot: significant(Math.max(0, peak - test.target)),
+    finalError: significant(test.target - progress[last]),
+    peak: significant(peak),
+    riseTime: rise < 0 ? null : significant(times[rise] - t0),
+    settleTime: settle < 0 ? null : significant(times[settle] - t0),
     oscillations: Math.floor(crossings / 2),
     crossings,
-    duration: sig(times[last] - t0),
+    duration: significant(times[last] - t0),
     moved: Math.abs(peak) >= test.target / 2,
     trace: traceOf(times, progress),
   };
@@ -358,7 +352,12 @@ function summary(values: readonly number[]): StatSummary | null {
     if (v < min) min = v;
     if (v > max) max = v;
   }
-  return { mean: sig(mean), sd: sd === null ? null : sig(sd), min: sig(min), max: sig(max) };
+  return {
+    mean: significant(mean),
+    sd: sd === null ? null : significant(sd),
+    min: significant(min),
+    max: significant(max),
+  };
 }
 
 interface LoggedTrial {
@@ -413,11 +412,12 @@ export function trialStatistics(
 // ---------------------------------------------------------------------------------------------
 // The latest completed run of a measurement program
 
-const READY = "KIV_CAL_READY ";
-const DONE = "KIV_CAL_DONE ";
-const CANCELED = "KIV_CAL_CANCELED";
+const READY = `${CALIBRATION_TAGS.ready} `;
+const DONE = `${CALIBRATION_TAGS.done} `;
+const CANCELED = CALIBRATION_TAGS.canceled;
 
-const K = 75; // "K": every tag this reader looks at begins with it
+// Every tag this reader looks for begins with "K": a line start that is not one is skipped at once.
+const TAG_FIRST_CODE = "K".charCodeAt(0);
 
 /** Whether the UTF-16 unit is removed by `String.prototype.trim` (white space or line terminator). */
 function isTrimmed(code: number): boolean {
@@ -444,7 +444,7 @@ function latestCompletedRun(output: unknown, testId: string, prefix: string): st
     let at = start;
     while (at < feed && isTrimmed(source.charCodeAt(at))) at += 1;
     if (
-      source.charCodeAt(at) === K &&
+      source.charCodeAt(at) === TAG_FIRST_CODE &&
       (source.startsWith(READY, at) ||
         source.startsWith(DONE, at) ||
         source.startsWith(CANCELED, at) ||
@@ -483,7 +483,7 @@ function labelOf(record: Record<string, unknown>): unknown {
   return typeof label === "string" && label !== "" ? label : ownValue(record, "id");
 }
 
-const WHEEL_TAG = "KIV_W,";
+const WHEEL_TAG = `${CALIBRATION_TAGS.wheel},`;
 const MIN_CALIBRATION_TURN = 90;
 
 /** Tracking-wheel offsets from the travel each wheel logged over one measured revolution. */
@@ -504,7 +504,7 @@ export function trackingOffsetsFromCalibration(
   if (!wheels.every(isPlainObject)) return null;
   const turnedRadians = (turned * Math.PI) / 180;
   return {
-    turnedDegrees: sig(turned),
+    turnedDegrees: significant(turned),
     wheels: (wheels as Record<string, unknown>[]).map((wheel, i) => {
       const parallel = ownValue(wheel, "orientation") === "parallel";
       const axis = parallel ? "x" : "y";
@@ -515,15 +515,15 @@ export function trackingOffsetsFromCalibration(
         orientation: ownValue(wheel, "orientation"),
         axis,
         current: ownValue(wheel, axis) ?? null,
-        measured: sig(parallel ? -travel / turnedRadians : travel / turnedRadians),
-        travelIn: sig(travel),
+        measured: significant(parallel ? -travel / turnedRadians : travel / turnedRadians),
+        travelIn: significant(travel),
       };
     }),
     status: "measured",
   };
 }
 
-const DISTANCE_TAG = "KIV_D,";
+const DISTANCE_TAG = `${CALIBRATION_TAGS.distance},`;
 /** The sensor must face within 25° of the wall; the slack keeps an exact 25° mount inside on every axis. */
 const FACING_LIMIT = Math.cos((25 * Math.PI) / 180) - 1e-12;
 const DISTANCE_MIN_IN = 0.79;
@@ -577,14 +577,14 @@ export function distanceOffsetsFromCalibration(
       label: labelOf(sensor),
       axis: axis as "x" | "y",
       current: ownValue(sensor, axis) ?? null,
-      measured: sig(offset),
-      reading: sig(reading),
+      measured: significant(offset),
+      reading: significant(reading),
     });
   }
   return measured.length === 0 ? null : { sensors: measured, status: "measured" };
 }
 
-const FRICTION_TAG = "KIV_F,";
+const FRICTION_TAG = `${CALIBRATION_TAGS.friction},`;
 const MAX_COMMAND = 127;
 
 /** The breakaway commands of driving straight and of turning in place. */
@@ -598,9 +598,9 @@ export function staticFrictionFromCalibration(output: unknown): StaticFrictionMe
   if (values === null || values.some((v) => v < 0 || v > MAX_COMMAND)) return null;
   const [linear, angular] = values;
   return {
-    linear: sig(linear),
-    angular: sig(angular),
-    command: sig(Math.max(linear, angular)),
+    linear: significant(linear),
+    angular: significant(angular),
+    command: significant(Math.max(linear, angular)),
     status: "measured",
   };
 }
@@ -668,10 +668,10 @@ function changeGain(
   fallback: number,
   reason: string,
 ): TuningAdvice {
-  const to = from > 0 ? sig(from * factor) : sig(fallback);
-  const delta = sig(to - from);
+  const to = from > 0 ? significant(from * factor) : significant(fallback);
+  const delta = significant(to - from);
   const verb = to > from ? "Increase" : "Decrease";
-  const signedDelta = delta > 0 ? `+${num(delta)}` : num(delta);
+  const signedChange = delta > 0 ? `+${formatNumber(delta)}` : formatNumber(delta);
   return {
     action: "change",
     axis,
@@ -680,7 +680,7 @@ function changeGain(
     to,
     delta,
     reason,
-    message: `${verb} ${axis} ${gain} from ${num(from)} to ${num(to)} (${signedDelta}), then run the test again. ${reason}`,
+    message: `${verb} ${axis} ${gain} from ${formatNumber(from)} to ${formatNumber(to)} (${signedChange}), then run the test again. ${reason}`,
   };
 }
 
@@ -705,7 +705,7 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
   if (!m.moved) {
     return {
       action: "check",
-      message: `The robot moved less than half of the ${num(m.target)}${unit} target. Check motor ports, reversed motors and the battery before changing gains.`,
+      message: `The robot moved less than half of the ${formatNumber(m.target)}${unit} target. Check motor ports, reversed motors and the battery before changing gains.`,
     };
   }
 
@@ -723,7 +723,7 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
       kD,
       1.3,
       kdFallback,
-      `It oscillated ${num(m.oscillations)} time(s) around the target; more kD damps it.`,
+      `It oscillated ${formatNumber(m.oscillations)} time(s) around the target; more kD damps it.`,
     );
   }
 
@@ -732,13 +732,13 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
   const endedPast = m.finalError < 0 && Math.abs(m.finalError) > m.tolerance;
   if (overshot || endedPast) {
     const what = overshot
-      ? `It overshot by ${num(m.overshoot)}${unit}`
-      : `It ended ${num(-m.finalError)}${unit} past the target`;
+      ? `It overshot by ${formatNumber(m.overshoot)}${unit}`
+      : `It ended ${formatNumber(-m.finalError)}${unit} past the target`;
     const seedKd = seed.kD > 0 ? seed.kD : 0.1;
     if (kD < 2 * seedKd) {
       const bound = overshot
-        ? `limit ${num(sig(overshootLimit, 2))}${unit}`
-        : `tolerance ${num(m.tolerance)}${unit}`;
+        ? `limit ${formatNumber(significant(overshootLimit, 2))}${unit}`
+        : `tolerance ${formatNumber(m.tolerance)}${unit}`;
       return changeGain(axis, "kD", kD, 1.25, kdFallback, `${what} (${bound}); more kD brakes earlier.`);
     }
     return changeGain(
@@ -758,7 +758,7 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
       kP,
       1.2,
       kpFallback,
-      `It stopped ${num(m.finalError)}${unit} short of the target (tolerance ${num(m.tolerance)}${unit}); more kP pushes through friction.`,
+      `It stopped ${formatNumber(m.finalError)}${unit} short of the target (tolerance ${formatNumber(m.tolerance)}${unit}); more kP pushes through friction.`,
     );
   }
 
@@ -783,13 +783,13 @@ export function recommendTuning(project: unknown, metrics: unknown): TuningAdvic
       kP,
       1.15,
       kpFallback,
-      `It settled in ${num(m.settleTime)} s; the drivebase could do it in about ${num(sig(ideal, 2))} s. More kP gets there faster.`,
+      `It settled in ${formatNumber(m.settleTime)} s; the drivebase could do it in about ${formatNumber(significant(ideal, 2))} s. More kP gets there faster.`,
     );
   }
 
   return {
     action: "keep",
     axis,
-    message: `Good trial: overshoot ${num(m.overshoot)}${unit}, final error ${num(m.finalError)}${unit}, settled in ${num(m.settleTime)} s. Keep these ${axis} gains. Repeat 2 more times to confirm before marking them calibrated.`,
+    message: `Good trial: overshoot ${formatNumber(m.overshoot)}${unit}, final error ${formatNumber(m.finalError)}${unit}, settled in ${formatNumber(m.settleTime)} s. Keep these ${axis} gains. Repeat 2 more times to confirm before marking them calibrated.`,
   };
 }

@@ -1,5 +1,8 @@
 // Constant tables of the project document, frozen for the life of the process.
-import type { ActionType, Button, DriveMode, MechanismType, MovementType, WaitTrigger } from "./types.js";
+import { MOVEMENT_TYPES } from "./movement-types.js";
+import type { ActionType, Button, DriveMode, MechanismType, WaitTrigger } from "./types.js";
+
+export { MOVEMENT_TYPES };
 
 export const DRIVE_MODES: readonly DriveMode[] = Object.freeze([
   "tank",
@@ -46,16 +49,6 @@ export const MECHANISM_PID_DEFAULTS: Readonly<{ kP: number; kI: number; kD: numb
 });
 
 export const MECHANISM_MOVE_MAX_DEGREES = 1e8;
-
-export const MOVEMENT_TYPES: readonly MovementType[] = Object.freeze([
-  "moveToPoint",
-  "moveToPose",
-  "turnToHeading",
-  "moveDistance",
-  "turnToPoint",
-  "swingToHeading",
-  "swingToPoint",
-]);
 
 export const ACTION_TYPES: readonly ActionType[] = Object.freeze([
   ...MOVEMENT_TYPES,

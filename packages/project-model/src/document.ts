@@ -1,6 +1,6 @@
 // The default document and the merge of stored or partial documents over it.
 import { ACTION_FIELDS, AUTONOMOUS_BUDGET_SECONDS, EXIT_DEFAULTS, MOTION_DEFAULTS } from "./constants.js";
-import { autoMatchRatio, normalizeDistanceSensor, normalizeTask } from "./normalize.js";
+import { autoMatchRatio, normalizeDistanceSensor, normalizeTask } from "./older-forms.js";
 import { deepCopy, deepFreeze, isAbsent, isPlainObject, type JsonRecord, ownValue, setOwn } from "./own.js";
 import type { ExitSettings, MotionDefaultSettings, ProjectDocument } from "./types.js";
 
@@ -8,7 +8,7 @@ import type { ExitSettings, MotionDefaultSettings, ProjectDocument } from "./typ
 // part of this module's surface.
 export * from "./constants.js";
 export * from "./ids.js";
-export * from "./normalize.js";
+export * from "./older-forms.js";
 
 export const DEFAULTS: Readonly<ProjectDocument> = deepFreeze<ProjectDocument>({
   version: 1,

@@ -1,7 +1,8 @@
 // Drive motors geared together on each side, and the drivebase limits estimated from nameplate
 // figures of the two V5 motor models. Everything here is an estimate; nothing is measured.
-import { autoMatchRatio } from "./normalize.js";
+
 import { formatNumber, formatRounded } from "./numbers.js";
+import { autoMatchRatio } from "./older-forms.js";
 import { deepCopy, isPlainObject, type JsonRecord, ownEntry, ownValue } from "./own.js";
 import type { LimitMode } from "./types.js";
 import {

@@ -1,11 +1,11 @@
 // Starting PD gains for the linear and angular controllers, derived from the estimated drivebase
 // limits, plus the calibration trial tests and the ideal motion-profile time used by tuning advice.
 import { estimateDrivebaseLimits } from "./drivebase.js";
-import { formatNumber as num, roundToSignificant } from "./numbers.js";
+import { formatNumber, roundToSignificant } from "./numbers.js";
 import { ownValue } from "./own.js";
 
 /** Rounded to three significant digits unless told otherwise; 0 for 0 and non-finite values. */
-const sig = (n: number, digits = 3): number => roundToSignificant(n, digits);
+const significant = (n: number, digits = 3): number => roundToSignificant(n, digits);
 
 export const PD_INITIALIZATION = Object.freeze({
   captureFraction: 2 / 9,
@@ -67,6 +67,7 @@ export interface PdAxisDesign {
   kI: number;
   kD: number;
   tau: number;
+  /** Speed per unit of command (vmax over the full command). */
   K: number;
   commandCap: number;
   cruise: number;
@@ -131,11 +132,11 @@ export function pdForAxis(
 ): PdAxisDesign | null {
   if (![vmax, amax, speed, minimumCaptureError].every(positiveFinite)) return null;
   const { captureFraction, damping, maxNaturalFrequency, maxDerivativeGain } = PD_INITIALIZATION;
-  const K = vmax / FULL_COMMAND;
+  const speedPerCommand = vmax / FULL_COMMAND;
   const tau = vmax / amax;
   const commandCap = Math.min(FULL_COMMAND, Math.max(1, speed));
-  const cruise = K * commandCap;
-  if (![K, tau, cruise].every(positiveFinite)) return null;
+  const cruise = speedPerCommand * commandCap;
+  if (![speedPerCommand, tau, cruise].every(positiveFinite)) return null;
 
   const stoppingDistance = (cruise * cruise) / (2 * amax);
   const fractionCapture = captureFraction * stoppingDistance;
@@ -148,20 +149,20 @@ export function pdForAxis(
   const derivativeOmega = (1 / tau + plantGain * maxDerivativeGain) / (2 * damping);
   const omega = Math.min(requestedOmega, maxNaturalFrequency, derivativeOmega);
 
-  const kP = sig((FULL_COMMAND / amax) * omega * omega);
-  const kD = sig(Math.max(0, (2 * damping * tau * omega - 1) / K));
+  const kP = significant((FULL_COMMAND / amax) * omega * omega);
+  const kD = significant(Math.max(0, (2 * damping * tau * omega - 1) / speedPerCommand));
   if (!Number.isFinite(omega) || omega <= 0 || !positiveFinite(kP) || !Number.isFinite(kD)) return null;
   if (kD > maxDerivativeGain) return null;
 
   // Reported figures describe the gains as rounded, since those are what the robot runs.
   const naturalFrequency = Math.sqrt(plantGain * kP);
-  const estimatedDamping = (1 + K * kD) / (2 * tau * naturalFrequency);
+  const estimatedDamping = (1 + speedPerCommand * kD) / (2 * tau * naturalFrequency);
   return {
     kP,
     kI: 0,
     kD,
     tau,
-    K,
+    K: speedPerCommand,
     commandCap,
     cruise,
     stoppingDistance,
@@ -229,7 +230,7 @@ export function initializeConstants(project: unknown): PdSeed {
       "Aggressive estimated PD: proportional output remains saturated until about 22% of the calculated " +
       "stopping distance (minimum 0.5 in/1 deg capture region). D is derived jointly for an estimated " +
       "damping ratio 0.85. Bandwidth is capped at 20 rad/s for the 10 ms controller; derivative gains " +
-      `have a 1000-unit budget. The command cap is ${num(commandCap)}/127 and kI stays 0. This is not ` +
+      `have a 1000-unit budget. The command cap is ${formatNumber(commandCap)}/127 and kI stays 0. This is not ` +
       "tuned hardware performance: stronger output can overshoot, saturate and amplify derivative " +
       "noise. Validate bounded robot trials before competition.",
   };

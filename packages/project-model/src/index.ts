@@ -1,20 +1,269 @@
-export * from "./calibration.js";
-export * from "./checks.js";
-export * from "./document.js";
-export * from "./drivebase.js";
-export * from "./estimate.js";
-export * from "./field.js";
-export * from "./field-preset.js";
-export * from "./field-preset-table.js";
-export * from "./field-types.js";
-export * from "./gains.js";
-export * from "./links.js";
-export * from "./mechanism-moves.js";
-export * from "./numbers.js";
-export * from "./own.js";
-export * from "./sensors.js";
-export * from "./tasks.js";
-export * from "./types.js";
-export * from "./validate.js";
-export * from "./versions.js";
-export * from "./wheels.js";
+// The model's public names, module by module.
+export { DEG, delta180, heading360, signedDelta, wrap180 } from "./angles.js";
+export {
+  analyzeTrial,
+  type DistanceOffsetMeasurement,
+  type DistanceSensorMeasurement,
+  distanceOffsetsFromCalibration,
+  type InvalidTrialMetrics,
+  parseTelemetry,
+  recommendTuning,
+  type StaticFrictionMeasurement,
+  type StatSummary,
+  staticFrictionFromCalibration,
+  type TelemetrySample,
+  type TracePoint,
+  type TrackingOffsetMeasurement,
+  type TrackingWheelMeasurement,
+  type TrialMetrics,
+  type TrialStatisticsRow,
+  type TuningAdvice,
+  trackingOffsetsFromCalibration,
+  trialStatistics,
+  type ValidTrialMetrics,
+} from "./calibration.js";
+export { CALIBRATION_TAGS } from "./calibration-tags.js";
+export {
+  createChecks,
+  isFiniteNumber,
+  isNonemptyText,
+  isRecord,
+  isSmartPortNumber,
+  isWholeNumber,
+  joinPath,
+  type ValidationChecks,
+} from "./checks.js";
+export {
+  ACTION_FIELDS,
+  ACTION_TYPES,
+  ANGULAR_TYPES,
+  AUTONOMOUS_BUDGET_SECONDS,
+  autoMatchRatio,
+  autonomousBudgetSeconds,
+  BUTTONS,
+  createId,
+  createProject,
+  DEFAULTS,
+  type DistanceResetOptions,
+  DRIVE_MODES,
+  DRIVER_MACRO_MODES,
+  distanceResetOptions,
+  EXIT_DEFAULTS,
+  exitConditions,
+  LEGACY_HUES,
+  LINKABLE_TYPES,
+  MAX_ROUTE_VERSIONS,
+  MECHANISM_MOVE_MAX_DEGREES,
+  MECHANISM_PID_DEFAULTS,
+  MECHANISM_TYPES,
+  MOTION_DEFAULTS,
+  MOVEMENT_TYPES,
+  motionDefaults,
+  NO_BUTTON,
+  normalizeDistanceSensor,
+  normalizeTask,
+  SIDE_TYPES,
+  unknownActionFields,
+  WAIT_TRIGGERS,
+  WAIT_UNTIL_TIMEOUT_MS,
+  WALL_AXIS,
+  withDefaults,
+} from "./document.js";
+export {
+  applyAutoMatchRatios,
+  DEFAULT_CAPS,
+  type DrivebaseBreakdown,
+  type DrivebaseInputs,
+  type DrivebaseLimits,
+  estimateDrivebaseLimits,
+  LIMIT_MODES,
+  limitMode,
+  MATCH_TOLERANCE,
+  type MatchedMotor,
+  MOTOR_SPECS,
+  type MotorSpec,
+  matchSide,
+  motorFreeRpm,
+  motorStallTorque,
+  type SideMatch,
+  TRACTION_COEFFICIENT,
+  USABLE_TORQUE_FRACTION,
+} from "./drivebase.js";
+export { estimateRobot, getProjectWarnings, type RobotEstimate } from "./estimate.js";
+export {
+  activeObstacles,
+  distanceResetWallPlanes,
+  FIELD_LAYOUTS,
+  MARKING_COLORS,
+  MARKING_TYPES,
+  OBJECT_COLORS,
+  OBSTACLE_KINDS,
+  OBSTACLE_SHAPES,
+  obstacleCollides,
+  obstacleKind,
+  obstacleShape,
+  obstaclesGloballyEnabled,
+  obstacleVerticalBounds,
+  passableObstacles,
+  RENDER_PROFILES,
+  setObstacleEnabled,
+  setObstaclesEnabled,
+  validateField,
+} from "./field.js";
+export { type ApplyFieldPresetOptions, applyFieldPreset, setFieldLayout } from "./field-preset.js";
+export { FIELD_PRESETS, OVERRIDE_FIELD_PRESET_ID, OVERRIDE_PIN_SPEC } from "./field-preset-table.js";
+export type {
+  FieldMarking,
+  FieldPreset,
+  MarkingColor,
+  MarkingType,
+  ObjectColor,
+  Obstacle,
+  ObstacleKind,
+  ObstacleOverride,
+  ObstacleShape,
+  PresetLayout,
+  RenderProfile,
+  RenderProfileName,
+  SourceReference,
+  VerticalBounds,
+  WallPlanes,
+} from "./field-types.js";
+export {
+  CALIBRATION_TESTS,
+  type CalibrationAxis,
+  type CalibrationTest,
+  initializeConstants,
+  PD_INITIALIZATION,
+  type PdAxisBasis,
+  type PdAxisDesign,
+  type PdCaps,
+  type PdGains,
+  type PdSeed,
+  pdForAxis,
+  profileTime,
+} from "./gains.js";
+export {
+  canLink,
+  canOfferLink,
+  inSideGroup,
+  isMovementStep,
+  isSideStep,
+  linkSteps,
+  nextStepIndex,
+  previousStepIndex,
+  repairLinks,
+  sideOwnerIndex,
+  sideStepsOf,
+  unlinkSteps,
+} from "./links.js";
+export {
+  type MacroMove,
+  mechanismMoveDegrees,
+  mechanismMoveReady,
+  resolveMacroAction,
+} from "./mechanism-moves.js";
+export {
+  clamp,
+  formatFixed,
+  formatNumber,
+  formatRounded,
+  roundToDecimals,
+  roundToSignificant,
+} from "./numbers.js";
+export {
+  copyFields,
+  deepCopy,
+  deepFreeze,
+  hasOwn,
+  isAbsent,
+  isOneOf,
+  isPlainObject,
+  type JsonRecord,
+  MAX_JSON_NESTING,
+  nestsDeeperThan,
+  ownEntry,
+  ownValue,
+  setOwn,
+} from "./own.js";
+export {
+  COMMON_TRACKING_WHEEL_DIAMETERS,
+  DISTANCE_SENSOR_SPEC,
+  type DistanceSensorSpec,
+  localizationWarnings,
+  TRACKING_ORIENTATIONS,
+  TRACKING_SENSORS,
+  type TrackingOrientation,
+  type TrackingSensor,
+  trackingWheelOffset,
+  validateLocalization,
+} from "./sensors.js";
+export {
+  type ConfiguredDevice,
+  DEVICE_KINDS,
+  type DeviceKind,
+  expectedDevices,
+  TASK_DEFAULTS,
+  TASK_TYPES,
+  type TaskType,
+  taskWarnings,
+  validateTasks,
+} from "./tasks.js";
+export type {
+  ActionType,
+  Button,
+  CalibrationTrial,
+  ControllerGains,
+  DriveMode,
+  DriverMacroSettings,
+  DrivetrainSettings,
+  ExitSettings,
+  FieldPoint,
+  FieldPose,
+  FieldSettings,
+  LimitMode,
+  LocalizationSettings,
+  MechanismSettings,
+  MechanismType,
+  MotionDefaultSettings,
+  MotorEntry,
+  MovementType,
+  PidHoldSettings,
+  ProjectDocument,
+  RobotSettings,
+  Route,
+  RouteAction,
+  RouteVersion,
+  SpeedProfile,
+  TuningSettings,
+  TuningStatus,
+  WaitTrigger,
+  WallName,
+  WheelType,
+} from "./types.js";
+export { describeValidationError, validate } from "./validate.js";
+export {
+  deleteRouteVersion,
+  type MirrorOptions,
+  mirrorHeading,
+  mirrorRoute,
+  restoreRouteVersion,
+  type SaveVersionOptions,
+  saveRouteVersion,
+} from "./versions.js";
+export {
+  defaultWheels,
+  describeWheels,
+  FOAM_LOAD_EXPONENT,
+  OMNI_COUNT_FACTOR,
+  OMNI_STATIC_REFERENCE,
+  omniSideGrip,
+  SIDE_GRIP,
+  SIDE_PUSH_LIMIT_N,
+  validateSidePush,
+  validateWheels,
+  WHEEL_COUNTS,
+  WHEEL_TYPES,
+  type WheelLayoutEstimate,
+  wheelLayout,
+} from "./wheels.js";

@@ -1,6 +1,12 @@
-// Number-to-text helpers shared by every message and generated source. Rounding relies on
+// Number helpers shared by every package: clamping to a range, and the number-to-text rules of every
+// message and generated source. Rounding relies on
 // toFixed/toPrecision, which decide ties on the exact stored double and round them away from zero
 // (Math.round(x * 10 ** k) would round -2.5 to -2 and misjudge values such as 1.005).
+
+/** `value` held inside [low, high]. */
+export function clamp(value: number, low: number, high: number): number {
+  return Math.min(high, Math.max(low, value));
+}
 
 /** Shortest decimal text that reads back as the same number; negative zero prints as "0". */
 export function formatNumber(n: number): string {

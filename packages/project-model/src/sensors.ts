@@ -1,6 +1,6 @@
 // Localization sensors beyond the drive motors: tracking wheels and distance sensors, their
 // published range, the single signed offset odometry needs per wheel, validation and warnings.
-// Older sensor records are converted by normalizeDistanceSensor (normalize.ts).
+// Older sensor records are converted by normalizeDistanceSensor (older-forms.ts).
 import { isFiniteNumber, isRecord, type ValidationChecks } from "./checks.js";
 import { ownValue as own } from "./own.js";
 

@@ -1,5 +1,5 @@
 // Background robot tasks: their types and defaults, validation, warnings, and the smart-port devices the device check expects.
-// Older task records are converted by normalizeTask (normalize.ts).
+// Older task records are converted by normalizeTask (older-forms.ts).
 import { isFiniteNumber, isNonemptyText, isRecord, isWholeNumber, type ValidationChecks } from "./checks.js";
 import { ownValue as own } from "./own.js";
 

@@ -1,9 +1,10 @@
 // The shapes of the project document. Stored documents may carry fields the model does not know;
 // every record keeps them (index signature), and list entries are typed loosely where their own
 // modules (field, sensors, tasks) own the record.
+import type { MovementType } from "./movement-types.js";
 import type { JsonRecord } from "./own.js";
 
-export type { JsonRecord };
+export type { JsonRecord, MovementType };
 
 export type DriveMode = "tank" | "arcade" | "leftArcade" | "rightArcade";
 export type Button = "R1" | "R2" | "L1" | "L2" | "A" | "B" | "X" | "Y" | "Up" | "Down" | "Left" | "Right";
@@ -23,14 +24,6 @@ export type ActionType =
   | "mechanismMove"
   | "waitUntil"
   | "runMacro";
-export type MovementType =
-  | "moveToPoint"
-  | "moveToPose"
-  | "turnToHeading"
-  | "moveDistance"
-  | "turnToPoint"
-  | "swingToHeading"
-  | "swingToPoint";
 export type WaitTrigger = "traveled" | "turned" | "distanceSensor" | "optical";
 export type WallName = "left" | "right" | "top" | "bottom";
 export type WheelType = "omni" | "traction";

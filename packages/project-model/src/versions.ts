@@ -1,5 +1,6 @@
 // Saved snapshots of a routine and mirroring for the other side of the field. Every operation
 // returns a new routine and leaves the one it is given unchanged.
+import { heading360 } from "./angles.js";
 import { isFiniteNumber, isRecord } from "./checks.js";
 import { createId, MAX_ROUTE_VERSIONS } from "./document.js";
 import { deepCopy } from "./own.js";
@@ -73,7 +74,7 @@ export function deleteRouteVersion(route: unknown, versionId: string): Routine {
 
 /** Reflects a heading across the field's vertical centre line into [0, 360). */
 export function mirrorHeading(heading: number): number {
-  return ((-heading % 360) + 360) % 360;
+  return heading360(-heading);
 }
 
 function isSet(record: Routine, key: string): boolean {

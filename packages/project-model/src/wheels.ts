@@ -1,6 +1,6 @@
 // Drive wheel layout: sideways grip, turning centre and scrub of a drive fitted with omni and
 // traction wheels. The omni figures scale one user-reported breakaway pull and are provisional.
-import { formatFixed, formatNumber, formatRounded } from "./numbers.js";
+import { clamp, formatFixed, formatNumber, formatRounded } from "./numbers.js";
 import { isPlainObject, ownEntry, ownValue } from "./own.js";
 import type { WheelType } from "./types.js";
 import { KG_PER_POUND, positiveOrZero, STANDARD_GRAVITY_IN_S2, STANDARD_GRAVITY_M_S2 } from "./units.js";
@@ -54,10 +54,6 @@ export interface WheelLayoutEstimate {
   omniGrip: number;
   holdsSideways: boolean;
   assumptions: string[];
-}
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
 }
 
 function isWheelType(value: unknown): value is WheelType {

@@ -9,6 +9,7 @@ import {
   type ValidTrialMetrics,
 } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
+import { heading360 } from "../src/angles.js";
 import { piecewise, trialOutput } from "./calibration-output.js";
 
 function run(text: string, testId: string) {
@@ -70,7 +71,7 @@ describe("a calibration trial from terminal output to advice", () => {
       [0.32, 89.5],
       [0.42, 92],
     ]);
-    const text = trialOutput("angular", 1.2, (t) => ({ x: 0, y: 0, heading: ((h(t) % 360) + 360) % 360 }), {
+    const text = trialOutput("angular", 1.2, (t) => ({ x: 0, y: 0, heading: heading360(h(t)) }), {
       lineBreak: "\r\n",
     });
     const { metrics, advice } = run(text, "angular");

@@ -12,7 +12,7 @@ type Rec = Record<string, any>;
 const PRESET = FIELD_PRESETS[OVERRIDE_FIELD_PRESET_ID];
 const ID = OVERRIDE_FIELD_PRESET_ID;
 
-const num = (text: string) => Number(text.trim().replace("−", "-"));
+const parsedNumber = (text: string) => Number(text.trim().replace("−", "-"));
 const rows = PRESET_ROWS_TEXT.trim()
   .split("\n")
   .map((line) => {
@@ -26,13 +26,13 @@ const rows = PRESET_ROWS_TEXT.trim()
     return {
       id,
       shape,
-      x: num(x),
-      y: num(y),
+      x: parsedNumber(x),
+      y: parsedNumber(y),
       size: (size.startsWith("r ")
-        ? { radius: num(size.slice(2)) }
-        : { width: num(size.split("×")[0]), height: num(size.split("×")[1]) }) as Rec,
-      heightIn: num(top.replace(/\(.*\)/, "")),
-      baseHeightIn: base === undefined ? undefined : num(base),
+        ? { radius: parsedNumber(size.slice(2)) }
+        : { width: parsedNumber(size.split("×")[0]), height: parsedNumber(size.split("×")[1]) }) as Rec,
+      heightIn: parsedNumber(top.replace(/\(.*\)/, "")),
+      baseHeightIn: base === undefined ? undefined : parsedNumber(base),
       color: colorText === "" ? undefined : colorText,
       pin: pinText === undefined ? undefined : pinText.replace("pin ", "").split("/"),
     };

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { heading360 } from "../src/angles.js";
 import { deepFreeze } from "../src/own.js";
 import { deleteRouteVersion, mirrorRoute, restoreRouteVersion, saveRouteVersion } from "../src/versions.js";
 
@@ -162,7 +163,7 @@ describe("mirrorRoute", () => {
       if (typeof s.heading === "number") {
         expect(s.heading).toBeGreaterThanOrEqual(0);
         expect(s.heading).toBeLessThan(360);
-        expect((((s.heading - (original[i].heading as number)) % 360) + 360) % 360).toBe(0);
+        expect(heading360(s.heading - (original[i].heading as number))).toBe(0);
       }
     });
     expect(twice.start).toEqual({ x: 24, y: -48, heading: 90 });

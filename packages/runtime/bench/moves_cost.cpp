@@ -20,8 +20,17 @@ static const char* name = "";
 static bool is(const char* n) { return std::strcmp(name, n) == 0; }
 
 static kiv::Config config() {
-  kiv::Config c{{{1, false, 600, 1}, {2, true, 600, 1}}, {{3, true, 600, 1}, {4, false, 600, 1}},
-                3.25, 0.75, 12, 10, kiv::DriveMode::Tank, 5, 1, {8, 0, 0.6, 0}, {2, 0, 0.12, 0},
+  kiv::Config c{{{1, false, 600, 1}, {2, true, 600, 1}},
+                {{3, true, 600, 1}, {4, false, 600, 1}},
+                3.25,
+                0.75,
+                12,
+                10,
+                kiv::DriveMode::Tank,
+                5,
+                1,
+                {8, 0, 0.6, 0},
+                {2, 0, 0.12, 0},
                 {{"intake", {{8, false, 600}}, 0, pros::E_CONTROLLER_DIGITAL_R1, pros::E_CONTROLLER_DIGITAL_R2}}};
   c.distanceSensors = {{"front", 15, 0, 6, 0, 78.74}};
   if (!is("followPath")) {
@@ -69,8 +78,7 @@ int main(int argc, char** argv) {
     // A quarter bend whose control polygon gives exactly that many segments.
     const double n = std::atof(argv[2]);
     const double leg = n * 0.25 / 2;
-    const kiv::CurveTrajectory plan =
-        kiv::planQuadraticTrajectory({0, 0, 0}, {0, leg, 0}, {leg, leg, 0}, 12, 60, 120);
+    const kiv::CurveTrajectory plan = kiv::planQuadraticTrajectory({0, 0, 0}, {0, leg, 0}, {leg, leg, 0}, 12, 60, 120);
     std::printf("points %zu\n", plan.points.size());
     return plan.valid ? 0 : 1;
   }

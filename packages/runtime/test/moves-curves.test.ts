@@ -1,6 +1,7 @@
 // The runtime's curve planner against the route simulator's golden curve tables, row by row.
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { signedDelta } from "@kiv/project-model";
 import { beforeAll, describe, expect, test } from "vitest";
 import { make, packageRoot, runScenario } from "./native.js";
 
@@ -64,11 +65,6 @@ function plan(g: Golden, start: Point, control: Point, end: Point, heading = 0) 
   return { valid, rows };
 }
 
-function wrap(deg: number): number {
-  const r = deg - 360 * Math.round(deg / 360);
-  return r <= -180 ? r + 360 : r;
-}
-
 // The two planners run the same arithmetic; only the order of a few products
 // (limit x speed / 127, wheel speeds after dilation) may differ by an ulp or so.
 const RELATIVE = 1e-9;
@@ -86,7 +82,8 @@ describe("curve planner parity with the route simulator", () => {
       segment.samples.forEach((want, k) => {
         FIELDS.forEach((field, f) => {
           const got = rows[k][f];
-          const diff = field === "heading" ? Math.abs(wrap(got - want.heading)) : Math.abs(got - want[field]);
+          const diff =
+            field === "heading" ? Math.abs(signedDelta(want.heading, got)) : Math.abs(got - want[field]);
           const scale = Math.max(1, Math.abs(want[field]));
           if (!(diff <= RELATIVE * scale))
             throw new Error(`${g.name} row ${k} ${field}: runtime ${got}, simulator ${want[field]}`);

@@ -1,14 +1,10 @@
+import { signedDelta } from "@kiv/project-model";
 import { beforeAll, describe, expect, test } from "vitest";
 import { expectClean, make, runScenario } from "./native.js";
 
 beforeAll(() => {
   make("host");
 }, 300_000);
-
-function wrap(deg: number): number {
-  const r = deg - 360 * Math.round(deg / 360);
-  return r <= -180 ? r + 360 : r;
-}
 
 function run(variant: string) {
   const t = runScenario("moves_curve", variant);
@@ -43,7 +39,7 @@ describe("curve following", () => {
     const r = run(variant as string);
     expect([r.ok, r.timedOut]).toEqual([1, 0]);
     expect(Math.hypot(r.x - (x as number), r.y - (y as number))).toBeLessThanOrEqual(0.5);
-    expect(Math.abs(wrap(r.heading - (heading as number)))).toBeLessThanOrEqual(
+    expect(Math.abs(signedDelta(heading as number, r.heading))).toBeLessThanOrEqual(
       variant === "traj-heading" ? 1 : 10,
     );
     expect(r.drive).toEqual([0, 0]);
@@ -55,7 +51,7 @@ describe("curve following", () => {
     expect(r.peak).toBeGreaterThan(4.5);
     expect(r.peak).toBeLessThan(7);
     expect(Math.hypot(r.x, r.y)).toBeLessThanOrEqual(0.5);
-    expect(Math.abs(wrap(r.heading - 180))).toBeLessThanOrEqual(5);
+    expect(Math.abs(signedDelta(180, r.heading))).toBeLessThanOrEqual(5);
   });
 
   test("an early exit of 2 in returns true near the end with the drive still running", () => {

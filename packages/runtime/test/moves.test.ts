@@ -1,14 +1,10 @@
+import { signedDelta } from "@kiv/project-model";
 import { beforeAll, describe, expect, test } from "vitest";
 import { expectClean, make, reports, runScenario, type Transcript } from "./native.js";
 
 beforeAll(() => {
   make("host");
 }, 300_000);
-
-function wrap(deg: number): number {
-  const r = deg - 360 * Math.round(deg / 360);
-  return r <= -180 ? r + 360 : r;
-}
 
 /** Every "move ok timedOut elapsed" line with the pose reported after it. */
 function moves(t: Transcript) {
@@ -52,7 +48,7 @@ describe("movements reach their targets and settle", () => {
     const [px, py, ph] = move.pose;
     if (x !== null)
       expect(Math.hypot(px - (x as number), py - (y as number))).toBeLessThanOrEqual(tolerance as number);
-    if (heading !== null) expect(Math.abs(wrap(ph - (heading as number)))).toBeLessThanOrEqual(1);
+    if (heading !== null) expect(Math.abs(signedDelta(heading as number, ph))).toBeLessThanOrEqual(1);
   });
 
   test("a swing to a point ends facing the point from where it stopped", () => {
@@ -62,7 +58,7 @@ describe("movements reach their targets and settle", () => {
     const [px, py, ph] = move.pose;
     const bearing = (Math.atan2(-20 - px, 20 - py) * 180) / Math.PI;
     expect(move.ok).toBe(1);
-    expect(Math.abs(wrap(ph - bearing))).toBeLessThanOrEqual(1);
+    expect(Math.abs(signedDelta(bearing, ph))).toBeLessThanOrEqual(1);
   });
 
   test.each([

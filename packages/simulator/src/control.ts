@@ -1,5 +1,5 @@
 // Motion profiles and the PID controller step; plain functions without run state.
-import { delta } from "./headings.js";
+import { clamp, delta180 } from "@kiv/project-model";
 
 export interface Profile {
   duration: number;
@@ -46,10 +46,6 @@ export function pidState(): PidState {
   return { integral: 0, previous: 0, first: true };
 }
 
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
-}
-
 /** One controller step: conditional integration (no wind-up while saturated) and growth-only slew. */
 export function pidStep(
   state: PidState,
@@ -60,7 +56,7 @@ export function pidStep(
   angular: boolean,
   staticFriction: number,
 ): number {
-  const difference = angular ? delta(state.previous, error) : error - state.previous;
+  const difference = angular ? delta180(state.previous, error) : error - state.previous;
   const derivative = state.first ? 0 : difference / dt;
   const candidate = clamp(state.integral + error * dt, -50, 50);
   let proposed = gains.kP * error + gains.kI * candidate + gains.kD * derivative;

@@ -1,11 +1,11 @@
 // Curved moves (a moveToPoint or moveToPose with a control point): each cusp-free part is planned,
 // turned into and then followed along its plan, with the sideways slide a wheel layout allows.
-import { type CurvePlan, curveFollowPlan, splitQuadratic } from "./curves.js";
-import { DEG, delta } from "./headings.js";
-import { type StepContext, slide, turn } from "./movement.js";
-import { addIssue, type Run, record, room, SAMPLE_LIMIT_ISSUE, TIME_SLACK } from "./run.js";
 
-const STRAIGHT_STEP_IN = 0.5;
+import { DEG, delta180 } from "@kiv/project-model";
+import { type CurvePlan, curveFollowPlan, splitQuadratic } from "./curves.js";
+import { STRAIGHT_STEP_IN, type StepContext, slide, turn } from "./movement.js";
+import { addIssue, type Run, record, SAMPLE_LIMIT_ISSUE, samplesLeft, TIME_SLACK } from "./run.js";
+
 const DRIFT_TIME_CONSTANT_S = 0.4;
 
 /** The sample count of a followed stretch: time spacing, 0.5 in of travel and the angular step. */
@@ -36,7 +36,7 @@ export function curvePhase(
   const allowed = Math.min(plan.duration, Math.max(0, deadline - run.t));
   if (allowed === 0) return false;
   const count = sampleCount(run, allowed, scale);
-  const taken = Math.min(count, room(run));
+  const taken = Math.min(count, samplesLeft(run));
   const start = run.t;
   const dt = allowed / count;
   const decay = Math.exp(-dt / DRIFT_TIME_CONSTANT_S);
@@ -51,7 +51,7 @@ export function curvePhase(
     if (run.layout) {
       const h = previous.heading * DEG;
       const forward = ((planned.x - previous.x) * Math.sin(h) + (planned.y - previous.y) * Math.cos(h)) / dt;
-      const omega = (delta(previous.heading, planned.heading) * DEG) / dt;
+      const omega = (delta180(previous.heading, planned.heading) * DEG) / dt;
       slide(run, forward, omega, dt, actionId);
       drift.x = run.pose.x - planned.x;
       drift.y = run.pose.y - planned.y;

@@ -1,8 +1,7 @@
 // The velocity tables of one curved step, as exported for the robot and shown in the editor.
-import { motionDefaults, validate, withDefaults } from "@kiv/project-model";
+import { heading360, motionDefaults, validate, withDefaults } from "@kiv/project-model";
 import { robotConstraints } from "./constraints.js";
 import { type CurveTrajectorySample, curvePlan, type FieldPoint, splitQuadratic } from "./curves.js";
-import { norm } from "./headings.js";
 import { type Doc, isRecord, positiveFinite } from "./records.js";
 
 export interface CurveTrajectorySegment {
@@ -76,7 +75,7 @@ export function planCurveTrajectory(
         s: 0,
         x: part.end.x,
         y: part.end.y,
-        heading: norm(start.heading),
+        heading: heading360(start.heading),
         curvature: 0,
         velocityIps: 0,
         leftVelocityIps: 0,

@@ -1,6 +1,6 @@
 // Quadratic Bézier curves: geometry, arc length, cusp split and the wheel-limited velocity plan that
 // the robot's own curve planner reproduces (same node spacing, quadrature, passes and time margin).
-import { DEG, norm } from "./headings.js";
+import { DEG, heading360 } from "@kiv/project-model";
 
 export interface FieldPoint {
   x: number;
@@ -118,7 +118,7 @@ function speedAt(q: Quad, u: number): number {
 
 function headingOf(dx: number, dy: number): number {
   // atan2(±0, −0) is ±180, so a zero vector gets heading 0 explicitly.
-  return dx === 0 && dy === 0 ? 0 : norm(Math.atan2(dx, dy) / DEG);
+  return dx === 0 && dy === 0 ? 0 : heading360(Math.atan2(dx, dy) / DEG);
 }
 
 /** Tangent heading at a parameter. */
@@ -353,7 +353,7 @@ function planPart(
   const dilation = TIME_MARGIN * Math.max(1, peakSpeed / W, Math.sqrt(peakAcceleration / A));
   const duration = ts[n] * dilation;
   const turnBy = backwards ? 180 : 0;
-  const turned = (heading: number) => norm(heading + turnBy);
+  const turned = (heading: number) => heading360(heading + turnBy);
 
   // Samples come in time order while a run follows the plan, so the interval search walks on from
   // the last one; an earlier time searches again from the start.

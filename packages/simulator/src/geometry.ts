@@ -1,6 +1,5 @@
 // Plane geometry of the footprint and the obstacles: shapes, overlap tests and ray casts.
-import { obstacleShape } from "@kiv/project-model";
-import { DEG } from "./headings.js";
+import { DEG, obstacleShape } from "@kiv/project-model";
 
 export interface Point {
   x: number;

@@ -36,7 +36,6 @@ export {
   segmentDistance,
   segmentsCross,
 } from "./geometry.js";
-export { delta, norm, signedHeadingDelta } from "./headings.js";
 export {
   type MechanismCommand,
   type MechanismMoveEstimate,

@@ -1,13 +1,14 @@
 // Movement phases of a run: profiled turns, swings and drives, the point controller, settling,
 // early exit, sideways slide and pivot shift.
+
+import { clamp, DEG, delta180, heading360 } from "@kiv/project-model";
 import { type PidState, pidState, pidStep, profile } from "./control.js";
-import { followCurve } from "./curve-follow.js";
-import { DEG, delta, norm } from "./headings.js";
 import type { Doc } from "./records.js";
-import { addIssue, hold, type Run, record, room, SAMPLE_LIMIT_ISSUE, TIME_SLACK } from "./run.js";
+import { addIssue, type Run, record, SAMPLE_LIMIT_ISSUE, samplesLeft, TIME_SLACK } from "./run.js";
 
 const TICK = 0.01;
-const STRAIGHT_STEP_IN = 0.5;
+/** Longest distance (in) the straight and curve phases travel in one simulated step. */
+export const STRAIGHT_STEP_IN = 0.5;
 
 /** Per-step settings the phases read (set up afresh by the run for every step). */
 export interface StepContext {
@@ -20,10 +21,6 @@ export interface StepContext {
   tolerance: number;
   forwards: boolean;
   early: number;
-}
-
-function clamp(v: number, lo: number, hi: number): number {
-  return Math.min(hi, Math.max(lo, v));
 }
 
 /** Moves the true pose d inches to the robot's right; unseen by odometry without a perpendicular wheel. */
@@ -89,7 +86,7 @@ export function phase(
   const spatial = angular ? Math.min(2, STRAIGHT_STEP_IN / Math.max(1, run.radius) / DEG) : STRAIGHT_STEP_IN;
   const n = Math.max(1, Math.ceil(allowed / run.spacing), Math.ceil((speed * allowed) / spatial));
   if (allowed === 0 && prof.duration > 0) return false;
-  const taken = Math.min(n, room(run));
+  const taken = Math.min(n, samplesLeft(run));
   for (let i = 1; i <= taken; i++) {
     const elapsed = (allowed * i) / n;
     update(prof.at(elapsed));
@@ -112,7 +109,7 @@ function shorten(ctx: StepContext, x: number): number {
 /** In-place turn to a heading; the centre shifts when the layout turns about a point off centre. */
 export function turn(run: Run, ctx: StepContext, target: number): boolean {
   const h0 = run.pose.heading;
-  const d = delta(h0, norm(target));
+  const d = delta180(h0, heading360(target));
   const sign = Math.sign(d);
   const c = run.constraints;
   let previous = 0;
@@ -125,7 +122,7 @@ export function turn(run: Run, ctx: StepContext, target: number): boolean {
     (covered) => {
       if (pivot) pivotShift(run, (covered - previous) * sign * DEG, 1);
       previous = covered;
-      run.pose.heading = norm(h0 + sign * covered);
+      run.pose.heading = heading360(h0 + sign * covered);
     },
     ctx.deadline,
     ctx.id,
@@ -136,7 +133,7 @@ export function turn(run: Run, ctx: StepContext, target: number): boolean {
 /** Swing turn about the wheel of the step's locked side. */
 export function swing(run: Run, ctx: StepContext, target: number): boolean {
   const h0 = run.pose.heading;
-  const d = delta(h0, norm(target));
+  const d = delta180(h0, heading360(target));
   const sign = Math.sign(d);
   const side = ctx.step.lockedSide === "left" ? -1 : 1;
   const half = run.robot.trackWidth / 2;
@@ -149,7 +146,7 @@ export function swing(run: Run, ctx: StepContext, target: number): boolean {
     (c.maxAngularSpeed * ctx.scale) / 2,
     (c.maxAngularAcceleration * ctx.scale) / 2,
     (covered) => {
-      const h = norm(h0 + sign * covered);
+      const h = heading360(h0 + sign * covered);
       run.pose.heading = h;
       run.pose.x = px - side * half * Math.cos(h * DEG);
       run.pose.y = py + side * half * Math.sin(h * DEG);
@@ -186,7 +183,7 @@ export function straight(run: Run, ctx: StepContext): boolean {
 export function bearingTo(run: Run, x: number, y: number, forwards: boolean): number {
   const bx = run.pose.x - run.offset.x;
   const by = run.pose.y - run.offset.y;
-  return norm(Math.atan2(x - bx, y - by) / DEG + (forwards ? 0 : 180));
+  return heading360(Math.atan2(x - bx, y - by) / DEG + (forwards ? 0 : 180));
 }
 
 function believedDistance(run: Run, target: { x: number; y: number }): number {
@@ -213,7 +210,7 @@ export function pointPhase(
   const c = run.constraints;
   const backwards = !ctx.forwards;
   const limit = ctx.scale * 127;
-  const tolerance = Number.isFinite(ctx.tolerance) ? ctx.tolerance : (run.md.tolerance as number);
+  const tolerance = Number.isFinite(ctx.tolerance) ? ctx.tolerance : run.moveDefaults.tolerance;
   const braking = run.braking && c.maxAcceleration > 0 && c.maxSpeed > 0;
   const linear: PidState = pidState();
   const angular: PidState = pidState();
@@ -234,8 +231,8 @@ export function pointPhase(
       if (settleStart === null) settleStart = elapsed;
     } else {
       settleStart = null;
-      const bearing = norm(Math.atan2(ex, ey) / DEG + (backwards ? 180 : 0));
-      const headingError = delta(run.pose.heading, bearing);
+      const bearing = heading360(Math.atan2(ex, ey) / DEG + (backwards ? 180 : 0));
+      const headingError = delta180(run.pose.heading, bearing);
       const cap = braking ? brakingCap(distance, c.maxSpeed, c.maxAcceleration) : 127;
       const forward = clamp(
         pidStep(linear, distance, run.linear, limit, tick, false, run.staticFriction),
@@ -257,7 +254,7 @@ export function pointPhase(
     const mid = run.pose.heading * DEG + rotation / 2;
     run.pose.x += v * tick * Math.sin(mid);
     run.pose.y += v * tick * Math.cos(mid);
-    run.pose.heading = norm(run.pose.heading + rotation / DEG);
+    run.pose.heading = heading360(run.pose.heading + rotation / DEG);
     if (run.layout) {
       pivotShift(run, omega, tick);
       slide(run, v, omega, tick, ctx.id);
@@ -279,51 +276,4 @@ export function pointPhase(
     }
   }
   return false;
-}
-
-function settle(run: Run, ctx: StepContext): boolean {
-  return hold(run, run.settleS, ctx.deadline, ctx.id);
-}
-
-function finish(run: Run, ctx: StepContext): boolean {
-  return ctx.early > 0 ? true : settle(run, ctx);
-}
-
-function target(step: Doc): { x: number; y: number } {
-  return { x: step.x as number, y: step.y as number };
-}
-
-/** Runs one movement step by its type; complete unless a phase was cut or the run stopped. */
-export function simulateMovement(run: Run, ctx: StepContext): boolean {
-  const step = ctx.step;
-  const back = ctx.forwards ? 0 : 180;
-  switch (step.type) {
-    case "turnToHeading":
-      return turn(run, ctx, (step.heading as number) + back) && finish(run, ctx);
-    case "turnToPoint":
-      return turn(run, ctx, bearingTo(run, step.x, step.y, ctx.forwards)) && finish(run, ctx);
-    case "swingToHeading":
-      return swing(run, ctx, (step.heading as number) + back) && finish(run, ctx);
-    case "swingToPoint":
-      return swing(run, ctx, bearingTo(run, step.x, step.y, ctx.forwards)) && finish(run, ctx);
-    case "moveDistance":
-      return straight(run, ctx) && finish(run, ctx);
-    case "moveToPoint":
-    case "moveToPose": {
-      const pose = step.type === "moveToPose";
-      let complete: boolean;
-      if (step.controlPoint) {
-        complete = followCurve(run, ctx) && settle(run, ctx);
-      } else if (Math.hypot(step.x - run.pose.x, step.y - run.pose.y) > 1e-8) {
-        complete = pointPhase(run, ctx, target(step), pose ? 0 : ctx.early);
-        if (!pose) return complete;
-      } else {
-        complete = settle(run, ctx);
-      }
-      if (!pose || !complete) return complete;
-      return turn(run, ctx, step.heading as number) && finish(run, ctx);
-    }
-    default:
-      return true;
-  }
 }

@@ -1,6 +1,13 @@
 // Rule-based routine proposals in three modes, kept only when the simulation does not get worse.
-import { deepCopy, formatNumber, MOVEMENT_TYPES, motionDefaults, nextStepIndex } from "@kiv/project-model";
-import { delta, norm } from "./headings.js";
+import {
+  deepCopy,
+  delta180,
+  formatNumber,
+  heading360,
+  MOVEMENT_TYPES,
+  motionDefaults,
+  nextStepIndex,
+} from "@kiv/project-model";
 import { type Doc, isRecord } from "./records.js";
 import type { SimulationSample } from "./run.js";
 import { type SimulationResult, simulateRoute } from "./simulate.js";
@@ -115,7 +122,7 @@ function endPoses(samples: readonly SimulationSample[]): Map<string, SimulationS
 
 /** The heading of travel from a point towards another (0 along +y, clockwise). */
 function bearing(from: { x: number; y: number }, to: { x: number; y: number }): number {
-  return norm((Math.atan2(to.x - from.x, to.y - from.y) * 180) / Math.PI);
+  return heading360((Math.atan2(to.x - from.x, to.y - from.y) * 180) / Math.PI);
 }
 
 // "Exactly 45°" comes out of atan2 a hair off; this much slack keeps it linked.
@@ -131,9 +138,9 @@ function flows(next: Doc, end: SimulationSample | undefined, mode: OptimizeMode)
   const onward = targeted
     ? bearing(end, { x: next.x, y: next.y })
     : finite(next.heading)
-      ? norm(next.heading)
+      ? heading360(next.heading)
       : end.heading;
-  return Math.abs(delta(end.heading, onward)) <= 45 + FLOW_SLACK_DEG;
+  return Math.abs(delta180(end.heading, onward)) <= 45 + FLOW_SLACK_DEG;
 }
 
 function linkFlows(

@@ -1,7 +1,6 @@
 // How far a routine's end moves when the robot is placed slightly off, with and without the
 // position fixes of its accepted distance resets.
-import { withDefaults } from "@kiv/project-model";
-import { DEG } from "./headings.js";
+import { DEG, withDefaults } from "@kiv/project-model";
 import { isWall, WALL_SIGN } from "./rays.js";
 import { type Doc, givenOrSelectedRoute, isRecord } from "./records.js";
 import type { SimulationSample } from "./run.js";

@@ -1,7 +1,9 @@
 // Distance-sensor ray casting and the wall-reset verdict.
 import {
+  DEG,
   DISTANCE_SENSOR_SPEC,
   distanceResetWallPlanes,
+  heading360,
   obstaclesGloballyEnabled,
   obstacleVerticalBounds,
   withDefaults,
@@ -14,7 +16,6 @@ import {
   rayGeometry,
   toField,
 } from "./geometry.js";
-import { DEG, norm } from "./headings.js";
 import { type Doc, isRecord } from "./records.js";
 
 // Readings come through trigonometry, so "exactly at" a range end or a threshold misses by an ulp;
@@ -142,7 +143,7 @@ export function readSensor(field: RayField, pose: Pose, sensorId: unknown): Dist
   }
   const approximations: string[] = [];
   const origin = toField(pose, sensor.x as number, sensor.y as number);
-  const angle = norm(pose.heading + (sensor.theta as number));
+  const angle = heading360(pose.heading + (sensor.theta as number));
   const dir = { x: Math.sin(angle * DEG), y: Math.cos(angle * DEG) };
   let z = 0;
   if (finite(sensor.z)) z = sensor.z;

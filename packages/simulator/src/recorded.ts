@@ -1,6 +1,6 @@
 // Recorded robot runs: telemetry and calibration position lines read back, and their distance from
 // the simulated path.
-import { delta, norm } from "./headings.js";
+import { delta180, heading360 } from "@kiv/project-model";
 import type { SimulationSample } from "./run.js";
 
 export interface TelemetrySample {
@@ -205,7 +205,9 @@ export function compareRun(
     maxDeviationIn: max,
     meanDeviationIn: sum / recorded.length,
     endErrorIn: Math.hypot(lastRecorded.x - lastSimulated.x, lastRecorded.y - lastSimulated.y),
-    endHeadingErrorDeg: Math.abs(delta(norm(lastSimulated.heading), norm(lastRecorded.heading))),
+    endHeadingErrorDeg: Math.abs(
+      delta180(heading360(lastSimulated.heading), heading360(lastRecorded.heading)),
+    ),
     recordedDurationS: lastRecorded.t,
     simulatedDurationS: lastSimulated.t,
     status: "measured vs estimated",

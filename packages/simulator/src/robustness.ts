@@ -1,6 +1,14 @@
 // Seeded robustness trials: the routine rerun under drawn limit losses, mechanism slow-downs and
 // grip changes, its path transformed by drawn placement, travel, slip and drift errors.
-import { DISTANCE_SENSOR_SPEC, estimateDrivebaseLimits, validate, withDefaults } from "@kiv/project-model";
+import {
+  DEG,
+  DISTANCE_SENSOR_SPEC,
+  delta180,
+  estimateDrivebaseLimits,
+  heading360,
+  validate,
+  withDefaults,
+} from "@kiv/project-model";
 import {
   type ContactIndex,
   candidates,
@@ -10,7 +18,6 @@ import {
   touches,
 } from "./contacts.js";
 import { corners, leavesField, type Point, type Pose, type ShapeBox } from "./geometry.js";
-import { DEG, delta, norm } from "./headings.js";
 import { type RayField, rayField, resetCheck } from "./rays.js";
 import { type Doc, givenOrSelectedRoute, isRecord, positiveFinite } from "./records.js";
 import type { SimulationSample } from "./run.js";
@@ -445,7 +452,7 @@ function runTrial(
   const pose: Pose = {
     x: first.x + params.startXIn,
     y: first.y + params.startYIn,
-    heading: norm(first.heading + params.startHeadingDeg),
+    heading: heading360(first.heading + params.startHeadingDeg),
   };
   const probe = footprintProbe(setup, state);
   let error = params.startHeadingDeg;
@@ -464,7 +471,7 @@ function runTrial(
     const sn = Math.sin(m);
     const x = pose.x + ux * c + uy * sn;
     const y = pose.y - ux * sn + uy * c;
-    const heading = norm(s.heading + after);
+    const heading = heading360(s.heading + after);
     // A pose equal to the one just tested (standing still) can report nothing new.
     const moved = k === 0 || x !== pose.x || y !== pose.y || heading !== pose.heading;
     pose.x = x;
@@ -483,7 +490,7 @@ function runTrial(
     durationS: sim.duration,
     endPose: { x: pose.x, y: pose.y, heading: pose.heading },
     endDeviationIn: Math.hypot(pose.x - reference.x, pose.y - reference.y),
-    headingDeviationDeg: Math.abs(delta(norm(reference.heading), pose.heading)),
+    headingDeviationDeg: Math.abs(delta180(heading360(reference.heading), pose.heading)),
     issues: state.issues,
     collision: state.collision,
     timedOut: sim.events.some((e) => e.status === "timeout"),

@@ -1,5 +1,6 @@
 // The state of one simulation run and its inner operations: samples with footprint checks,
 // standing still, and the issue and note lists.
+import type { MotionDefaultSettings } from "@kiv/project-model";
 import type { RobotConstraintSet } from "./constraints.js";
 import { type ContactIndex, candidates, footprintBox, type Shape, touches } from "./contacts.js";
 import type { ControllerGains } from "./control.js";
@@ -58,7 +59,7 @@ export interface Run {
   angular: ControllerGains;
   staticFriction: number;
   braking: boolean;
-  md: Doc;
+  moveDefaults: MotionDefaultSettings;
   settleS: number;
 
   t: number;
@@ -164,7 +165,7 @@ export function runRays(run: Run): RayField {
   return run.rays;
 }
 
-/** The room left under the sample limit. */
-export function room(run: Run): number {
+/** How many samples the run may still take before the sample limit. */
+export function samplesLeft(run: Run): number {
   return SAMPLE_LIMIT - run.samples.length;
 }

@@ -2,13 +2,15 @@
 // trials on the unchanged routine's seeded scenarios, scored by duration and p95 end deviation.
 import {
   deepCopy,
+  delta180,
   formatNumber,
+  heading360,
   MOVEMENT_TYPES,
+  type MotionDefaultSettings,
   motionDefaults,
   sideStepsOf,
   withDefaults,
 } from "@kiv/project-model";
-import { delta, norm } from "./headings.js";
 import { type Doc, givenOrSelectedRoute, isRecord } from "./records.js";
 import {
   nominalRun,
@@ -17,6 +19,7 @@ import {
   type RobustnessSetup,
   runRobustness,
 } from "./robustness.js";
+import type { SimulationSample } from "./run.js";
 import type { SimulationResult } from "./simulate.js";
 
 export interface SpeedCapSearchOptions {
@@ -126,11 +129,18 @@ function withCaps(route: Doc, changed: Map<number, number>): Doc {
   return { ...route, actions };
 }
 
-function endWithin(sim: SimulationResult, reference: Doc, md: Doc): boolean {
+function endWithin(
+  sim: SimulationResult,
+  reference: SimulationSample,
+  moveDefaults: MotionDefaultSettings,
+): boolean {
   const end = sim.samples[sim.samples.length - 1];
   if (!end) return false;
-  if (Math.hypot(end.x - reference.x, end.y - reference.y) > md.tolerance + 1e-9) return false;
-  return Math.abs(delta(norm(reference.heading), norm(end.heading))) <= md.angularTolerance + 1e-9;
+  if (Math.hypot(end.x - reference.x, end.y - reference.y) > moveDefaults.tolerance + 1e-9) return false;
+  return (
+    Math.abs(delta180(heading360(reference.heading), heading360(end.heading))) <=
+    moveDefaults.angularTolerance + 1e-9
+  );
 }
 
 function newIssue(issues: readonly string[], baseline: readonly string[]): boolean {
@@ -194,8 +204,8 @@ export function searchRouteOptimization(
 
   const before = nominalRun(setup, unchanged);
   const robustnessBefore = runRobustness(setup, unchanged, before) as RobustnessResult;
-  const reference = before.samples[before.samples.length - 1] as unknown as Doc;
-  const md = motionDefaults(p) as unknown as Doc;
+  const reference = before.samples[before.samples.length - 1];
+  const moveDefaults = motionDefaults(p);
 
   const actions = Array.isArray(unchanged.actions) ? (unchanged.actions as Doc[]) : [];
   const heldSteps: HeldStep[] = [];
@@ -212,7 +222,7 @@ export function searchRouteOptimization(
         reason: HELD_REASON,
       });
     } else {
-      caps.set(index, capOf(step, md.speed));
+      caps.set(index, capOf(step, moveDefaults.speed));
     }
   });
 
@@ -228,7 +238,7 @@ export function searchRouteOptimization(
       rejectedCandidates.push({ index: evaluated, reason: NOMINAL_ISSUES });
       continue;
     }
-    if (!endWithin(sim, reference, md)) {
+    if (!endWithin(sim, reference, moveDefaults)) {
       rejectedCandidates.push({ index: evaluated, reason: NOMINAL_END });
       continue;
     }
@@ -249,8 +259,8 @@ export function searchRouteOptimization(
     const proposed = best.route.actions as Doc[];
     actions.forEach((step, i) => {
       if (!isRecord(step) || !MOVES.includes(step.type)) return;
-      const old = capOf(step, md.speed);
-      const now = capOf(proposed[i], md.speed);
+      const old = capOf(step, moveDefaults.speed);
+      const now = capOf(proposed[i], moveDefaults.speed);
       if (now !== old) {
         changes.push(
           `Changed step ${i + 1} (${step.type}) speed cap from ${formatNumber(old)} to ${formatNumber(now)}/127; all goals and other settings retained.`,

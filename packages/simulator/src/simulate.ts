@@ -6,6 +6,8 @@ import {
   distanceResetWallPlanes,
   exitConditions,
   formatNumber,
+  heading360,
+  isFiniteNumber,
   MOVEMENT_TYPES,
   motionDefaults,
   nextStepIndex,
@@ -17,8 +19,8 @@ import {
 import { permitsMotion, type RobotConstraintSet, robotConstraints } from "./constraints.js";
 import { type ContactIndex, contactIndex } from "./contacts.js";
 import { obstacleGeometry, shapeBox } from "./geometry.js";
-import { norm } from "./headings.js";
-import { type StepContext, simulateMovement } from "./movement.js";
+import type { StepContext } from "./movement.js";
+import { simulateMovement } from "./movement-step.js";
 import { type RayField, resetCheck, WALL_SIGN, type WallName } from "./rays.js";
 import { type Doc, isRecord, positiveFinite } from "./records.js";
 import {
@@ -86,10 +88,6 @@ export interface SimulationResult {
 const MOVES: readonly string[] = MOVEMENT_TYPES;
 const ANGULAR: readonly string[] = ANGULAR_TYPES;
 
-function num(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 function unique(texts: readonly string[]): string[] {
   return [...new Set(texts)];
 }
@@ -118,7 +116,7 @@ function gateMessages(p: unknown, route: Doc | undefined): string[] {
 }
 
 function spacingOf(stepSeconds: unknown): number {
-  return num(stepSeconds) ? Math.min(0.25, Math.max(0.01, stepSeconds)) : 0.05;
+  return isFiniteNumber(stepSeconds) ? Math.min(0.25, Math.max(0.01, stepSeconds)) : 0.05;
 }
 
 function runLayout(p: Doc, sideGripScale: unknown): RunLayout | null {
@@ -137,10 +135,10 @@ function runLayout(p: Doc, sideGripScale: unknown): RunLayout | null {
 function gains(g: unknown): { kP: number; kI: number; kD: number; slew: number } {
   const r = isRecord(g) ? g : {};
   return {
-    kP: num(r.kP) ? r.kP : 0,
-    kI: num(r.kI) ? r.kI : 0,
-    kD: num(r.kD) ? r.kD : 0,
-    slew: num(r.slew) ? r.slew : 0,
+    kP: isFiniteNumber(r.kP) ? r.kP : 0,
+    kI: isFiniteNumber(r.kI) ? r.kI : 0,
+    kD: isFiniteNumber(r.kD) ? r.kD : 0,
+    slew: isFiniteNumber(r.slew) ? r.slew : 0,
   };
 }
 
@@ -210,12 +208,12 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions, field: RunFie
     mechanismTimeScale: positiveFinite(options.mechanismTimeScale) ? options.mechanismTimeScale : 1,
     linear: gains(tuning.linear),
     angular: gains(tuning.angular),
-    staticFriction: num(tuning.staticFriction) ? tuning.staticFriction : 0,
+    staticFriction: isFiniteNumber(tuning.staticFriction) ? tuning.staticFriction : 0,
     braking: tuning.speedProfile === "braking",
-    md: motionDefaults(p) as unknown as Doc,
+    moveDefaults: motionDefaults(p),
     settleS: exitConditions(p).smallTimeoutMs / 1000,
     t: 0,
-    pose: { x: start.x, y: start.y, heading: norm(start.heading) },
+    pose: { x: start.x, y: start.y, heading: heading360(start.heading) },
     stopped: false,
     offset: { x: 0, y: 0 },
     slideSpeed: 0,
@@ -250,22 +248,30 @@ function budgetIssue(run: Run): void {
 }
 
 function stepContext(run: Run, step: Doc, index: number): StepContext {
-  const md = run.md;
+  const moveDefaults = run.moveDefaults;
   const type = step.type as string;
   const angular = ANGULAR.includes(type);
   const next = nextStepIndex(run.actions, index);
   const chained =
     step.chainNext === true && next >= 0 && MOVES.includes(type) && MOVES.includes(run.actions[next]?.type);
-  const own = num(step.earlyExit) ? step.earlyExit : (md.earlyExit as number);
-  const early = chained ? Math.max(own, angular ? md.chainRangeDeg : md.chainRangeIn) : own;
+  const own = isFiniteNumber(step.earlyExit) ? step.earlyExit : moveDefaults.earlyExit;
+  const early = chained
+    ? Math.max(own, angular ? moveDefaults.chainRangeDeg : moveDefaults.chainRangeIn)
+    : own;
   return {
     step,
     id: step.id as string,
     index,
     start: run.t,
-    scale: (num(step.speed) ? step.speed : (md.speed as number)) / 127,
-    deadline: num(step.timeoutMs) ? Math.min(run.budget, run.t + step.timeoutMs / 1000) : run.budget,
-    tolerance: num(step.tolerance) ? step.tolerance : angular ? md.angularTolerance : md.tolerance,
+    scale: (isFiniteNumber(step.speed) ? step.speed : moveDefaults.speed) / 127,
+    deadline: isFiniteNumber(step.timeoutMs)
+      ? Math.min(run.budget, run.t + step.timeoutMs / 1000)
+      : run.budget,
+    tolerance: isFiniteNumber(step.tolerance)
+      ? step.tolerance
+      : angular
+        ? moveDefaults.angularTolerance
+        : moveDefaults.tolerance,
     forwards: step.forwards !== false,
     early,
   };
@@ -357,7 +363,7 @@ function runSteps(run: Run): void {
     if (underBudget) {
       budgetIssue(run);
     } else if (!complete && !run.stopped) {
-      const ms = num(step.timeoutMs) ? step.timeoutMs : run.md.timeoutMs;
+      const ms = isFiniteNumber(step.timeoutMs) ? step.timeoutMs : run.moveDefaults.timeoutMs;
       addIssue(
         run,
         `Action ${ctx.id} exceeded its timeout (${formatNumber(ms)} ms); continued from the actual pose.`,

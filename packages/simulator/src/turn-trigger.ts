@@ -1,7 +1,6 @@
 // The "turned" trigger: when the net signed rotation since a timeline's origin reaches a threshold,
 // with the rotation taken as linear in time between samples.
-import { WAIT_UNTIL_TIMEOUT_MS } from "@kiv/project-model";
-import { signedHeadingDelta } from "./headings.js";
+import { signedDelta, WAIT_UNTIL_TIMEOUT_MS } from "@kiv/project-model";
 
 export interface TriggerResult {
   t: number;
@@ -39,7 +38,7 @@ export function turnTime(
   for (let i = from + 1; i < samples.length; i++) {
     const c = samples[i];
     if (!(c.t > p.t)) continue;
-    const change = signedHeadingDelta(p.heading, c.heading);
+    const change = signedDelta(p.heading, c.heading);
     const dt = c.t - p.t;
     const start = Math.max(activeTime, p.t);
     const end = Math.min(limit, c.t);

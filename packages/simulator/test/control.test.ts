@@ -1,31 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { pidState, pidStep, profile } from "../src/control.js";
-import { delta, norm } from "../src/headings.js";
 import { autoTimeoutMs } from "../src/timeouts.js";
-
-describe("headings", () => {
-  test.each([
-    [-90, 270],
-    [360, 0],
-    [725, 5],
-    [-720, 0],
-  ])("norm(%d) is %d", (h, expected) => expect(norm(h)).toBe(expected));
-
-  test("norm gives bit for bit what the two remainders give, at the rounding edges too", () => {
-    const remainders = (h: number) => ((h % 360) + 360) % 360;
-    const edges = [0, -0, 360, -360, 720, 1e-300, -1e-300, -1e-13, -2.7e-13, 1e300, -1e300, NaN, Infinity];
-    const nearTurns = [-720, -360, 0, 360, 720].flatMap((t) => [t - 5.7e-14, t + 5.7e-14, t - 1.1e-13]);
-    const spread = Array.from({ length: 2000 }, (_, i) => (i - 1000) * 0.7318 + Math.sin(i) * 1e-9);
-    for (const h of [...edges, ...nearTurns, ...spread]) expect(Object.is(norm(h), remainders(h))).toBe(true);
-  });
-
-  test.each([
-    [0, 180, -180],
-    [180, 0, -180],
-    [350, 10, 20],
-    [10, 350, -20],
-  ])("delta(%d, %d) is %d", (a, b, expected) => expect(delta(a, b)).toBe(expected));
-});
 
 describe("motion profile", () => {
   test("a short distance makes a triangle", () => {

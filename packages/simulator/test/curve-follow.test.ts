@@ -1,6 +1,6 @@
-import { createProject } from "@kiv/project-model";
+import { createProject, delta180 } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
-import { delta, planCurveTrajectory, simulateRoute } from "../src/index.js";
+import { planCurveTrajectory, simulateRoute } from "../src/index.js";
 import { type Json, last, projectWith } from "./helpers.js";
 
 const ORIGIN = { x: 0, y: 0, heading: 0 };
@@ -30,7 +30,7 @@ describe("following a curve in a run", () => {
       expect(Math.hypot(curve[i].x - curve[i - 1].x, curve[i].y - curve[i - 1].y)).toBeLessThanOrEqual(
         0.5 + 1e-9,
       );
-      expect(Math.abs(delta(curve[i - 1].heading, curve[i].heading))).toBeLessThanOrEqual(2 + 1e-9);
+      expect(Math.abs(delta180(curve[i - 1].heading, curve[i].heading))).toBeLessThanOrEqual(2 + 1e-9);
       expect(curve[i].t - curve[i - 1].t).toBeLessThanOrEqual(0.05 + 1e-9);
     }
   });

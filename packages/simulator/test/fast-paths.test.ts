@@ -1,5 +1,7 @@
 // The broad phases must never change an answer: compare them against the plain exact tests
 // over many random poses and shapes.
+
+import { DEG } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
 import {
   circleIntersects,
@@ -10,7 +12,6 @@ import {
   polygonsIntersect,
   rayGeometry,
 } from "../src/geometry.js";
-import { DEG } from "../src/headings.js";
 import { rayField, readSensor } from "../src/rays.js";
 // The seeded stream of the robustness trials keeps the cases reproducible.
 import { randomGenerator as stream } from "../src/robustness.js";

@@ -1,22 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { mechanismMoveEstimate, signedHeadingDelta, turnedTriggerTime } from "../src/index.js";
+import { mechanismMoveEstimate, turnedTriggerTime } from "../src/index.js";
 
 const s = (t: number, heading: number) => ({ t, heading });
-
-describe("signedHeadingDelta", () => {
-  test.each([
-    [359, 1, 2],
-    [1, 359, -2],
-    [0, 180, 180],
-    [180, 0, 180],
-    [10, -170, 180],
-    [-30, 30, 60],
-    [720, 90, 90],
-    [-450, 0, 90],
-  ])("from %d to %d is %d", (previous, current, change) => {
-    expect(signedHeadingDelta(previous, current)).toBe(change);
-  });
-});
 
 describe("turnedTriggerTime", () => {
   test.each([

@@ -2,7 +2,6 @@
 import type { Server } from "node:http";
 import { createAuthRoutes } from "./auth-routes.js";
 import { createAvatarRoutes, createAvatars } from "./avatars.js";
-import { type AppOptions, initialOrigins, originOf, resolveConfig, type ServiceConfig } from "./config.js";
 import { type Db, openDatabase } from "./database.js";
 import { createResendSender } from "./email-sender.js";
 import { normalizeProject } from "./normalize-project.js";
@@ -12,6 +11,7 @@ import { createRouter } from "./router.js";
 import { migrateCore } from "./schema.js";
 import { closeServer, createHttpServer } from "./server.js";
 import { createSessions } from "./sessions.js";
+import { type AppOptions, initialOrigins, originOf, resolveConfig, type ServiceConfig } from "./settings.js";
 import { createVerification } from "./verification.js";
 import { createWorkspaceApi } from "./workspace.js";
 

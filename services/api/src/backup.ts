@@ -2,7 +2,7 @@
 import { type Db, transaction } from "./database.js";
 import type { ProjectStore } from "./projects.js";
 import { problem } from "./reply.js";
-import type { WorkspaceRoutes } from "./workspace.js";
+import type { WorkspaceRoutes } from "./workspace-types.js";
 
 export const BACKUP_FORMAT = "kiv-account-backup";
 export const BACKUP_VERSION = 1;

@@ -4,12 +4,12 @@ import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { checkJsonType, type JsonObject, parseJsonObject, text } from "./checks.js";
 import { type Db, transaction } from "./database.js";
-import { matchPath } from "./paths.js";
 import type { ProjectStore } from "./projects.js";
 import { problem } from "./reply.js";
+import { matchPath } from "./route-patterns.js";
 import { randomHex, safeEqual, sha256Hex } from "./tokens.js";
 import { findUser, type UserRow } from "./users.js";
-import type { DeveloperRequest, WorkspaceReply, WorkspaceRoutes } from "./workspace.js";
+import type { DeveloperRequest, WorkspaceReply, WorkspaceRoutes } from "./workspace-types.js";
 
 export const KEY_PREFIX = "kiv_";
 export const SCOPES = Object.freeze(["projects:read", "projects:write"] as const);

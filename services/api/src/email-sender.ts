@@ -1,6 +1,6 @@
 // Default verification sender over the e-mail delivery service's HTTP API. It never logs the code,
 // the API key or the provider's reply, and its failures are fixed sentences.
-import type { SendVerificationEmail } from "./config.js";
+import type { SendVerificationEmail } from "./settings.js";
 
 export const EMAIL_SEND_TIMEOUT_MS = 10_000;
 export const VERIFICATION_SUBJECT = "Verify your Kiv Studio email";

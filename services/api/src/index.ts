@@ -18,14 +18,6 @@ export {
 export { BACKUP_FORMAT, BACKUP_VERSION, createBackup, MAX_BACKUP_PROJECTS } from "./backup.js";
 export { MAX_BODY, readBody } from "./body.js";
 export { checkedBody, type JsonObject, text } from "./checks.js";
-export {
-  type AppOptions,
-  DEFAULT_EMAIL_API_URL,
-  RUN_MODE_VARIABLE,
-  type SendVerificationEmail,
-  type ServiceConfig,
-  type VerificationMessage,
-} from "./config.js";
 export { BUSY_TIMEOUT_MS, type Db, isUniqueViolation, openDatabase, transaction } from "./database.js";
 export {
   CALLS_PER_MINUTE,
@@ -40,7 +32,6 @@ export {
 export { createResendSender, VERIFICATION_SUBJECT, verificationText } from "./email-sender.js";
 export { DEFAULT_HOST, DEFAULT_PORT, portFrom, urlHost } from "./listen-address.js";
 export { normalizeProject } from "./normalize-project.js";
-export { matchPath, type RouteParams, underPath } from "./paths.js";
 export { createPresence, PRESENCE_MAX_PER_PROJECT, PRESENCE_TTL_MS, type Presence } from "./presence.js";
 export {
   CONFLICT_MESSAGE,
@@ -58,6 +49,7 @@ export {
   problem,
   type ServiceError,
 } from "./reply.js";
+export { matchPath, type RouteParams, underPath } from "./route-patterns.js";
 export type { AvatarRoutes, RouteContext } from "./router.js";
 export { migrateCore, migrateWorkspace } from "./schema.js";
 export {
@@ -68,6 +60,14 @@ export {
   SERVICE_HTTP_LIMITS,
 } from "./server.js";
 export { cookieValue, SESSION_MS, type SessionRow, type SessionView } from "./sessions.js";
+export {
+  type AppOptions,
+  DEFAULT_EMAIL_API_URL,
+  RUN_MODE_VARIABLE,
+  type SendVerificationEmail,
+  type ServiceConfig,
+  type VerificationMessage,
+} from "./settings.js";
 export { CONTENT_TYPES, createStaticFiles, PAGE_POLICY, type StaticFiles } from "./static-files.js";
 export { createTeams, MEMBER_ROLES, type TeamRoutes } from "./teams.js";
 export { safeEqual, sha256Hex } from "./tokens.js";

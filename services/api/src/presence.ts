@@ -1,8 +1,9 @@
 // Who has an account project open: memory only, names and pictures only, access checked at every beat.
-import { matchPath } from "./paths.js";
+
 import type { ProjectStore } from "./projects.js";
 import { problem } from "./reply.js";
-import type { WorkspaceRoutes } from "./workspace.js";
+import { matchPath } from "./route-patterns.js";
+import type { WorkspaceRoutes } from "./workspace-types.js";
 
 export const PRESENCE_TTL_MS = 45_000;
 export const PRESENCE_MAX_PER_PROJECT = 50;

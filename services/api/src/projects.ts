@@ -3,10 +3,10 @@
 import { randomUUID } from "node:crypto";
 import type { JsonObject } from "./checks.js";
 import { type Db, isUniqueViolation, transaction } from "./database.js";
-import { matchPath } from "./paths.js";
 import { problem } from "./reply.js";
+import { matchPath } from "./route-patterns.js";
 import type { UserRow } from "./users.js";
-import type { WorkspaceReply, WorkspaceRequest } from "./workspace.js";
+import type { WorkspaceReply, WorkspaceRequest } from "./workspace-types.js";
 
 /** Revisions kept per project: after revision N is stored, N − 50 and older go. */
 export const KEPT_REVISIONS = 50;

@@ -2,11 +2,11 @@
 import { randomUUID } from "node:crypto";
 import { text } from "./checks.js";
 import { type Db, transaction } from "./database.js";
-import { matchPath } from "./paths.js";
 import type { ProjectStore } from "./projects.js";
 import { problem } from "./reply.js";
+import { matchPath } from "./route-patterns.js";
 import { findUserByEmail, type UserRow } from "./users.js";
-import type { WorkspaceReply, WorkspaceRoutes } from "./workspace.js";
+import type { WorkspaceReply, WorkspaceRoutes } from "./workspace-types.js";
 
 export const MEMBER_ROLES = Object.freeze(["editor", "viewer"]);
 

@@ -1,9 +1,9 @@
 // E-mail verification by six-digit code; codes exist only as keyed hashes of the configured secret.
 import { createHmac, randomInt } from "node:crypto";
-import type { SendVerificationEmail } from "./config.js";
 import { type Db, transaction } from "./database.js";
 import { problem } from "./reply.js";
 import type { EmailView } from "./sessions.js";
+import type { SendVerificationEmail } from "./settings.js";
 import { randomHex, safeEqual } from "./tokens.js";
 import { setDelivery, type UserRow } from "./users.js";
 

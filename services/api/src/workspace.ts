@@ -1,8 +1,6 @@
 // Account workspace: the routes under /api/projects, /api/keys, /api/teams and /api/backup, and the
 // developer API. Each concern adds one route group to WORKSPACE_GROUPS in the router's order.
-import type { IncomingMessage, ServerResponse } from "node:http";
 import { createBackup } from "./backup.js";
-import type { JsonObject } from "./checks.js";
 import type { Db } from "./database.js";
 import { createDeveloperKeys, type DeveloperKeys } from "./developer-keys.js";
 import { normalizeProject } from "./normalize-project.js";
@@ -11,24 +9,14 @@ import { createProjectStore, type ProjectStore } from "./projects.js";
 import type { Problem } from "./reply.js";
 import { migrateWorkspace } from "./schema.js";
 import { createTeams, type TeamRoutes } from "./teams.js";
-import type { UserRow } from "./users.js";
+import type {
+  DeveloperRequest,
+  WorkspaceReply,
+  WorkspaceRequest,
+  WorkspaceRoutes,
+} from "./workspace-types.js";
 
-export interface WorkspaceRequest {
-  route: string;
-  method: string;
-  body: JsonObject;
-  user: UserRow;
-}
-
-export interface WorkspaceReply {
-  status: number;
-  body: unknown;
-  /** The body already written as compact JSON, when the route had to serialise its content anyway. */
-  text?: string;
-}
-
-/** One group of workspace routes: a reply for a route it matches, nothing otherwise. */
-export type WorkspaceRoutes = (request: WorkspaceRequest) => WorkspaceReply | undefined;
+export type { DeveloperRequest, WorkspaceReply, WorkspaceRequest, WorkspaceRoutes };
 
 export interface WorkspaceOptions {
   db: Db;
@@ -50,14 +38,6 @@ export interface WorkspaceParts {
   keys: DeveloperKeys;
   teams: TeamRoutes;
   presence: Presence;
-}
-
-export interface DeveloperRequest {
-  req: IncomingMessage;
-  res: ServerResponse;
-  route: string;
-  readBody: (req: IncomingMessage) => Promise<Buffer>;
-  json: (res: ServerResponse, status: number, value: unknown, text?: string) => void;
 }
 
 export interface WorkspaceApi {

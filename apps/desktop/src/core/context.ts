@@ -5,8 +5,9 @@ import type { App } from "@kiv/api";
 import type { McpServerInfo } from "@kiv/bridge";
 import type { DesktopHost, HostWindow } from "../host/types.js";
 import type { DesktopDependencies } from "./dependencies.js";
+import type { Env } from "./environment.js";
 
-export type Env = Readonly<Record<string, string | undefined>>;
+export type { Env };
 
 /** One exclusive PROS operation in flight: its abort handle and the promise that settles when it ends. */
 export interface RunningOperation {

@@ -3,7 +3,9 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { DesktopHost } from "../host/types.js";
-import type { Env } from "./context.js";
+
+/** The process environment as read: names to values, absent names undefined. */
+export type Env = Readonly<Record<string, string | undefined>>;
 
 export const DEFAULT_PORT = 4319;
 export const LOOPBACK = "127.0.0.1";

@@ -13,7 +13,7 @@ import { shellActions } from "./actions/index.js";
 import { cloudSyncCallbacks } from "./cloud-callbacks.js";
 import { derivedValues, selectedRoutineOf } from "./derived.js";
 import { shellOperations } from "./operations.js";
-import { SCREENS } from "./screen-table.js";
+import { preloadScreens, SCREENS } from "./screen-table.js";
 import { installShellListeners, startShell } from "./start-up.js";
 import {
   createShellContext,
@@ -125,6 +125,9 @@ export function AppShell({ options, screens = SCREENS, frame: Frame = BareFrame 
     };
   }, [ctx, state, ops, actions, cloudSync]);
   useViewResets(ctx, view);
+  useEffect(() => {
+    if (screens === SCREENS) preloadScreens();
+  }, [screens]);
 
   if (view === null) return null;
   return (

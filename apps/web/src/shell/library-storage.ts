@@ -8,7 +8,7 @@ import {
   type StorageLike,
   saveLibrary,
 } from "../store/library.js";
-import { errorMessage } from "./state.js";
+import { errorMessage } from "./error-message.js";
 
 export interface LibraryWriter {
   /** The stored library text as this page last read or wrote it. */

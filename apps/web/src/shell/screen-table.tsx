@@ -1,32 +1,56 @@
-// Which component shows each screen. Screens are filled in here as they are built.
+// Which component shows each screen. Home ships with the page; every other screen loads with its own
+// code when first shown, and the ones a team opens daily are fetched once the page is idle, so the first
+// paint carries only what Home needs and switching stays instant.
 
-import { lazy, Suspense } from "react";
-import { AssistantConnections } from "../assistants/AssistantConnectionsPanel.js";
-import { CalibrationScreen } from "../screens/calibrate/CalibrationScreen.js";
 import { HomeView } from "../screens/home/HomeView.js";
-import { RobotProfilesSection } from "../screens/robot/RobotProfilesSection.js";
-import { RobotScreen as RobotEditor } from "../screens/robot/RobotScreen.js";
-import { RoutesScreen } from "../screens/routes/RoutesScreen.js";
 import { ScreenPlaceholder } from "./ScreenPlaceholder.js";
+import { LoadedScreen, screenLoader } from "./screen-loader.js";
 import type { ScreenProps, ScreenTable } from "./view.js";
 
+const robot = screenLoader(() =>
+  import("../screens/robot/ShellRobotScreen.js").then((module) => module.default),
+);
+const routes = screenLoader(() =>
+  import("../screens/routes/RoutesScreen.js").then((module) => module.RoutesScreen),
+);
+const calibration = screenLoader(() =>
+  import("../screens/calibrate/CalibrationScreen.js").then((module) => module.CalibrationScreen),
+);
+// The lessons' texts load with the screen, not with the page.
+const courses = screenLoader(() =>
+  import("../screens/courses/ShellCoursesScreen.js").then((module) => module.default),
+);
+const assistants = screenLoader(() =>
+  import("../assistants/AccountAssistants.js").then((module) => module.default),
+);
+
+/** Fetches the daily screens' code once the page has nothing else to do. */
+export function preloadScreens(): void {
+  const start = () => {
+    for (const loader of [robot, routes, calibration]) loader.load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 200);
+}
+
 function RobotScreen({ shell }: ScreenProps) {
-  return <RobotEditor shell={shell} below={<RobotProfilesSection shell={shell} />} />;
+  return <LoadedScreen loader={robot} shell={shell} />;
+}
+
+function RoutesScreen({ shell }: ScreenProps) {
+  return <LoadedScreen loader={routes} shell={shell} />;
+}
+
+function CalibrationScreen({ shell }: ScreenProps) {
+  return <LoadedScreen loader={calibration} shell={shell} />;
+}
+
+function CoursesScreen({ shell }: ScreenProps) {
+  return <LoadedScreen loader={courses} shell={shell} />;
 }
 
 function CodeScreen({ shell }: ScreenProps) {
   return <ScreenPlaceholder shell={shell} screen="code" />;
-}
-
-// The lessons' texts load with the screen, not with the page.
-const ShellCoursesScreen = lazy(() => import("../screens/courses/ShellCoursesScreen.js"));
-
-function CoursesScreen({ shell }: ScreenProps) {
-  return (
-    <Suspense fallback={null}>
-      <ShellCoursesScreen shell={shell} />
-    </Suspense>
-  );
 }
 
 function AccountScreen({ shell }: ScreenProps) {
@@ -35,11 +59,7 @@ function AccountScreen({ shell }: ScreenProps) {
   return (
     <>
       <ScreenPlaceholder shell={shell} screen="account" />
-      {desktop ? (
-        <div className="account-assistants">
-          <AssistantConnections desktop={shell.bridge} notify={shell.ops.notify} />
-        </div>
-      ) : null}
+      {desktop ? <LoadedScreen loader={assistants} shell={shell} /> : null}
     </>
   );
 }

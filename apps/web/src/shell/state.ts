@@ -12,6 +12,8 @@ import { createDerivedCache, type DerivedCache, type RecordedRun } from "./deriv
 import type { LibraryWriter } from "./library-storage.js";
 import type { NoticeTone } from "./notice-tone.js";
 
+export { errorMessage } from "./error-message.js";
+
 export type SyncStatus = "local" | "syncing" | "synced" | "offline";
 
 export interface Notice {
@@ -234,8 +236,4 @@ export function subscribe(ctx: ShellContext, listener: () => void): () => void {
 export function bridgeMethod<K extends keyof KivDesktop>(ctx: ShellContext, name: K): KivDesktop[K] | null {
   const method = ctx.bridge?.[name];
   return typeof method === "function" ? (method.bind(ctx.bridge) as KivDesktop[K]) : null;
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -15,6 +15,7 @@ import {
   setOwn,
   withDefaults,
 } from "@kiv/project-model";
+import type { RobotProfile } from "./profile-types.js";
 import {
   checkedProfile,
   checkName,
@@ -23,7 +24,6 @@ import {
   isStoreId,
   parseProject,
 } from "./record-checks.js";
-import type { RobotProfile } from "./robot-profiles.js";
 
 export { hasProjectShape, parseProject } from "./record-checks.js";
 

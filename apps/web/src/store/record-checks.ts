@@ -13,7 +13,7 @@ import {
   validate,
   withDefaults,
 } from "@kiv/project-model";
-import type { RobotProfile } from "./robot-profiles.js";
+import type { RobotProfile } from "./profile-types.js";
 
 const ID_RULE = /^[A-Za-z0-9_-]{1,128}$/;
 

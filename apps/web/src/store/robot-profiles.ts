@@ -2,20 +2,16 @@
 // loaded into another project without touching its routines or field.
 import {
   createId,
-  type DriverMacroSettings,
   deepCopy,
   isPlainObject,
   type JsonRecord,
-  type LocalizationSettings,
-  type MechanismSettings,
   ownValue,
   type ProjectDocument,
-  type RobotSettings,
-  type TuningSettings,
   validate,
   withDefaults,
 } from "@kiv/project-model";
 import { normalizeLibrary, PROFILE_NOT_FOUND, type ProjectLibrary } from "./library.js";
+import type { RobotProfileSettings } from "./profile-types.js";
 import {
   checkedProfile,
   checkName,
@@ -24,27 +20,8 @@ import {
   projectFromSettings,
 } from "./record-checks.js";
 
+export type { RobotProfile, RobotProfileSettings } from "./profile-types.js";
 export { validateRobotProfile } from "./record-checks.js";
-
-export interface RobotProfileSettings {
-  robot: RobotSettings;
-  localization: LocalizationSettings;
-  mechanisms: MechanismSettings[];
-  tasks: JsonRecord[];
-  driverMacros?: DriverMacroSettings[];
-  tuning: TuningSettings;
-}
-
-/** A saved robot setup. Profiles handed out by the store are frozen. */
-export interface RobotProfile {
-  id: string;
-  name: string;
-  version: 1;
-  projectVersion: 1;
-  settings: RobotProfileSettings;
-  createdAt: string;
-  updatedAt: string;
-}
 
 export const DEFAULT_IMPORT_NAME = "Imported robot";
 const NO_PROJECT_OPEN = "Open a version 1 project before loading a robot profile.";

@@ -134,9 +134,8 @@ struct CurveTrajectory {
   bool valid = false;
 };
 
-CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, double trackWidth,
-                                        double maxWheelSpeedIps, double maxWheelAccelerationIps2,
-                                        int speed = 127, bool forwards = true);
+CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, double trackWidth, double maxWheelSpeedIps,
+                                        double maxWheelAccelerationIps2, int speed = 127, bool forwards = true);
 
 struct Config {
   std::vector<MotorSpec> leftMotors;
@@ -196,8 +195,8 @@ class Robot {
                    double earlyExit = 0, bool forwards = true);
   // moveToPoint to (x, y) without early exit, then turnToHeading to `heading` (degrees) with a 1
   // degree tolerance, both within the one `timeoutMs`.
-  bool moveToPose(double x, double y, double heading, std::uint32_t timeoutMs, int speed = 127,
-                  double tolerance = 0.5, double earlyExit = 0, bool forwards = true);
+  bool moveToPose(double x, double y, double heading, std::uint32_t timeoutMs, int speed = 127, double tolerance = 0.5,
+                  double earlyExit = 0, bool forwards = true);
   // Drives straight |distance| inches along the heading at the start, backwards when !forwards;
   // `tolerance` and `earlyExit` in inches.
   bool moveDistance(double distance, std::uint32_t timeoutMs, int speed = 127, double tolerance = 0.5,
@@ -206,16 +205,16 @@ class Robot {
   bool turnToPoint(double x, double y, std::uint32_t timeoutMs, int speed = 127, double tolerance = 1,
                    double earlyExit = 0, bool forwards = true);
   // As turnToHeading with one side held at 0: the left side when `lockLeft`, else the right.
-  bool swingToHeading(double heading, bool lockLeft, std::uint32_t timeoutMs, int speed = 127,
-                      double tolerance = 1, double earlyExit = 0, bool forwards = true);
-  bool swingToPoint(double x, double y, bool lockLeft, std::uint32_t timeoutMs, int speed = 127,
-                    double tolerance = 1, double earlyExit = 0, bool forwards = true);
+  bool swingToHeading(double heading, bool lockLeft, std::uint32_t timeoutMs, int speed = 127, double tolerance = 1,
+                      double earlyExit = 0, bool forwards = true);
+  bool swingToPoint(double x, double y, bool lockLeft, std::uint32_t timeoutMs, int speed = 127, double tolerance = 1,
+                    double earlyExit = 0, bool forwards = true);
   // True when the last movement ended by its own time-out and the robot is still active.
   bool lastMoveTimedOut() const;
   // Follows the quadratic curve from the pose through the control point (cx, cy) to (x, y), all
   // inches, then turns to `heading` (degrees; NaN = no final turn); `tolerance`, `earlyExit` inches.
-  bool followCurve(double cx, double cy, double x, double y, double heading, std::uint32_t timeoutMs,
-                   int speed = 127, double tolerance = 0.5, double earlyExit = 0, bool forwards = true);
+  bool followCurve(double cx, double cy, double x, double y, double heading, std::uint32_t timeoutMs, int speed = 127,
+                   double tolerance = 0.5, double earlyExit = 0, bool forwards = true);
   // A floor (0..127) on the command magnitude of the next movement only, for linked movements.
   void setMinSpeed(int minSpeed);
 
@@ -237,10 +236,8 @@ class Robot {
   bool setMechanism(const std::string& id, double value);
   // Positional moves of a PID-hold mechanism, by or to `motorDegrees` (motor encoder degrees from
   // the start-up zero), within `timeoutMs` 1..60000; with `waitDone` they block until done.
-  bool moveMechanismBy(const std::string& id, double motorDegrees, std::uint32_t timeoutMs,
-                       bool waitDone = true);
-  bool moveMechanismTo(const std::string& id, double motorDegrees, std::uint32_t timeoutMs,
-                       bool waitDone = true);
+  bool moveMechanismBy(const std::string& id, double motorDegrees, std::uint32_t timeoutMs, bool waitDone = true);
+  bool moveMechanismTo(const std::string& id, double motorDegrees, std::uint32_t timeoutMs, bool waitDone = true);
 
   // Side timeline: steps queued before a movement run beside it, one after another, from sideStart
   // on; sideFinish stops the drive and waits for the rest. Waits and time-outs in ms, travel in
@@ -302,7 +299,7 @@ class Robot {
   };
   // One mechanism's state, in two parts by the lock that guards them.
   struct MechanismState {
-    struct Driver {  // mutex_: driver control
+    struct Driver {     // mutex_: driver control
       int command = 0;  // -127, 0 or 127
       bool previousForward = true, previousReverse = true;
     } driver;

@@ -45,9 +45,7 @@ int gearsetRpm(pros::motor_gearset_e_t g) {
 // Output-shaft speed of a motor at full command, degrees per second.
 double freeSpeedDps(const Motor& m) { return (m.exp ? 200 : m.cartridgeRpm) * 6.0; }
 
-double approach(double value, double target, double tau) {
-  return value + (target - value) * std::min(1.0, dt / tau);
-}
+double approach(double value, double target, double tau) { return value + (target - value) * std::min(1.0, dt / tau); }
 
 double brakeTau(pros::motor_brake_mode_e_t mode) {
   return mode == pros::E_MOTOR_BRAKE_COAST ? 0.25 : mode == pros::E_MOTOR_BRAKE_HOLD ? 0.015 : 0.03;
@@ -323,7 +321,8 @@ double motor_get_position(std::int8_t port) {
   if (p == nullptr) return PROS_ERR_F;
   const kivsim::Motor& m = p->motor;
   // Counts come from the physical cartridge; the gearset setting converts them.
-  const double counts = std::trunc((m.shaftDeg - m.zeroDeg) / 360.0 * kivsim::ticksPerRev(m.exp ? 200 : m.cartridgeRpm));
+  const double counts =
+      std::trunc((m.shaftDeg - m.zeroDeg) / 360.0 * kivsim::ticksPerRev(m.exp ? 200 : m.cartridgeRpm));
   const double perRev = kivsim::ticksPerRev(kivsim::gearsetRpm(m.gearset));
   double value;
   switch (m.units) {
@@ -430,7 +429,8 @@ std::int32_t adi_digital_write(std::uint8_t port, bool value) {
   kivsim::AdiPort& adi = kivsim::world().adi[port];
   if (adi.config != E_ADI_DIGITAL_OUT) return PROS_ERR;
   adi.value = value;
-  if (kivsim::world().logAdi) kivsim::emit("adi %u %d %d\n", static_cast<unsigned>(kivsim::clockMs()), port, value ? 1 : 0);
+  if (kivsim::world().logAdi)
+    kivsim::emit("adi %u %d %d\n", static_cast<unsigned>(kivsim::clockMs()), port, value ? 1 : 0);
   return 1;
 }
 

@@ -213,7 +213,8 @@ void noteTaken(TaskRec* t, int id) {
   for (int i = 0; i < t->heldCount; ++i) {
     int other = t->held[i];
     k.lockEdges.insert({other, id});
-    if (k.lockEdges.count({id, other}) != 0 && k.reportedInversions.insert({std::min(id, other), std::max(id, other)}).second) {
+    if (k.lockEdges.count({id, other}) != 0 &&
+        k.reportedInversions.insert({std::min(id, other), std::max(id, other)}).second) {
       emit("mutex %u mutex#%d and mutex#%d taken in opposite orders (task %s)\n", static_cast<unsigned>(k.clock), other,
            id, t->name);
       ++k.violations;
@@ -527,8 +528,7 @@ bool mutex_give(mutex_t mutex) {
 void mutex_delete(mutex_t) {}
 
 std::uint8_t competition_get_status(void) {
-  return static_cast<std::uint8_t>((kivsim::competitionDisabled() ? 1 : 0) |
-                                   (kivsim::competitionAutonomous() ? 2 : 0) |
+  return static_cast<std::uint8_t>((kivsim::competitionDisabled() ? 1 : 0) | (kivsim::competitionAutonomous() ? 2 : 0) |
                                    (kivsim::competitionConnected() ? 4 : 0));
 }
 std::uint8_t competition_is_disabled(void) { return kivsim::competitionDisabled() ? 1 : 0; }

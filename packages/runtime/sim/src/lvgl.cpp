@@ -89,7 +89,8 @@ std::uint32_t rgb(lv_color_t c) {
 }
 
 std::uint16_t rgb565(std::uint32_t c) {
-  return static_cast<std::uint16_t>((((c >> 16) & 0xff) >> 3) << 11 | (((c >> 8) & 0xff) >> 2) << 5 | ((c & 0xff) >> 3));
+  return static_cast<std::uint16_t>((((c >> 16) & 0xff) >> 3) << 11 | (((c >> 8) & 0xff) >> 2) << 5 |
+                                    ((c & 0xff) >> 3));
 }
 
 Obj* get(lv_obj_t* obj) {
@@ -182,8 +183,8 @@ void render() {
       absolute(index, &ax, &ay);
       for (std::int32_t y = std::max(top, ay); y <= std::min(bottom, ay + o.height - 1); ++y) {
         for (std::int32_t x = std::max(0, ax); x <= std::min(d.width - 1, ax + o.width - 1); ++x) {
-          const bool edge = x < ax + o.borderWidth || x > ax + o.width - 1 - o.borderWidth ||
-                            y < ay + o.borderWidth || y > ay + o.height - 1 - o.borderWidth;
+          const bool edge = x < ax + o.borderWidth || x > ax + o.width - 1 - o.borderWidth || y < ay + o.borderWidth ||
+                            y > ay + o.height - 1 - o.borderWidth;
           put(d, (y - top) * d.width + x, edge ? o.border : o.fill);
         }
       }

@@ -89,13 +89,11 @@ void wheelSpeeds(double v, double curvature, double half, bool forwards, double&
 
 }  // namespace
 
-CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, double trackWidth,
-                                        double maxWheelSpeedIps, double maxWheelAccelerationIps2, int speed,
-                                        bool forwards) {
+CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, double trackWidth, double maxWheelSpeedIps,
+                                        double maxWheelAccelerationIps2, int speed, bool forwards) {
   CurveTrajectory result;
-  const double inputs[] = {start.x,    start.y,          start.heading,    control.x,
-                           control.y,  end.x,            end.y,            trackWidth,
-                           maxWheelSpeedIps, maxWheelAccelerationIps2};
+  const double inputs[] = {start.x, start.y, start.heading, control.x,        control.y,
+                           end.x,   end.y,   trackWidth,    maxWheelSpeedIps, maxWheelAccelerationIps2};
   for (double v : inputs)
     if (!validReading(v)) return result;
   if (!(trackWidth > 0) || !(maxWheelSpeedIps > 0) || !(maxWheelAccelerationIps2 > 0) || speed < 1 || speed > 127)
@@ -103,7 +101,8 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
   CurvePart parts[2];
   if (splitCurve(start, control, end, parts) != 1) return result;
 
-  const double polygon = std::hypot(control.x - start.x, control.y - start.y) + std::hypot(end.x - control.x, end.y - control.y);
+  const double polygon =
+      std::hypot(control.x - start.x, control.y - start.y) + std::hypot(end.x - control.x, end.y - control.y);
   if (polygon < 1e-9) {
     TrajectoryPoint only{start, 0, 0, 0, 0, 0, 0};
     result.points.push_back(only);
@@ -126,9 +125,10 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
     const CurveGeometry g = curveGeometry(start, control, end, u);
     p.pose.heading = g.heading + turnBy;
     p.curvature = g.curvature;
-    p.distanceIn = k == 0 ? 0
-                          : pts[k - 1].distanceIn + curveArcLength(start, control, end,
-                                                                   static_cast<double>(k - 1) / static_cast<double>(n), u);
+    p.distanceIn = k == 0
+                       ? 0
+                       : pts[k - 1].distanceIn + curveArcLength(start, control, end,
+                                                                static_cast<double>(k - 1) / static_cast<double>(n), u);
     p.velocityIps = W / (1 + std::fabs(g.curvature) * half);
     p.timeS = 0;
   }
@@ -139,7 +139,8 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
   for (std::size_t k = 1; k <= n; ++k) {
     const double a = acc / factor(k);
     const double ds = pts[k].distanceIn - pts[k - 1].distanceIn;
-    pts[k].velocityIps = std::min(pts[k].velocityIps, std::sqrt(pts[k - 1].velocityIps * pts[k - 1].velocityIps + 2 * a * ds));
+    pts[k].velocityIps =
+        std::min(pts[k].velocityIps, std::sqrt(pts[k - 1].velocityIps * pts[k - 1].velocityIps + 2 * a * ds));
   }
   pts[n].velocityIps = 0;
   for (std::size_t k = n; k >= 1; --k) {
@@ -166,12 +167,13 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
                                                              std::fabs(b.rightVelocityIps - a.rightVelocityIps)) /
                                                         dt);
     const double vMid = a.velocityIps + 0.5 * (b.velocityIps - a.velocityIps);
-    const double kMid = curveGeometry(start, control, end, (static_cast<double>(k) - 0.5) / static_cast<double>(n)).curvature;
+    const double kMid =
+        curveGeometry(start, control, end, (static_cast<double>(k) - 0.5) / static_cast<double>(n)).curvature;
     double midLeft, midRight;
     wheelSpeeds(vMid, kMid, half, forwards, midLeft, midRight);
-    peakSpeed = std::max({peakSpeed, std::fabs(a.leftVelocityIps), std::fabs(a.rightVelocityIps),
-                          std::fabs(b.leftVelocityIps), std::fabs(b.rightVelocityIps), std::fabs(midLeft),
-                          std::fabs(midRight)});
+    peakSpeed =
+        std::max({peakSpeed, std::fabs(a.leftVelocityIps), std::fabs(a.rightVelocityIps), std::fabs(b.leftVelocityIps),
+                  std::fabs(b.rightVelocityIps), std::fabs(midLeft), std::fabs(midRight)});
   }
   const double dilation = 1.05 * std::max({1.0, peakSpeed / W, std::sqrt(peakAcceleration / acc)});
   const double last = pts[n].timeS;
@@ -263,8 +265,8 @@ bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t ti
           direction = -1;
           headingError = wrap(headingError + 180);
         }
-        correction = std::max(0.0, along.step(remaining, feedbackLimit)) * std::cos(headingError * pi / 180) *
-                     direction;
+        correction =
+            std::max(0.0, along.step(remaining, feedbackLimit)) * std::cos(headingError * pi / 180) * direction;
       }
       const double turn = steer.step(headingError, feedbackLimit);
       wantLeft = refLeft * toCommand + correction + turn;
@@ -341,7 +343,8 @@ bool Robot::followPath(const Pose* path, std::size_t count, std::uint32_t timeou
       }
     }
     double remaining = std::hypot(path[i].x - pose.x, path[i].y - pose.y);
-    for (std::size_t k = i; k + 1 < count; ++k) remaining += std::hypot(path[k + 1].x - path[k].x, path[k + 1].y - path[k].y);
+    for (std::size_t k = i; k + 1 < count; ++k)
+      remaining += std::hypot(path[k + 1].x - path[k].x, path[k + 1].y - path[k].y);
     if (i + 1 == count) {
       if (earlyExit > 0 && remaining <= earlyExit) return Tick::Exit;
       if (motionSettled(motion, remaining, tolerance, config_.exits.largeErrorIn)) return Tick::Settled;

@@ -31,7 +31,6 @@ void Robot::drive(double left, double right) {
   for (const MotorSpec& m : config_.rightMotors) pros::c::motor_move(signedPort(m), r);
 }
 
-
 bool Robot::validMove(int speed, double tolerance, double earlyExit) const {
   return speed >= 1 && speed <= 127 && validReading(tolerance) && tolerance > 0 && validReading(earlyExit) &&
          earlyExit >= 0;
@@ -105,10 +104,10 @@ template <class Step>
 bool Robot::runMotion(Motion& motion, PoseCheck check, Step&& step) {
   while (active() && elapsedSince(motion.started) < motion.timeoutMs) {
     const Pose pose = getPose();
-    const bool valid = check == PoseCheck::None      ? true
-                       : check == PoseCheck::Heading ? validReading(pose.heading)
-                                                     : validReading(pose.x) && validReading(pose.y) &&
-                                                           validReading(pose.heading);
+    const bool valid = check == PoseCheck::None ? true
+                       : check == PoseCheck::Heading
+                           ? validReading(pose.heading)
+                           : validReading(pose.x) && validReading(pose.y) && validReading(pose.heading);
     if (!valid) {
       stopAll();
       return false;

@@ -240,7 +240,7 @@ bool Robot::distanceReset(const std::string& sensorId, int wall) {
   const bool alongX = wall == 0 || wall == 1;
   double updated = 0;
   if (reason == nullptr) {
-    const bool facing = wall == 1 ? ux >= facingLimit
+    const bool facing = wall == 1   ? ux >= facingLimit
                         : wall == 0 ? ux <= -facingLimit
                         : wall == 3 ? uy >= facingLimit
                                     : uy <= -facingLimit;

@@ -357,8 +357,8 @@ bool Robot::initialize(const Config& config) {
   for (const std::vector<MotorSpec>* side : {&c.leftMotors, &c.rightMotors})
     for (const MotorSpec& m : *side)
       if (!validRatio(m))
-        return startupFailed("the drive motor on port %d has match ratio %g; it must be above 0 and below 100.",
-                             m.port, m.ratio);
+        return startupFailed("the drive motor on port %d has match ratio %g; it must be above 0 and below 100.", m.port,
+                             m.ratio);
 
   for (const MotorSpec& m : c.leftMotors) setupMotor(m);
   for (const MotorSpec& m : c.rightMotors) setupMotor(m);
@@ -473,7 +473,6 @@ void Robot::drive(double left, double right) {
   for (const MotorSpec& m : config_.rightMotors) pros::c::motor_move(signedPort(m), r);
 }
 
-
 bool Robot::validMove(int speed, double tolerance, double earlyExit) const {
   return speed >= 1 && speed <= 127 && validReading(tolerance) && tolerance > 0 && validReading(earlyExit) &&
          earlyExit >= 0;
@@ -547,10 +546,10 @@ template <class Step>
 bool Robot::runMotion(Motion& motion, PoseCheck check, Step&& step) {
   while (active() && elapsedSince(motion.started) < motion.timeoutMs) {
     const Pose pose = getPose();
-    const bool valid = check == PoseCheck::None      ? true
-                       : check == PoseCheck::Heading ? validReading(pose.heading)
-                                                     : validReading(pose.x) && validReading(pose.y) &&
-                                                           validReading(pose.heading);
+    const bool valid = check == PoseCheck::None ? true
+                       : check == PoseCheck::Heading
+                           ? validReading(pose.heading)
+                           : validReading(pose.x) && validReading(pose.y) && validReading(pose.heading);
     if (!valid) {
       stopAll();
       return false;
@@ -852,7 +851,7 @@ bool Robot::distanceReset(const std::string& sensorId, int wall) {
   const bool alongX = wall == 0 || wall == 1;
   double updated = 0;
   if (reason == nullptr) {
-    const bool facing = wall == 1 ? ux >= facingLimit
+    const bool facing = wall == 1   ? ux >= facingLimit
                         : wall == 0 ? ux <= -facingLimit
                         : wall == 3 ? uy >= facingLimit
                                     : uy <= -facingLimit;
@@ -1138,13 +1137,11 @@ void wheelSpeeds(double v, double curvature, double half, bool forwards, double&
 
 }  // namespace
 
-CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, double trackWidth,
-                                        double maxWheelSpeedIps, double maxWheelAccelerationIps2, int speed,
-                                        bool forwards) {
+CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, double trackWidth, double maxWheelSpeedIps,
+                                        double maxWheelAccelerationIps2, int speed, bool forwards) {
   CurveTrajectory result;
-  const double inputs[] = {start.x,    start.y,          start.heading,    control.x,
-                           control.y,  end.x,            end.y,            trackWidth,
-                           maxWheelSpeedIps, maxWheelAccelerationIps2};
+  const double inputs[] = {start.x, start.y, start.heading, control.x,        control.y,
+                           end.x,   end.y,   trackWidth,    maxWheelSpeedIps, maxWheelAccelerationIps2};
   for (double v : inputs)
     if (!validReading(v)) return result;
   if (!(trackWidth > 0) || !(maxWheelSpeedIps > 0) || !(maxWheelAccelerationIps2 > 0) || speed < 1 || speed > 127)
@@ -1152,7 +1149,8 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
   CurvePart parts[2];
   if (splitCurve(start, control, end, parts) != 1) return result;
 
-  const double polygon = std::hypot(control.x - start.x, control.y - start.y) + std::hypot(end.x - control.x, end.y - control.y);
+  const double polygon =
+      std::hypot(control.x - start.x, control.y - start.y) + std::hypot(end.x - control.x, end.y - control.y);
   if (polygon < 1e-9) {
     TrajectoryPoint only{start, 0, 0, 0, 0, 0, 0};
     result.points.push_back(only);
@@ -1175,9 +1173,10 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
     const CurveGeometry g = curveGeometry(start, control, end, u);
     p.pose.heading = g.heading + turnBy;
     p.curvature = g.curvature;
-    p.distanceIn = k == 0 ? 0
-                          : pts[k - 1].distanceIn + curveArcLength(start, control, end,
-                                                                   static_cast<double>(k - 1) / static_cast<double>(n), u);
+    p.distanceIn = k == 0
+                       ? 0
+                       : pts[k - 1].distanceIn + curveArcLength(start, control, end,
+                                                                static_cast<double>(k - 1) / static_cast<double>(n), u);
     p.velocityIps = W / (1 + std::fabs(g.curvature) * half);
     p.timeS = 0;
   }
@@ -1188,7 +1187,8 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
   for (std::size_t k = 1; k <= n; ++k) {
     const double a = acc / factor(k);
     const double ds = pts[k].distanceIn - pts[k - 1].distanceIn;
-    pts[k].velocityIps = std::min(pts[k].velocityIps, std::sqrt(pts[k - 1].velocityIps * pts[k - 1].velocityIps + 2 * a * ds));
+    pts[k].velocityIps =
+        std::min(pts[k].velocityIps, std::sqrt(pts[k - 1].velocityIps * pts[k - 1].velocityIps + 2 * a * ds));
   }
   pts[n].velocityIps = 0;
   for (std::size_t k = n; k >= 1; --k) {
@@ -1215,12 +1215,13 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
                                                              std::fabs(b.rightVelocityIps - a.rightVelocityIps)) /
                                                         dt);
     const double vMid = a.velocityIps + 0.5 * (b.velocityIps - a.velocityIps);
-    const double kMid = curveGeometry(start, control, end, (static_cast<double>(k) - 0.5) / static_cast<double>(n)).curvature;
+    const double kMid =
+        curveGeometry(start, control, end, (static_cast<double>(k) - 0.5) / static_cast<double>(n)).curvature;
     double midLeft, midRight;
     wheelSpeeds(vMid, kMid, half, forwards, midLeft, midRight);
-    peakSpeed = std::max({peakSpeed, std::fabs(a.leftVelocityIps), std::fabs(a.rightVelocityIps),
-                          std::fabs(b.leftVelocityIps), std::fabs(b.rightVelocityIps), std::fabs(midLeft),
-                          std::fabs(midRight)});
+    peakSpeed =
+        std::max({peakSpeed, std::fabs(a.leftVelocityIps), std::fabs(a.rightVelocityIps), std::fabs(b.leftVelocityIps),
+                  std::fabs(b.rightVelocityIps), std::fabs(midLeft), std::fabs(midRight)});
   }
   const double dilation = 1.05 * std::max({1.0, peakSpeed / W, std::sqrt(peakAcceleration / acc)});
   const double last = pts[n].timeS;
@@ -1312,8 +1313,8 @@ bool Robot::followTrajectory(const CurveTrajectory& trajectory, std::uint32_t ti
           direction = -1;
           headingError = wrap(headingError + 180);
         }
-        correction = std::max(0.0, along.step(remaining, feedbackLimit)) * std::cos(headingError * pi / 180) *
-                     direction;
+        correction =
+            std::max(0.0, along.step(remaining, feedbackLimit)) * std::cos(headingError * pi / 180) * direction;
       }
       const double turn = steer.step(headingError, feedbackLimit);
       wantLeft = refLeft * toCommand + correction + turn;
@@ -1390,7 +1391,8 @@ bool Robot::followPath(const Pose* path, std::size_t count, std::uint32_t timeou
       }
     }
     double remaining = std::hypot(path[i].x - pose.x, path[i].y - pose.y);
-    for (std::size_t k = i; k + 1 < count; ++k) remaining += std::hypot(path[k + 1].x - path[k].x, path[k + 1].y - path[k].y);
+    for (std::size_t k = i; k + 1 < count; ++k)
+      remaining += std::hypot(path[k + 1].x - path[k].x, path[k + 1].y - path[k].y);
     if (i + 1 == count) {
       if (earlyExit > 0 && remaining <= earlyExit) return Tick::Exit;
       if (motionSettled(motion, remaining, tolerance, config_.exits.largeErrorIn)) return Tick::Settled;
@@ -1956,8 +1958,7 @@ bool Robot::sideFinish() {
 }
 
 bool Robot::waitForOptical(int port, int minProximity, double hueMin, double hueMax, std::uint32_t timeoutMs) {
-  const WaitEnd end =
-      waitTicks(timeoutMs, [&] { return opticalTriggered(port, minProximity, hueMin, hueMax); });
+  const WaitEnd end = waitTicks(timeoutMs, [&] { return opticalTriggered(port, minProximity, hueMin, hueMax); });
   if (end != WaitEnd::TimeUp) return end == WaitEnd::Met;
   std::printf("KIV_TRIGGER optical %d timeout; continuing\n", port);
   return active();
@@ -2008,7 +2009,7 @@ const char* foundName(int port) {
       return "nothing";
     case pros::c::E_DEVICE_MOTOR:
       return pros::c::motor_get_type(static_cast<std::int8_t>(port)) == pros::E_MOTOR_TYPE_EXP ? "5.5W motor"
-                                                                                                : "11W motor";
+                                                                                               : "11W motor";
     case pros::c::E_DEVICE_IMU:
       return "IMU";
     case pros::c::E_DEVICE_OPTICAL:
@@ -2021,7 +2022,6 @@ const char* foundName(int port) {
       return "another device";
   }
 }
-
 
 }  // namespace
 
@@ -2399,12 +2399,15 @@ constexpr std::uint32_t touchDebounceMs = 150;
 constexpr const char* noProblemsText = "No device problems reported.";
 
 bool brainHit(const BrainRect& r, int px, int py) {
-  return r.width > 0 && r.height > 0 && px >= r.x && static_cast<long long>(px) < static_cast<long long>(r.x) + r.width &&
-         py >= r.y && static_cast<long long>(py) < static_cast<long long>(r.y) + r.height;
+  return r.width > 0 && r.height > 0 && px >= r.x &&
+         static_cast<long long>(px) < static_cast<long long>(r.x) + r.width && py >= r.y &&
+         static_cast<long long>(py) < static_cast<long long>(r.y) + r.height;
 }
 
 #if !KIV_HAS_LVGL
-int clampInt(long long v, int lo, int hi) { return static_cast<int>(std::max<long long>(lo, std::min<long long>(v, hi))); }
+int clampInt(long long v, int lo, int hi) {
+  return static_cast<int>(std::max<long long>(lo, std::min<long long>(v, hi)));
+}
 
 void brainFill(const BrainLayout& layout, const BrainRect& r, std::uint32_t color) {
   if (r.width <= 0 || r.height <= 0) return;
@@ -2426,11 +2429,14 @@ void brainText(pros::text_format_e_t font, int x, int y, std::uint32_t color, co
 #endif
 
 int pagesOf(std::size_t items, int perPage) {
-  return std::max(1, static_cast<int>((items + static_cast<std::size_t>(perPage) - 1) / static_cast<std::size_t>(perPage)));
+  return std::max(
+      1, static_cast<int>((items + static_cast<std::size_t>(perPage) - 1) / static_cast<std::size_t>(perPage)));
 }
 
 int routePageSize(const BrainLayout& layout) { return std::max(1, static_cast<int>(layout.routeSlots.size())); }
-int diagnosticPageSize(const BrainLayout& layout) { return std::max(1, static_cast<int>(layout.diagnosticSlots.size())); }
+int diagnosticPageSize(const BrainLayout& layout) {
+  return std::max(1, static_cast<int>(layout.diagnosticSlots.size()));
+}
 
 #if KIV_HAS_LVGL
 // The LVGL template owns LVGL: it made the display and the pointer input and services LVGL in its
@@ -2803,4 +2809,3 @@ void BrainSelector::runSelected() {
 }
 
 }  // namespace kiv
-

@@ -9,12 +9,15 @@ constexpr std::uint32_t touchDebounceMs = 150;
 constexpr const char* noProblemsText = "No device problems reported.";
 
 bool brainHit(const BrainRect& r, int px, int py) {
-  return r.width > 0 && r.height > 0 && px >= r.x && static_cast<long long>(px) < static_cast<long long>(r.x) + r.width &&
-         py >= r.y && static_cast<long long>(py) < static_cast<long long>(r.y) + r.height;
+  return r.width > 0 && r.height > 0 && px >= r.x &&
+         static_cast<long long>(px) < static_cast<long long>(r.x) + r.width && py >= r.y &&
+         static_cast<long long>(py) < static_cast<long long>(r.y) + r.height;
 }
 
 #if !KIV_HAS_LVGL
-int clampInt(long long v, int lo, int hi) { return static_cast<int>(std::max<long long>(lo, std::min<long long>(v, hi))); }
+int clampInt(long long v, int lo, int hi) {
+  return static_cast<int>(std::max<long long>(lo, std::min<long long>(v, hi)));
+}
 
 void brainFill(const BrainLayout& layout, const BrainRect& r, std::uint32_t color) {
   if (r.width <= 0 || r.height <= 0) return;
@@ -36,11 +39,14 @@ void brainText(pros::text_format_e_t font, int x, int y, std::uint32_t color, co
 #endif
 
 int pagesOf(std::size_t items, int perPage) {
-  return std::max(1, static_cast<int>((items + static_cast<std::size_t>(perPage) - 1) / static_cast<std::size_t>(perPage)));
+  return std::max(
+      1, static_cast<int>((items + static_cast<std::size_t>(perPage) - 1) / static_cast<std::size_t>(perPage)));
 }
 
 int routePageSize(const BrainLayout& layout) { return std::max(1, static_cast<int>(layout.routeSlots.size())); }
-int diagnosticPageSize(const BrainLayout& layout) { return std::max(1, static_cast<int>(layout.diagnosticSlots.size())); }
+int diagnosticPageSize(const BrainLayout& layout) {
+  return std::max(1, static_cast<int>(layout.diagnosticSlots.size()));
+}
 
 #if KIV_HAS_LVGL
 // The LVGL template owns LVGL: it made the display and the pointer input and services LVGL in its
@@ -413,4 +419,3 @@ void BrainSelector::runSelected() {
 }
 
 }  // namespace kiv
-

@@ -203,8 +203,7 @@ bool Robot::sideFinish() {
 }
 
 bool Robot::waitForOptical(int port, int minProximity, double hueMin, double hueMax, std::uint32_t timeoutMs) {
-  const WaitEnd end =
-      waitTicks(timeoutMs, [&] { return opticalTriggered(port, minProximity, hueMin, hueMax); });
+  const WaitEnd end = waitTicks(timeoutMs, [&] { return opticalTriggered(port, minProximity, hueMin, hueMax); });
   if (end != WaitEnd::TimeUp) return end == WaitEnd::Met;
   std::printf("KIV_TRIGGER optical %d timeout; continuing\n", port);
   return active();

@@ -225,8 +225,8 @@ bool Robot::initialize(const Config& config) {
   for (const std::vector<MotorSpec>* side : {&c.leftMotors, &c.rightMotors})
     for (const MotorSpec& m : *side)
       if (!validRatio(m))
-        return startupFailed("the drive motor on port %d has match ratio %g; it must be above 0 and below 100.",
-                             m.port, m.ratio);
+        return startupFailed("the drive motor on port %d has match ratio %g; it must be above 0 and below 100.", m.port,
+                             m.ratio);
 
   for (const MotorSpec& m : c.leftMotors) setupMotor(m);
   for (const MotorSpec& m : c.rightMotors) setupMotor(m);

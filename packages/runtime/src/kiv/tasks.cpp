@@ -31,7 +31,7 @@ const char* foundName(int port) {
       return "nothing";
     case pros::c::E_DEVICE_MOTOR:
       return pros::c::motor_get_type(static_cast<std::int8_t>(port)) == pros::E_MOTOR_TYPE_EXP ? "5.5W motor"
-                                                                                                : "11W motor";
+                                                                                               : "11W motor";
     case pros::c::E_DEVICE_IMU:
       return "IMU";
     case pros::c::E_DEVICE_OPTICAL:
@@ -44,7 +44,6 @@ const char* foundName(int port) {
       return "another device";
   }
 }
-
 
 }  // namespace
 

@@ -11,9 +11,7 @@ static kiv::Config config() {
   return c;
 }
 
-static void gate(const char* label) {
-  kivsim::report("gate %s %d", label, kiv::robot.autonomousActive() ? 1 : 0);
-}
+static void gate(const char* label) { kivsim::report("gate %s %d", label, kiv::robot.autonomousActive() ? 1 : 0); }
 
 static void step(const char* label) {
   kivsim::report("step %s", label);

@@ -17,16 +17,18 @@ void disabled() { say("disabled"); }
 
 void autonomous() {
   say("autonomous");
-  pros::Task([] {
-    a.take();
-    b.take();
-    b.give();
-    a.give();
-    c.take();
-    pros::delay(50);  // held across a delay
-    c.give();
-    say("worker-done");
-  }, "worker");
+  pros::Task(
+      [] {
+        a.take();
+        b.take();
+        b.give();
+        a.give();
+        c.take();
+        pros::delay(50);  // held across a delay
+        c.give();
+        say("worker-done");
+      },
+      "worker");
   pros::delay(5);
   b.take();
   a.take();  // opposite order to the worker

@@ -62,7 +62,8 @@ static void routeB() {
 
 namespace kiv {
 void initializeAutonSelector() {
-  static const std::vector<BrainRoute> table = {{"a", "Match A", "Match A", &routeA}, {"b", "Match B", "Match B", &routeB}};
+  static const std::vector<BrainRoute> table = {{"a", "Match A", "Match A", &routeA},
+                                                {"b", "Match B", "Match B", &routeB}};
   static const BrainLayout l = selector::layout();
   brainSelector.configure(table, l, 1);
 }

@@ -32,7 +32,8 @@ static void distanceMm(std::uint32_t ms, int port, int mm) {
 static void temperature(std::uint32_t ms, int port, double c) {
   kivsim::at(ms, [=] { kivsim::world().ports[port].motor.temperatureOverride = c; });
 }
-static void every(std::uint32_t from, std::uint32_t to, std::uint32_t step, const char* label, std::function<double()> f) {
+static void every(std::uint32_t from, std::uint32_t to, std::uint32_t step, const char* label,
+                  std::function<double()> f) {
   for (std::uint32_t t = from; t <= to; t += step) kivsim::at(t, [=] { kivsim::report("%s %u %g", label, t, f()); });
 }
 
@@ -69,8 +70,8 @@ int main(int argc, char** argv) {
     optical(1700, 9, 120, 220);                    // another colour: kept
     optical(2000, 9, 99, 10);                      // too far away
     optical(2200, 9, 0, 10);
-    optical(2300, 9, 255, 0);                      // again the wrong colour
-    optical(1000, 10, 150, 5);                     // the pneumatic ejector, no delay
+    optical(2300, 9, 255, 0);   // again the wrong colour
+    optical(1000, 10, 150, 5);  // the pneumatic ejector, no delay
     every(1000, 2700, 10, "intake", [] { return command(5); });
     every(1000, 1200, 10, "piston", [] { return adi(1); });
   } else if (scenario::is(which, "antijam")) {
@@ -89,7 +90,7 @@ int main(int argc, char** argv) {
     distanceMm(1000, 11, 102);  // 4.02 in: not near
     distanceMm(1300, 11, 101);  // 3.98 in, but only for 30 ms
     distanceMm(1330, 11, 0);
-    distanceMm(1500, 11, 101);  // stays: closes after 40 ms
+    distanceMm(1500, 11, 101);             // stays: closes after 40 ms
     tapAt(2200, E_CONTROLLER_DIGITAL_L1);  // the driver opens it; object still there
     distanceMm(2600, 11, 9999);            // object gone: re-armed
     distanceMm(2800, 11, 60);
@@ -103,9 +104,7 @@ int main(int argc, char** argv) {
     temperature(3200, 5, 49.5);
     temperature(3800, 5, 55.4);
     until = 4600;
-    kivsim::at(4500, [] {
-      kivsim::report("controller %s", kivsim::world().controller.text[0]);
-    });
+    kivsim::at(4500, [] { kivsim::report("controller %s", kivsim::world().controller.text[0]); });
   } else if (scenario::is(which, "devices")) {
     TaskSpec check = task(TaskType::DeviceCheck, "");
     check.devices = {{5, 0}, {12, 2}, {13, 0}, {14, 9}, {15, 4}, {16, 3}};

@@ -57,7 +57,8 @@ static void intrude(const char* what) {
 
 void initialize() {
   if (scenario::is(which, "devices"))
-    kivsim::report("early-status %d", kiv::brainSelector.setDeviceStatus(static_cast<int>(problems.size()), problems) ? 1 : 0);
+    kivsim::report("early-status %d",
+                   kiv::brainSelector.setDeviceStatus(static_cast<int>(problems.size()), problems) ? 1 : 0);
   // Started 10 ms in, so the touch loop polls at 10, 30, 50, ... ms.
   pros::delay(10);
   kiv::robot.initialize(scenario::baseConfig());

@@ -60,8 +60,8 @@ void routine() {
 }
 
 inline std::vector<kiv::BrainRoute> routes(int count) {
-  static const char* labels[] = {"Left AWP", "Right rush", "100%s", "Skills %n%n", "Elims", "Safe park", "Solo",
-                                 "Spare"};
+  static const char* labels[] = {"Left AWP", "Right rush", "100%s", "Skills %n%n",
+                                 "Elims",    "Safe park",  "Solo",  "Spare"};
   void (*functions[])() = {routine<0>, routine<1>, routine<2>, routine<3>,
                            routine<4>, routine<5>, routine<6>, routine<7>};
   std::vector<kiv::BrainRoute> table;
@@ -114,7 +114,8 @@ inline void writeFramebuffer(const char* path) {
   std::FILE* f = std::fopen(path, "wb");
   if (f == nullptr) return;
   const kivsim::Screen& s = kivsim::world().screen;
-  for (int y = 0; y < kivsim::Screen::height; ++y) std::fwrite(s.pixels[y], sizeof(std::uint32_t), kivsim::Screen::width, f);
+  for (int y = 0; y < kivsim::Screen::height; ++y)
+    std::fwrite(s.pixels[y], sizeof(std::uint32_t), kivsim::Screen::width, f);
   std::fclose(f);
 }
 

@@ -36,7 +36,8 @@ static kiv::Config config() {
   if (is(name, "macro-timeout-60000")) c.driverMacros = {macro(90, 60000, false)};
   if (is(name, "macro-timeout-60001")) c.driverMacros = {macro(90, 60001, false)};
   if (is(name, "macro-nan")) c.driverMacros = {macro(NAN, 2000, false)};
-  if (is(name, "macro-unknown-mechanism")) c.driverMacros = {macro(90, 2000, false)}, c.driverMacros[0].mechanismId = "arm";
+  if (is(name, "macro-unknown-mechanism"))
+    c.driverMacros = {macro(90, 2000, false)}, c.driverMacros[0].mechanismId = "arm";
   if (is(name, "macro-no-pid-hold")) c.driverMacros = {macro(90, 2000, false)}, c.mechanisms[0].pidHold = false;
   if (is(name, "macro-no-motors")) c.driverMacros = {macro(90, 2000, false)}, c.mechanisms[0].motors.clear();
   if (is(name, "wheel-unplugged")) c.trackingWheels = {{true, 11, 0, false, 2.75, 1, true, 0}};

@@ -7,8 +7,8 @@
 namespace kivsim {
 
 struct LvObject {
-  int kind;    // 0 screen, 1 plain object, 2 label, 3 button
-  int parent;  // index, -1 for the screen
+  int kind;                 // 0 screen, 1 plain object, 2 label, 3 button
+  int parent;               // index, -1 for the screen
   int x, y, width, height;  // relative to the parent
   std::uint32_t fill, border, textColor;
   const char* text;  // labels

@@ -27,12 +27,12 @@ namespace kivsim {
 enum class Phase { Disabled, Autonomous, Driver };
 
 struct Motor {
-  bool exp = false;        // 5.5 W motor (fixed 200 rpm)
-  int cartridgeRpm = 200;  // the physical cartridge
-  int side = -1;           // 0 = left drive, 1 = right drive, -1 = free (mechanism)
-  bool mountReversed = false;  // a positive command turns the drive side backwards
-  double ratio = 1;        // side output revolutions per motor revolution
-  bool jammed = false;     // a free motor that cannot turn
+  bool exp = false;                 // 5.5 W motor (fixed 200 rpm)
+  int cartridgeRpm = 200;           // the physical cartridge
+  int side = -1;                    // 0 = left drive, 1 = right drive, -1 = free (mechanism)
+  bool mountReversed = false;       // a positive command turns the drive side backwards
+  double ratio = 1;                 // side output revolutions per motor revolution
+  bool jammed = false;              // a free motor that cannot turn
   double currentOverride = -1;      // amperes; negative = modelled
   double temperatureOverride = -1;  // degrees C; negative = modelled
   // State.
@@ -116,9 +116,9 @@ struct Encoder {
 };
 
 struct Controller {
-  int analog[4] = {0, 0, 0, 0};      // LEFT_X, LEFT_Y, RIGHT_X, RIGHT_Y
-  bool digital[12] = {};             // indexed by button code - 6
-  char text[3][24] = {};             // controller screen lines
+  int analog[4] = {0, 0, 0, 0};  // LEFT_X, LEFT_Y, RIGHT_X, RIGHT_Y
+  bool digital[12] = {};         // indexed by button code - 6
+  char text[3][24] = {};         // controller screen lines
   char rumble[16] = {};
 };
 

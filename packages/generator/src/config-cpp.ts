@@ -15,8 +15,8 @@ import {
   roundToDecimals,
   trackingWheelOffset,
 } from "@kiv/project-model";
-import { bool, commentLine, cppString, num, str } from "./encoders.js";
-import { DEFAULT_MACRO_TIMEOUT_MS } from "./normalize.js";
+import { bool, commentLine, cppNumber, cppString, str } from "./encoders.js";
+import { DEFAULT_MACRO_TIMEOUT_MS } from "./export-input.js";
 import {
   adiIndex,
   buttonCpp,
@@ -33,14 +33,15 @@ const CURVE_LIMITS_MESSAGE =
 
 function gainsCpp(gains: unknown): string {
   const g = (gains ?? {}) as JsonRecord;
-  return `{${num(g.kP)}, ${num(g.kI)}, ${num(g.kD)}, ${num(g.slew ?? 0)}}`;
+  return `{${cppNumber(g.kP)}, ${cppNumber(g.kI)}, ${cppNumber(g.kD)}, ${cppNumber(g.slew ?? 0)}}`;
 }
 
 function driveMotorsCpp(motors: unknown, side: string): string {
   const list = records(motors);
   const ratios = matchSide(list, side).motors.map((m) => m.matchRatio);
   const items = list.map(
-    (m, i) => `{${num(m.port)}, ${bool(m.reversed === true)}, ${num(m.cartridgeRpm)}, ${num(ratios[i])}}`,
+    (m, i) =>
+      `{${cppNumber(m.port)}, ${bool(m.reversed === true)}, ${cppNumber(m.cartridgeRpm)}, ${cppNumber(ratios[i])}}`,
   );
   return `{${items.join(", ")}}`;
 }
@@ -50,13 +51,13 @@ function mechanismCpp(mechanism: JsonRecord): string {
   const motors = pneumatic
     ? "{}"
     : `{${records(mechanism.motors)
-        .map((m) => `{${num(m.port)}, ${bool(m.reversed === true)}, ${num(m.cartridgeRpm)}}`)
+        .map((m) => `{${cppNumber(m.port)}, ${bool(m.reversed === true)}, ${cppNumber(m.cartridgeRpm)}}`)
         .join(", ")}}`;
   const mode = mechanism.controlMode ?? (pneumatic ? "toggle" : "hold");
   const values = [
     cppString(textOf(mechanism.id)),
     motors,
-    num(pneumatic ? adiIndex(mechanism.adiPort) : 0),
+    cppNumber(pneumatic ? adiIndex(mechanism.adiPort) : 0),
     buttonCpp(mechanism.forwardButton),
     buttonCpp(mechanism.reverseButton),
     bool(mode === "toggle"),
@@ -126,11 +127,11 @@ function taskCpp(project: ProjectDocument, task: JsonRecord): string {
       break;
     case "deviceCheck":
       devices = `{${expectedDevices(project)
-        .map((d) => `{${num(d.port)}, ${num(d.kind)}}`)
+        .map((d) => `{${cppNumber(d.port)}, ${cppNumber(d.kind)}}`)
         .join(", ")}}`;
       break;
   }
-  const values = [type, cppString(mechanismId), ...numbers.map(num), devices, ...extra.map(num)];
+  const values = [type, cppString(mechanismId), ...numbers.map(cppNumber), devices, ...extra.map(cppNumber)];
   return `${commentLine(textOf(task.name))}\n      {${values.join(", ")}}`;
 }
 
@@ -142,7 +143,7 @@ export function tasksCpp(project: ProjectDocument): string {
 
 export function exitsCpp(project: ProjectDocument): string {
   const e = exitConditions(project);
-  return `{${num(e.smallTimeoutMs)}, ${num(e.largeTimeoutMs)}, ${num(e.largeErrorIn)}, ${num(e.largeErrorDeg)}}`;
+  return `{${cppNumber(e.smallTimeoutMs)}, ${cppNumber(e.largeTimeoutMs)}, ${cppNumber(e.largeErrorIn)}, ${cppNumber(e.largeErrorDeg)}}`;
 }
 
 function trackingWheelCpp(wheel: JsonRecord): string {
@@ -151,13 +152,13 @@ function trackingWheelCpp(wheel: JsonRecord): string {
   const label = textOf(wheel.label) !== "" ? wheel.label : textOf(wheel.id);
   const values = [
     bool(rotation),
-    num(rotation ? wheel.port : 0),
-    num(wheel.sensor === "adi-encoder" ? adiIndex(wheel.adiPort) : 0),
+    cppNumber(rotation ? wheel.port : 0),
+    cppNumber(wheel.sensor === "adi-encoder" ? adiIndex(wheel.adiPort) : 0),
     bool(wheel.reversed === true),
-    num(wheel.wheelDiameter),
-    num(wheel.gearRatio ?? 1),
+    cppNumber(wheel.wheelDiameter),
+    cppNumber(wheel.gearRatio ?? 1),
     bool(parallel),
-    num(trackingWheelOffset(wheel)),
+    cppNumber(trackingWheelOffset(wheel)),
   ];
   const comment = `// ${str(label)}: ${parallel ? "parallel" : "perpendicular"}`;
   return `${comment}\n      {${values.join(", ")}}`;
@@ -170,7 +171,7 @@ export function trackingCpp(project: ProjectDocument): string {
 export function distanceCpp(project: ProjectDocument): string {
   const sensors = records(project.localization?.distanceSensors).map((s) => {
     const range = s.maxRangeIn ?? DISTANCE_SENSOR_SPEC.maxRangeIn;
-    return `{${[cppString(textOf(s.id)), num(s.port), num(s.x), num(s.y), num(s.theta), num(range)].join(", ")}}`;
+    return `{${[cppString(textOf(s.id)), cppNumber(s.port), cppNumber(s.x), cppNumber(s.y), cppNumber(s.theta), cppNumber(range)].join(", ")}}`;
   });
   return blockList(sensors);
 }
@@ -178,13 +179,13 @@ export function distanceCpp(project: ProjectDocument): string {
 /** The braking profile: speed, acceleration and static friction. */
 export function profileCpp(project: ProjectDocument): string {
   const tuning = project.tuning;
-  const friction = num(tuning.staticFriction ?? 0);
+  const friction = cppNumber(tuning.staticFriction ?? 0);
   if (tuning.speedProfile !== "braking") return `0, 0, ${friction}`;
   const limits = estimateDrivebaseLimits(project);
   if (!(limits.maxSpeed > 0 && limits.maxAcceleration > 0)) return `0, 0, ${friction}`;
   const speed = roundToDecimals(limits.maxSpeed, 2);
   const acceleration = roundToDecimals(0.8 * limits.maxAcceleration, 2);
-  return `${num(speed)}, ${num(acceleration)}, ${friction}`;
+  return `${cppNumber(speed)}, ${cppNumber(acceleration)}, ${friction}`;
 }
 
 function wallPlanesCpp(project: ProjectDocument): string | null {
@@ -192,7 +193,7 @@ function wallPlanesCpp(project: ProjectDocument): string | null {
   const half = project.field.size / 2;
   const defaults = [-half, half, -half, half];
   if (planes.every((plane, i) => plane === defaults[i])) return null;
-  return `{${planes.map(num).join(", ")}}`;
+  return `{${planes.map(cppNumber).join(", ")}}`;
 }
 
 function macroCpp(project: ProjectDocument, macro: JsonRecord): string {
@@ -201,8 +202,8 @@ function macroCpp(project: ProjectDocument, macro: JsonRecord): string {
     cppString(textOf(macro.id)),
     buttonCpp(macro.button),
     cppString(textOf(macro.mechanismId)),
-    num(mechanismMoveDegrees(mechanism, macro.amount)),
-    num(macro.timeoutMs ?? DEFAULT_MACRO_TIMEOUT_MS),
+    cppNumber(mechanismMoveDegrees(mechanism, macro.amount)),
+    cppNumber(macro.timeoutMs ?? DEFAULT_MACRO_TIMEOUT_MS),
   ];
   if (macro.mode === "absolute") values.push("true");
   return `{${values.join(", ")}}`;
@@ -224,7 +225,7 @@ function optionalTail(project: ProjectDocument): string[] {
     const { maxSpeed, maxAcceleration } = estimateDrivebaseLimits(project);
     const usable = (v: number) => Number.isFinite(v) && v > 0 && v < 100_000_000;
     if (!usable(maxSpeed) || !usable(maxAcceleration)) throw new Error(CURVE_LIMITS_MESSAGE);
-    curves = `${num(maxSpeed)}, ${num(maxAcceleration)}`;
+    curves = `${cppNumber(maxSpeed)}, ${cppNumber(maxAcceleration)}`;
   }
   const fields = [planes, macroText, curves];
   const last = fields.findLastIndex((f) => f !== null);
@@ -247,16 +248,16 @@ export function configCpp(project: ProjectDocument): string {
     "  return {",
     `    ${driveMotorsCpp(drivetrain.leftMotors, "left")},`,
     `    ${driveMotorsCpp(drivetrain.rightMotors, "right")},`,
-    `    ${num(drivetrain.wheelDiameter)}, ${num(drivetrain.gearRatio)}, ${num(project.robot.trackWidth)},`,
-    `    ${num(imu ?? 0)}, ${driveMode},`,
-    `    ${num(drivetrain.deadband)}, ${num(drivetrain.expo)},`,
+    `    ${cppNumber(drivetrain.wheelDiameter)}, ${cppNumber(drivetrain.gearRatio)}, ${cppNumber(project.robot.trackWidth)},`,
+    `    ${cppNumber(imu ?? 0)}, ${driveMode},`,
+    `    ${cppNumber(drivetrain.deadband)}, ${cppNumber(drivetrain.expo)},`,
     `    ${gainsCpp(project.tuning.linear)}, ${gainsCpp(project.tuning.angular)},`,
     `    {${mechanisms.join(ITEM_BREAK)}},`,
     `    ${tasksCpp(project)},`,
     `    ${exitsCpp(project)},`,
     `    ${trackingCpp(project)},`,
     `    ${distanceCpp(project)},`,
-    `    ${num(project.field.size / 2)},`,
+    `    ${cppNumber(project.field.size / 2)},`,
     `    ${tail}`,
     "  };",
     "}",

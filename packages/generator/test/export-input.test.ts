@@ -1,7 +1,7 @@
 import { deepFreeze, validate, withDefaults } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
 import { assertNoCredentials } from "../src/credentials.js";
-import { normalized } from "../src/normalize.js";
+import { normalized } from "../src/export-input.js";
 import { CLAMP, LIFT, mechanismProject, motor, route } from "./fixtures.js";
 
 type Doc = Record<string, unknown>;

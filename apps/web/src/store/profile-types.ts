@@ -1,0 +1,29 @@
+// The stored shape of a robot profile, apart from the operations so the library and its checks can name it.
+import type {
+  DriverMacroSettings,
+  JsonRecord,
+  LocalizationSettings,
+  MechanismSettings,
+  RobotSettings,
+  TuningSettings,
+} from "@kiv/project-model";
+
+export interface RobotProfileSettings {
+  robot: RobotSettings;
+  localization: LocalizationSettings;
+  mechanisms: MechanismSettings[];
+  tasks: JsonRecord[];
+  driverMacros?: DriverMacroSettings[];
+  tuning: TuningSettings;
+}
+
+/** A saved robot setup. Profiles handed out by the store are frozen. */
+export interface RobotProfile {
+  id: string;
+  name: string;
+  version: 1;
+  projectVersion: 1;
+  settings: RobotProfileSettings;
+  createdAt: string;
+  updatedAt: string;
+}
