@@ -36,7 +36,9 @@ describe("an assistant's change meeting another tab's write", () => {
     // Another tab adds a project and stores the library.
     const elsewhere = addProject(
       library,
-      edited(saved, (d) => void (d.name = "From the other tab")),
+      edited(saved, (d) => {
+        d.name = "From the other tab";
+      }),
     );
     storage.setItem(LIBRARY_KEY, JSON.stringify(elsewhere.library));
 
