@@ -1,6 +1,6 @@
 // Taking in an assistant's edit: merge it into the library, write the library, and only then tell the
 // desktop it was taken, so that nothing the assistant did is lost between the two.
-import type { PendingChange } from "@kiv/bridge";
+import type { KivDesktop, PendingChange } from "@kiv/bridge";
 import { ownValue } from "@kiv/project-model";
 import { commitDocument } from "../shell/edit-path.js";
 import { writeLibrary } from "../shell/library-storage.js";
@@ -22,6 +22,7 @@ export const WAITING_FOR_DRAFT =
   "An assistant's changes are waiting until this project's unfinished settings are valid.";
 export const BASE_NOT_JSON =
   "The text the assistant started from is not valid JSON, so its change was not applied.";
+export const CANNOT_ACKNOWLEDGE = "Update Kiv Studio to take in an assistant's changes.";
 export const CHANGED_IN_ANOTHER_TAB =
   "Projects changed in another Kiv Studio tab, so the assistant's change was not saved yet.";
 
@@ -101,7 +102,7 @@ function writeNow(shell: ShellContext, library: ProjectLibrary): void {
   }
 }
 
-/** Merges, writes and shows the change; answers whether anything was merged. */
+/** Merges, writes and shows the change; throws what went wrong before anything is kept. */
 function takeChange(sharing: SharingState, record: ProjectRecord, change: PendingChange): void {
   const { shell } = sharing;
   const result = applyAssistantChange(record.project, mergeBase(sharing, change), change.text);
@@ -129,9 +130,12 @@ function takeChange(sharing: SharingState, record: ProjectRecord, change: Pendin
  * Acknowledges the change, after any older change of its project that is still waiting: the newer text
  * holds what the assistant did in both, and the desktop must take its texts in the order it found them.
  */
-async function acknowledgeInOrder(sharing: SharingState, change: PendingChange, key: string): Promise<void> {
-  const acknowledge = bridgeMethod(sharing.shell, "mcpAcknowledge");
-  if (!acknowledge) throw new Error("This Kiv Studio cannot take assistant changes.");
+async function acknowledgeInOrder(
+  sharing: SharingState,
+  change: PendingChange,
+  key: string,
+  acknowledge: KivDesktop["mcpAcknowledge"],
+): Promise<void> {
   const seen = sharing.seen.get(change.projectId) ?? [];
   for (const older of seen) {
     if (older.key === key) break;
@@ -160,8 +164,11 @@ async function handleKnown(sharing: SharingState, change: PendingChange, key: st
       }
       return;
     }
+    const acknowledge = bridgeMethod(shell, "mcpAcknowledge");
+    // Nothing is taken that could not be acknowledged.
+    if (!acknowledge) throw new Error(CANNOT_ACKNOWLEDGE);
     takeChange(sharing, record, change);
-    await acknowledgeInOrder(sharing, change, key);
+    await acknowledgeInOrder(sharing, change, key, acknowledge);
   } catch (error) {
     // Not handled: the change is tried again before the next publish; its failure is shown once.
     if (!sharing.reported.has(key)) {
