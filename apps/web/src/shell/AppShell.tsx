@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { startLiveSharing } from "../assistants/live-sharing.js";
 import { shellActions } from "./actions/index.js";
 import { cloudSyncCallbacks } from "./cloud-callbacks.js";
 import { derivedValues, selectedRoutineOf } from "./derived.js";
@@ -93,7 +94,12 @@ export function AppShell({ options, screens = SCREENS, frame: Frame = BareFrame 
   const cloudSync = useMemo(() => cloudSyncCallbacks(ctx), [ctx]);
   useLayoutEffect(() => {
     startShell(ctx);
-    return installShellListeners(ctx);
+    const removeListeners = installShellListeners(ctx);
+    const stopSharing = startLiveSharing(ctx);
+    return () => {
+      stopSharing();
+      removeListeners();
+    };
   }, [ctx]);
   const listen = useCallback((listener: () => void) => subscribe(ctx, listener), [ctx]);
   const state = useSyncExternalStore(listen, () => ctx.state);

@@ -1,7 +1,7 @@
 // The one road every change of the open project takes: undo record, store in the library, save, and
 // the resets that follow a committed change.
 import { type JsonRecord, type ProjectDocument, type Route, repairLinks } from "@kiv/project-model";
-import { storeProjectEdit } from "../store/library.js";
+import { type ProjectLibrary, storeProjectEdit } from "../store/library.js";
 import { selectedRoutineOf } from "./derived.js";
 import { setLibrary } from "./saving.js";
 import { latest, type ShellContext, update } from "./state.js";
@@ -15,11 +15,25 @@ function historyButtons(ctx: ShellContext) {
   return { canUndo: ctx.history.canUndo, canRedo: ctx.history.canRedo };
 }
 
-export function commitDocument(ctx: ShellContext, next: ProjectDocument, record = true): void {
-  if (record && !ctx.history.record(latest(ctx).document, next)) return;
+/**
+ * `written` is a library that already holds `next` as the current project and is already in storage: it is
+ * kept as it is, with no second write.
+ */
+export function commitDocument(
+  ctx: ShellContext,
+  next: ProjectDocument,
+  record = true,
+  written?: ProjectLibrary,
+): void {
+  if (record && !ctx.history.record(latest(ctx).document, next)) {
+    if (written !== undefined) update(ctx, { library: written, saved: true });
+    return;
+  }
   update(ctx, { document: next, ...historyButtons(ctx) });
   const { library } = latest(ctx);
-  if (library.currentProjectId !== null) {
+  if (written !== undefined) {
+    update(ctx, { library: written, saved: true });
+  } else if (library.currentProjectId !== null) {
     // A document without the project shape throws here: the caller hears of it, the library keeps its record.
     const stored = storeProjectEdit(library, library.currentProjectId, next);
     setLibrary(ctx, stored);

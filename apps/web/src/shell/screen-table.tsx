@@ -21,6 +21,9 @@ const calibration = screenLoader(() =>
 const courses = screenLoader(() =>
   import("../screens/courses/ShellCoursesScreen.js").then((module) => module.default),
 );
+const assistants = screenLoader(() =>
+  import("../assistants/AccountAssistants.js").then((module) => module.default),
+);
 
 /** Fetches the daily screens' code once the page has nothing else to do. */
 export function preloadScreens(): void {
@@ -59,7 +62,14 @@ function CodeScreen({ shell }: ScreenProps) {
 }
 
 function AccountScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="account" />;
+  // Inside the desktop app (which offers `mcpStart`) the Account screen holds the assistant connections.
+  const desktop = typeof shell.bridge?.mcpStart === "function";
+  return (
+    <>
+      <ScreenPlaceholder shell={shell} screen="account" />
+      {desktop ? <LoadedScreen loader={assistants} shell={shell} /> : null}
+    </>
+  );
 }
 
 export const SCREENS: ScreenTable = Object.freeze({

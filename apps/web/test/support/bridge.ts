@@ -43,6 +43,14 @@ export interface StandInOptions {
 type Outcome = { value: unknown } | { error: string };
 type Script = (call: BridgeCall) => Promise<Outcome>;
 
+/**
+ * What the stand-in answers before a test scripts otherwise: a desktop's live mirror starts with no waiting
+ * assistant changes, so a shell that starts assistant sharing has nothing to report.
+ */
+const STANDING_ANSWERS: BridgeAnswers = Object.freeze({
+  mcpLiveState: { pending: [], projectId: null, file: null },
+});
+
 const BINDING = "__kivBridgeCall";
 const EMIT = "__kivBridgeEmit";
 
@@ -140,7 +148,7 @@ export async function installBridgeStandIn(
   const answerOf =
     (value: unknown): Script =>
     async () => ({ value });
-  for (const [name, value] of Object.entries(options.answers ?? {})) {
+  for (const [name, value] of Object.entries({ ...STANDING_ANSWERS, ...options.answers })) {
     standing.set(name as BridgeMemberName, answerOf(value));
   }
 
