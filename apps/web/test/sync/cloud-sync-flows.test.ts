@@ -157,6 +157,15 @@ describe("two computers", () => {
     await kit.page.keyboard.press("Escape");
     expect(await dialog.isVisible()).toBe(true);
     await saveScreenshot(kit.page, "cloud-sync-conflict-dialog");
+    // Offline every answer would fail: the question steps aside, local editing goes on, and it comes back.
+    await kit.context.setOffline(true);
+    await dialog.waitFor({ state: "detached", ...WAIT });
+    expect(await chipText(kit.page)).toBe("Saved offline");
+    await frame(kit.page).button("Open Alpha").click();
+    await expect.poll(() => frame(kit.page).title.textContent(), WAIT).toBe("Robot");
+    await kit.context.setOffline(false);
+    await dialog.waitFor(WAIT);
+    expect(await dialog.textContent()).toContain("1 more project after this one.");
     await dialog.getByRole("button", { name: "Keep this computer's version" }).click();
     await kit.page.getByRole("dialog", { name: "“Beta” changed on two computers" }).waitFor(WAIT);
     expect(await kit.page.getByText("more project").count()).toBe(0);
