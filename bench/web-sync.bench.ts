@@ -8,7 +8,8 @@ import {
   type ProjectDocument,
 } from "@kiv/project-model";
 import { addProject, newLibrary, type ProjectLibrary } from "../apps/web/src/store/library.js";
-import { cloudLinksOf, type TextStorage } from "../apps/web/src/sync/link-store.js";
+import { cloudLinksOf, setCloudLink, type TextStorage } from "../apps/web/src/sync/link-store.js";
+import { syncHash } from "../apps/web/src/sync/sync-hash.js";
 import { createSyncContext, runPass, type SyncContext } from "../apps/web/src/sync/sync-pass.js";
 import { type AccountProjectSummary, planSync } from "../apps/web/src/sync/sync-plan.js";
 import { compare, reportComparison } from "./harness.js";
@@ -90,8 +91,6 @@ export default async function (): Promise<void> {
 
   // Every project agreed at revision 1, as after the first pass.
   const storage = memoryStorage();
-  const { syncHash } = await import("../apps/web/src/sync/sync-hash.js");
-  const { setCloudLink } = await import("../apps/web/src/sync/link-store.js");
   const rows: AccountProjectSummary[] = library.projects.map((record, i) => ({
     id: `cloud-${i}`,
     name: record.project.name,
@@ -99,13 +98,13 @@ export default async function (): Promise<void> {
     revision: 1,
     owned: 1,
   }));
-  library.projects.forEach((record, i) =>
+  library.projects.forEach((record, i) => {
     setCloudLink(storage, "user", record.id, {
       id: `cloud-${i}`,
       revision: 1,
       hash: syncHash(record.project),
-    }),
-  );
+    });
+  });
   const links = cloudLinksOf(storage, "user");
   if (planSync(library.projects, links, rows, []).length !== 0) throw new Error("The idle plan has steps.");
 

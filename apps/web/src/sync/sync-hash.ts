@@ -9,6 +9,7 @@ function isPlainRecord(value: object): value is Record<string, unknown> {
 type Sink = (text: string) => void;
 
 /** Characters JSON writes escaped (lone surrogates included); most texts of a project hold none. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are exactly what JSON escapes
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 function writeText(text: string, out: Sink): void {
