@@ -28,8 +28,15 @@ function CoursesScreen({ shell }: ScreenProps) {
   );
 }
 
+// Account, with its workspace panels, loads with the screen as well.
+const ShellAccountScreen = lazy(() => import("../screens/account/ShellAccountScreen.js"));
+
 function AccountScreen({ shell }: ScreenProps) {
-  return <ScreenPlaceholder shell={shell} screen="account" />;
+  return (
+    <Suspense fallback={null}>
+      <ShellAccountScreen shell={shell} />
+    </Suspense>
+  );
 }
 
 export const SCREENS: ScreenTable = Object.freeze({
