@@ -35,8 +35,26 @@ export function announceSessionChange(): void {
   window.dispatchEvent(new Event(SESSION_CHANGED_EVENT));
 }
 
-export function loadSession(): Promise<SessionView> {
-  return hubRequest<SessionView>("/session");
+/**
+ * The service names the reason for an ended session on one answer only, and several parts of the page ask
+ * for the session: every answer is noted here, so that the cloud sync still tells the user once.
+ */
+let otherDeviceAnswers = 0;
+
+/** Notes a session answer's `signedOutReason`; every part of the page that reads a session view calls it. */
+export function noteSessionView(view: { signedOutReason?: unknown } | null | undefined): void {
+  if (view?.signedOutReason === "other-device") otherDeviceAnswers += 1;
+}
+
+/** How many session answers so far said that the account signed in on another device. */
+export function otherDeviceSignOuts(): number {
+  return otherDeviceAnswers;
+}
+
+export async function loadSession(): Promise<SessionView> {
+  const view = await hubRequest<SessionView>("/session");
+  noteSessionView(view);
+  return view;
 }
 
 /** Notes that an account has signed in here; a browser storage that refuses is ignored. */

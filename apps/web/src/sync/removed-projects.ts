@@ -1,7 +1,9 @@
 // Account copies of projects deleted on this computer: which account projects a local project is
 // linked to, and the list of account project ids that the next cloud sync pass removes.
 
-export const CLOUD_LINKS_KEY = "kiv-account-links-v1";
+import { CLOUD_LINKS_KEY } from "./link-store.js";
+
+export { CLOUD_LINKS_KEY };
 export const CLOUD_REMOVED_KEY = "kiv-cloud-removed-v1";
 /** The removed list keeps the most recently added ids only. */
 export const REMOVED_LIMIT = 500;
@@ -15,11 +17,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
+/** The stored value, or null when it is missing, unreadable or not JSON. */
 function parsed(storage: TextStorage, key: string): unknown {
-  const text = storage.getItem(key);
-  if (text === null) return null;
   try {
-    return JSON.parse(text);
+    const text = storage.getItem(key);
+    return text === null ? null : JSON.parse(text);
   } catch {
     return null;
   }
