@@ -39,13 +39,18 @@ async function send(path: string, method: string, body: unknown, csrf: string): 
     headers["Content-Type"] = "application/json";
     headers["X-KIV-CSRF"] = csrf;
   }
-  const response = await fetch(`/api${path}`, {
-    method,
-    headers,
-    credentials: "same-origin",
-    body: body !== undefined && method !== "GET" && method !== "HEAD" ? JSON.stringify(body) : undefined,
-  });
-  return { status: response.status, reply: parsed(await response.text()) };
+  try {
+    const response = await fetch(`/api${path}`, {
+      method,
+      headers,
+      credentials: "same-origin",
+      body: body !== undefined && method !== "GET" && method !== "HEAD" ? JSON.stringify(body) : undefined,
+    });
+    return { status: response.status, reply: parsed(await response.text()) };
+  } catch {
+    // No answer at all: to the user that is a service that is not running, like a reply of another server.
+    return { status: 0, reply: undefined };
+  }
 }
 
 function failed(message: string, status: number): AccountRequestError {
@@ -80,6 +85,7 @@ export async function presenceRequest<T = unknown>(
   csrf = "",
 ): Promise<T> {
   const { status, reply } = await send(path, method, body, csrf);
+  if (status === 0) throw failed("Request failed", 0);
   if (status < 200 || status > 299) throw failed(errorText(reply) ?? "Request failed", status);
   return reply as T;
 }

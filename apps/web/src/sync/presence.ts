@@ -49,7 +49,13 @@ export interface PresencePollOptions {
  * Heartbeats for one account project: one at once, then one every 15 s while the page is visible.
  * The returned function stops the loop and tells the hub the window left, with the same client id.
  */
-export function presencePoll({ send, projectId, clientId, onAnswer, hidden }: PresencePollOptions): () => void {
+export function presencePoll({
+  send,
+  projectId,
+  clientId,
+  onAnswer,
+  hidden,
+}: PresencePollOptions): () => void {
   const path = `/projects/${encodeURIComponent(projectId)}/presence`;
   const isHidden = hidden ?? (() => document.visibilityState === "hidden");
   let stopped = false;

@@ -2,8 +2,8 @@
 import { useRef } from "react";
 import { offerDownload } from "../../shell/actions/downloads.js";
 import { accountBackupFileName, checkAccountBackup, projectCount } from "./backup-file.js";
-import type { WorkspaceProps } from "./workspace-types.js";
 import { WorkspacePanel } from "./WorkspacePanel.js";
+import type { WorkspaceProps } from "./workspace-types.js";
 
 export function BackupPanel({ props }: { props: WorkspaceProps }) {
   const { busy, request, run } = props;
@@ -32,7 +32,12 @@ export function BackupPanel({ props }: { props: WorkspaceProps }) {
       hint="One file with every project you own. Restoring adds copies; it never replaces a project."
     >
       <div className="account-buttons">
-        <button type="button" className="button button-small" disabled={busy !== ""} onClick={() => void download()}>
+        <button
+          type="button"
+          className="button button-small"
+          disabled={busy !== ""}
+          onClick={() => void download()}
+        >
           Download backup
         </button>
         <button

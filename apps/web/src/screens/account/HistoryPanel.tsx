@@ -1,6 +1,7 @@
 // The revision history of the linked account project, with restore.
-import { quoted, type RevisionRow, localTime, type WorkspaceProps } from "./workspace-types.js";
+
 import { WorkspacePanel } from "./WorkspacePanel.js";
+import { localTime, quoted, type RevisionRow, type WorkspaceProps } from "./workspace-types.js";
 
 interface HistoryPanelProps {
   props: WorkspaceProps;

@@ -9,8 +9,8 @@ import {
   keyScopes,
   keySummary,
 } from "./developer-keys.js";
-import { localTime, quoted, type WorkspaceProps } from "./workspace-types.js";
 import { WorkspacePanel } from "./WorkspacePanel.js";
+import { localTime, quoted, type WorkspaceProps } from "./workspace-types.js";
 
 interface IssuedKey {
   name: string;
@@ -24,7 +24,15 @@ interface KeysPanelProps {
   refresh(): void;
 }
 
-function NewKeyBox({ issued, notify, onDone }: { issued: IssuedKey; notify(text: string): void; onDone(): void }) {
+function NewKeyBox({
+  issued,
+  notify,
+  onDone,
+}: {
+  issued: IssuedKey;
+  notify(text: string): void;
+  onDone(): void;
+}) {
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(issued.token);
@@ -84,7 +92,10 @@ export function KeysPanel({ props, keys, reloadKeys, refresh }: KeysPanelProps) 
   };
 
   const revoke = (key: DeveloperKeyRow) => {
-    if (!window.confirm(`Revoke ${quoted(key.name)}? Anything using it stops working. This cannot be undone.`)) return;
+    if (
+      !window.confirm(`Revoke ${quoted(key.name)}? Anything using it stops working. This cannot be undone.`)
+    )
+      return;
     void props.run("keys", async () => {
       await props.request(`/keys/${encodeURIComponent(key.id)}`, "DELETE", {});
       await reloadKeys();
@@ -99,8 +110,10 @@ export function KeysPanel({ props, keys, reloadKeys, refresh }: KeysPanelProps) 
     >
       {issued && <NewKeyBox issued={issued} notify={props.notify} onDone={() => setIssued(null)} />}
       <form className="account-inline-form" onSubmit={create}>
-        <label className="account-field" htmlFor={`${id}-name`}>
-          <span className="kiv-field__label">Key name</span>
+        <div className="account-field">
+          <label htmlFor={`${id}-name`} className="kiv-field__label">
+            Key name
+          </label>
           <input
             id={`${id}-name`}
             className="kiv-input"
@@ -110,7 +123,7 @@ export function KeysPanel({ props, keys, reloadKeys, refresh }: KeysPanelProps) 
             value={name}
             onChange={(event) => setName(event.currentTarget.value)}
           />
-        </label>
+        </div>
         <SelectField
           label="Expires in"
           help="The key stops working after this. Rotate it to get a new one."
@@ -118,18 +131,21 @@ export function KeysPanel({ props, keys, reloadKeys, refresh }: KeysPanelProps) 
           options={KEY_EXPIRY_OPTIONS}
           onChange={setExpires}
         />
-        <label className="account-check" htmlFor={`${id}-write`}>
+        <div className="account-check">
           <input
             id={`${id}-write`}
             type="checkbox"
+            aria-describedby={`${id}-write-hint`}
             checked={canSave}
             onChange={(event) => setCanSave(event.currentTarget.checked)}
           />
-          <span>
-            Can save projects
-            <span className="account-note">Off: the key can only read projects. On: it can also save them.</span>
-          </span>
-        </label>
+          <div>
+            <label htmlFor={`${id}-write`}>Can save projects</label>
+            <span id={`${id}-write-hint`} className="account-note">
+              Off: the key can only read projects. On: it can also save them.
+            </span>
+          </div>
+        </div>
         <button type="submit" className="button button-small" disabled={busy !== "" || name.trim() === ""}>
           Create key
         </button>
@@ -146,7 +162,12 @@ export function KeysPanel({ props, keys, reloadKeys, refresh }: KeysPanelProps) 
               </div>
               {isActiveKey(key, now) && (
                 <>
-                  <button type="button" className="button button-small" disabled={busy !== ""} onClick={() => rotate(key)}>
+                  <button
+                    type="button"
+                    className="button button-small"
+                    disabled={busy !== ""}
+                    onClick={() => rotate(key)}
+                  >
                     Rotate
                   </button>
                   <button

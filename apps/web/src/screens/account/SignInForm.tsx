@@ -25,10 +25,11 @@ export function SignInForm({ account }: { account: AccountState }) {
     event.preventDefault();
     if (disabled) return;
     const sent = { name, email, password };
+    // The password leaves the page only in this request; a refused one is typed again.
+    setPassword("");
     void account.run("auth", async () => {
       const next = await account.request<SessionView>(signup ? "/auth/signup" : "/auth/login", "POST", sent);
       account.keepView(next);
-      setPassword("");
       account.clearSelection();
       account.setNotice(
         signup
@@ -60,8 +61,10 @@ export function SignInForm({ account }: { account: AccountState }) {
       </div>
       <form className="account-form" onSubmit={submit}>
         {signup && (
-          <label className="account-field" htmlFor={`${id}-name`}>
-            <span className="kiv-field__label">Your name</span>
+          <div className="account-field">
+            <label htmlFor={`${id}-name`} className="kiv-field__label">
+              Your name
+            </label>
             <input
               id={`${id}-name`}
               className="kiv-input"
@@ -72,10 +75,12 @@ export function SignInForm({ account }: { account: AccountState }) {
               value={name}
               onChange={(event) => setName(event.currentTarget.value)}
             />
-          </label>
+          </div>
         )}
-        <label className="account-field" htmlFor={`${id}-email`}>
-          <span className="kiv-field__label">Email address</span>
+        <div className="account-field">
+          <label htmlFor={`${id}-email`} className="kiv-field__label">
+            Email address
+          </label>
           <input
             id={`${id}-email`}
             className="kiv-input"
@@ -87,9 +92,11 @@ export function SignInForm({ account }: { account: AccountState }) {
             value={email}
             onChange={(event) => setEmail(event.currentTarget.value)}
           />
-        </label>
-        <label className="account-field" htmlFor={`${id}-password`}>
-          <span className="kiv-field__label">Password</span>
+        </div>
+        <div className="account-field">
+          <label htmlFor={`${id}-password`} className="kiv-field__label">
+            Password
+          </label>
           <input
             id={`${id}-password`}
             className="kiv-input"
@@ -103,7 +110,7 @@ export function SignInForm({ account }: { account: AccountState }) {
             onChange={(event) => setPassword(event.currentTarget.value)}
           />
           {signup && <span className="account-note">At least 12 characters.</span>}
-        </label>
+        </div>
         <button type="submit" className="button button-primary" disabled={disabled}>
           {working && <LoaderCircle size={16} className="spinner" aria-hidden="true" />}
           {signup ? "Create account" : "Sign in"}

@@ -70,13 +70,23 @@ export function SignedInPanel({ account }: { account: AccountState }) {
               {user.avatarUrl ? "Change picture" : "Add profile picture"}
             </button>
             {user.avatarUrl && (
-              <button type="button" className="button button-small" disabled={busy !== ""} onClick={() => void remove()}>
+              <button
+                type="button"
+                className="button button-small"
+                disabled={busy !== ""}
+                onClick={() => void remove()}
+              >
                 Remove
               </button>
             )}
           </>
         )}
-        <button type="button" className="button button-small" disabled={busy !== ""} onClick={() => void signOut()}>
+        <button
+          type="button"
+          className="button button-small"
+          disabled={busy !== ""}
+          onClick={() => void signOut()}
+        >
           Sign out
         </button>
       </div>

@@ -3,6 +3,7 @@ import { Trash2, UserMinus } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { Avatar } from "../../controls/Avatar";
 import { SelectField } from "../../controls/SelectField";
+import { WorkspacePanel } from "./WorkspacePanel.js";
 import {
   localTime,
   type MemberRow,
@@ -11,7 +12,6 @@ import {
   type TeamRow,
   type WorkspaceProps,
 } from "./workspace-types.js";
-import { WorkspacePanel } from "./WorkspacePanel.js";
 
 export interface TeamsData {
   teams: TeamRow[];
@@ -52,8 +52,10 @@ function CreateTeam({ props, reloadTeams }: Pick<TeamsPanelProps, "props" | "rel
   };
   return (
     <form className="account-inline-form" onSubmit={submit}>
-      <label className="account-field" htmlFor={id}>
-        <span className="kiv-field__label">New team name</span>
+      <div className="account-field">
+        <label htmlFor={id} className="kiv-field__label">
+          New team name
+        </label>
         <input
           id={id}
           className="kiv-input"
@@ -62,15 +64,27 @@ function CreateTeam({ props, reloadTeams }: Pick<TeamsPanelProps, "props" | "rel
           value={name}
           onChange={(event) => setName(event.currentTarget.value)}
         />
-      </label>
-      <button type="submit" className="button button-small" disabled={props.busy !== "" || name.trim() === ""}>
+      </div>
+      <button
+        type="submit"
+        className="button button-small"
+        disabled={props.busy !== "" || name.trim() === ""}
+      >
         Create team
       </button>
     </form>
   );
 }
 
-function MemberForm({ props, teamId, reloadMembers }: { props: WorkspaceProps; teamId: string; reloadMembers(): Promise<void> }) {
+function MemberForm({
+  props,
+  teamId,
+  reloadMembers,
+}: {
+  props: WorkspaceProps;
+  teamId: string;
+  reloadMembers(): Promise<void>;
+}) {
   const [email, setEmail] = useState("");
   const [role, setRole] = useState("viewer");
   const id = useId();
@@ -86,8 +100,10 @@ function MemberForm({ props, teamId, reloadMembers }: { props: WorkspaceProps; t
   };
   return (
     <form className="account-inline-form" onSubmit={submit}>
-      <label className="account-field" htmlFor={id}>
-        <span className="kiv-field__label">Member email</span>
+      <div className="account-field">
+        <label htmlFor={id} className="kiv-field__label">
+          Member email
+        </label>
         <input
           id={id}
           className="kiv-input"
@@ -98,7 +114,7 @@ function MemberForm({ props, teamId, reloadMembers }: { props: WorkspaceProps; t
           onChange={(event) => setEmail(event.currentTarget.value)}
         />
         <span className="account-note">They need a verified Kiv account. No invitation email is sent.</span>
-      </label>
+      </div>
       <SelectField
         label="Role"
         help="Editors can save and restore. Viewers can only open."
@@ -106,14 +122,26 @@ function MemberForm({ props, teamId, reloadMembers }: { props: WorkspaceProps; t
         options={ROLE_OPTIONS}
         onChange={setRole}
       />
-      <button type="submit" className="button button-small" disabled={props.busy !== "" || email.trim() === ""}>
+      <button
+        type="submit"
+        className="button button-small"
+        disabled={props.busy !== "" || email.trim() === ""}
+      >
         Add or update
       </button>
     </form>
   );
 }
 
-function ShareForm({ props, teamId, reloadMembers }: { props: WorkspaceProps; teamId: string; reloadMembers(): Promise<void> }) {
+function ShareForm({
+  props,
+  teamId,
+  reloadMembers,
+}: {
+  props: WorkspaceProps;
+  teamId: string;
+  reloadMembers(): Promise<void>;
+}) {
   const [projectId, setProjectId] = useState("");
   const options = props.projects
     .filter((row) => isOwnedRow(row.owned))
@@ -121,7 +149,11 @@ function ShareForm({ props, teamId, reloadMembers }: { props: WorkspaceProps; te
   const chosen = options.some((option) => option.value === projectId) ? projectId : "";
   const share = () =>
     props.run("share", async () => {
-      await props.request(`/teams/${encodeURIComponent(teamId)}/projects/${encodeURIComponent(chosen)}`, "PUT", {});
+      await props.request(
+        `/teams/${encodeURIComponent(teamId)}/projects/${encodeURIComponent(chosen)}`,
+        "PUT",
+        {},
+      );
       await reloadMembers();
       props.notify("Project shared with the team.");
     });
@@ -147,11 +179,22 @@ function ShareForm({ props, teamId, reloadMembers }: { props: WorkspaceProps; te
   );
 }
 
-function MemberList({ props, team, members, reloadMembers }: { props: WorkspaceProps; team: TeamRow; members: MemberRow[]; reloadMembers(): Promise<void> }) {
+function MemberList({
+  props,
+  team,
+  members,
+  reloadMembers,
+}: {
+  props: WorkspaceProps;
+  team: TeamRow;
+  members: MemberRow[];
+  reloadMembers(): Promise<void>;
+}) {
   const owner = team.role === "owner";
   const remove = (member: MemberRow) => {
     const who = member.name || member.email;
-    if (!window.confirm(`Remove ${who} from the team? They lose access to its shared projects right away.`)) return;
+    if (!window.confirm(`Remove ${who} from the team? They lose access to its shared projects right away.`))
+      return;
     void props.run("member", async () => {
       await props.request(
         `/teams/${encodeURIComponent(team.id)}/members/${encodeURIComponent(member.id)}`,
@@ -193,7 +236,17 @@ function MemberList({ props, team, members, reloadMembers }: { props: WorkspaceP
   );
 }
 
-function SharedList({ props, team, shared, reloadMembers }: { props: WorkspaceProps; team: TeamRow; shared: SharedProjectRow[]; reloadMembers(): Promise<void> }) {
+function SharedList({
+  props,
+  team,
+  shared,
+  reloadMembers,
+}: {
+  props: WorkspaceProps;
+  team: TeamRow;
+  shared: SharedProjectRow[];
+  reloadMembers(): Promise<void>;
+}) {
   const id = useId();
   const stop = (project: SharedProjectRow) =>
     props.run("share", async () => {
@@ -243,7 +296,14 @@ function SharedList({ props, team, shared, reloadMembers }: { props: WorkspacePr
   );
 }
 
-export function TeamsPanel({ props, data, selectTeam, reloadTeams, reloadMembers, refresh }: TeamsPanelProps) {
+export function TeamsPanel({
+  props,
+  data,
+  selectTeam,
+  reloadTeams,
+  reloadMembers,
+  refresh,
+}: TeamsPanelProps) {
   const { busy } = props;
   const team = data.teams.find((row) => row.id === data.selectedTeamId);
 
@@ -290,7 +350,12 @@ export function TeamsPanel({ props, data, selectTeam, reloadTeams, reloadMembers
             />
             {team?.role === "owner" && (
               <>
-                <button type="button" className="button button-small" disabled={busy !== ""} onClick={() => rename(team)}>
+                <button
+                  type="button"
+                  className="button button-small"
+                  disabled={busy !== ""}
+                  onClick={() => rename(team)}
+                >
                   Rename
                 </button>
                 <button

@@ -79,13 +79,15 @@ export function VerificationPanel({ account }: { account: AccountState }) {
           )}
           {email.delivery === "failed" && (
             <p className="account-inline-alert" role="alert">
-              The email provider did not accept the verification message. Request a new code after the cooldown,
-              or contact the server administrator.
+              The email provider did not accept the verification message. Request a new code after the
+              cooldown, or contact the server administrator.
             </p>
           )}
           <form className="account-verify" onSubmit={verify}>
-            <label className="account-field" htmlFor={`${id}-code`}>
-              <span className="kiv-field__label">Verification code</span>
+            <div className="account-field">
+              <label htmlFor={`${id}-code`} className="kiv-field__label">
+                Verification code
+              </label>
               <input
                 id={`${id}-code`}
                 className="kiv-input account-code"
@@ -98,26 +100,37 @@ export function VerificationPanel({ account }: { account: AccountState }) {
                 value={code}
                 onChange={(event) => setCode(codeDigits(event.currentTarget.value))}
               />
-            </label>
+            </div>
             <div className="account-buttons">
-              <button type="submit" className="button button-primary" disabled={code.length !== 6 || busy !== ""}>
+              <button
+                type="submit"
+                className="button button-primary"
+                disabled={code.length !== 6 || busy !== ""}
+              >
                 {busy === "verify" && <LoaderCircle size={16} className="spinner" aria-hidden="true" />}
                 Verify email
               </button>
-              <button type="button" className="button" disabled={busy !== "" || wait > 0} onClick={() => void resend()}>
+              <button
+                type="button"
+                className="button"
+                disabled={busy !== "" || wait > 0}
+                onClick={() => void resend()}
+              >
                 {wait > 0 ? `Resend in ${wait}s` : "Resend code"}
               </button>
             </div>
           </form>
           <p className="account-note">
             Codes expire after 10 minutes.
-            {typeof email.attemptsRemaining === "number" ? ` ${email.attemptsRemaining} attempts remaining.` : ""}
+            {typeof email.attemptsRemaining === "number"
+              ? ` ${email.attemptsRemaining} attempts remaining.`
+              : ""}
           </p>
         </>
       ) : (
         <p className="account-text">
-          <StatusBadge tone="amber">Not configured</StatusBadge> Email delivery needs a verified Resend sender for{" "}
-          {MAIL_DOMAIN}. No verification email has been sent. Local editing and exports still work.
+          <StatusBadge tone="amber">Not configured</StatusBadge> Email delivery needs a verified Resend sender
+          for {MAIL_DOMAIN}. No verification email has been sent. Local editing and exports still work.
         </p>
       )}
     </section>

@@ -25,7 +25,13 @@ export const BACKGROUND_ACTIONS: ReadonlySet<string> = new Set(["workspace", "hi
 /** Before the first answer: no account and no token. */
 export const EMPTY_VIEW: SessionView = Object.freeze({
   user: null,
-  email: { configured: false, delivery: "none", expiresAt: null, resendAvailableAt: null, attemptsRemaining: null },
+  email: {
+    configured: false,
+    delivery: "none",
+    expiresAt: null,
+    resendAvailableAt: null,
+    attemptsRemaining: null,
+  },
   csrfToken: "",
   deployment: "local",
 }) as SessionView;

@@ -1,7 +1,14 @@
 // A chosen picture made ready for the account service: the largest centred square, scaled down to at
 // most `size` pixels, written as WebP or JPEG small enough for the service's limit.
 
-const PICTURE_TYPES = new Set(["image/png", "image/jpeg", "image/webp", "image/gif", "image/heic", "image/heif"]);
+const PICTURE_TYPES = new Set([
+  "image/png",
+  "image/jpeg",
+  "image/webp",
+  "image/gif",
+  "image/heic",
+  "image/heif",
+]);
 const PICTURE_NAME = /\.(png|jpe?g|webp|gif|heic|heif)$/i;
 const MAX_FILE_BYTES = 20 * 1024 * 1024;
 /** Decoded bytes stay under the service's 262,144 with room for its own checks. */
@@ -76,7 +83,8 @@ export async function prepareAvatarImage(file: File, size = 256): Promise<string
     context.imageSmoothingQuality = "high";
     context.drawImage(picture, crop.sx, crop.sy, crop.side, crop.side, 0, 0, crop.out, crop.out);
     const url = firstFitting((type, quality) => canvas.toDataURL(type, quality));
-    if (url === null) throw new Error("That picture is too detailed to shrink under 256 KB. Try another one.");
+    if (url === null)
+      throw new Error("That picture is too detailed to shrink under 256 KB. Try another one.");
     return url;
   } finally {
     picture.close();

@@ -10,7 +10,10 @@ function pageStorage(): Storage | null {
   }
 }
 
-export function readCloudSelection(userId: string | undefined, localId: string | null): CloudSelection | null {
+export function readCloudSelection(
+  userId: string | undefined,
+  localId: string | null,
+): CloudSelection | null {
   const storage = pageStorage();
   if (!storage || !userId || !localId) return null;
   try {

@@ -25,7 +25,12 @@ export function isActiveKey(key: DeveloperKeyRow, now: number): boolean {
 
 /** "Read only · expires <time>", "Read and save · revoked", "… · expired". */
 export function keySummary(key: DeveloperKeyRow, now: number, formatTime: (ms: number) => string): string {
-  const rights = Array.isArray(key.scopes) && key.scopes.includes("projects:write") ? "Read and save" : "Read only";
-  const state = key.revoked ? "revoked" : key.expires > now ? `expires ${formatTime(key.expires)}` : "expired";
+  const rights =
+    Array.isArray(key.scopes) && key.scopes.includes("projects:write") ? "Read and save" : "Read only";
+  const state = key.revoked
+    ? "revoked"
+    : key.expires > now
+      ? `expires ${formatTime(key.expires)}`
+      : "expired";
   return `${rights} · ${state}`;
 }
