@@ -4,8 +4,8 @@ import type { Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { ACCOUNT_ANSWER_INVALID } from "../../src/hub/account-request.js";
 import { LIBRARY_KEY } from "../../src/store/library.js";
-import { saveScreenshot, setUpPageTests } from "../support/harness.js";
 import { libraryOf, seedStorage } from "../frame/workspace-page.js";
+import { saveScreenshot, setUpPageTests } from "../support/harness.js";
 import { accountScreen, countSessionEvents, keptTexts, openAccount, sessionEvents } from "./account-page.js";
 
 const PASSWORD = "correct horse battery";
@@ -133,7 +133,8 @@ describe("with e-mail delivery", () => {
     { how: "a stopped service", answer: (route) => route.abort("connectionrefused") },
     {
       how: "another server's HTML page",
-      answer: (route) => route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad Gateway</h1>" }),
+      answer: (route) =>
+        route.fulfill({ status: 502, contentType: "text/html", body: "<h1>Bad Gateway</h1>" }),
     },
   ])("$how leaves the form disabled with the error", async ({ how, answer }) => {
     await kit.open();
