@@ -51,3 +51,43 @@ export function keptTexts(page: Page): Promise<string> {
     return parts.join("\n");
   });
 }
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are read freely by tests
+type Reply = any;
+
+/** `/api` requests with the test context's cookies and CSRF token, as the page would send them. */
+export function apiOf(kit: PageTest) {
+  const send = async (method: string, path: string, data?: unknown): Promise<Reply> => {
+    const url = kit.service.url(`/api${path}`);
+    if (method === "GET") return (await kit.context.request.get(url)).json();
+    const session = await (await kit.context.request.get(kit.service.url("/api/session"))).json();
+    const reply = await kit.context.request.fetch(url, {
+      method,
+      headers: {
+        Origin: kit.service.base,
+        "X-KIV-CSRF": session.csrfToken,
+        "Content-Type": "application/json",
+      },
+      data: JSON.stringify(data ?? {}),
+      failOnStatusCode: false,
+    });
+    const body = await reply.json();
+    if (!reply.ok()) throw new Error(`${method} /api${path} answered ${reply.status()}: ${body.error}`);
+    return body;
+  };
+  return {
+    get: (path: string) => send("GET", path),
+    post: (path: string, data?: unknown) => send("POST", path, data),
+    put: (path: string, data?: unknown) => send("PUT", path, data),
+  };
+}
+
+/** Accepts every confirmation and prompt (a prompt with `answer`), keeping their messages. */
+export function answerDialogs(page: Page, answer?: string): string[] {
+  const messages: string[] = [];
+  page.on("dialog", (dialog) => {
+    messages.push(dialog.message());
+    void (dialog.type() === "prompt" ? dialog.accept(answer ?? dialog.defaultValue()) : dialog.accept());
+  });
+  return messages;
+}
