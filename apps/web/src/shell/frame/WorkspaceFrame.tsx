@@ -1,6 +1,7 @@
 // The frame around every screen: sidebar, header, alerts, the main region and the overlays.
 import { useRef } from "react";
 import { RecoverProjectsDialog } from "../../store/RecoverProjectsDialog.js";
+import { CloudSync } from "../../sync/CloudSync.js";
 import type { FrameProps } from "../view.js";
 import { ConfirmDialog } from "./ConfirmDialog.js";
 import { FrameAlerts } from "./FrameAlerts.js";
@@ -109,6 +110,7 @@ export function WorkspaceFrame({ shell, children }: FrameProps) {
         serial={state.notice.serial}
         onDismiss={() => ops.dismissNotice()}
       />
+      <CloudSync library={state.library} {...shell.cloudSync} />
       <RecoverOverlay shell={shell}>{null}</RecoverOverlay>
     </div>
   );

@@ -1,0 +1,70 @@
+// Keeps the local library in step with the signed-in account's projects while the workspace is open.
+// It renders nothing but the conflict dialog.
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
+import type { CloudSyncCallbacks } from "../shell/cloud-callbacks.js";
+import type { ProjectLibrary } from "../store/library.js";
+import { ConflictDialog } from "./ConflictDialog.js";
+import { resolveConflict } from "./conflict-choice.js";
+import type { TextStorage } from "./link-store.js";
+import { createSyncContext, type SyncContext } from "./sync-pass.js";
+import { libraryChanged, type SyncTimer, startSyncTimer, stopSyncTimer } from "./sync-timing.js";
+import "../styles/cloud-sync.css";
+
+export interface CloudSyncProps extends CloudSyncCallbacks {
+  /** The current library value; each change brings an extra pass. */
+  library: ProjectLibrary;
+}
+
+function browserStorage(): TextStorage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The dialog waits while the last pass could not reach the account: every choice would fail there, and a
+ * dialog without a way out would hold local editing. The queue stays and shows after the next good pass.
+ */
+export function dialogShown(ctx: SyncContext): boolean {
+  return ctx.queue.length > 0 && ctx.status === "syncing";
+}
+
+export function CloudSync({ library, getLibrary, replaceLocal, addLocal, notify, onStatus }: CloudSyncProps) {
+  const inputs: CloudSyncCallbacks = { getLibrary, replaceLocal, addLocal, notify, onStatus };
+  const [ctx] = useState(() => createSyncContext(inputs, browserStorage()));
+  ctx.inputs = inputs;
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const timer = useRef<SyncTimer | null>(null);
+
+  useLayoutEffect(() => {
+    ctx.listeners.add(rerender);
+    const started = startSyncTimer(ctx);
+    timer.current = started;
+    return () => {
+      ctx.listeners.delete(rerender);
+      stopSyncTimer(started);
+      timer.current = null;
+    };
+  }, [ctx]);
+
+  const previous = useRef(library);
+  useEffect(() => {
+    if (previous.current === library) return;
+    previous.current = library;
+    if (timer.current) libraryChanged(timer.current);
+  }, [library]);
+
+  if (!dialogShown(ctx)) return null;
+  const entry = ctx.queue[0];
+  return (
+    <ConflictDialog
+      key={entry.localId}
+      entry={entry}
+      waiting={ctx.queue.length - 1}
+      busy={ctx.resolving.has(entry.localId)}
+      onChoose={(choice) => void resolveConflict(ctx, entry, choice)}
+    />
+  );
+}

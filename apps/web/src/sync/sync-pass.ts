@@ -1,0 +1,335 @@
+// One cloud sync pass: find the verified user, delete account copies removed here, plan against the
+// account's list and carry the steps out one by one against the latest library. Local projects are only
+// ever changed with a document the service has confirmed, and a link is written only after that.
+import type { ProjectDocument } from "@kiv/project-model";
+import { ACCOUNT_DEVICE_KEY, noteSessionView, otherDeviceSignOuts } from "../hub/session.js";
+import type { CloudSyncCallbacks } from "../shell/cloud-callbacks.js";
+import type { SyncStatus } from "../shell/state.js";
+import type { ProjectLibrary, ProjectRecord } from "../store/library.js";
+import { parseProject } from "../store/record-checks.js";
+import { type CloudLink, cloudLinksOf, getCloudLink, setCloudLink, type TextStorage } from "./link-store.js";
+import { readRemovedIds } from "./removed-projects.js";
+import { syncHash } from "./sync-hash.js";
+import { type AccountProjectSummary, type CloudSyncStep, type ConflictStep, planSync } from "./sync-plan.js";
+import {
+  createAccountProject,
+  deleteAccountProject,
+  fetchSession,
+  listAccountProjects,
+  readAccountProject,
+  type SyncSession,
+  saveAccountProject,
+  statusOf,
+} from "./sync-requests.js";
+
+export const OTHER_DEVICE_NOTICE =
+  "You were signed out because your account signed in on another device. Projects keep saving on this computer.";
+/** A remembered session is used again for this long after a verified user was found. */
+export const SESSION_REUSE_MS = 300_000;
+
+export interface SyncUser {
+  id: string;
+  csrf: string;
+}
+
+/** The state of one mounted sync; none of it is stored. */
+export interface SyncContext {
+  /** The latest callbacks of the shell. */
+  inputs: CloudSyncCallbacks;
+  readonly storage: TextStorage | null;
+  readonly now: () => number;
+  running: boolean;
+  session: SyncSession | null;
+  sessionTime: number;
+  /** The count of other-device answers when the remembered session was fetched. */
+  sessionSignOuts: number;
+  user: SyncUser | null;
+  noticeShown: boolean;
+  /** Whether the last pass that planned had steps. */
+  changing: boolean;
+  status: SyncStatus;
+  readonly resolving: Set<string>;
+  queue: ConflictStep[];
+  /** Told whenever the queue, the status or the resolving set changes. */
+  readonly listeners: Set<() => void>;
+}
+
+/** How a pass ended: "stopped" before planning, "planned" (with or without steps), or "failed". */
+export type PassOutcome = "busy" | "stopped" | "planned" | "failed";
+
+export function createSyncContext(
+  inputs: CloudSyncCallbacks,
+  storage: TextStorage | null,
+  now: () => number = Date.now,
+): SyncContext {
+  return {
+    inputs,
+    storage,
+    now,
+    running: false,
+    session: null,
+    sessionTime: 0,
+    sessionSignOuts: 0,
+    user: null,
+    noticeShown: false,
+    changing: false,
+    status: "local",
+    resolving: new Set(),
+    queue: [],
+    listeners: new Set(),
+  };
+}
+
+export function emit(ctx: SyncContext): void {
+  for (const listener of [...ctx.listeners]) listener();
+}
+
+export function setStatus(ctx: SyncContext, status: SyncStatus): void {
+  if (ctx.status === status) return;
+  ctx.status = status;
+  ctx.inputs.onStatus(status);
+  emit(ctx);
+}
+
+function deviceMarked(storage: TextStorage | null): boolean {
+  try {
+    return storage?.getItem(ACCOUNT_DEVICE_KEY) === "1";
+  } catch {
+    return false;
+  }
+}
+
+export function recordIn(library: ProjectLibrary, localId: string): ProjectRecord | undefined {
+  return library.projects.find((record) => record.id === localId);
+}
+
+export function liveIds(library: ProjectLibrary): string[] {
+  return library.projects.map((record) => record.id);
+}
+
+/** Writes the link of a local project for the sync user, never dropping a link of the latest library. */
+export function link(ctx: SyncContext, user: SyncUser, localId: string, value: CloudLink | null): void {
+  if (!ctx.storage) return;
+  setCloudLink(ctx.storage, user.id, localId, value, liveIds(ctx.inputs.getLibrary()));
+}
+
+/** The record's project as the library now stores it, hashed: what both sides hold after a pull. */
+export function storedHash(ctx: SyncContext, localId: string, fallback: ProjectDocument): string {
+  const record = recordIn(ctx.inputs.getLibrary(), localId);
+  return syncHash(record?.project ?? fallback);
+}
+
+export function skippedNotice(name: string): string {
+  return `“${name}” in your account could not be opened here, so it was skipped.`;
+}
+
+export function addedNotice(name: string): string {
+  return `“${name}” from your account was added to Home.`;
+}
+
+/** The remembered session when it may be used again, else a new one; null when none could be had. */
+async function passSession(ctx: SyncContext): Promise<SyncSession | null> {
+  const reusable =
+    ctx.session !== null &&
+    ctx.user !== null &&
+    ctx.now() - ctx.sessionTime < SESSION_REUSE_MS &&
+    // Another part of the page heard of a sign-out elsewhere since: this session is over.
+    otherDeviceSignOuts() === ctx.sessionSignOuts;
+  if (reusable) return ctx.session;
+  try {
+    const session = await fetchSession();
+    noteSessionView(session);
+    ctx.session = session;
+    ctx.sessionTime = ctx.now();
+    ctx.sessionSignOuts = otherDeviceSignOuts();
+    return session;
+  } catch {
+    return null;
+  }
+}
+
+/** Runs one pass unless one runs already. */
+export async function runPass(ctx: SyncContext): Promise<PassOutcome> {
+  if (ctx.running) return "busy";
+  ctx.running = true;
+  try {
+    return await pass(ctx);
+  } finally {
+    ctx.running = false;
+  }
+}
+
+async function pass(ctx: SyncContext): Promise<PassOutcome> {
+  if (!deviceMarked(ctx.storage)) {
+    setStatus(ctx, "local");
+    return "stopped";
+  }
+  if (typeof navigator !== "undefined" && navigator.onLine === false) {
+    setStatus(ctx, "offline");
+    return "stopped";
+  }
+  const session = await passSession(ctx);
+  if (session === null) {
+    setStatus(ctx, "offline");
+    return "stopped";
+  }
+  if (otherDeviceSignOuts() > 0 && !ctx.noticeShown) {
+    ctx.noticeShown = true;
+    ctx.inputs.notify(OTHER_DEVICE_NOTICE, "error");
+  }
+  const verified = session.user?.emailVerified === true ? session.user : null;
+  if (!verified) {
+    ctx.user = null;
+    setStatus(ctx, "local");
+    return "stopped";
+  }
+  const user: SyncUser = { id: verified.id, csrf: session.csrfToken ?? "" };
+  ctx.user = user;
+  setStatus(ctx, "syncing");
+  try {
+    const conflicts = await planAndCarryOut(ctx, user);
+    updateQueue(ctx, conflicts.found);
+    ctx.changing = conflicts.steps > 0;
+    setStatus(ctx, ctx.queue.length > 0 ? "syncing" : "synced");
+    emit(ctx);
+    return "planned";
+  } catch (error) {
+    if (statusOf(error) === 401) {
+      ctx.session = null;
+      ctx.user = null;
+    }
+    ctx.changing = false;
+    setStatus(ctx, "offline");
+    return "failed";
+  }
+}
+
+async function planAndCarryOut(ctx: SyncContext, user: SyncUser) {
+  const storage = ctx.storage as TextStorage;
+  const removed = readRemovedIds(storage);
+  const rows = await listAccountProjects();
+  const removedSet = new Set(removed);
+  for (const row of rows) {
+    if (!removedSet.has(row.id) || row.owned !== 1) continue;
+    try {
+      await deleteAccountProject(row.id, user.csrf);
+    } catch {
+      // It stays on the removed list and is tried again on the next pass.
+    }
+  }
+  const account = rows.filter((row) => !removedSet.has(row.id));
+  const steps = planSync(ctx.inputs.getLibrary().projects, cloudLinksOf(storage, user.id), account, removed);
+  const found: ConflictStep[] = [];
+  for (const step of steps) {
+    if (step.kind === "conflict") {
+      found.push(step);
+      continue;
+    }
+    try {
+      await carryOut(ctx, user, step, account);
+    } catch (error) {
+      // Someone saved first: the next pass sees both sides changed.
+      if (statusOf(error) !== 409) throw error;
+    }
+  }
+  return { found, steps: steps.length };
+}
+
+type Step<K extends CloudSyncStep["kind"]> = Extract<CloudSyncStep, { kind: K }>;
+
+async function carryOut(
+  ctx: SyncContext,
+  user: SyncUser,
+  step: CloudSyncStep,
+  account: readonly AccountProjectSummary[],
+): Promise<void> {
+  switch (step.kind) {
+    case "create":
+      return create(ctx, user, step);
+    case "push":
+      return push(ctx, user, step);
+    case "pull":
+      return pull(ctx, user, step, account);
+    case "download":
+      return download(ctx, user, step);
+    case "unlink":
+      link(ctx, user, step.localId, null);
+      return;
+    default:
+      return;
+  }
+}
+
+async function create(ctx: SyncContext, user: SyncUser, step: Step<"create">): Promise<void> {
+  const record = recordIn(ctx.inputs.getLibrary(), step.localId);
+  if (!record) return;
+  const sent = record.project;
+  const answer = await createAccountProject(sent, user.csrf);
+  const revision = Number.isInteger(answer.revision) ? answer.revision : 1;
+  link(ctx, user, step.localId, { id: answer.id, revision, hash: syncHash(sent) });
+}
+
+async function push(ctx: SyncContext, user: SyncUser, step: Step<"push">): Promise<void> {
+  const record = recordIn(ctx.inputs.getLibrary(), step.localId);
+  if (!record) return;
+  const sent = record.project;
+  const answer = await saveAccountProject(step.cloudId, sent, step.expected, user.csrf);
+  link(ctx, user, step.localId, { id: step.cloudId, revision: answer.revision, hash: syncHash(sent) });
+}
+
+/** The account document with the model's defaults, or null (with the notice) when it does not open here. */
+function openable(ctx: SyncContext, project: unknown, name: string): ProjectDocument | null {
+  try {
+    return parseProject(project);
+  } catch {
+    ctx.inputs.notify(skippedNotice(name || "A project"), "error");
+    return null;
+  }
+}
+
+async function pull(
+  ctx: SyncContext,
+  user: SyncUser,
+  step: Step<"pull">,
+  account: readonly AccountProjectSummary[],
+): Promise<void> {
+  if (!recordIn(ctx.inputs.getLibrary(), step.localId)) return;
+  const answer = await readAccountProject(step.cloudId);
+  const row = account.find((entry) => entry.id === step.cloudId);
+  const document = openable(ctx, answer.project, typeof row?.name === "string" ? row.name : "");
+  if (!document) return;
+  // The project may have changed here while the account's version was on its way: replacing it now
+  // would lose that change. Leave it; the next pass sees both sides changed.
+  const record = recordIn(ctx.inputs.getLibrary(), step.localId);
+  const agreed = ctx.storage ? getCloudLink(ctx.storage, user.id, step.localId) : undefined;
+  if (!record || record.draft !== undefined || agreed?.hash !== syncHash(record.project)) return;
+  ctx.inputs.replaceLocal(step.localId, document);
+  link(ctx, user, step.localId, {
+    id: step.cloudId,
+    revision: answer.revision,
+    hash: storedHash(ctx, step.localId, document),
+  });
+}
+
+async function download(ctx: SyncContext, user: SyncUser, step: Step<"download">): Promise<void> {
+  const answer = await readAccountProject(step.cloudId);
+  const document = openable(ctx, answer.project, step.name);
+  if (!document) return;
+  const localId = ctx.inputs.addLocal(document);
+  ctx.inputs.notify(addedNotice(document.name));
+  link(ctx, user, localId, {
+    id: step.cloudId,
+    revision: answer.revision,
+    hash: storedHash(ctx, localId, document),
+  });
+}
+
+/**
+ * Entries still in conflict keep their place and data; new conflicts of other projects follow.
+ */
+export function updateQueue(ctx: SyncContext, found: readonly ConflictStep[]): void {
+  const again = new Set(found.map((step) => step.localId));
+  const kept = ctx.queue.filter((entry) => again.has(entry.localId));
+  const waiting = new Set(kept.map((entry) => entry.localId));
+  ctx.queue = [...kept, ...found.filter((step) => !waiting.has(step.localId))];
+}

@@ -1,0 +1,92 @@
+// When passes run: at once on mount, then on a timer that starts at 15 s and doubles up to 120 s while
+// passes change nothing; 3 s after a library change; at once when the network returns or the page shows.
+// A hidden page sends nothing.
+import { runPass, type SyncContext, setStatus } from "./sync-pass.js";
+
+export const FIRST_DELAY_MS = 15_000;
+export const LONGEST_DELAY_MS = 120_000;
+export const CHANGE_DELAY_MS = 3_000;
+
+export interface SyncTimer {
+  readonly ctx: SyncContext;
+  delay: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  extra: ReturnType<typeof setTimeout> | null;
+  active: boolean;
+  readonly stopListening: () => void;
+}
+
+const hidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
+
+function schedule(timer: SyncTimer): void {
+  if (!timer.active) return;
+  if (timer.timer !== null) clearTimeout(timer.timer);
+  timer.timer = setTimeout(() => {
+    timer.timer = null;
+    void timedPass(timer);
+  }, timer.delay);
+}
+
+/** A pass of the timer (or the mount, or a return); the delay follows the changing mark it leaves. */
+async function timedPass(timer: SyncTimer): Promise<void> {
+  if (!hidden()) {
+    const outcome = await runPass(timer.ctx);
+    if (!timer.active) return;
+    if (outcome !== "busy")
+      timer.delay = timer.ctx.changing ? FIRST_DELAY_MS : Math.min(timer.delay * 2, LONGEST_DELAY_MS);
+  }
+  schedule(timer);
+}
+
+/** The waiting timer gives way to a pass now, from the first delay again. */
+function passNow(timer: SyncTimer): void {
+  if (!timer.active) return;
+  if (timer.timer !== null) clearTimeout(timer.timer);
+  timer.timer = null;
+  timer.delay = FIRST_DELAY_MS;
+  void timedPass(timer);
+}
+
+export function startSyncTimer(ctx: SyncContext): SyncTimer {
+  const onOnline = () => passNow(timer);
+  const onOffline = () => setStatus(ctx, "offline");
+  const onVisibility = () => {
+    if (!hidden()) passNow(timer);
+  };
+  window.addEventListener("online", onOnline);
+  window.addEventListener("offline", onOffline);
+  document.addEventListener("visibilitychange", onVisibility);
+  const timer: SyncTimer = {
+    ctx,
+    delay: FIRST_DELAY_MS,
+    timer: null,
+    extra: null,
+    active: true,
+    stopListening: () => {
+      window.removeEventListener("online", onOnline);
+      window.removeEventListener("offline", onOffline);
+      document.removeEventListener("visibilitychange", onVisibility);
+    },
+  };
+  void timedPass(timer);
+  return timer;
+}
+
+/** One extra pass 3 s after the last library change; the timer stays as it is. */
+export function libraryChanged(timer: SyncTimer): void {
+  if (!timer.active) return;
+  if (timer.extra !== null) clearTimeout(timer.extra);
+  timer.extra = setTimeout(() => {
+    timer.extra = null;
+    if (timer.active && !hidden()) void runPass(timer.ctx);
+  }, CHANGE_DELAY_MS);
+}
+
+export function stopSyncTimer(timer: SyncTimer): void {
+  timer.active = false;
+  if (timer.timer !== null) clearTimeout(timer.timer);
+  if (timer.extra !== null) clearTimeout(timer.extra);
+  timer.timer = null;
+  timer.extra = null;
+  timer.stopListening();
+}
