@@ -2,11 +2,14 @@
 // by a member who is not the owner, and developer keys whose token is shown once.
 import { verifiedAccount } from "@kiv/api/test-support";
 import { describe, expect, test } from "vitest";
-import { captureDownload, saveScreenshot, setUpPageTests } from "../support/harness.js";
+import { libraryOf, seedStorage, storedLibrary } from "../frame/workspace-page.js";
+import { captureDownload, saveScreenshot, setUpPageTests, setVisibility } from "../support/harness.js";
 import { accountScreen, answerDialogs, apiOf, keptTexts, openAccount } from "./account-page.js";
 import { linkedProject, storedLinks } from "./linked-project.js";
 
 const kit = setUpPageTests();
+
+type Links = Record<string, Record<string, { revision?: number }>>;
 
 const backupText = (projects: unknown[]) =>
   JSON.stringify({ format: "kiv-account-backup", version: 1, createdAt: new Date().toISOString(), projects });
@@ -47,11 +50,27 @@ describe("project history", () => {
     const account = await apiOf(kit).get(`/projects/${linked.cloudId}`);
     expect(account.revision).toBe(4);
     expect(account.project.uploadSlot).toBe(1);
+
+    // The next pass (the page shown again starts one at once) pulls the restored document in.
+    await setVisibility(kit.page, "hidden");
+    await setVisibility(kit.page, "visible");
+    await expect
+      .poll(async () => ((await storedLinks(kit.page)) as Links)[linked.userId][linked.localId].revision, {
+        timeout: 15_000,
+      })
+      .toBe(4);
+    const library = await storedLibrary(kit.page);
+    const record = library.projects.find((r) => r.id === linked.localId);
+    expect(record?.project.uploadSlot).toBe(1);
+    const after = await apiOf(kit).get(`/projects/${linked.cloudId}`);
+    expect(after.revision).toBe(4);
+    expect(kit.requests.to(`/api/projects/${linked.cloudId}`, "PUT")).toHaveLength(0);
     expect(kit.errors).toEqual([]);
   });
 
   test("without a linked project the history asks for one, and its refresh is disabled", async () => {
     await kit.signUp({ email: "no-history@example.com" });
+    await seedStorage(kit.context, libraryOf([]));
     await openAccount(kit);
     const a = accountScreen(kit.page);
     const history = a.panel("Project history");
