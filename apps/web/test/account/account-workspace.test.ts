@@ -76,7 +76,7 @@ describe("project history", () => {
     const history = a.panel("Project history");
     await history.getByText("Save or open an account project to see its history.").waitFor();
     expect(await history.getByRole("button", { name: "Refresh project history" }).isDisabled()).toBe(true);
-    expect(kit.requests.to("/revisions").length).toBe(0);
+    expect(kit.requests.entries.filter((entry) => entry.path.includes("/revisions"))).toHaveLength(0);
   });
 });
 
