@@ -56,7 +56,7 @@ export function keptTexts(page: Page): Promise<string> {
 type Reply = any;
 
 /** `/api` requests with the test context's cookies and CSRF token, as the page would send them. */
-export function apiOf(kit: PageTest) {
+export function apiOf(kit: Pick<PageTest, "service" | "context">) {
   const send = async (method: string, path: string, data?: unknown): Promise<Reply> => {
     const url = kit.service.url(`/api${path}`);
     if (method === "GET") return (await kit.context.request.get(url)).json();

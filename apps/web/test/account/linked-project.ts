@@ -23,7 +23,7 @@ export interface LinkedProject {
  * document) and links it at the last revision.
  */
 export async function linkedProject(
-  kit: PageTest,
+  kit: Pick<PageTest, "service" | "context" | "signUp">,
   email: string,
   { name = "Robot A", saves = 1, userName = "Robot Builder" } = {},
 ): Promise<LinkedProject> {
