@@ -7,7 +7,6 @@ import { chromium, type Page } from "playwright-core";
 import { linkedProject } from "../apps/web/test/account/linked-project.js";
 import { buildFixture, buildPage, removeBuilds } from "../apps/web/test/support/build.js";
 import { findChromium } from "../apps/web/test/support/chromium.js";
-import { installConditionHooks, setVisibility } from "../apps/web/test/support/emulation.js";
 import { recordRequests } from "../apps/web/test/support/request-log.js";
 import { type PageService, signUpInBrowser, startPageService } from "../apps/web/test/support/service.js";
 import { type Measurement, report, reportRatio } from "./harness.js";
