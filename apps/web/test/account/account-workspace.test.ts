@@ -2,7 +2,7 @@
 // by a member who is not the owner, and developer keys whose token is shown once.
 import { verifiedAccount } from "@kiv/api/test-support";
 import { describe, expect, test } from "vitest";
-import { libraryOf, seedStorage, storedLibrary } from "../frame/workspace-page.js";
+import { libraryOf, project, seedStorage, storedLibrary } from "../frame/workspace-page.js";
 import { captureDownload, saveScreenshot, setUpPageTests, setVisibility } from "../support/harness.js";
 import { accountScreen, answerDialogs, apiOf, keptTexts, openAccount } from "./account-page.js";
 import { linkedProject, storedLinks } from "./linked-project.js";
@@ -151,7 +151,8 @@ describe("teams", () => {
     const owner = await verifiedAccount(kit.service, "owner@example.com", "Ana Owner");
     const red = (await owner.browser.post("/api/teams", { name: "Red" })).body;
     await owner.browser.post(`/api/teams/${red.id}/members`, { email: "member@example.com", role: "viewer" });
-    const dialogs = answerDialogs(kit.page);
+    await apiOf(kit).post("/projects", { project: project("Skills bot") });
+    const dialogs = answerDialogs(kit.page, "Blue Crew");
     await openAccount(kit);
     const a = accountScreen(kit.page);
     const teams = a.panel("Teams");
@@ -167,26 +168,42 @@ describe("teams", () => {
       expect.arrayContaining(["owner@example.com · owner", "member@example.com · viewer"]),
     );
 
-    // Now as an owner of a team of one's own.
+    // Now as an owner of a team of one's own, with a project to share.
     await teams.getByLabel("New team name").fill("Blue");
     await teams.getByRole("button", { name: "Create team" }).click();
     await expect.poll(() => a.notice().textContent()).toBe("Team “Blue” created.");
     expect(await teams.getByRole("combobox", { name: "Team" }).textContent()).toContain("Blue · owner");
-    expect(await teams.getByRole("button", { name: "Rename" }).isVisible()).toBe(true);
+    await teams.getByRole("button", { name: "Rename" }).click();
+    await expect.poll(() => a.notice().textContent()).toBe("Team renamed to “Blue Crew”.");
     await teams.getByLabel("Member email").fill("owner@example.com");
     await teams.getByRole("button", { name: "Add or update" }).click();
     await expect
       .poll(() => a.notice().textContent())
       .toBe("Member saved. No email is sent; tell them to sign in.");
     await expect.poll(() => members.count()).toBe(2);
+
+    expect(await teams.getByRole("button", { name: "Share", exact: true }).isDisabled()).toBe(true);
+    await teams.getByRole("combobox", { name: "Share a project" }).click();
+    await kit.page.getByRole("option", { name: "Skills bot" }).click();
+    await teams.getByRole("button", { name: "Share", exact: true }).click();
+    await expect.poll(() => a.notice().textContent()).toBe("Project shared with the team.");
+    const shared = teams.getByRole("list", { name: "Shared with this team" }).getByRole("listitem");
+    await expect.poll(() => shared.locator(".account-row-sub").textContent()).toMatch(/^Yours · saved /);
+    await shared.getByRole("button", { name: "Stop sharing" }).click();
+    await expect.poll(() => a.notice().textContent()).toBe("Project is no longer shared with the team.");
+    await teams.getByText("No projects are shared with this team yet.").waitFor();
+
     await teams.getByRole("button", { name: "Remove Ana Owner" }).click();
     await expect.poll(() => members.count()).toBe(1);
-    await teams.getByRole("button", { name: "Delete team Blue" }).click();
-    await expect.poll(() => a.notice().textContent()).toBe("Team “Blue” deleted. No projects were removed.");
+    await teams.getByRole("button", { name: "Delete team Blue Crew" }).click();
+    await expect
+      .poll(() => a.notice().textContent())
+      .toBe("Team “Blue Crew” deleted. No projects were removed.");
     expect(await teams.getByRole("combobox", { name: "Team" }).textContent()).toContain("Red · viewer");
     expect(dialogs).toEqual([
+      "New team name",
       "Remove Ana Owner from the team? They lose access to its shared projects right away.",
-      "Delete the team “Blue”? Members lose access to its shared projects. Every project stays with its owner.",
+      "Delete the team “Blue Crew”? Members lose access to its shared projects. Every project stays with its owner.",
     ]);
     expect(kit.errors).toEqual([]);
   });
