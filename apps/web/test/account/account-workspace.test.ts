@@ -189,6 +189,8 @@ describe("teams", () => {
     await expect.poll(() => a.notice().textContent()).toBe("Project shared with the team.");
     const shared = teams.getByRole("list", { name: "Shared with this team" }).getByRole("listitem");
     await expect.poll(() => shared.locator(".account-row-sub").textContent()).toMatch(/^Yours · saved /);
+    await teams.scrollIntoViewIfNeeded();
+    await saveScreenshot(kit.page, "account-teams");
     await shared.getByRole("button", { name: "Stop sharing" }).click();
     await expect.poll(() => a.notice().textContent()).toBe("Project is no longer shared with the team.");
     await teams.getByText("No projects are shared with this team yet.").waitFor();
