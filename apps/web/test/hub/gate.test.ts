@@ -72,7 +72,8 @@ describe("opening", () => {
     expect(await accountCard().count()).toBe(0);
     expect(await sawCard()).toBe(false);
     expect(await deviceFlag()).toBe(flag);
-    expect(sessionRequests()).toBe(1);
+    // Once an account has been seen here, the cloud sync asks for the session once of its own.
+    await expect.poll(sessionRequests).toBe(flag === null ? 1 : 2);
     expect(kit.errors).toEqual([]);
     if (signUp?.verify) await saveScreenshot(kit.page, "workspace-placeholder");
   });

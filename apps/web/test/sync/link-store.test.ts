@@ -1,3 +1,4 @@
+import { applyFieldPreset, createProject, OVERRIDE_FIELD_PRESET_ID } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
 import { LIBRARY_KEY } from "../../src/store/library.js";
 import {
@@ -9,7 +10,7 @@ import {
   liveLinkCount,
   setCloudLink,
 } from "../../src/sync/link-store.js";
-import { canonicalText, syncHash } from "../../src/sync/sync-hash.js";
+import { canonicalText, hashText, syncHash } from "../../src/sync/sync-hash.js";
 import { createMemoryStorage } from "../store/memory-storage.js";
 
 describe("syncHash", () => {
@@ -39,6 +40,19 @@ describe("syncHash", () => {
   test("treats values JSON has no form for as JSON.stringify does", () => {
     const value = { gone: undefined, list: [undefined, Number.NaN, () => 1], kept: Number.POSITIVE_INFINITY };
     expect(canonicalText(value)).toBe(JSON.stringify({ kept: null, list: [null, null, null] }));
+  });
+
+  test("hashing as it writes gives the hash of the whole canonical text, escapes included", () => {
+    const values = [
+      applyFieldPreset(createProject({ name: "Game field" }), OVERRIDE_FIELD_PRESET_ID),
+      { quote: 'say "hi"', slash: "a\\b", line: "one\ntwo", control: "\u0001", lone: "\ud800x", pair: "😀" },
+      [1, "two", { three: [null, false] }],
+    ];
+    for (const value of values) {
+      expect(syncHash(value)).toBe(hashText(canonicalText(value)));
+      expect(JSON.parse(canonicalText(value))).toEqual(JSON.parse(JSON.stringify(value)));
+    }
+    expect(canonicalText({ lone: "\ud800" })).toBe('{"lone":"\\ud800"}');
   });
 
   test("keeps whole 32-bit products: long texts over every code unit give stable, distinct hashes", () => {
