@@ -100,7 +100,7 @@ function MemberForm({
   };
   return (
     <form className="account-inline-form" onSubmit={submit}>
-      <div className="account-field">
+      <div className="account-field account-field--wide">
         <label htmlFor={id} className="kiv-field__label">
           Member email
         </label>
