@@ -32,7 +32,6 @@ export type Handler = (...args: unknown[]) => unknown;
 
 export type HandlerTable = Record<RequestName, Handler>;
 
-
 export function desktopInfo(ctx: DesktopContext): DesktopInfoReply {
   return {
     platform: ctx.host.platform,

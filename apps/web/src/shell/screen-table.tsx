@@ -4,7 +4,6 @@
 
 import { lazy, Suspense } from "react";
 import { HomeView } from "../screens/home/HomeView.js";
-import { ScreenPlaceholder } from "./ScreenPlaceholder.js";
 import { LoadedScreen, screenLoader } from "./screen-loader.js";
 import type { ScreenProps, ScreenTable } from "./view.js";
 
@@ -21,8 +20,9 @@ const calibration = screenLoader(() =>
 const courses = screenLoader(() =>
   import("../screens/courses/ShellCoursesScreen.js").then((module) => module.default),
 );
-const assistants = screenLoader(() =>
-  import("../assistants/AccountAssistants.js").then((module) => module.default),
+// Account, with its workspace panels and the assistant connections, loads with the screen as well.
+const account = screenLoader(() =>
+  import("../screens/account/ShellAccountScreen.js").then((module) => module.default),
 );
 
 /** Fetches the daily screens' code once the page has nothing else to do. */
@@ -62,14 +62,7 @@ function CodeScreen({ shell }: ScreenProps) {
 }
 
 function AccountScreen({ shell }: ScreenProps) {
-  // Inside the desktop app (which offers `mcpStart`) the Account screen holds the assistant connections.
-  const desktop = typeof shell.bridge?.mcpStart === "function";
-  return (
-    <>
-      <ScreenPlaceholder shell={shell} screen="account" />
-      {desktop ? <LoadedScreen loader={assistants} shell={shell} /> : null}
-    </>
-  );
+  return <LoadedScreen loader={account} shell={shell} />;
 }
 
 export const SCREENS: ScreenTable = Object.freeze({

@@ -476,7 +476,7 @@ describe("navigation and mounting", () => {
     }
   });
 
-  test("the workspace's own table shows Home and titles the screens not built yet", async () => {
+  test("the workspace's own table shows Home, Code's terminal, and Account for an unknown key", async () => {
     await start(kit.page, "/?table=workspace");
     const main = kit.page.locator("#main");
     expect(await main.getByRole("heading", { name: "Projects" }).isVisible()).toBe(true);
@@ -489,13 +489,9 @@ describe("navigation and mounting", () => {
         .isVisible(),
     ).toBe(true);
     await go(kit.page, "nowhere");
-    expect(await main.getByRole("heading", { name: "Account" }).isVisible()).toBe(true);
-    expect(
-      await main
-        .getByRole("region", { name: "Account" })
-        .getByText("This screen is not built yet.")
-        .isVisible(),
-    ).toBe(true);
+    // The Account screen loads with its first visit and then asks the service for the session.
+    await main.getByRole("heading", { name: "Kiv account" }).waitFor();
+    expect(await main.getByRole("tab", { name: "Create account" }).isVisible()).toBe(true);
   });
 });
 

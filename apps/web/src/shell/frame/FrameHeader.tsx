@@ -1,7 +1,8 @@
-// The header: the screen's title and the controls of the shown screen, and the save chip.
+// The header: the screen's title and the controls of the shown screen, presence and the save chip.
 import { Copy, House, LoaderCircle, Menu, Plus, Redo2, Undo2, Upload, UserRound } from "lucide-react";
 import { LOGO_PATH } from "../../brand.js";
 import { SelectMenu } from "../../controls/index.js";
+import { CloudPresence } from "../../sync/CloudPresence.js";
 import { useProsStatus } from "../../terminal/use-pros-status.js";
 import { uploadSlotOf } from "../actions/routine-actions.js";
 import { screenTitle } from "../screens.js";
@@ -175,6 +176,12 @@ export function FrameHeader({ shell, sidebarShown }: { shell: ShellView; sidebar
       ) : null}
       {screen === "home" ? <HomeActions shell={shell} /> : null}
       {routes ? <HistoryButtons shell={shell} /> : null}
+      {screen !== "home" && screen !== "account" ? (
+        <CloudPresence
+          localProjectId={state.library.currentProjectId ?? ""}
+          onOpenAccount={() => void ops.navigate("account")}
+        />
+      ) : null}
       <SaveChip saved={state.saved} status={state.syncStatus} />
     </header>
   );
