@@ -225,7 +225,7 @@ describe("on the Account screen", () => {
         }
       ).kivFixture.shell.view.ops.navigate("account"),
     );
-    await page.locator(".screen-placeholder").getByRole("heading", { name: "Account" }).waitFor();
+    await page.locator(".account-screen").waitFor();
   };
 
   test("the desktop app shows the panel below the screen, and a connect goes to the notice", async () => {
