@@ -2,7 +2,7 @@
 // runner, the screen's messages, the account's projects and the cloud project of the open project.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type AccountRequest, createAccountRequest } from "../../hub/account-request.js";
-import { announceSessionChange, markAccountDevice } from "../../hub/session.js";
+import { announceSessionChange, markAccountDevice, noteSessionView } from "../../hub/session.js";
 import {
   type AccountProjectRow,
   BACKGROUND_ACTIONS,
@@ -55,6 +55,8 @@ export function useAccount(localProjectId: string | null): AccountState {
   const request = useMemo(() => createAccountRequest(() => csrf.current), []);
 
   const keepView = useCallback((next: SessionView) => {
+    // The cloud sync tells of an other-device sign-out once, whichever part of the page saw it first.
+    noteSessionView(next);
     csrf.current = next.csrfToken;
     setView(next);
   }, []);
