@@ -18,6 +18,8 @@ export interface RobustnessPanelState extends RobustnessInputs {
   lastSeed: number | null;
   result: RobustnessResult | null;
   resultFingerprint: string;
+  /** The document the result was computed from, so that its text need not be made again while it shows. */
+  resultSource: unknown;
   error: string;
   heldNote: string;
 }
@@ -39,6 +41,7 @@ export function initialRobustnessState(): RobustnessPanelState {
     lastSeed: null,
     result: null,
     resultFingerprint: "",
+    resultSource: null,
     error: "",
     heldNote: "",
   };
