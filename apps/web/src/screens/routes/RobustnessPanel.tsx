@@ -36,7 +36,7 @@ export function runScenarios(store: RobustnessStore, project: unknown, route: Ro
   store.set({ lastSeed: seed });
   try {
     const result = analyzeRobustness(project, route ?? undefined, analysisOptions(state, seed));
-    store.set({ result, resultFingerprint: jsonKey(project), resultSource: project, error: "" });
+    store.set({ result, resultSource: project, error: "" });
   } catch (error) {
     store.set({ result: null, resultSource: null, error: errorText(error) });
   }
@@ -67,12 +67,11 @@ export function searchSpeedCaps(
 
 function Results({ state, project }: { state: RobustnessPanelState; project: unknown }) {
   const result = state.result;
-  // The document's text is only needed while a result shows, and not for the document it came from.
+  // The texts are compared only while a result shows and the document is another one than its own.
   const source = state.resultSource;
-  const fingerprint = state.resultFingerprint;
   const stale = useMemo(
-    () => result !== null && project !== source && jsonKey(project) !== fingerprint,
-    [result, project, source, fingerprint],
+    () => result !== null && project !== source && jsonKey(project) !== jsonKey(source),
+    [result, project, source],
   );
   if (result === null) return null;
   return (
