@@ -72,8 +72,8 @@ export default async function run(): Promise<void> {
     await page.goto(service.url("/"));
     await openOnRoutes(page, benchProject());
     for (const [trials, runs] of [
-      [24, 9],
-      [64, 5],
+      [24, 15],
+      [64, 9],
     ] as const) {
       const r = (await page.evaluate(`window.kivFixture.benchRobustness(${trials}, ${runs})`)) as {
         click: number[];

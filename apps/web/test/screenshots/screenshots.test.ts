@@ -1,4 +1,5 @@
-// The screenshot script runs in every test pass, into a temporary folder, so no shot can rot.
+// The screenshot script runs in every test pass, into a temporary folder, so no shot can rot. Every
+// shot opens its own page, so the whole table takes minutes on a machine that runs other suites too.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
@@ -22,4 +23,4 @@ test("every shot of the table is written as a PNG no larger than its viewport", 
     expect(width).toBeLessThanOrEqual(SHOTS[i].viewport.width * scale);
     expect(height).toBeLessThanOrEqual(SHOTS[i].viewport.height * scale);
   }
-}, 180_000);
+}, 600_000);

@@ -36,9 +36,9 @@ export function runScenarios(store: RobustnessStore, project: unknown, route: Ro
   store.set({ lastSeed: seed });
   try {
     const result = analyzeRobustness(project, route ?? undefined, analysisOptions(state, seed));
-    store.set({ result, resultFingerprint: jsonKey(project), error: "" });
+    store.set({ result, resultSource: project, error: "" });
   } catch (error) {
-    store.set({ result: null, error: errorText(error) });
+    store.set({ result: null, resultSource: null, error: errorText(error) });
   }
 }
 
@@ -67,12 +67,16 @@ export function searchSpeedCaps(
 
 function Results({ state, project }: { state: RobustnessPanelState; project: unknown }) {
   const result = state.result;
-  // The document's text is only needed while a result shows.
-  const current = useMemo(() => (result === null ? "" : jsonKey(project)), [result, project]);
+  // The texts are compared only while a result shows and the document is another one than its own.
+  const source = state.resultSource;
+  const stale = useMemo(
+    () => result !== null && project !== source && jsonKey(project) !== jsonKey(source),
+    [result, project, source],
+  );
   if (result === null) return null;
   return (
     <section className="robustness__results" aria-label="Robustness results" data-seed={result.seed}>
-      {current !== state.resultFingerprint && (
+      {stale && (
         <p className="robustness__stale" role="status">
           {STALE_RESULT_WARNING}
         </p>

@@ -17,7 +17,11 @@ export interface RobustnessPanelState extends RobustnessInputs {
   open: boolean;
   lastSeed: number | null;
   result: RobustnessResult | null;
-  resultFingerprint: string;
+  /**
+   * The document the result was computed from. Documents are never changed in place, so its text (the
+   * result's fingerprint) is made only when a later document has to be compared with it.
+   */
+  resultSource: unknown;
   error: string;
   heldNote: string;
 }
@@ -38,7 +42,7 @@ export function initialRobustnessState(): RobustnessPanelState {
     mechanismPercent: Math.round(ROBUSTNESS_DEFAULTS.mechanismTimeFraction * 100),
     lastSeed: null,
     result: null,
-    resultFingerprint: "",
+    resultSource: null,
     error: "",
     heldNote: "",
   };
