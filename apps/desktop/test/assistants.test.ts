@@ -340,7 +340,8 @@ describe("creating the connections", () => {
   });
 });
 
-describe("against the stand-in CLIs", () => {
+// Each test starts several CLI processes, one after another; a loaded machine takes its time.
+describe("against the stand-in CLIs", { timeout: 120_000 }, () => {
   test("both are found only in .local/bin of the home folder; the read runs there with the searched path", async () => {
     const standIns = installAssistantStandIns();
     const states = await connectionsFor(standIns, mirrorRoot()).status();
@@ -492,7 +493,7 @@ describe("against the stand-in CLIs", () => {
   });
 
   test("a CLI that hangs past 12 s or floods more than 64 KiB cannot be checked, and its child is gone", {
-    timeout: 60_000,
+    timeout: 120_000,
   }, async () => {
     const standIns = installAssistantStandIns();
     standIns.script("codex", { hang: "get" });
