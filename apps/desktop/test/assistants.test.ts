@@ -512,11 +512,16 @@ describe("against the stand-in CLIs", { timeout: 120_000 }, () => {
     const standIns = installAssistantStandIns();
     standIns.script("codex", { hang: "get" });
     standIns.script("claude", { hang: "get" });
-    const started = Date.now();
-    const states = await connectionsFor(standIns, mirrorRoot(), { timeoutMs: 1_500 }).status();
-    expect(Date.now() - started).toBeLessThan(2_900);
-    expect(states.codex.error).toBe("Could not check Codex. Try again.");
-    expect(states.claude.error).toBe("Could not check Claude Code. Try again.");
+    const checking = connectionsFor(standIns, mirrorRoot(), { timeoutMs: 60_000 }).status();
+    // Both reads are under way at once: one after the other, the second would wait for the first's limit.
+    await expect
+      .poll(() => standIns.calls("codex").length + standIns.calls("claude").length, { timeout: 50_000 })
+      .toBe(2);
+    for (const id of ["codex", "claude"] as const) process.kill(standIns.calls(id)[0]!.pid, "SIGKILL");
+    expect(await checking).toEqual({
+      codex: { ...NOT_CONNECTED, error: "Could not read the Codex connection. Try again." },
+      claude: { ...NOT_CONNECTED, error: "Could not read the Claude Code connection. Try again." },
+    });
     // An executable whose interpreter is missing fails to start.
     writeFileSync(join(standIns.home, ".local", "bin", "codex"), "#!/nonexistent/interpreter\n");
     expect((await connectionsFor(standIns, mirrorRoot()).status()).codex).toEqual({
@@ -529,7 +534,7 @@ describe("against the stand-in CLIs", { timeout: 120_000 }, () => {
     const standIns = installAssistantStandIns();
     standIns.script("codex", { failGet: 3 });
     const root = mirrorRoot();
-    const connections = connectionsFor(standIns, root);
+    const connections = connectionsFor(standIns, root, { timeoutMs: 60_000 });
     // Only the hanging one gets a short limit; a busy machine may take a while to start the other.
     const impatient = connectionsFor(standIns, root, { timeoutMs: 1_000 });
     expect((await connections.status()).codex).toEqual({
