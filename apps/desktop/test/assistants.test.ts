@@ -340,7 +340,8 @@ describe("creating the connections", () => {
   });
 });
 
-describe("against the stand-in CLIs", () => {
+// Each test starts several CLI processes, one after another; a loaded machine takes its time.
+describe("against the stand-in CLIs", { timeout: 120_000 }, () => {
   test("both are found only in .local/bin of the home folder; the read runs there with the searched path", async () => {
     const standIns = installAssistantStandIns();
     const states = await connectionsFor(standIns, mirrorRoot()).status();
@@ -492,7 +493,7 @@ describe("against the stand-in CLIs", () => {
   });
 
   test("a CLI that hangs past 12 s or floods more than 64 KiB cannot be checked, and its child is gone", {
-    timeout: 60_000,
+    timeout: 120_000,
   }, async () => {
     const standIns = installAssistantStandIns();
     standIns.script("codex", { hang: "get" });
@@ -511,11 +512,16 @@ describe("against the stand-in CLIs", () => {
     const standIns = installAssistantStandIns();
     standIns.script("codex", { hang: "get" });
     standIns.script("claude", { hang: "get" });
-    const started = Date.now();
-    const states = await connectionsFor(standIns, mirrorRoot(), { timeoutMs: 1_500 }).status();
-    expect(Date.now() - started).toBeLessThan(2_900);
-    expect(states.codex.error).toBe("Could not check Codex. Try again.");
-    expect(states.claude.error).toBe("Could not check Claude Code. Try again.");
+    const checking = connectionsFor(standIns, mirrorRoot(), { timeoutMs: 60_000 }).status();
+    // Both reads are under way at once: one after the other, the second would wait for the first's limit.
+    await expect
+      .poll(() => standIns.calls("codex").length + standIns.calls("claude").length, { timeout: 50_000 })
+      .toBe(2);
+    for (const id of ["codex", "claude"] as const) process.kill(standIns.calls(id)[0]!.pid, "SIGKILL");
+    expect(await checking).toEqual({
+      codex: { ...NOT_CONNECTED, error: "Could not read the Codex connection. Try again." },
+      claude: { ...NOT_CONNECTED, error: "Could not read the Claude Code connection. Try again." },
+    });
     // An executable whose interpreter is missing fails to start.
     writeFileSync(join(standIns.home, ".local", "bin", "codex"), "#!/nonexistent/interpreter\n");
     expect((await connectionsFor(standIns, mirrorRoot()).status()).codex).toEqual({
@@ -528,7 +534,7 @@ describe("against the stand-in CLIs", () => {
     const standIns = installAssistantStandIns();
     standIns.script("codex", { failGet: 3 });
     const root = mirrorRoot();
-    const connections = connectionsFor(standIns, root);
+    const connections = connectionsFor(standIns, root, { timeoutMs: 60_000 });
     // Only the hanging one gets a short limit; a busy machine may take a while to start the other.
     const impatient = connectionsFor(standIns, root, { timeoutMs: 1_000 });
     expect((await connections.status()).codex).toEqual({

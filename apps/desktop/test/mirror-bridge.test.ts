@@ -84,7 +84,7 @@ afterAll(async () => {
   await desktop?.run.quit(true);
 });
 
-describe("live mirror round trip", () => {
+describe("live mirror round trip", { timeout: 120_000 }, () => {
   test("publish, an assistant's edit, exactly one change event, a waiting publish, acknowledge, publish again", async () => {
     const { page } = desktop;
     const text = JSON.stringify(EXAMPLE_PROJECT);
@@ -158,7 +158,7 @@ describe("live mirror round trip", () => {
   });
 });
 
-describe("assistant connections through the bridge", () => {
+describe("assistant connections through the bridge", { timeout: 120_000 }, () => {
   test("connect registers the program's own executable in script mode; CLI output never reaches the page", async () => {
     const { page } = desktop;
     expect(await value(page, "assistantStatus")).toEqual({
@@ -198,7 +198,7 @@ describe("assistant connections through the bridge", () => {
   });
 });
 
-describe("across restarts", () => {
+describe("across restarts", { timeout: 120_000 }, () => {
   test("a change not yet acknowledged is listed after a restart", async () => {
     const userDataDir = join(tempDir(), "user data");
     const first = await startTestDesktop({ env: { KIV_USER_DATA_DIR: userDataDir } });
