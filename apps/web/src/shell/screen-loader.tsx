@@ -1,6 +1,6 @@
 // Screens whose code loads when first shown. The loaded component is kept per screen, so later visits
 // render at once; nothing here waits on timers, so a page whose clock is held still shows its screen.
-import { type ComponentType, useEffect, useState } from "react";
+import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import type { ScreenProps } from "./view.js";
 
 export const SCREEN_LOAD_FAILED = "This screen could not be loaded. Reload the page to try again.";
@@ -36,7 +36,11 @@ export function screenLoader(importer: () => Promise<ComponentType<ScreenProps>>
 
 type Shown = { component: ComponentType<ScreenProps> } | { failed: true } | null;
 
-export function LoadedScreen({ loader, shell }: ScreenProps & { loader: ScreenLoader }) {
+export function LoadedScreen({
+  loader,
+  shell,
+  fallback = null,
+}: ScreenProps & { loader: ScreenLoader; fallback?: ReactNode }) {
   const [shown, setShown] = useState<Shown>(() => {
     const ready = loader.loaded();
     return ready ? { component: ready } : null;
@@ -52,7 +56,7 @@ export function LoadedScreen({ loader, shell }: ScreenProps & { loader: ScreenLo
       live = false;
     };
   }, [loader, shown]);
-  if (shown === null) return null;
+  if (shown === null) return fallback;
   if ("failed" in shown)
     return (
       <p className="screen-load-failed" role="alert">

@@ -2,7 +2,6 @@
 // code when first shown, and the ones a team opens daily are fetched once the page is idle, so the first
 // paint carries only what Home needs and switching stays instant.
 
-import { lazy, Suspense } from "react";
 import { HomeView } from "../screens/home/HomeView.js";
 import { LoadedScreen, screenLoader } from "./screen-loader.js";
 import type { ScreenProps, ScreenTable } from "./view.js";
@@ -20,6 +19,8 @@ const calibration = screenLoader(() =>
 const courses = screenLoader(() =>
   import("../screens/courses/ShellCoursesScreen.js").then((module) => module.default),
 );
+// The editor and its language support load with the Code screen (or Build & Upload), not with the page.
+const code = screenLoader(() => import("../screens/code/CodeWorkspace.js").then((module) => module.default));
 // Account, with its workspace panels and the assistant connections, loads with the screen as well.
 const account = screenLoader(() =>
   import("../screens/account/ShellAccountScreen.js").then((module) => module.default),
@@ -50,15 +51,10 @@ function CoursesScreen({ shell }: ScreenProps) {
   return <LoadedScreen loader={courses} shell={shell} />;
 }
 
-// The editor and its language support load with the Code screen, not with the page.
-const CodeWorkspace = lazy(() => import("../screens/code/CodeWorkspace.js"));
+const LOADING_EDITOR = <p className="code-loading">Loading the editor…</p>;
 
 function CodeScreen({ shell }: ScreenProps) {
-  return (
-    <Suspense fallback={<p className="code-loading">Loading the editor…</p>}>
-      <CodeWorkspace shell={shell} />
-    </Suspense>
-  );
+  return <LoadedScreen loader={code} shell={shell} fallback={LOADING_EDITOR} />;
 }
 
 function AccountScreen({ shell }: ScreenProps) {
