@@ -12,7 +12,7 @@ import { cloudLinksOf, setCloudLink, type TextStorage } from "../apps/web/src/sy
 import { syncHash } from "../apps/web/src/sync/sync-hash.js";
 import { createSyncContext, runPass, type SyncContext } from "../apps/web/src/sync/sync-pass.js";
 import { type AccountProjectSummary, planSync } from "../apps/web/src/sync/sync-plan.js";
-import { compare, reportComparison } from "./harness.js";
+import { compare, measure, report, reportComparison } from "./harness.js";
 
 function memoryStorage(): TextStorage {
   const items = new Map<string, string>();
@@ -108,16 +108,24 @@ export default async function (): Promise<void> {
   const links = cloudLinksOf(storage, "user");
   if (planSync(library.projects, links, rows, []).length !== 0) throw new Error("The idle plan has steps.");
 
+  // Copies that are not frozen: every call hashes all 40, as a pass does the first time it meets them.
+  const fresh = library.projects.map((record) => ({
+    id: record.id,
+    project: JSON.parse(JSON.stringify(record.project)),
+  }));
   reportComparison(
     "idle planSync (syncHash of 40) / JSON.stringify of 40",
     compare(
-      {
-        name: "planSync of an idle pass, hashing 40 projects",
-        fn: () => planSync(library.projects, links, rows, []),
-      },
+      { name: "planSync of an idle pass, hashing 40 projects", fn: () => planSync(fresh, links, rows, []) },
       { name: "JSON.stringify of the same 40 documents", fn: () => documents.map((d) => JSON.stringify(d)) },
       { runs: 21, minRunMs: 50 },
     ),
     4,
+  );
+  // The library's own records are frozen: a later idle pass finds their hashes already worked out.
+  report(
+    measure("planSync of a later idle pass over the library's records", () =>
+      planSync(library.projects, links, rows, []),
+    ),
   );
 }

@@ -4,9 +4,8 @@ import { withDefaults } from "@kiv/project-model";
 import { parseProject } from "../store/record-checks.js";
 import { getCloudLink } from "./link-store.js";
 import { mergeProjects, mergeSummary } from "./project-merge.js";
-import { syncHash } from "./sync-hash.js";
 import { emit, link, recordIn, type SyncContext, storedHash } from "./sync-pass.js";
-import type { ConflictStep } from "./sync-plan.js";
+import { type ConflictStep, projectHash } from "./sync-plan.js";
 import { readAccountProject, readRevision, saveAccountProject } from "./sync-requests.js";
 
 export type ConflictChoice = "mine" | "theirs" | "merge";
@@ -61,7 +60,11 @@ export async function resolveConflict(
     if (choice === "mine") {
       const sent = record.project;
       const answer = await saveAccountProject(entry.cloudId, sent, account.revision, user.csrf);
-      link(ctx, user, entry.localId, { id: entry.cloudId, revision: answer.revision, hash: syncHash(sent) });
+      link(ctx, user, entry.localId, {
+        id: entry.cloudId,
+        revision: answer.revision,
+        hash: projectHash(sent),
+      });
       ctx.inputs.notify(keptMineNotice(entry.name));
     } else if (choice === "theirs") {
       const document = parsedOr(account.project, OTHER_NOT_OPENED);
@@ -89,7 +92,7 @@ export async function resolveConflict(
       link(ctx, user, entry.localId, {
         id: entry.cloudId,
         revision: answer.revision,
-        hash: syncHash(stored),
+        hash: projectHash(stored),
       });
       ctx.inputs.notify(mergeSummary(merge));
     }

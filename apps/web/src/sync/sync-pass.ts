@@ -9,8 +9,13 @@ import type { ProjectLibrary, ProjectRecord } from "../store/library.js";
 import { parseProject } from "../store/record-checks.js";
 import { type CloudLink, cloudLinksOf, getCloudLink, setCloudLink, type TextStorage } from "./link-store.js";
 import { readRemovedIds } from "./removed-projects.js";
-import { syncHash } from "./sync-hash.js";
-import { type AccountProjectSummary, type CloudSyncStep, type ConflictStep, planSync } from "./sync-plan.js";
+import {
+  type AccountProjectSummary,
+  type CloudSyncStep,
+  type ConflictStep,
+  planSync,
+  projectHash,
+} from "./sync-plan.js";
 import {
   createAccountProject,
   deleteAccountProject,
@@ -116,7 +121,7 @@ export function link(ctx: SyncContext, user: SyncUser, localId: string, value: C
 /** The record's project as the library now stores it, hashed: what both sides hold after a pull. */
 export function storedHash(ctx: SyncContext, localId: string, fallback: ProjectDocument): string {
   const record = recordIn(ctx.inputs.getLibrary(), localId);
-  return syncHash(record?.project ?? fallback);
+  return projectHash(record?.project ?? fallback);
 }
 
 export function skippedNotice(name: string): string {
@@ -266,7 +271,7 @@ async function create(ctx: SyncContext, user: SyncUser, step: Step<"create">): P
   const sent = record.project;
   const answer = await createAccountProject(sent, user.csrf);
   const revision = Number.isInteger(answer.revision) ? answer.revision : 1;
-  link(ctx, user, step.localId, { id: answer.id, revision, hash: syncHash(sent) });
+  link(ctx, user, step.localId, { id: answer.id, revision, hash: projectHash(sent) });
 }
 
 async function push(ctx: SyncContext, user: SyncUser, step: Step<"push">): Promise<void> {
@@ -274,7 +279,7 @@ async function push(ctx: SyncContext, user: SyncUser, step: Step<"push">): Promi
   if (!record) return;
   const sent = record.project;
   const answer = await saveAccountProject(step.cloudId, sent, step.expected, user.csrf);
-  link(ctx, user, step.localId, { id: step.cloudId, revision: answer.revision, hash: syncHash(sent) });
+  link(ctx, user, step.localId, { id: step.cloudId, revision: answer.revision, hash: projectHash(sent) });
 }
 
 /** The account document with the model's defaults, or null (with the notice) when it does not open here. */
@@ -302,7 +307,7 @@ async function pull(
   // would lose that change. Leave it; the next pass sees both sides changed.
   const record = recordIn(ctx.inputs.getLibrary(), step.localId);
   const agreed = ctx.storage ? getCloudLink(ctx.storage, user.id, step.localId) : undefined;
-  if (!record || record.draft !== undefined || agreed?.hash !== syncHash(record.project)) return;
+  if (!record || record.draft !== undefined || agreed?.hash !== projectHash(record.project)) return;
   ctx.inputs.replaceLocal(step.localId, document);
   link(ctx, user, step.localId, {
     id: step.cloudId,

@@ -29,6 +29,22 @@ export type CloudSyncStep =
 
 export type ConflictStep = Extract<CloudSyncStep, { kind: "conflict" }>;
 
+const FROZEN_HASHES = new WeakMap<object, string>();
+
+/**
+ * `syncHash` of a library record's project. The store hands out deep-frozen records and keeps unchanged
+ * ones across library values, so a frozen project's hash is worked out once: an idle pass hashes nothing.
+ */
+export function projectHash(project: ProjectDocument): string {
+  if (!Object.isFrozen(project)) return syncHash(project);
+  let hash = FROZEN_HASHES.get(project);
+  if (hash === undefined) {
+    hash = syncHash(project);
+    FROZEN_HASHES.set(project, hash);
+  }
+  return hash;
+}
+
 function linkOf(links: CloudLinkMap, localId: string): CloudLink | undefined {
   const link = Object.hasOwn(links, localId) ? links[localId] : undefined;
   return link && typeof link.id === "string" && link.id !== "" ? link : undefined;
@@ -40,7 +56,7 @@ function compare(
   link: CloudLink,
   account: AccountProjectSummary,
 ): CloudSyncStep | null {
-  const changedHere = link.hash === undefined || link.hash !== syncHash(project);
+  const changedHere = link.hash === undefined || link.hash !== projectHash(project);
   const changedThere = link.revision === undefined || link.revision !== account.revision;
   if (changedHere && changedThere)
     return { kind: "conflict", localId, cloudId: account.id, revision: account.revision, name: project.name };

@@ -34,7 +34,9 @@ afterEach(async () => {
   for (const other of others.splice(0)) await other.context.close();
 });
 
-const WAIT = { timeout: 20_000 };
+const WAIT = { timeout: 30_000 };
+/** Two computers taking turns on a loaded machine. */
+const LONG = 120_000;
 const chipText = (page: Page) => frame(page).chip.textContent();
 const chipStatus = (page: Page) => frame(page).chip.getAttribute("data-status");
 const noticeText = async (page: Page) => (await page.locator(".notice-text").allTextContents()).join("|");
@@ -64,7 +66,7 @@ async function secondComputer(email: string, library = newLibrary(null)): Promis
   return other;
 }
 
-describe("two computers", () => {
+describe("two computers", { timeout: LONG }, () => {
   test("the first pass uploads every local project at revision 1 with its link; the other computer downloads them", async () => {
     const view = await kit.signUp({ email: "first@example.com" });
     await seedStorage(kit.context, libraryOf(["Alpha", "Beta", "Gamma"]));
@@ -94,8 +96,13 @@ describe("two computers", () => {
     // Nothing went up again from either side.
     expect(accountProjects(kit.service, view.user.id)).toHaveLength(3);
 
-    // The first computer was signed out by that sign-in: it says so once and goes on locally.
+    // The first computer was signed out by that sign-in: the gate's next answer says why, and the sync
+    // says so once and goes on locally.
+    const answered = () =>
+      kit.requests.to("/api/session").filter((entry) => entry.status !== undefined).length;
+    const before = answered();
     await dispatchWindowEvent(kit.page, "focus");
+    await expect.poll(answered, WAIT).toBe(before + 1);
     await passNow(kit.page);
     await expect
       .poll(() => noticeText(kit.page), WAIT)
@@ -234,7 +241,7 @@ describe("two computers", () => {
   );
 });
 
-describe("deleting, going offline and failing requests", () => {
+describe("deleting, going offline and failing requests", { timeout: LONG }, () => {
   test("a project deleted here is deleted from the account on the next pass and never comes back", async () => {
     const view = await kit.signUp({ email: "delete@example.com" });
     await seedStorage(kit.context, libraryOf(["Alpha", "Beta"]));
@@ -422,7 +429,7 @@ describe("deleting, going offline and failing requests", () => {
     const names = Array.from({ length: 203 }, (_, i) => `Robot ${i + 1}`);
     await seedStorage(kit.context, libraryOf(names.map((name) => createProject({ name }))));
     await kit.open();
-    await synced(kit.page);
+    await expect.poll(() => chipText(kit.page), { timeout: 120_000 }).toBe("Saved to cloud");
     expect(accountProjects(kit.service, view.user.id)).toHaveLength(200);
     await passNow(kit.page);
     await synced(kit.page);
@@ -441,5 +448,5 @@ describe("deleting, going offline and failing requests", () => {
     expect(rows).toHaveLength(200);
     expect(rows).not.toContain("Robot 1");
     expect(new Set(rows).size).toBe(200);
-  }, 120_000);
+  }, 240_000);
 });

@@ -2,7 +2,12 @@ import { createProject, type ProjectDocument } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
 import { type CloudLink, LINK_LIMIT } from "../../src/sync/link-store.js";
 import { syncHash } from "../../src/sync/sync-hash.js";
-import { type AccountProjectSummary, planSync, type SyncRecord } from "../../src/sync/sync-plan.js";
+import {
+  type AccountProjectSummary,
+  planSync,
+  projectHash,
+  type SyncRecord,
+} from "../../src/sync/sync-plan.js";
 
 const doc = (name: string): ProjectDocument => createProject({ name });
 const row = (id: string, revision: number, name = id, owned: 0 | 1 = 1): AccountProjectSummary => ({
@@ -106,6 +111,17 @@ describe("planSync", () => {
   ];
   test.each(cases)("%s", (_, record, link, account, expected) => {
     expect(planSync([record], link ? { [record.id]: link } : {}, account, [])).toEqual(expected);
+  });
+
+  test("a frozen project's hash is kept; a project that can still change is hashed afresh", () => {
+    const open = doc("Open");
+    const before = projectHash(open);
+    open.name = "Changed";
+    expect(projectHash(open)).toBe(syncHash(open));
+    expect(projectHash(open)).not.toBe(before);
+    const frozen = Object.freeze(doc("Frozen"));
+    expect(projectHash(frozen)).toBe(syncHash(frozen));
+    expect(projectHash(frozen)).toBe(projectHash(frozen));
   });
 
   test("downloads unlinked account projects in the service's order, never removed ones", () => {
