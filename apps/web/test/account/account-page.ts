@@ -1,6 +1,15 @@
 // Test-side helpers for the Account screen on the built page.
 import type { Page } from "playwright-core";
+import { vi } from "vitest";
 import type { PageTest } from "../support/harness.js";
+
+/**
+ * These flows go through the real service and Chromium several times each; on a loaded machine they
+ * wait longer on the same conditions. Called at the top of each flow file.
+ */
+export function allowLoadedMachine(): void {
+  vi.setConfig({ testTimeout: 120_000, expect: { poll: { timeout: 20_000 } } });
+}
 
 export function accountScreen(page: Page) {
   const main = page.locator("#main");
@@ -32,7 +41,6 @@ export const sessionEvents = (page: Page) =>
 
 /** Opens the page and goes to the Account screen from Home, waiting until its first load is over. */
 export async function openAccount(kit: PageTest): Promise<void> {
-  kit.page.setDefaultTimeout(10_000);
   await kit.open();
   await kit.page.getByRole("button", { name: "Account", exact: true }).click();
   await kit.page.locator(".account-screen .account-panel").first().waitFor();

@@ -3,8 +3,9 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { saveScreenshot, setUpPageTests } from "../support/harness.js";
-import { accountScreen, openAccount } from "./account-page.js";
+import { accountScreen, allowLoadedMachine, openAccount } from "./account-page.js";
 
+allowLoadedMachine();
 const kit = setUpPageTests();
 
 /**

@@ -6,10 +6,18 @@ import { ACCOUNT_ANSWER_INVALID } from "../../src/hub/account-request.js";
 import { LIBRARY_KEY } from "../../src/store/library.js";
 import { libraryOf, seedStorage } from "../frame/workspace-page.js";
 import { saveScreenshot, setUpPageTests } from "../support/harness.js";
-import { accountScreen, countSessionEvents, keptTexts, openAccount, sessionEvents } from "./account-page.js";
+import {
+  accountScreen,
+  allowLoadedMachine,
+  countSessionEvents,
+  keptTexts,
+  openAccount,
+  sessionEvents,
+} from "./account-page.js";
 
 const PASSWORD = "correct horse battery";
 
+allowLoadedMachine();
 describe("with e-mail delivery", () => {
   const kit = setUpPageTests();
 

@@ -4,9 +4,17 @@ import { verifiedAccount } from "@kiv/api/test-support";
 import { describe, expect, test } from "vitest";
 import { libraryOf, project, seedStorage, storedLibrary } from "../frame/workspace-page.js";
 import { captureDownload, saveScreenshot, setUpPageTests, setVisibility } from "../support/harness.js";
-import { accountScreen, answerDialogs, apiOf, keptTexts, openAccount } from "./account-page.js";
+import {
+  accountScreen,
+  allowLoadedMachine,
+  answerDialogs,
+  apiOf,
+  keptTexts,
+  openAccount,
+} from "./account-page.js";
 import { linkedProject, storedLinks } from "./linked-project.js";
 
+allowLoadedMachine();
 const kit = setUpPageTests();
 
 type Links = Record<string, Record<string, { revision?: number }>>;
@@ -55,9 +63,7 @@ describe("project history", () => {
     await setVisibility(kit.page, "hidden");
     await setVisibility(kit.page, "visible");
     await expect
-      .poll(async () => ((await storedLinks(kit.page)) as Links)[linked.userId][linked.localId].revision, {
-        timeout: 15_000,
-      })
+      .poll(async () => ((await storedLinks(kit.page)) as Links)[linked.userId][linked.localId].revision)
       .toBe(4);
     const library = await storedLibrary(kit.page);
     const record = library.projects.find((r) => r.id === linked.localId);

@@ -5,9 +5,10 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { libraryOf, seedStorage } from "../frame/workspace-page.js";
 import { saveScreenshot, setUpPageTests, setVisibility } from "../support/harness.js";
-import { apiOf } from "./account-page.js";
+import { allowLoadedMachine, apiOf } from "./account-page.js";
 import { type LinkedProject, linkedProject, storedLinks } from "./linked-project.js";
 
+allowLoadedMachine();
 const kit = setUpPageTests();
 
 const chip = (page: Page) => page.locator("header.frame-header .presence-chip");
