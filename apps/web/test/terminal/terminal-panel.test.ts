@@ -159,7 +159,8 @@ describe("with the desktop", () => {
     expect(await output(kit.page).count()).toBe(0);
     await title.click();
     await kit.page.getByRole("button", { name: "Clear terminal" }).click();
-    expect(await empty.isVisible()).toBe(true);
+    // The cleared log renders on the next frame.
+    await empty.waitFor({ state: "visible" });
   });
 
   test("the chip checks, shows readiness with its version, and checks again", async () => {
