@@ -11,8 +11,8 @@ import {
 type Step = { id: string; type: string; chainNext?: boolean };
 
 // A compact list: "A>" is a movement linked onward, "w" a wait, "#c" a comment.
-function list(spec: string): Step[] {
-  return spec.split(" ").map((token) => {
+function list(layout: string): Step[] {
+  return layout.split(" ").map((token) => {
     const linked = token.endsWith(">");
     const name = linked ? token.slice(0, -1) : token;
     const type = name.startsWith("#") ? "comment" : name === name.toLowerCase() ? "wait" : "moveToPoint";
@@ -40,8 +40,8 @@ describe("linkedGroupOf", () => {
     // A linked last step has nothing to reach; a trailing comment stays on its own.
     ["A B> #c", "B", { start: 1, end: 1 }],
     ["A B> #c", "c", { start: 2, end: 2 }],
-  ])("%s, step %s", (spec, id, range) => {
-    expect(linkedGroupOf(list(spec), id)).toEqual(range);
+  ])("%s, step %s", (layout, id, range) => {
+    expect(linkedGroupOf(list(layout), id)).toEqual(range);
   });
 
   test("a missing id has no run", () => {
@@ -64,8 +64,8 @@ describe("moveLinkedGroup", () => {
     // Unknown ids change nothing.
     ["A B", "Z", "A", "before", "A B"],
     ["A B", "A", "Z", "after", "A B"],
-  ] as const)("%s: %s %s %s → %s", (spec, source, target, side, after) => {
-    const steps = list(spec);
+  ] as const)("%s: %s %s %s → %s", (layout, source, target, side, after) => {
+    const steps = list(layout);
     const before = JSON.stringify(steps);
     const moved = moveLinkedGroup(steps, source, target, side);
     expect(ids(moved)).toBe(after);
@@ -86,8 +86,8 @@ describe("nudgeLinkedGroup", () => {
     ["A B> C", "C", 1, "A B C"],
     // A comment next to the run is a neighbour like any other row.
     ["A #c B", "B", -1, "A B c"],
-  ] as const)("%s: %s by %d → %s", (spec, id, direction, after) => {
-    expect(ids(nudgeLinkedGroup(list(spec), id, direction))).toBe(after);
+  ] as const)("%s: %s by %d → %s", (layout, id, direction, after) => {
+    expect(ids(nudgeLinkedGroup(list(layout), id, direction))).toBe(after);
   });
 
   test("a movement linked to a side step through a comment moves as three rows, and the link holds", () => {
@@ -119,8 +119,8 @@ describe("removeSteps", () => {
     ["X A> w> v", "A", "X w v", []],
     // The last step cannot stay linked once what it reached is gone.
     ["A B> C", "C", "A B", []],
-  ])("%s without %s → %s, linked %j", (spec, removed, after, linked) => {
-    const kept = removeSteps(list(spec), (s) => s.id === removed);
+  ])("%s without %s → %s, linked %j", (layout, removed, after, linked) => {
+    const kept = removeSteps(list(layout), (s) => s.id === removed);
     expect(ids(kept)).toBe(after);
     expect(kept.filter((s) => s.chainNext === true).map((s) => s.id)).toEqual(linked);
   });
