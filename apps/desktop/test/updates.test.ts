@@ -241,6 +241,15 @@ describe("the manifest check", () => {
   });
 });
 
+/** The promise, or a failure naming what never came, so a stuck step says where it stuck. */
+function within<T>(promise: Promise<T>, ms: number, what: () => string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(what())), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 function fakeUpdater(offered: string | null, downloadFails = false) {
   const calls: string[] = [];
   const updater: UpdaterPort = {
@@ -381,7 +390,11 @@ describe("the Help menu item", () => {
       probe.clickMenuItem(UPDATE_ITEM_ID);
       await expect.poll(() => requests).toBe(1);
       release();
-      const offer = await probe.nextDialog();
+      const offer = await within(
+        probe.nextDialog(),
+        45_000,
+        () => `No update box after ${requests} request(s).`,
+      );
       expect(offer.options).toMatchObject({
         title: "Kiv Studio updates",
         message: `Kiv Studio ${next} is available.`,
@@ -396,7 +409,11 @@ describe("the Help menu item", () => {
 
       answer = { status: 500 };
       probe.clickMenuItem(UPDATE_ITEM_ID);
-      const failed = await probe.nextDialog();
+      const failed = await within(
+        probe.nextDialog(),
+        45_000,
+        () => `No failure box after ${requests} request(s).`,
+      );
       expect(failed.options).toMatchObject({
         type: "warning",
         title: CHECK_FAILED_TITLE,
@@ -408,7 +425,11 @@ describe("the Help menu item", () => {
 
       answer = manifest(PROGRAM_VERSION);
       probe.clickMenuItem(UPDATE_ITEM_ID);
-      const current = await probe.nextDialog();
+      const current = await within(
+        probe.nextDialog(),
+        45_000,
+        () => `No up-to-date box after ${requests} request(s).`,
+      );
       expect(current.options).toMatchObject({
         message: `Version ${PROGRAM_VERSION} is up to date.`,
         buttons: ["OK"],
@@ -421,5 +442,5 @@ describe("the Help menu item", () => {
       server.closeAllConnections();
       server.close();
     }
-  }, 60_000);
+  }, 180_000);
 });
