@@ -102,10 +102,18 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
 
   async function openPage(marker: string): Promise<{ page: Page; targetId: string }> {
     const appeared = new Promise<Page>((resolve) => {
-      const onPage = (page: Page) => {
-        if (page.url() !== marker) return;
+      const take = (page: Page) => {
         context.off("page", onPage);
         resolve(page);
+      };
+      const onPage = (page: Page) => {
+        if (page.url() === marker) return take(page);
+        // On a busy machine the new window can announce itself before its first address is set.
+        if (page.url() === "about:blank" || page.url() === "")
+          page.waitForURL(marker, { timeout: 15_000 }).then(
+            () => take(page),
+            () => undefined,
+          );
       };
       context.on("page", onPage);
     });
