@@ -1,5 +1,6 @@
 // Small benchmark harness: warm-up, repeated timed runs, median and p95, and ratios between
 // functions measured side by side in the same run.
+import { appendFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 
 export interface Measurement {
@@ -78,7 +79,22 @@ export interface Goal {
 
 const goals: Goal[] = [];
 
+// When KIV_BENCH_RECORD names a file, every figure is also appended there as one JSON line, so
+// bench/compare.ts can set two checkouts' figures side by side.
+const recordFile = process.env.KIV_BENCH_RECORD;
+let currentBench = "";
+
+export function beginBench(name: string): void {
+  currentBench = name;
+}
+
+function record(kind: "median" | "ratio", label: string, value: number): void {
+  if (recordFile === undefined || recordFile === "") return;
+  appendFileSync(recordFile, `${JSON.stringify({ bench: currentBench, kind, label, value })}\n`);
+}
+
 export function report(m: Measurement): void {
+  record("median", m.name, m.medianMs);
   console.log(
     `  ${m.name.padEnd(56)} median ${m.medianMs.toFixed(4).padStart(10)} ms   p95 ${m.p95Ms.toFixed(4).padStart(10)} ms`,
   );
@@ -87,6 +103,7 @@ export function report(m: Measurement): void {
 export function reportRatio(label: string, ratio: number, limit?: number): void {
   const verdict =
     limit === undefined ? "" : ratio <= limit ? `  ok (goal ≤ ${limit}×)` : `  MISSED (goal ≤ ${limit}×)`;
+  record("ratio", label, ratio);
   console.log(`  ratio ${label.padEnd(50)} ${ratio.toFixed(3).padStart(8)}×${verdict}`);
   if (limit !== undefined) goals.push({ label, ratio, limit });
 }

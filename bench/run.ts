@@ -2,7 +2,7 @@
 import { readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { missedGoals } from "./harness.js";
+import { beginBench, missedGoals } from "./harness.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
@@ -12,7 +12,9 @@ const files = readdirSync(here)
   .sort();
 
 for (const file of files) {
-  console.log(`\n${file.replace(/\.bench\.ts$/, "")}`);
+  const name = file.replace(/\.bench\.ts$/, "");
+  console.log(`\n${name}`);
+  beginBench(name);
   const mod = await import(pathToFileURL(join(here, file)).href);
   if (typeof mod.default === "function") await mod.default();
 }

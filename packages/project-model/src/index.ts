@@ -186,6 +186,26 @@ export {
   ownValue,
   setOwn,
 } from "./own.js";
+export type {
+  CommentStep,
+  DistanceResetStep,
+  DriveStep,
+  MechanismMoveStep,
+  MechanismStep,
+  MoveDistanceStep,
+  MoveToPointStep,
+  MoveToPoseStep,
+  RouteStep,
+  RunMacroStep,
+  StepOf,
+  StepType,
+  SwingToHeadingStep,
+  SwingToPointStep,
+  TurnToHeadingStep,
+  TurnToPointStep,
+  WaitStep,
+  WaitUntilStep,
+} from "./route-steps.js";
 export {
   COMMON_TRACKING_WHEEL_DIAMETERS,
   DISTANCE_SENSOR_SPEC,
