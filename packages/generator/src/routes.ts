@@ -2,22 +2,28 @@
 // functions that hand the routines and the selector layout to the Brain-screen selector.
 import {
   ANGULAR_TYPES,
+  type DriveStep,
   isMovementStep,
-  type JsonRecord,
+  type MechanismMoveStep,
   type MotionDefaultSettings,
   mechanismMoveDegrees,
   motionDefaults,
   nextStepIndex,
   ownEntry,
   type ProjectDocument,
+  type Route,
+  type RouteStep,
+  type RunMacroStep,
   resolveMacroAction,
   sideStepsOf,
   WAIT_UNTIL_TIMEOUT_MS,
+  type WaitUntilStep,
 } from "@kiv/project-model";
+import { stepsOf } from "./document-views.js";
 import { bool, commentLine, cppNumber, cppString, speedCap, str } from "./encoders.js";
 import { type BrainRect, brainRouteLabel, buildBrainScreenLayout } from "./layout.js";
 import { autoTimeoutsOf, createSimulations, type Simulations } from "./simulation.js";
-import { findMechanism, records, textOf, WALL_CODES } from "./tables.js";
+import { WALL_CODES } from "./tables.js";
 
 const DEFAULT_MOVE_TIMEOUT_MS = 2000;
 const MOVEMENT_FAIL = "{ robot.stopAll(); return; }";
@@ -28,52 +34,62 @@ export interface RouteDefaults extends MotionDefaultSettings {
   autoTimeouts: Readonly<Record<string, number>>;
 }
 
-type Step = JsonRecord;
+/**
+ * A positional move ready to write: its amount converted to motor degrees. A `runMacro` step
+ * becomes one, with `absolute` from the macro's mode; a step of the routine keeps whatever
+ * `absolute` it carries, and only `true` means a move to a position.
+ */
+export type PreparedMechanismMove = MechanismMoveStep & { readonly motorDegrees: number };
 
-function has(step: Step, key: string): boolean {
-  return Object.hasOwn(step, key) && step[key] !== undefined && step[key] !== null;
+/** A step of a prepared routine: macros resolved, positional moves converted. */
+export type PreparedStep = Exclude<RouteStep, MechanismMoveStep | RunMacroStep> | PreparedMechanismMove;
+
+/** A routine whose steps are prepared for writing. */
+export interface PreparedRoute {
+  readonly actions: readonly PreparedStep[];
 }
 
-function isAngular(step: Step): boolean {
-  return (ANGULAR_TYPES as readonly unknown[]).includes(step.type);
+// The model's movement rule, as a guard on the union.
+function isDrive(step: PreparedStep): step is DriveStep {
+  return isMovementStep(step);
 }
 
-function isCurved(step: Step): boolean {
-  return (step.type === "moveToPoint" || step.type === "moveToPose") && has(step, "controlPoint");
+function isAngular(step: DriveStep): boolean {
+  return (ANGULAR_TYPES as readonly string[]).includes(step.type);
 }
 
-function autoTimeout(step: Step, defaults: RouteDefaults): number | undefined {
+function isCurved(step: RouteStep | PreparedStep): boolean {
+  return (step.type === "moveToPoint" || step.type === "moveToPose") && step.controlPoint != null;
+}
+
+function autoTimeout(step: PreparedStep, defaults: RouteDefaults): number | undefined {
   const value = typeof step.id === "string" ? ownEntry(defaults.autoTimeouts, step.id) : undefined;
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
-function movementTimeout(step: Step, defaults: RouteDefaults): unknown {
-  return has(step, "timeoutMs") ? step.timeoutMs : (autoTimeout(step, defaults) ?? defaults.timeoutMs);
+function movementTimeout(step: DriveStep, defaults: RouteDefaults): number {
+  return step.timeoutMs ?? autoTimeout(step, defaults) ?? defaults.timeoutMs;
 }
 
-function mechanismTimeout(step: Step, defaults: RouteDefaults): unknown {
-  return has(step, "timeoutMs") ? step.timeoutMs : (autoTimeout(step, defaults) ?? DEFAULT_MOVE_TIMEOUT_MS);
+function mechanismTimeout(step: PreparedMechanismMove, defaults: RouteDefaults): number {
+  return step.timeoutMs ?? autoTimeout(step, defaults) ?? DEFAULT_MOVE_TIMEOUT_MS;
 }
 
-function triggerTimeout(step: Step): string {
-  return cppNumber(has(step, "timeoutMs") ? step.timeoutMs : WAIT_UNTIL_TIMEOUT_MS);
+function triggerTimeout(step: WaitUntilStep): string {
+  return cppNumber(step.timeoutMs ?? WAIT_UNTIL_TIMEOUT_MS);
 }
 
-function speedOf(step: Step, defaults: RouteDefaults): unknown {
-  return has(step, "speed") ? step.speed : defaults.speed;
+function speedOf(step: DriveStep, defaults: RouteDefaults): number {
+  return step.speed ?? defaults.speed;
 }
 
-function earlyExitOf(step: Step, defaults: RouteDefaults): unknown {
-  return has(step, "earlyExit") ? step.earlyExit : defaults.earlyExit;
+function earlyExitOf(step: DriveStep, defaults: RouteDefaults): number {
+  return step.earlyExit ?? defaults.earlyExit;
 }
 
-/** T, S, L, E, F of a movement call. */
-function movementTail(step: Step, defaults: RouteDefaults, earlyExitOverride?: number): string {
-  const tolerance = has(step, "tolerance")
-    ? step.tolerance
-    : isAngular(step)
-      ? defaults.angularTolerance
-      : defaults.tolerance;
+/** Time-out, speed, tolerance, early exit and direction: the tail of every movement call. */
+function movementTail(step: DriveStep, defaults: RouteDefaults, earlyExitOverride?: number): string {
+  const tolerance = step.tolerance ?? (isAngular(step) ? defaults.angularTolerance : defaults.tolerance);
   return [
     cppNumber(movementTimeout(step, defaults)),
     speedCap(speedOf(step, defaults)),
@@ -83,52 +99,64 @@ function movementTail(step: Step, defaults: RouteDefaults, earlyExitOverride?: n
   ].join(", ");
 }
 
-function opticalArgs(step: Step): string {
-  const proximity = has(step, "minProximity") ? step.minProximity : 100;
-  const hue = (key: string) => cppNumber(has(step, key) ? step[key] : -1);
-  return `${cppNumber(step.port)}, ${cppNumber(proximity)}, ${hue("hueMin")}, ${hue("hueMax")}, ${triggerTimeout(step)}`;
+function opticalArgs(step: WaitUntilStep): string {
+  // -1 leaves a hue bound off.
+  const hue = (bound: number | undefined) => cppNumber(bound ?? -1);
+  return `${cppNumber(step.port)}, ${cppNumber(step.minProximity ?? 100)}, ${hue(step.hueMin)}, ${hue(step.hueMax)}, ${triggerTimeout(step)}`;
 }
 
-function distanceArgs(step: Step): string {
-  return `${cppString(textOf(step.sensorId))}, ${bool(step.comparison !== "above")}, ${cppNumber(step.thresholdIn)}, ${triggerTimeout(step)}`;
+function distanceArgs(step: WaitUntilStep): string {
+  return `${cppString(step.sensorId)}, ${bool(step.comparison !== "above")}, ${cppNumber(step.thresholdIn)}, ${triggerTimeout(step)}`;
 }
 
-function mechanismMoveArgs(step: Step, defaults: RouteDefaults): string {
-  return `${cppString(textOf(step.mechanismId))}, ${cppNumber(step.motorDegrees)}, ${cppNumber(mechanismTimeout(step, defaults))}`;
+function mechanismMoveArgs(step: PreparedMechanismMove, defaults: RouteDefaults): string {
+  return `${cppString(step.mechanismId)}, ${cppNumber(step.motorDegrees)}, ${cppNumber(mechanismTimeout(step, defaults))}`;
 }
 
-function wallCode(wall: unknown): string {
+function wallCode(wall: string | undefined): string {
   return cppNumber(ownEntry(WALL_CODES, wall));
 }
 
-function unsupported(type: unknown): never {
-  throw new Error(`Unsupported runtime action: ${String(type)}`);
+// Steps reach the writers validated; this refuses whatever still arrives unknown.
+function unsupported(step: { readonly type: string }): never {
+  throw new Error(`Unsupported runtime action: ${String(step.type)}`);
 }
 
 /** The runtime call expression of one prepared step. */
-export function actionCpp(step: Step, defaults: RouteDefaults, earlyExitOverride?: number): string {
+export function actionCpp(step: PreparedStep, defaults: RouteDefaults, earlyExitOverride?: number): string {
+  if (!isDrive(step)) return timelineCallCpp(step, defaults);
   const tail = () => movementTail(step, defaults, earlyExitOverride);
-  const point = () => `${cppNumber(step.x)}, ${cppNumber(step.y)}`;
-  if (isCurved(step)) {
-    const c = step.controlPoint as JsonRecord;
-    const heading = step.type === "moveToPose" ? cppNumber(step.heading) : "NAN";
-    return `robot.followCurve(${cppNumber(c.x)}, ${cppNumber(c.y)}, ${point()}, ${heading}, ${tail()})`;
-  }
   switch (step.type) {
     case "moveToPoint":
-      return `robot.moveToPoint(${point()}, ${tail()})`;
-    case "moveToPose":
-      return `robot.moveToPose(${point()}, ${cppNumber(step.heading)}, ${tail()})`;
+    case "moveToPose": {
+      const point = `${cppNumber(step.x)}, ${cppNumber(step.y)}`;
+      const curve = step.controlPoint;
+      if (curve != null) {
+        const heading = step.type === "moveToPose" ? cppNumber(step.heading) : "NAN";
+        return `robot.followCurve(${cppNumber(curve.x)}, ${cppNumber(curve.y)}, ${point}, ${heading}, ${tail()})`;
+      }
+      return step.type === "moveToPose"
+        ? `robot.moveToPose(${point}, ${cppNumber(step.heading)}, ${tail()})`
+        : `robot.moveToPoint(${point}, ${tail()})`;
+    }
     case "turnToHeading":
       return `robot.turnToHeading(${cppNumber(step.heading)}, ${tail()})`;
     case "moveDistance":
-      return `robot.moveDistance(${cppNumber(Math.abs(step.distance as number))}, ${tail()})`;
+      return `robot.moveDistance(${cppNumber(Math.abs(step.distance))}, ${tail()})`;
     case "turnToPoint":
-      return `robot.turnToPoint(${point()}, ${tail()})`;
+      return `robot.turnToPoint(${cppNumber(step.x)}, ${cppNumber(step.y)}, ${tail()})`;
     case "swingToHeading":
       return `robot.swingToHeading(${cppNumber(step.heading)}, ${bool(step.lockedSide === "left")}, ${tail()})`;
     case "swingToPoint":
-      return `robot.swingToPoint(${point()}, ${bool(step.lockedSide === "left")}, ${tail()})`;
+      return `robot.swingToPoint(${cppNumber(step.x)}, ${cppNumber(step.y)}, ${bool(step.lockedSide === "left")}, ${tail()})`;
+    default:
+      return unsupported(step);
+  }
+}
+
+/** The call of a step that is not a movement. */
+function timelineCallCpp(step: Exclude<PreparedStep, DriveStep>, defaults: RouteDefaults): string {
+  switch (step.type) {
     case "wait":
       return `robot.wait(${cppNumber(step.durationMs)})`;
     case "waitUntil":
@@ -139,132 +167,170 @@ export function actionCpp(step: Step, defaults: RouteDefaults, earlyExitOverride
           `The ${step.trigger} trigger must be linked after a movement; it cannot run as a standalone wait.`,
         );
       }
-      return unsupported(step.type);
+      return unsupported(step);
     case "mechanism":
-      return `robot.setMechanism(${cppString(textOf(step.mechanismId))}, ${cppNumber(step.value)})`;
+      return `robot.setMechanism(${cppString(step.mechanismId)}, ${cppNumber(step.value)})`;
     case "mechanismMove":
       return `robot.${step.absolute === true ? "moveMechanismTo" : "moveMechanismBy"}(${mechanismMoveArgs(step, defaults)})`;
     case "distanceReset": {
-      const first = `robot.distanceReset(${cppString(textOf(step.sensorId))}, ${wallCode(step.wall)})`;
-      if (!has(step, "sensorId2")) return first;
-      return `(${first} && robot.distanceReset(${cppString(textOf(step.sensorId2))}, ${wallCode(step.wall2)}))`;
+      const first = `robot.distanceReset(${cppString(step.sensorId)}, ${wallCode(step.wall)})`;
+      if (step.sensorId2 == null) return first;
+      return `(${first} && robot.distanceReset(${cppString(step.sensorId2)}, ${wallCode(step.wall2)}))`;
     }
     default:
-      return unsupported(step.type);
+      return unsupported(step);
   }
 }
 
-function guarded(step: Step, call: string, failure = MOVEMENT_FAIL): string {
-  return isMovementStep(step)
+function guarded(step: PreparedStep, call: string, failure = MOVEMENT_FAIL): string {
+  return isDrive(step)
     ? `  if (!robot.autonomousActive() || (!${call} && !robot.lastMoveTimedOut())) ${failure}`
     : `  if (!robot.autonomousActive() || !${call}) ${failure}`;
 }
 
-function sideLabel(step: Step): string {
+/** What a side step waits for or does, for the comment above its movement. */
+function sideLabel(step: PreparedStep): string {
   switch (step.type) {
     case "wait":
       return `wait ${cppNumber(step.durationMs)} ms`;
     case "mechanism":
-      return `mechanism ${str(textOf(step.mechanismId))}`;
+      return `mechanism ${str(step.mechanismId)}`;
     case "waitUntil":
-      if (step.trigger === "traveled") return `after driving ${cppNumber(step.thresholdIn)} in`;
-      if (step.trigger === "turned") return `after turning ${cppNumber(step.thresholdDeg)} deg net`;
-      if (step.trigger === "optical") {
-        return has(step, "hueMin") && has(step, "hueMax")
-          ? `when optical sensor ${cppNumber(step.port)} sees hue ${cppNumber(step.hueMin)}-${cppNumber(step.hueMax)}`
-          : `when optical sensor ${cppNumber(step.port)} sees an object`;
-      }
-      if (step.trigger === "distanceSensor") {
-        const side = step.comparison === "above" ? "above" : "below";
-        return `when sensor ${str(textOf(step.sensorId))} reads ${side} ${cppNumber(step.thresholdIn)} in`;
-      }
-      return "waitUntil";
+      return triggerLabel(step);
+    case "mechanismMove":
+      return "mechanismMove";
     default:
       // Only the fixed step-type names reach a comment unquoted.
-      return step.type === "mechanismMove" ? "mechanismMove" : "step";
+      return "step";
   }
 }
 
-function sideLine(step: Step, defaults: RouteDefaults): string {
+function triggerLabel(step: WaitUntilStep): string {
+  switch (step.trigger) {
+    case "traveled":
+      return `after driving ${cppNumber(step.thresholdIn)} in`;
+    case "turned":
+      return `after turning ${cppNumber(step.thresholdDeg)} deg net`;
+    case "optical":
+      return step.hueMin != null && step.hueMax != null
+        ? `when optical sensor ${cppNumber(step.port)} sees hue ${cppNumber(step.hueMin)}-${cppNumber(step.hueMax)}`
+        : `when optical sensor ${cppNumber(step.port)} sees an object`;
+    case "distanceSensor": {
+      const side = step.comparison === "above" ? "above" : "below";
+      return `when sensor ${str(step.sensorId)} reads ${side} ${cppNumber(step.thresholdIn)} in`;
+    }
+    default:
+      return "waitUntil";
+  }
+}
+
+/** The statement that queues a side step on the movement's timeline. */
+function sideLine(step: PreparedStep, defaults: RouteDefaults): string {
   switch (step.type) {
     case "wait":
       return `  robot.sideWait(${cppNumber(step.durationMs)});`;
     case "mechanism":
-      return `  robot.sideMechanism(${cppString(textOf(step.mechanismId))}, ${cppNumber(step.value)});`;
+      return `  robot.sideMechanism(${cppString(step.mechanismId)}, ${cppNumber(step.value)});`;
     case "mechanismMove":
       return `  robot.${step.absolute === true ? "sideMechanismMoveTo" : "sideMechanismMove"}(${mechanismMoveArgs(step, defaults)});`;
     case "waitUntil":
-      if (step.trigger === "traveled") {
-        return `  robot.sideWaitTraveled(${cppNumber(step.thresholdIn)}, ${triggerTimeout(step)});`;
-      }
-      if (step.trigger === "turned") {
-        return `  robot.sideWaitTurned(${cppNumber(step.thresholdDeg)}, ${triggerTimeout(step)});`;
-      }
-      if (step.trigger === "optical") return `  robot.sideWaitOptical(${opticalArgs(step)});`;
-      if (step.trigger === "distanceSensor") return `  robot.sideWaitDistance(${distanceArgs(step)});`;
-      return unsupported(step.type);
+      return sideTriggerLine(step);
     default:
-      return unsupported(step.type);
+      return unsupported(step);
+  }
+}
+
+function sideTriggerLine(step: WaitUntilStep): string {
+  switch (step.trigger) {
+    case "traveled":
+      return `  robot.sideWaitTraveled(${cppNumber(step.thresholdIn)}, ${triggerTimeout(step)});`;
+    case "turned":
+      return `  robot.sideWaitTurned(${cppNumber(step.thresholdDeg)}, ${triggerTimeout(step)});`;
+    case "optical":
+      return `  robot.sideWaitOptical(${opticalArgs(step)});`;
+    case "distanceSensor":
+      return `  robot.sideWaitDistance(${distanceArgs(step)});`;
+    default:
+      return unsupported(step);
   }
 }
 
 /** Index of the `count`-th step (comments skipped) after `index`. */
-function stepAfter(steps: readonly Step[], index: number, count: number): number {
+function stepAfter(steps: readonly PreparedStep[], index: number, count: number): number {
   let at = index;
   for (let k = 0; k < count; k++) at = nextStepIndex(steps, at);
   return at;
 }
 
-function commentsBetween(steps: readonly Step[], from: number, to: number): string[] {
+function commentsBetween(steps: readonly PreparedStep[], from: number, to: number): string[] {
   return steps
     .slice(from + 1, to)
     .filter((s) => s.type === "comment")
-    .map((s) => commentLine(textOf(s.text), "  "));
+    .map((s) => commentLine(s.text, "  "));
+}
+
+/** The lines of a movement whose side steps run on its timeline. */
+function timelineLines(
+  steps: readonly PreparedStep[],
+  i: number,
+  last: number,
+  side: readonly PreparedStep[],
+  defaults: RouteDefaults,
+): string[] {
+  const step = steps[i];
+  return [
+    ...commentsBetween(steps, i, last),
+    `  // Runs with this movement: ${side.map(sideLabel).join(", ")}.`,
+    "  robot.sideClear();",
+    ...side.map((s) => sideLine(s, defaults)),
+    "  robot.sideStart();",
+    guarded(step, actionCpp(step, defaults), SIDE_MOVEMENT_FAIL),
+    "  if (!robot.sideFinish()) { robot.stopAll(); return; }",
+  ];
+}
+
+/** A movement linked to the next one: it hands over at the chain's speed within the chain's range. */
+function chainedLines(step: DriveStep, defaults: RouteDefaults): string[] {
+  const cap = Number(speedCap(speedOf(step, defaults)));
+  const minimum = Math.max(0, Math.min(Math.round(defaults.chainMinSpeed), cap));
+  const range = isAngular(step) ? defaults.chainRangeDeg : defaults.chainRangeIn;
+  const own = earlyExitOf(step, defaults);
+  const earlyExit = Math.max(typeof own === "number" ? own : 0, range);
+  return [
+    `  robot.setMinSpeed(${cppNumber(minimum)});  // linked to the next movement`,
+    guarded(step, actionCpp(step, defaults, earlyExit)),
+  ];
 }
 
 /** The statement lines of one prepared routine. */
-export function routeLines(route: JsonRecord, defaults: RouteDefaults): string[] {
-  const steps = records(route.actions);
+export function routeLines(route: PreparedRoute, defaults: RouteDefaults): string[] {
+  const steps = route.actions;
   const lines: string[] = [];
   let i = 0;
   while (i < steps.length) {
     const step = steps[i];
     if (step.type === "comment") {
-      lines.push(commentLine(textOf(step.text), "  "));
+      lines.push(commentLine(step.text, "  "));
       i += 1;
       continue;
     }
     const next = nextStepIndex(steps, i);
     const linked = step.chainNext === true && next >= 0;
-    const movement = isMovementStep(step);
-    const side = movement ? sideStepsOf(steps, i) : [];
+    const side = isDrive(step) ? sideStepsOf(steps, i) : [];
     if (side.length > 0 && !(side.length === 1 && side[0].type === "mechanism")) {
       const last = stepAfter(steps, i, side.length);
-      lines.push(...commentsBetween(steps, i, last));
-      lines.push(`  // Runs with this movement: ${side.map(sideLabel).join(", ")}.`);
-      lines.push("  robot.sideClear();");
-      for (const s of side) lines.push(sideLine(s, defaults));
-      lines.push("  robot.sideStart();");
-      lines.push(guarded(step, actionCpp(step, defaults), SIDE_MOVEMENT_FAIL));
-      lines.push("  if (!robot.sideFinish()) { robot.stopAll(); return; }");
+      lines.push(...timelineLines(steps, i, last, side, defaults));
       i = last + 1;
     } else if (side.length === 1 && linked) {
+      // One linked mechanism step starts first, then the movement runs.
       const mechanism = steps[next];
       lines.push(...commentsBetween(steps, i, next));
-      lines.push(
-        `  // Linked: mechanism ${str(textOf(mechanism.mechanismId))} starts with the next movement.`,
-      );
+      lines.push(`  // Linked: mechanism ${str(mechanism.mechanismId)} starts with the next movement.`);
       lines.push(guarded(mechanism, actionCpp(mechanism, defaults)));
       lines.push(guarded(step, actionCpp(step, defaults)));
       i = next + 1;
-    } else if (movement && linked && isMovementStep(steps[next])) {
-      const cap = Number(speedCap(speedOf(step, defaults)));
-      const minimum = Math.max(0, Math.min(Math.round(defaults.chainMinSpeed), cap));
-      const range = isAngular(step) ? defaults.chainRangeDeg : defaults.chainRangeIn;
-      const own = earlyExitOf(step, defaults);
-      const earlyExit = Math.max(typeof own === "number" ? own : 0, range);
-      lines.push(`  robot.setMinSpeed(${cppNumber(minimum)});  // linked to the next movement`);
-      lines.push(guarded(step, actionCpp(step, defaults, earlyExit)));
+    } else if (isDrive(step) && linked && isDrive(steps[next])) {
+      lines.push(...chainedLines(step, defaults));
       i += 1;
     } else {
       lines.push(guarded(step, actionCpp(step, defaults)));
@@ -274,31 +340,34 @@ export function routeLines(route: JsonRecord, defaults: RouteDefaults): string[]
   return lines;
 }
 
-/** The routine with `runMacro` steps resolved to positional moves and motor degrees filled in. */
-export function prepareRoute(project: ProjectDocument, route: JsonRecord): JsonRecord {
-  const actions = records(route.actions).map((step): Step => {
-    let prepared: Step = step;
-    if (step.type === "runMacro") {
-      const move = resolveMacroAction(project, step);
-      prepared = {
-        ...step,
-        type: "mechanismMove",
-        mechanismId: move.mechanismId,
-        amount: move.amount,
-        timeoutMs: move.timeoutMs,
-        absolute: move.mode === "absolute",
-      };
-    }
-    if (prepared.type !== "mechanismMove") return prepared;
-    const mechanism = findMechanism(project.mechanisms, prepared.mechanismId);
-    return { ...prepared, motorDegrees: mechanismMoveDegrees(mechanism, prepared.amount) };
+function preparedMove(project: ProjectDocument, step: MechanismMoveStep): PreparedMechanismMove {
+  const mechanism = project.mechanisms.find((m) => m.id === step.mechanismId);
+  return { ...step, motorDegrees: mechanismMoveDegrees(mechanism, step.amount) };
+}
+
+function preparedStep(project: ProjectDocument, step: RouteStep): PreparedStep {
+  if (step.type === "mechanismMove") return preparedMove(project, step);
+  if (step.type !== "runMacro") return step;
+  const move = resolveMacroAction(project, step);
+  return preparedMove(project, {
+    ...step,
+    type: "mechanismMove",
+    // The macro resolved only because a mechanism has this id, so it is that mechanism's text id.
+    mechanismId: move.mechanismId as string,
+    amount: move.amount,
+    timeoutMs: move.timeoutMs,
+    absolute: move.mode === "absolute",
   });
-  return { ...route, actions };
+}
+
+/** The routine with `runMacro` steps resolved to positional moves and motor degrees filled in. */
+export function prepareRoute(project: ProjectDocument, route: Route): PreparedRoute {
+  return { ...route, actions: stepsOf(route).map((step) => preparedStep(project, step)) };
 }
 
 function routeFunction(
   project: ProjectDocument,
-  route: JsonRecord,
+  route: Route,
   index: number,
   simulations: Simulations,
 ): string {
@@ -306,10 +375,10 @@ function routeFunction(
     ...motionDefaults(project),
     autoTimeouts: autoTimeoutsOf(simulations(route)),
   };
-  const start = (route.start ?? {}) as JsonRecord;
+  const { start } = route;
   const body = routeLines(prepareRoute(project, route), defaults);
   return [
-    `// Route name: ${str(textOf(route.name))}`,
+    `// Route name: ${str(route.name)}`,
     `static void route_${index}() {`,
     `  robot.setPose({${cppNumber(start.x)}, ${cppNumber(start.y)}, ${cppNumber(start.heading)}});`,
     "  robot.resetPoseFromDistanceSensors();",
@@ -372,11 +441,11 @@ export function routesCpp(
   project: ProjectDocument,
   simulations: Simulations = createSimulations(project),
 ): string {
-  const routes = records(project.routes);
+  const routes = project.routes;
   const functions = routes.map((route, i) => routeFunction(project, route, i, simulations));
   const entries = routes.map(
     (route, i) =>
-      `{${cppString(textOf(route.id))}, ${cppString(textOf(route.name))}, ${cppString(brainRouteLabel(route.name))}, &route_${i}}`,
+      `{${cppString(route.id)}, ${cppString(route.name)}, ${cppString(brainRouteLabel(route.name))}, &route_${i}}`,
   );
   const selected = routes.findIndex((route) => route.id === project.selectedRouteId);
   const lines = [
@@ -409,18 +478,17 @@ export function curveTimeoutWarnings(
   simulations: Simulations = createSimulations(project),
 ): string[] {
   const warnings: string[] = [];
-  for (const route of records(project.routes)) {
-    const steps = Array.isArray(route.actions) ? (route.actions as unknown[]) : [];
-    if (!steps.some((s) => s !== null && typeof s === "object" && isCurved(s as Step))) continue;
+  for (const route of project.routes) {
+    const steps = stepsOf(route);
+    if (!steps.some(isCurved)) continue;
     const result = simulations(route);
     if (result === null) continue;
     for (const event of result.events) {
       if (event.status !== "timeout") continue;
-      const index = steps.findIndex((s) => (s as Step | null)?.id === event.actionId);
-      const step = steps[index] as Step | undefined;
-      if (step === undefined || step === null || typeof step !== "object" || !isCurved(step)) continue;
+      const index = steps.findIndex((s) => s.id === event.actionId);
+      if (index < 0 || !isCurved(steps[index])) continue;
       warnings.push(
-        `Routine ${str(textOf(route.name))}, step ${index + 1}: the curve is estimated to take longer than its timeout, so the robot would stop early and carry on from there. Raise the timeout or shorten the curve.`,
+        `Routine ${str(route.name)}, step ${index + 1}: the curve is estimated to take longer than its timeout, so the robot would stop early and carry on from there. Raise the timeout or shorten the curve.`,
       );
     }
   }

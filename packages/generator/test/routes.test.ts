@@ -10,6 +10,8 @@ import {
   actionCpp,
   brainLayoutCpp,
   curveTimeoutWarnings,
+  type PreparedRoute,
+  type PreparedStep,
   type RouteDefaults,
   routeLines,
   routesCpp,
@@ -122,7 +124,7 @@ describe("step calls", () => {
       '(robot.distanceReset(std::string("a", 1), 0) && robot.distanceReset(std::string("b", 1), 3))',
     ],
   ])("%o", (step, call) => {
-    expect(actionCpp({ id: "s", ...step }, DEFAULTS)).toBe(call);
+    expect(actionCpp({ id: "s", ...step } as PreparedStep, DEFAULTS)).toBe(call);
   });
 
   test("automatic time-outs apply to movements and positional moves, never to triggers", () => {
@@ -133,7 +135,10 @@ describe("step calls", () => {
     );
     expect(actionCpp({ id: "z", type: "moveToPoint", x: 0, y: 0 }, defaults)).toContain("(0, 0, 4000,");
     expect(
-      actionCpp({ id: "p", type: "mechanismMove", mechanismId: "lift", motorDegrees: 1 }, defaults),
+      actionCpp(
+        { id: "p", type: "mechanismMove", mechanismId: "lift", motorDegrees: 1 } as PreparedStep,
+        defaults,
+      ),
     ).toContain(", 777)");
     expect(actionCpp({ id: "w", type: "waitUntil", trigger: "optical", port: 3 }, defaults)).toContain(
       ", 3000)",
@@ -141,12 +146,12 @@ describe("step calls", () => {
   });
 
   test("a standalone traveled or turned trigger and an unknown type are refused", () => {
-    expect(() => actionCpp({ type: "waitUntil", trigger: "turned", thresholdDeg: 5 }, DEFAULTS)).toThrow(
-      "The turned trigger must be linked after a movement; it cannot run as a standalone wait.",
-    );
-    expect(() => routeLines({ actions: [{ type: "teleport" }] }, DEFAULTS)).toThrow(
-      "Unsupported runtime action: teleport",
-    );
+    expect(() =>
+      actionCpp({ type: "waitUntil", trigger: "turned", thresholdDeg: 5 } as PreparedStep, DEFAULTS),
+    ).toThrow("The turned trigger must be linked after a movement; it cannot run as a standalone wait.");
+    expect(() =>
+      routeLines({ actions: [{ type: "teleport" }] } as unknown as PreparedRoute, DEFAULTS),
+    ).toThrow("Unsupported runtime action: teleport");
   });
 });
 
