@@ -1,7 +1,7 @@
 // Calibration programs: a separate PROS project for program slot 8 that measures one property of
 // the robot and prints tagged lines that the project model's calibration readers parse back. The
 // tags, their fields and their decimals are the contract with those readers.
-import { CALIBRATION_TAGS, isPlainObject, type JsonRecord, type ProjectDocument } from "@kiv/project-model";
+import { CALIBRATION_TAGS, type ProjectDocument } from "@kiv/project-model";
 import { configCpp } from "./config-cpp.js";
 import { str } from "./encoders.js";
 import { normalized } from "./export-input.js";
@@ -22,7 +22,6 @@ import {
 } from "./project-files.js";
 import { routesCpp } from "./routes.js";
 import { createSimulations } from "./simulation.js";
-import { records } from "./tables.js";
 
 export const CALIBRATION_TEST_IDS = Object.freeze([
   "linear",
@@ -276,12 +275,8 @@ export function calibrationMainCpp(testId: unknown): string {
 // The project
 // ---------------------------------------------------------------------------
 
-function localization(doc: JsonRecord): JsonRecord {
-  return isPlainObject(doc.localization) ? doc.localization : {};
-}
-
-function hasImu(doc: JsonRecord): boolean {
-  const port = localization(doc).imuPort;
+function hasImu(doc: ProjectDocument): boolean {
+  const port = doc.localization.imuPort;
   return typeof port === "number" && port > 0;
 }
 
@@ -290,12 +285,12 @@ function withoutSelection(doc: ProjectDocument): ProjectDocument {
   return { ...doc, selectedRouteId: null as unknown as string };
 }
 
-function checkTestNeeds(doc: JsonRecord, testId: unknown): void {
-  const place = localization(doc);
-  if (testId === "trackingOffset" && (records(place.trackingWheels).length === 0 || !hasImu(doc))) {
+function checkTestNeeds(doc: ProjectDocument, testId: CalibrationTestId | undefined): void {
+  const { trackingWheels, distanceSensors } = doc.localization;
+  if (testId === "trackingOffset" && (trackingWheels.length === 0 || !hasImu(doc))) {
     throw new Error(TRACKING_MESSAGE);
   }
-  if (testId === "distanceOffset" && records(place.distanceSensors).length === 0) {
+  if (testId === "distanceOffset" && distanceSensors.length === 0) {
     throw new Error(DISTANCE_MESSAGE);
   }
 }
@@ -321,7 +316,9 @@ export function calibrationManifest(
  */
 export function generateCalibrationProject(project: unknown, testId: unknown): CalibrationProject {
   const doc = normalized(project);
-  checkTestNeeds(doc as unknown as JsonRecord, testId);
+  // An unknown test id is refused when main.cpp is written, so the document's own refusals come first.
+  const known = isCalibrationTest(testId) ? testId : undefined;
+  checkTestNeeds(doc, known);
   const files: GeneratedFile[] = [
     ...runtimeFiles(),
     file(PATHS.config, configCpp(doc), "managed"),

@@ -2,11 +2,13 @@
 // member order of the runtime header.
 import {
   DISTANCE_SENSOR_SPEC,
+  type DriverMacroSettings,
   distanceResetWallPlanes,
   estimateDrivebaseLimits,
   exitConditions,
   expectedDevices,
-  type JsonRecord,
+  type MechanismSettings,
+  type MotorEntry,
   matchSide,
   mechanismMoveDegrees,
   NO_BUTTON,
@@ -15,47 +17,47 @@ import {
   roundToDecimals,
   trackingWheelOffset,
 } from "@kiv/project-model";
+import {
+  distanceSensorsOf,
+  type Gains,
+  motorsOf,
+  type RobotTask,
+  stepsOf,
+  type TrackingWheel,
+  tasksOf,
+  trackingWheelsOf,
+} from "./document-views.js";
 import { bool, commentLine, cppNumber, cppString, str } from "./encoders.js";
 import { DEFAULT_MACRO_TIMEOUT_MS } from "./export-input.js";
-import {
-  adiIndex,
-  buttonCpp,
-  DRIVE_MODE_CPP,
-  findMechanism,
-  records,
-  TASK_TYPE_CPP,
-  textOf,
-} from "./tables.js";
+import { adiIndex, buttonCpp, DRIVE_MODE_CPP, findMechanism, TASK_TYPE_CPP } from "./tables.js";
 
 const ITEM_BREAK = ",\n      ";
 const CURVE_LIMITS_MESSAGE =
   "Curved trajectories need positive finite estimated speed and acceleration limits";
 
-function gainsCpp(gains: unknown): string {
-  const g = (gains ?? {}) as JsonRecord;
-  return `{${cppNumber(g.kP)}, ${cppNumber(g.kI)}, ${cppNumber(g.kD)}, ${cppNumber(g.slew ?? 0)}}`;
+function gainsCpp(gains: Gains): string {
+  return `{${cppNumber(gains.kP)}, ${cppNumber(gains.kI)}, ${cppNumber(gains.kD)}, ${cppNumber(gains.slew ?? 0)}}`;
 }
 
-function driveMotorsCpp(motors: unknown, side: string): string {
-  const list = records(motors);
-  const ratios = matchSide(list, side).motors.map((m) => m.matchRatio);
-  const items = list.map(
+function driveMotorsCpp(motors: readonly MotorEntry[], side: string): string {
+  const ratios = matchSide(motors, side).motors.map((m) => m.matchRatio);
+  const items = motors.map(
     (m, i) =>
       `{${cppNumber(m.port)}, ${bool(m.reversed === true)}, ${cppNumber(m.cartridgeRpm)}, ${cppNumber(ratios[i])}}`,
   );
   return `{${items.join(", ")}}`;
 }
 
-function mechanismCpp(mechanism: JsonRecord): string {
+function mechanismCpp(mechanism: MechanismSettings): string {
   const pneumatic = mechanism.type === "pneumatic";
   const motors = pneumatic
     ? "{}"
-    : `{${records(mechanism.motors)
+    : `{${motorsOf(mechanism)
         .map((m) => `{${cppNumber(m.port)}, ${bool(m.reversed === true)}, ${cppNumber(m.cartridgeRpm)}}`)
         .join(", ")}}`;
   const mode = mechanism.controlMode ?? (pneumatic ? "toggle" : "hold");
   const values = [
-    cppString(textOf(mechanism.id)),
+    cppString(mechanism.id),
     motors,
     cppNumber(pneumatic ? adiIndex(mechanism.adiPort) : 0),
     buttonCpp(mechanism.forwardButton),
@@ -65,10 +67,8 @@ function mechanismCpp(mechanism: JsonRecord): string {
     bool(mechanism.reverseButton !== NO_BUTTON),
     bool(mechanism.type === "lift"),
   ];
-  const pid = mechanism.pid as JsonRecord | undefined;
-  if (!pneumatic && pid !== null && typeof pid === "object" && pid.enabled === true) {
-    values.push("true", gainsCpp(pid));
-  }
+  // Only a motor mechanism holds its position with PID.
+  if (!pneumatic && mechanism.pid?.enabled === true) values.push("true", gainsCpp(mechanism.pid));
   return `{${values.join(", ")}}`;
 }
 
@@ -82,9 +82,9 @@ function slot(value: unknown): number {
   return typeof value === "number" && !Number.isNaN(value) ? value : 0;
 }
 
-function autoGrabValues(project: ProjectDocument, task: JsonRecord): [number, number] {
+function autoGrabValues(project: ProjectDocument, task: RobotTask): [number, number] {
   const sign = task.closeDirection === "reverse" ? -1 : 1;
-  const mechanism = findMechanism(project.mechanisms, task.mechanismId);
+  const mechanism = findMechanism(project, task.mechanismId);
   if (mechanism?.type === "pneumatic") {
     const close = sign > 0 ? 127 : 0;
     return [close, close];
@@ -92,8 +92,9 @@ function autoGrabValues(project: ProjectDocument, task: JsonRecord): [number, nu
   return [127 * sign, slot(task.gripPower) * sign];
 }
 
-function taskCpp(project: ProjectDocument, task: JsonRecord): string {
+function taskCpp(project: ProjectDocument, task: RobotTask): string {
   const type = ownEntry(TASK_TYPE_CPP, task.type);
+  // Validation knows every task type; this refuses one added to the model but not to the writer.
   if (type === undefined) throw new Error(`Unsupported robot task: ${String(task.type)}`);
   // mechanism id, sensor port, hue min, hue max, min proximity, delay, duration, threshold
   let mechanismId = "";
@@ -102,7 +103,7 @@ function taskCpp(project: ProjectDocument, task: JsonRecord): string {
   let extra: number[] = [];
   switch (task.type) {
     case "colorSort":
-      mechanismId = textOf(task.mechanismId);
+      mechanismId = task.mechanismId ?? "";
       numbers = [
         task.sensorPort,
         task.hueMin,
@@ -114,14 +115,14 @@ function taskCpp(project: ProjectDocument, task: JsonRecord): string {
       ].map(slot);
       break;
     case "antiJam":
-      mechanismId = textOf(task.mechanismId);
+      mechanismId = task.mechanismId ?? "";
       numbers = [0, 0, 0, 0, task.stallMs, task.reverseMs, task.stallAmps].map(slot);
       break;
     case "overheatAlert":
       numbers = [0, 0, 0, 0, 0, 0, slot(task.tempC)];
       break;
     case "autoGrab":
-      mechanismId = textOf(task.mechanismId);
+      mechanismId = task.mechanismId ?? "";
       numbers = [task.sensorPort, 0, 0, 0, 0, task.closeMs, task.triggerIn].map(slot);
       extra = autoGrabValues(project, task);
       break;
@@ -132,12 +133,12 @@ function taskCpp(project: ProjectDocument, task: JsonRecord): string {
       break;
   }
   const values = [type, cppString(mechanismId), ...numbers.map(cppNumber), devices, ...extra.map(cppNumber)];
-  return `${commentLine(textOf(task.name))}\n      {${values.join(", ")}}`;
+  return `${commentLine(task.name)}\n      {${values.join(", ")}}`;
 }
 
 /** One `TaskSpec` per enabled task, in document order. */
 export function tasksCpp(project: ProjectDocument): string {
-  const tasks = records(project.tasks).filter((task) => task.enabled !== false);
+  const tasks = tasksOf(project).filter((task) => task.enabled !== false);
   return blockList(tasks.map((task) => taskCpp(project, task)));
 }
 
@@ -146,10 +147,11 @@ export function exitsCpp(project: ProjectDocument): string {
   return `{${cppNumber(e.smallTimeoutMs)}, ${cppNumber(e.largeTimeoutMs)}, ${cppNumber(e.largeErrorIn)}, ${cppNumber(e.largeErrorDeg)}}`;
 }
 
-function trackingWheelCpp(wheel: JsonRecord): string {
+function trackingWheelCpp(wheel: TrackingWheel): string {
   const rotation = wheel.sensor === "rotation";
   const parallel = wheel.orientation === "parallel";
-  const label = textOf(wheel.label) !== "" ? wheel.label : textOf(wheel.id);
+  // The label is free text the document may lack; the id names the wheel then.
+  const label = typeof wheel.label === "string" && wheel.label !== "" ? wheel.label : wheel.id;
   const values = [
     bool(rotation),
     cppNumber(rotation ? wheel.port : 0),
@@ -165,13 +167,13 @@ function trackingWheelCpp(wheel: JsonRecord): string {
 }
 
 export function trackingCpp(project: ProjectDocument): string {
-  return blockList(records(project.localization?.trackingWheels).map(trackingWheelCpp));
+  return blockList(trackingWheelsOf(project).map(trackingWheelCpp));
 }
 
 export function distanceCpp(project: ProjectDocument): string {
-  const sensors = records(project.localization?.distanceSensors).map((s) => {
+  const sensors = distanceSensorsOf(project).map((s) => {
     const range = s.maxRangeIn ?? DISTANCE_SENSOR_SPEC.maxRangeIn;
-    return `{${[cppString(textOf(s.id)), cppNumber(s.port), cppNumber(s.x), cppNumber(s.y), cppNumber(s.theta), cppNumber(range)].join(", ")}}`;
+    return `{${[cppString(s.id), cppNumber(s.port), cppNumber(s.x), cppNumber(s.y), cppNumber(s.theta), cppNumber(range)].join(", ")}}`;
   });
   return blockList(sensors);
 }
@@ -196,12 +198,12 @@ function wallPlanesCpp(project: ProjectDocument): string | null {
   return `{${planes.map(cppNumber).join(", ")}}`;
 }
 
-function macroCpp(project: ProjectDocument, macro: JsonRecord): string {
-  const mechanism = findMechanism(project.mechanisms, macro.mechanismId);
+function macroCpp(project: ProjectDocument, macro: DriverMacroSettings): string {
+  const mechanism = findMechanism(project, macro.mechanismId);
   const values = [
-    cppString(textOf(macro.id)),
+    cppString(macro.id),
     buttonCpp(macro.button),
-    cppString(textOf(macro.mechanismId)),
+    cppString(macro.mechanismId),
     cppNumber(mechanismMoveDegrees(mechanism, macro.amount)),
     cppNumber(macro.timeoutMs ?? DEFAULT_MACRO_TIMEOUT_MS),
   ];
@@ -210,15 +212,13 @@ function macroCpp(project: ProjectDocument, macro: JsonRecord): string {
 }
 
 export function hasCurvedStep(project: ProjectDocument): boolean {
-  return records(project.routes).some((route) =>
-    records(route.actions).some((step) => step.controlPoint !== undefined),
-  );
+  return project.routes.some((route) => stepsOf(route).some((step) => step.controlPoint !== undefined));
 }
 
 /** Wall planes, driver macros and curve limits, each only when it (or a later one) is needed. */
 function optionalTail(project: ProjectDocument): string[] {
   const planes = wallPlanesCpp(project);
-  const macros = records(project.driverMacros);
+  const macros = project.driverMacros;
   const macroText = macros.length > 0 ? `{${macros.map((m) => macroCpp(project, m)).join(", ")}}` : null;
   let curves: string | null = null;
   if (hasCurvedStep(project)) {
@@ -235,10 +235,10 @@ function optionalTail(project: ProjectDocument): string[] {
 /** The whole text of `config.cpp` from a normalised document. */
 export function configCpp(project: ProjectDocument): string {
   const drivetrain = project.robot.drivetrain;
-  const imu = project.localization?.imuPort;
+  const imu = project.localization.imuPort;
   const driveMode = ownEntry(DRIVE_MODE_CPP, drivetrain.driveMode);
   if (driveMode === undefined) throw new Error("Unsupported drive mode");
-  const mechanisms = records(project.mechanisms).map(mechanismCpp);
+  const mechanisms = project.mechanisms.map(mechanismCpp);
   const tail = [profileCpp(project), ...optionalTail(project)].join(",\n    ");
   const lines = [
     "// KIV MANAGED FILE. Gains are estimates until measured on your robot.",

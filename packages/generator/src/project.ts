@@ -1,7 +1,14 @@
 // generateProject: the complete file set of a PROS V5 project from a project document, with
 // ownership, warnings and manifest. Nothing touches a file system; callers write the result.
-import { formatRounded, getProjectWarnings, matchSide, type ProjectDocument } from "@kiv/project-model";
+import {
+  formatRounded,
+  getProjectWarnings,
+  type MotorEntry,
+  matchSide,
+  type ProjectDocument,
+} from "@kiv/project-model";
 import { configCpp } from "./config-cpp.js";
+import { stepsOf, tasksOf } from "./document-views.js";
 import { normalized } from "./export-input.js";
 import {
   COORDINATE_CONVENTION,
@@ -25,7 +32,6 @@ import {
 } from "./project-files.js";
 import { curveTimeoutWarnings, routesCpp } from "./routes.js";
 import { createSimulations, type Simulations } from "./simulation.js";
-import { records, textOf } from "./tables.js";
 
 export interface GeneratedProject {
   files: GeneratedFile[];
@@ -33,7 +39,7 @@ export interface GeneratedProject {
   manifest: ExportManifest;
 }
 
-function sideRatioWarning(motors: unknown, side: "left" | "right"): string[] {
+function sideRatioWarning(motors: readonly MotorEntry[], side: "left" | "right"): string[] {
   const matched = matchSide(motors, side).motors;
   if (!matched.some((m) => Math.abs(m.matchRatio - 1) > 1e-9)) return [];
   const ratios = matched.map((m) => formatRounded(m.matchRatio, 3)).join(", ");
@@ -49,11 +55,9 @@ function sideRatioWarning(motors: unknown, side: "left" | "right"): string[] {
 /** The export's warnings, in their fixed order. */
 export function exportWarnings(project: ProjectDocument, simulations: Simulations): string[] {
   const drivetrain = project.robot.drivetrain;
-  const wheels = records(project.localization?.trackingWheels).length;
-  const tasks = records(project.tasks).filter((t) => t.enabled !== false);
-  const hasReset = records(project.routes).some((r) =>
-    records(r.actions).some((s) => s.type === "distanceReset"),
-  );
+  const wheels = project.localization.trackingWheels.length;
+  const tasks = tasksOf(project).filter((t) => t.enabled !== false);
+  const hasReset = project.routes.some((r) => stepsOf(r).some((s) => s.type === "distanceReset"));
   const warnings = [
     ...getProjectWarnings(project),
     "Experimental Kiv baseline runtime; software compilation is not hardware validation. PID gains require measured tuning.",
@@ -74,7 +78,7 @@ export function exportWarnings(project: ProjectDocument, simulations: Simulation
   }
   if (tasks.length > 0) {
     warnings.push(
-      `Robot tasks exported: ${tasks.map((t) => textOf(t.name)).join(", ")}. They run in a background loop during driver control and autonomous (never while disabled) and are not simulated; test each one on the robot.`,
+      `Robot tasks exported: ${tasks.map((t) => t.name).join(", ")}. They run in a background loop during driver control and autonomous (never while disabled) and are not simulated; test each one on the robot.`,
     );
   }
   warnings.push(
@@ -101,7 +105,7 @@ export function generateProject(project: unknown): GeneratedProject {
   const doc = normalized(project);
   const simulations = createSimulations(doc);
   const warnings = exportWarnings(doc, simulations);
-  const name = textOf(doc.name);
+  const name = doc.name;
   const files: GeneratedFile[] = [
     file(PATHS.project, jsonText(doc), "managed"),
     ...runtimeFiles(),

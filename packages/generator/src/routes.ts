@@ -23,7 +23,7 @@ import { stepsOf } from "./document-views.js";
 import { bool, commentLine, cppNumber, cppString, speedCap, str } from "./encoders.js";
 import { type BrainRect, brainRouteLabel, buildBrainScreenLayout } from "./layout.js";
 import { autoTimeoutsOf, createSimulations, type Simulations } from "./simulation.js";
-import { WALL_CODES } from "./tables.js";
+import { findMechanism, WALL_CODES } from "./tables.js";
 
 const DEFAULT_MOVE_TIMEOUT_MS = 2000;
 const MOVEMENT_FAIL = "{ robot.stopAll(); return; }";
@@ -341,7 +341,7 @@ export function routeLines(route: PreparedRoute, defaults: RouteDefaults): strin
 }
 
 function preparedMove(project: ProjectDocument, step: MechanismMoveStep): PreparedMechanismMove {
-  const mechanism = project.mechanisms.find((m) => m.id === step.mechanismId);
+  const mechanism = findMechanism(project, step.mechanismId);
   return { ...step, motorDegrees: mechanismMoveDegrees(mechanism, step.amount) };
 }
 

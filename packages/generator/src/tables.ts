@@ -1,5 +1,5 @@
-// Fixed C++ keywords for document vocabulary, and small record helpers shared by the writers.
-import { isPlainObject, type JsonRecord, ownEntry } from "@kiv/project-model";
+// Fixed C++ keywords for document vocabulary, and the lookups the writers share.
+import { type MechanismSettings, ownEntry, type ProjectDocument } from "@kiv/project-model";
 
 /** Document button name to the PROS digital-button suffix; "None" is written as A (and flagged off). */
 export const PROS_BUTTONS: Readonly<Record<string, string>> = Object.freeze({
@@ -41,25 +41,20 @@ export const WALL_CODES: Readonly<Record<string, number>> = Object.freeze({
 });
 
 /** `pros::E_CONTROLLER_DIGITAL_<name>` of a document button ("None" and unknown names give A). */
-export function buttonCpp(button: unknown): string {
+export function buttonCpp(button: string | undefined): string {
   return `pros::E_CONTROLLER_DIGITAL_${ownEntry(PROS_BUTTONS, button) ?? "A"}`;
 }
 
-export function records(value: unknown): JsonRecord[] {
-  return Array.isArray(value) ? value.filter(isPlainObject) : [];
-}
-
-export function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** The position of an ADI letter in A…H counted from 1 (either case), else 0. */
-export function adiIndex(letter: unknown): number {
+export function adiIndex(letter: string | undefined): number {
   if (typeof letter !== "string" || !/^[A-Ha-h]$/.test(letter)) return 0;
   return letter.toUpperCase().charCodeAt(0) - 64;
 }
 
-/** The first mechanism record with this id. */
-export function findMechanism(mechanisms: unknown, id: unknown): JsonRecord | undefined {
-  return records(mechanisms).find((m) => m.id === id);
+/** The first mechanism with this id. */
+export function findMechanism(
+  project: ProjectDocument,
+  id: string | undefined,
+): MechanismSettings | undefined {
+  return project.mechanisms.find((m) => m.id === id);
 }
