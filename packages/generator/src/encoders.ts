@@ -26,8 +26,8 @@ function octal(byte: number): string {
  * mark right after another is escaped too: "??/" and its kin are trigraphs, which g++ reports under
  * -Wall (and which would change the text in a build that honours them).
  */
-export function str(text: unknown): string {
-  const bytes = utf8.encode(typeof text === "string" ? text : String(text ?? ""));
+export function str(text: string): string {
+  const bytes = utf8.encode(text);
   let out = '"';
   let previous = -1;
   for (const byte of bytes) {
@@ -42,13 +42,12 @@ export function str(text: unknown): string {
 }
 
 /** `std::string(<literal>, <byte count>)`: the explicit length keeps NUL bytes inside the text. */
-export function cppString(text: unknown): string {
-  const value = typeof text === "string" ? text : String(text ?? "");
-  return `std::string(${str(value)}, ${utf8.encode(value).length})`;
+export function cppString(text: string): string {
+  return `std::string(${str(text)}, ${utf8.encode(text).length})`;
 }
 
 /** A `//` comment line whose text is a string literal, so no text can end or extend the comment. */
-export function commentLine(text: unknown, indent = ""): string {
+export function commentLine(text: string, indent = ""): string {
   return `${indent}// ${str(text)}`;
 }
 
@@ -58,7 +57,8 @@ export function bool(value: boolean): string {
 }
 
 /** A movement speed cap as the runtime's whole command: rounded (halves up) and held to 1…127. */
-export function speedCap(value: unknown): string {
+export function speedCap(value: number): string {
+  // A non-finite speed is refused, not clamped.
   cppNumber(value);
-  return cppNumber(Math.min(127, Math.max(1, Math.round(value as number))));
+  return cppNumber(Math.min(127, Math.max(1, Math.round(value))));
 }

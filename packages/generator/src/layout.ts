@@ -123,7 +123,8 @@ export function brainRouteLabel(name: unknown, _index?: number): string {
   return label.length > LABEL_LIMIT ? `${label.slice(0, LABEL_LIMIT - 3)}...` : label;
 }
 
-function requestedPage(value: unknown, fallback: number): number {
+// Options come from the page as well as from typed callers, so a page number is still checked.
+function requestedPage(value: number | undefined, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
@@ -131,7 +132,11 @@ function pageCount(items: number, perPage: number): number {
   return Math.max(1, Math.ceil(items / perPage));
 }
 
-function selectedIndexOf(project: unknown, routes: readonly unknown[], requested: unknown): number {
+function selectedIndexOf(
+  project: unknown,
+  routes: readonly unknown[],
+  requested: number | undefined,
+): number {
   if (routes.length === 0) return -1;
   const wanted =
     typeof requested === "number" && Number.isInteger(requested)

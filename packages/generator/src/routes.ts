@@ -5,6 +5,7 @@ import {
   type DriveStep,
   isMovementStep,
   type MechanismMoveStep,
+  type MechanismStep,
   type MotionDefaultSettings,
   mechanismMoveDegrees,
   motionDefaults,
@@ -105,8 +106,13 @@ function opticalArgs(step: WaitUntilStep): string {
   return `${cppNumber(step.port)}, ${cppNumber(step.minProximity ?? 100)}, ${hue(step.hueMin)}, ${hue(step.hueMax)}, ${triggerTimeout(step)}`;
 }
 
+// Validation gives every distance trigger its sensor; the type leaves it optional for the others.
+function triggerSensor(step: WaitUntilStep): string {
+  return step.sensorId ?? "";
+}
+
 function distanceArgs(step: WaitUntilStep): string {
-  return `${cppString(step.sensorId)}, ${bool(step.comparison !== "above")}, ${cppNumber(step.thresholdIn)}, ${triggerTimeout(step)}`;
+  return `${cppString(triggerSensor(step))}, ${bool(step.comparison !== "above")}, ${cppNumber(step.thresholdIn)}, ${triggerTimeout(step)}`;
 }
 
 function mechanismMoveArgs(step: PreparedMechanismMove, defaults: RouteDefaults): string {
@@ -217,7 +223,7 @@ function triggerLabel(step: WaitUntilStep): string {
         : `when optical sensor ${cppNumber(step.port)} sees an object`;
     case "distanceSensor": {
       const side = step.comparison === "above" ? "above" : "below";
-      return `when sensor ${str(step.sensorId)} reads ${side} ${cppNumber(step.thresholdIn)} in`;
+      return `when sensor ${str(triggerSensor(step))} reads ${side} ${cppNumber(step.thresholdIn)} in`;
     }
     default:
       return "waitUntil";
@@ -302,6 +308,12 @@ function chainedLines(step: DriveStep, defaults: RouteDefaults): string[] {
   ];
 }
 
+/** A side timeline of one mechanism step: it is set just before its movement instead of alongside. */
+function loneMechanism(side: readonly PreparedStep[]): MechanismStep | undefined {
+  const [only] = side;
+  return side.length === 1 && only.type === "mechanism" ? only : undefined;
+}
+
 /** The statement lines of one prepared routine. */
 export function routeLines(route: PreparedRoute, defaults: RouteDefaults): string[] {
   const steps = route.actions;
@@ -317,16 +329,15 @@ export function routeLines(route: PreparedRoute, defaults: RouteDefaults): strin
     const next = nextStepIndex(steps, i);
     const linked = step.chainNext === true && next >= 0;
     const side = isDrive(step) ? sideStepsOf(steps, i) : [];
-    if (side.length > 0 && !(side.length === 1 && side[0].type === "mechanism")) {
+    const lone = loneMechanism(side);
+    if (side.length > 0 && lone === undefined) {
       const last = stepAfter(steps, i, side.length);
       lines.push(...timelineLines(steps, i, last, side, defaults));
       i = last + 1;
-    } else if (side.length === 1 && linked) {
-      // One linked mechanism step starts first, then the movement runs.
-      const mechanism = steps[next];
+    } else if (lone !== undefined && linked) {
       lines.push(...commentsBetween(steps, i, next));
-      lines.push(`  // Linked: mechanism ${str(mechanism.mechanismId)} starts with the next movement.`);
-      lines.push(guarded(mechanism, actionCpp(mechanism, defaults)));
+      lines.push(`  // Linked: mechanism ${str(lone.mechanismId)} starts with the next movement.`);
+      lines.push(guarded(lone, actionCpp(lone, defaults)));
       lines.push(guarded(step, actionCpp(step, defaults)));
       i = next + 1;
     } else if (isDrive(step) && linked && isDrive(steps[next])) {
