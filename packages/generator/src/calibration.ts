@@ -3,7 +3,7 @@
 // tags, their fields and their decimals are the contract with those readers.
 import { CALIBRATION_TAGS, type ProjectDocument } from "@kiv/project-model";
 import { configCpp } from "./config-cpp.js";
-import { str } from "./encoders.js";
+import { cppLiteral } from "./encoders.js";
 import { normalized } from "./export-input.js";
 import {
   CALIBRATION_SLOT,
@@ -52,10 +52,6 @@ const DISTANCE_MESSAGE = "Measuring distance-sensor offsets needs at least one d
 
 function isCalibrationTest(id: unknown): id is CalibrationTestId {
   return (CALIBRATION_TEST_IDS as readonly unknown[]).includes(id);
-}
-
-function unknownTest(id: unknown): never {
-  throw new Error(`Unknown calibration test: ${String(id)}`);
 }
 
 // ---------------------------------------------------------------------------
@@ -198,7 +194,7 @@ bool runTest() {
 
 /** The text of the calibration program's `src/main.cpp` for one test. */
 export function calibrationMainCpp(testId: unknown): string {
-  if (!isCalibrationTest(testId)) unknownTest(testId);
+  if (!isCalibrationTest(testId)) throw new Error(`Unknown calibration test: ${String(testId)}`);
   const lines = [
     "// KIV MANAGED CALIBRATION PROGRAM. Regenerated for every calibration run; do not edit.",
     `// Test: ${testId}. Place the robot with room in front of it, then press A on the controller.`,
@@ -210,7 +206,7 @@ export function calibrationMainCpp(testId: unknown): string {
     "",
     "namespace {",
     "",
-    `const char* const TEST = ${str(testId)};`,
+    `const char* const TEST = ${cppLiteral(testId)};`,
     "std::atomic<bool> sampling{false};",
     "",
     "bool pressed(pros::controller_digital_e_t button) {",

@@ -27,7 +27,7 @@ import {
   tasksOf,
   trackingWheelsOf,
 } from "./document-views.js";
-import { bool, commentLine, cppNumber, cppString, str } from "./encoders.js";
+import { commentLine, cppBool, cppLiteral, cppNumber, cppString } from "./encoders.js";
 import { DEFAULT_MACRO_TIMEOUT_MS } from "./export-input.js";
 import { adiIndex, buttonCpp, DRIVE_MODE_CPP, findMechanism, TASK_TYPE_CPP } from "./tables.js";
 
@@ -43,7 +43,7 @@ function driveMotorsCpp(motors: readonly MotorEntry[], side: string): string {
   const ratios = matchSide(motors, side).motors.map((m) => m.matchRatio);
   const items = motors.map(
     (m, i) =>
-      `{${cppNumber(m.port)}, ${bool(m.reversed === true)}, ${cppNumber(m.cartridgeRpm)}, ${cppNumber(ratios[i])}}`,
+      `{${cppNumber(m.port)}, ${cppBool(m.reversed === true)}, ${cppNumber(m.cartridgeRpm)}, ${cppNumber(ratios[i])}}`,
   );
   return `{${items.join(", ")}}`;
 }
@@ -53,7 +53,7 @@ function mechanismCpp(mechanism: MechanismSettings): string {
   const motors = pneumatic
     ? "{}"
     : `{${motorsOf(mechanism)
-        .map((m) => `{${cppNumber(m.port)}, ${bool(m.reversed === true)}, ${cppNumber(m.cartridgeRpm)}}`)
+        .map((m) => `{${cppNumber(m.port)}, ${cppBool(m.reversed === true)}, ${cppNumber(m.cartridgeRpm)}}`)
         .join(", ")}}`;
   const mode = mechanism.controlMode ?? (pneumatic ? "toggle" : "hold");
   const values = [
@@ -62,10 +62,10 @@ function mechanismCpp(mechanism: MechanismSettings): string {
     cppNumber(pneumatic ? adiIndex(mechanism.adiPort) : 0),
     buttonCpp(mechanism.forwardButton),
     buttonCpp(mechanism.reverseButton),
-    bool(mode === "toggle"),
-    bool(mechanism.forwardButton !== NO_BUTTON),
-    bool(mechanism.reverseButton !== NO_BUTTON),
-    bool(mechanism.type === "lift"),
+    cppBool(mode === "toggle"),
+    cppBool(mechanism.forwardButton !== NO_BUTTON),
+    cppBool(mechanism.reverseButton !== NO_BUTTON),
+    cppBool(mechanism.type === "lift"),
   ];
   // Only a motor mechanism holds its position with PID.
   if (!pneumatic && mechanism.pid?.enabled === true) values.push("true", gainsCpp(mechanism.pid));
@@ -77,8 +77,8 @@ function blockList(items: string[]): string {
   return items.length === 0 ? "{}" : `{\n      ${items.join(ITEM_BREAK)}\n    }`;
 }
 
-/** Missing, null, false, 0, NaN and non-numbers are written 0; infinities still fail. */
-function slot(value: unknown): number {
+/** A task's number as written: missing, null, false, NaN and non-numbers are 0; infinities still fail. */
+function taskNumber(value: unknown): number {
   return typeof value === "number" && !Number.isNaN(value) ? value : 0;
 }
 
@@ -89,7 +89,7 @@ function autoGrabValues(project: ProjectDocument, task: RobotTask): [number, num
     const close = sign > 0 ? 127 : 0;
     return [close, close];
   }
-  return [127 * sign, slot(task.gripPower) * sign];
+  return [127 * sign, taskNumber(task.gripPower) * sign];
 }
 
 function taskCpp(project: ProjectDocument, task: RobotTask): string {
@@ -112,18 +112,18 @@ function taskCpp(project: ProjectDocument, task: RobotTask): string {
         task.delayMs,
         task.ejectMs,
         0,
-      ].map(slot);
+      ].map(taskNumber);
       break;
     case "antiJam":
       mechanismId = task.mechanismId ?? "";
-      numbers = [0, 0, 0, 0, task.stallMs, task.reverseMs, task.stallAmps].map(slot);
+      numbers = [0, 0, 0, 0, task.stallMs, task.reverseMs, task.stallAmps].map(taskNumber);
       break;
     case "overheatAlert":
-      numbers = [0, 0, 0, 0, 0, 0, slot(task.tempC)];
+      numbers = [0, 0, 0, 0, 0, 0, taskNumber(task.tempC)];
       break;
     case "autoGrab":
       mechanismId = task.mechanismId ?? "";
-      numbers = [task.sensorPort, 0, 0, 0, 0, task.closeMs, task.triggerIn].map(slot);
+      numbers = [task.sensorPort, 0, 0, 0, 0, task.closeMs, task.triggerIn].map(taskNumber);
       extra = autoGrabValues(project, task);
       break;
     case "deviceCheck":
@@ -153,16 +153,16 @@ function trackingWheelCpp(wheel: TrackingWheel): string {
   // The label is free text the document may lack; the id names the wheel then.
   const label = typeof wheel.label === "string" && wheel.label !== "" ? wheel.label : wheel.id;
   const values = [
-    bool(rotation),
+    cppBool(rotation),
     cppNumber(rotation ? wheel.port : 0),
     cppNumber(wheel.sensor === "adi-encoder" ? adiIndex(wheel.adiPort) : 0),
-    bool(wheel.reversed === true),
+    cppBool(wheel.reversed === true),
     cppNumber(wheel.wheelDiameter),
     cppNumber(wheel.gearRatio ?? 1),
-    bool(parallel),
+    cppBool(parallel),
     cppNumber(trackingWheelOffset(wheel)),
   ];
-  const comment = `// ${str(label)}: ${parallel ? "parallel" : "perpendicular"}`;
+  const comment = `// ${cppLiteral(label)}: ${parallel ? "parallel" : "perpendicular"}`;
   return `${comment}\n      {${values.join(", ")}}`;
 }
 

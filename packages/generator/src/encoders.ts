@@ -1,5 +1,5 @@
-// The only ways document values reach generated C++: numbers through `cppNumber`, texts through `str` and
-// `cppString`. Keywords (drive modes, buttons, task types) come from the fixed tables of each writer.
+// The only ways document values reach generated C++: numbers through `cppNumber`, texts through
+// `cppLiteral` and `cppString`. Keywords (drive modes, buttons, task types) come from the fixed tables of each writer.
 import { formatNumber } from "@kiv/project-model";
 
 const utf8 = new TextEncoder();
@@ -26,7 +26,7 @@ function octal(byte: number): string {
  * mark right after another is escaped too: "??/" and its kin are trigraphs, which g++ reports under
  * -Wall (and which would change the text in a build that honours them).
  */
-export function str(text: string): string {
+export function cppLiteral(text: string): string {
   const bytes = utf8.encode(text);
   let out = '"';
   let previous = -1;
@@ -43,16 +43,16 @@ export function str(text: string): string {
 
 /** `std::string(<literal>, <byte count>)`: the explicit length keeps NUL bytes inside the text. */
 export function cppString(text: string): string {
-  return `std::string(${str(text)}, ${utf8.encode(text).length})`;
+  return `std::string(${cppLiteral(text)}, ${utf8.encode(text).length})`;
 }
 
 /** A `//` comment line whose text is a string literal, so no text can end or extend the comment. */
 export function commentLine(text: string, indent = ""): string {
-  return `${indent}// ${str(text)}`;
+  return `${indent}// ${cppLiteral(text)}`;
 }
 
 /** `true` or `false`. */
-export function bool(value: boolean): string {
+export function cppBool(value: boolean): string {
   return value ? "true" : "false";
 }
 

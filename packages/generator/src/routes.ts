@@ -21,7 +21,7 @@ import {
   type WaitUntilStep,
 } from "@kiv/project-model";
 import { stepsOf } from "./document-views.js";
-import { bool, commentLine, cppNumber, cppString, speedCap, str } from "./encoders.js";
+import { commentLine, cppBool, cppLiteral, cppNumber, cppString, speedCap } from "./encoders.js";
 import { type BrainRect, brainRouteLabel, buildBrainScreenLayout } from "./layout.js";
 import { autoTimeoutsOf, createSimulations, type Simulations } from "./simulation.js";
 import { findMechanism, WALL_CODES } from "./tables.js";
@@ -56,7 +56,7 @@ function isDrive(step: PreparedStep): step is DriveStep {
 }
 
 function isAngular(step: DriveStep): boolean {
-  return (ANGULAR_TYPES as readonly string[]).includes(step.type);
+  return ANGULAR_TYPES.includes(step.type);
 }
 
 function isCurved(step: RouteStep | PreparedStep): boolean {
@@ -64,7 +64,7 @@ function isCurved(step: RouteStep | PreparedStep): boolean {
 }
 
 function autoTimeout(step: PreparedStep, defaults: RouteDefaults): number | undefined {
-  const value = typeof step.id === "string" ? ownEntry(defaults.autoTimeouts, step.id) : undefined;
+  const value = ownEntry(defaults.autoTimeouts, step.id);
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : undefined;
 }
 
@@ -96,7 +96,7 @@ function movementTail(step: DriveStep, defaults: RouteDefaults, earlyExitOverrid
     speedCap(speedOf(step, defaults)),
     cppNumber(tolerance),
     cppNumber(earlyExitOverride ?? earlyExitOf(step, defaults)),
-    bool(step.forwards !== false),
+    cppBool(step.forwards !== false),
   ].join(", ");
 }
 
@@ -112,7 +112,7 @@ function triggerSensor(step: WaitUntilStep): string {
 }
 
 function distanceArgs(step: WaitUntilStep): string {
-  return `${cppString(triggerSensor(step))}, ${bool(step.comparison !== "above")}, ${cppNumber(step.thresholdIn)}, ${triggerTimeout(step)}`;
+  return `${cppString(triggerSensor(step))}, ${cppBool(step.comparison !== "above")}, ${cppNumber(step.thresholdIn)}, ${triggerTimeout(step)}`;
 }
 
 function mechanismMoveArgs(step: PreparedMechanismMove, defaults: RouteDefaults): string {
@@ -152,9 +152,9 @@ export function actionCpp(step: PreparedStep, defaults: RouteDefaults, earlyExit
     case "turnToPoint":
       return `robot.turnToPoint(${cppNumber(step.x)}, ${cppNumber(step.y)}, ${tail()})`;
     case "swingToHeading":
-      return `robot.swingToHeading(${cppNumber(step.heading)}, ${bool(step.lockedSide === "left")}, ${tail()})`;
+      return `robot.swingToHeading(${cppNumber(step.heading)}, ${cppBool(step.lockedSide === "left")}, ${tail()})`;
     case "swingToPoint":
-      return `robot.swingToPoint(${cppNumber(step.x)}, ${cppNumber(step.y)}, ${bool(step.lockedSide === "left")}, ${tail()})`;
+      return `robot.swingToPoint(${cppNumber(step.x)}, ${cppNumber(step.y)}, ${cppBool(step.lockedSide === "left")}, ${tail()})`;
     default:
       return unsupported(step);
   }
@@ -200,7 +200,7 @@ function sideLabel(step: PreparedStep): string {
     case "wait":
       return `wait ${cppNumber(step.durationMs)} ms`;
     case "mechanism":
-      return `mechanism ${str(step.mechanismId)}`;
+      return `mechanism ${cppLiteral(step.mechanismId)}`;
     case "waitUntil":
       return triggerLabel(step);
     case "mechanismMove":
@@ -223,7 +223,7 @@ function triggerLabel(step: WaitUntilStep): string {
         : `when optical sensor ${cppNumber(step.port)} sees an object`;
     case "distanceSensor": {
       const side = step.comparison === "above" ? "above" : "below";
-      return `when sensor ${str(triggerSensor(step))} reads ${side} ${cppNumber(step.thresholdIn)} in`;
+      return `when sensor ${cppLiteral(triggerSensor(step))} reads ${side} ${cppNumber(step.thresholdIn)} in`;
     }
     default:
       return "waitUntil";
@@ -336,7 +336,7 @@ export function routeLines(route: PreparedRoute, defaults: RouteDefaults): strin
       i = last + 1;
     } else if (lone !== undefined && linked) {
       lines.push(...commentsBetween(steps, i, next));
-      lines.push(`  // Linked: mechanism ${str(lone.mechanismId)} starts with the next movement.`);
+      lines.push(`  // Linked: mechanism ${cppLiteral(lone.mechanismId)} starts with the next movement.`);
       lines.push(guarded(lone, actionCpp(lone, defaults)));
       lines.push(guarded(step, actionCpp(step, defaults)));
       i = next + 1;
@@ -389,7 +389,7 @@ function routeFunction(
   const { start } = route;
   const body = routeLines(prepareRoute(project, route), defaults);
   return [
-    `// Route name: ${str(route.name)}`,
+    `// Route name: ${cppLiteral(route.name)}`,
     `static void route_${index}() {`,
     `  robot.setPose({${cppNumber(start.x)}, ${cppNumber(start.y)}, ${cppNumber(start.heading)}});`,
     "  robot.resetPoseFromDistanceSensors();",
@@ -499,7 +499,7 @@ export function curveTimeoutWarnings(
       const index = steps.findIndex((s) => s.id === event.actionId);
       if (index < 0 || !isCurved(steps[index])) continue;
       warnings.push(
-        `Routine ${str(route.name)}, step ${index + 1}: the curve is estimated to take longer than its timeout, so the robot would stop early and carry on from there. Raise the timeout or shorten the curve.`,
+        `Routine ${cppLiteral(route.name)}, step ${index + 1}: the curve is estimated to take longer than its timeout, so the robot would stop early and carry on from there. Raise the timeout or shorten the curve.`,
       );
     }
   }

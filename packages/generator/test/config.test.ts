@@ -1,7 +1,7 @@
 import { estimateDrivebaseLimits } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
 import { configCpp, profileCpp, tasksCpp } from "../src/config-cpp.js";
-import { commentLine, cppNumber, cppString, speedCap, str } from "../src/encoders.js";
+import { commentLine, cppLiteral, cppNumber, cppString, speedCap } from "../src/encoders.js";
 import { normalized } from "../src/export-input.js";
 import { CLAMP, INTAKE, LIFT, mechanismProject, route, sensorProject } from "./fixtures.js";
 
@@ -40,7 +40,7 @@ describe("number and string encoders", () => {
 
   test("a text with quotes, backslash, newline and é is escaped byte by byte", () => {
     const text = 'a"b\\c\né';
-    expect(str(text)).toBe('"a\\"b\\\\c\\012\\303\\251"');
+    expect(cppLiteral(text)).toBe('"a\\"b\\\\c\\012\\303\\251"');
     expect(cppString(text)).toBe('std::string("a\\"b\\\\c\\012\\303\\251", 8)');
   });
 
@@ -52,7 +52,7 @@ describe("number and string encoders", () => {
     ["NUL and astral", "a\u0000b\u{1F600}"],
     ["lone surrogate", "x\uD800y"],
   ])("%s cannot escape a literal or a comment", (_, text) => {
-    const literal = str(text);
+    const literal = cppLiteral(text);
     expect(literal).toMatch(/^"([\x20-\x7e]*)"$/);
     const inner = literal.slice(1, -1);
     // Every backslash starts a quote, a backslash or a three-digit escape; no "??" survives.
