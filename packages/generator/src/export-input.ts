@@ -16,6 +16,7 @@ import {
 } from "@kiv/project-model";
 import { assertNoCredentials } from "./credentials.js";
 import { stepsOf } from "./document-views.js";
+import { findMechanism } from "./tables.js";
 
 /** Largest magnitude (exclusive) of a coordinate or tolerance the runtime accepts. */
 export const RUNTIME_COORDINATE_LIMIT = 100_000_000;
@@ -68,8 +69,8 @@ function namedForMoves(doc: ProjectDocument, id: string): boolean {
   );
 }
 
-// Validation allows a mechanism without buttons; the runtime needs one, unless only positional
-// moves drive it.
+// Validation lets a button be left out; the runtime needs both named (a button or "None"), and one
+// set unless only positional moves drive the mechanism.
 function checkMechanism(doc: ProjectDocument, mechanism: MechanismSettings): void {
   const { forwardButton, reverseButton } = mechanism;
   for (const button of [forwardButton, reverseButton]) {
@@ -104,7 +105,7 @@ function checkMovementDefaults(doc: ProjectDocument): void {
 // The runtime's mechanism commands are numbers; a pneumatic's on/off becomes 127 or 0.
 function pneumaticCommand(doc: ProjectDocument, step: RouteStep): void {
   if (step.type !== "mechanism" || typeof step.value !== "boolean") return;
-  const mechanism = doc.mechanisms.find((m) => m.id === step.mechanismId);
+  const mechanism = findMechanism(doc, step.mechanismId);
   if (mechanism?.type === "pneumatic") (step as { value: number | boolean }).value = step.value ? 127 : 0;
 }
 
