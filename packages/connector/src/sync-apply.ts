@@ -42,7 +42,7 @@ export const LOCK_MESSAGE = "Another sync is active. Inspect .kiv/sync.lock befo
 const CHANGED_MESSAGE = "Project changed during sync; no generated changes applied";
 const PRIVATE_MODE = 0o600;
 
-export function transactionId(): string {
+function transactionId(): string {
   return `${Date.now()}-${randomBytes(4).toString("hex")}`;
 }
 

@@ -4,7 +4,7 @@ import { DEFAULT_PATH_CONTEXT, type PathContext } from "./paths.js";
 import { applySync as applyWith, previewSync as previewWith, type SyncResult } from "./sync-apply.js";
 import { type SyncPreview, syncContext } from "./sync-plan.js";
 
-export { LOCK_MESSAGE, type SyncResult, transactionId } from "./sync-apply.js";
+export { LOCK_MESSAGE, type SyncResult } from "./sync-apply.js";
 export type { SyncAction, SyncEntry, SyncPreview } from "./sync-plan.js";
 
 export interface ProjectSync {
