@@ -196,7 +196,7 @@ function writeUnder(sync: SyncContext, tx: Transaction, folder: string, relative
   writeExclusive(sync.ops, path, bytes);
 }
 
-/** Plans once more after staging: any change to the folder since the plan stops the apply. */
+/** Plans once more after staging; a folder changed since the plan stops the apply. */
 function verify(sync: SyncContext, tx: Transaction, staged: Staged, prepared: PreparedSet, looks: DiskLooks) {
   const again = plan(sync, locateTarget(tx.root, sync.paths), prepared, looks, staged.plan.state).preview;
   if (!samePlan(staged.plan.preview.entries, again.entries)) throw new Error(CHANGED_MESSAGE);
