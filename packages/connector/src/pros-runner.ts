@@ -126,43 +126,61 @@ export interface ProsRunner {
   runPros(target: unknown, action: unknown, options?: ProsRunOptions): Promise<ProsRunResult>;
 }
 
+/** What a runner works with: the machine it looks at, the tools it finds and its time limits. */
+interface RunnerContext {
+  system: () => ToolSystem;
+  tools: ProsTools;
+  paths: PathContext;
+  timeLimitsMs: Partial<Record<ProsAction, number | null>>;
+}
+
 export function createProsRunner(settings: ProsRunnerSettings = {}): ProsRunner {
   const system = settings.system ?? defaultToolSystem;
-  const tools = settings.tools ?? createProsTools(system);
-  const paths = settings.paths ?? DEFAULT_PATH_CONTEXT;
+  const runner: RunnerContext = {
+    system,
+    tools: settings.tools ?? createProsTools(system),
+    paths: settings.paths ?? DEFAULT_PATH_CONTEXT,
+    timeLimitsMs: settings.timeLimitsMs ?? {},
+  };
+  // Async, so a refused action or folder rejects the promise like a failed run.
+  return {
+    runPros: async (target, action, options = {}) => run(runner, target, checkAction(action), options),
+  };
+}
 
-  function prepare(target: unknown, action: unknown, options: ProsRunOptions) {
-    if (typeof action !== "string" || !Object.hasOwn(PROS_ACTIONS, action)) {
-      refuse("Only setup, lvgl, build, upload, upload-run, terminal or devices is allowed");
-    }
-    const name = action as ProsAction;
-    const root = normalizeTarget(target, paths);
-    const stat = lstatOrNull(paths.ops, root);
-    if (!stat?.isDirectory()) refuse("Select an existing PROS project folder");
-    if (name === "setup") checkSetup(root, paths);
-    if (name === "lvgl" && !lstatOrNull(paths.ops, join(root, "kiv.manifest.json"))) {
-      refuse("LVGL setup requires a generated Kiv V5 project");
-    }
-    const args = [...PROS_ACTIONS[name].args, ...uploadArguments(name, options.args)];
-    const limits = settings.timeLimitsMs ?? {};
-    const timeLimitMs = Object.hasOwn(limits, name) ? (limits[name] ?? null) : PROS_ACTIONS[name].timeLimitMs;
-    return { root, args, timeLimitMs };
+function checkAction(action: unknown): ProsAction {
+  if (typeof action !== "string" || !Object.hasOwn(PROS_ACTIONS, action)) {
+    refuse("Only setup, lvgl, build, upload, upload-run, terminal or devices is allowed");
   }
+  return action as ProsAction;
+}
 
-  async function runPros(
-    target: unknown,
-    action: unknown,
-    options: ProsRunOptions = {},
-  ): Promise<ProsRunResult> {
-    const { root, args, timeLimitMs } = prepare(target, action, options);
-    // Probed without blocking: the caller's event loop may be serving a window meanwhile.
-    const pros = await tools.findProsAsync();
-    if (!pros) return { code: 1, output: STATUS_MESSAGES.noPros };
-    const current = system();
-    return execute(pros.path, args, root, runEnvironment(current), timeLimitMs, options);
+function prepare(runner: RunnerContext, target: unknown, name: ProsAction, options: ProsRunOptions) {
+  const { paths } = runner;
+  const root = normalizeTarget(target, paths);
+  const stat = lstatOrNull(paths.ops, root);
+  if (!stat?.isDirectory()) refuse("Select an existing PROS project folder");
+  if (name === "setup") checkSetup(root, paths);
+  if (name === "lvgl" && !lstatOrNull(paths.ops, join(root, "kiv.manifest.json"))) {
+    refuse("LVGL setup requires a generated Kiv V5 project");
   }
+  const args = [...PROS_ACTIONS[name].args, ...uploadArguments(name, options.args)];
+  const limits = runner.timeLimitsMs;
+  const timeLimitMs = Object.hasOwn(limits, name) ? (limits[name] ?? null) : PROS_ACTIONS[name].timeLimitMs;
+  return { root, args, timeLimitMs };
+}
 
-  return { runPros };
+async function run(
+  runner: RunnerContext,
+  target: unknown,
+  name: ProsAction,
+  options: ProsRunOptions,
+): Promise<ProsRunResult> {
+  const { root, args, timeLimitMs } = prepare(runner, target, name, options);
+  // Probed without blocking: the caller's event loop may be serving a window meanwhile.
+  const pros = await runner.tools.findProsAsync();
+  if (!pros) return { code: 1, output: STATUS_MESSAGES.noPros };
+  return execute(pros.path, args, root, runEnvironment(runner.system()), timeLimitMs, options);
 }
 
 function execute(
@@ -235,12 +253,9 @@ function execute(
   });
 }
 
-const defaultRunner = createProsRunner();
 const defaultTools = createProsTools();
 
-export function runPros(target: unknown, action: unknown, options?: ProsRunOptions): Promise<ProsRunResult> {
-  return defaultRunner.runPros(target, action, options);
-}
+export const { runPros } = createProsRunner();
 
 export const findPros = (): ReturnType<ProsTools["findPros"]> => defaultTools.findPros();
 export const findToolchain = (): ReturnType<ProsTools["findToolchain"]> => defaultTools.findToolchain();

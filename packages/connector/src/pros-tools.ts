@@ -274,49 +274,45 @@ async function firstFoundAsync(
 }
 
 export function createProsTools(system: () => ToolSystem = defaultToolSystem): ProsTools {
-  function findPros(): ToolLocation | null {
-    const current = system();
-    return firstFound(prosCandidates(current), current, prosLocation);
-  }
-
-  function findToolchain(): ToolLocation | null {
-    const current = system();
-    return firstFound(compilerCandidates(current), current, compilerLocation);
-  }
-
-  function findLvgl(): string | null {
-    for (const folder of lvglCandidates(system())) {
-      if (
-        isFile(join(folder, "firmware", "liblvgl.a")) &&
-        isFile(join(folder, "include", "liblvgl", "lvgl.h"))
-      ) {
-        return folder;
-      }
-    }
-    return null;
-  }
-
-  function findProsAsync(): Promise<ToolLocation | null> {
-    const current = system();
-    return firstFoundAsync(prosCandidates(current), current, prosLocation);
-  }
-
-  function findToolchainAsync(): Promise<ToolLocation | null> {
-    const current = system();
-    return firstFoundAsync(compilerCandidates(current), current, compilerLocation);
-  }
-
   return {
-    findPros,
-    findToolchain,
-    findLvgl,
-    doctor: () => report(findPros(), findToolchain(), findLvgl()),
-    findProsAsync,
-    findToolchainAsync,
+    findPros: () => findPros(system()),
+    findToolchain: () => findToolchain(system()),
+    findLvgl: () => findLvgl(system()),
+    doctor: () => report(findPros(system()), findToolchain(system()), findLvgl(system())),
+    findProsAsync: () => findProsAsync(system()),
+    findToolchainAsync: () => findToolchainAsync(system()),
     async doctorAsync() {
       // The two probes wait on different programs, so they run side by side.
-      const [pros, toolchain] = await Promise.all([findProsAsync(), findToolchainAsync()]);
-      return report(pros, toolchain, findLvgl());
+      const [pros, toolchain] = await Promise.all([findProsAsync(system()), findToolchainAsync(system())]);
+      return report(pros, toolchain, findLvgl(system()));
     },
   };
+}
+
+function findPros(system: ToolSystem): ToolLocation | null {
+  return firstFound(prosCandidates(system), system, prosLocation);
+}
+
+function findToolchain(system: ToolSystem): ToolLocation | null {
+  return firstFound(compilerCandidates(system), system, compilerLocation);
+}
+
+function findLvgl(system: ToolSystem): string | null {
+  for (const folder of lvglCandidates(system)) {
+    if (
+      isFile(join(folder, "firmware", "liblvgl.a")) &&
+      isFile(join(folder, "include", "liblvgl", "lvgl.h"))
+    ) {
+      return folder;
+    }
+  }
+  return null;
+}
+
+function findProsAsync(system: ToolSystem): Promise<ToolLocation | null> {
+  return firstFoundAsync(prosCandidates(system), system, prosLocation);
+}
+
+function findToolchainAsync(system: ToolSystem): Promise<ToolLocation | null> {
+  return firstFoundAsync(compilerCandidates(system), system, compilerLocation);
 }

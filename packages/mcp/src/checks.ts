@@ -1,10 +1,21 @@
-// Argument checks shared by the tools. Unknown keys are refused rather than ignored, so that a
-// caller never believes an unsupported setting was applied.
+// Argument checks shared by the tools, and the lenient readings of loose records they answer from.
+// Unknown keys are refused rather than ignored, so that a caller never believes an unsupported
+// setting was applied.
 
 export type Args = Record<string, unknown>;
 
 export function isPlainRecord(value: unknown): value is Args {
   return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** A record as given, or an empty one in place of anything else. */
+export function recordOf(value: unknown): Args {
+  return isPlainRecord(value) ? value : {};
+}
+
+/** A list as given, or an empty one in place of anything else. */
+export function listOf(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
 }
 
 /** An error the message handler answers as a JSON-RPC protocol error rather than a tool failure. */

@@ -35,7 +35,7 @@ function failure(id: RequestId, code: number, message: string): RpcReply {
   return { jsonrpc: "2.0", id, error: { code, message } };
 }
 
-function success(id: RequestId, result: unknown): RpcReply {
+function success(id: RequestId, result: object): RpcReply {
   return { jsonrpc: "2.0", id, result };
 }
 

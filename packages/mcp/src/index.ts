@@ -21,7 +21,7 @@ export {
 export { handle, PROTOCOL, PROTOCOL_VERSIONS, type RpcReply, SERVER } from "./handler.js";
 export {
   CLOSE_GRACE_MS,
-  createHttpServer,
+  createMcpHttpServer,
   DEFAULT_PORT,
   HTTP_LIMITS,
   type HttpServerOptions,

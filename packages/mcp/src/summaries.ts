@@ -1,22 +1,9 @@
 // Compact, rounded views of simulator results for assistants. Every view says it is an estimate.
 import { roundToDecimals } from "@kiv/project-model";
-
-type Rec = Record<string, unknown>;
+import { type Args, listOf, recordOf } from "./checks.js";
 
 export const READ_ONLY_NOTE =
   "Read-only: the project file was not changed. All values are software estimates from user-selected scenarios, not measurements or success probabilities.";
-
-function isRec(value: unknown): value is Rec {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function recOf(value: unknown): Rec {
-  return isRec(value) ? value : {};
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
 
 /**
  * A finite number rounded to `places` decimals the way the model rounds everywhere (ties away
@@ -66,15 +53,15 @@ export type RobustnessSummary = {
 };
 
 function pose(value: unknown, xy: number, heading: number): Pose {
-  const p = recOf(value);
+  const p = recordOf(value);
   return { x: round(p.x, xy), y: round(p.y, xy), heading: round(p.heading, heading) };
 }
 
 export function simulationSummary(result: unknown): SimulationSummary {
-  const r = recOf(result);
+  const r = recordOf(result);
   const samples = listOf(r.samples);
   const last = samples.length > 0 ? samples[samples.length - 1] : null;
-  const drift = recOf(r.wheelDrift);
+  const drift = recordOf(r.wheelDrift);
   return {
     durationS: round(r.duration, 2),
     issues: listOf(r.issues),
@@ -87,8 +74,8 @@ export function simulationSummary(result: unknown): SimulationSummary {
             odometryOffIn: round(drift.odometryOffIn, 2),
             seenByOdometry: drift.seenByOdometry,
             steps: listOf(drift.steps).map((step) => ({
-              actionId: recOf(step).actionId,
-              slideIn: round(recOf(step).slideIn, 2),
+              actionId: recordOf(step).actionId,
+              slideIn: round(recordOf(step).slideIn, 2),
             })),
           }
         : null,
@@ -97,7 +84,7 @@ export function simulationSummary(result: unknown): SimulationSummary {
 }
 
 function distribution(value: unknown): Distribution {
-  const d = recOf(value);
+  const d = recordOf(value);
   return { mean: round(d.mean), p50: round(d.p50), p95: round(d.p95), max: round(d.max) };
 }
 
@@ -105,7 +92,7 @@ function uniqueIssues(trials: unknown[]): unknown[] {
   const seen = new Set<unknown>();
   const out: unknown[] = [];
   for (const trial of trials) {
-    for (const issue of listOf(recOf(trial).issues)) {
+    for (const issue of listOf(recordOf(trial).issues)) {
       if (!seen.has(issue)) {
         seen.add(issue);
         out.push(issue);
@@ -116,9 +103,9 @@ function uniqueIssues(trials: unknown[]): unknown[] {
 }
 
 export function robustnessSummary(result: unknown): RobustnessSummary {
-  const r = recOf(result);
-  const nominal = recOf(r.nominal);
-  const summary = recOf(r.summary);
+  const r = recordOf(result);
+  const nominal = recordOf(r.nominal);
+  const summary = recordOf(r.summary);
   return {
     status: "estimated",
     seed: r.seed,
@@ -143,12 +130,14 @@ export function robustnessSummary(result: unknown): RobustnessSummary {
   };
 }
 
-export function compactTrials(result: unknown): Rec[] {
-  return listOf(recOf(result).trials).map((value) => {
-    const t = recOf(value);
+export function compactTrials(result: unknown): Args[] {
+  return listOf(recordOf(result).trials).map((value) => {
+    const t = recordOf(value);
     return {
       index: t.index,
-      parameters: Object.fromEntries(Object.entries(recOf(t.parameters)).map(([k, v]) => [k, round(v, 4)])),
+      parameters: Object.fromEntries(
+        Object.entries(recordOf(t.parameters)).map(([k, v]) => [k, round(v, 4)]),
+      ),
       durationS: round(t.durationS, 2),
       endPose: pose(t.endPose, 2, 2),
       endDeviationIn: round(t.endDeviationIn),

@@ -27,9 +27,10 @@ import {
   checkBoolean,
   checkWholeNumber,
   given,
-  isPlainRecord,
+  listOf,
   onlyKeys,
   protocolError,
+  recordOf,
 } from "./checks.js";
 import type { McpFileContext } from "./files.js";
 import { chooseRoutine, openProject, routinesOf } from "./project-access.js";
@@ -95,19 +96,11 @@ export type SpeedCapSearchSummary = {
 
 const COORDINATES = "inches; field center origin; +x right, +y up; heading 0 = +y, clockwise positive";
 
-function recOf(value: unknown): Args {
-  return isPlainRecord(value) ? value : {};
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function describeProject(args: Args, context: McpFileContext): ProjectDescription {
   const { loaded, doc } = openProject(args.projectPath, context);
-  const robot = recOf(doc.robot);
-  const drivetrain = recOf(robot.drivetrain);
-  const localization = recOf(doc.localization);
+  const robot = recordOf(doc.robot);
+  const drivetrain = recordOf(robot.drivetrain);
+  const localization = recordOf(doc.localization);
   const layout = wheelLayout(doc);
   return {
     projectHash: loaded.projectHash,
@@ -129,16 +122,16 @@ function describeProject(args: Args, context: McpFileContext): ProjectDescriptio
       },
     },
     mechanisms: listOf(doc.mechanisms).map((m) => ({
-      id: recOf(m).id,
-      name: recOf(m).name,
-      type: recOf(m).type,
+      id: recordOf(m).id,
+      name: recordOf(m).name,
+      type: recordOf(m).type,
     })),
     distanceSensors: listOf(localization.distanceSensors).map((s) => {
-      const sensor = recOf(s);
+      const sensor = recordOf(s);
       return { id: sensor.id, x: sensor.x, y: sensor.y, theta: sensor.theta };
     }),
     trackingWheels: listOf(localization.trackingWheels).length,
-    tasks: listOf(doc.tasks).map((t) => ({ name: recOf(t).name, type: recOf(t).type })),
+    tasks: listOf(doc.tasks).map((t) => ({ name: recordOf(t).name, type: recordOf(t).type })),
     routines: routinesOf(doc).map((r) => ({
       id: r.id,
       name: r.name,
@@ -148,7 +141,7 @@ function describeProject(args: Args, context: McpFileContext): ProjectDescriptio
     })),
     selectedRouteId: doc.selectedRouteId,
     coordinates: COORDINATES,
-    fieldSize: recOf(doc.field).size,
+    fieldSize: recordOf(doc.field).size,
   };
 }
 
@@ -212,7 +205,7 @@ function searchRouteOptimization(args: Args, context: McpFileContext): SpeedCapS
   checkWholeNumber(args.seed, "seed", 0, MAX_SEED);
   const { doc } = openProject(args.projectPath, context);
   const routine = chooseRoutine(doc, args.routeId, true);
-  const result = recOf(
+  const result = recordOf(
     runSearch(
       doc,
       routine,
@@ -226,14 +219,14 @@ function searchRouteOptimization(args: Args, context: McpFileContext): SpeedCapS
   );
   const changes = listOf(result.changes);
   const improved = changes.length > 0;
-  const objective = recOf(result.objective);
+  const objective = recordOf(result.objective);
   return {
     routeId: routine.id,
     name: routine.name,
     status: "estimated",
     improved,
     changes,
-    proposedSteps: improved ? recOf(result.route).actions : null,
+    proposedSteps: improved ? recordOf(result.route).actions : null,
     rejected: result.rejected,
     evaluated: result.evaluated,
     rejectedCandidates: result.rejectedCandidates,

@@ -17,7 +17,7 @@ import path from "node:path";
 import { PassThrough, Readable } from "node:stream";
 import { afterEach, describe, expect, test } from "vitest";
 import { atomicProjectWrite, createContext, MAX_FILE, readProject, type WriteStage } from "../src/files.js";
-import { createHttpServer } from "../src/http.js";
+import { createMcpHttpServer } from "../src/http.js";
 import { main } from "../src/stdio.js";
 import { type Folder, projectFolder, RAW_PROJECT } from "./helpers.js";
 
@@ -362,7 +362,7 @@ describe("temporaries left by a server that died", () => {
   });
 
   test.each([
-    ["the HTTP server", (root: string) => void createHttpServer({ root, token: "t".repeat(40) })],
+    ["the HTTP server", (root: string) => void createMcpHttpServer({ root, token: "t".repeat(40) })],
     [
       "the stdio server",
       (root: string) => void main(["--root", root], { input: Readable.from([]), output: new PassThrough() }),
@@ -379,7 +379,7 @@ describe("temporaries left by a server that died", () => {
   test("a read-only server leaves its root as it is", () => {
     const f = folder();
     plant(f.dir, { [stale]: 2 * HOUR });
-    createHttpServer({ root: f.dir, token: "t".repeat(40), readOnly: true });
+    createMcpHttpServer({ root: f.dir, token: "t".repeat(40), readOnly: true });
     expect(readdirSync(f.dir)).toContain(stale);
   });
 });

@@ -4,7 +4,7 @@ import { connect } from "node:net";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { createHttpServer, LIMIT_CHECK_MS } from "../src/http.js";
+import { createMcpHttpServer, LIMIT_CHECK_MS } from "../src/http.js";
 import { type Folder, type Json, projectFolder } from "./helpers.js";
 
 const TOKEN = "t".repeat(40);
@@ -14,7 +14,7 @@ let port: number;
 
 beforeAll(async () => {
   f = projectFolder();
-  server = createHttpServer({ root: f.dir, token: TOKEN, origins: ["https://app.example"] });
+  server = createMcpHttpServer({ root: f.dir, token: TOKEN, origins: ["https://app.example"] });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
 });
@@ -231,7 +231,7 @@ describe("HTTP bodies", () => {
 
 describe("time limits", () => {
   test("the limits of the table are wired and checked twice a second", () => {
-    const made = createHttpServer({ root: f.dir, token: TOKEN });
+    const made = createMcpHttpServer({ root: f.dir, token: TOKEN });
     expect([made.headersTimeout, made.requestTimeout, made.keepAliveTimeout]).toEqual([
       10_000, 15_000, 5_000,
     ]);
@@ -251,7 +251,7 @@ describe("time limits", () => {
     "%s is answered 408 and closed at its limit, within a second",
     { timeout: 8000 },
     async (_l, rest, limit) => {
-      const short = createHttpServer({ root: f.dir, token: TOKEN });
+      const short = createMcpHttpServer({ root: f.dir, token: TOKEN });
       short.headersTimeout = 1000;
       short.requestTimeout = 2000;
       await new Promise<void>((resolve) => short.listen(0, "127.0.0.1", resolve));
@@ -294,12 +294,12 @@ describe("server creation", () => {
     [{ root: "ROOT", token: TOKEN, origins: ["ftp://a.example"] }, "Invalid allowed origin"],
   ])("%j is refused", (options, message) => {
     const given = { ...options, root: (options as { root?: string }).root === "ROOT" ? f.dir : undefined };
-    expect(() => createHttpServer(given)).toThrow(message);
+    expect(() => createMcpHttpServer(given)).toThrow(message);
   });
 
   test("a 32-byte token of multi-byte characters and one of 512 characters are accepted", () => {
-    expect(() => createHttpServer({ root: f.dir, token: "é".repeat(16) })).not.toThrow();
-    expect(() => createHttpServer({ root: f.dir, token: "x".repeat(512) })).not.toThrow();
+    expect(() => createMcpHttpServer({ root: f.dir, token: "é".repeat(16) })).not.toThrow();
+    expect(() => createMcpHttpServer({ root: f.dir, token: "x".repeat(512) })).not.toThrow();
   });
 });
 

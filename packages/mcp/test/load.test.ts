@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { expect, test } from "vitest";
-import { createHttpServer } from "../src/http.js";
+import { createMcpHttpServer } from "../src/http.js";
 import { projectFolder } from "./helpers.js";
 
 setFlagsFromString("--expose-gc");
@@ -19,7 +19,7 @@ function heapAfterGc(): number {
 
 test("200 concurrent tool calls: every answer well-formed, one write per hash, memory back near baseline", async () => {
   const f = projectFolder();
-  const server = createHttpServer({ root: f.dir, token: TOKEN });
+  const server = createMcpHttpServer({ root: f.dir, token: TOKEN });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
   const agent = new Agent({ keepAlive: true, maxSockets: 16 });

@@ -15,7 +15,7 @@ import {
   writeProjectFile,
 } from "@kiv/connector";
 import { generateCalibrationProject, generateProject } from "@kiv/generator";
-import { createHttpServer as createMcpHttpServer, type HttpServerOptions } from "@kiv/mcp";
+import { createMcpHttpServer, type HttpServerOptions } from "@kiv/mcp";
 import { migrateLegacyProjects } from "./legacy-migration.js";
 
 export interface DesktopDependencies {
