@@ -1,9 +1,9 @@
 // Who has an account project open: memory only, names and pictures only, access checked at every beat.
 
+import type { JsonObject } from "./checks.js";
 import type { ProjectStore } from "./projects.js";
 import { problem } from "./reply.js";
-import { matchPath } from "./route-patterns.js";
-import type { WorkspaceRoutes } from "./workspace-types.js";
+import type { JsonReply, UserCall } from "./route-types.js";
 
 export const PRESENCE_TTL_MS = 45_000;
 export const PRESENCE_MAX_PER_PROJECT = 50;
@@ -16,7 +16,9 @@ interface Entry {
 }
 
 export interface Presence {
-  routes: WorkspaceRoutes;
+  /** A beat: the client's entry renewed and the project's viewers named. */
+  beat(call: UserCall): JsonReply;
+  leave(call: UserCall): JsonReply;
   /** Prunes every room and counts the entries left. */
   size(): number;
 }
@@ -27,7 +29,7 @@ export interface PresenceOptions {
   avatarUrl: (userId: string) => string | null;
 }
 
-function clientIdOf(body: Record<string, unknown>): string {
+function clientIdOf(body: JsonObject): string {
   const id = body.clientId;
   if (typeof id !== "string" || !CLIENT_ID.test(id)) throw problem("A valid clientId is required.");
   return id;
@@ -44,17 +46,18 @@ export function createPresence({ projects, now, avatarUrl }: PresenceOptions): P
     if (room.size === 0) rooms.delete(projectId);
   }
 
-  const routes: WorkspaceRoutes = ({ route, method, body, user }) => {
-    if (method !== "POST" && method !== "DELETE") return undefined;
-    const params = matchPath("/api/projects/:id/presence", route);
-    if (!params) return undefined;
+  // Leaving checks no access: it only ever removes the caller's own entry.
+  function leave({ params, body, user }: UserCall): JsonReply {
     const key = `${user.id}:${clientIdOf(body)}`;
-    if (method === "DELETE") {
-      const room = rooms.get(params.id);
-      room?.delete(key);
-      if (room?.size === 0) rooms.delete(params.id);
-      return { status: 200, body: { left: true } };
-    }
+    const room = rooms.get(params.id);
+    room?.delete(key);
+    if (room?.size === 0) rooms.delete(params.id);
+    return { status: 200, body: { left: true } };
+  }
+
+  // The client id is checked before the project's reader rule, so a malformed beat never looks a project up.
+  function beat({ params, body, user }: UserCall): JsonReply {
+    const key = `${user.id}:${clientIdOf(body)}`;
     const { project } = projects.projectFor(user, params.id, false, false);
     const time = now();
     prune(params.id, time);
@@ -83,10 +86,11 @@ export function createPresence({ projects, now, avatarUrl }: PresenceOptions): P
       status: 200,
       body: { revision: project.revision, updatedAt: project.updated_at, viewers, ttlMs: PRESENCE_TTL_MS },
     };
-  };
+  }
 
   return {
-    routes,
+    beat,
+    leave,
     size() {
       const time = now();
       let count = 0;
