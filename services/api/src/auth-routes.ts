@@ -110,7 +110,7 @@ export function createAuthRoutes({ db, sessions, limiter, verification }: AuthOp
 
     verifyEmail({ req, res, session, body, user }) {
       limiter.rateLimit(req, `verification:${user.email}`);
-      verification.verifyEmail(user, body.code);
+      verification.verifyEmail(user, typeof body.code === "string" ? body.code : undefined);
       const { row, token } = transaction(db, () => {
         sessions.deleteSession(session);
         return sessions.createSession(user.id);

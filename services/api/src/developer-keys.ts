@@ -45,11 +45,11 @@ interface KeyContext {
   statements: ReturnType<typeof prepare>;
 }
 
-/** A new key's fields as sent; each is checked when the key is issued. */
-interface KeyFields {
-  name: unknown;
-  scopes: unknown;
-  expiresInDays: unknown;
+/** A new key's fields, checked. */
+interface KeyRequest {
+  name: string;
+  scopes: Scope[];
+  days: number;
 }
 
 function prepare(db: Db) {
@@ -103,11 +103,17 @@ function keyRecord(row: KeyRow) {
   };
 }
 
-/** The checks and the insert of a new key; the caller holds the transaction. */
-function issueInside(ctx: KeyContext, user: UserRow, fields: KeyFields) {
-  const name = text(fields.name, "Key name");
-  const scopes = issuedScopes(fields.scopes);
-  const days = lifetimeDays(fields.expiresInDays);
+/** Checks the name, the scopes and the lifetime, in that order. */
+function keyRequest(fields: JsonObject): KeyRequest {
+  return {
+    name: text(fields.name, "Key name"),
+    scopes: issuedScopes(fields.scopes),
+    days: lifetimeDays(fields.expiresInDays),
+  };
+}
+
+/** The active-key limit and the insert of a new key; the caller holds the transaction. */
+function issueInside(ctx: KeyContext, user: UserRow, { name, scopes, days }: KeyRequest) {
   const now = ctx.now();
   if ((ctx.statements.active.get(user.id, now) as number) >= MAX_ACTIVE_KEYS) {
     throw problem("Revoke an existing key before creating another.", 409);
@@ -131,8 +137,8 @@ function listKeys(ctx: KeyContext, { user }: UserCall): JsonReply {
 }
 
 function issueKey(ctx: KeyContext, { user, body }: UserCall): JsonReply {
-  const fields = { name: body.name, scopes: body.scopes, expiresInDays: body.expiresInDays };
-  return { status: 201, body: transaction(ctx.db, () => issueInside(ctx, user, fields)) };
+  const request = keyRequest(body);
+  return { status: 201, body: transaction(ctx.db, () => issueInside(ctx, user, request)) };
 }
 
 function revokeKey(ctx: KeyContext, { key }: KeyCall): JsonReply {
@@ -141,14 +147,15 @@ function revokeKey(ctx: KeyContext, { key }: KeyCall): JsonReply {
 }
 
 function rotateKey(ctx: KeyContext, { user, key, body }: KeyCall): JsonReply {
-  // Revoking first lets a rotation succeed at the active-key limit; a failed check rolls both back.
+  const request = keyRequest({
+    name: "name" in body ? body.name : key.name,
+    scopes: "scopes" in body ? body.scopes : JSON.parse(key.scopes),
+    expiresInDays: body.expiresInDays,
+  });
+  // Revoking first lets a rotation succeed at the active-key limit; a refused one rolls both back.
   const issued = transaction(ctx.db, () => {
     ctx.statements.revoke.run(key.id);
-    return issueInside(ctx, user, {
-      name: "name" in body ? body.name : key.name,
-      scopes: "scopes" in body ? body.scopes : JSON.parse(key.scopes),
-      expiresInDays: body.expiresInDays,
-    });
+    return issueInside(ctx, user, request);
   });
   return { status: 201, body: issued };
 }

@@ -49,7 +49,7 @@ type Statements = ReturnType<typeof prepare>;
 
 interface ProjectContext {
   db: Db;
-  normalize: (raw: unknown) => StoredDocument;
+  normalize: ProjectStoreOptions["normalize"];
   now: () => number;
   statements: Statements;
 }
