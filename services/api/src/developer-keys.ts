@@ -170,7 +170,7 @@ function usableKey(ctx: KeyContext, digest: string): { key: KeyRow; owner: UserR
   return { key, owner };
 }
 
-/** Checks the bearer key, its scope and its calls this minute; a refused call still counts. */
+/** Checks the bearer key, its scope and its calls this minute; every call past the scope counts, whatever it answers. */
 function authenticate(ctx: KeyContext, req: IncomingMessage, scope: Scope): string {
   const header = req.headers.authorization;
   if (typeof header !== "string" || !BEARER.test(header)) {
