@@ -59,7 +59,10 @@ function route<R extends Rule>(
   if ((caller === "anyone") !== (rule === "public") || (COOKIE_ONLY.has(rule) && caller !== "cookie")) {
     throw new Error(`The route ${method} ${path} cannot be called by ${caller} under the rule ${rule}.`);
   }
-  return Object.freeze({ method, path: compilePattern(path), caller, rule, answer });
+  const pattern = compilePattern(path);
+  // The lookup indexes rows by their first part, which must therefore be a name.
+  if (pattern.parts[1]?.startsWith(":")) throw new Error(`The route ${path} begins with a parameter.`);
+  return Object.freeze({ method, path: pattern, caller, rule, answer });
 }
 
 const NO_ENDPOINT = null;
@@ -172,13 +175,37 @@ export interface FoundRoute {
   params: RouteParams;
 }
 
-/** The first row that fits; `segments` is the path split at "/". */
+/**
+ * The table's rows by the path's first part, each list in table order, so a lookup only walks rows
+ * that could fit: a page file's path no longer walks every /api/ row. Rows that name no first part
+ * (the page's files) are in every list.
+ */
+export interface RouteIndex {
+  byFirst: ReadonlyMap<string, readonly Route[]>;
+  other: readonly Route[];
+}
+
+export function indexRoutes(routes: readonly Route[]): RouteIndex {
+  const firstOf = (route: Route) => route.path.parts[1];
+  const other = routes.filter((route) => firstOf(route) === undefined);
+  const byFirst = new Map<string, readonly Route[]>();
+  for (const first of new Set(routes.map(firstOf))) {
+    if (first === undefined || first.startsWith(":")) continue;
+    byFirst.set(
+      first,
+      routes.filter((route) => firstOf(route) === first || firstOf(route) === undefined),
+    );
+  }
+  return { byFirst, other };
+}
+
+/** The first row in table order that fits; `segments` is the path split at "/". */
 export function findRoute(
-  routes: readonly Route[],
+  index: RouteIndex,
   method: string,
   segments: readonly string[],
 ): FoundRoute | undefined {
-  for (const route of routes) {
+  for (const route of index.byFirst.get(segments[1]) ?? index.other) {
     if (route.method !== "*" && route.method !== method) continue;
     const params = matchPattern(route.path, segments);
     if (params) return { route, params };

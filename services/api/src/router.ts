@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { admit } from "./access.js";
 import { json, NOT_FOUND_MESSAGE, problem, sendError } from "./reply.js";
-import { findRoute, type Route, serviceRoutes } from "./route-table.js";
+import { findRoute, indexRoutes, type RouteIndex, serviceRoutes } from "./route-table.js";
 import type { Reply } from "./route-types.js";
 import type { ServiceParts } from "./service-parts.js";
 
@@ -27,12 +27,7 @@ export function routeOf(req: IncomingMessage): string {
   }
 }
 
-async function answer(
-  parts: ServiceParts,
-  routes: readonly Route[],
-  req: IncomingMessage,
-  res: ServerResponse,
-) {
+async function answer(parts: ServiceParts, routes: RouteIndex, req: IncomingMessage, res: ServerResponse) {
   const path = routeOf(req);
   const method = req.method ?? "GET";
   const found = findRoute(routes, method, path.split("/"));
@@ -48,7 +43,7 @@ async function answer(
 export function createRouter(
   parts: ServiceParts,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
-  const routes = serviceRoutes(parts);
+  const routes = indexRoutes(serviceRoutes(parts));
   return async (req, res) => {
     try {
       await answer(parts, routes, req, res);

@@ -8,7 +8,7 @@ import { createDeveloperKeys } from "./developer-keys.js";
 import { normalizeProject } from "./normalize-project.js";
 import { createPresence } from "./presence.js";
 import { createProjectStore } from "./projects.js";
-import { findRoute, workspaceRoutes } from "./route-table.js";
+import { findRoute, indexRoutes, workspaceRoutes } from "./route-table.js";
 import type { JsonReply } from "./route-types.js";
 import { migrateWorkspace } from "./schema.js";
 import type { WorkspaceParts } from "./service-parts.js";
@@ -54,7 +54,7 @@ export function createWorkspaceApi(options: WorkspaceOptions): WorkspaceApi {
     presence: createPresence({ projects, now: options.presenceNow ?? now, avatarUrl }),
     backup: createBackup({ db, projects, now }),
   };
-  const routes = workspaceRoutes(parts);
+  const routes = indexRoutes(workspaceRoutes(parts));
   return {
     parts,
     handle({ route, method, body, user }) {
