@@ -9,7 +9,7 @@ import { findUserByEmail, type UserRow } from "./users.js";
 export const MEMBER_ROLES = Object.freeze(["editor", "viewer"]);
 
 export interface TeamRoutes {
-  /** The team rule: any member, or the owner only. */
+  /** The team rule: every member, or the owner alone. */
   teamFor(user: UserRow, id: string, ownerOnly: boolean): TeamAccess;
   list(call: UserCall): JsonReply;
   create(call: UserCall): JsonReply;
