@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createWorkspaceApi, type Db, migrateCore, openDatabase, problem, transaction } from "@kiv/api";
+import { createWorkspaceApi, type Db, migrateCore, openDatabase, transaction } from "@kiv/api";
 import { createProject } from "@kiv/project-model";
 import { compare, measure, report, reportComparison } from "./harness.js";
 
@@ -56,7 +56,7 @@ export default async function main(): Promise<void> {
   const db = openDatabase(join(dir, "studio.sqlite"));
   try {
     migrateCore(db);
-    const workspace = createWorkspaceApi({ db, problem, now: Date.now, avatarUrl: () => null });
+    const workspace = createWorkspaceApi({ db, now: Date.now, avatarUrl: () => null });
     const user = account(db);
     const project = largeDocument();
     const bytes = Buffer.byteLength(JSON.stringify(project));

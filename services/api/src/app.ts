@@ -4,14 +4,13 @@ import { createAuthRoutes } from "./auth-routes.js";
 import { createAvatarRoutes, createAvatars } from "./avatars.js";
 import { type Db, openDatabase } from "./database.js";
 import { createResendSender } from "./email-sender.js";
-import { normalizeProject } from "./normalize-project.js";
 import { createRateLimiter } from "./rate-limit.js";
-import { problem } from "./reply.js";
 import { createRouter } from "./router.js";
 import { migrateCore } from "./schema.js";
 import { closeServer, createHttpServer } from "./server.js";
 import { createSessions } from "./sessions.js";
 import { type AppOptions, initialOrigins, originOf, resolveConfig, type ServiceConfig } from "./settings.js";
+import { createStaticFiles } from "./static-files.js";
 import { createVerification } from "./verification.js";
 import { createWorkspaceApi } from "./workspace.js";
 
@@ -61,24 +60,17 @@ export function createApp(options: AppOptions = {}): App {
     });
     const limiter = createRateLimiter({ now: config.now, trustProxy: config.trustProxy });
     const auth = createAuthRoutes({ db, sessions, limiter, verification });
-    const workspace = createWorkspaceApi({
-      db,
-      problem,
-      normalizeProject,
-      now: config.presenceNow,
-      avatarUrl,
-      clock: config.now,
-    });
+    const workspace = createWorkspaceApi({ db, now: config.now, presenceNow: config.presenceNow, avatarUrl });
     const server = createHttpServer(
       createRouter({
-        appOnly: config.appOnly,
-        staticRoot: config.staticRoot,
-        origins,
-        emailConfigured: verification.configured,
+        ...workspace.parts,
         sessions,
         auth,
-        workspace,
-        avatars: createAvatarRoutes(avatars, sessions),
+        avatars: createAvatarRoutes(avatars),
+        staticFiles: createStaticFiles(config.staticRoot),
+        origins,
+        appOnly: config.appOnly,
+        emailConfigured: verification.configured,
       }),
     );
     return {

@@ -6,6 +6,7 @@ import { type Db, isUniqueViolation, transaction } from "./database.js";
 import { passwordHash, passwordMatches } from "./passwords.js";
 import type { RateLimiter } from "./rate-limit.js";
 import { problem } from "./reply.js";
+import type { SessionCall, SignedInCall } from "./route-types.js";
 import type { SessionRow, Sessions, SessionView } from "./sessions.js";
 import { randomHex } from "./tokens.js";
 import { findUser, findUserByEmail, insertUser, type UserRow } from "./users.js";
@@ -18,19 +19,12 @@ export const MAX_NAME_LENGTH = 80;
 
 const ACCOUNT_TAKEN = "Unable to create this account. Try signing in instead.";
 
-export interface AuthRequest {
-  req: IncomingMessage;
-  res: ServerResponse;
-  session: SessionRow;
-  body: JsonObject;
-}
-
 export interface AuthRoutes {
-  signup(request: AuthRequest): Promise<SessionView>;
-  login(request: AuthRequest): Promise<SessionView>;
-  logout(request: AuthRequest): SessionView;
-  verifyEmail(request: AuthRequest): SessionView;
-  resendVerification(request: AuthRequest): Promise<SessionView>;
+  signup(call: SessionCall): Promise<SessionView>;
+  login(call: SessionCall): Promise<SessionView>;
+  logout(call: SessionCall): SessionView;
+  verifyEmail(call: SignedInCall): SessionView;
+  resendVerification(call: SignedInCall): Promise<SessionView>;
 }
 
 export interface AuthOptions {
@@ -114,10 +108,9 @@ export function createAuthRoutes({ db, sessions, limiter, verification }: AuthOp
       return sessions.view(sessions.newSession(res, null));
     },
 
-    verifyEmail({ req, res, session, body }) {
-      const user = sessions.requireUser(session);
+    verifyEmail({ req, res, session, body, user }) {
       limiter.rateLimit(req, `verification:${user.email}`);
-      verification.verifyEmail(user, body.code);
+      verification.verifyEmail(user, typeof body.code === "string" ? body.code : undefined);
       const { row, token } = transaction(db, () => {
         sessions.deleteSession(session);
         return sessions.createSession(user.id);
@@ -126,8 +119,7 @@ export function createAuthRoutes({ db, sessions, limiter, verification }: AuthOp
       return sessions.view(row);
     },
 
-    async resendVerification({ req, session }) {
-      const user = sessions.requireUser(session);
+    async resendVerification({ req, session, user }) {
       limiter.rateLimit(req, `verification-resend:${user.email}`);
       await verification.deliverVerification(user, { strict: true });
       return sessions.view(session);

@@ -2,10 +2,10 @@
 // its teammates only.
 import { createHash } from "node:crypto";
 import type { Statement } from "better-sqlite3";
+import type { JsonObject } from "./checks.js";
 import type { Db } from "./database.js";
 import { problem } from "./reply.js";
-import type { AvatarRoutes } from "./router.js";
-import type { Sessions } from "./sessions.js";
+import type { BytesReply, JsonReply, UserCall } from "./route-types.js";
 import type { UserRow } from "./users.js";
 
 export const MAX_AVATAR_BYTES = 262_144;
@@ -37,7 +37,7 @@ export function createAvatarUrl(db: Db): (userId: string) => string | null {
 
 export interface Avatars {
   avatarUrl(userId: string): string | null;
-  setAvatar(user: UserRow, body: Record<string, unknown>): { avatarUrl: string | null };
+  setAvatar(user: UserRow, body: JsonObject): { avatarUrl: string | null };
   removeAvatar(user: UserRow): { avatarUrl: null };
   readAvatar(viewer: UserRow, userId: string): { bytes: Buffer; type: string } | undefined;
 }
@@ -91,25 +91,32 @@ export function createAvatars(db: Db): Avatars {
   };
 }
 
-/** The picture routes of the main router. */
-export function createAvatarRoutes(avatars: Avatars, sessions: Sessions): AvatarRoutes {
+/** Profile picture routes; the picture is shown before the request checks, the changes after them. */
+export interface AvatarRoutes {
+  picture(call: UserCall): BytesReply;
+  change(call: UserCall): JsonReply;
+}
+
+export function createAvatarRoutes(avatars: Avatars): AvatarRoutes {
   return {
-    serve({ res, session }, userId) {
-      const viewer = sessions.requireVerifiedUser(session);
-      const picture = avatars.readAvatar(viewer, userId);
+    picture({ user, params }) {
+      const picture = avatars.readAvatar(user, params.id);
       if (!picture) throw problem("Picture not found.", 404);
-      res.writeHead(200, {
-        "Content-Type": picture.type,
-        "Content-Length": picture.bytes.length,
-        "Cache-Control": "private, max-age=86400",
-        "X-Content-Type-Options": "nosniff",
-        "Content-Security-Policy": "default-src 'none'",
-      });
-      res.end(picture.bytes);
+      return {
+        status: 200,
+        headers: {
+          "Content-Type": picture.type,
+          "Content-Length": picture.bytes.length,
+          "Cache-Control": "private, max-age=86400",
+          "X-Content-Type-Options": "nosniff",
+          "Content-Security-Policy": "default-src 'none'",
+        },
+        bytes: picture.bytes,
+      };
     },
-    change({ method, session, body }) {
-      const user = sessions.requireVerifiedUser(session);
-      return method === "PUT" ? avatars.setAvatar(user, body) : avatars.removeAvatar(user);
+    change({ method, user, body }) {
+      const view = method === "PUT" ? avatars.setAvatar(user, body) : avatars.removeAvatar(user);
+      return { status: 200, body: view };
     },
   };
 }

@@ -11,7 +11,6 @@ export interface ResendSenderOptions {
   fetchImpl?: typeof fetch;
   /** Base address of the API; the send endpoint is `<base>/emails`. */
   baseUrl: string;
-  timeoutMs?: number;
 }
 
 export function verificationText(code: string): string {
@@ -24,6 +23,16 @@ export function verificationText(code: string): string {
 
 function endpoint(baseUrl: string): string {
   return `${baseUrl.replace(/\/+$/, "")}/emails`;
+}
+
+/** The message id of the provider's reply; nothing for a reply that names none. */
+function acceptedId(reply: string): string | undefined {
+  try {
+    const id = JSON.parse(reply)?.id;
+    return typeof id === "string" && id !== "" ? id : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function createResendSender(options: ResendSenderOptions): SendVerificationEmail | undefined {
@@ -47,7 +56,7 @@ export function createResendSender(options: ResendSenderOptions): SendVerificati
           subject: VERIFICATION_SUBJECT,
           text: verificationText(code),
         }),
-        signal: AbortSignal.timeout(options.timeoutMs ?? EMAIL_SEND_TIMEOUT_MS),
+        signal: AbortSignal.timeout(EMAIL_SEND_TIMEOUT_MS),
       });
       reply = await response.text();
     } catch {
@@ -56,15 +65,8 @@ export function createResendSender(options: ResendSenderOptions): SendVerificati
     if (response.status < 200 || response.status > 299) {
       throw new Error("Verification email provider did not accept the message.");
     }
-    let id: unknown;
-    try {
-      id = (JSON.parse(reply) as { id?: unknown } | null)?.id;
-    } catch {
-      id = undefined;
-    }
-    if (typeof id !== "string" || id === "") {
-      throw new Error("Verification email provider did not confirm acceptance.");
-    }
+    const id = acceptedId(reply);
+    if (id === undefined) throw new Error("Verification email provider did not confirm acceptance.");
     return { id };
   };
 }

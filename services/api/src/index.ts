@@ -8,6 +8,7 @@ export {
   validEmail,
 } from "./auth-routes.js";
 export {
+  type AvatarRoutes,
   type Avatars,
   createAvatarRoutes,
   createAvatars,
@@ -45,12 +46,25 @@ export {
   type ApiErrorBody,
   INTERNAL_ERROR_MESSAGE,
   json,
+  NOT_FOUND_MESSAGE,
   type Problem,
   problem,
   type ServiceError,
 } from "./reply.js";
 export { matchPath, type RouteParams, underPath } from "./route-patterns.js";
-export type { AvatarRoutes, RouteContext } from "./router.js";
+export type { Caller, Grants, Route, Rule } from "./route-table.js";
+export type {
+  BytesReply,
+  HttpCall,
+  JsonReply,
+  ProjectCall,
+  Reply,
+  SessionCall,
+  SharingCall,
+  SignedInCall,
+  TeamCall,
+  UserCall,
+} from "./route-types.js";
 export { migrateCore, migrateWorkspace } from "./schema.js";
 export {
   CLOSE_GRACE_MS,
@@ -59,6 +73,7 @@ export {
   type RequestHandler,
   SERVICE_HTTP_LIMITS,
 } from "./server.js";
+export type { ServiceParts } from "./service-parts.js";
 export { cookieValue, SESSION_MS, type SessionRow, type SessionView } from "./sessions.js";
 export {
   type AppOptions,
@@ -79,5 +94,4 @@ export {
   type WorkspaceParts,
   type WorkspaceReply,
   type WorkspaceRequest,
-  type WorkspaceRoutes,
 } from "./workspace.js";

@@ -37,10 +37,10 @@ export function createHttpServer(handler: RequestHandler): Server {
  * soon as they are idle, so an answered request is never cut and a kept-alive one does not hold the
  * stop; those still busy after the grace (a client that stalls or sends slowly) are closed then.
  */
-export function closeServer(server: Server, graceMs = CLOSE_GRACE_MS): Promise<void> {
+export function closeServer(server: Server): Promise<void> {
   return new Promise((resolve) => {
     const sweep = setInterval(() => server.closeIdleConnections(), 100);
-    const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+    const cut = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
     server.close(() => {
       clearInterval(sweep);
       clearTimeout(cut);

@@ -35,8 +35,9 @@ export interface AppOptions {
   emailFetch?: typeof fetch;
   appOnly?: boolean;
   staticRoot?: string;
+  /** Clock of the presence entries alone, so a test can expire them without moving anything else. */
   presenceNow?: () => number;
-  /** Clock of sessions, rate limits and codes; the system clock unless a test moves it. */
+  /** The service's clock (sessions, rate limits, codes, stored times, keys); the system clock by default. */
   now?: () => number;
   /** Environment read for settings not given as options; the process environment by default. */
   env?: Env;

@@ -1,37 +1,41 @@
 // Teams: the owner's team changes, members with their roles, and sharing owned projects with a team.
 import { randomUUID } from "node:crypto";
-import { text } from "./checks.js";
+import { type JsonObject, text } from "./checks.js";
 import { type Db, transaction } from "./database.js";
-import type { ProjectStore } from "./projects.js";
 import { problem } from "./reply.js";
-import { matchPath } from "./route-patterns.js";
+import type { JsonReply, SharingCall, TeamAccess, TeamCall, UserCall } from "./route-types.js";
 import { findUserByEmail, type UserRow } from "./users.js";
-import type { WorkspaceReply, WorkspaceRoutes } from "./workspace-types.js";
 
 export const MEMBER_ROLES = Object.freeze(["editor", "viewer"]);
 
-interface TeamAccess {
-  id: string;
-  name: string;
-  owner_id: string;
-  role: string;
-}
-
 export interface TeamRoutes {
-  /** Team list, creation, renaming, deletion and the team's projects. */
-  teams: WorkspaceRoutes;
-  members: WorkspaceRoutes;
-  sharing: WorkspaceRoutes;
+  /** The team rule: every member, or the owner alone. */
+  teamFor(user: UserRow, id: string, ownerOnly: boolean): TeamAccess;
+  list(call: UserCall): JsonReply;
+  create(call: UserCall): JsonReply;
+  rename(call: TeamCall): JsonReply;
+  remove(call: TeamCall): JsonReply;
+  projects(call: TeamCall): JsonReply;
+  members(call: TeamCall): JsonReply;
+  addMember(call: TeamCall): JsonReply;
+  removeMember(call: TeamCall): JsonReply;
+  share(call: SharingCall): JsonReply;
+  unshare(call: SharingCall): JsonReply;
 }
 
 export interface TeamOptions {
   db: Db;
-  projects: ProjectStore;
   avatarUrl: (userId: string) => string | null;
 }
 
-export function createTeams({ db, projects, avatarUrl }: TeamOptions): TeamRoutes {
-  const statements = {
+interface TeamContext {
+  db: Db;
+  avatarUrl: (userId: string) => string | null;
+  statements: ReturnType<typeof prepare>;
+}
+
+function prepare(db: Db) {
+  return {
     team: db.prepare(
       `SELECT t.id, t.name, t.owner_id, m.role FROM teams t
        JOIN team_members m ON m.team_id = t.id AND m.user_id = ? WHERE t.id = ?`,
@@ -63,99 +67,108 @@ export function createTeams({ db, projects, avatarUrl }: TeamOptions): TeamRoute
     ),
     unshare: db.prepare("DELETE FROM team_projects WHERE project_id = ? AND team_id = ?"),
   };
+}
 
-  function teamFor(user: UserRow, id: string, ownerOnly: boolean): TeamAccess {
-    const team = statements.team.get(user.id, id) as TeamAccess | undefined;
-    if (!team) throw problem("Team not found.", 404);
-    if (ownerOnly && team.role !== "owner") throw problem("Only the team owner can do this.", 403);
-    return team;
-  }
+function teamFor(ctx: TeamContext, user: UserRow, id: string, ownerOnly: boolean): TeamAccess {
+  const team = ctx.statements.team.get(user.id, id) as TeamAccess | undefined;
+  if (!team) throw problem("Team not found.", 404);
+  if (ownerOnly && team.role !== "owner") throw problem("Only the team owner can do this.", 403);
+  return team;
+}
 
-  const teams: WorkspaceRoutes = ({ route, method, body, user }): WorkspaceReply | undefined => {
-    if (route === "/api/teams") {
-      if (method === "GET") return { status: 200, body: { teams: statements.list.all(user.id) } };
-      if (method !== "POST") return undefined;
-      const name = text(body.name, "Team name");
-      const id = randomUUID();
-      transaction(db, () => {
-        statements.insertTeam.run(id, user.id, name);
-        statements.setMember.run(id, user.id, "owner");
-      });
-      return { status: 201, body: { id, name, role: "owner" } };
-    }
-    const teamProjects = method === "GET" ? matchPath("/api/teams/:id/projects", route) : null;
-    if (teamProjects) {
-      teamFor(user, teamProjects.id, false);
-      return { status: 200, body: { projects: statements.projects.all(user.id, teamProjects.id) } };
-    }
-    const single = matchPath("/api/teams/:id", route);
-    if (!single || (method !== "PUT" && method !== "DELETE")) return undefined;
-    const team = teamFor(user, single.id, true);
-    if (method === "PUT") {
-      const name = text(body.name, "Team name");
-      statements.rename.run(name, team.id);
-      return { status: 200, body: { id: team.id, name } };
-    }
-    transaction(db, () => {
-      statements.removeShares.run(team.id);
-      statements.removeMembers.run(team.id);
-      statements.removeTeam.run(team.id);
-    });
-    return { status: 200, body: { deleted: true } };
+function listTeams(ctx: TeamContext, { user }: UserCall): JsonReply {
+  return { status: 200, body: { teams: ctx.statements.list.all(user.id) } };
+}
+
+function createTeam(ctx: TeamContext, { user, body }: UserCall): JsonReply {
+  const name = text(body.name, "Team name");
+  const id = randomUUID();
+  transaction(ctx.db, () => {
+    ctx.statements.insertTeam.run(id, user.id, name);
+    ctx.statements.setMember.run(id, user.id, "owner");
+  });
+  return { status: 201, body: { id, name, role: "owner" } };
+}
+
+function renameTeam(ctx: TeamContext, { team, body }: TeamCall): JsonReply {
+  const name = text(body.name, "Team name");
+  ctx.statements.rename.run(name, team.id);
+  return { status: 200, body: { id: team.id, name } };
+}
+
+function removeTeam(ctx: TeamContext, { team }: TeamCall): JsonReply {
+  transaction(ctx.db, () => {
+    ctx.statements.removeShares.run(team.id);
+    ctx.statements.removeMembers.run(team.id);
+    ctx.statements.removeTeam.run(team.id);
+  });
+  return { status: 200, body: { deleted: true } };
+}
+
+function teamProjects(ctx: TeamContext, { user, team }: TeamCall): JsonReply {
+  return { status: 200, body: { projects: ctx.statements.projects.all(user.id, team.id) } };
+}
+
+function listMembers(ctx: TeamContext, { team }: TeamCall): JsonReply {
+  const rows = ctx.statements.members.all(team.id) as {
+    id: string;
+    name: string;
+    email: string;
+    role: string;
+  }[];
+  return {
+    status: 200,
+    body: { members: rows.map((row) => ({ ...row, avatarUrl: ctx.avatarUrl(row.id) })) },
   };
+}
 
-  function addMember(team: TeamAccess, body: Record<string, unknown>): WorkspaceReply {
-    const email = text(body.email, "Email", 254).toLowerCase();
-    const account = findUserByEmail(db, email);
-    if (account?.email_verified !== 1)
-      throw problem("A verified Kiv account with that email is required.", 404);
-    if (account.id === team.owner_id) throw problem("The team owner role cannot be changed.", 409);
-    const role = body.role;
-    if (typeof role !== "string" || !MEMBER_ROLES.includes(role)) throw problem("Choose editor or viewer.");
-    statements.setMember.run(team.id, account.id, role);
-    return { status: 200, body: { id: account.id, role } };
-  }
+/** Checks the e-mail, the account, the owner and the role, in that order. */
+function addMember(ctx: TeamContext, { team, body }: TeamCall): JsonReply {
+  const email = text(body.email, "Email", 254).toLowerCase();
+  const account = findUserByEmail(ctx.db, email);
+  if (account?.email_verified !== 1)
+    throw problem("A verified Kiv account with that email is required.", 404);
+  if (account.id === team.owner_id) throw problem("The team owner role cannot be changed.", 409);
+  const role = memberRole(body);
+  ctx.statements.setMember.run(team.id, account.id, role);
+  return { status: 200, body: { id: account.id, role } };
+}
 
-  const members: WorkspaceRoutes = ({ route, method, body, user }) => {
-    const list = matchPath("/api/teams/:id/members", route);
-    const one = list ? null : matchPath("/api/teams/:id/members/:memberId", route);
-    const id = (list ?? one)?.id;
-    if (id === undefined) return undefined;
-    const team = teamFor(user, id, method !== "GET");
-    if (list && method === "GET") {
-      const rows = statements.members.all(team.id) as {
-        id: string;
-        name: string;
-        email: string;
-        role: string;
-      }[];
-      return {
-        status: 200,
-        body: { members: rows.map((row) => ({ ...row, avatarUrl: avatarUrl(row.id) })) },
-      };
-    }
-    if (list && method === "POST") return addMember(team, body);
-    if (one && method === "DELETE") {
-      if (one.memberId === team.owner_id) throw problem("The team owner cannot be removed.", 409);
-      statements.removeMember.run(team.id, one.memberId);
-      return { status: 200, body: { removed: true } };
-    }
-    return undefined;
+function memberRole(body: JsonObject): string {
+  const role = body.role;
+  if (typeof role !== "string" || !MEMBER_ROLES.includes(role)) throw problem("Choose editor or viewer.");
+  return role;
+}
+
+function removeMember(ctx: TeamContext, { team, params }: TeamCall): JsonReply {
+  if (params.memberId === team.owner_id) throw problem("The team owner cannot be removed.", 409);
+  ctx.statements.removeMember.run(team.id, params.memberId);
+  return { status: 200, body: { removed: true } };
+}
+
+function share(ctx: TeamContext, { team, access }: SharingCall): JsonReply {
+  ctx.statements.share.run(access.project.id, team.id);
+  return { status: 200, body: { shared: true } };
+}
+
+function unshare(ctx: TeamContext, { team, access }: SharingCall): JsonReply {
+  ctx.statements.unshare.run(access.project.id, team.id);
+  return { status: 200, body: { shared: false } };
+}
+
+export function createTeams({ db, avatarUrl }: TeamOptions): TeamRoutes {
+  const ctx: TeamContext = { db, avatarUrl, statements: prepare(db) };
+  return {
+    teamFor: (user, id, ownerOnly) => teamFor(ctx, user, id, ownerOnly),
+    list: (call) => listTeams(ctx, call),
+    create: (call) => createTeam(ctx, call),
+    rename: (call) => renameTeam(ctx, call),
+    remove: (call) => removeTeam(ctx, call),
+    projects: (call) => teamProjects(ctx, call),
+    members: (call) => listMembers(ctx, call),
+    addMember: (call) => addMember(ctx, call),
+    removeMember: (call) => removeMember(ctx, call),
+    share: (call) => share(ctx, call),
+    unshare: (call) => unshare(ctx, call),
   };
-
-  const sharing: WorkspaceRoutes = ({ route, method, user }) => {
-    if (method !== "PUT" && method !== "DELETE") return undefined;
-    const params = matchPath("/api/teams/:id/projects/:projectId", route);
-    if (!params) return undefined;
-    const team = teamFor(user, params.id, true);
-    projects.projectFor(user, params.projectId, false, true);
-    if (method === "PUT") {
-      statements.share.run(params.projectId, team.id);
-      return { status: 200, body: { shared: true } };
-    }
-    statements.unshare.run(params.projectId, team.id);
-    return { status: 200, body: { shared: false } };
-  };
-
-  return { teams, members, sharing };
 }

@@ -34,7 +34,7 @@ export interface VerificationOptions {
 export interface Verification {
   configured: boolean;
   deliverVerification(user: UserRow, options: { strict: boolean }): Promise<void>;
-  verifyEmail(user: UserRow, code: unknown): void;
+  verifyEmail(user: UserRow, code: string | undefined): void;
   emailView(user: UserRow | null): EmailView;
 }
 
@@ -117,7 +117,7 @@ export function createVerification(options: VerificationOptions): Verification {
     setDelivery(db, user.id, "sent");
   }
 
-  function verifyEmail(user: UserRow, code: unknown): void {
+  function verifyEmail(user: UserRow, code: string | undefined): void {
     if (user.email_verified === 1) throw problem("This email address is already verified.", 409);
     const row = findRow(user.id);
     if (!row || row.code_hash === null || row.nonce === null) {
@@ -127,7 +127,7 @@ export function createVerification(options: VerificationOptions): Verification {
     if (row.attempts >= EMAIL_MAX_ATTEMPTS) throw problem(TOO_MANY_CODES, 429);
     statements.countAttempt.run(user.id);
     const matches =
-      typeof code === "string" &&
+      code !== undefined &&
       /^[0-9]{6}$/.test(code) &&
       safeEqual(verificationHash(codeSecret, user.id, row.nonce, code), row.code_hash);
     if (!matches) {
