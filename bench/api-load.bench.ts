@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { createApp } from "@kiv/api";
-import { reportRatio } from "./harness.js";
+import { median, reportRatio } from "./harness.js";
 
 const run = promisify(execFile);
 const WRK = process.env.KIV_WRK ?? "/usr/bin/wrk";
@@ -57,11 +57,6 @@ async function bareTwin(url: string, file?: string): Promise<Server> {
     res.writeHead(reply.status, headers);
     res.end(file ? readFileSync(file) : body);
   });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default async function main(): Promise<void> {

@@ -7,22 +7,12 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { CHROMIUM_PATH, chromiumSandbox, createChromiumHost, sendTerminal, startDesktop } from "@kiv/desktop";
 import { chromium, type Page } from "playwright-core";
-import { reportRatio } from "./harness.js";
+import { FIXTURE_PAGE } from "../apps/desktop/test/support.js";
+import { median, printMedian, reportRatio } from "./harness.js";
 
-const PAGE = fileURLToPath(new URL("../apps/desktop/test/fixtures/page", import.meta.url));
 const ROUNDS = 7;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function line(label: string, ms: number): void {
-  console.log(`  ${label.padEnd(56)} median ${ms.toFixed(3).padStart(10)} ms`);
-}
 
 type Bridge = Record<string, (...args: unknown[]) => Promise<unknown>>;
 
@@ -84,7 +74,7 @@ async function desktopStart(): Promise<number> {
   const start = performance.now();
   const run = await startDesktop(host, {
     env: { KIV_USER_DATA_DIR: join(dir, "user data"), KIV_DESKTOP_PORT: "0" },
-    staticRoot: PAGE,
+    staticRoot: FIXTURE_PAGE,
   });
   const elapsed = performance.now() - start;
   if (run.outcome !== "running") throw new Error("The desktop did not start.");
@@ -115,7 +105,7 @@ export default async function main(): Promise<void> {
   const host = createChromiumHost({ headless: true, handleSignals: false });
   const run = await startDesktop(host, {
     env: { KIV_USER_DATA_DIR: join(dir, "user data"), KIV_DESKTOP_PORT: "0" },
-    staticRoot: PAGE,
+    staticRoot: FIXTURE_PAGE,
     handlers: (ctx) => ({
       calibrate: (count) => {
         for (let i = 0; i < Number(count); i++) sendTerminal(ctx, "pros", `${i}`);
@@ -133,8 +123,8 @@ export default async function main(): Promise<void> {
       bridge.push(await roundTrips(page, "bridge", 300));
       fetched.push(await roundTrips(page, "fetch", 300));
     }
-    line("desktopInfo round trip", median(bridge));
-    line("fetch('/api/health') from the page", median(fetched));
+    printMedian("desktopInfo round trip", median(bridge));
+    printMedian("fetch('/api/health') from the page", median(fetched));
     reportRatio("desktopInfo / fetch('/api/health')", median(bridge) / median(fetched), 3);
 
     await deliverChunks(page, 5000);
@@ -146,8 +136,8 @@ export default async function main(): Promise<void> {
       chunks.push(await deliverChunks(page, 5000));
       calls.push(await sequentialCalls(page, 5000));
     }
-    line("5,000 terminal chunks delivered in order", median(chunks));
-    line("5,000 sequential bridge calls", median(calls));
+    printMedian("5,000 terminal chunks delivered in order", median(chunks));
+    printMedian("5,000 sequential bridge calls", median(calls));
     reportRatio("5,000 chunks / 5,000 sequential calls", median(chunks) / median(calls), 0.5);
   } finally {
     await run.quit(true);
@@ -156,7 +146,7 @@ export default async function main(): Promise<void> {
 
   const bare = createServer((_req, res) => {
     res.writeHead(200, { "Content-Type": "text/html" });
-    res.end(readFileSync(join(PAGE, "index.html")));
+    res.end(readFileSync(join(FIXTURE_PAGE, "index.html")));
   });
   await new Promise<void>((resolve) => bare.listen(0, "127.0.0.1", resolve));
   const origin = `http://127.0.0.1:${(bare.address() as AddressInfo).port}`;
@@ -169,8 +159,8 @@ export default async function main(): Promise<void> {
       ours.push(await desktopStart());
       plain.push(await bareStart(origin));
     }
-    line("desktop start to loaded page", median(ours));
-    line("same Chromium opening a bare static page", median(plain));
+    printMedian("desktop start to loaded page", median(ours));
+    printMedian("same Chromium opening a bare static page", median(plain));
     reportRatio("desktop start / bare Chromium start", median(ours) / median(plain), 1.5);
   } finally {
     bare.close();

@@ -18,19 +18,10 @@ import {
   startTestHub,
 } from "../apps/desktop/test/hub-support.js";
 import { tempDir } from "../apps/desktop/test/support.js";
-import { reportRatio } from "./harness.js";
+import { median, printMedian, reportRatio } from "./harness.js";
 
 const REQUESTS = 200;
 const BATCH = 20;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function line(label: string, ms: number): void {
-  console.log(`  ${label.padEnd(56)} median ${ms.toFixed(3).padStart(10)} ms`);
-}
 
 /** Milliseconds of each of `count` sequential requests from the page. */
 function fromPage(page: Page, path: string, count: number): Promise<number[]> {
@@ -115,9 +106,9 @@ async function forwarding(): Promise<void> {
       for (let i = 0; i < BATCH; i++) direct.push(await fromNode(agent, url, headers));
       local.push(...(await fromPage(page, "/index.html", BATCH)));
     }
-    line(`GET /api/session forwarded from the page (${forwarded.length})`, median(forwarded));
-    line(`GET /api/session from Node straight to the hub (${direct.length})`, median(direct));
-    line(`GET /index.html from the same page, served locally (${local.length})`, median(local));
+    printMedian(`GET /api/session forwarded from the page (${forwarded.length})`, median(forwarded));
+    printMedian(`GET /api/session from Node straight to the hub (${direct.length})`, median(direct));
+    printMedian(`GET /index.html from the same page, served locally (${local.length})`, median(local));
     reportRatio("forwarded / straight to the hub", median(forwarded) / median(direct), 5);
     reportRatio("forwarded / the page's local file", median(forwarded) / median(local));
 
@@ -134,7 +125,7 @@ async function forwarding(): Promise<void> {
       if (digest !== expected) throw new Error("The 5 MiB answer did not arrive byte-exact.");
       big.push(ms);
     }
-    line("5 MiB answer forwarded, byte-exact", median(big));
+    printMedian("5 MiB answer forwarded, byte-exact", median(big));
   } finally {
     agent.destroy();
     await desktop.run.quit(true);
@@ -160,8 +151,8 @@ async function backups(): Promise<void> {
       await writeFile(join(dir, "plain.json"), text);
       yardstick.push(performance.now() - start);
     }
-    line(`save a ${(Buffer.byteLength(text) / 1048576).toFixed(1)} MiB backup`, median(ours));
-    line("JSON.parse and writeFile of the same text", median(yardstick));
+    printMedian(`save a ${(Buffer.byteLength(text) / 1048576).toFixed(1)} MiB backup`, median(ours));
+    printMedian("JSON.parse and writeFile of the same text", median(yardstick));
     reportRatio("backup save / parse and writeFile", median(ours) / median(yardstick), 1.5);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -10,15 +10,10 @@ import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/
 import type { Page } from "playwright-core";
 import { useStandInPros } from "../apps/desktop/test/stand-in.js";
 import { callBridge, EXAMPLE_PROJECT, FIXTURE_PAGE } from "../apps/desktop/test/support.js";
-import { reportRatio } from "./harness.js";
+import { median, reportRatio } from "./harness.js";
 
 const ROUNDS = 7;
 const GOAL = 1.3;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** The example project with routines added until its indented mirror file is near 2 MiB. */
 function bigProject(): Record<string, unknown> {

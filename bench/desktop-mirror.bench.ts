@@ -5,7 +5,8 @@ import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type DesktopContext, MAX_MIRROR_BYTES, setUpLiveMirror } from "@kiv/desktop";
+import { MAX_MIRROR_BYTES, setUpLiveMirror } from "@kiv/desktop";
+import { mirrorContext } from "../apps/desktop/test/support.js";
 import { compare, reportComparison } from "./harness.js";
 
 /** A project document whose indented mirror file is just under 2 MiB. */
@@ -32,14 +33,7 @@ function bigProject(): Record<string, unknown> {
 
 export default function main(): void {
   const userDataDir = mkdtempSync(join(tmpdir(), "kiv-bench-mirror-"));
-  const ctx = {
-    userDataDir,
-    host: { platform: process.platform },
-    window: null,
-    liveMirror: null,
-    mirrorFile: null,
-    mirrorTick: null,
-  } as unknown as DesktopContext;
+  const ctx = mirrorContext(userDataDir, process.platform, null);
   setUpLiveMirror(ctx);
   const mirror = ctx.liveMirror!.mirror;
   const text = JSON.stringify(bigProject());

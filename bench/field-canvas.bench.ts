@@ -6,7 +6,7 @@ import { chromium } from "playwright-core";
 import { buildFixture, removeBuilds } from "../apps/web/test/support/build.js";
 import { findChromium } from "../apps/web/test/support/chromium.js";
 import { startPageService } from "../apps/web/test/support/service.js";
-import { type Measurement, report, reportRatio } from "./harness.js";
+import { measurementOf, report, reportRatio } from "./harness.js";
 
 interface BenchResult {
   view: number[];
@@ -14,13 +14,6 @@ interface BenchResult {
   elements: number;
   samples: number;
   segments: number;
-}
-
-function measurement(name: string, times: number[]): Measurement {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  return { name, runs: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
 }
 
 export default async function run(): Promise<void> {
@@ -37,8 +30,8 @@ export default async function run(): Promise<void> {
     console.log(
       `  ${result.segments} segments, ${result.samples} simulated samples, ${result.elements} drawing elements`,
     );
-    const view = measurement("FieldCanvas: pointer move to next frame", result.view);
-    const bare = measurement("bare SVG: innerHTML of the same drawing", result.bare);
+    const view = measurementOf("FieldCanvas: pointer move to next frame", result.view);
+    const bare = measurementOf("bare SVG: innerHTML of the same drawing", result.bare);
     report(view);
     report(bare);
     reportRatio("FieldCanvas drag move / bare SVG redraw", view.medianMs / bare.medianMs, 2);

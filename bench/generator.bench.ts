@@ -4,6 +4,7 @@
 import { generateProject } from "@kiv/generator";
 import { withDefaults } from "@kiv/project-model";
 import { simulateRoute } from "@kiv/simulator";
+import { INTAKE, LIFT } from "../packages/generator/test/fixtures.js";
 import { compare, reportComparison } from "./harness.js";
 
 type Doc = Record<string, unknown>;
@@ -37,30 +38,9 @@ function routine(r: number): Doc {
 }
 
 function project(): Doc {
-  const motor = (port: number, reversed = false) => ({ port, reversed, watts: 11, cartridgeRpm: 200 });
   return {
     name: "Benchmark robot",
-    mechanisms: [
-      {
-        id: "intake",
-        name: "Intake",
-        type: "intake",
-        motors: [motor(11)],
-        forwardButton: "R1",
-        reverseButton: "R2",
-      },
-      {
-        id: "lift",
-        name: "Lift",
-        type: "lift",
-        motors: [motor(12, true)],
-        forwardButton: "L1",
-        reverseButton: "L2",
-        positionUnit: "deg",
-        motorRevsPerUnit: 0.5,
-        pid: { enabled: true, kP: 1, kI: 0, kD: 0.05 },
-      },
-    ],
+    mechanisms: [INTAKE, LIFT],
     routes: Array.from({ length: 10 }, (_, r) => routine(r)),
     selectedRouteId: "route-1",
   };

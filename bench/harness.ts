@@ -45,6 +45,23 @@ export function measure(name: string, fn: () => unknown, options: MeasureOptions
   return { name, runs, medianMs: quantile(times, 0.5), p95Ms: quantile(times, 0.95) };
 }
 
+/** Times taken elsewhere (inside a page, across processes) read with the same quantiles as `measure`. */
+export function measurementOf(name: string, times: number[]): Measurement {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { name, runs: sorted.length, medianMs: quantile(sorted, 0.5), p95Ms: quantile(sorted, 0.95) };
+}
+
+/** The middle value; with an even count, the upper of the two middle ones. */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** A median printed for information only: not recorded, so it never enters a comparison. */
+export function printMedian(label: string, ms: number): void {
+  console.log(`  ${label.padEnd(56)} median ${ms.toFixed(3).padStart(10)} ms`);
+}
+
 /** Measures two functions interleaved so that machine noise hits both alike. */
 export function compare(
   a: { name: string; fn: () => unknown },

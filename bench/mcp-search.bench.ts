@@ -3,16 +3,13 @@
 // search called directly on the same document.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { createContext, handle, MAX_SEARCH_CANDIDATES, MAX_SEARCH_TRIALS } from "@kiv/mcp";
 import { searchRouteOptimization, simulateRoute } from "@kiv/simulator";
+import { fixturePath } from "../packages/simulator/test/helpers.js";
 import { compare, reportComparison, reportRatio } from "./harness.js";
 
-const fixture = join(
-  dirname(fileURLToPath(import.meta.url)),
-  "../packages/simulator/test/fixtures/skills-preset.json",
-);
+const fixture = fixturePath("skills-preset");
 const SETTINGS = { maxCandidates: MAX_SEARCH_CANDIDATES, robustnessTrials: MAX_SEARCH_TRIALS };
 
 export default async function main(): Promise<void> {

@@ -8,23 +8,22 @@ import {
   staticFrictionFromCalibration,
   trackingOffsetsFromCalibration,
 } from "@kiv/project-model";
+import { openingLines, poseLine } from "../packages/project-model/test/calibration-output.js";
 import { compare, reportComparison } from "./harness.js";
 
 const LINES_PER_SECOND = 50;
 const LINEAR_GOAL = 12;
 
-function poseLine(ms: number): string {
+/** A 24 in drive that settles, drifting a little sideways and in heading. */
+function drivePose(ms: number): string {
   const t = ms / 1000;
-  return `KIV_T,${ms},${(0.01 * t).toFixed(3)},${(24 * (1 - Math.exp(-2 * t))).toFixed(3)},${(0.1 * Math.sin(t)).toFixed(3)}`;
+  return poseLine(ms, { x: 0.01 * t, y: 24 * (1 - Math.exp(-2 * t)), heading: 0.1 * Math.sin(t) });
 }
 
 /** A run of `test` with `lines` lines in all: markers, pose lines every 20 ms, the record, done. */
 function runOutput(test: string, lines: number, record: string): string {
-  const out = [
-    `KIV_CAL_READY ${test} ok`,
-    `KIV_CAL_WAIT Press A on the controller to start the ${test} test, B to cancel.`,
-  ];
-  for (let i = 0; out.length < lines - 2; i++) out.push(poseLine(i * 20));
+  const out = openingLines(test);
+  for (let i = 0; out.length < lines - 2; i++) out.push(drivePose(i * 20));
   out.push(record, `KIV_CAL_DONE ${test} settled`);
   return `${out.join("\n")}\n`;
 }

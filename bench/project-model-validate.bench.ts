@@ -7,9 +7,14 @@ import {
   validate,
   withDefaults,
 } from "@kiv/project-model";
+import {
+  clampMechanism,
+  type Doc,
+  liftMechanism,
+  raiseMacro,
+  twoSensorLocalization,
+} from "../packages/project-model/test/validate-fixture.js";
 import { compare, reportComparison } from "./harness.js";
-
-type Doc = Record<string, unknown>;
 
 const PATTERN: Doc[] = [
   { type: "moveToPoint", x: 0, y: -24, chainNext: true },
@@ -49,38 +54,9 @@ function heavyDocument(): Doc {
     return route;
   });
   const doc = withDefaults({
-    localization: {
-      imuPort: 10,
-      trackingWheels: [],
-      distanceSensors: [
-        { id: "d1", port: 11, x: 0, y: 5, theta: 0 },
-        { id: "d2", port: 12, x: 5, y: 0, theta: 90 },
-      ],
-    },
-    mechanisms: [
-      {
-        id: "lift",
-        name: "Lift",
-        type: "lift",
-        motors: [{ port: 5, reversed: false, watts: 11, cartridgeRpm: 200 }],
-        forwardButton: "L1",
-        reverseButton: "L2",
-        positionUnit: "deg",
-        motorRevsPerUnit: 5,
-        pid: { enabled: true, kP: 1, kI: 0, kD: 0.05 },
-      },
-      {
-        id: "clamp",
-        name: "Clamp",
-        type: "pneumatic",
-        adiPort: "A",
-        forwardButton: "B",
-        reverseButton: "None",
-      },
-    ],
-    driverMacros: [
-      { id: "raise", name: "Raise", button: "X", mechanismId: "lift", mode: "absolute", amount: 90 },
-    ],
+    localization: twoSensorLocalization(),
+    mechanisms: [liftMechanism(), clampMechanism("A")],
+    driverMacros: [raiseMacro()],
     routes,
   });
   return applyFieldPreset(doc, OVERRIDE_FIELD_PRESET_ID);

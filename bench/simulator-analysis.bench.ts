@@ -1,8 +1,5 @@
 // Robustness trials, the speed-cap search and the recorded-run comparison, each against single
 // simulations of the same routine measured in the same run.
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import {
   analyzeRobustness,
   compareRun,
@@ -10,31 +7,13 @@ import {
   searchRouteOptimization,
   simulateRoute,
 } from "@kiv/simulator";
+import { type Json, loadFixture, sampleLimitProject } from "../packages/simulator/test/helpers.js";
 import { compare, reportComparison } from "./harness.js";
-
-type Json = Record<string, unknown>;
-
-const fixtures = join(dirname(fileURLToPath(import.meta.url)), "../packages/simulator/test/fixtures");
-
-function load(name: string): Json {
-  return JSON.parse(readFileSync(join(fixtures, `${name}.json`), "utf8"));
-}
 
 /** A long calibration-mode drive: the 100000-sample simulated path. */
 function longRun(): Json[] {
-  const project = {
-    robot: { drivetrain: { gearRatio: 100 } },
-    routes: [
-      {
-        id: "far",
-        name: "Long path",
-        start: { x: 0, y: 0, heading: 0 },
-        actions: [{ id: "d", type: "moveDistance", distance: 100000 }],
-      },
-    ],
-    selectedRouteId: "far",
-  };
-  return simulateRoute(project, undefined, { mode: "calibration" }).samples as unknown as Json[];
+  return simulateRoute(sampleLimitProject("Long path"), undefined, { mode: "calibration" })
+    .samples as unknown as Json[];
 }
 
 /** 6000 telemetry rows near (not on) a simulated path, as the robot would print them. */
@@ -50,7 +29,7 @@ function telemetry(samples: Json[]): string {
 }
 
 export default async function main(): Promise<void> {
-  const project = load("match-preset");
+  const project = loadFixture("match-preset");
   const route = (project.routes as Json[])[0];
   const single = { name: "one simulation", fn: () => simulateRoute(project, route) };
 

@@ -1,18 +1,8 @@
 // Simulation runs on the preset field against the same routines on an empty field, and the
 // sample-limit worst case.
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { simulateRoute } from "@kiv/simulator";
+import { type Json, loadFixture, sampleLimitProject } from "../packages/simulator/test/helpers.js";
 import { compare, measure, report, reportComparison, reportRatio } from "./harness.js";
-
-type Json = Record<string, unknown>;
-
-const fixtures = join(dirname(fileURLToPath(import.meta.url)), "../packages/simulator/test/fixtures");
-
-function load(name: string): Json {
-  return JSON.parse(readFileSync(join(fixtures, `${name}.json`), "utf8"));
-}
 
 /** The same document with the field's global obstacle switch off: no contacts, beams end on the square. */
 function switchedOff(project: Json): Json {
@@ -24,24 +14,9 @@ function emptied(project: Json): Json {
   return { ...project, field: { ...(project.field as Json), obstacles: [] } };
 }
 
-function sampleLimitProject(): Json {
-  return {
-    robot: { drivetrain: { gearRatio: 100 } },
-    routes: [
-      {
-        id: "far",
-        name: "Sample limit",
-        start: { x: 0, y: 0, heading: 0 },
-        actions: [{ id: "d", type: "moveDistance", distance: 100000 }],
-      },
-    ],
-    selectedRouteId: "far",
-  };
-}
-
 export default async function main(): Promise<void> {
   for (const name of ["match-preset", "skills-preset"]) {
-    const project = load(name);
+    const project = loadFixture(name);
     const off = switchedOff(project);
     const empty = emptied(project);
     // The goal: collision and ray work on the preset field against the same document with its
@@ -61,7 +36,7 @@ export default async function main(): Promise<void> {
     reportComparison(`${name} preset / obstacle-free document`, bare);
   }
 
-  const worst = sampleLimitProject();
+  const worst = sampleLimitProject("Sample limit");
   const check = simulateRoute(worst, undefined, { mode: "calibration" });
   if (check.samples.length !== 100000) throw new Error("The worst case did not reach the sample limit.");
   report(

@@ -1,19 +1,10 @@
 // A minute of curved skills laps whose every movement carries a side timeline (distance, turn and
 // distance-sensor triggers, intake commands, lift moves and macros), against the same movements alone.
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { simulateRoute } from "@kiv/simulator";
+import { type Json, loadFixture } from "../packages/simulator/test/helpers.js";
 import { compare, measure, report, reportComparison } from "./harness.js";
 
-type Json = Record<string, unknown>;
-
 const SIDE_TYPES = ["wait", "waitUntil", "mechanism", "mechanismMove", "runMacro"];
-
-const fixture = join(
-  dirname(fileURLToPath(import.meta.url)),
-  "../packages/simulator/test/fixtures/side-timelines.json",
-);
 
 /** The same routine with its side steps taken out and the movements unlinked. */
 function movementsOnly(project: Json): Json {
@@ -25,7 +16,7 @@ function movementsOnly(project: Json): Json {
 }
 
 export default async function main(): Promise<void> {
-  const project = JSON.parse(readFileSync(fixture, "utf8")) as Json;
+  const project = loadFixture("side-timelines");
   const check = simulateRoute(project);
   const triggers = check.events.filter((e) => e.type === "waitUntil").length;
   if (check.duration < 55 || check.budgetExceeded || triggers < 40) {

@@ -9,14 +9,7 @@ import { buildFixture, buildPage, removeBuilds } from "../apps/web/test/support/
 import { findChromium } from "../apps/web/test/support/chromium.js";
 import { recordRequests } from "../apps/web/test/support/request-log.js";
 import { type PageService, signUpInBrowser, startPageService } from "../apps/web/test/support/service.js";
-import { type Measurement, report, reportRatio } from "./harness.js";
-
-function measurement(name: string, times: number[]): Measurement {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  return { name, runs: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
-}
+import { measurementOf, report, reportRatio } from "./harness.js";
 
 async function pictures(page: Page): Promise<void> {
   await page.evaluate("window.kivFixture.compare(3)");
@@ -30,11 +23,11 @@ async function pictures(page: Page): Promise<void> {
   console.log(
     `  3000 × 2000 JPEG of ${(result.fileBytes / 1024).toFixed(0)} KB → data URL of ${(result.urlLength / 1024).toFixed(0)} KB`,
   );
-  const a = measurement("prepareAvatarImage (decode, square, WebP 0.85)", result.prepare);
-  const b = measurement("decode + one drawImage + toDataURL webp 0.85", result.bare);
+  const a = measurementOf("prepareAvatarImage (decode, square, WebP 0.85)", result.prepare);
+  const b = measurementOf("decode + one drawImage + toDataURL webp 0.85", result.bare);
   report(a);
   report(b);
-  report(measurement("  of which: decoding the file alone", result.decode));
+  report(measurementOf("  of which: decoding the file alone", result.decode));
   reportRatio("prepareAvatarImage / bare drawImage + toDataURL", a.medianMs / b.medianMs, 1.5);
 }
 

@@ -10,7 +10,7 @@ import { edited, matchProject, mirrorText } from "../apps/web/test/assistants/pr
 import { buildFixture, removeBuilds } from "../apps/web/test/support/build.js";
 import { launchChromium } from "../apps/web/test/support/chromium.js";
 import { startPageService } from "../apps/web/test/support/service.js";
-import { compare, measure, report, reportComparison, reportRatio } from "./harness.js";
+import { compare, measure, median, report, reportComparison, reportRatio } from "./harness.js";
 
 function mergeBench(): void {
   console.log("  (a) the merge of one changed routine, 10 routines of 60 steps");
@@ -67,11 +67,6 @@ interface BenchWindow {
     runStore(rounds: number): Promise<number[]>;
     libraryBytes(): number;
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function p95(values: number[]): number {

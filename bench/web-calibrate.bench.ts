@@ -8,7 +8,7 @@ import {
   removeBuilds,
   startPageService,
 } from "../apps/web/test/support/harness.js";
-import { type Measurement, report, reportRatio } from "./harness.js";
+import { measurementOf, report, reportRatio } from "./harness.js";
 
 type Fixture = {
   robotRun(output: string): Promise<number>;
@@ -16,13 +16,6 @@ type Fixture = {
   simulatorRun(): Promise<number>;
   simulateAlone(): number;
 };
-
-function summary(name: string, times: number[]): Measurement {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  return { name, runs: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
-}
 
 /** Two minutes of a 24 in drive at 100 Hz: it rises, overshoots a little and settles. */
 function longTrial(): string {
@@ -74,13 +67,13 @@ export default async function webCalibrate(): Promise<void> {
       times.simulator.push(await call("simulatorRun"));
       times.simulate.push(await call("simulateAlone"));
     }
-    const robot = summary("12,000-line robot answer to the painted result", times.robot);
-    const read = summary("parseTelemetry + analyzeTrial of it alone", times.read);
+    const robot = measurementOf("12,000-line robot answer to the painted result", times.robot);
+    const read = measurementOf("parseTelemetry + analyzeTrial of it alone", times.read);
     report(robot);
     report(read);
     reportRatio("robot answer on screen vs reading it alone", robot.medianMs / read.medianMs, 1.5);
-    const simulator = summary('"Try in simulator" to the painted result', times.simulator);
-    const simulate = summary("simulateRoute in calibration mode alone", times.simulate);
+    const simulator = measurementOf('"Try in simulator" to the painted result', times.simulator);
+    const simulate = measurementOf("simulateRoute in calibration mode alone", times.simulate);
     report(simulator);
     report(simulate);
     reportRatio(

@@ -7,14 +7,7 @@ import {
   removeBuilds,
   startPageService,
 } from "../apps/web/test/support/harness.js";
-import { type Measurement, report, reportRatio } from "./harness.js";
-
-function summary(name: string, times: number[]): Measurement {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  return { name, runs: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
-}
+import { measurementOf, report, reportRatio } from "./harness.js";
 
 type Member = "ready" | "openInWorkspace" | "openBare";
 
@@ -46,8 +39,8 @@ export default async function webCode(): Promise<void> {
       workspace.push(await call("openInWorkspace"));
       bare.push(await call("openBare"));
     }
-    const opened = summary("press on routes.cpp to its text in the Code editor", workspace);
-    const alone = summary("bare EditorView with the same text and extensions", bare);
+    const opened = measurementOf("press on routes.cpp to its text in the Code editor", workspace);
+    const alone = measurementOf("bare EditorView with the same text and extensions", bare);
     report(opened);
     report(alone);
     reportRatio("opening in the Code screen vs a bare view", opened.medianMs / alone.medianMs, 1.5);

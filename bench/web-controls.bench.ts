@@ -7,7 +7,7 @@ import {
   removeBuilds,
   startPageService,
 } from "../apps/web/test/support/harness.js";
-import { type Measurement, report, reportRatio } from "./harness.js";
+import { measurementOf, report, reportRatio } from "./harness.js";
 
 type Kind = "controls" | "plain";
 type Fixture = {
@@ -16,13 +16,6 @@ type Fixture = {
   mountScroll(): void;
   scrollFor(ms: number): Promise<{ meanFrameMs: number; meanWorkMs: number; frames: number }>;
 };
-
-function summary(name: string, times: number[]): Measurement {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  return { name, runs: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
-}
 
 function mean(values: number[]): number {
   return values.reduce((a, b) => a + b, 0) / values.length;
@@ -61,8 +54,8 @@ export default async function webControls(): Promise<void> {
         );
       }
     }
-    const a = summary("200 NumberFields + 50 SelectFields, one change", times.controls);
-    const b = summary("200 plain inputs + 50 native selects, one change", times.plain);
+    const a = measurementOf("200 NumberFields + 50 SelectFields, one change", times.controls);
+    const b = measurementOf("200 plain inputs + 50 native selects, one change", times.plain);
     report(a);
     report(b);
     reportRatio("form controls vs plain inputs, re-render", a.medianMs / b.medianMs, 1.5);

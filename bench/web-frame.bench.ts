@@ -15,14 +15,11 @@ import { addProject, LIBRARY_KEY, newLibrary } from "../apps/web/src/store/libra
 import { buildFixture, removeBuilds } from "../apps/web/test/support/build.js";
 import { findChromium } from "../apps/web/test/support/chromium.js";
 import { startPageService } from "../apps/web/test/support/service.js";
-import { type Measurement, report, reportRatio } from "./harness.js";
+import { type Measurement, measurementOf, report, reportRatio } from "./harness.js";
 
 function measurement(name: string, times: number[]): Measurement & { meanMs: number } {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
   const meanMs = times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
-  return { name, runs: sorted.length, medianMs: at(0.5), p95Ms: at(0.95), meanMs };
+  return { ...measurementOf(name, times), meanMs };
 }
 
 /** Ten routines of eight steps each on the built-in field. */

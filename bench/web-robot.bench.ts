@@ -9,20 +9,13 @@ import {
   removeBuilds,
   startPageService,
 } from "../apps/web/test/support/harness.js";
-import { type Measurement, report, reportRatio } from "./harness.js";
+import { measurementOf, report, reportRatio } from "./harness.js";
 
 type Fixture = {
   prepare(screen: string): Promise<void>;
   takeSamples(): number[];
   trackWidth(): number;
 };
-
-function summary(name: string, times: number[]): Measurement {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  return { name, runs: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
-}
 
 async function keystrokes(page: Page, field: string, count: number, offset: number): Promise<void> {
   const input = page.getByRole("textbox", { name: field, exact: true });
@@ -76,8 +69,8 @@ export default async function webRobot(): Promise<void> {
       );
       if (width !== 4 && width !== 5) throw new Error(`The keystrokes did not reach the project (${kind}).`);
     }
-    const robot = summary("keystroke to painted frame, Robot screen shown", times.robot);
-    const home = summary("the same edit, Home shown", times.home);
+    const robot = measurementOf("keystroke to painted frame, Robot screen shown", times.robot);
+    const home = measurementOf("the same edit, Home shown", times.home);
     report(robot);
     report(home);
     reportRatio("Robot screen vs Home, keystroke to frame", robot.medianMs / home.medianMs, 1.5);

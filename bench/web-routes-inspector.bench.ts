@@ -7,18 +7,11 @@
 import { createProject, type ProjectDocument, type Route } from "@kiv/project-model";
 import { chromium, type Page } from "playwright-core";
 import { benchProject } from "../apps/web/test/fixtures/routes/projects.js";
-import { libraryText } from "../apps/web/test/routes/routes-page.js";
+import { openOnRoutes } from "../apps/web/test/routes/routes-page.js";
 import { buildFixture, removeBuilds } from "../apps/web/test/support/build.js";
 import { findChromium } from "../apps/web/test/support/chromium.js";
 import { startPageService } from "../apps/web/test/support/service.js";
-import { type Measurement, report, reportRatio } from "./harness.js";
-
-function measurement(name: string, times: number[]): Measurement {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-  return { name, runs: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
-}
+import { measurementOf, report, reportRatio } from "./harness.js";
 
 /** 60 rows: point moves, every third linked to a side step, a comment now and then. */
 function sixtyRows(): ProjectDocument {
@@ -45,18 +38,8 @@ function sixtyRows(): ProjectDocument {
   return project;
 }
 
-async function openOnRoutes(page: Page, project: ProjectDocument): Promise<void> {
-  await page.evaluate((text) => localStorage.setItem("kiv-studio-library-v1", text), libraryText([project]));
-  await page.reload();
-  await page.waitForFunction(
-    () => (window as unknown as { kivFixture?: { shell?: { view?: unknown } } }).kivFixture?.shell?.view,
-  );
-  await page.evaluate(async () => {
-    // biome-ignore lint/suspicious/noExplicitAny: the shell view is used freely inside the page
-    const shell = (window as any).kivFixture.shell.view;
-    await shell.ops.openProject(shell.latest().library.currentProjectId, "autonomous");
-  });
-  await page.locator("svg.field-view__drawing").waitFor();
+async function openRoutesSettled(page: Page, project: ProjectDocument): Promise<void> {
+  await openOnRoutes(page, [project]);
   await page.waitForTimeout(300);
 }
 
@@ -70,7 +53,7 @@ export default async function run(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
     await page.goto(service.url("/"));
-    await openOnRoutes(page, benchProject());
+    await openRoutesSettled(page, benchProject());
     for (const [trials, runs] of [
       [24, 15],
       [64, 9],
@@ -80,15 +63,15 @@ export default async function run(): Promise<void> {
         alone: number[];
         frames: number[];
       };
-      const click = measurement(`Run scenarios (${trials}): click to painted results`, r.click);
-      const alone = measurement(`analyzeRobustness (${trials}) of the same document alone`, r.alone);
+      const click = measurementOf(`Run scenarios (${trials}): click to painted results`, r.click);
+      const alone = measurementOf(`analyzeRobustness (${trials}) of the same document alone`, r.alone);
       report(click);
       report(alone);
-      report(measurement("  then the frame that draws it (with the wait for it)", r.frames));
+      report(measurementOf("  then the frame that draws it (with the wait for it)", r.frames));
       reportRatio(`Run scenarios ${trials} / analyzeRobustness alone`, click.medianMs / alone.medianMs, 1.15);
     }
 
-    await openOnRoutes(page, sixtyRows());
+    await openRoutesSettled(page, sixtyRows());
     const d = (await page.evaluate("window.kivFixture.benchDragover(6, 5)")) as {
       own: number[];
       bare: number[];
@@ -97,11 +80,11 @@ export default async function run(): Promise<void> {
       rows: number;
     };
     console.log(`  ${d.rows} rows, ${d.events} dragovers per sweep, one per frame`);
-    const own = measurement("step-list dragover sweep (preview on each new target)", d.own);
-    const bare = measurement("empty dragover handler sweep, same list", d.bare);
+    const own = measurementOf("step-list dragover sweep (preview on each new target)", d.own);
+    const bare = measurementOf("empty dragover handler sweep, same list", d.bare);
     console.log("  (each dragover's event, render and forced layout; its frame is drawn outside the time)");
     report(own);
-    report(measurement("  of it: style and layout after the events", d.ownLayout));
+    report(measurementOf("  of it: style and layout after the events", d.ownLayout));
     report(bare);
     console.log(
       `  per dragover: ${(own.medianMs / d.events).toFixed(3)} ms against ${(bare.medianMs / d.events).toFixed(3)} ms`,

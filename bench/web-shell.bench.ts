@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { buildFixture, removeBuilds } from "../apps/web/test/support/build.js";
 import { launchChromium } from "../apps/web/test/support/chromium.js";
 import { type PageService, startPageService } from "../apps/web/test/support/service.js";
-import { report, reportRatio } from "./harness.js";
+import { median, report, reportRatio } from "./harness.js";
 
 async function openFixture(
   browser: Browser,
@@ -39,11 +39,6 @@ interface KeystrokeTimes {
   keystrokeMs: number[];
   derivedMs: number[];
   writeMs: number[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function p95(values: number[]): number {

@@ -43,7 +43,7 @@ function onPath(command) {
       accessSync(join(dir, command), constants.X_OK);
       return true;
     } catch {
-      // not in this folder
+      // Missing or not executable here; a later folder on PATH may still have it.
     }
   }
   return false;

@@ -16,7 +16,6 @@ import { describe, expect, test } from "vitest";
 import {
   BACKUP_FOLDER,
   createLiveMirror,
-  type DesktopContext,
   INVALID_ACKNOWLEDGMENT,
   type LiveMirror,
   liveFileName,
@@ -39,7 +38,7 @@ import {
   UNSAFE_FILE,
   UNSAFE_FOLDER,
 } from "../src/index.js";
-import { tempDir, treeDigest } from "./support.js";
+import { mirrorContext, tempDir, treeDigest } from "./support.js";
 
 const sha = (bytes: Buffer | string) => createHash("sha256").update(bytes).digest("hex");
 const project = (name: string, extra: Record<string, unknown> = {}) =>
@@ -446,14 +445,10 @@ describe("starting the mirror", () => {
 describe("change notification", () => {
   function desktopMirror() {
     const sent: unknown[] = [];
-    const ctx = {
-      userDataDir: tempDir("kiv-mirror-desktop-"),
-      host: { platform: "linux" },
-      window: { isDestroyed: () => false, send: (_channel: string, payload: unknown) => sent.push(payload) },
-      liveMirror: null,
-      mirrorFile: null,
-      mirrorTick: null,
-    } as unknown as DesktopContext;
+    const ctx = mirrorContext(tempDir("kiv-mirror-desktop-"), "linux", {
+      isDestroyed: () => false,
+      send: (_channel: string, payload: unknown) => sent.push(payload),
+    });
     setUpLiveMirror(ctx);
     return { ctx, sent, root: join(ctx.userDataDir, "mcp-live") };
   }

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import {
   type ChromiumHost,
   createChromiumHost,
+  type DesktopContext,
   type DesktopOptions,
   type DesktopRun,
   type Env,
@@ -27,6 +28,18 @@ export const EXAMPLE_PROJECT = JSON.parse(
 
 export function tempDir(prefix = "kiv-desktop-"): string {
   return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** Only the context fields the live mirror reads, to drive it without starting a desktop. */
+export function mirrorContext(userDataDir: string, platform: string, window: unknown): DesktopContext {
+  return {
+    userDataDir,
+    host: { platform },
+    window,
+    liveMirror: null,
+    mirrorFile: null,
+    mirrorTick: null,
+  } as unknown as DesktopContext;
 }
 
 export interface TestDesktop {

@@ -21,6 +21,14 @@ export function poseLine(ms: number, pose: Pose): string {
   return `KIV_T,${ms},${pose.x.toFixed(3)},${pose.y.toFixed(3)},${pose.heading.toFixed(3)}`;
 }
 
+/** The ready and wait lines that open every calibration run's output. */
+export function openingLines(test: string): string[] {
+  return [
+    `KIV_CAL_READY ${test} ok`,
+    `KIV_CAL_WAIT Press A on the controller to start the ${test} test, B to cancel.`,
+  ];
+}
+
 /** The output of one PID trial whose pose at `t` seconds is `poseAt(t)`, sampled until `seconds`. */
 export function trialOutput(
   test: string,
@@ -28,11 +36,7 @@ export function trialOutput(
   poseAt: (t: number) => Pose,
   options: OutputOptions = {},
 ): string {
-  const lines = [
-    `KIV_CAL_READY ${test} ok`,
-    `KIV_CAL_WAIT Press A on the controller to start the ${test} test, B to cancel.`,
-    ...(options.notices ?? []),
-  ];
+  const lines = [...openingLines(test), ...(options.notices ?? [])];
   for (let ms = 0; ms <= Math.round(seconds * 1000); ms += SAMPLE_MS)
     lines.push(poseLine(ms, poseAt(ms / 1000)));
   const done = options.done === undefined ? "settled" : options.done;

@@ -15,11 +15,12 @@ export const liftMechanism = (): Doc => ({
   pid: { enabled: true, kP: 1, kI: 0, kD: 0.05 },
 });
 
-export const clampMechanism = (): Doc => ({
+/** Either case names the same ADI port: the tests write it in lower case, the benchmark in capitals. */
+export const clampMechanism = (adiPort = "a"): Doc => ({
   id: "clamp",
   name: "Clamp",
   type: "pneumatic",
-  adiPort: "a",
+  adiPort,
   forwardButton: "B",
   reverseButton: "None",
 });
@@ -63,21 +64,32 @@ export function everyStepType(): Doc[] {
   ];
 }
 
+/** An IMU and the two distance sensors `d1` and `d2` that the reset steps name. */
+export const twoSensorLocalization = (): Doc => ({
+  imuPort: 10,
+  trackingWheels: [],
+  distanceSensors: [
+    { id: "d1", port: 11, x: 0, y: 5, theta: 0 },
+    { id: "d2", port: 12, x: 5, y: 0, theta: 90 },
+  ],
+});
+
+/** The macro `raise` that the `runMacro` steps name. */
+export const raiseMacro = (): Doc => ({
+  id: "raise",
+  name: "Raise",
+  button: "X",
+  mechanismId: "lift",
+  mode: "absolute",
+  amount: 90,
+});
+
 /** A document with the given steps as its only routine, normalised over the defaults. */
 export function documentWith(actions: unknown[] = everyStepType(), extra: Doc = {}): Doc {
   return withDefaults({
-    localization: {
-      imuPort: 10,
-      trackingWheels: [],
-      distanceSensors: [
-        { id: "d1", port: 11, x: 0, y: 5, theta: 0 },
-        { id: "d2", port: 12, x: 5, y: 0, theta: 90 },
-      ],
-    },
+    localization: twoSensorLocalization(),
     mechanisms: [liftMechanism(), clampMechanism()],
-    driverMacros: [
-      { id: "raise", name: "Raise", button: "X", mechanismId: "lift", mode: "absolute", amount: 90 },
-    ],
+    driverMacros: [raiseMacro()],
     routes: [{ id: "route-1", name: "Skills run", start: { x: 0, y: -48, heading: 0 }, actions }],
     ...extra,
   }) as Doc;

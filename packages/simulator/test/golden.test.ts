@@ -5,12 +5,13 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, test } from "vitest";
 import { simulateRoute } from "../src/index.js";
+import { loadFixture } from "./helpers.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
 describe.each(["match-preset", "skills-preset", "side-timelines"])("golden result of %s", (name) => {
   test("is JSON-identical", () => {
-    const project = JSON.parse(readFileSync(join(here, "fixtures", `${name}.json`), "utf8"));
+    const project = loadFixture(name);
     const text = `${JSON.stringify(simulateRoute(project))}\n`;
     const file = join(here, "golden", `${name}.json`);
     if (process.env.UPDATE_GOLDEN === "1" || !existsSync(file)) writeFileSync(file, text);

@@ -1,5 +1,7 @@
 // Small document builders for simulator tests; every number is exactly representable or rounded
-// in the comparisons that use it.
+// in the comparisons that use it; and the stored fixture documents the tests and benchmarks share.
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 
 export type Json = Record<string, unknown>;
 
@@ -20,4 +22,30 @@ export { deepFreeze } from "@kiv/project-model";
 
 export function last<T>(list: T[]): T {
   return list[list.length - 1];
+}
+
+/** A stored document under test/fixtures, by name without `.json`. */
+export function fixturePath(name: string): string {
+  return fileURLToPath(new URL(`./fixtures/${name}.json`, import.meta.url));
+}
+
+/** A fresh parse of a stored document on every call, so no caller sees another's changes. */
+export function loadFixture(name: string): Json {
+  return JSON.parse(readFileSync(fixturePath(name), "utf8")) as Json;
+}
+
+/** One drive far enough that a calibration-mode run stops at the 100000-sample limit. */
+export function sampleLimitProject(routeName: string): Json {
+  return {
+    robot: { drivetrain: { gearRatio: 100 } },
+    routes: [
+      {
+        id: "far",
+        name: routeName,
+        start: { x: 0, y: 0, heading: 0 },
+        actions: [{ id: "d", type: "moveDistance", distance: 100000 }],
+      },
+    ],
+    selectedRouteId: "far",
+  };
 }

@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, test } from "vitest";
 import {
   OPTIMIZE_MODES,
@@ -8,7 +6,7 @@ import {
   placementSensitivity,
   simulateRoute,
 } from "../src/index.js";
-import { deepFreeze, type Json, projectWith } from "./helpers.js";
+import { deepFreeze, type Json, loadFixture, projectWith } from "./helpers.js";
 
 const ORIGIN = { x: 0, y: 0, heading: 0 };
 
@@ -198,9 +196,7 @@ describe("placementSensitivity", () => {
   });
 
   test("worked out from a kept simulation it is the same report, resets included", () => {
-    const preset = JSON.parse(
-      readFileSync(join(import.meta.dirname, "fixtures", "match-preset.json"), "utf8"),
-    );
+    const preset = loadFixture("match-preset");
     const sensors = {
       localization: { distanceSensors: [{ id: "back", port: 11, x: 0, y: 0, theta: 180, z: 3 }] },
     };

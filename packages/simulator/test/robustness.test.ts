@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { withDefaults } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
 import {
@@ -11,7 +10,7 @@ import {
 } from "../src/index.js";
 import { rayField } from "../src/rays.js";
 import { runField, simulateChecked } from "../src/simulate.js";
-import { deepFreeze, type Json, projectWith } from "./helpers.js";
+import { deepFreeze, type Json, loadFixture, projectWith } from "./helpers.js";
 
 const ZERO = {
   startOffsetIn: 0,
@@ -26,9 +25,7 @@ const ZERO = {
   wheelGripFraction: 0,
 };
 
-const match = deepFreeze(
-  JSON.parse(readFileSync(new URL("./fixtures/match-preset.json", import.meta.url), "utf8")) as Json,
-);
+const match = deepFreeze(loadFixture("match-preset"));
 
 const drive = projectWith([
   { id: "p", type: "moveToPoint", x: 20, y: -20 },
@@ -206,13 +203,10 @@ describe("trials", () => {
 });
 
 describe("trial runs on the shared project", () => {
-  const fixture = (name: string) =>
-    JSON.parse(readFileSync(new URL(`./fixtures/${name}.json`, import.meta.url), "utf8")) as Json;
-
   // A trial runs on the analysis's own defaulted copy and prepared field, without a fresh copy or
   // the gate; its result must be the one a full simulation of the same scenario gives.
   test.each(["match-preset", "skills-preset", "side-timelines"])("%s: same result as a full run", (name) => {
-    const p = deepFreeze(withDefaults(fixture(name)) as Json);
+    const p = deepFreeze(withDefaults(loadFixture(name)) as Json);
     const route = (p.routes as Json[])[0];
     const tuning = p.tuning as Json;
     const scenario = {

@@ -47,7 +47,6 @@ export interface DesktopContext {
   readonly env: Env;
   readonly deps: DesktopDependencies;
   readonly limits: DesktopLimits;
-  /** The program's version. */
   readonly version: string;
   readonly staticRoot: string | undefined;
   phase: DesktopPhase;

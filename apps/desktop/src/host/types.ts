@@ -117,7 +117,6 @@ export interface HostSession {
  * bridge before its own scripts run, and has every permission request refused.
  */
 export interface HostWindow {
-  /** The window's browser session. */
   readonly session: HostSession;
   isDestroyed(): boolean;
   /** Loads the address; rejects when the page cannot be loaded. */

@@ -260,7 +260,7 @@ export function SelectMenu({
     if (disabled && stateRef.current.open) close(false);
   }, [disabled, close]);
 
-  // The active option is scrolled into view whenever it changes.
+  // The active option stays in view; a layout effect, so it is scrolled before the frame is painted.
   useLayoutEffect(() => {
     const menu = menuRef.current;
     if (!state.open || !menu || state.active < 0) return;

@@ -189,7 +189,7 @@ function undoKeyDuringDrag(ctx: GestureContext, event: KeyboardEvent): void {
   try {
     ctx.svg.current?.releasePointerCapture(drag.pointerId);
   } catch {
-    // Already released.
+    // releasePointerCapture throws once the pointer is gone (lifted or cancelled): nothing is left to release.
   }
 }
 

@@ -39,6 +39,27 @@ export async function openRoutes(kit: PageTest, documents: readonly ProjectDocum
   return page;
 }
 
+/**
+ * On a workspace fixture already open: stores the library, reloads, and opens the first project on
+ * Routes through the shell itself rather than the Home card, as the benchmarks do.
+ */
+export async function openOnRoutes(page: Page, documents: readonly ProjectDocument[]): Promise<void> {
+  await page.evaluate(
+    ([key, text]) => localStorage.setItem(key, text),
+    [LIBRARY_KEY, libraryText(documents)],
+  );
+  await page.reload();
+  await page.waitForFunction(
+    () => (window as unknown as { kivFixture?: { shell?: { view?: unknown } } }).kivFixture?.shell?.view,
+  );
+  await page.evaluate(async () => {
+    // biome-ignore lint/suspicious/noExplicitAny: the shell view is used freely inside the page
+    const shell = (window as any).kivFixture.shell.view;
+    await shell.ops.openProject(shell.latest().library.currentProjectId, "autonomous");
+  });
+  await page.locator("svg.field-view__drawing").waitFor();
+}
+
 /** The current project as stored: its draft when it has one, else its project. */
 export async function storedDocument(page: Page): Promise<ProjectDocument> {
   const text = await page.evaluate((key) => localStorage.getItem(key), LIBRARY_KEY);

@@ -410,7 +410,8 @@ bool Robot::followCurve(double cx, double cy, double x, double y, double heading
     return turnToHeading(heading, motionTimeLeft(motion), speed, 1, earlyExit);
   }
 
-  // Legacy follower: 24 samples of the curve, pursued with a lookahead.
+  // Without curve speed and acceleration limits there is no trajectory to plan: the curve is
+  // pursued as 24 samples with a lookahead.
   constexpr std::size_t samples = 24;
   Pose path[samples];
   for (std::size_t k = 1; k <= samples; ++k)

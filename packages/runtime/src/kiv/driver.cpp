@@ -18,7 +18,9 @@ bool pressed(pros::controller_digital_e_t button) {
   return pros::c::controller_get_digital(pros::E_CONTROLLER_MASTER, button) == 1;
 }
 
-// The driver command of one mechanism from its buttons and its state S.
+// One mechanism's command this tick from its buttons (held, and pressed since the last tick) and
+// `state`, the command it kept. Held controls run only while a button is down; toggled ones keep
+// `state` until a fresh press turns that direction on or off. A piston has no reverse: it releases.
 int driverCommand(const Mechanism& mech, bool f, bool r, bool freshF, bool freshR, int state) {
   if (!mech.toggleControls) {
     if (f && !r) return 127;

@@ -97,7 +97,8 @@ void Robot::startOverride(std::size_t index, double value, std::uint32_t duratio
   MechanismState::Output& out = mechanisms_[index].output;
   out.overrideValue = value;
   std::uint32_t end = pros::millis() + durationMs;
-  // 0 means no override and LATCHED the auto-grab latch: a timed end is neither.
+  // 0 (no override) and LATCHED (the auto-grab latch) are reserved, so a timed end that lands on
+  // either is moved off it.
   if (end == 0) end = 1;
   if (end == LATCHED) end = LATCHED - 1;
   out.overrideUntil = end;
@@ -150,7 +151,7 @@ void Robot::updateMechanismMove(std::size_t index) {
     endMechanismMove(index, MechanismMoveResult::Fault, false);
     return;
   }
-  // Arrival is tested before the deadline.
+  // Arrival first, so a move that arrives on its last tick completes instead of timing out.
   if (std::fabs(out.holdTarget - position) <= 3) {
     motion.result = MechanismMoveResult::Complete;
     return;

@@ -1458,7 +1458,8 @@ bool Robot::followCurve(double cx, double cy, double x, double y, double heading
     return turnToHeading(heading, motionTimeLeft(motion), speed, 1, earlyExit);
   }
 
-  // Legacy follower: 24 samples of the curve, pursued with a lookahead.
+  // Without curve speed and acceleration limits there is no trajectory to plan: the curve is
+  // pursued as 24 samples with a lookahead.
   constexpr std::size_t samples = 24;
   Pose path[samples];
   for (std::size_t k = 1; k <= samples; ++k)
@@ -1579,7 +1580,8 @@ void Robot::startOverride(std::size_t index, double value, std::uint32_t duratio
   MechanismState::Output& out = mechanisms_[index].output;
   out.overrideValue = value;
   std::uint32_t end = pros::millis() + durationMs;
-  // 0 means no override and LATCHED the auto-grab latch: a timed end is neither.
+  // 0 (no override) and LATCHED (the auto-grab latch) are reserved, so a timed end that lands on
+  // either is moved off it.
   if (end == 0) end = 1;
   if (end == LATCHED) end = LATCHED - 1;
   out.overrideUntil = end;
@@ -1632,7 +1634,7 @@ void Robot::updateMechanismMove(std::size_t index) {
     endMechanismMove(index, MechanismMoveResult::Fault, false);
     return;
   }
-  // Arrival is tested before the deadline.
+  // Arrival first, so a move that arrives on its last tick completes instead of timing out.
   if (std::fabs(out.holdTarget - position) <= 3) {
     motion.result = MechanismMoveResult::Complete;
     return;
@@ -1829,7 +1831,7 @@ bool Robot::distanceTriggered(const std::string& sensorId, bool below, double in
   if (sensor == nullptr) return false;
   const std::int32_t mm = pros::c::distance_get(static_cast<std::uint8_t>(sensor->port));
   if (mm == PROS_ERR || mm <= 0) return false;
-  // 9999 mm: nothing in range, so an object has gone but none is near.
+  // 9999 mm is the sensor's "nothing in range": an above-threshold trigger fires, a below one never.
   if (mm >= 9999) return !below;
   const double reading = mm / 25.4;
   return below ? reading <= inches : reading >= inches;
@@ -2272,7 +2274,9 @@ bool pressed(pros::controller_digital_e_t button) {
   return pros::c::controller_get_digital(pros::E_CONTROLLER_MASTER, button) == 1;
 }
 
-// The driver command of one mechanism from its buttons and its state S.
+// One mechanism's command this tick from its buttons (held, and pressed since the last tick) and
+// `state`, the command it kept. Held controls run only while a button is down; toggled ones keep
+// `state` until a fresh press turns that direction on or off. A piston has no reverse: it releases.
 int driverCommand(const Mechanism& mech, bool f, bool r, bool freshF, bool freshR, int state) {
   if (!mech.toggleControls) {
     if (f && !r) return 127;

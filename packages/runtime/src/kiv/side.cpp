@@ -74,7 +74,7 @@ bool Robot::distanceTriggered(const std::string& sensorId, bool below, double in
   if (sensor == nullptr) return false;
   const std::int32_t mm = pros::c::distance_get(static_cast<std::uint8_t>(sensor->port));
   if (mm == PROS_ERR || mm <= 0) return false;
-  // 9999 mm: nothing in range, so an object has gone but none is near.
+  // 9999 mm is the sensor's "nothing in range": an above-threshold trigger fires, a below one never.
   if (mm >= 9999) return !below;
   const double reading = mm / 25.4;
   return below ? reading <= inches : reading >= inches;

@@ -58,7 +58,7 @@ export function mechanismHandlers(ctx: RobotContext): MechanismHandlers {
       editMechanism(ctx, id, (m) => {
         const motor = firstMotor(m);
         motor[field] = value;
-        // A 5.5 W motor has one cartridge.
+        // The 5.5 W motor comes only with the 200 rpm cartridge.
         if (field === "watts" && value === 5.5) motor.cartridgeRpm = 200;
       }),
   });
