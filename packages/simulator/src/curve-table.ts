@@ -1,6 +1,7 @@
 // The velocity tables of one curved step, as exported for the robot and shown in the editor.
 import {
   type CheckedProject,
+  type FieldPose,
   heading360,
   type JsonRecord,
   motionDefaults,
@@ -46,7 +47,7 @@ type CurvedStep = (StepOf<"moveToPoint"> | StepOf<"moveToPose">) & { readonly co
 function checkAlone(
   p: unknown,
   action: JsonRecord,
-  start: unknown,
+  start: Readonly<FieldPose>,
 ): { project: CheckedProject; step: CurvedStep } {
   // Links play no part in the tables, and a lone step has nothing to link to.
   const { chainNext: _links, ...step } = action;

@@ -1,12 +1,6 @@
 // Timing of positional mechanism moves from rated motor speeds: nothing about load or the real PID
 // response is known, so a move runs at a fixed share of the slowest motor's rated speed.
-import {
-  type CheckedProject,
-  type JsonRecord,
-  type MechanismSettings,
-  mechanismMoveDegrees,
-  motorFreeRpm,
-} from "@kiv/project-model";
+import { type JsonRecord, mechanismMoveDegrees, motorFreeRpm } from "@kiv/project-model";
 import { isRecord, positiveFinite } from "./records.js";
 import { autoTimeoutMs } from "./timeouts.js";
 
@@ -32,10 +26,8 @@ export interface MechanismMoveEstimate {
 }
 
 /** The first plain-object mechanism with that id, as validation resolves references. */
-export function findMechanism(project: CheckedProject, id: unknown): MechanismSettings | undefined;
-export function findMechanism(project: unknown, id: unknown): JsonRecord | undefined;
 export function findMechanism(project: unknown, id: unknown): JsonRecord | undefined {
-  const list: unknown[] = isRecord(project) && Array.isArray(project.mechanisms) ? project.mechanisms : [];
+  const list = isRecord(project) && Array.isArray(project.mechanisms) ? project.mechanisms : [];
   return list.find((m): m is JsonRecord => isRecord(m) && m.id === id);
 }
 

@@ -21,7 +21,7 @@ import {
   touches,
 } from "./contacts.js";
 import { corners, leavesField, type Point, type Pose, type ShapeBox } from "./geometry.js";
-import { type RayField, rayField, resetCheck } from "./rays.js";
+import { type RayField, rayField, resetCheck, type WallName } from "./rays.js";
 import { givenOrSelectedRoute, isRecord, positiveFinite } from "./records.js";
 import type { SimulationEvent, SimulationSample } from "./run.js";
 import {
@@ -102,8 +102,8 @@ export interface TrialParameters {
 
 export interface ResetObservation {
   actionId: string;
-  sensorId: unknown;
-  wall: unknown;
+  sensorId: string;
+  wall: WallName | undefined;
   t: number;
   accepted: boolean;
   readingIn: number | null;

@@ -52,7 +52,7 @@ export interface PositionStep extends MechanismMoveEstimate {
   amount: number;
   mode: "relative" | "absolute";
   unknownPosition: boolean;
-  unit: "in" | "deg" | undefined;
+  unit: unknown;
   reachedAmount?: number;
   plannedAmount?: number;
 }

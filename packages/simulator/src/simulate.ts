@@ -122,11 +122,11 @@ function gateMessages(p: unknown, route: JsonRecord | undefined): string[] {
   return messages;
 }
 
-function spacingOf(stepSeconds: unknown): number {
+function spacingOf(stepSeconds: number | undefined): number {
   return isFiniteNumber(stepSeconds) ? Math.min(0.25, Math.max(0.01, stepSeconds)) : 0.05;
 }
 
-function runLayout(p: CheckedProject, sideGripScale: unknown): RunLayout | null {
+function runLayout(p: CheckedProject, sideGripScale: number | undefined): RunLayout | null {
   const layout = wheelLayout(p);
   if (!layout) return null;
   return {
@@ -202,7 +202,7 @@ function createRun(p: CheckedProject, route: CheckedRoute, options: SimulationOp
     spacing: spacingOf(options.stepSeconds),
     constraints,
     layout,
-    seesSideways: wheels.some((w: unknown) => isRecord(w) && w.orientation === "perpendicular"),
+    seesSideways: wheels.some((w) => isRecord(w) && w.orientation === "perpendicular"),
     robot: { width: robot.width, length: robot.length, trackWidth: robot.trackWidth },
     half: p.field.size / 2,
     radius: Math.hypot(robot.width, robot.length) / 2,
