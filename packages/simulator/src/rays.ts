@@ -241,7 +241,7 @@ export function resetCheck(
 
 /** Estimated reading of a project's distance sensor at a pose; throws for an unknown sensor or pose. */
 export function distanceSensorReading(project: unknown, pose: Pose, sensorId: string): DistanceReading {
-  // Not validated: the reading guards every field it takes (a project that is not an object throws).
+  // Never validated: the field and the sensor are read guarded.
   return readSensor(rayField(withDefaults(project) as JsonRecord), pose, sensorId);
 }
 

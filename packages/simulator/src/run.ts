@@ -185,7 +185,6 @@ export function runRays(run: Run): RayField {
   return run.rays;
 }
 
-/** How many samples the run may still take before the sample limit. */
 export function samplesLeft(run: Run): number {
   return SAMPLE_LIMIT - run.samples.length;
 }
