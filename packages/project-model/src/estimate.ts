@@ -66,7 +66,7 @@ export function estimateRobot(project?: unknown): RobotEstimate {
   return estimateNormalised(withDefaults(project));
 }
 
-function sharedButtonWarnings(doc: unknown): string[] {
+function sharedButtonWarnings(doc: JsonRecord): string[] {
   const warnings: string[] = [];
   const holders = new Map<unknown, unknown>();
   for (const mechanism of list(doc, "mechanisms")) {
@@ -86,7 +86,7 @@ function sharedButtonWarnings(doc: unknown): string[] {
   return warnings;
 }
 
-function drivetrainWarnings(doc: unknown): string[] {
+function drivetrainWarnings(doc: JsonRecord): string[] {
   const drivetrain = drivetrainOf(doc);
   const left = own(drivetrain, "leftMotors");
   const right = own(drivetrain, "rightMotors");

@@ -187,6 +187,8 @@ export {
   setOwn,
 } from "./own.js";
 export type {
+  CheckedProject,
+  CheckedRoute,
   CommentStep,
   DistanceResetStep,
   DriveStep,

@@ -2,7 +2,7 @@
 // validation narrows on `type` instead of checking each field again. Unknown fields stay readable
 // (stored documents may carry them) but type as `unknown`.
 import type { MovementType } from "./movement-types.js";
-import type { ActionType, FieldPoint, WallName } from "./types.js";
+import type { ActionType, FieldPoint, FieldPose, ProjectDocument, WallName } from "./types.js";
 
 interface StepBase {
   readonly id: string;
@@ -137,6 +137,23 @@ export type StepType = RouteStep["type"];
 
 /** The step of one type. */
 export type StepOf<T extends StepType> = Extract<RouteStep, { type: T }>;
+
+/** A routine past validation, to be read and not changed: its steps typed as the union. */
+export interface CheckedRoute {
+  readonly id: string;
+  readonly name: string;
+  readonly start: Readonly<FieldPose>;
+  readonly actions: readonly RouteStep[];
+  readonly [key: string]: unknown;
+}
+
+type ReadonlyWithRoutes<T, R> = { readonly [K in keyof T]: K extends "routes" ? R : T[K] };
+
+/**
+ * A completed (`withDefaults`) document that passed validation, to be read and not changed; its
+ * routines are `CheckedRoute`s. Sections below the top level keep the document's own types.
+ */
+export type CheckedProject = ReadonlyWithRoutes<ProjectDocument, readonly CheckedRoute[]>;
 
 // The union and the type lists must name the same steps; a missing or extra one fails to compile.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;

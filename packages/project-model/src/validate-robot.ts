@@ -3,14 +3,13 @@
 import { isFiniteNumber, isNonemptyText, isRecord, isWholeNumber, type ValidationChecks } from "./checks.js";
 import { BUTTONS, DRIVE_MODES, MECHANISM_TYPES, NO_BUTTON } from "./document.js";
 import { mechanismMoveDegrees, mechanismMoveReady } from "./mechanism-moves.js";
+import type { JsonRecord } from "./own.js";
 import { validateSidePush, validateWheels } from "./wheels.js";
-
-type Doc = Record<string, unknown>;
 
 const TUNING_STATUSES: readonly unknown[] = ["estimated", "calibrated", "validated", "needs-validation"];
 const GAINS = ["kP", "kI", "kD"] as const;
 
-export function isPresent(record: Doc, key: string): boolean {
+export function isPresent(record: JsonRecord, key: string): boolean {
   return record[key] !== undefined;
 }
 
@@ -67,7 +66,7 @@ export function checkMotorList(checks: ValidationChecks, value: unknown, path: s
 
 export function checkDrivetrain(checks: ValidationChecks, robot: unknown): void {
   if (robot === undefined) return;
-  const drivetrain = robot ? (robot as Doc).drivetrain : null;
+  const drivetrain = robot ? (robot as JsonRecord).drivetrain : null;
   if (drivetrain === undefined) return;
   const { errors } = checks;
   if (!isRecord(drivetrain)) {
@@ -90,7 +89,7 @@ export function checkDrivetrain(checks: ValidationChecks, robot: unknown): void 
   validateSidePush(drivetrain.sidePushForceN, errors);
 }
 
-function checkMechanism(checks: ValidationChecks, mechanism: Doc, at: string): void {
+function checkMechanism(checks: ValidationChecks, mechanism: JsonRecord, at: string): void {
   const { errors } = checks;
   checks.text(mechanism.name, `${at}.name`);
   if (!(MECHANISM_TYPES as readonly unknown[]).includes(mechanism.type))
@@ -147,7 +146,7 @@ function checkMechanism(checks: ValidationChecks, mechanism: Doc, at: string): v
   }
 }
 
-export function checkMechanisms(checks: ValidationChecks, project: Doc): void {
+export function checkMechanisms(checks: ValidationChecks, project: JsonRecord): void {
   const list = identifiedList(checks, project.mechanisms, "mechanisms");
   list.forEach((mechanism, i) => {
     if (isRecord(mechanism)) checkMechanism(checks, mechanism, `mechanisms[${i}]`);
@@ -155,7 +154,7 @@ export function checkMechanisms(checks: ValidationChecks, project: Doc): void {
 }
 
 /** Which path holds each controller button before macros are checked; later holders replace earlier. */
-function buttonHolders(project: Doc): Map<string, string> {
+function buttonHolders(project: JsonRecord): Map<string, string> {
   const holders = new Map<string, string>();
   const mechanisms = Array.isArray(project.mechanisms) ? project.mechanisms : [];
   mechanisms.forEach((mechanism, i) => {
@@ -183,9 +182,9 @@ const DEGREE_LIMITS = "motor degrees strictly between -100000000 and 100000000";
 
 function checkMacro(
   checks: ValidationChecks,
-  macro: Doc,
+  macro: JsonRecord,
   at: string,
-  project: Doc,
+  project: JsonRecord,
   holders: Map<string, string>,
 ) {
   const { errors } = checks;
@@ -231,7 +230,7 @@ function checkMacro(
   }
 }
 
-export function checkDriverMacros(checks: ValidationChecks, project: Doc): void {
+export function checkDriverMacros(checks: ValidationChecks, project: JsonRecord): void {
   const list = identifiedList(checks, project.driverMacros, "driverMacros");
   const holders = buttonHolders(project);
   list.forEach((macro, i) => {
@@ -239,7 +238,7 @@ export function checkDriverMacros(checks: ValidationChecks, project: Doc): void 
   });
 }
 
-function checkGains(checks: ValidationChecks, tuning: Doc, axis: string): void {
+function checkGains(checks: ValidationChecks, tuning: JsonRecord, axis: string): void {
   const gains = tuning[axis];
   if (!isRecord(gains)) {
     checks.errors.push(`tuning.${axis} must be an object`);

@@ -4,13 +4,12 @@ import { isFiniteNumber, isRecord, isWholeNumber, type ValidationChecks } from "
 import { ACTION_TYPES, MAX_ROUTE_VERSIONS, WAIT_TRIGGERS, WALL_AXIS } from "./document.js";
 import { canLink, inSideGroup } from "./links.js";
 import { mechanismMoveDegrees, mechanismMoveReady, resolveMacroAction } from "./mechanism-moves.js";
+import type { JsonRecord } from "./own.js";
 import { identifiedList, isPresent, listOf } from "./validate-robot.js";
-
-type Doc = Record<string, unknown>;
 
 interface StepContext {
   checks: ValidationChecks;
-  project: Doc;
+  project: JsonRecord;
   mechanisms: readonly unknown[];
   sensorIds: readonly unknown[];
   actions: readonly unknown[];
@@ -40,12 +39,12 @@ function isWithin(value: unknown, low: number, high: number): boolean {
   return isFiniteNumber(value) && value >= low && value <= high;
 }
 
-function findMechanism(context: StepContext, id: unknown): Doc | undefined {
-  return context.mechanisms.find((m) => isRecord(m) && m.id === id) as Doc | undefined;
+function findMechanism(context: StepContext, id: unknown): JsonRecord | undefined {
+  return context.mechanisms.find((m) => isRecord(m) && m.id === id) as JsonRecord | undefined;
 }
 
 // An optional field is read once: absent and undefined are the same here (see isPresent).
-function checkMovementFields(context: StepContext, step: Doc, type: unknown, at: string): void {
+function checkMovementFields(context: StepContext, step: JsonRecord, type: unknown, at: string): void {
   const { checks } = context;
   const { errors } = checks;
   if (POINT_TYPES.has(type)) {
@@ -86,7 +85,7 @@ function checkMovementFields(context: StepContext, step: Doc, type: unknown, at:
   if (forwards !== undefined) checks.bool(forwards, at, "forwards");
 }
 
-function checkMechanismStep(context: StepContext, step: Doc, at: string): void {
+function checkMechanismStep(context: StepContext, step: JsonRecord, at: string): void {
   const { errors } = context.checks;
   const mechanism = findMechanism(context, step.mechanismId);
   if (mechanism === undefined) errors.push(`${at}.mechanismId does not reference a mechanism`);
@@ -97,7 +96,7 @@ function checkMechanismStep(context: StepContext, step: Doc, at: string): void {
   }
 }
 
-function checkMechanismMove(context: StepContext, step: Doc, at: string): void {
+function checkMechanismMove(context: StepContext, step: JsonRecord, at: string): void {
   const { errors } = context.checks;
   if (isPresent(step, "timeoutMs") && !isMoveTimeout(step.timeoutMs)) {
     errors.push(`${at}.timeoutMs must be a whole number from 1 to 60000 ms`);
@@ -120,7 +119,7 @@ function checkMechanismMove(context: StepContext, step: Doc, at: string): void {
   }
 }
 
-function checkRunMacro(context: StepContext, step: Doc, at: string): void {
+function checkRunMacro(context: StepContext, step: JsonRecord, at: string): void {
   try {
     resolveMacroAction(context.project, step);
   } catch (error) {
@@ -128,7 +127,7 @@ function checkRunMacro(context: StepContext, step: Doc, at: string): void {
   }
 }
 
-function checkOptical(context: StepContext, step: Doc, at: string): void {
+function checkOptical(context: StepContext, step: JsonRecord, at: string): void {
   const { errors } = context.checks;
   if (!(isWholeNumber(step.port) && step.port >= 1 && step.port <= 21)) {
     errors.push(`${at}.port must be a smart port from 1 to 21`);
@@ -148,7 +147,7 @@ function checkOptical(context: StepContext, step: Doc, at: string): void {
   }
 }
 
-function checkWaitUntil(context: StepContext, step: Doc, at: string, index: number): void {
+function checkWaitUntil(context: StepContext, step: JsonRecord, at: string, index: number): void {
   const { errors } = context.checks;
   const trigger = step.trigger;
   if (!(WAIT_TRIGGERS as readonly unknown[]).includes(trigger)) {
@@ -184,7 +183,7 @@ function checkWaitUntil(context: StepContext, step: Doc, at: string, index: numb
   }
 }
 
-function checkDistanceReset(context: StepContext, step: Doc, at: string): void {
+function checkDistanceReset(context: StepContext, step: JsonRecord, at: string): void {
   const { errors } = context.checks;
   const { sensorIds } = context;
   if (!sensorIds.includes(step.sensorId)) errors.push(`${at}.sensorId does not reference a distance sensor`);
@@ -205,7 +204,7 @@ function checkDistanceReset(context: StepContext, step: Doc, at: string): void {
   }
 }
 
-function checkStep(context: StepContext, step: Doc, at: string, index: number): void {
+function checkStep(context: StepContext, step: JsonRecord, at: string, index: number): void {
   const { errors } = context.checks;
   const type = step.type;
   if (!STEP_TYPES.has(type)) errors.push(`${at}.type is unsupported`);
@@ -245,8 +244,8 @@ function checkVersions(checks: ValidationChecks, value: unknown, at: string): vo
 
 function checkRoutine(
   checks: ValidationChecks,
-  project: Doc,
-  routine: Doc,
+  project: JsonRecord,
+  routine: JsonRecord,
   at: string,
   sensorIds: unknown[],
 ) {
@@ -269,7 +268,7 @@ function checkRoutine(
   });
 }
 
-function distanceSensorIds(project: Doc): unknown[] {
+function distanceSensorIds(project: JsonRecord): unknown[] {
   const localization = project.localization;
   const sensors = isRecord(localization) ? localization.distanceSensors : undefined;
   if (!Array.isArray(sensors)) return [];
@@ -277,7 +276,7 @@ function distanceSensorIds(project: Doc): unknown[] {
 }
 
 /** The routine section: every routine, then the selected routine's reference. */
-export function checkRoutes(checks: ValidationChecks, project: Doc): void {
+export function checkRoutes(checks: ValidationChecks, project: JsonRecord): void {
   if (!isPresent(project, "routes")) return;
   const routes = identifiedList(checks, project.routes, "routes");
   const sensorIds = distanceSensorIds(project);

@@ -2,6 +2,7 @@
 // three-wire map shared by every section. It never throws and never changes the document.
 import { createChecks, isRecord, isWholeNumber } from "./checks.js";
 import { validateField } from "./field.js";
+import type { JsonRecord } from "./own.js";
 import { validateLocalization } from "./sensors.js";
 import { validateTasks } from "./tasks.js";
 import {
@@ -13,15 +14,13 @@ import {
 } from "./validate-robot.js";
 import { checkRoutes } from "./validate-routes.js";
 
-type Doc = Record<string, unknown>;
-
 function member(value: unknown, key: string): unknown {
   return isRecord(value) ? value[key] : undefined;
 }
 
 export function validate(project: unknown): string[] {
   if (!isRecord(project)) return ["project must be an object"];
-  const p: Doc = project;
+  const p: JsonRecord = project;
   const checks = createChecks();
   const { errors } = checks;
   if (p.version !== 1) errors.push("version must be 1");

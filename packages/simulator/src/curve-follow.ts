@@ -2,7 +2,7 @@
 // turned into and then followed along its plan, with the sideways slide a wheel layout allows.
 
 import { DEG, delta180 } from "@kiv/project-model";
-import { type CurvePlan, curveFollowPlan, splitQuadratic } from "./curves.js";
+import { type CurvePlan, curveFollowPlan, type FieldPoint, splitQuadratic } from "./curves.js";
 import { STRAIGHT_STEP_IN, type StepContext, slide, turn } from "./movement.js";
 import { addIssue, type Run, record, SAMPLE_LIMIT_ISSUE, samplesLeft, TIME_SLACK } from "./run.js";
 
@@ -78,14 +78,14 @@ export function curvePhase(
  * an in-place turn to its starting heading and the planned travel. The settle period and the final
  * turn of `moveToPose` are the caller's.
  */
-export function followCurve(run: Run, ctx: StepContext): boolean {
-  const step = ctx.step;
+export function followCurve(
+  run: Run,
+  ctx: StepContext,
+  control: Readonly<FieldPoint>,
+  end: Readonly<FieldPoint>,
+): boolean {
   const start = { x: run.pose.x, y: run.pose.y };
-  const parts = splitQuadratic(
-    start,
-    { x: step.controlPoint.x, y: step.controlPoint.y },
-    { x: step.x, y: step.y },
-  );
+  const parts = splitQuadratic(start, { x: control.x, y: control.y }, { x: end.x, y: end.y });
   for (const part of parts) {
     const plan = curveFollowPlan(
       part.start,

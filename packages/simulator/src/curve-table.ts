@@ -1,8 +1,17 @@
 // The velocity tables of one curved step, as exported for the robot and shown in the editor.
-import { heading360, motionDefaults, validate, withDefaults } from "@kiv/project-model";
+import {
+  type CheckedProject,
+  type FieldPose,
+  heading360,
+  type JsonRecord,
+  motionDefaults,
+  type StepOf,
+  validate,
+  withDefaults,
+} from "@kiv/project-model";
 import { robotConstraints } from "./constraints.js";
 import { type CurveTrajectorySample, curvePlan, type FieldPoint, splitQuadratic } from "./curves.js";
-import { type Doc, isRecord, positiveFinite } from "./records.js";
+import { isRecord, positiveFinite } from "./records.js";
 
 export interface CurveTrajectorySegment {
   duration: number;
@@ -27,16 +36,26 @@ export const CURVE_TABLE_ASSUMPTIONS: readonly string[] = Object.freeze([
   "Each segment starts and ends at rest. Entry/cusp turns, final heading and settling are excluded from travel duration.",
 ]);
 
-const CURVED_TYPES: readonly string[] = ["moveToPoint", "moveToPose"];
+const CURVED_TYPES: readonly unknown[] = ["moveToPoint", "moveToPose"];
 
-/** Validates the step as the only step of a routine starting at `start`; throws all messages. */
-function checkAlone(p: Doc, action: Doc, start: unknown): void {
+type CurvedStep = (StepOf<"moveToPoint"> | StepOf<"moveToPose">) & { readonly controlPoint: FieldPoint };
+
+/**
+ * Validates the step as the only step of a routine starting at `start`; throws all messages.
+ * Returns the project and the step as validation has typed them.
+ */
+function checkAlone(
+  p: unknown,
+  action: JsonRecord,
+  start: Readonly<FieldPose>,
+): { project: CheckedProject; step: CurvedStep } {
   // Links play no part in the tables, and a lone step has nothing to link to.
   const { chainNext: _links, ...step } = action;
   if (step.id === undefined || step.id === null) step.id = "curve";
   const route = { id: "curve-profile", name: "Curve profile", start, actions: [step] };
-  const messages = validate({ ...p, routes: [route], selectedRouteId: route.id });
+  const messages = validate({ ...(p as object), routes: [route], selectedRouteId: route.id });
   if (messages.length > 0) throw new Error(messages.join("; "));
+  return { project: p as CheckedProject, step: action as CurvedStep };
 }
 
 /**
@@ -49,23 +68,22 @@ export function planCurveTrajectory(
   action: unknown,
   start: { x: number; y: number; heading: number } = { x: 0, y: 0, heading: 0 },
 ): CurveTrajectoryTable {
-  const p = withDefaults(project) as Doc;
   if (!isRecord(action) || !CURVED_TYPES.includes(action.type) || action.controlPoint === undefined) {
     throw new Error("A curved moveToPoint or moveToPose action is required.");
   }
-  checkAlone(p, action, start);
+  const { project: p, step } = checkAlone(withDefaults(project), action, start);
 
   const constraints = robotConstraints(p);
-  const speed = positiveFinite(action.speed) ? action.speed : motionDefaults(p).speed;
+  const speed = positiveFinite(step.speed) ? step.speed : motionDefaults(p).speed;
   const scale = speed / 127;
   if (!positiveFinite(constraints.maxSpeed) || !positiveFinite(constraints.maxAcceleration)) {
     throw new Error("Curve planning requires finite positive drivebase limits.");
   }
-  const trackWidth = (p.robot as Doc).trackWidth as number;
-  const backwards = action.forwards === false;
+  const trackWidth = p.robot.trackWidth;
+  const backwards = step.forwards === false;
   const from: FieldPoint = { x: start.x, y: start.y };
-  const control: FieldPoint = { x: action.controlPoint.x, y: action.controlPoint.y };
-  const to: FieldPoint = { x: action.x, y: action.y };
+  const control: FieldPoint = { x: step.controlPoint.x, y: step.controlPoint.y };
+  const to: FieldPoint = { x: step.x, y: step.y };
 
   const segments: CurveTrajectorySegment[] = splitQuadratic(from, control, to).map((part) => {
     const plan = curvePlan(part.start, part.control, part.end, constraints, { trackWidth }, scale, backwards);

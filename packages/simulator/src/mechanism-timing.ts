@@ -1,7 +1,7 @@
 // Timing of positional mechanism moves from rated motor speeds: nothing about load or the real PID
 // response is known, so a move runs at a fixed share of the slowest motor's rated speed.
-import { mechanismMoveDegrees, motorFreeRpm } from "@kiv/project-model";
-import { type Doc, isRecord, positiveFinite } from "./records.js";
+import { type JsonRecord, mechanismMoveDegrees, motorFreeRpm } from "@kiv/project-model";
+import { isRecord, positiveFinite } from "./records.js";
 import { autoTimeoutMs } from "./timeouts.js";
 
 export const MECHANISM_SPEED_FRACTION = 0.8;
@@ -26,9 +26,9 @@ export interface MechanismMoveEstimate {
 }
 
 /** The first plain-object mechanism with that id, as validation resolves references. */
-export function findMechanism(project: unknown, id: unknown): Doc | undefined {
+export function findMechanism(project: unknown, id: unknown): JsonRecord | undefined {
   const list = isRecord(project) && Array.isArray(project.mechanisms) ? project.mechanisms : [];
-  return list.find((m: unknown) => isRecord(m) && m.id === id);
+  return list.find((m): m is JsonRecord => isRecord(m) && m.id === id);
 }
 
 /**

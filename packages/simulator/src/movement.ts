@@ -1,9 +1,8 @@
 // Movement phases of a run: profiled turns, swings and drives, the point controller, settling,
 // early exit, sideways slide and pivot shift.
 
-import { clamp, DEG, delta180, heading360 } from "@kiv/project-model";
+import { clamp, DEG, delta180, heading360, type RouteStep } from "@kiv/project-model";
 import { type PidState, pidState, pidStep, profile } from "./control.js";
-import type { Doc } from "./records.js";
 import { addIssue, type Run, record, SAMPLE_LIMIT_ISSUE, samplesLeft, TIME_SLACK } from "./run.js";
 
 const TICK = 0.01;
@@ -12,7 +11,7 @@ export const STRAIGHT_STEP_IN = 0.5;
 
 /** Per-step settings the phases read (set up afresh by the run for every step). */
 export interface StepContext {
-  step: Doc;
+  step: RouteStep;
   id: string;
   index: number;
   start: number;
@@ -130,12 +129,12 @@ export function turn(run: Run, ctx: StepContext, target: number): boolean {
   );
 }
 
-/** Swing turn about the wheel of the step's locked side. */
-export function swing(run: Run, ctx: StepContext, target: number): boolean {
+/** Swing turn about the wheel on `lockedSide`. */
+export function swing(run: Run, ctx: StepContext, target: number, lockedSide: "left" | "right"): boolean {
   const h0 = run.pose.heading;
   const d = delta180(h0, heading360(target));
   const sign = Math.sign(d);
-  const side = ctx.step.lockedSide === "left" ? -1 : 1;
+  const side = lockedSide === "left" ? -1 : 1;
   const half = run.robot.trackWidth / 2;
   const px = run.pose.x + side * half * Math.cos(h0 * DEG);
   const py = run.pose.y - side * half * Math.sin(h0 * DEG);
@@ -158,7 +157,7 @@ export function swing(run: Run, ctx: StepContext, target: number): boolean {
 }
 
 /** Straight drive along the starting heading; only the magnitude of `distance` counts. */
-export function straight(run: Run, ctx: StepContext): boolean {
+export function straight(run: Run, ctx: StepContext, distance: number): boolean {
   const { x: x0, y: y0, heading: h0 } = run.pose;
   const dir = ctx.forwards ? 1 : -1;
   const sx = Math.sin(h0 * DEG);
@@ -166,7 +165,7 @@ export function straight(run: Run, ctx: StepContext): boolean {
   const c = run.constraints;
   return phase(
     run,
-    shorten(ctx, Math.abs(ctx.step.distance as number)),
+    shorten(ctx, Math.abs(distance)),
     c.maxSpeed * ctx.scale,
     c.maxAcceleration * ctx.scale,
     (covered) => {

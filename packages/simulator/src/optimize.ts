@@ -4,11 +4,12 @@ import {
   delta180,
   formatNumber,
   heading360,
+  type JsonRecord,
   MOVEMENT_TYPES,
   motionDefaults,
   nextStepIndex,
 } from "@kiv/project-model";
-import { type Doc, isRecord } from "./records.js";
+import { isRecord } from "./records.js";
 import type { SimulationSample } from "./run.js";
 import { type SimulationResult, simulateRoute } from "./simulate.js";
 
@@ -20,8 +21,12 @@ export const OPTIMIZE_MODES: Readonly<Record<OptimizeMode, string>> = Object.fre
   aggressive: "Fastest: full speed and every movement flows into the next without stopping.",
 });
 
+// Proposals edit a copy of the routine as given, before the simulation validates it, so steps are
+// plain records here and every field is checked where it is read.
+type Step = JsonRecord;
+
 export interface OptimizationProposal {
-  route: Doc;
+  route: JsonRecord;
   changes: string[];
   before: SimulationResult;
   after: SimulationResult;
@@ -41,7 +46,7 @@ function finite(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-function isMove(step: unknown): step is Doc {
+function isMove(step: unknown): step is Step {
   return isRecord(step) && MOVES.includes(step.type);
 }
 
@@ -57,27 +62,27 @@ function sameValue(a: unknown, b: unknown): boolean {
   );
 }
 
-function curved(step: Doc): boolean {
+function curved(step: Step): boolean {
   return step.controlPoint !== undefined && step.controlPoint !== null;
 }
 
 /** Same type, neither curved, equal in every field but `id` and `chainNext`. */
-function duplicates(step: unknown, previous: unknown): boolean {
-  if (!isRecord(step) || !isRecord(previous) || !DEDUPLICATED.includes(step.type)) return false;
+function duplicates(step: Step, previous: unknown): boolean {
+  if (!isRecord(previous) || !DEDUPLICATED.includes(step.type)) return false;
   if (previous.type !== step.type || curved(step) || curved(previous)) return false;
   const { id: _a, chainNext: _b, ...rest } = step;
   const { id: _c, chainNext: _d, ...other } = previous;
   return sameValue(rest, other);
 }
 
-function label(index: number, step: Doc): string {
+function label(index: number, step: Step): string {
   return `step ${index + 1} (${String(step.type)})`;
 }
 
-function removeDuplicates(unchanged: Doc[], changes: string[]): Doc[] {
-  const kept: Doc[] = [];
+function removeDuplicates(unchanged: unknown[], changes: string[]): unknown[] {
+  const kept: unknown[] = [];
   unchanged.forEach((step, i) => {
-    if (i > 0 && duplicates(step, unchanged[i - 1])) {
+    if (i > 0 && isRecord(step) && duplicates(step, unchanged[i - 1])) {
       changes.push(
         `Removed redundant adjacent ${String(step.type)} action ${String(step.id)}; retained its identical predecessor.`,
       );
@@ -88,7 +93,7 @@ function removeDuplicates(unchanged: Doc[], changes: string[]): Doc[] {
   return kept;
 }
 
-function makeReliable(actions: Doc[], defaultSpeed: number, changes: string[]): void {
+function makeReliable(actions: unknown[], defaultSpeed: number, changes: string[]): void {
   actions.forEach((step, i) => {
     if (!isMove(step)) return;
     const cap = finite(step.speed) ? step.speed : defaultSpeed;
@@ -128,15 +133,16 @@ function bearing(from: { x: number; y: number }, to: { x: number; y: number }): 
 // "Exactly 45°" comes out of atan2 a hair off; this much slack keeps it linked.
 const FLOW_SLACK_DEG = 1e-9;
 
-function flows(next: Doc, end: SimulationSample | undefined, mode: OptimizeMode): boolean {
-  const targeted = finite(next.x) && finite(next.y);
+function flows(next: Step, end: SimulationSample | undefined, mode: OptimizeMode): boolean {
+  const { x, y } = next;
+  const targeted = finite(x) && finite(y);
   if (end && targeted && !POINT_FACING.includes(next.type)) {
-    if (Math.hypot(next.x - end.x, next.y - end.y) < 1) return false;
+    if (Math.hypot(x - end.x, y - end.y) < 1) return false;
   }
   if (mode !== "balanced") return true;
   if (!end) return false;
   const onward = targeted
-    ? bearing(end, { x: next.x, y: next.y })
+    ? bearing(end, { x, y })
     : finite(next.heading)
       ? heading360(next.heading)
       : end.heading;
@@ -144,7 +150,7 @@ function flows(next: Doc, end: SimulationSample | undefined, mode: OptimizeMode)
 }
 
 function linkFlows(
-  actions: Doc[],
+  actions: unknown[],
   mode: OptimizeMode,
   ends: Map<string, SimulationSample>,
   defaultSpeed: number,
@@ -160,7 +166,8 @@ function linkFlows(
       }
     }
     if (!isMove(step) || step.chainNext === true || next < 0 || !isMove(actions[next])) return;
-    if (!flows(actions[next], ends.get(step.id), mode)) return;
+    const end = typeof step.id === "string" ? ends.get(step.id) : undefined;
+    if (!flows(actions[next], end, mode)) return;
     step.chainNext = true;
     changes.push(`Linked ${label(i, step)} into step ${next + 1} so the robot does not stop between them.`);
   });
@@ -185,18 +192,19 @@ export function optimizeRoute(
   }
   const m = mode as OptimizeMode;
   if (!isRecord(route)) throw new Error("A route is required.");
-  const unchanged = deepCopy(route) as Doc;
+  const unchanged = deepCopy(route);
   const before = simulateRoute(project, unchanged);
-  const proposal = deepCopy(route) as Doc;
+  const proposal = deepCopy(route);
   const defaultSpeed = motionDefaults(project).speed;
   const changes: string[] = [];
-  const list = Array.isArray(proposal.actions) ? (proposal.actions as Doc[]) : [];
+  const list: unknown[] = Array.isArray(proposal.actions) ? proposal.actions : [];
   if (m === "reliable") {
     makeReliable(list, defaultSpeed, changes);
   } else {
-    proposal.actions = removeDuplicates(list, changes);
+    const kept = removeDuplicates(list, changes);
+    proposal.actions = kept;
     const trimmed = simulateRoute(project, proposal);
-    linkFlows(proposal.actions, m, endPoses(trimmed.samples), defaultSpeed, changes);
+    linkFlows(kept, m, endPoses(trimmed.samples), defaultSpeed, changes);
   }
   const base = { status: "estimated" as const, mode: m, description: OPTIMIZE_MODES[m] };
   const reject = (rejected: string | null): OptimizationProposal => ({

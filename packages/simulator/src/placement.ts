@@ -1,8 +1,8 @@
 // How far a routine's end moves when the robot is placed slightly off, with and without the
 // position fixes of its accepted distance resets.
-import { DEG, withDefaults } from "@kiv/project-model";
+import { DEG, type JsonRecord, withDefaults } from "@kiv/project-model";
 import { isWall, WALL_SIGN } from "./rays.js";
-import { type Doc, givenOrSelectedRoute, isRecord } from "./records.js";
+import { givenOrSelectedRoute, isRecord } from "./records.js";
 import type { SimulationSample } from "./run.js";
 import { simulateRoute } from "./simulate.js";
 
@@ -20,12 +20,13 @@ interface AcceptedReset {
   axes: ("x" | "y")[];
 }
 
-function acceptedResets(events: readonly Doc[]): AcceptedReset[] {
+// The events are a simulation's, so a reset's checks are records.
+function acceptedResets(events: readonly JsonRecord[]): AcceptedReset[] {
   const out: AcceptedReset[] = [];
   for (const event of events) {
     if (event.type !== "distanceReset" || !Array.isArray(event.checks)) continue;
     const axes = new Set<"x" | "y">();
-    for (const check of event.checks as Doc[]) {
+    for (const check of event.checks as readonly JsonRecord[]) {
       if (check.ok === true && isWall(check.wall)) axes.add(WALL_SIGN[check.wall].axis);
     }
     if (axes.size > 0) out.push({ t: event.t as number, axes: [...axes] });
@@ -126,7 +127,7 @@ export function placementSensitivity(
   route?: unknown,
   options: { offsetIn?: number; angleDeg?: number } = {},
 ): PlacementSensitivityReport | null {
-  const p = withDefaults(project) as Doc;
+  const p = withDefaults(project);
   const chosen = givenOrSelectedRoute(isRecord(p) ? p : {}, route);
   return placementOfSimulation(simulateRoute(p, chosen), options);
 }

@@ -4,6 +4,7 @@ import {
   DISTANCE_SENSOR_SPEC,
   distanceResetWallPlanes,
   heading360,
+  type JsonRecord,
   obstaclesGloballyEnabled,
   obstacleVerticalBounds,
   withDefaults,
@@ -16,7 +17,7 @@ import {
   rayGeometry,
   toField,
 } from "./geometry.js";
-import { type Doc, isRecord } from "./records.js";
+import { isRecord } from "./records.js";
 
 // Readings come through trigonometry, so "exactly at" a range end or a threshold misses by an ulp;
 // these comparisons allow a billionth of an inch (or of the cosine).
@@ -60,19 +61,22 @@ export function isWall(wall: unknown): wall is WallName {
 }
 
 interface Candidate {
-  obstacle: Doc;
+  obstacle: JsonRecord;
   geometry: ObstacleGeometry;
   bounds: VerticalBounds;
 }
 
-/** What a ray cast needs of a defaulted project; built once per run or per direct call. */
+/**
+ * What a ray cast needs of a defaulted project; built once per run or per direct call. Direct
+ * readings take projects that were never validated, so the field and sensors are read guarded.
+ */
 export interface RayField {
-  project: Doc;
+  project: Readonly<JsonRecord>;
   candidates: Candidate[];
   half: number;
 }
 
-export function rayField(project: Doc): RayField {
+export function rayField(project: Readonly<JsonRecord>): RayField {
   const field = isRecord(project.field) ? project.field : {};
   const candidates: Candidate[] = [];
   if (obstaclesGloballyEnabled(field) && Array.isArray(field.obstacles)) {
@@ -124,10 +128,10 @@ function boundaryDistance(origin: Point, dir: Point, half: number): number {
   return best;
 }
 
-function findSensor(project: Doc, sensorId: unknown): Doc | undefined {
+function findSensor(project: Readonly<JsonRecord>, sensorId: string | undefined): JsonRecord | undefined {
   const list = isRecord(project.localization) ? project.localization.distanceSensors : undefined;
   if (!Array.isArray(list)) return undefined;
-  return list.find((s) => isRecord(s) && s.id === sensorId) as Doc | undefined;
+  return list.find((s): s is JsonRecord => isRecord(s) && s.id === sensorId);
 }
 
 function finite(value: unknown): value is number {
@@ -135,7 +139,7 @@ function finite(value: unknown): value is number {
 }
 
 /** The estimated reading of one sensor at a pose, on a prepared field. */
-export function readSensor(field: RayField, pose: Pose, sensorId: unknown): DistanceReading {
+export function readSensor(field: RayField, pose: Pose, sensorId: string | undefined): DistanceReading {
   const sensor = findSensor(field.project, sensorId);
   if (!sensor) throw new Error(`Distance sensor ${String(sensorId)} does not exist.`);
   if (!isRecord(pose) || !finite(pose.x) || !finite(pose.y) || !finite(pose.heading)) {
@@ -209,8 +213,8 @@ export function resetCheck(
   field: RayField,
   planes: readonly number[],
   pose: Pose,
-  sensorId: unknown,
-  wall: unknown,
+  sensorId: string | undefined,
+  wall: string | undefined,
 ): ResetCheck {
   if (!isWall(wall)) return { ok: false, reason: "has no wall chosen" };
   let reading: DistanceReading;
@@ -237,12 +241,13 @@ export function resetCheck(
 
 /** Estimated reading of a project's distance sensor at a pose; throws for an unknown sensor or pose. */
 export function distanceSensorReading(project: unknown, pose: Pose, sensorId: string): DistanceReading {
-  return readSensor(rayField(withDefaults(project) as Doc), pose, sensorId);
+  // Never validated: the field and the sensor are read guarded.
+  return readSensor(rayField(withDefaults(project) as JsonRecord), pose, sensorId);
 }
 
 /** Whether the robot would accept a sensor's reading against a wall as a position fix; never throws. */
 export function wallResetCheck(project: unknown, pose: Pose, sensorId: string, wall: string): ResetCheck {
-  const p = withDefaults(project) as Doc;
+  const p = withDefaults(project);
   let field: RayField;
   try {
     field = rayField(isRecord(p) ? p : {});

@@ -1,9 +1,7 @@
-// Loose record shapes: the simulator reads documents that validation has already checked.
+// Small guards for input the simulator reads before validation, and the route an analysis takes.
+import type { JsonRecord } from "@kiv/project-model";
 
-// biome-ignore lint/suspicious/noExplicitAny: documents are JSON of any shape until validated
-export type Doc = Record<string, any>;
-
-export function isRecord(value: unknown): value is Doc {
+export function isRecord(value: unknown): value is JsonRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
@@ -12,7 +10,7 @@ export function positiveFinite(value: unknown): value is number {
 }
 
 /** The route given, else the project's selected routine, else its first (analyses that take a missing route). */
-export function givenOrSelectedRoute(p: Doc, route: unknown): unknown {
+export function givenOrSelectedRoute(p: JsonRecord, route: unknown): unknown {
   if (route !== undefined && route !== null) return route;
   const routes = Array.isArray(p.routes) ? p.routes : [];
   return routes.find((r) => isRecord(r) && r.id === p.selectedRouteId) ?? routes[0];

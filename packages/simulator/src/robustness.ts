@@ -1,11 +1,14 @@
 // Seeded robustness trials: the routine rerun under drawn limit losses, mechanism slow-downs and
 // grip changes, its path transformed by drawn placement, travel, slip and drift errors.
 import {
+  type CheckedProject,
+  type CheckedRoute,
   DEG,
   DISTANCE_SENSOR_SPEC,
   delta180,
   estimateDrivebaseLimits,
   heading360,
+  type JsonRecord,
   validate,
   withDefaults,
 } from "@kiv/project-model";
@@ -18,9 +21,9 @@ import {
   touches,
 } from "./contacts.js";
 import { corners, leavesField, type Point, type Pose, type ShapeBox } from "./geometry.js";
-import { type RayField, rayField, resetCheck } from "./rays.js";
-import { type Doc, givenOrSelectedRoute, isRecord, positiveFinite } from "./records.js";
-import type { SimulationSample } from "./run.js";
+import { type RayField, rayField, resetCheck, type WallName } from "./rays.js";
+import { givenOrSelectedRoute, isRecord, positiveFinite } from "./records.js";
+import type { SimulationEvent, SimulationSample } from "./run.js";
 import {
   type RunField,
   runField,
@@ -99,8 +102,8 @@ export interface TrialParameters {
 
 export interface ResetObservation {
   actionId: string;
-  sensorId: unknown;
-  wall: unknown;
+  sensorId: string;
+  wall: WallName | undefined;
   t: number;
   accepted: boolean;
   readingIn: number | null;
@@ -171,7 +174,7 @@ function isWhole(value: unknown, min: number, max: number): value is number {
 
 /** The given options over the defaults (absent and undefined keys take the default), checked in table order. */
 export function optionsOf(options?: unknown): CheckedRobustnessOptions {
-  const merged: Doc = { ...ROBUSTNESS_DEFAULTS };
+  const merged: JsonRecord = { ...ROBUSTNESS_DEFAULTS };
   if (isRecord(options)) {
     for (const key of Object.keys(options)) {
       if (options[key] !== undefined) Object.defineProperty(merged, key, { value: options[key], ...DATA });
@@ -231,7 +234,7 @@ export function distribution(values: readonly number[]): ValueDistribution {
 /** What every trial of one analysis shares: checked options, the defaulted project and the field. */
 export interface RobustnessSetup {
   options: CheckedRobustnessOptions;
-  project: Doc;
+  project: CheckedProject;
   limits: { maxSpeed: number; maxAcceleration: number };
   robot: { width: number; length: number };
   radius: number;
@@ -244,7 +247,7 @@ export interface RobustnessSetup {
   field: RunField;
 }
 
-function gateMessages(p: Doc, route: unknown): string[] {
+function gateMessages(p: JsonRecord, route: unknown): string[] {
   const messages = [...validate(p)];
   if (isRecord(route)) messages.push(...validate({ ...p, routes: [route], selectedRouteId: route.id }));
   else messages.push("A route is required.");
@@ -259,15 +262,16 @@ export function prepareRobustness(
   project: unknown,
   route: unknown,
   options?: unknown,
-): { setup: RobustnessSetup; route: Doc } {
+): { setup: RobustnessSetup; route: CheckedRoute } {
   const checked = optionsOf(options);
-  const p = withDefaults(project) as Doc;
-  const doc = isRecord(p) ? p : {};
-  const chosen = givenOrSelectedRoute(doc, route);
-  const messages = gateMessages(doc, chosen);
+  const p = withDefaults(project);
+  const chosen = givenOrSelectedRoute(isRecord(p) ? p : {}, route);
+  const messages = gateMessages(isRecord(p) ? p : {}, chosen);
   if (messages.length > 0) throw new Error(messages.join("; "));
-  const r = chosen as Doc;
-  if (Array.isArray(r.actions) && r.actions.length > MAX_ROBUSTNESS_STEPS) {
+  // Both passed validation together, which gives them the checked shapes.
+  const doc = p as CheckedProject;
+  const r = chosen as CheckedRoute;
+  if (r.actions.length > MAX_ROBUSTNESS_STEPS) {
     throw new Error("Robustness analysis supports at most 256 actions per route.");
   }
   const limits = estimateDrivebaseLimits(doc);
@@ -277,9 +281,9 @@ export function prepareRobustness(
   const rays = rayField(doc);
   const field = runField(doc, rays);
   const solid = field.solid;
-  const robot = { width: doc.robot.width as number, length: doc.robot.length as number };
+  const robot = { width: doc.robot.width, length: doc.robot.length };
   const radius = Math.hypot(robot.width, robot.length) / 2;
-  const half = (doc.field.size as number) / 2;
+  const half = doc.field.size / 2;
   return {
     setup: {
       options: checked,
@@ -329,7 +333,7 @@ function drawParameters(
 }
 
 /** The project of one trial: lower capped limits; the routine as its only one, selected. */
-function scenario(setup: RobustnessSetup, route: Doc, params: TrialParameters): Doc {
+function scenario(setup: RobustnessSetup, route: CheckedRoute, params: TrialParameters): CheckedProject {
   const p = setup.project;
   return {
     ...p,
@@ -345,7 +349,7 @@ function scenario(setup: RobustnessSetup, route: Doc, params: TrialParameters): 
   };
 }
 
-function sensorRange(project: Doc, sensorId: unknown): number {
+function sensorRange(project: CheckedProject, sensorId: string): number {
   const list = isRecord(project.localization) ? project.localization.distanceSensors : undefined;
   const sensor = Array.isArray(list) ? list.find((s) => isRecord(s) && s.id === sensorId) : undefined;
   const own = isRecord(sensor) ? sensor.maxRangeIn : undefined;
@@ -403,17 +407,17 @@ function footprintProbe(setup: RobustnessSetup, state: WalkState): (pose: Pose) 
 
 function observe(
   setup: RobustnessSetup,
-  event: Doc,
+  event: SimulationEvent,
   pose: Pose,
   t: number,
   main: () => number,
   out: ResetObservation[],
 ): void {
   const o = setup.options;
-  for (const check of event.checks as Doc[]) {
+  for (const check of event.checks ?? []) {
     const verdict = resetCheck(setup.rays, setup.wallPlanes, pose, check.id, check.wall);
     const noiseIn = (2 * main() - 1) * o.resetNoiseIn;
-    const base = { actionId: event.actionId as string, sensorId: check.id, wall: check.wall, t };
+    const base = { actionId: event.actionId, sensorId: check.id, wall: check.wall, t };
     if (!verdict.ok) {
       out.push({ ...base, accepted: false, readingIn: null, noiseIn, reason: verdict.reason });
       continue;
@@ -429,7 +433,7 @@ function observe(
 
 function runTrial(
   setup: RobustnessSetup,
-  route: Doc,
+  route: CheckedRoute,
   reference: SimulationSample,
   index: number,
 ): RobustnessTrial {
@@ -439,7 +443,7 @@ function runTrial(
   const options = { mechanismTimeScale: params.mechanismTimeScale, sideGripScale: params.wheelGripScale };
   // The nominal run passed the gate with this routine and a trial changes only the capped limits,
   // so while they stay positive the run needs neither the gate nor a fresh copy of the project.
-  const tuning = project.tuning as Doc;
+  const tuning = project.tuning;
   const sim =
     positiveFinite(tuning.maxSpeed) && positiveFinite(tuning.maxAcceleration)
       ? simulateChecked(project, route, options, setup.field)
@@ -507,7 +511,7 @@ function runTrial(
  */
 export function runRobustness(
   setup: RobustnessSetup,
-  route: Doc,
+  route: CheckedRoute,
   nominal: SimulationResult,
   stop?: (trial: RobustnessTrial) => boolean,
 ): RobustnessResult | null {
@@ -544,7 +548,7 @@ export function runRobustness(
 }
 
 /** The unperturbed simulation of a prepared routine, run as the project's only routine. */
-export function nominalRun(setup: RobustnessSetup, route: Doc): SimulationResult {
+export function nominalRun(setup: RobustnessSetup, route: CheckedRoute): SimulationResult {
   return simulateRoute({ ...setup.project, routes: [route], selectedRouteId: route.id });
 }
 

@@ -1,12 +1,11 @@
 // The state of one simulation run and its inner operations: samples with footprint checks,
 // standing still, and the issue and note lists.
-import type { MotionDefaultSettings } from "@kiv/project-model";
+import type { CheckedProject, CheckedRoute, MotionDefaultSettings, RouteStep } from "@kiv/project-model";
 import type { RobotConstraintSet } from "./constraints.js";
 import { type ContactIndex, candidates, footprintBox, type Shape, touches } from "./contacts.js";
 import type { ControllerGains } from "./control.js";
 import { corners, leavesField, type Pose } from "./geometry.js";
-import { type RayField, rayField } from "./rays.js";
-import type { Doc } from "./records.js";
+import { type RayField, type ResetCheck, rayField, type WallName } from "./rays.js";
 
 export const SAMPLE_LIMIT = 100000;
 export const TIME_SLACK = 1e-9;
@@ -22,7 +21,28 @@ export interface SimulationSample {
 
 export type EventStatus = "estimated" | "timeout" | "budget";
 
-export type SimulationEvent = Doc & { t: number; actionId: string; type: string };
+/** One distance-sensor check of a reset event, as the run judged it. */
+export type ResetCheckRecord = { id: string; wall: WallName | undefined } & ResetCheck;
+
+/** A step's record on the timeline; which optional fields it carries depends on `type`. */
+export interface SimulationEvent {
+  t: number;
+  actionId: string;
+  type: string;
+  endTime?: number;
+  status?: EventStatus;
+  /** Ran on the side timeline of a movement. */
+  linked?: boolean;
+  trigger?: string;
+  checks?: ResetCheckRecord[];
+  mechanismId?: unknown;
+  value?: number | boolean;
+  macroId?: string;
+  amount?: number;
+  mode?: "relative" | "absolute";
+  motorDegrees?: number;
+  unknownPosition?: boolean;
+}
 
 /** The wheel layout fields the run reads (already scaled by `sideGripScale`). */
 export interface RunLayout {
@@ -37,9 +57,9 @@ export interface RunLayout {
 export type { Shape };
 
 export interface Run {
-  project: Doc;
-  route: Doc;
-  actions: Doc[];
+  project: CheckedProject;
+  route: CheckedRoute;
+  actions: readonly RouteStep[];
   budget: number;
   spacing: number;
   constraints: RobotConstraintSet;
@@ -165,7 +185,6 @@ export function runRays(run: Run): RayField {
   return run.rays;
 }
 
-/** How many samples the run may still take before the sample limit. */
 export function samplesLeft(run: Run): number {
   return SAMPLE_LIMIT - run.samples.length;
 }

@@ -1,17 +1,20 @@
 // Bounded speed-cap search: lower movement caps, guarded by the nominal run and by robustness
 // trials on the unchanged routine's seeded scenarios, scored by duration and p95 end deviation.
 import {
+  type CheckedRoute,
   deepCopy,
   delta180,
   formatNumber,
   heading360,
+  type JsonRecord,
   MOVEMENT_TYPES,
   type MotionDefaultSettings,
   motionDefaults,
+  type RouteStep,
   sideStepsOf,
   withDefaults,
 } from "@kiv/project-model";
-import { type Doc, givenOrSelectedRoute, isRecord } from "./records.js";
+import { givenOrSelectedRoute, isRecord } from "./records.js";
 import {
   nominalRun,
   prepareRobustness,
@@ -44,7 +47,8 @@ export interface RejectedCandidate {
 
 export interface SpeedCapSearchResult {
   status: "estimated";
-  route: Doc;
+  /** The proposed routine, a copy the caller owns. */
+  route: JsonRecord;
   changes: string[];
   before: SimulationResult;
   after: SimulationResult;
@@ -94,7 +98,7 @@ function score(r: RobustnessResult): number {
   return r.nominal.durationS + SECONDS_PER_INCH * r.summary.endDeviationIn.p95;
 }
 
-function capOf(step: Doc, defaultSpeed: number): number {
+function capOf(step: RouteStep, defaultSpeed: number): number {
   return typeof step.speed === "number" && Number.isFinite(step.speed) ? step.speed : defaultSpeed;
 }
 
@@ -122,10 +126,11 @@ function candidateCaps(caps: Map<number, number>, max: number): Map<number, numb
   return out;
 }
 
-function withCaps(route: Doc, changed: Map<number, number>): Doc {
-  const actions = (route.actions as Doc[]).map((step, i) =>
-    changed.has(i) ? { ...step, speed: changed.get(i) } : step,
-  );
+function withCaps(route: CheckedRoute, changed: Map<number, number>): CheckedRoute {
+  const actions = route.actions.map((step, i) => {
+    const speed = changed.get(i);
+    return speed === undefined ? step : { ...step, speed };
+  });
   return { ...route, actions };
 }
 
@@ -160,7 +165,7 @@ function p95Breach(n: number): number {
 /** Guard 3 on a candidate: null when it breaks a same-scenario guard, else its robustness result. */
 function perturbedGuard(
   setup: RobustnessSetup,
-  candidate: Doc,
+  candidate: CheckedRoute,
   nominal: SimulationResult,
   baseline: RobustnessResult,
 ): RobustnessResult | null {
@@ -194,25 +199,29 @@ export function searchRouteOptimization(
   const o: SpeedCapSearchOptions = isRecord(options) ? options : {};
   const maxCandidates = countOption(o.maxCandidates, 24, 48, "maxCandidates");
   const trials = countOption(o.robustnessTrials, 8, 16, "robustnessTrials");
-  const p = withDefaults(project) as Doc;
+  const p = withDefaults(project);
   const chosen = givenOrSelectedRoute(isRecord(p) ? p : {}, route);
   if (!chosen) throw new Error("A route is required.");
-  const unchanged = deepCopy(chosen) as Doc;
   const uncertainty = isRecord(o.uncertainty) ? o.uncertainty : {};
-  // Every option and the project are checked here, before anything is simulated.
-  const { setup } = prepareRobustness(p, unchanged, { ...uncertainty, seed: o.seed ?? 1, trials });
+  // Every option, the project and the private copy of the routine are checked here, before anything
+  // is simulated; the routine comes back typed.
+  const { setup, route: unchanged } = prepareRobustness(p, deepCopy(chosen), {
+    ...uncertainty,
+    seed: o.seed ?? 1,
+    trials,
+  });
 
   const before = nominalRun(setup, unchanged);
   const robustnessBefore = runRobustness(setup, unchanged, before) as RobustnessResult;
   const reference = before.samples[before.samples.length - 1];
   const moveDefaults = motionDefaults(p);
 
-  const actions = Array.isArray(unchanged.actions) ? (unchanged.actions as Doc[]) : [];
+  const actions = unchanged.actions;
   const heldSteps: HeldStep[] = [];
   const caps = new Map<number, number>();
   actions.forEach((step, index) => {
-    if (!isRecord(step) || !MOVES.includes(step.type)) return;
-    const side = sideStepsOf(actions, index) as Doc[];
+    if (!MOVES.includes(step.type)) return;
+    const side = sideStepsOf(actions, index);
     if (side.length > 0) {
       heldSteps.push({
         index,
@@ -227,7 +236,7 @@ export function searchRouteOptimization(
   });
 
   const rejectedCandidates: RejectedCandidate[] = [];
-  let best: { route: Doc; sim: SimulationResult; robustness: RobustnessResult } | null = null;
+  let best: { route: CheckedRoute; sim: SimulationResult; robustness: RobustnessResult } | null = null;
   let bestScore = score(robustnessBefore);
   let evaluated = 0;
   for (const changed of candidateCaps(caps, maxCandidates)) {
@@ -256,9 +265,9 @@ export function searchRouteOptimization(
 
   const changes: string[] = [];
   if (best) {
-    const proposed = best.route.actions as Doc[];
+    const proposed = best.route.actions;
     actions.forEach((step, i) => {
-      if (!isRecord(step) || !MOVES.includes(step.type)) return;
+      if (!MOVES.includes(step.type)) return;
       const old = capOf(step, moveDefaults.speed);
       const now = capOf(proposed[i], moveDefaults.speed);
       if (now !== old) {

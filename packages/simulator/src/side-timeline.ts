@@ -1,19 +1,33 @@
 // Side timelines beside a movement, and the trigger and position steps of the main sequence:
 // when each side step starts and ends, when triggers fire, and how long positional moves take.
 import {
+  type CheckedProject,
   formatFixed,
   formatNumber,
+  type MechanismMoveStep,
+  type MechanismStep,
   mechanismMoveDegrees,
+  type RouteStep,
+  type RunMacroStep,
   resolveMacroAction,
   sideStepsOf,
   WAIT_UNTIL_TIMEOUT_MS,
+  type WaitUntilStep,
 } from "@kiv/project-model";
 import type { Pose } from "./geometry.js";
 import { findMechanism, type MechanismMoveEstimate, mechanismMoveEstimate } from "./mechanism-timing.js";
 import type { StepContext } from "./movement.js";
 import { readSensor } from "./rays.js";
-import type { Doc } from "./records.js";
-import { addIssue, addNote, type EventStatus, hold, type Run, runRays, TIME_SLACK } from "./run.js";
+import {
+  addIssue,
+  addNote,
+  type EventStatus,
+  hold,
+  type Run,
+  runRays,
+  type SimulationEvent,
+  TIME_SLACK,
+} from "./run.js";
 import { type TriggerResult, turnTime } from "./turn-trigger.js";
 
 export const OPTICAL_NOTE =
@@ -24,7 +38,7 @@ const MACRO_ZERO_NOTE =
   "Macro absolute positions use nominal program-start motor encoder zero, not physical homing; mechanism load and real position are unmeasured.";
 
 export interface SideTimeline {
-  steps: Doc[];
+  steps: RouteStep[];
   end: number;
   clipped: boolean;
   /** Number of samples recorded when the movement started; the sample before it is the origin. */
@@ -44,7 +58,7 @@ export interface PositionStep extends MechanismMoveEstimate {
 }
 
 /** Nominal positions at program start: 0 motor degrees for every mechanism with motors. */
-export function initialMechanismPositions(project: Doc): Map<string, number> {
+export function initialMechanismPositions(project: CheckedProject): Map<string, number> {
   const positions = new Map<string, number>();
   for (const m of Array.isArray(project.mechanisms) ? project.mechanisms : []) {
     if (m && typeof m === "object" && m.type !== "pneumatic" && typeof m.id === "string")
@@ -55,7 +69,7 @@ export function initialMechanismPositions(project: Doc): Map<string, number> {
 
 /** The side timeline of the step at hand; its steps join the set the main sequence passes over. */
 export function openSideTimeline(run: Run, ctx: StepContext): SideTimeline {
-  const steps = sideStepsOf(run.actions, ctx.index) as Doc[];
+  const steps = sideStepsOf(run.actions, ctx.index);
   for (const s of steps) run.sideRun.add(s.id);
   return {
     steps,
@@ -67,19 +81,25 @@ export function openSideTimeline(run: Run, ctx: StepContext): SideTimeline {
 }
 
 /** An open-loop command: any non-zero value loses the nominal position; 0 keeps it. */
-export function mechanismCommand(run: Run, step: Doc, t: number, linked: boolean): void {
+export function mechanismCommand(run: Run, step: MechanismStep, t: number, linked: boolean): void {
   const value = step.value;
   if (value !== 0 && value !== false) run.mechanismPositions.delete(step.mechanismId);
-  const event: Doc = { t, actionId: step.id, type: "mechanism", mechanismId: step.mechanismId, value };
+  const event: SimulationEvent = {
+    t,
+    actionId: step.id,
+    type: "mechanism",
+    mechanismId: step.mechanismId,
+    value,
+  };
   if (linked) event.linked = true;
-  run.events.push(event as Run["events"][number]);
+  run.events.push(event);
 }
 
-function triggerTimeoutMs(step: Doc): number {
+function triggerTimeoutMs(step: WaitUntilStep): number {
   return typeof step.timeoutMs === "number" ? step.timeoutMs : WAIT_UNTIL_TIMEOUT_MS;
 }
 
-function missedTrigger(run: Run, step: Doc): void {
+function missedTrigger(run: Run, step: WaitUntilStep): void {
   addIssue(
     run,
     `Trigger ${step.id} did not happen within its timeout (${formatNumber(triggerTimeoutMs(step))} ms); continued with the next step.`,
@@ -87,7 +107,7 @@ function missedTrigger(run: Run, step: Doc): void {
 }
 
 /** Whether a distance-sensor trigger reads true at a true pose; an unknown sensor never does. */
-function sensorHit(run: Run, step: Doc, pose: Pose): boolean {
+function sensorHit(run: Run, step: WaitUntilStep, pose: Pose): boolean {
   let reading: ReturnType<typeof readSensor>;
   try {
     reading = readSensor(runRays(run), pose, step.sensorId);
@@ -96,7 +116,9 @@ function sensorHit(run: Run, step: Doc, pose: Pose): boolean {
   }
   const above = step.comparison === "above";
   if (reading.inRange && reading.distanceIn !== null) {
-    return above ? reading.distanceIn >= step.thresholdIn : reading.distanceIn <= step.thresholdIn;
+    // Validation requires the threshold of a distance-sensor trigger.
+    const threshold = step.thresholdIn as number;
+    return above ? reading.distanceIn >= threshold : reading.distanceIn <= threshold;
   }
   // Out of range counts only when nothing is left within reach, never when too close to measure.
   return above && reading.rawDistanceIn !== null && reading.rawDistanceIn > reading.maxRangeIn;
@@ -109,12 +131,14 @@ function sensorHit(run: Run, step: Doc, pose: Pose): boolean {
 function pathTrigger(
   run: Run,
   timeline: SideTimeline,
-  step: Doc,
+  step: WaitUntilStep,
   after: number,
   limit: number,
 ): TriggerResult {
   const samples = run.samples;
   const traveled = step.trigger === "traveled";
+  // Validation requires the threshold of a traveled trigger.
+  const threshold = step.thresholdIn as number;
   let length = 0;
   for (let i = timeline.sampleStart - 1; i < samples.length; i++) {
     const s = samples[i];
@@ -124,7 +148,7 @@ function pathTrigger(
     }
     if (s.t < after - TIME_SLACK) continue;
     if (s.t > limit + TIME_SLACK) break;
-    if (traveled ? length >= step.thresholdIn : sensorHit(run, step, s)) {
+    if (traveled ? length >= threshold : sensorHit(run, step, s)) {
       return { t: Math.max(after, s.t), hit: true };
     }
   }
@@ -132,14 +156,15 @@ function pathTrigger(
 }
 
 /** When a side `waitUntil` that becomes active at `after` fires on the current movement's samples. */
-function triggerTime(run: Run, timeline: SideTimeline, step: Doc, after: number): TriggerResult {
+function triggerTime(run: Run, timeline: SideTimeline, step: WaitUntilStep, after: number): TriggerResult {
   const timeoutMs = triggerTimeoutMs(step);
   switch (step.trigger) {
     case "optical":
       addNote(run, OPTICAL_NOTE);
       return { t: after + timeoutMs / 1000, hit: true };
     case "turned":
-      return turnTime(run.samples, timeline.sampleStart - 1, step.thresholdDeg, after, timeoutMs);
+      // Validation requires the threshold of a turned trigger.
+      return turnTime(run.samples, timeline.sampleStart - 1, step.thresholdDeg as number, after, timeoutMs);
     default:
       return pathTrigger(run, timeline, step, after, after + timeoutMs / 1000);
   }
@@ -149,17 +174,18 @@ function triggerTime(run: Run, timeline: SideTimeline, step: Doc, after: number)
  * Times a `mechanismMove` or `runMacro` step from the mechanism's nominal position, then moves that
  * position and records the automatic time-out of a `mechanismMove`.
  */
-function positionEstimate(run: Run, step: Doc): PositionStep {
+function positionEstimate(run: Run, step: MechanismMoveStep | RunMacroStep): PositionStep {
   addNote(run, POSITION_NOTE);
   const macro = step.type === "runMacro";
-  const command = macro
-    ? resolveMacroAction(run.project, step)
-    : {
-        mechanismId: step.mechanismId,
-        amount: step.amount as number,
-        mode: "relative" as const,
-        timeoutMs: step.timeoutMs as number | undefined,
-      };
+  const command =
+    step.type === "runMacro"
+      ? resolveMacroAction(run.project, step)
+      : {
+          mechanismId: step.mechanismId,
+          amount: step.amount,
+          mode: "relative" as const,
+          timeoutMs: step.timeoutMs,
+        };
   const mechanism = findMechanism(run.project, command.mechanismId);
   const id = command.mechanismId as string;
   const current = run.mechanismPositions.get(id);
@@ -223,7 +249,7 @@ function tenthsUp(seconds: number): number {
   return Math.ceil(seconds * 10 - 1e-9) / 10;
 }
 
-function mechanismTimeout(run: Run, step: Doc, move: PositionStep): void {
+function mechanismTimeout(run: Run, step: MechanismMoveStep | RunMacroStep, move: PositionStep): void {
   const { reachedAmount: reached, plannedAmount: planned } = move;
   const progress =
     reached !== undefined && planned !== undefined && Number.isFinite(reached) && Number.isFinite(planned)
@@ -239,14 +265,14 @@ function mechanismTimeout(run: Run, step: Doc, move: PositionStep): void {
 }
 
 function positionEvent(
-  step: Doc,
+  step: MechanismMoveStep | RunMacroStep,
   move: PositionStep,
   t: number,
   endTime: number,
   linked: boolean,
   status: EventStatus,
-): Doc {
-  const event: Doc = { t, endTime, actionId: step.id, type: step.type };
+): SimulationEvent {
+  const event: SimulationEvent = { t, endTime, actionId: step.id, type: step.type };
   if (step.type === "runMacro") event.macroId = step.macroId;
   event.mechanismId = move.mechanismId;
   event.amount = move.amount;
@@ -258,7 +284,7 @@ function positionEvent(
   return event;
 }
 
-function sideTrigger(run: Run, timeline: SideTimeline, step: Doc): void {
+function sideTrigger(run: Run, timeline: SideTimeline, step: WaitUntilStep): void {
   const start = timeline.end;
   const fire = triggerTime(run, timeline, step, start);
   const cut = fire.t > run.budget + TIME_SLACK;
@@ -278,14 +304,14 @@ function sideTrigger(run: Run, timeline: SideTimeline, step: Doc): void {
   timeline.end = endTime;
 }
 
-function sidePosition(run: Run, timeline: SideTimeline, step: Doc): void {
+function sidePosition(run: Run, timeline: SideTimeline, step: MechanismMoveStep | RunMacroStep): void {
   const start = timeline.end;
   const move = positionEstimate(run, step);
   const stepEnd = start + move.duration;
   const cut = stepEnd > run.budget + TIME_SLACK;
   const status: EventStatus = cut ? "budget" : move.timedOut ? "timeout" : "estimated";
   const endTime = Math.min(stepEnd, run.budget);
-  run.events.push(positionEvent(step, move, start, endTime, true, status) as Run["events"][number]);
+  run.events.push(positionEvent(step, move, start, endTime, true, status));
   if (move.timedOut && !cut) mechanismTimeout(run, step, move);
   if (cut) timeline.clipped = true;
   timeline.end = endTime;
@@ -305,7 +331,7 @@ export function runSide(run: Run, timeline: SideTimeline): void {
     }
     switch (step.type) {
       case "wait": {
-        const end = timeline.end + (step.durationMs as number) / 1000;
+        const end = timeline.end + step.durationMs / 1000;
         if (end > run.budget + TIME_SLACK) timeline.clipped = true;
         timeline.end = Math.min(end, run.budget);
         break;
@@ -328,8 +354,7 @@ export function runSide(run: Run, timeline: SideTimeline): void {
  * A trigger wait in the main sequence: standing still, a distance sensor reads true at once or
  * never, and an optical trigger takes its full time-out. Returns whether the hold completed.
  */
-export function standaloneTrigger(run: Run, ctx: StepContext): boolean {
-  const step = ctx.step;
+export function standaloneTrigger(run: Run, ctx: StepContext, step: WaitUntilStep): boolean {
   const timeoutS = triggerTimeoutMs(step) / 1000;
   let fired: boolean;
   let duration: number;
@@ -355,13 +380,16 @@ export function standaloneTrigger(run: Run, ctx: StepContext): boolean {
  * A positional mechanism move or macro run in the main sequence: stands still for its estimate;
  * `timedOut` marks a move that stopped at its own time-out.
  */
-export function standalonePosition(run: Run, ctx: StepContext): { complete: boolean; timedOut: boolean } {
-  const step = ctx.step;
+export function standalonePosition(
+  run: Run,
+  ctx: StepContext,
+  step: MechanismMoveStep | RunMacroStep,
+): { complete: boolean; timedOut: boolean } {
   const move = positionEstimate(run, step);
   const complete = hold(run, move.duration, run.budget, ctx.id);
   const timedOut = complete && move.timedOut;
   if (timedOut) mechanismTimeout(run, step, move);
   const status: EventStatus = !complete ? "budget" : timedOut ? "timeout" : "estimated";
-  run.events.push(positionEvent(step, move, ctx.start, run.t, false, status) as Run["events"][number]);
+  run.events.push(positionEvent(step, move, ctx.start, run.t, false, status));
   return { complete, timedOut };
 }

@@ -3,15 +3,22 @@ import {
   ANGULAR_TYPES,
   activeObstacles,
   autonomousBudgetSeconds,
+  type CheckedProject,
+  type CheckedRoute,
+  type ControllerGains,
   distanceResetWallPlanes,
   exitConditions,
   formatNumber,
   heading360,
   isFiniteNumber,
+  type JsonRecord,
   MOVEMENT_TYPES,
   motionDefaults,
   nextStepIndex,
+  type Obstacle,
   passableObstacles,
+  type RouteStep,
+  type StepOf,
   validate,
   wheelLayout,
   withDefaults,
@@ -22,7 +29,7 @@ import { obstacleGeometry, shapeBox } from "./geometry.js";
 import type { StepContext } from "./movement.js";
 import { simulateMovement } from "./movement-step.js";
 import { type RayField, resetCheck, WALL_SIGN, type WallName } from "./rays.js";
-import { type Doc, isRecord, positiveFinite } from "./records.js";
+import { isRecord, positiveFinite } from "./records.js";
 import {
   addIssue,
   type EventStatus,
@@ -96,7 +103,7 @@ function invalidResult(issues: string[]): SimulationResult {
   return { samples: [], duration: 0, issues: unique(issues), notes: [], status: "estimated", events: [] };
 }
 
-function pickRoute(p: Doc, route: unknown): Doc | undefined {
+function pickRoute(p: JsonRecord, route: unknown): JsonRecord | undefined {
   if (route) return isRecord(route) ? route : undefined;
   const routes = Array.isArray(p.routes) ? p.routes : undefined;
   if (!routes) return undefined;
@@ -104,7 +111,7 @@ function pickRoute(p: Doc, route: unknown): Doc | undefined {
   return isRecord(chosen) ? chosen : undefined;
 }
 
-function gateMessages(p: unknown, route: Doc | undefined): string[] {
+function gateMessages(p: unknown, route: JsonRecord | undefined): string[] {
   const messages = [...validate(p)];
   if (!route) {
     messages.push("A route is required.");
@@ -115,11 +122,11 @@ function gateMessages(p: unknown, route: Doc | undefined): string[] {
   return messages;
 }
 
-function spacingOf(stepSeconds: unknown): number {
+function spacingOf(stepSeconds: number | undefined): number {
   return isFiniteNumber(stepSeconds) ? Math.min(0.25, Math.max(0.01, stepSeconds)) : 0.05;
 }
 
-function runLayout(p: Doc, sideGripScale: unknown): RunLayout | null {
+function runLayout(p: CheckedProject, sideGripScale: number | undefined): RunLayout | null {
   const layout = wheelLayout(p);
   if (!layout) return null;
   return {
@@ -132,8 +139,7 @@ function runLayout(p: Doc, sideGripScale: unknown): RunLayout | null {
   };
 }
 
-function gains(g: unknown): { kP: number; kI: number; kD: number; slew: number } {
-  const r = isRecord(g) ? g : {};
+function gains(r: Readonly<ControllerGains>): { kP: number; kI: number; kD: number; slew: number } {
   return {
     kP: isFiniteNumber(r.kP) ? r.kP : 0,
     kI: isFiniteNumber(r.kI) ? r.kI : 0,
@@ -142,7 +148,7 @@ function gains(g: unknown): { kP: number; kI: number; kD: number; slew: number }
   };
 }
 
-function shapes(list: Doc[]): Shape[] {
+function shapes(list: readonly Obstacle[]): Shape[] {
   return list.map((o) => {
     const geometry = obstacleGeometry(o);
     return { id: String(o.id), geometry, box: shapeBox(geometry) };
@@ -160,10 +166,10 @@ export interface RunField {
 }
 
 /** The prepared field of a defaulted, valid project. */
-export function runField(p: Doc, rays: RayField | null = null): RunField {
-  const robot = p.robot as Doc;
-  const solid = shapes(activeObstacles(p.field) as Doc[]);
-  const passable = shapes(passableObstacles(p.field) as Doc[]);
+export function runField(p: CheckedProject, rays: RayField | null = null): RunField {
+  const robot = p.robot;
+  const solid = shapes(activeObstacles(p.field));
+  const passable = shapes(passableObstacles(p.field));
   const radius = Math.hypot(robot.width, robot.length) / 2;
   return {
     solid,
@@ -174,7 +180,7 @@ export function runField(p: Doc, rays: RayField | null = null): RunField {
   };
 }
 
-function createRun(p: Doc, route: Doc, options: SimulationOptions, field: RunField): Run {
+function createRun(p: CheckedProject, route: CheckedRoute, options: SimulationOptions, field: RunField): Run {
   const budget = options.mode === "calibration" ? 60 : autonomousBudgetSeconds(p);
   // The limits read only the robot and tuning; leaving out the field and routines spares copying them.
   const constraints = { ...robotConstraints({ ...p, field: {}, routes: [] }) };
@@ -184,10 +190,10 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions, field: RunFie
     constraints.maxAngularAcceleration *= layout.turnFactor;
   }
   const wheels = Array.isArray(p.localization?.trackingWheels) ? p.localization.trackingWheels : [];
-  const robot = p.robot as Doc;
+  const robot = p.robot;
   const { solid, passable } = field;
-  const tuning = isRecord(p.tuning) ? p.tuning : {};
-  const start = isRecord(route.start) ? route.start : {};
+  const tuning = p.tuning;
+  const start = route.start;
   return {
     project: p,
     route,
@@ -196,7 +202,7 @@ function createRun(p: Doc, route: Doc, options: SimulationOptions, field: RunFie
     spacing: spacingOf(options.stepSeconds),
     constraints,
     layout,
-    seesSideways: wheels.some((w: unknown) => isRecord(w) && w.orientation === "perpendicular"),
+    seesSideways: wheels.some((w) => isRecord(w) && w.orientation === "perpendicular"),
     robot: { width: robot.width, length: robot.length, trackWidth: robot.trackWidth },
     half: p.field.size / 2,
     radius: Math.hypot(robot.width, robot.length) / 2,
@@ -247,9 +253,9 @@ function budgetIssue(run: Run): void {
   );
 }
 
-function stepContext(run: Run, step: Doc, index: number): StepContext {
+function stepContext(run: Run, step: RouteStep, index: number): StepContext {
   const moveDefaults = run.moveDefaults;
-  const type = step.type as string;
+  const type = step.type;
   const angular = ANGULAR.includes(type);
   const next = nextStepIndex(run.actions, index);
   const chained =
@@ -260,7 +266,7 @@ function stepContext(run: Run, step: Doc, index: number): StepContext {
     : own;
   return {
     step,
-    id: step.id as string,
+    id: step.id,
     index,
     start: run.t,
     scale: (isFiniteNumber(step.speed) ? step.speed : moveDefaults.speed) / 127,
@@ -277,9 +283,8 @@ function stepContext(run: Run, step: Doc, index: number): StepContext {
   };
 }
 
-function distanceReset(run: Run, ctx: StepContext): void {
-  const step = ctx.step;
-  const pairs: [unknown, unknown][] = [[step.sensorId, step.wall]];
+function distanceReset(run: Run, ctx: StepContext, step: StepOf<"distanceReset">): void {
+  const pairs: [string, WallName | undefined][] = [[step.sensorId, step.wall]];
   if (step.sensorId2 !== undefined && step.sensorId2 !== null && step.sensorId2 !== "") {
     pairs.push([step.sensorId2, step.wall2]);
   }
@@ -306,17 +311,17 @@ function simulateStep(run: Run, ctx: StepContext): { complete: boolean; timedOut
   const step = ctx.step;
   switch (step.type) {
     case "wait":
-      return { complete: hold(run, (step.durationMs as number) / 1000, run.budget, ctx.id), timedOut: false };
+      return { complete: hold(run, step.durationMs / 1000, run.budget, ctx.id), timedOut: false };
     case "waitUntil":
-      return { complete: standaloneTrigger(run, ctx), timedOut: false };
+      return { complete: standaloneTrigger(run, ctx, step), timedOut: false };
     case "mechanism":
       mechanismCommand(run, step, run.t, false);
       return { complete: true, timedOut: false };
     case "mechanismMove":
     case "runMacro":
-      return standalonePosition(run, ctx);
+      return standalonePosition(run, ctx, step);
     case "distanceReset":
-      distanceReset(run, ctx);
+      distanceReset(run, ctx, step);
       return { complete: true, timedOut: false };
     default:
       return { complete: simulateMovement(run, ctx), timedOut: false };
@@ -412,12 +417,14 @@ export function simulateRoute(
   route?: unknown,
   options: SimulationOptions = {},
 ): SimulationResult {
-  const p = withDefaults(project) as Doc;
+  const p = withDefaults(project);
   const opts = isRecord(options) ? options : {};
   const chosen = pickRoute(isRecord(p) ? p : {}, route);
   const messages = gateMessages(p, chosen);
   if (messages.length > 0 || !chosen) return invalidResult(messages);
-  return simulateChecked(p, chosen, opts, runField(p));
+  // Both passed validation together, which gives them the checked shapes.
+  const checked = p as CheckedProject;
+  return simulateChecked(checked, chosen as CheckedRoute, opts, runField(checked));
 }
 
 /**
@@ -425,8 +432,8 @@ export function simulateRoute(
  * project's prepared field; neither is changed, so runs of one analysis can share them.
  */
 export function simulateChecked(
-  p: Doc,
-  route: Doc,
+  p: CheckedProject,
+  route: CheckedRoute,
   options: SimulationOptions,
   field: RunField,
 ): SimulationResult {

@@ -1,4 +1,4 @@
-import { withDefaults } from "@kiv/project-model";
+import { type CheckedProject, type CheckedRoute, withDefaults } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
 import {
   analyzeRobustness,
@@ -216,7 +216,13 @@ describe("trial runs on the shared project", () => {
       selectedRouteId: route.id,
     };
     const options = { mechanismTimeScale: 1.15, sideGripScale: 0.8 };
-    const shared = simulateChecked(scenario, route, options, runField(p, rayField(p)));
+    const checked = p as unknown as CheckedProject;
+    const shared = simulateChecked(
+      scenario as unknown as CheckedProject,
+      route as unknown as CheckedRoute,
+      options,
+      runField(checked, rayField(p)),
+    );
     expect(JSON.stringify(shared)).toBe(JSON.stringify(simulateRoute(scenario, undefined, options)));
   });
 });
