@@ -19,14 +19,14 @@ import {
 
 export type ProsAction = "setup" | "lvgl" | "build" | "upload" | "upload-run" | "terminal" | "devices";
 
-export interface ProsActionSpec {
+export interface ProsActionDesc {
   args: readonly string[];
   /** Milliseconds; null for no limit. */
   timeLimitMs: number | null;
   allowsExtraArgs: boolean;
 }
 
-export const PROS_ACTIONS: Readonly<Record<ProsAction, Readonly<ProsActionSpec>>> = Object.freeze({
+export const PROS_ACTIONS: Readonly<Record<ProsAction, Readonly<ProsActionDesc>>> = Object.freeze({
   setup: actionEntry(["conduct", "apply", `kernel@${KERNEL_VERSION}`], 300_000),
   lvgl: actionEntry(["c", "apply", LVGL_TEMPLATE], 120_000),
   build: actionEntry(["make"], 180_000),
@@ -40,7 +40,7 @@ function actionEntry(
   args: string[],
   timeLimitMs: number | null,
   allowsExtraArgs = false,
-): Readonly<ProsActionSpec> {
+): Readonly<ProsActionDesc> {
   return Object.freeze({ args: Object.freeze(args), timeLimitMs, allowsExtraArgs });
 }
 

@@ -67,7 +67,7 @@ void put(const char* name, pros::controller_digital_e_t button) {
 
 constexpr std::size_t none = static_cast<std::size_t>(-1);
 
-void motors(const char* name, const std::vector<kiv::MotorSpec>& list) {
+void motors(const char* name, const std::vector<kiv::MotorDesc>& list) {
   put((std::string(name) + ".length").c_str(), static_cast<double>(list.size()));
   for (std::size_t i = 0; i < list.size(); ++i) {
     inside(name, i, [&] {
@@ -122,7 +122,7 @@ int main() {
   }
   put("tasks.length", static_cast<double>(c.tasks.size()));
   for (std::size_t i = 0; i < c.tasks.size(); ++i) {
-    const kiv::TaskSpec& t = c.tasks[i];
+    const kiv::TaskDesc& t = c.tasks[i];
     inside("tasks", i, [&] {
       put("type", static_cast<int>(t.type));
       put("mechanismId", t.mechanismId);
@@ -152,7 +152,7 @@ int main() {
   });
   put("trackingWheels.length", static_cast<double>(c.trackingWheels.size()));
   for (std::size_t i = 0; i < c.trackingWheels.size(); ++i) {
-    const kiv::TrackingSpec& w = c.trackingWheels[i];
+    const kiv::TrackingDesc& w = c.trackingWheels[i];
     inside("trackingWheels", i, [&] {
       put("rotationSensor", w.rotationSensor);
       put("port", w.port);
@@ -166,7 +166,7 @@ int main() {
   }
   put("distanceSensors.length", static_cast<double>(c.distanceSensors.size()));
   for (std::size_t i = 0; i < c.distanceSensors.size(); ++i) {
-    const kiv::DistanceSpec& s = c.distanceSensors[i];
+    const kiv::DistanceDesc& s = c.distanceSensors[i];
     inside("distanceSensors", i, [&] {
       put("id", s.id);
       put("port", s.port);

@@ -105,7 +105,7 @@ bool runTest() {
     if (config.wallPlanes.size() == 4) planes[wall] = config.wallPlanes[wall];
     else planes[wall] = wall == 0 || wall == 2 ? -config.fieldHalf : config.fieldHalf;
   }
-  for (const kiv::DistanceSpec& sensor : config.distanceSensors) {
+  for (const kiv::DistanceDesc& sensor : config.distanceSensors) {
     const std::int32_t mm = pros::c::distance_get(static_cast<std::uint8_t>(sensor.port));
     const double reading = mm == PROS_ERR ? -1.0 : mm / 25.4;
     if (mm <= 0 || mm >= 9999 || reading < 0.79 || reading > sensor.maxRangeIn) {
@@ -136,17 +136,17 @@ bool runTest() {
 }`,
   staticFriction: `// The smallest command (5 to 125 in steps of 5) that moves the drive 2 encoder degrees, first
 // driving straight, then turning.
-double sidePosition(const std::vector<kiv::MotorSpec>& motors) {
+double sidePosition(const std::vector<kiv::MotorDesc>& motors) {
   if (motors.empty()) return 0;
   double sum = 0;
-  for (const kiv::MotorSpec& m : motors) {
+  for (const kiv::MotorDesc& m : motors) {
     sum += pros::c::motor_get_position(static_cast<std::int8_t>(m.reversed ? -m.port : m.port));
   }
   return sum / static_cast<double>(motors.size());
 }
 
-void commandSide(const std::vector<kiv::MotorSpec>& motors, int value) {
-  for (const kiv::MotorSpec& m : motors) {
+void commandSide(const std::vector<kiv::MotorDesc>& motors, int value) {
+  for (const kiv::MotorDesc& m : motors) {
     pros::c::motor_move(static_cast<std::int8_t>(m.port), m.reversed ? -value : value);
   }
 }

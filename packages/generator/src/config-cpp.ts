@@ -136,7 +136,7 @@ function taskCpp(project: ProjectDocument, task: RobotTask): string {
   return `${commentLine(task.name)}\n      {${values.join(", ")}}`;
 }
 
-/** One `TaskSpec` per enabled task, in document order. */
+/** One `TaskDesc` per enabled task, in document order. */
 export function tasksCpp(project: ProjectDocument): string {
   const tasks = tasksOf(project).filter((task) => task.enabled !== false);
   return blockList(tasks.map((task) => taskCpp(project, task)));

@@ -18,7 +18,7 @@ const MOTOR_11W_SOURCE =
 const MOTOR_5_5W_SOURCE =
   "https://kb.vex.com/hc/en-us/articles/10002101702932-Understanding-V5-Smart-Motor-5-5W-Performance";
 
-export interface MotorSpec {
+export interface MotorRating {
   readonly peakWatts: number;
   readonly stallTorqueNm: Readonly<Record<string, number>>;
   readonly freeRpm: readonly number[];
@@ -26,7 +26,7 @@ export interface MotorSpec {
 }
 
 /** Nameplate figures by nominal power in watts; only `stallTorqueNm` takes part in computation. */
-export const MOTOR_SPECS: Readonly<Record<string, MotorSpec>> = Object.freeze({
+export const MOTOR_SPECS: Readonly<Record<string, MotorRating>> = Object.freeze({
   11: Object.freeze({
     peakWatts: 11,
     stallTorqueNm: Object.freeze({ 100: 2.1, 200: 1.05, 600: 0.35 }),

@@ -81,7 +81,7 @@ export {
   MATCH_TOLERANCE,
   type MatchedMotor,
   MOTOR_SPECS,
-  type MotorSpec,
+  type MotorRating,
   matchSide,
   motorFreeRpm,
   motorStallTorque,
@@ -211,7 +211,7 @@ export type {
 export {
   COMMON_TRACKING_WHEEL_DIAMETERS,
   DISTANCE_SENSOR_SPEC,
-  type DistanceSensorSpec,
+  type DistanceSensorDesc,
   localizationWarnings,
   TRACKING_ORIENTATIONS,
   TRACKING_SENSORS,

@@ -11,7 +11,7 @@ export const COMMON_TRACKING_WHEEL_DIAMETERS = Object.freeze([2, 2.75, 3.25, 4] 
 export type TrackingSensor = (typeof TRACKING_SENSORS)[number];
 export type TrackingOrientation = (typeof TRACKING_ORIENTATIONS)[number];
 
-export interface DistanceSensorSpec {
+export interface DistanceSensorDesc {
   readonly minRangeIn: number;
   readonly maxRangeIn: number;
   readonly accuracyBelow200mmIn: number;
@@ -20,7 +20,7 @@ export interface DistanceSensorSpec {
 }
 
 /** The distance sensor's published characteristics (20 mm to 2,000 mm, in inches). */
-export const DISTANCE_SENSOR_SPEC: DistanceSensorSpec = Object.freeze({
+export const DISTANCE_SENSOR_SPEC: DistanceSensorDesc = Object.freeze({
   minRangeIn: 0.79,
   maxRangeIn: 78.74,
   // ±15 mm; the literal is the double nearest 15/25.4, which the division misses by one ulp.

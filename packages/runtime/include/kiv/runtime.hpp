@@ -25,7 +25,7 @@ namespace kiv {
 // order, types and defaults are an interface.
 // ---------------------------------------------------------------------------
 
-struct MotorSpec {
+struct MotorDesc {
   int port;
   bool reversed;
   int rpm;
@@ -56,7 +56,7 @@ enum class DriveMode { Tank, Arcade, LeftArcade, RightArcade };
 
 struct Mechanism {
   std::string id;
-  std::vector<MotorSpec> motors;
+  std::vector<MotorDesc> motors;
   int adiPort;
   pros::controller_digital_e_t forward;
   pros::controller_digital_e_t reverse;
@@ -75,7 +75,7 @@ struct ExpectedDevice {
   int kind;
 };
 
-struct TaskSpec {
+struct TaskDesc {
   TaskType type;
   std::string mechanismId;
   int sensorPort = 0;
@@ -90,7 +90,7 @@ struct TaskSpec {
   double holdValue = 0;
 };
 
-struct TrackingSpec {
+struct TrackingDesc {
   bool rotationSensor;
   int port;
   int adiTop;
@@ -101,7 +101,7 @@ struct TrackingSpec {
   double offset;
 };
 
-struct DistanceSpec {
+struct DistanceDesc {
   std::string id;
   int port;
   double x;
@@ -138,8 +138,8 @@ CurveTrajectory planQuadraticTrajectory(Pose start, Pose control, Pose end, doub
                                         double maxWheelAccelerationIps2, int speed = 127, bool forwards = true);
 
 struct Config {
-  std::vector<MotorSpec> leftMotors;
-  std::vector<MotorSpec> rightMotors;
+  std::vector<MotorDesc> leftMotors;
+  std::vector<MotorDesc> rightMotors;
   double wheelDiameter;
   double gearRatio;
   double trackWidth;
@@ -150,10 +150,10 @@ struct Config {
   PIDGains linear;
   PIDGains angular;
   std::vector<Mechanism> mechanisms;
-  std::vector<TaskSpec> tasks = {};
+  std::vector<TaskDesc> tasks = {};
   ExitConditions exits = {};
-  std::vector<TrackingSpec> trackingWheels = {};
-  std::vector<DistanceSpec> distanceSensors = {};
+  std::vector<TrackingDesc> trackingWheels = {};
+  std::vector<DistanceDesc> distanceSensors = {};
   double fieldHalf = 72;
   double profileSpeedIps = 0;
   double profileAccelIps2 = 0;
@@ -390,7 +390,7 @@ class Robot {
   bool startSensors();
 
   // Odometry.
-  double encoderDistance(const std::vector<MotorSpec>& motors);
+  double encoderDistance(const std::vector<MotorDesc>& motors);
   void updateOdometry();
   double trackingDistance(std::size_t k);
   void printPositionLine(const Pose& pose);

@@ -6,13 +6,13 @@ namespace kivsim {
 namespace {
 
 bool listedAs(const kiv::Config& config, int port, int kind) {
-  for (const kiv::TaskSpec& task : config.tasks)
+  for (const kiv::TaskDesc& task : config.tasks)
     for (const kiv::ExpectedDevice& d : task.devices)
       if (d.port == port && d.kind == kind) return true;
   return false;
 }
 
-void addDriveMotor(const kiv::Config& config, const kiv::MotorSpec& spec, int side) {
+void addDriveMotor(const kiv::Config& config, const kiv::MotorDesc& spec, int side) {
   Motor& m = addMotor(spec.port, spec.rpm, listedAs(config, spec.port, 1));
   m.side = side;
   m.mountReversed = spec.reversed;
@@ -26,12 +26,12 @@ void buildRobot(const kiv::Config& config) {
   w.drive.wheelDiameter = config.wheelDiameter;
   w.drive.gearRatio = config.gearRatio;
   w.drive.trackWidth = config.trackWidth;
-  for (const kiv::MotorSpec& m : config.leftMotors) addDriveMotor(config, m, 0);
-  for (const kiv::MotorSpec& m : config.rightMotors) addDriveMotor(config, m, 1);
+  for (const kiv::MotorDesc& m : config.leftMotors) addDriveMotor(config, m, 0);
+  for (const kiv::MotorDesc& m : config.rightMotors) addDriveMotor(config, m, 1);
   for (const kiv::Mechanism& mech : config.mechanisms)
-    for (const kiv::MotorSpec& spec : mech.motors) addMotor(spec.port, spec.rpm, listedAs(config, spec.port, 1));
+    for (const kiv::MotorDesc& spec : mech.motors) addMotor(spec.port, spec.rpm, listedAs(config, spec.port, 1));
   if (config.imuPort != 0) addImu(config.imuPort);
-  for (const kiv::TrackingSpec& t : config.trackingWheels) {
+  for (const kiv::TrackingDesc& t : config.trackingWheels) {
     TrackingWheel wheel;
     wheel.rotationSensor = t.rotationSensor;
     wheel.port = t.port;
@@ -43,8 +43,8 @@ void buildRobot(const kiv::Config& config) {
     wheel.mountReversed = t.reversed;
     addTrackingWheel(wheel);
   }
-  for (const kiv::DistanceSpec& d : config.distanceSensors) addDistance(d.port, d.x, d.y, d.theta);
-  for (const kiv::TaskSpec& task : config.tasks) {
+  for (const kiv::DistanceDesc& d : config.distanceSensors) addDistance(d.port, d.x, d.y, d.theta);
+  for (const kiv::TaskDesc& task : config.tasks) {
     if (task.type == kiv::TaskType::ColorSort && task.sensorPort != 0) addOptical(task.sensorPort);
     if (task.type == kiv::TaskType::AutoGrab && task.sensorPort != 0) addDistance(task.sensorPort, 0, 0, 0);
     for (const kiv::ExpectedDevice& d : task.devices) {

@@ -27,8 +27,8 @@ void Robot::drive(double left, double right) {
   int r = static_cast<int>(std::trunc(right / scale));
   leftCommand_ = l;
   rightCommand_ = r;
-  for (const MotorSpec& m : config_.leftMotors) pros::c::motor_move(signedPort(m), l);
-  for (const MotorSpec& m : config_.rightMotors) pros::c::motor_move(signedPort(m), r);
+  for (const MotorDesc& m : config_.leftMotors) pros::c::motor_move(signedPort(m), l);
+  for (const MotorDesc& m : config_.rightMotors) pros::c::motor_move(signedPort(m), r);
 }
 
 bool Robot::validMove(int speed, double tolerance, double earlyExit) const {

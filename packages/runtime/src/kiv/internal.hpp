@@ -42,7 +42,7 @@ double wrap(double deg) {
 // Finite and below 1e8 in magnitude; anything else counts as a fault.
 bool validReading(double n) { return std::isfinite(n) && std::fabs(n) < 1e8; }
 
-bool validRatio(const MotorSpec& m) { return std::isfinite(m.ratio) && m.ratio > 0 && m.ratio < 100; }
+bool validRatio(const MotorDesc& m) { return std::isfinite(m.ratio) && m.ratio > 0 && m.ratio < 100; }
 
 // Time difference that survives the 32-bit wrap of pros::millis().
 std::int32_t since(std::uint32_t now, std::uint32_t then) { return static_cast<std::int32_t>(now - then); }
@@ -53,7 +53,7 @@ std::uint32_t elapsedSince(std::uint32_t started) { return pros::millis() - star
 // A stored time of 0 means none, so a time that happens to be 0 is kept as 1.
 std::uint32_t nonZero(std::uint32_t t) { return t == 0 ? 1 : t; }
 
-int signedPort(const MotorSpec& m) { return m.reversed ? -m.port : m.port; }
+int signedPort(const MotorDesc& m) { return m.reversed ? -m.port : m.port; }
 
 double bearingDeg(double fromX, double fromY, double toX, double toY) {
   return std::atan2(toX - fromX, toY - fromY) * 180 / pi;

@@ -32,7 +32,7 @@ double Robot::mechanismPosition(std::size_t index) {
   const Mechanism& mech = config_.mechanisms[index];
   if (mech.motors.empty()) return NAN;
   double sum = 0;
-  for (const MotorSpec& m : mech.motors) {
+  for (const MotorDesc& m : mech.motors) {
     const double reading = pros::c::motor_get_position(signedPort(m));
     if (!validReading(reading)) return NAN;
     sum += reading;
@@ -65,7 +65,7 @@ void Robot::applyMechanism(std::size_t index, double value) {
   }
   if (mech.adiPort != 0) pros::c::adi_digital_write(static_cast<std::uint8_t>(mech.adiPort), value > 0);
   const int command = motorCommand(value);
-  for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), command);
+  for (const MotorDesc& m : mech.motors) pros::c::motor_move(signedPort(m), command);
   taskMutex_.give();
 }
 
@@ -174,7 +174,7 @@ void Robot::endMechanismMove(std::size_t index, MechanismMoveResult result, bool
     const double position = mechanismPosition(index);
     if (validReading(position) && !outputsOff()) holdAt(out, position);
   }
-  for (const MotorSpec& m : config_.mechanisms[index].motors) pros::c::motor_move(signedPort(m), 0);
+  for (const MotorDesc& m : config_.mechanisms[index].motors) pros::c::motor_move(signedPort(m), 0);
 }
 
 bool Robot::moveMechanismTarget(const std::string& id, double motorDegrees, std::uint32_t timeoutMs, bool waitDone,
@@ -197,7 +197,7 @@ bool Robot::moveMechanismTarget(const std::string& id, double motorDegrees, std:
   out.overrideUntil = 0;
   out.latchHoldAt = 0;
   out.commanded = 0;
-  for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), 0);
+  for (const MotorDesc& m : mech.motors) pros::c::motor_move(signedPort(m), 0);
   holdAt(out, target);
   out.motion.result = MechanismMoveResult::Running;
   out.motion.started = pros::millis();
@@ -262,7 +262,7 @@ void Robot::holdStep() {
     out.holdPrevious = error;
     out.holdLast = nonZero(now);
     const int command = validReading(output) ? motorCommand(output) : 0;
-    for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), command);
+    for (const MotorDesc& m : mech.motors) pros::c::motor_move(signedPort(m), command);
     taskMutex_.give();
   }
 }

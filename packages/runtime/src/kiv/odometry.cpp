@@ -10,10 +10,10 @@ constexpr double minDistanceIn = 0.79;
 constexpr double maxCorrectionIn = 12;
 const double facingLimit = std::cos(25 * pi / 180);
 
-double averageOutputDegrees(const std::vector<MotorSpec>& motors) {
+double averageOutputDegrees(const std::vector<MotorDesc>& motors) {
   if (motors.empty()) return NAN;
   double sum = 0;
-  for (const MotorSpec& m : motors) {
+  for (const MotorDesc& m : motors) {
     double reading = pros::c::motor_get_position(signedPort(m));
     if (!validReading(reading) || !validRatio(m)) return NAN;
     sum += reading * m.ratio;
@@ -23,14 +23,14 @@ double averageOutputDegrees(const std::vector<MotorSpec>& motors) {
 
 }  // namespace
 
-double Robot::encoderDistance(const std::vector<MotorSpec>& motors) {
+double Robot::encoderDistance(const std::vector<MotorDesc>& motors) {
   double degrees = averageOutputDegrees(motors);
   if (std::isnan(degrees)) return NAN;
   return degrees / 360.0 * pi * config_.wheelDiameter * config_.gearRatio;
 }
 
 double Robot::trackingDistance(std::size_t k) {
-  const TrackingSpec& wheel = config_.trackingWheels[k];
+  const TrackingDesc& wheel = config_.trackingWheels[k];
   double degrees;
   if (wheel.rotationSensor) {
     std::int32_t centi = pros::c::rotation_get_position(static_cast<std::uint8_t>(wheel.port));
@@ -71,7 +71,7 @@ void Robot::updateOdometry() {
   bool perpendicular = false;
   double dp1 = 0, o1 = 0, dp2 = 0, o2 = 0, ds = 0, os = 0;
   for (std::size_t k = 0; k < wheels; ++k) {
-    const TrackingSpec& wheel = config_.trackingWheels[k];
+    const TrackingDesc& wheel = config_.trackingWheels[k];
     const double change = trackingScratch_[k] - previousTracking_[k];
     previousTracking_[k] = trackingScratch_[k];
     if (wheel.parallel) {
@@ -205,8 +205,8 @@ int facedWall(double beamDeg) {
 }  // namespace
 
 bool Robot::distanceReset(const std::string& sensorId, int wall) {
-  const DistanceSpec* sensor = nullptr;
-  for (const DistanceSpec& s : config_.distanceSensors) {
+  const DistanceDesc* sensor = nullptr;
+  for (const DistanceDesc& s : config_.distanceSensors) {
     if (s.id == sensorId) {
       sensor = &s;
       break;
@@ -271,7 +271,7 @@ bool Robot::distanceReset(const std::string& sensorId, int wall) {
 bool Robot::resetPoseFromDistanceSensors() {
   const double heading = getPose().heading;
   bool changed = false;
-  for (const DistanceSpec& sensor : config_.distanceSensors) {
+  for (const DistanceDesc& sensor : config_.distanceSensors) {
     const int wall = facedWall(heading + sensor.theta);
     if (wall < 0) {
       std::printf("KIV_RESET %s rejected: sensor is not facing a cardinal wall\n", sensor.id.c_str());

@@ -48,7 +48,7 @@ double wrap(double deg) {
 // Finite and below 1e8 in magnitude; anything else counts as a fault.
 bool validReading(double n) { return std::isfinite(n) && std::fabs(n) < 1e8; }
 
-bool validRatio(const MotorSpec& m) { return std::isfinite(m.ratio) && m.ratio > 0 && m.ratio < 100; }
+bool validRatio(const MotorDesc& m) { return std::isfinite(m.ratio) && m.ratio > 0 && m.ratio < 100; }
 
 // Time difference that survives the 32-bit wrap of pros::millis().
 std::int32_t since(std::uint32_t now, std::uint32_t then) { return static_cast<std::int32_t>(now - then); }
@@ -59,7 +59,7 @@ std::uint32_t elapsedSince(std::uint32_t started) { return pros::millis() - star
 // A stored time of 0 means none, so a time that happens to be 0 is kept as 1.
 std::uint32_t nonZero(std::uint32_t t) { return t == 0 ? 1 : t; }
 
-int signedPort(const MotorSpec& m) { return m.reversed ? -m.port : m.port; }
+int signedPort(const MotorDesc& m) { return m.reversed ? -m.port : m.port; }
 
 double bearingDeg(double fromX, double fromY, double toX, double toY) {
   return std::atan2(toX - fromX, toY - fromY) * 180 / pi;
@@ -135,9 +135,9 @@ struct PID {
 
 namespace kiv {
 
-static_assert(std::is_aggregate_v<Config> && std::is_aggregate_v<MotorSpec> && std::is_aggregate_v<Mechanism> &&
-                  std::is_aggregate_v<TaskSpec> && std::is_aggregate_v<TrackingSpec> &&
-                  std::is_aggregate_v<DistanceSpec> && std::is_aggregate_v<DriverMacro> &&
+static_assert(std::is_aggregate_v<Config> && std::is_aggregate_v<MotorDesc> && std::is_aggregate_v<Mechanism> &&
+                  std::is_aggregate_v<TaskDesc> && std::is_aggregate_v<TrackingDesc> &&
+                  std::is_aggregate_v<DistanceDesc> && std::is_aggregate_v<DriverMacro> &&
                   std::is_aggregate_v<PIDGains> && std::is_aggregate_v<ExitConditions>,
               "the generator writes these records as positional brace initialisers");
 
@@ -182,7 +182,7 @@ bool validMacroButton(pros::controller_digital_e_t button) {
   }
 }
 
-void setupMotor(const MotorSpec& m) {
+void setupMotor(const MotorDesc& m) {
   pros::motor_gearset_e_t gearset = m.rpm == 600   ? pros::E_MOTOR_GEARSET_06
                                     : m.rpm == 100 ? pros::E_MOTOR_GEARSET_36
                                                    : pros::E_MOTOR_GEARSET_18;
@@ -205,10 +205,10 @@ void Robot::resetRuntimeState() {
     trackingScratch_.assign(config_.trackingWheels.size(), 0);
     encoders_.assign(config_.trackingWheels.size(), 0);
     motorPorts_.clear();
-    for (const MotorSpec& m : config_.leftMotors) motorPorts_.push_back(m.port);
-    for (const MotorSpec& m : config_.rightMotors) motorPorts_.push_back(m.port);
+    for (const MotorDesc& m : config_.leftMotors) motorPorts_.push_back(m.port);
+    for (const MotorDesc& m : config_.rightMotors) motorPorts_.push_back(m.port);
     for (const Mechanism& mech : config_.mechanisms)
-      for (const MotorSpec& m : mech.motors) motorPorts_.push_back(m.port);
+      for (const MotorDesc& m : mech.motors) motorPorts_.push_back(m.port);
     for (TaskState& t : taskState_) t.hot.assign(motorPorts_.size(), false);
     return;
   }
@@ -287,7 +287,7 @@ bool Robot::startSensors() {
   bool imuOk = true;
   mutex_.take(TIMEOUT_MAX);
   for (std::size_t k = 0; k < c.trackingWheels.size() && badWheel < 0; ++k) {
-    const TrackingSpec& wheel = c.trackingWheels[k];
+    const TrackingDesc& wheel = c.trackingWheels[k];
     if (wheel.rotationSensor) {
       pros::c::rotation_set_reversed(static_cast<std::uint8_t>(wheel.port), wheel.reversed);
       pros::c::rotation_reset_position(static_cast<std::uint8_t>(wheel.port));
@@ -316,7 +316,7 @@ bool Robot::startSensors() {
   }
   mutex_.give();
   if (badWheel >= 0) {
-    const TrackingSpec& wheel = c.trackingWheels[static_cast<std::size_t>(badWheel)];
+    const TrackingDesc& wheel = c.trackingWheels[static_cast<std::size_t>(badWheel)];
     return wheel.rotationSensor
                ? startupFailed("tracking wheel %d (rotation sensor on port %d) gave no valid reading.", badWheel + 1,
                                wheel.port)
@@ -344,7 +344,7 @@ bool Robot::initialize(const Config& config) {
   if (!checkConfiguration()) return false;
 
   bool taskLoopNeeded = false;
-  for (const TaskSpec& task : c.tasks) {
+  for (const TaskDesc& task : c.tasks) {
     if (task.type == TaskType::DeviceCheck) {
       checkDevices();
     } else {
@@ -354,16 +354,16 @@ bool Robot::initialize(const Config& config) {
     }
   }
 
-  for (const std::vector<MotorSpec>* side : {&c.leftMotors, &c.rightMotors})
-    for (const MotorSpec& m : *side)
+  for (const std::vector<MotorDesc>* side : {&c.leftMotors, &c.rightMotors})
+    for (const MotorDesc& m : *side)
       if (!validRatio(m))
         return startupFailed("the drive motor on port %d has match ratio %g; it must be above 0 and below 100.", m.port,
                              m.ratio);
 
-  for (const MotorSpec& m : c.leftMotors) setupMotor(m);
-  for (const MotorSpec& m : c.rightMotors) setupMotor(m);
+  for (const MotorDesc& m : c.leftMotors) setupMotor(m);
+  for (const MotorDesc& m : c.rightMotors) setupMotor(m);
   for (const Mechanism& mech : c.mechanisms) {
-    for (const MotorSpec& m : mech.motors) {
+    for (const MotorDesc& m : mech.motors) {
       setupMotor(m);
       if (mech.holdPosition || mech.pidHold) pros::c::motor_set_brake_mode(m.port, pros::E_MOTOR_BRAKE_HOLD);
       if (mech.pidHold) pros::c::motor_tare_position(signedPort(m));
@@ -469,8 +469,8 @@ void Robot::drive(double left, double right) {
   int r = static_cast<int>(std::trunc(right / scale));
   leftCommand_ = l;
   rightCommand_ = r;
-  for (const MotorSpec& m : config_.leftMotors) pros::c::motor_move(signedPort(m), l);
-  for (const MotorSpec& m : config_.rightMotors) pros::c::motor_move(signedPort(m), r);
+  for (const MotorDesc& m : config_.leftMotors) pros::c::motor_move(signedPort(m), l);
+  for (const MotorDesc& m : config_.rightMotors) pros::c::motor_move(signedPort(m), r);
 }
 
 bool Robot::validMove(int speed, double tolerance, double earlyExit) const {
@@ -621,10 +621,10 @@ constexpr double minDistanceIn = 0.79;
 constexpr double maxCorrectionIn = 12;
 const double facingLimit = std::cos(25 * pi / 180);
 
-double averageOutputDegrees(const std::vector<MotorSpec>& motors) {
+double averageOutputDegrees(const std::vector<MotorDesc>& motors) {
   if (motors.empty()) return NAN;
   double sum = 0;
-  for (const MotorSpec& m : motors) {
+  for (const MotorDesc& m : motors) {
     double reading = pros::c::motor_get_position(signedPort(m));
     if (!validReading(reading) || !validRatio(m)) return NAN;
     sum += reading * m.ratio;
@@ -634,14 +634,14 @@ double averageOutputDegrees(const std::vector<MotorSpec>& motors) {
 
 }  // namespace
 
-double Robot::encoderDistance(const std::vector<MotorSpec>& motors) {
+double Robot::encoderDistance(const std::vector<MotorDesc>& motors) {
   double degrees = averageOutputDegrees(motors);
   if (std::isnan(degrees)) return NAN;
   return degrees / 360.0 * pi * config_.wheelDiameter * config_.gearRatio;
 }
 
 double Robot::trackingDistance(std::size_t k) {
-  const TrackingSpec& wheel = config_.trackingWheels[k];
+  const TrackingDesc& wheel = config_.trackingWheels[k];
   double degrees;
   if (wheel.rotationSensor) {
     std::int32_t centi = pros::c::rotation_get_position(static_cast<std::uint8_t>(wheel.port));
@@ -682,7 +682,7 @@ void Robot::updateOdometry() {
   bool perpendicular = false;
   double dp1 = 0, o1 = 0, dp2 = 0, o2 = 0, ds = 0, os = 0;
   for (std::size_t k = 0; k < wheels; ++k) {
-    const TrackingSpec& wheel = config_.trackingWheels[k];
+    const TrackingDesc& wheel = config_.trackingWheels[k];
     const double change = trackingScratch_[k] - previousTracking_[k];
     previousTracking_[k] = trackingScratch_[k];
     if (wheel.parallel) {
@@ -816,8 +816,8 @@ int facedWall(double beamDeg) {
 }  // namespace
 
 bool Robot::distanceReset(const std::string& sensorId, int wall) {
-  const DistanceSpec* sensor = nullptr;
-  for (const DistanceSpec& s : config_.distanceSensors) {
+  const DistanceDesc* sensor = nullptr;
+  for (const DistanceDesc& s : config_.distanceSensors) {
     if (s.id == sensorId) {
       sensor = &s;
       break;
@@ -882,7 +882,7 @@ bool Robot::distanceReset(const std::string& sensorId, int wall) {
 bool Robot::resetPoseFromDistanceSensors() {
   const double heading = getPose().heading;
   bool changed = false;
-  for (const DistanceSpec& sensor : config_.distanceSensors) {
+  for (const DistanceDesc& sensor : config_.distanceSensors) {
     const int wall = facedWall(heading + sensor.theta);
     if (wall < 0) {
       std::printf("KIV_RESET %s rejected: sensor is not facing a cardinal wall\n", sensor.id.c_str());
@@ -1515,7 +1515,7 @@ double Robot::mechanismPosition(std::size_t index) {
   const Mechanism& mech = config_.mechanisms[index];
   if (mech.motors.empty()) return NAN;
   double sum = 0;
-  for (const MotorSpec& m : mech.motors) {
+  for (const MotorDesc& m : mech.motors) {
     const double reading = pros::c::motor_get_position(signedPort(m));
     if (!validReading(reading)) return NAN;
     sum += reading;
@@ -1548,7 +1548,7 @@ void Robot::applyMechanism(std::size_t index, double value) {
   }
   if (mech.adiPort != 0) pros::c::adi_digital_write(static_cast<std::uint8_t>(mech.adiPort), value > 0);
   const int command = motorCommand(value);
-  for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), command);
+  for (const MotorDesc& m : mech.motors) pros::c::motor_move(signedPort(m), command);
   taskMutex_.give();
 }
 
@@ -1657,7 +1657,7 @@ void Robot::endMechanismMove(std::size_t index, MechanismMoveResult result, bool
     const double position = mechanismPosition(index);
     if (validReading(position) && !outputsOff()) holdAt(out, position);
   }
-  for (const MotorSpec& m : config_.mechanisms[index].motors) pros::c::motor_move(signedPort(m), 0);
+  for (const MotorDesc& m : config_.mechanisms[index].motors) pros::c::motor_move(signedPort(m), 0);
 }
 
 bool Robot::moveMechanismTarget(const std::string& id, double motorDegrees, std::uint32_t timeoutMs, bool waitDone,
@@ -1680,7 +1680,7 @@ bool Robot::moveMechanismTarget(const std::string& id, double motorDegrees, std:
   out.overrideUntil = 0;
   out.latchHoldAt = 0;
   out.commanded = 0;
-  for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), 0);
+  for (const MotorDesc& m : mech.motors) pros::c::motor_move(signedPort(m), 0);
   holdAt(out, target);
   out.motion.result = MechanismMoveResult::Running;
   out.motion.started = pros::millis();
@@ -1745,7 +1745,7 @@ void Robot::holdStep() {
     out.holdPrevious = error;
     out.holdLast = nonZero(now);
     const int command = validReading(output) ? motorCommand(output) : 0;
-    for (const MotorSpec& m : mech.motors) pros::c::motor_move(signedPort(m), command);
+    for (const MotorDesc& m : mech.motors) pros::c::motor_move(signedPort(m), command);
     taskMutex_.give();
   }
 }
@@ -1821,8 +1821,8 @@ bool Robot::opticalTriggered(int port, int minProximity, double hueMin, double h
 }
 
 bool Robot::distanceTriggered(const std::string& sensorId, bool below, double inches) {
-  const DistanceSpec* sensor = nullptr;
-  for (const DistanceSpec& s : config_.distanceSensors) {
+  const DistanceDesc* sensor = nullptr;
+  for (const DistanceDesc& s : config_.distanceSensors) {
     if (s.id == sensorId) {
       sensor = &s;
       break;
@@ -2061,7 +2061,7 @@ void Robot::tasksStep() {
 // The pending flag is the loop's own; stopAll clears it under taskMutex_ and
 // the simulator and the kernel only switch tasks between these steps.
 void Robot::colorSortStep(std::size_t t, std::uint32_t now, bool enabled) {
-  const TaskSpec& spec = config_.tasks[t];
+  const TaskDesc& spec = config_.tasks[t];
   TaskState& state = taskState_[t];
   const int found = mechanismIndex(spec.mechanismId);
   if (!enabled || found < 0) {
@@ -2086,7 +2086,7 @@ void Robot::colorSortStep(std::size_t t, std::uint32_t now, bool enabled) {
 }
 
 void Robot::antiJamStep(std::size_t t, std::uint32_t now, bool enabled) {
-  const TaskSpec& spec = config_.tasks[t];
+  const TaskDesc& spec = config_.tasks[t];
   TaskState& state = taskState_[t];
   const int found = mechanismIndex(spec.mechanismId);
   if (!enabled || found < 0) {
@@ -2105,7 +2105,7 @@ void Robot::antiJamStep(std::size_t t, std::uint32_t now, bool enabled) {
   }
   double sum = 0;
   bool valid = true;
-  for (const MotorSpec& m : mech.motors) {
+  for (const MotorDesc& m : mech.motors) {
     const std::int32_t milliamps = pros::c::motor_get_current_draw(signedPort(m));
     if (milliamps == PROS_ERR) {
       valid = false;
@@ -2129,7 +2129,7 @@ void Robot::antiJamStep(std::size_t t, std::uint32_t now, bool enabled) {
 }
 
 void Robot::autoGrabStep(std::size_t t, std::uint32_t now, bool enabled) {
-  const TaskSpec& spec = config_.tasks[t];
+  const TaskDesc& spec = config_.tasks[t];
   TaskState& state = taskState_[t];
   const int found = mechanismIndex(spec.mechanismId);
   if (!enabled || found < 0) {
@@ -2174,7 +2174,7 @@ void Robot::autoGrabStep(std::size_t t, std::uint32_t now, bool enabled) {
 }
 
 void Robot::overheatStep(std::size_t t, std::uint32_t now) {
-  const TaskSpec& spec = config_.tasks[t];
+  const TaskDesc& spec = config_.tasks[t];
   TaskState& state = taskState_[t];
   if (state.at != 0 && now - state.at < 500) return;
   state.at = nonZero(now);
@@ -2202,7 +2202,7 @@ int Robot::checkDevices() {
   int count = 0;
   char controllerText[20];
   std::snprintf(controllerText, sizeof controllerText, "%s", "Ports OK");
-  for (const TaskSpec& task : config_.tasks) {
+  for (const TaskDesc& task : config_.tasks) {
     if (task.type != TaskType::DeviceCheck) continue;
     for (const ExpectedDevice& device : task.devices) {
       const char* expected = kindName(device.kind);
@@ -2218,7 +2218,7 @@ int Robot::checkDevices() {
   std::printf("KIV_DEVICE_CHECK %s\n", count > 0 ? "problems" : "ok");
 
   std::vector<std::string> lines;
-  for (const TaskSpec& task : config_.tasks) {
+  for (const TaskDesc& task : config_.tasks) {
     if (task.type != TaskType::DeviceCheck) continue;
     for (const ExpectedDevice& device : task.devices) {
       if (lines.size() >= brainLines) break;

@@ -64,8 +64,8 @@ bool Robot::opticalTriggered(int port, int minProximity, double hueMin, double h
 }
 
 bool Robot::distanceTriggered(const std::string& sensorId, bool below, double inches) {
-  const DistanceSpec* sensor = nullptr;
-  for (const DistanceSpec& s : config_.distanceSensors) {
+  const DistanceDesc* sensor = nullptr;
+  for (const DistanceDesc& s : config_.distanceSensors) {
     if (s.id == sensorId) {
       sensor = &s;
       break;

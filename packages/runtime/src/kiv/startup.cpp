@@ -3,9 +3,9 @@
 
 namespace kiv {
 
-static_assert(std::is_aggregate_v<Config> && std::is_aggregate_v<MotorSpec> && std::is_aggregate_v<Mechanism> &&
-                  std::is_aggregate_v<TaskSpec> && std::is_aggregate_v<TrackingSpec> &&
-                  std::is_aggregate_v<DistanceSpec> && std::is_aggregate_v<DriverMacro> &&
+static_assert(std::is_aggregate_v<Config> && std::is_aggregate_v<MotorDesc> && std::is_aggregate_v<Mechanism> &&
+                  std::is_aggregate_v<TaskDesc> && std::is_aggregate_v<TrackingDesc> &&
+                  std::is_aggregate_v<DistanceDesc> && std::is_aggregate_v<DriverMacro> &&
                   std::is_aggregate_v<PIDGains> && std::is_aggregate_v<ExitConditions>,
               "the generator writes these records as positional brace initialisers");
 
@@ -50,7 +50,7 @@ bool validMacroButton(pros::controller_digital_e_t button) {
   }
 }
 
-void setupMotor(const MotorSpec& m) {
+void setupMotor(const MotorDesc& m) {
   pros::motor_gearset_e_t gearset = m.rpm == 600   ? pros::E_MOTOR_GEARSET_06
                                     : m.rpm == 100 ? pros::E_MOTOR_GEARSET_36
                                                    : pros::E_MOTOR_GEARSET_18;
@@ -73,10 +73,10 @@ void Robot::resetRuntimeState() {
     trackingScratch_.assign(config_.trackingWheels.size(), 0);
     encoders_.assign(config_.trackingWheels.size(), 0);
     motorPorts_.clear();
-    for (const MotorSpec& m : config_.leftMotors) motorPorts_.push_back(m.port);
-    for (const MotorSpec& m : config_.rightMotors) motorPorts_.push_back(m.port);
+    for (const MotorDesc& m : config_.leftMotors) motorPorts_.push_back(m.port);
+    for (const MotorDesc& m : config_.rightMotors) motorPorts_.push_back(m.port);
     for (const Mechanism& mech : config_.mechanisms)
-      for (const MotorSpec& m : mech.motors) motorPorts_.push_back(m.port);
+      for (const MotorDesc& m : mech.motors) motorPorts_.push_back(m.port);
     for (TaskState& t : taskState_) t.hot.assign(motorPorts_.size(), false);
     return;
   }
@@ -155,7 +155,7 @@ bool Robot::startSensors() {
   bool imuOk = true;
   mutex_.take(TIMEOUT_MAX);
   for (std::size_t k = 0; k < c.trackingWheels.size() && badWheel < 0; ++k) {
-    const TrackingSpec& wheel = c.trackingWheels[k];
+    const TrackingDesc& wheel = c.trackingWheels[k];
     if (wheel.rotationSensor) {
       pros::c::rotation_set_reversed(static_cast<std::uint8_t>(wheel.port), wheel.reversed);
       pros::c::rotation_reset_position(static_cast<std::uint8_t>(wheel.port));
@@ -184,7 +184,7 @@ bool Robot::startSensors() {
   }
   mutex_.give();
   if (badWheel >= 0) {
-    const TrackingSpec& wheel = c.trackingWheels[static_cast<std::size_t>(badWheel)];
+    const TrackingDesc& wheel = c.trackingWheels[static_cast<std::size_t>(badWheel)];
     return wheel.rotationSensor
                ? startupFailed("tracking wheel %d (rotation sensor on port %d) gave no valid reading.", badWheel + 1,
                                wheel.port)
@@ -212,7 +212,7 @@ bool Robot::initialize(const Config& config) {
   if (!checkConfiguration()) return false;
 
   bool taskLoopNeeded = false;
-  for (const TaskSpec& task : c.tasks) {
+  for (const TaskDesc& task : c.tasks) {
     if (task.type == TaskType::DeviceCheck) {
       checkDevices();
     } else {
@@ -222,16 +222,16 @@ bool Robot::initialize(const Config& config) {
     }
   }
 
-  for (const std::vector<MotorSpec>* side : {&c.leftMotors, &c.rightMotors})
-    for (const MotorSpec& m : *side)
+  for (const std::vector<MotorDesc>* side : {&c.leftMotors, &c.rightMotors})
+    for (const MotorDesc& m : *side)
       if (!validRatio(m))
         return startupFailed("the drive motor on port %d has match ratio %g; it must be above 0 and below 100.", m.port,
                              m.ratio);
 
-  for (const MotorSpec& m : c.leftMotors) setupMotor(m);
-  for (const MotorSpec& m : c.rightMotors) setupMotor(m);
+  for (const MotorDesc& m : c.leftMotors) setupMotor(m);
+  for (const MotorDesc& m : c.rightMotors) setupMotor(m);
   for (const Mechanism& mech : c.mechanisms) {
-    for (const MotorSpec& m : mech.motors) {
+    for (const MotorDesc& m : mech.motors) {
       setupMotor(m);
       if (mech.holdPosition || mech.pidHold) pros::c::motor_set_brake_mode(m.port, pros::E_MOTOR_BRAKE_HOLD);
       if (mech.pidHold) pros::c::motor_tare_position(signedPort(m));

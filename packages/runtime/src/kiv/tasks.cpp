@@ -81,7 +81,7 @@ void Robot::tasksStep() {
 // The pending flag is the loop's own; stopAll clears it under taskMutex_ and
 // the simulator and the kernel only switch tasks between these steps.
 void Robot::colorSortStep(std::size_t t, std::uint32_t now, bool enabled) {
-  const TaskSpec& spec = config_.tasks[t];
+  const TaskDesc& spec = config_.tasks[t];
   TaskState& state = taskState_[t];
   const int found = mechanismIndex(spec.mechanismId);
   if (!enabled || found < 0) {
@@ -106,7 +106,7 @@ void Robot::colorSortStep(std::size_t t, std::uint32_t now, bool enabled) {
 }
 
 void Robot::antiJamStep(std::size_t t, std::uint32_t now, bool enabled) {
-  const TaskSpec& spec = config_.tasks[t];
+  const TaskDesc& spec = config_.tasks[t];
   TaskState& state = taskState_[t];
   const int found = mechanismIndex(spec.mechanismId);
   if (!enabled || found < 0) {
@@ -125,7 +125,7 @@ void Robot::antiJamStep(std::size_t t, std::uint32_t now, bool enabled) {
   }
   double sum = 0;
   bool valid = true;
-  for (const MotorSpec& m : mech.motors) {
+  for (const MotorDesc& m : mech.motors) {
     const std::int32_t milliamps = pros::c::motor_get_current_draw(signedPort(m));
     if (milliamps == PROS_ERR) {
       valid = false;
@@ -149,7 +149,7 @@ void Robot::antiJamStep(std::size_t t, std::uint32_t now, bool enabled) {
 }
 
 void Robot::autoGrabStep(std::size_t t, std::uint32_t now, bool enabled) {
-  const TaskSpec& spec = config_.tasks[t];
+  const TaskDesc& spec = config_.tasks[t];
   TaskState& state = taskState_[t];
   const int found = mechanismIndex(spec.mechanismId);
   if (!enabled || found < 0) {
@@ -194,7 +194,7 @@ void Robot::autoGrabStep(std::size_t t, std::uint32_t now, bool enabled) {
 }
 
 void Robot::overheatStep(std::size_t t, std::uint32_t now) {
-  const TaskSpec& spec = config_.tasks[t];
+  const TaskDesc& spec = config_.tasks[t];
   TaskState& state = taskState_[t];
   if (state.at != 0 && now - state.at < 500) return;
   state.at = nonZero(now);
@@ -222,7 +222,7 @@ int Robot::checkDevices() {
   int count = 0;
   char controllerText[20];
   std::snprintf(controllerText, sizeof controllerText, "%s", "Ports OK");
-  for (const TaskSpec& task : config_.tasks) {
+  for (const TaskDesc& task : config_.tasks) {
     if (task.type != TaskType::DeviceCheck) continue;
     for (const ExpectedDevice& device : task.devices) {
       const char* expected = kindName(device.kind);
@@ -238,7 +238,7 @@ int Robot::checkDevices() {
   std::printf("KIV_DEVICE_CHECK %s\n", count > 0 ? "problems" : "ok");
 
   std::vector<std::string> lines;
-  for (const TaskSpec& task : config_.tasks) {
+  for (const TaskDesc& task : config_.tasks) {
     if (task.type != TaskType::DeviceCheck) continue;
     for (const ExpectedDevice& device : task.devices) {
       if (lines.size() >= brainLines) break;

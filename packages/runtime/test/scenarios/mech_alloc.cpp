@@ -9,23 +9,23 @@ using namespace mech;
 
 static kiv::Config allocConfig() {
   kiv::Config c = config();
-  kiv::TaskSpec sort{};
+  kiv::TaskDesc sort{};
   sort.type = kiv::TaskType::ColorSort;
   sort.mechanismId = "intake";
   sort.sensorPort = 9;
   sort.hueMin = 330;
   sort.hueMax = 30;
-  kiv::TaskSpec jam{};
+  kiv::TaskDesc jam{};
   jam.type = kiv::TaskType::AntiJam;
   jam.mechanismId = "intake";
   jam.threshold = 2;
   jam.delayMs = 50;
-  kiv::TaskSpec grab{};
+  kiv::TaskDesc grab{};
   grab.type = kiv::TaskType::AutoGrab;
   grab.mechanismId = "roller";
   grab.sensorPort = 11;
   grab.threshold = 4;
-  kiv::TaskSpec hot{};
+  kiv::TaskDesc hot{};
   hot.type = kiv::TaskType::OverheatAlert;
   hot.threshold = 55;
   c.tasks = {sort, jam, grab, hot};

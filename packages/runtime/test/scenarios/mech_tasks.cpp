@@ -4,7 +4,7 @@
 #include "mech_common.hpp"
 
 using namespace mech;
-using kiv::TaskSpec;
+using kiv::TaskDesc;
 using kiv::TaskType;
 
 static const char* which = "";
@@ -38,10 +38,10 @@ static void every(std::uint32_t from, std::uint32_t to, std::uint32_t step, cons
 }
 
 // type, mechanism, sensor port, hue window, minimum proximity, delay, duration, threshold.
-static TaskSpec task(TaskType type, const char* mechanism, int port = 0, double hueMin = 0, double hueMax = 0,
+static TaskDesc task(TaskType type, const char* mechanism, int port = 0, double hueMin = 0, double hueMax = 0,
                      int minProximity = 100, std::uint32_t delayMs = 0, std::uint32_t durationMs = 150,
                      double threshold = 0) {
-  TaskSpec t{};
+  TaskDesc t{};
   t.type = type;
   t.mechanismId = mechanism;
   t.sensorPort = port;
@@ -61,8 +61,8 @@ int main(int argc, char** argv) {
   std::uint32_t until = 4000;
 
   if (scenario::is(which, "colorsort")) {
-    TaskSpec sortIntake = task(TaskType::ColorSort, "intake", 9, 330, 30, 100, 100, 200);
-    TaskSpec sortPiston = task(TaskType::ColorSort, "piston", 10, 330, 30, 100, 0, 150);
+    TaskDesc sortIntake = task(TaskType::ColorSort, "intake", 9, 330, 30, 100, 100, 200);
+    TaskDesc sortPiston = task(TaskType::ColorSort, "piston", 10, 330, 30, 100, 0, 150);
     cfg.tasks = {sortIntake, sortPiston};
     kivsim::press(E_CONTROLLER_DIGITAL_R1, true);  // the driver runs the intake at 127
     optical(1000, 9, 120, 350);                    // wrong colour: eject after 100 ms
@@ -77,12 +77,12 @@ int main(int argc, char** argv) {
   } else if (scenario::is(which, "antijam")) {
     commandValue = std::atof(argv[2]);
     start = kivsim::Phase::Autonomous;
-    TaskSpec jam = task(TaskType::AntiJam, "intake", 0, 0, 0, 100, 100, 250, 2.0);
+    TaskDesc jam = task(TaskType::AntiJam, "intake", 0, 0, 0, 100, 100, 250, 2.0);
     cfg.tasks = {jam};
     kivsim::at(0, [] { kivsim::world().ports[5].motor.currentOverride = 2.5; });
     every(500, 1500, 10, "intake", [] { return command(5); });
   } else if (scenario::is(which, "autograb")) {
-    TaskSpec grab = task(TaskType::AutoGrab, "roller", 11, 0, 0, 100, 0, 300, 4);
+    TaskDesc grab = task(TaskType::AutoGrab, "roller", 11, 0, 0, 100, 0, 300, 4);
     grab.closeValue = 127;
     grab.holdValue = 30;
     cfg.tasks = {grab};
@@ -96,7 +96,7 @@ int main(int argc, char** argv) {
     distanceMm(2800, 11, 60);
     every(1000, 3200, 10, "roller", [] { return command(6); });
   } else if (scenario::is(which, "overheat")) {
-    TaskSpec hot = task(TaskType::OverheatAlert, "", 0, 0, 0, 100, 0, 150, 55);
+    TaskDesc hot = task(TaskType::OverheatAlert, "", 0, 0, 0, 100, 0, 150, 55);
     cfg.tasks = {hot};
     temperature(1000, 5, 55);
     temperature(2000, 5, 50);  // not below 50: stays raised
@@ -106,19 +106,19 @@ int main(int argc, char** argv) {
     until = 4600;
     kivsim::at(4500, [] { kivsim::report("controller %s", kivsim::world().controller.text[0]); });
   } else if (scenario::is(which, "devices")) {
-    TaskSpec check = task(TaskType::DeviceCheck, "");
+    TaskDesc check = task(TaskType::DeviceCheck, "");
     check.devices = {{5, 0}, {12, 2}, {13, 0}, {14, 9}, {15, 4}, {16, 3}};
     cfg.tasks = {check};
     start = kivsim::Phase::Disabled;
     until = 500;
   } else if (scenario::is(which, "devices-ok")) {
-    TaskSpec check = task(TaskType::DeviceCheck, "");
+    TaskDesc check = task(TaskType::DeviceCheck, "");
     check.devices = {{5, 0}, {12, 2}};
     cfg.tasks = {check};
     start = kivsim::Phase::Disabled;
     until = 500;
   } else if (scenario::is(which, "devices-many")) {
-    TaskSpec check = task(TaskType::DeviceCheck, "");
+    TaskDesc check = task(TaskType::DeviceCheck, "");
     for (int i = 0; i < 50; ++i) check.devices.push_back({20, 2});
     cfg.tasks = {check};
     start = kivsim::Phase::Disabled;

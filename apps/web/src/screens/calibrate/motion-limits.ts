@@ -5,14 +5,14 @@ import { documentSection, finitePositive, jsonCopy } from "./document-parts.js";
 
 export type MotionLimitKey = "maxSpeed" | "maxAcceleration" | "maxAngularSpeed" | "maxAngularAcceleration";
 
-export interface MotionLimitRowSpec {
+export interface MotionLimitRowDef {
   readonly key: MotionLimitKey;
   readonly label: string;
   readonly unit: string;
   readonly decimals: number;
 }
 
-export const MOTION_LIMIT_ROWS: readonly MotionLimitRowSpec[] = Object.freeze([
+export const MOTION_LIMIT_ROWS: readonly MotionLimitRowDef[] = Object.freeze([
   Object.freeze({ key: "maxSpeed", label: "Max speed", unit: "in/s", decimals: 1 }),
   Object.freeze({ key: "maxAcceleration", label: "Max acceleration", unit: "in/s²", decimals: 0 }),
   Object.freeze({ key: "maxAngularSpeed", label: "Max turn rate", unit: "°/s", decimals: 0 }),
@@ -25,7 +25,7 @@ export type ShownConstraints = Partial<Record<MotionLimitKey, unknown>> & {
   limitingFactor?: unknown;
 };
 
-export interface MotionLimitRow extends MotionLimitRowSpec {
+export interface MotionLimitRow extends MotionLimitRowDef {
   /** The constraint's number, or null when it is missing or not finite. */
   value: number | null;
 }
