@@ -212,7 +212,7 @@ describe("the Calibrate screen", () => {
 });
 
 describe("the motion limits", () => {
-  const block = () => kit.page.locator(".cal-limits");
+  const block = () => kit.page.locator(".motion-limits");
   const rows = () =>
     block().getByRole("list", { name: "Motion limits" }).getByRole("listitem").allInnerTexts();
 

@@ -10,7 +10,6 @@ import {
 } from "@kiv/project-model";
 import { robotConstraints } from "@kiv/simulator";
 import { describe, expect, test } from "vitest";
-import { gainValue, initializeGains, setGain } from "../../src/screens/calibrate/gains.js";
 import {
   limitingFactorText,
   limitModeOf,
@@ -19,7 +18,8 @@ import {
   setCap,
   shownConstraints,
   withLimitMode,
-} from "../../src/screens/calibrate/motion-limits.js";
+} from "../../src/editors/motion-limits.js";
+import { gainValue, initializeGains, setGain } from "../../src/screens/calibrate/gains.js";
 import {
   EXIT_SECTION,
   LINKED_SECTION,

@@ -299,7 +299,7 @@ describe("questions that remove references", () => {
       );
       expect(await question(page)).toEqual(asked);
       expect(asked).toEqual([
-        "Remove “Lift”?",
+        "Remove Lift?",
         "This removes 3 route steps, 3 steps in saved versions, 1 driver macro and 0 tasks that use this mechanism. Other saved robot profiles stay unchanged.",
         "Remove mechanism",
       ]);
@@ -327,7 +327,7 @@ describe("questions that remove references", () => {
       const macros = page.getByRole("region", { name: "Driver macros" });
       await macros.getByRole("button", { name: "Delete driver macro 1" }).click();
       expect(await question(page)).toEqual([
-        "Delete “Macro 1”?",
+        "Delete Macro 1?",
         "Remove this button shortcut, 1 route step and 1 step in saved versions that run it.",
         "Delete macro",
       ]);

@@ -643,7 +643,7 @@ describe("Driver macros", () => {
       await second.getByRole("button", { name: "Delete driver macro 2" }).click();
       expect(await fixtureCalls(kit.page, "confirm")).toEqual([
         [
-          "Delete “Macro 2”?",
+          "Delete Macro 2?",
           "Remove this button shortcut, 1 route step and 0 steps in saved versions that run it.",
           "Delete macro",
         ],

@@ -1,18 +1,16 @@
 // The Calibrate screen as the workspace shell shows it: the shell's document, edit path, notices,
 // bridge, folder, PROS readiness and busy count handed to the screen.
 import { useCallback } from "react";
+import { limitsOfDerived } from "../../editors/motion-limits.js";
 import type { ScreenProps } from "../../shell/view.js";
 import { useProsStatus } from "../../terminal/use-pros-status.js";
 import { CalibrateScreen } from "./CalibrateScreen.js";
-import { shownConstraints } from "./motion-limits.js";
 
 export function CalibrationScreen({ shell }: ScreenProps) {
   const { state, derived, ops } = shell;
   const { status, checking } = useProsStatus(shell.pros);
   const setBusy = useCallback((on: boolean) => (on ? ops.raiseBusy() : ops.lowerBusy()), [ops]);
-  // The routine's simulation is only computed when the drivebase limits could not be.
-  const own = derived.robotConstraints;
-  const constraints = shownConstraints(own, own === null ? derived.simulation : null);
+  const constraints = limitsOfDerived(derived);
   return (
     <CalibrateScreen
       project={state.document}

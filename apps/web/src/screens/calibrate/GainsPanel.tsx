@@ -1,8 +1,10 @@
 // "Controller gains": the PD gain table of both axes, the calculated starting point and the limits.
-import type { LimitMode, ProjectDocument } from "@kiv/project-model";
+import type { ProjectDocument } from "@kiv/project-model";
 import { Calculator } from "lucide-react";
 import { memo } from "react";
 import { InfoHint, NumberInput } from "../../controls/index.js";
+import { MotionLimitsEditor } from "../../editors/MotionLimits.js";
+import { type ShownConstraints, sameShownLimits } from "../../editors/motion-limits.js";
 import { memberOf, sameJson } from "./document-parts.js";
 import {
   GAIN_COLUMNS,
@@ -15,14 +17,6 @@ import {
   initializeGains,
   setGain,
 } from "./gains.js";
-import { MotionLimits } from "./MotionLimits.js";
-import {
-  type CapKey,
-  type ShownConstraints,
-  sameShownLimits,
-  setCap,
-  withLimitMode,
-} from "./motion-limits.js";
 import { Panel } from "./Panel.js";
 import type { DocumentChange } from "./tuner-props.js";
 
@@ -60,10 +54,6 @@ function GainsPanelView({
       },
       INITIALIZE_QUESTION.confirm,
     );
-  const onMode = (mode: LimitMode) =>
-    transformDocument((document) => withLimitMode(document, mode, constraints));
-  const onCap = (key: CapKey, value: number) => editDocument((document) => setCap(document, key, value));
-
   return (
     <Panel
       title="Controller gains"
@@ -120,7 +110,12 @@ function GainsPanelView({
           ))}
         </tbody>
       </table>
-      <MotionLimits project={project} constraints={constraints} onMode={onMode} onCap={onCap} />
+      <MotionLimitsEditor
+        project={project}
+        constraints={constraints}
+        editDocument={editDocument}
+        transformDocument={transformDocument}
+      />
     </Panel>
   );
 }

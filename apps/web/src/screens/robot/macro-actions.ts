@@ -105,7 +105,7 @@ export async function deleteDriverMacroAction(ctx: RobotContext, id: string): Pr
   if (index < 0) return false;
   const usage = macroStepUsage(document, id);
   return ctx.shell().ops.confirmAndRun(
-    `Delete “${macroLabel(macros[index], index)}”?`,
+    `Delete ${macroLabel(macros[index], index)}?`,
     macroUsageText(usage),
     () => {
       ctx.shell().ops.transformDocument((latest) => removeDriverMacro(latest, id));

@@ -176,7 +176,7 @@ export async function removeMechanismAction(ctx: RobotContext, id: string): Prom
   const found = current(ctx, id);
   if (!found) return false;
   const usage = mechanismUsage(found.document, id);
-  const title = `Remove “${mechanismTitle(found.mechanism, indexOf(found.document, id))}”?`;
+  const title = `Remove ${mechanismTitle(found.mechanism, indexOf(found.document, id))}?`;
   return ctx.shell().ops.confirmAndRun(
     title,
     mechanismUsageText(usage),

@@ -9,6 +9,7 @@ import {
   type MenuPlace,
   menuVersions,
   restoreVersion,
+  SAVE_VERSION_TOOLTIP,
   saveVersion,
   versionLine,
   versionsMenuPlacement,
@@ -149,7 +150,12 @@ export function VersionControls({ shell }: { shell: RoutesShell }) {
   }));
   return (
     <>
-      <button type="button" className="button button-small" onClick={handlers.save}>
+      <button
+        type="button"
+        className="button button-small"
+        title={SAVE_VERSION_TOOLTIP}
+        onClick={handlers.save}
+      >
         <History size={14} aria-hidden="true" />
         Save version
       </button>

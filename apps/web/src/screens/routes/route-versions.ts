@@ -11,6 +11,8 @@ import {
 import type { ShellView as RoutesShell } from "../../shell/view.js";
 import { selectedRoutineOf } from "./selection.js";
 
+export const SAVE_VERSION_TOOLTIP =
+  "Save a snapshot of this routine's start and steps that you can restore later";
 export const SAVED_VERSION_MESSAGE = "Saved a version of the routine.";
 export const RESTORE_VERSION_TEXT =
   "Replace the current routine's start and steps with this saved version. Current unsaved route changes will be lost.";

@@ -4,6 +4,7 @@
 import { type ComponentType, createElement, type DragEvent, type ReactNode } from "react";
 import type { FieldBeam } from "../../field/FieldCanvas.js";
 import type { ShellView as RoutesShell } from "../../shell/view.js";
+import { MotionLimitsSlot } from "./MotionLimitsSlot.js";
 import { listDropHandlers, ReorderHandle } from "./ReorderHandle.js";
 import { RobustnessSlot } from "./RobustnessPanel.js";
 import { BeamReadingsSlot, fieldBeams, WheelSlideSlot } from "./RouteSensorReadouts.js";
@@ -83,4 +84,5 @@ export const ROUTES_SLOTS: Readonly<RoutesSlots> = Object.freeze({
   wheelSlide: WheelSlideSlot,
   beamReadings: BeamReadingsSlot,
   fieldBeams,
+  motionLimits: MotionLimitsSlot,
 });

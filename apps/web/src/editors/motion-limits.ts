@@ -1,7 +1,6 @@
 // The motion limits the simulator and the generated code use: the four shown rows, the mode switch
 // and the caps. Shared by the Calibrate screen and the Routes screen's model inputs.
 import { formatFixed, type LimitMode, limitMode, type ProjectDocument } from "@kiv/project-model";
-import { documentSection, finitePositive, jsonCopy } from "./document-parts.js";
 
 export type MotionLimitKey = "maxSpeed" | "maxAcceleration" | "maxAngularSpeed" | "maxAngularAcceleration";
 
@@ -40,6 +39,22 @@ const FACTOR_LABELS: Readonly<Record<string, string>> = Object.freeze({
   torque: "motor torque",
   traction: "traction",
 });
+
+function finitePositive(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0;
+}
+
+/** The document's tuning record, created (or put in place of a value that is not a record) when needed. */
+function tuningOf(document: ProjectDocument): Record<string, unknown> {
+  const holder = document as unknown as Record<string, unknown>;
+  const tuning = holder.tuning;
+  if (tuning !== null && typeof tuning === "object" && !Array.isArray(tuning)) {
+    return tuning as Record<string, unknown>;
+  }
+  const created: Record<string, unknown> = {};
+  holder.tuning = created;
+  return created;
+}
 
 function member(constraints: ShownConstraints | null | undefined, key: string): unknown {
   if (constraints === null || typeof constraints !== "object") return undefined;
@@ -88,8 +103,8 @@ export function withLimitMode(
   mode: LimitMode,
   limits: ShownConstraints | null | undefined,
 ): ProjectDocument {
-  const copy = jsonCopy(project);
-  const tuning = documentSection(copy as unknown as Record<string, unknown>, "tuning");
+  const copy = JSON.parse(JSON.stringify(project)) as ProjectDocument;
+  const tuning = tuningOf(copy);
   tuning.limitMode = mode;
   if (mode === "cap") {
     for (const key of Object.keys(CAP_FALLBACKS) as CapKey[]) {
@@ -103,7 +118,7 @@ export function withLimitMode(
 
 /** Sets one cap in place; a cap changes what the robot can do, so the tuning counts as estimated. */
 export function setCap(document: ProjectDocument, key: CapKey, value: number): void {
-  const tuning = documentSection(document as unknown as Record<string, unknown>, "tuning");
+  const tuning = tuningOf(document);
   tuning[key] = value;
   tuning.status = "estimated";
 }
@@ -134,4 +149,16 @@ export function sameShownLimits(
       member(c, "limitingFactor"),
     ]);
   return key(a) === key(b);
+}
+
+/**
+ * The limits a screen shows from the shell's derived values. The routine's simulation is read (and so
+ * computed) only when the drivebase limits could not be.
+ */
+export function limitsOfDerived(derived: {
+  readonly robotConstraints: ShownConstraints | null;
+  readonly simulation: { constraints?: unknown };
+}): ShownConstraints | null {
+  const own = derived.robotConstraints;
+  return shownConstraints(own, own === null ? derived.simulation : null);
 }

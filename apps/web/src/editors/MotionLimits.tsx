@@ -1,9 +1,9 @@
 // The motion limits block: the mode switch, the four limits the simulator and generated code use,
-// and, when capping, the two caps. Also shown in the Routes screen's model inputs.
+// and, when capping, the two caps. The Calibrate screen's gains panel and the Routes screen's model
+// inputs both show it, with the same edits.
 import type { LimitMode, ProjectDocument } from "@kiv/project-model";
-import { type KeyboardEvent, useId, useRef } from "react";
-import { NumberField } from "../../controls/index.js";
-import { memberOf } from "./document-parts.js";
+import { type KeyboardEvent, memo, useRef } from "react";
+import { NumberField } from "../controls/index.js";
 import {
   type CapKey,
   limitingFactorText,
@@ -11,8 +11,11 @@ import {
   limitValueText,
   motionLimitRows,
   type ShownConstraints,
+  sameShownLimits,
+  setCap,
+  withLimitMode,
 } from "./motion-limits.js";
-import "../../styles/calibrate.css";
+import "../styles/motion-limits.css";
 
 export interface MotionLimitsProps {
   project: ProjectDocument;
@@ -35,13 +38,20 @@ const CAP_FIELDS: readonly { key: CapKey; label: string; unit: string }[] = Obje
   { key: "maxAcceleration", label: "Acceleration limit", unit: "in/s²" },
 ]);
 
+function tuningOf(project: unknown): unknown {
+  return project !== null && typeof project === "object"
+    ? (project as { tuning?: unknown }).tuning
+    : undefined;
+}
+
 function capValue(project: unknown, key: CapKey): number | null {
-  const value = memberOf(memberOf(project, "tuning"), key);
+  const tuning = tuningOf(project);
+  const value =
+    tuning !== null && typeof tuning === "object" ? (tuning as Record<string, unknown>)[key] : null;
   return typeof value === "number" ? value : null;
 }
 
 export function MotionLimits({ project, constraints, onMode, onCap }: MotionLimitsProps) {
-  const heading = useId();
   const mode = limitModeOf(project);
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
 
@@ -54,12 +64,15 @@ export function MotionLimits({ project, constraints, onMode, onCap }: MotionLimi
   }
 
   return (
-    <div className="cal-limits">
-      <div className="cal-limits__head">
-        <h3 id={heading} className="cal-subheading">
-          Motion limits
-        </h3>
-        <div className="cal-segmented" role="radiogroup" aria-label="Motion limit mode" onKeyDown={onKeyDown}>
+    <div className="motion-limits">
+      <div className="motion-limits__head">
+        <h3 className="motion-limits__title">Motion limits</h3>
+        <div
+          className="motion-limits__mode"
+          role="radiogroup"
+          aria-label="Motion limit mode"
+          onKeyDown={onKeyDown}
+        >
           {MODES.map((choice, index) => {
             const active = choice.mode === mode;
             return (
@@ -74,7 +87,7 @@ export function MotionLimits({ project, constraints, onMode, onCap }: MotionLimi
                 aria-checked={active}
                 tabIndex={active ? 0 : -1}
                 title={choice.tip}
-                className="cal-segmented__choice"
+                className="motion-limits__choice"
                 onClick={() => {
                   if (!active) onMode(choice.mode);
                 }}
@@ -85,20 +98,20 @@ export function MotionLimits({ project, constraints, onMode, onCap }: MotionLimi
           })}
         </div>
       </div>
-      <ul className="cal-limits__list" aria-label="Motion limits">
+      <ul className="motion-limits__list" aria-label="Motion limits">
         {motionLimitRows(constraints).map((row) => {
           const factor = row.value === null ? null : limitingFactorText(row.key, constraints);
           return (
-            <li key={row.key} className="cal-limits__row">
-              <span className="cal-limits__label">{row.label}</span>
-              <span className="cal-limits__value">{limitValueText(row)}</span>
-              {factor && <span className="cal-limits__factor">{factor}</span>}
+            <li key={row.key} className="motion-limits__row">
+              <span className="motion-limits__label">{row.label}</span>
+              <span className="motion-limits__value">{limitValueText(row)}</span>
+              {factor && <span className="motion-limits__factor">{factor}</span>}
             </li>
           );
         })}
       </ul>
       {mode === "cap" && (
-        <div className="cal-limits__caps">
+        <div className="motion-limits__caps">
           {CAP_FIELDS.map((cap) => (
             <NumberField
               key={cap.key}
@@ -114,3 +127,33 @@ export function MotionLimits({ project, constraints, onMode, onCap }: MotionLimi
     </div>
   );
 }
+
+export interface MotionLimitsEditorProps {
+  project: ProjectDocument;
+  constraints: ShownConstraints | null;
+  editDocument: (change: (document: ProjectDocument) => void) => void;
+  transformDocument: (transform: (document: ProjectDocument) => ProjectDocument | null | undefined) => void;
+}
+
+function MotionLimitsEditorView({
+  project,
+  constraints,
+  editDocument,
+  transformDocument,
+}: MotionLimitsEditorProps) {
+  // Each press and each committed cap is one step of the shell's edit path, so one undo takes it back.
+  const onMode = (mode: LimitMode) =>
+    transformDocument((document) => withLimitMode(document, mode, constraints));
+  const onCap = (key: CapKey, value: number) => editDocument((document) => setCap(document, key, value));
+  return <MotionLimits project={project} constraints={constraints} onMode={onMode} onCap={onCap} />;
+}
+
+/** The block on the shell's edit path; drawn again only when the tuning, the limits or the edit path change. */
+export const MotionLimitsEditor = memo(
+  MotionLimitsEditorView,
+  (a, b) =>
+    a.editDocument === b.editDocument &&
+    a.transformDocument === b.transformDocument &&
+    JSON.stringify(tuningOf(a.project)) === JSON.stringify(tuningOf(b.project)) &&
+    sameShownLimits(a.constraints, b.constraints),
+);
