@@ -65,7 +65,7 @@ describe("the robot profiles panel", () => {
       expect(b.x + b.width).toBeLessThanOrEqual(edge.x + edge.width);
     }
     await saveScreenshot(kit.page, "robot-profiles-narrow");
-  }, 30_000);
+  });
 
   test("a notice leaves every card's Update and Delete free at 1400 × 900", async () => {
     const names = ["Match robot", "Skills robot", "Practice robot"];
@@ -82,5 +82,5 @@ describe("the robot profiles panel", () => {
       }
     }
     await saveScreenshot(kit.page, "robot-profiles-notice");
-  }, 30_000);
+  });
 });

@@ -98,7 +98,7 @@ describe("the model inputs", () => {
     await undoByKey(page);
     await expect.poll(async () => (await storedDocument(page)).tuning).toEqual(capped.tuning);
     expect(kit.errors).toEqual([]);
-  }, 30_000);
+  });
 
   test("the Save version button says what it keeps", async () => {
     const page = await openRoutes(kit, [limitsProject()]);
