@@ -375,6 +375,7 @@ describe("one forwarded request", () => {
       url: `${LOCAL}/api/x`,
       method: "POST",
       headers: {},
+      destination: "empty",
       body: async () => new Uint8Array([1, 2]),
       ...fields,
     };
