@@ -284,6 +284,9 @@ export function createChromiumSession(
           const request = route.request();
           // Only the window's own page speaks to the hub; a popup, a worker or any other page never does.
           if (!fromPage(request, page)) return route.abort("blockedbyclient").catch(() => undefined);
+          // The window's own navigation rules decide the main frame's documents.
+          if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+            return route.fallback().catch(() => undefined);
           try {
             const reply = await answer({
               url: request.url(),
