@@ -8,6 +8,8 @@ import type { MessageBoxOptions } from "../types.js";
 export const DIALOG_ADDRESS = "about:blank#kiv-dialog";
 const ANSWER_BINDING = "__kivDialogAnswer";
 const APPEAR_TIMEOUT_MS = 15_000;
+/** What a new box's page shows before its texts: its address, or nothing yet on a busy machine. */
+const BLANK_ADDRESSES: readonly string[] = Object.freeze([DIALOG_ADDRESS, "about:blank", ""]);
 const WIDTH = 480;
 const HEIGHT = 280;
 
@@ -128,11 +130,17 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
     return id !== null && created.has(id);
   }
 
-  /** The page of the target, once Playwright has announced it. */
+  /**
+   * The page of the target, once Playwright has announced it. Only blank pages are asked for their
+   * target: the window may be held by its own unload box, and asking it would wait for that.
+   */
   async function pageOf(targetId: string): Promise<Page> {
     const until = Date.now() + APPEAR_TIMEOUT_MS;
     while (Date.now() < until) {
-      for (const page of context.pages()) if ((await targetIdOf(page)) === targetId) return page;
+      for (const page of context.pages()) {
+        if (!BLANK_ADDRESSES.includes(page.url())) continue;
+        if ((await targetIdOf(page)) === targetId) return page;
+      }
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     throw new Error("The message box did not appear.");
