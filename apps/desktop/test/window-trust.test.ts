@@ -1,7 +1,7 @@
 // The window's rules against a page that tries its way round them, in real Chromium through the
 // program's own window: windows it opens (whatever address they pretend to have), navigations of the
 // main frame off the page, hub answers as documents, and what page script can reach beside the bridge.
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { HUB_ANSWER_GUARD, HUB_PAGES_REFUSED } from "../src/index.js";
 import {
   type Certificate,
@@ -37,6 +37,12 @@ describe("a local window", () => {
 
   afterAll(async () => {
     await desktop?.run.quit(true);
+  });
+
+  // A case that got through leaves the next one a fresh page, so each case stands alone.
+  afterEach(async () => {
+    const { page, run } = desktop;
+    if (page.url() !== `${run.origin}/`) await page.goto(`${run.origin}/`);
   });
 
   test.each([
