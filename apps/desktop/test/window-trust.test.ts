@@ -1,6 +1,7 @@
 // The window's rules against a page that tries its way round them, in real Chromium through the
 // program's own window: windows it opens (whatever address they pretend to have), navigations of the
 // main frame off the page, hub answers as documents, and what page script can reach beside the bridge.
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { HUB_ANSWER_GUARD, HUB_PAGES_REFUSED } from "../src/index.js";
 import {
@@ -81,6 +82,9 @@ describe("a local window", () => {
     const { page, host, run } = desktop;
     const opened = host.probe.opened as string[];
     const before = opened.length;
+    const popups: Page[] = [];
+    const onPage = (popup: Page) => popups.push(popup);
+    page.context().on("page", onPage);
     await markDocument(desktop);
     const popupOutcome = await page.evaluate(async () => {
       const popup = window.open("about:blank#kiv-dialog-77");
@@ -95,8 +99,10 @@ describe("a local window", () => {
       return { opened: true, asked, noOpener };
     });
     expect(popupOutcome).toMatchObject({ asked: "refused" });
-    await expect.poll(() => page.context().pages()).toEqual([page]);
-    await page.waitForTimeout(300);
+    // A window without an opener shows up on its own time; both come, and both go.
+    await expect.poll(() => popups.length).toBe(2);
+    await expect.poll(() => popups.every((popup) => popup.isClosed())).toBe(true);
+    page.context().off("page", onPage);
     expect(page.context().pages()).toEqual([page]);
     expect(opened.slice(before)).toEqual([]);
     expect(page.url()).toBe(`${run.origin}/`);
