@@ -5,7 +5,7 @@
 // secret. Who called is what Chromium reports for the binding call: its document, frame and address.
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "playwright-core";
-import { type BridgeReply, bridgeScript, type DesktopMessage } from "../bridge-page.js";
+import { type BridgeReply, bridgeScript, type DesktopMessage, FAILED_CALL_MESSAGE } from "../bridge-page.js";
 import type { BridgeReceiver, CallerFrame, HostWindow } from "../types.js";
 import { decodeWire, encodeWire } from "../wire-values.js";
 
@@ -119,8 +119,14 @@ export async function openBridgeChannel(setup: BridgeChannelSetup): Promise<Brid
   async function answer(frameId: string, channel: string, args: unknown): Promise<BridgeReply> {
     const receive = setup.receiver();
     if (receive === null) return { ok: false, message: NOT_READY_MESSAGE };
+    let caller: CallerFrame;
     try {
-      const caller = await callerOf(frameId);
+      caller = await callerOf(frameId);
+    } catch {
+      // The page is going away; nobody can say where the call came from.
+      return { ok: false, message: FAILED_CALL_MESSAGE };
+    }
+    try {
       return { ok: true, value: await receive({ channel, args: args as unknown[], caller }) };
     } catch (error) {
       return { ok: false, message: messageOf(error) };
