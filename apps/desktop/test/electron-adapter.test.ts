@@ -176,6 +176,23 @@ describe("the framework adapter", () => {
         return cancelled;
       });
       expect(navigations).toEqual([false, true]);
+      // Off the page on the trusted origin, by a server's redirect, or an /api answer in a frame.
+      const cancelled = (event: string, details: Record<string, unknown>) => {
+        let stopped = false;
+        contents.emit(event, { ...details, preventDefault: () => (stopped = true) });
+        return stopped;
+      };
+      (contents as unknown as { getURL: () => string }).getURL = () => `${run.origin}/`;
+      expect([
+        cancelled("will-navigate", { url: "about:blank" }),
+        cancelled("will-navigate", { url: `blob:${run.origin}/5f1c` }),
+        cancelled("will-navigate", { url: `${run.origin}/api/health` }),
+        cancelled("will-redirect", { url: "https://evil.example/", isMainFrame: true }),
+        cancelled("will-redirect", { url: "https://evil.example/", isMainFrame: false }),
+        cancelled("will-frame-navigate", { url: `${run.origin}/api/stub/page`, isMainFrame: false }),
+        cancelled("will-frame-navigate", { url: `${run.origin}/help.html`, isMainFrame: false }),
+        cancelled("will-frame-navigate", { url: "https://example.com/api/x", isMainFrame: false }),
+      ]).toEqual([true, true, true, true, false, true, false, false]);
 
       const info = fake.handlers.get("kiv:desktop-info")!;
       const fromPage = { sender: contents, senderFrame: contents.mainFrame };

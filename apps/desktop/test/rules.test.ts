@@ -11,6 +11,7 @@ import { dispatch } from "../src/core/dispatch.js";
 import { listenerMode, newToken } from "../src/core/mcp-listener.js";
 import { newFileText } from "../src/core/project-files.js";
 import { restoredFolder } from "../src/core/start-folder.js";
+import { decodeWire, encodeWire } from "../src/host/wire-values.js";
 import {
   CALIBRATION_END_TAGS,
   calibrationFolder,
@@ -21,6 +22,7 @@ import {
   desktopPort,
   type HostWindow,
   isAllowedExternal,
+  isPageAddress,
   isPlainData,
   PORT_MESSAGE,
   sameOrigin,
@@ -36,10 +38,25 @@ describe("addresses", () => {
     ["http://127.0.0.1:431/", false],
     ["https://127.0.0.1:4319/", false],
     ["http://localhost:4319/", false],
+    ["blob:http://127.0.0.1:4319/0b4e8c6a-25f4-4f1e-9a55-1d1f2f0a0c1e", false],
     ["not an address", false],
     ["", false],
   ])("%j is same-origin with the trusted origin: %s", (address, expected) => {
     expect(sameOrigin(address, "http://127.0.0.1:4319")).toBe(expected);
+  });
+
+  test.each([
+    ["http://127.0.0.1:4319/", true],
+    ["http://127.0.0.1:4319/code?file=src/main.cpp#top", true],
+    ["http://127.0.0.1:4319/apiary/index.html", true],
+    ["http://127.0.0.1:4319/api", false],
+    ["http://127.0.0.1:4319/api/", false],
+    ["http://127.0.0.1:4319/api/health", false],
+    ["blob:http://127.0.0.1:4319/0b4e8c6a-25f4-4f1e-9a55-1d1f2f0a0c1e", false],
+    ["about:blank", false],
+    ["http://127.0.0.1:43190/", false],
+  ])("%j is one of the program's own page documents: %s", (address, expected) => {
+    expect(isPageAddress(address, "http://127.0.0.1:4319")).toBe(expected);
   });
 
   test("text that does not parse is never same-origin, not even with itself", () => {
@@ -109,6 +126,39 @@ describe("plain data", () => {
   ])("%s", (_label, value, expected) => {
     expect(isPlainData(value)).toBe(expected);
   });
+});
+
+describe("wire text", () => {
+  test("plain data crosses as it was: undefined, NaN, the infinities, -0 and a key named __proto__", () => {
+    const value = [
+      undefined,
+      Number.NaN,
+      Number.POSITIVE_INFINITY,
+      Number.NEGATIVE_INFINITY,
+      -0,
+      0,
+      "",
+      '{"u":1}',
+      { u: 1, n: "NaN", a: [], o: [] },
+      JSON.parse('{"__proto__": {"polluted": true}}'),
+      [[undefined, null, [1.5, true]]],
+      { nested: { deeper: { list: [{}, []] } } },
+    ];
+    const back = decodeWire(encodeWire(value)) as unknown[];
+    expect(back).toEqual(value);
+    expect(Object.is(back[4], -0)).toBe(true);
+    expect(back[0]).toBeUndefined();
+    expect(Object.keys(back[9] as object)).toEqual(["__proto__"]);
+    expect(Object.getPrototypeOf(back[9])).toBe(Object.prototype);
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+
+  test.each(['{"x":1}', '{"o":[[1,2]]}', "not json"])(
+    "text not made by the encoder is refused: %s",
+    (text) => {
+      expect(() => decodeWire(text)).toThrow();
+    },
+  );
 });
 
 describe("listener options", () => {
@@ -235,6 +285,18 @@ describe("dispatch", () => {
     [
       "an address that does not parse",
       (w: HostWindow) => ({ window: w, mainFrame: true, frameUrl: "about:blank" }),
+    ],
+    [
+      "a blob: document of the trusted origin",
+      (w: HostWindow) => ({
+        window: w,
+        mainFrame: true,
+        frameUrl: `blob:${origin}/7d2c1a9e-0f3b-4d6e-8a1c-5b9f0e2d4c3a`,
+      }),
+    ],
+    [
+      "an /api answer shown on the trusted origin",
+      (w: HostWindow) => ({ window: w, mainFrame: true, frameUrl: `${origin}/api/users/u1/avatar` }),
     ],
   ])("a call from %s is untrusted and runs nothing", async (_label, caller) => {
     const { ctx, window, handlers, runs } = setup();

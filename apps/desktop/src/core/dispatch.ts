@@ -2,14 +2,15 @@
 // the call's arguments in order.
 import { PLAIN_DATA_MESSAGE, REQUEST_MEMBERS, UNTRUSTED_MESSAGE } from "@kiv/bridge";
 import type { BridgeCall, CallerFrame } from "../host/types.js";
-import { sameOrigin } from "./addresses.js";
+import { isPageAddress } from "./addresses.js";
 import type { DesktopContext } from "./context.js";
 import type { Handler, HandlerTable, RequestName } from "./handlers.js";
 import { isPlainData } from "./plain-data.js";
 
 /**
  * The window exists, the call comes from its own page's main frame, and that frame's current address
- * has the trusted origin.
+ * is one of the program's own page documents on the trusted origin (an `/api` answer or a `blob:`
+ * document shown there is not).
  */
 export function isTrustedCaller(ctx: DesktopContext, caller: CallerFrame): boolean {
   const window = ctx.window;
@@ -19,7 +20,7 @@ export function isTrustedCaller(ctx: DesktopContext, caller: CallerFrame): boole
     caller.window === window &&
     caller.mainFrame &&
     ctx.trustedOrigin !== null &&
-    sameOrigin(caller.frameUrl, ctx.trustedOrigin)
+    isPageAddress(caller.frameUrl, ctx.trustedOrigin)
   );
 }
 

@@ -65,6 +65,12 @@ export interface InterceptedRequest {
   readonly method: string;
   /** The request's headers as the page sent them. */
   readonly headers: Readonly<Record<string, string>>;
+  /**
+   * What the request loads, as the Fetch standard names its destination: "empty" for fetch and XHR,
+   * "image", "document", "iframe", "script", "worker" and so on; null when the platform does not say
+   * (such an adapter cancels every frame's navigation to `/api` before it is requested).
+   */
+  readonly destination: string | null;
   /** The request's body bytes, or null when it has none. */
   body(): Promise<Uint8Array | null>;
 }

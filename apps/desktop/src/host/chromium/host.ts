@@ -142,6 +142,8 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
       headless,
       viewport: null,
       chromiumSandbox: chromiumSandbox(process.getuid?.()),
+      // A service worker would answer the window's requests before any of its rules saw them.
+      serviceWorkers: "block",
       // An application window without the browser's tabs, address bar or automation banner.
       ignoreDefaultArgs: ["about:blank", "--enable-automation"],
       args: [

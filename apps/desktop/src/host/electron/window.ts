@@ -1,6 +1,7 @@
 // The one window as a framework window: sandboxed, isolated, every permission refused, new windows and
 // foreign navigation decided by the core's rules, the unload guard answered through its message box.
 import type { BrowserWindow, BrowserWindowConstructorOptions, Dialog, WebContents } from "electron";
+import { isApiPath } from "../../core/addresses.js";
 import type { HostWindow, WindowOptions, WindowRules } from "../types.js";
 import { electronSession } from "./session.js";
 
@@ -60,6 +61,16 @@ function guardUnload(window: BrowserWindow, rules: WindowRules, pending: Pending
   });
 }
 
+/** An `/api` address on the origin the window shows. */
+export function isOwnApiAddress(url: string, windowUrl: string): boolean {
+  try {
+    const target = new URL(url);
+    return target.origin === new URL(windowUrl).origin && isApiPath(target.pathname);
+  } catch {
+    return false;
+  }
+}
+
 export function electronWindow(window: BrowserWindow, dialog: Dialog, rules: WindowRules): HostWindow {
   const contents = window.webContents;
   const pending: Pending = { closing: null, skipGuard: false };
@@ -70,6 +81,15 @@ export function electronWindow(window: BrowserWindow, dialog: Dialog, rules: Win
   });
   contents.on("will-navigate", (event) => {
     if (!rules.willNavigate(event.url)) event.preventDefault();
+  });
+  // A server's redirect of the main frame is a navigation too.
+  contents.on("will-redirect", (event) => {
+    if (event.isMainFrame && !rules.willNavigate(event.url)) event.preventDefault();
+  });
+  // The session cannot tell a document from a fetch, so no frame may load an `/api` answer of the
+  // window's own origin as a document: with a hub, that answer would run on the trusted origin.
+  contents.on("will-frame-navigate", (event) => {
+    if (!event.isMainFrame && isOwnApiAddress(event.url, contents.getURL())) event.preventDefault();
   });
   contents.on("will-attach-webview", (event) => event.preventDefault());
   guardUnload(window, rules, pending);
