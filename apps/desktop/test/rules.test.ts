@@ -1,7 +1,13 @@
 import { createHash } from "node:crypto";
 import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PLAIN_DATA_MESSAGE, UNTRUSTED_MESSAGE } from "@kiv/bridge";
+import {
+  BUSY_MESSAGE,
+  NO_FOLDER_MESSAGE,
+  PLAIN_DATA_MESSAGE,
+  REQUEST_MEMBERS,
+  UNTRUSTED_MESSAGE,
+} from "@kiv/bridge";
 import { generateCalibrationProject } from "@kiv/generator";
 import { describe, expect, test } from "vitest";
 import { calibrationFileSet } from "../src/core/calibration.js";
@@ -12,6 +18,7 @@ import { listenerMode, newToken } from "../src/core/mcp-listener.js";
 import { newFileText } from "../src/core/project-files.js";
 import { restoredFolder } from "../src/core/start-folder.js";
 import {
+  BUSY_REFUSALS,
   CALIBRATION_END_TAGS,
   calibrationFolder,
   chromiumSandbox,
@@ -202,11 +209,12 @@ describe("dispatch", () => {
     });
     ctx.window = window;
     ctx.trustedOrigin = origin;
+    ctx.currentFolder = "/robots/current";
     let ran = 0;
     const handlers = new Map([
       [
         "kiv:read-file",
-        (...args: unknown[]) => {
+        (_pass: object, ...args: unknown[]) => {
           ran += 1;
           return args;
         },
@@ -262,6 +270,157 @@ describe("dispatch", () => {
       ).rejects.toThrow(PLAIN_DATA_MESSAGE);
     }
     expect(gone.runs() + live.runs()).toBe(0);
+  });
+});
+
+describe("each member's guard, applied by the dispatch before its handler", () => {
+  const origin = "http://127.0.0.1:4319";
+  const FOLDER = "/robots/current";
+
+  /** A desktop whose every handler only records what its guard handed it. */
+  function setup(state: { busy?: boolean; folder?: boolean }) {
+    const window = { isDestroyed: () => false } as unknown as HostWindow;
+    const ctx = createContext({
+      host: {} as DesktopHost,
+      env: {},
+      deps: DEFAULT_DEPENDENCIES,
+      version: "0.0.0",
+      staticRoot: undefined,
+    });
+    ctx.window = window;
+    ctx.trustedOrigin = origin;
+    ctx.busy = state.busy ?? false;
+    ctx.currentFolder = state.folder ? FOLDER : null;
+    const seen: { name: string; pass: Record<string, unknown>; busy: boolean }[] = [];
+    const handlers = new Map(
+      REQUEST_MEMBERS.map((member) => [
+        member.channel,
+        (pass: object) => {
+          seen.push({ name: member.name, pass: pass as Record<string, unknown>, busy: ctx.busy });
+          return "ran";
+        },
+      ]),
+    );
+    const call = (name: string, ...args: unknown[]) =>
+      dispatch(ctx, handlers, {
+        channel: REQUEST_MEMBERS.find((member) => member.name === name)!.channel,
+        args,
+        caller: { window, mainFrame: true, frameUrl: `${origin}/` },
+      }).then(
+        (value) => ({ ok: true, value }),
+        (error: Error) => ({ ok: false, message: error.message }),
+      );
+    return { ctx, seen, call };
+  }
+
+  const refused = (message: string) => ({ ok: false, message });
+  const ran = { ok: true, value: "ran" };
+
+  test.each([
+    // member, arguments, busy, folder, answer
+    ["activateProject", ["p"], true, true, refused(BUSY_REFUSALS.activateProject)],
+    ["forgetProject", ["p"], true, true, refused(BUSY_REFUSALS.forgetProject)],
+    ["chooseProjectFolder", [], true, true, refused(BUSY_REFUSALS.changeFolder)],
+    ["autoProjectFolder", ["p", "Robot"], true, false, refused(BUSY_REFUSALS.changeFolder)],
+    ["activateProject", [null], false, false, ran],
+    ["applySync", [{}], true, false, refused(BUSY_REFUSALS.applySync)],
+    ["applySync", [{}], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["previewSync", [{}], true, true, ran],
+    ["previewSync", [{}], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["bindProject", ["p"], true, false, refused(NO_FOLDER_MESSAGE)],
+    ["bindProject", ["p"], true, true, ran],
+    ["listFiles", [], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["readFile", ["src/main.cpp"], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["writeFile", ["src/main.cpp", ""], true, false, refused(NO_FOLDER_MESSAGE)],
+    ["createFile", ["src/a.cpp"], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["createFile", ["src/a.cpp"], true, true, ran],
+    ["runPros", ["sideways"], true, true, refused("Unsupported PROS action.")],
+    ["runPros", ["build"], true, true, refused(BUSY_MESSAGE)],
+    ["runPros", ["build"], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["calibrate", [{}, "linear"], true, false, refused(BUSY_MESSAGE)],
+    ["calibrate", [{}, "linear"], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["installPros", [], true, false, refused(BUSY_MESSAGE)],
+    ["installPros", [], false, false, ran],
+    ["terminal", ["start"], true, true, refused(BUSY_REFUSALS.terminalStart)],
+    ["terminal", ["start"], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["terminal", ["stop"], true, false, ran],
+    // The handler names an unknown action, whatever the flag.
+    ["terminal", ["sideways"], true, false, ran],
+    ["unlockFile", ["src/kiv_generated/routes.cpp", "phrase"], true, false, ran],
+    ["lockedSections", [], true, false, ran],
+    ["mcpPublish", ["Robot", "{}"], true, false, ran],
+    ["assistantStatus", [], true, false, ran],
+  ] as const)("%s(%j), busy %s, folder %s: %j", async (name, args, busy, folder, answer) => {
+    const { seen, call } = setup({ busy, folder });
+    expect(await call(name, ...args)).toEqual(answer);
+    expect(seen.length).toBe(answer.ok ? 1 : 0);
+  });
+
+  test("every member the busy rule names refuses while busy, and nothing of it runs", async () => {
+    const named = REQUEST_MEMBERS.filter((member) =>
+      ["busy", "busy-folder", "exclusive", "exclusive-folder"].includes(member.guard),
+    );
+    expect(named.map((member) => member.name).sort()).toEqual(
+      [
+        "activateProject",
+        "applySync",
+        "autoProjectFolder",
+        "calibrate",
+        "chooseProjectFolder",
+        "forgetProject",
+        "installPros",
+        "runPros",
+      ].sort(),
+    );
+    for (const member of named) {
+      const { seen, call } = setup({ busy: true, folder: true });
+      const outcome = await call(member.name, member.name === "runPros" ? "build" : "p");
+      expect(outcome.ok, member.name).toBe(false);
+      expect(seen).toEqual([]);
+    }
+  });
+
+  test("a guard hands over what it settled: the folder, the exclusive signal, the folder after a question", async () => {
+    const { ctx, seen, call } = setup({ folder: true });
+    await call("applySync", {});
+    await call("runPros", "build");
+    await call("unlockFile", "src/kiv_generated/routes.cpp", "phrase");
+    await call("terminal", "start");
+    await call("terminal", "stop");
+    expect(seen[0]).toEqual({ name: "applySync", pass: { folder: FOLDER }, busy: false });
+    expect(seen[1]).toMatchObject({ name: "runPros", pass: { folder: FOLDER }, busy: true });
+    expect(seen[1].pass.signal).toBeInstanceOf(AbortSignal);
+    expect(ctx.busy).toBe(false);
+    ctx.currentFolder = null;
+    expect(() => (seen[2].pass.folder as () => string)()).toThrow(NO_FOLDER_MESSAGE);
+    expect(seen.slice(3).map((entry) => entry.pass)).toEqual([{ folder: FOLDER }, { folder: null }]);
+  });
+
+  test("of two exclusive calls sent in one tick exactly one runs, and a failed one clears the flag", async () => {
+    const { ctx, call } = setup({ folder: true });
+    const window = ctx.window!;
+    let finish: (fail: boolean) => void = () => undefined;
+    const handlers = new Map<string, () => unknown>([
+      [
+        "kiv:run-pros",
+        () =>
+          new Promise((resolve, reject) => {
+            finish = (fail) => (fail ? reject(new Error("The build failed.")) : resolve("built"));
+          }),
+      ],
+      ["kiv:calibrate", () => "calibrated"],
+    ]);
+    const send = (channel: string, ...args: unknown[]) =>
+      dispatch(ctx, handlers, { channel, args, caller: { window, mainFrame: true, frameUrl: `${origin}/` } });
+    const first = send("kiv:run-pros", "build");
+    const second = send("kiv:calibrate", {}, "linear");
+    await expect(second).rejects.toThrow(BUSY_MESSAGE);
+    expect(ctx.busy).toBe(true);
+    expect(await call("terminal", "start")).toEqual(refused(BUSY_REFUSALS.terminalStart));
+    finish(true);
+    await expect(first).rejects.toThrow("The build failed.");
+    expect(ctx.busy).toBe(false);
+    expect(await send("kiv:calibrate", {}, "linear")).toBe("calibrated");
   });
 });
 
