@@ -17,6 +17,7 @@ import { dispatch } from "../src/core/dispatch.js";
 import { listenerMode, newToken } from "../src/core/mcp-listener.js";
 import { newFileText } from "../src/core/project-files.js";
 import { restoredFolder } from "../src/core/start-folder.js";
+import { folderNameProblem, listFolder, typedPath } from "../src/host/chromium/folder-dialog.js";
 import {
   BUSY_REFUSALS,
   CALIBRATION_END_TAGS,
@@ -421,6 +422,43 @@ describe("each member's guard, applied by the dispatch before its handler", () =
     await expect(first).rejects.toThrow("The build failed.");
     expect(ctx.busy).toBe(false);
     expect(await send("kiv:calibrate", {}, "linear")).toBe("calibrated");
+  });
+});
+
+describe("the folder browser's answers", () => {
+  test.each([
+    ["Team 2915", "linux", null],
+    ["", "linux", "Type a name for the new folder."],
+    ["..", "linux", "Choose another name for the new folder."],
+    ["a/b", "linux", "A folder name cannot hold a slash."],
+    ["a:b", "linux", null],
+    ["a:b", "win32", 'A folder name cannot hold \\ / : * ? " < > or |.'],
+    ["a\\b", "win32", 'A folder name cannot hold \\ / : * ? " < > or |.'],
+  ])("the new folder name %j on %s: %j", (name, platform, problem) => {
+    expect(folderNameProblem(name, platform)).toBe(problem);
+  });
+
+  test("typed text is a path from the folder shown, or from home after a tilde; hidden folders and files are not listed", () => {
+    expect(typedPath("Team A", "/robots", "/home/me")).toBe("/robots/Team A");
+    expect(typedPath("../x", "/robots/season", "/home/me")).toBe("/robots/x");
+    expect(typedPath("/abs", "/robots", "/home/me")).toBe("/abs");
+    expect(typedPath("~", "/robots", "/home/me")).toBe("/home/me");
+    expect(typedPath("~/Team", "/robots", "/home/me")).toBe("/home/me/Team");
+    const root = realpathSync(tempDir());
+    for (const name of ["b10", "b9", "A", ".git"]) mkdirSync(join(root, name));
+    writeFileSync(join(root, "file.txt"), "");
+    symlinkSync(join(root, "file.txt"), join(root, "to a file"));
+    symlinkSync(join(root, "A"), join(root, "to A"));
+    const listing = listFolder(root);
+    expect(listing).toEqual({
+      path: root,
+      parent: join(root, ".."),
+      folders: ["A", "b9", "b10", "to A"].map((name) => ({ name, path: join(root, name) })),
+    });
+    expect(listFolder(join(root, "file.txt"))).toEqual({
+      error: "This folder could not be opened: it is not a folder.",
+    });
+    expect(listFolder("/")).toMatchObject({ path: "/", parent: null });
   });
 });
 

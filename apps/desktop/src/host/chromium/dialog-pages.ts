@@ -5,15 +5,23 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { MessageBoxOptions } from "../types.js";
 
 export const DIALOG_MARKER = "about:blank#kiv-dialog-";
-const ANSWER_BINDING = "__kivDialogAnswer";
+/** The page's answer: `__kivDialogAnswer(button index, field text)`. */
+export const ANSWER_BINDING = "__kivDialogAnswer";
 const WIDTH = 480;
 const HEIGHT = 280;
 
 /**
  * A box, with a text field when `input` is given (the page's own prompt boxes, the folder dialog);
- * `folder` marks the folder dialog.
+ * `folder` marks the folder dialog. A box of its own kind brings its page (`html`, answering through
+ * `ANSWER_BINDING`), the functions that page may call and its window's size.
  */
-export type DialogRequest = MessageBoxOptions & { readonly input?: string; readonly folder?: boolean };
+export type DialogRequest = MessageBoxOptions & {
+  readonly input?: string;
+  readonly folder?: boolean;
+  readonly html?: string;
+  readonly bindings?: Readonly<Record<string, (...args: unknown[]) => unknown>>;
+  readonly size?: { readonly width: number; readonly height: number };
+};
 
 export interface DialogAnswer {
   readonly index: number;
@@ -100,7 +108,10 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
     else shown.push(dialog);
   }
 
-  async function openPage(marker: string): Promise<{ page: Page; targetId: string }> {
+  async function openPage(
+    marker: string,
+    size = { width: WIDTH, height: HEIGHT },
+  ): Promise<{ page: Page; targetId: string }> {
     const appeared = new Promise<Page>((resolve) => {
       const take = (page: Page) => {
         context.off("page", onPage);
@@ -120,8 +131,8 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
     const { targetId } = (await browserSession.send("Target.createTarget", {
       url: marker,
       newWindow: true,
-      width: WIDTH,
-      height: HEIGHT,
+      width: size.width,
+      height: size.height,
     })) as { targetId: string };
     return { page: await appeared, targetId };
   }
@@ -145,7 +156,7 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
 
   async function show(options: DialogRequest): Promise<DialogAnswer> {
     counter += 1;
-    const { page, targetId } = await openPage(`${DIALOG_MARKER}${counter}`);
+    const { page, targetId } = await openPage(`${DIALOG_MARKER}${counter}`, options.size);
     open.add(page);
     let settle: (answer: DialogAnswer) => void = () => undefined;
     const answer = new Promise<DialogAnswer>((resolve) => {
@@ -158,7 +169,10 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
         Number.isInteger(index) && (index as number) >= 0 && (index as number) < options.buttons.length;
       settle(chosen ? { index: index as number, text: typeof text === "string" ? text : null } : cancelled);
     });
-    await page.setContent(dialogHtml(options));
+    for (const [name, binding] of Object.entries(options.bindings ?? {})) {
+      await page.exposeBinding(name, (_source, ...args: unknown[]) => binding(...args));
+    }
+    await page.setContent(options.html ?? dialogHtml(options));
     await fitToContent(page, targetId).catch(() => undefined);
     await page.bringToFront().catch(() => undefined);
     announce({ page, options, answer });
