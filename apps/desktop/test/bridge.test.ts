@@ -449,6 +449,25 @@ describe("terminal events", () => {
 });
 
 describe("window rules", () => {
+  test("the window's page carries the application icon, from the first document on", async () => {
+    const { page } = desktop;
+    const read = () =>
+      page.evaluate(async () =>
+        Promise.all(
+          [...document.querySelectorAll<HTMLLinkElement>("head > link[rel=icon]")].map(async (link) => {
+            const image = new Image();
+            image.src = link.href;
+            await image.decode();
+            return [link.sizes.value, image.naturalWidth, link.href.startsWith("data:image/png;base64,")];
+          }),
+        ),
+      );
+    const expected = [16, 32, 64, 128].map((size) => [`${size}x${size}`, size, true]);
+    expect(await read()).toEqual(expected);
+    await page.reload();
+    expect(await read()).toEqual(expected);
+  });
+
   test("every permission request is refused without asking", async () => {
     const answers = await desktop.page.evaluate(async () => [
       (await navigator.permissions.query({ name: "geolocation" })).state,

@@ -6,6 +6,7 @@ import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { BRIDGE_MEMBERS, PLAIN_DATA_MESSAGE } from "@kiv/bridge";
 import { describe, expect, it } from "vitest";
+import { DESKTOP_ROOT } from "../src/core/program-files.js";
 import { startDesktop } from "../src/core/start.js";
 import { builtPreloadPath, bundlePreload } from "../src/host/electron/bundle-preload.js";
 import { callerOf, createElectronHost, type ElectronMain } from "../src/host/electron/host.js";
@@ -141,6 +142,11 @@ describe("the framework adapter", () => {
         minWidth: 860,
         minHeight: 620,
         title: "Kiv Studio",
+        icon: join(
+          DESKTOP_ROOT,
+          "icons",
+          process.platform === "win32" ? "kiv-studio.ico" : "kiv-studio-512.png",
+        ),
         webPreferences: {
           preload: "/app/preload.cjs",
           sandbox: true,

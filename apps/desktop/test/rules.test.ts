@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import {
   BUSY_MESSAGE,
@@ -10,6 +10,7 @@ import {
 } from "@kiv/bridge";
 import { generateCalibrationProject } from "@kiv/generator";
 import { describe, expect, test } from "vitest";
+import { appIconFiles, ICNS_TYPES } from "../src/core/app-icon.js";
 import { calibrationFileSet } from "../src/core/calibration.js";
 import { createContext } from "../src/core/context.js";
 import { DEFAULT_DEPENDENCIES } from "../src/core/dependencies.js";
@@ -18,6 +19,7 @@ import { listenerMode, newToken } from "../src/core/mcp-listener.js";
 import { newFileText } from "../src/core/project-files.js";
 import { restoredFolder } from "../src/core/start-folder.js";
 import { folderNameProblem, listFolder, typedPath } from "../src/host/chromium/folder-dialog.js";
+import { windowIcon } from "../src/host/electron/window.js";
 import {
   BUSY_REFUSALS,
   CALIBRATION_END_TAGS,
@@ -422,6 +424,48 @@ describe("each member's guard, applied by the dispatch before its handler", () =
     await expect(first).rejects.toThrow("The build failed.");
     expect(ctx.busy).toBe(false);
     expect(await send("kiv:calibrate", {}, "linear")).toBe("calibrated");
+  });
+});
+
+describe("the application icon set", () => {
+  const pngSize = (png: Buffer) => {
+    expect(png.subarray(1, 4).toString("ascii")).toBe("PNG");
+    return [png.readUInt32BE(16), png.readUInt32BE(20)];
+  };
+  const files = appIconFiles();
+
+  test("PNGs from 16 to 512 pixels, each of its size", () => {
+    expect(files.pngs.map((png) => png.size)).toEqual([16, 24, 32, 48, 64, 128, 256, 512]);
+    for (const png of files.pngs) expect(pngSize(readFileSync(png.path))).toEqual([png.size, png.size]);
+  });
+
+  test("an .ico of PNG entries from 16 to 256 and an .icns of PNG elements from 16 to 512", () => {
+    const ico = readFileSync(files.ico);
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    const entries = Array.from({ length: ico.readUInt16LE(4) }, (_, index) => {
+      const at = 6 + 16 * index;
+      const [length, offset] = [ico.readUInt32LE(at + 8), ico.readUInt32LE(at + 12)];
+      const size = ico.readUInt8(at) || 256;
+      expect(pngSize(ico.subarray(offset, offset + length))).toEqual([size, size]);
+      return size;
+    });
+    expect(entries).toEqual([16, 24, 32, 48, 64, 128, 256]);
+
+    const icns = readFileSync(files.icns);
+    expect(icns.subarray(0, 4).toString("ascii")).toBe("icns");
+    expect(icns.readUInt32BE(4)).toBe(icns.length);
+    const elements: [string, number][] = [];
+    for (let at = 8; at < icns.length; at += icns.readUInt32BE(at + 4)) {
+      const png = icns.subarray(at + 8, at + icns.readUInt32BE(at + 4));
+      elements.push([icns.subarray(at, at + 4).toString("ascii"), pngSize(png)[0]]);
+    }
+    expect(elements).toEqual(ICNS_TYPES.map(({ type, size }) => [type, size]));
+  });
+
+  test("the framework window takes the .ico on Windows, the largest PNG on Linux, the bundle's on macOS", () => {
+    expect(windowIcon(files, "win32")).toBe(files.ico);
+    expect(windowIcon(files, "linux")).toBe(files.pngs.at(-1)!.path);
+    expect(windowIcon(files, "darwin")).toBeUndefined();
   });
 });
 
