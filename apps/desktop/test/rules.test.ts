@@ -3,18 +3,21 @@ import { mkdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } fro
 import { join } from "node:path";
 import {
   BUSY_MESSAGE,
+  type KivDesktop,
   NO_FOLDER_MESSAGE,
   PLAIN_DATA_MESSAGE,
   REQUEST_MEMBERS,
+  type RequestName,
   UNTRUSTED_MESSAGE,
 } from "@kiv/bridge";
 import { generateCalibrationProject } from "@kiv/generator";
-import { describe, expect, test } from "vitest";
+import { describe, expect, expectTypeOf, test } from "vitest";
 import { appIconFiles, ICNS_TYPES } from "../src/core/app-icon.js";
 import { calibrationFileSet } from "../src/core/calibration.js";
 import { createContext } from "../src/core/context.js";
 import { DEFAULT_DEPENDENCIES } from "../src/core/dependencies.js";
 import { dispatch } from "../src/core/dispatch.js";
+import type { HandlerTable, WireArgs } from "../src/core/handlers.js";
 import { listenerMode, newToken } from "../src/core/mcp-listener.js";
 import { newFileText } from "../src/core/project-files.js";
 import { restoredFolder } from "../src/core/start-folder.js";
@@ -357,6 +360,15 @@ describe("each member's guard, applied by the dispatch before its handler", () =
     const { seen, call } = setup({ busy, folder });
     expect(await call(name, ...args)).toEqual(answer);
     expect(seen.length).toBe(answer.ok ? 1 : 0);
+  });
+
+  test("every handler answers the page's own type of its member", () => {
+    type HandlerAnswers = { [N in RequestName]: Awaited<ReturnType<HandlerTable[N]>> };
+    type PageAnswers = { [N in RequestName]: Awaited<ReturnType<KivDesktop[N]>> };
+    expectTypeOf<HandlerAnswers>().toEqualTypeOf<PageAnswers>();
+    type HandlerArity = { [N in RequestName]: WireArgs<N>["length"] };
+    type PageArity = { [N in RequestName]: Parameters<KivDesktop[N]>["length"] };
+    expectTypeOf<HandlerArity>().toEqualTypeOf<PageArity>();
   });
 
   test("every member the busy rule names refuses while busy, and nothing of it runs", async () => {
