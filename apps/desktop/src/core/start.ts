@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { REQUEST_MEMBERS } from "@kiv/bridge";
 import type { DesktopHost, WindowOptions, WindowRules } from "../host/types.js";
 import { isAllowedExternal, isPageAddress } from "./addresses.js";
+import { appIconFiles } from "./app-icon.js";
 import { setUpAssistants } from "./assistants/requests.js";
 import {
   createContext,
@@ -41,6 +42,7 @@ export const WINDOW_OPTIONS: WindowOptions = Object.freeze({
   minHeight: 620,
   title: APP_NAME,
   backgroundColor: "#000000",
+  icon: appIconFiles(),
 });
 
 export interface DesktopOptions {

@@ -37,6 +37,13 @@ export interface FolderDialogOptions {
   readonly title: string;
 }
 
+/** The application icon's files: PNGs by size, and the Windows and macOS containers. */
+export interface AppIcon {
+  readonly pngs: readonly { readonly size: number; readonly path: string }[];
+  readonly ico: string;
+  readonly icns: string;
+}
+
 export interface WindowOptions {
   readonly width: number;
   readonly height: number;
@@ -45,6 +52,7 @@ export interface WindowOptions {
   readonly title: string;
   /** CSS colour shown before the page paints. */
   readonly backgroundColor: string;
+  readonly icon: AppIcon;
 }
 
 /** Decisions the core takes for the window; the adapter asks them at the moment the platform does. */

@@ -6,7 +6,8 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { MessageBoxOptions } from "../types.js";
 
 export const DIALOG_ADDRESS = "about:blank#kiv-dialog";
-const ANSWER_BINDING = "__kivDialogAnswer";
+/** The page's answer: `__kivDialogAnswer(JSON text of [button index, field text])`. */
+export const ANSWER_BINDING = "__kivDialogAnswer";
 const APPEAR_TIMEOUT_MS = 15_000;
 /** What a new box's page shows before its texts: its address, or nothing yet on a busy machine. */
 const BLANK_ADDRESSES: readonly string[] = Object.freeze([DIALOG_ADDRESS, "about:blank", ""]);
@@ -15,9 +16,16 @@ const HEIGHT = 280;
 
 /**
  * A box, with a text field when `input` is given (the page's own prompt boxes, the folder dialog);
- * `folder` marks the folder dialog.
+ * `folder` marks the folder dialog. A box of its own kind brings its page (`html`, answering through
+ * `ANSWER_BINDING`), the functions that page may call and its window's size.
  */
-export type DialogRequest = MessageBoxOptions & { readonly input?: string; readonly folder?: boolean };
+export type DialogRequest = MessageBoxOptions & {
+  readonly input?: string;
+  readonly folder?: boolean;
+  readonly html?: string;
+  readonly bindings?: Readonly<Record<string, (...args: unknown[]) => unknown>>;
+  readonly size?: { readonly width: number; readonly height: number };
+};
 
 export interface DialogAnswer {
   readonly index: number;
@@ -146,12 +154,14 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
     throw new Error("The message box did not appear.");
   }
 
-  async function openPage(): Promise<{ page: Page; targetId: string }> {
+  async function openPage(
+    size = { width: WIDTH, height: HEIGHT },
+  ): Promise<{ page: Page; targetId: string }> {
     const creation = browserSession.send("Target.createTarget", {
       url: DIALOG_ADDRESS,
       newWindow: true,
-      width: WIDTH,
-      height: HEIGHT,
+      width: size.width,
+      height: size.height,
     }) as Promise<{ targetId: string }>;
     creating.add(creation);
     try {
@@ -191,7 +201,7 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
   }
 
   async function show(options: DialogRequest): Promise<DialogAnswer> {
-    const { page, targetId } = await openPage();
+    const { page, targetId } = await openPage(options.size);
     open.add(page);
     let settle: (answer: DialogAnswer) => void = () => undefined;
     const answer = new Promise<DialogAnswer>((resolve) => {
@@ -211,7 +221,10 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
         Number.isInteger(index) && (index as number) >= 0 && (index as number) < options.buttons.length;
       settle(chosen ? { index: index as number, text: typeof text === "string" ? text : null } : cancelled);
     });
-    await page.setContent(dialogHtml(options));
+    for (const [name, binding] of Object.entries(options.bindings ?? {})) {
+      await page.exposeBinding(name, (_source, ...args: unknown[]) => binding(...args));
+    }
+    await page.setContent(options.html ?? dialogHtml(options));
     await fitToContent(page, targetId).catch(() => undefined);
     await page.bringToFront().catch(() => undefined);
     announce({ page, options, answer });

@@ -5,7 +5,21 @@ import { isApiPath } from "../../core/addresses.js";
 import type { HostWindow, WindowOptions, WindowRules } from "../types.js";
 import { electronSession } from "./session.js";
 
-export function windowOptions(options: WindowOptions, preload: string): BrowserWindowConstructorOptions {
+/**
+ * The window's icon: the .ico on Windows, the largest PNG on Linux. On macOS the icon is the application
+ * bundle's (the .icns goes into the bundle), so the window takes none.
+ */
+export function windowIcon(icon: WindowOptions["icon"], platform: string): string | undefined {
+  if (platform === "darwin") return undefined;
+  if (platform === "win32") return icon.ico;
+  return [...icon.pngs].sort((a, b) => b.size - a.size)[0]?.path;
+}
+
+export function windowOptions(
+  options: WindowOptions,
+  preload: string,
+  platform: string = process.platform,
+): BrowserWindowConstructorOptions {
   return {
     width: options.width,
     height: options.height,
@@ -13,6 +27,7 @@ export function windowOptions(options: WindowOptions, preload: string): BrowserW
     minHeight: options.minHeight,
     title: options.title,
     backgroundColor: options.backgroundColor,
+    icon: windowIcon(options.icon, platform),
     show: true,
     webPreferences: {
       preload,
