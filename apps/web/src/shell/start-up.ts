@@ -27,7 +27,8 @@ export function startShell(ctx: ShellContext): void {
   );
   // Writing back at once keeps a recovery copy of an unreadable stored library and refuses a newer one.
   persist(ctx);
-  if (warnings.length > 0) notify(ctx, warnings.join(" "));
+  // Each warning tells of something that could not be read, moved or kept as it was.
+  if (warnings.length > 0) notify(ctx, warnings.join(" "), "error");
   const bridge = ctx.bridge;
   if (bridge && typeof bridge.saveSafetyBackup === "function" && typeof bridge.desktopInfo === "function") {
     void runSafetyBackup(
