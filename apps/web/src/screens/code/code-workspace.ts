@@ -299,7 +299,11 @@ async function ensureFolder(ctx: CodeContext): Promise<boolean> {
 
 export async function generateProjectCode(ctx: CodeContext): Promise<void> {
   if (!projectReady(ctx)) {
-    notify(ctx, ctx.shell().pros.status?.message || "Install PROS and LVGL before creating a project.", "error");
+    notify(
+      ctx,
+      ctx.shell().pros.status?.message || "Install PROS and LVGL before creating a project.",
+      "error",
+    );
     return;
   }
   await runLabelled(ctx, "Generate project from configuration", async () => {
