@@ -55,7 +55,7 @@ function generationError(ctx: ShellContext): string | null {
 export async function buildAndUpload(ctx: ShellContext): Promise<void> {
   const state = latest(ctx);
   if (!ctx.bridge || state.busyCount > 0 || state.building) return;
-  // Generated only now: the header's button follows validation, so editing Routes never runs the generator.
+  // Asked again: the header's button may still show the answer for an earlier document.
   const failed = generationError(ctx);
   if (failed !== null) {
     notify(ctx, failed, "error");
