@@ -20,8 +20,11 @@ const NOT_READY: ProsStatusReport = {
   message: "LVGL is missing.",
 };
 
-/** Ids of the library's projects, in order. */
-function projectIds(page: Page): Promise<string[]> {
+/** Ids of the library's projects, in order, once the shell has started. */
+async function projectIds(page: Page): Promise<string[]> {
+  await page.waitForFunction(
+    () => (window as { kivFixture?: { shell?: { view?: unknown } } }).kivFixture?.shell?.view,
+  );
   return page.evaluate(() =>
     // biome-ignore lint/suspicious/noExplicitAny: the fixture's shell view is reached untyped
     (window as any).kivFixture.shell.view
