@@ -151,7 +151,9 @@ function useFollowEnd(chunks: readonly HeldChunk[]) {
 
   useLayoutEffect(() => {
     const element = output.current;
-    if (element && follow.current.following && chunks.length > 0) toEnd(element);
+    // Cleared output starts over at its end.
+    if (chunks.length === 0) follow.current = { ...follow.current, following: true, lastTop: 0 };
+    else if (element && follow.current.following) toEnd(element);
   }, [chunks]);
 
   const hasOutput = chunks.length > 0;

@@ -180,6 +180,16 @@ describe("with the desktop", () => {
     await expect.poll(() => distanceToEnd(kit.page)).toBeLessThan(1);
     await write(kit.page, "followed\n");
     expect(await distanceToEnd(kit.page)).toBeLessThan(1);
+
+    // Scrolled up, then cleared: the next output is followed from its start.
+    await kit.page.keyboard.press("Home");
+    await expect.poll(() => log.evaluate((e) => e.scrollTop)).toBe(0);
+    await kit.page.getByRole("button", { name: "Clear terminal" }).click();
+    await writeLines(
+      kit.page,
+      Array.from({ length: 80 }, (_, i) => `after clear ${i}\n`),
+    );
+    await expect.poll(() => distanceToEnd(kit.page)).toBeLessThan(1);
   });
 
   const burst = (from: number, count: number) =>
