@@ -41,7 +41,7 @@ export function persist(ctx: ShellContext): void {
   if (outcome.kind === "saved") update(ctx, { saved: true });
   else if (outcome.kind === "failed") {
     update(ctx, { saved: false });
-    notify(ctx, SAVE_FAILED + outcome.message);
+    notify(ctx, SAVE_FAILED + outcome.message, "error");
   } else takeStoredLibrary(ctx, outcome.library);
 }
 

@@ -415,7 +415,7 @@ describe("navigation and mounting", () => {
       screen: "home",
       projectOpen: false,
       notice: "Create or open a project first.",
-      tone: "success",
+      tone: "error",
     });
   });
 

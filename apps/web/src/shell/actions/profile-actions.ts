@@ -96,6 +96,6 @@ export async function importRobotProfileAction(ctx: ShellContext, input: HTMLInp
     setLibrary(ctx, imported.library);
     notify(ctx, PROFILE_IMPORTED);
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    notify(ctx, errorMessage(error), "error");
   }
 }

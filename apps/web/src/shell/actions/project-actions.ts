@@ -55,7 +55,7 @@ export async function duplicateProjectAction(ctx: ShellContext, id: string): Pro
     const copy = duplicateProject(latest(ctx).library, id);
     await openProject(ctx, copy.id, "setup", copy.library);
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    notify(ctx, errorMessage(error), "error");
   }
 }
 
@@ -127,7 +127,7 @@ export async function deleteProject(ctx: ShellContext, id: string): Promise<void
     resetHistory(ctx);
     notify(ctx, PROJECT_DELETED);
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    notify(ctx, errorMessage(error), "error");
   }
 }
 
@@ -194,7 +194,7 @@ export async function restoreLibraryBackup(ctx: ShellContext, input: HTMLInputEl
   try {
     restoreText(ctx, await file.text(), true);
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    notify(ctx, errorMessage(error), "error");
   }
 }
 
