@@ -40,12 +40,25 @@ async function seedOnce(context: BrowserContext, library: ProjectLibrary): Promi
   );
 }
 
+/** Answers of the account's list each window has had: one per pass that planned. */
+const listAnswers = new WeakMap<Page, number>();
+
+function countListAnswers(page: Page): void {
+  listAnswers.set(page, 0);
+  page.on("requestfinished", (request) => {
+    if (request.method() === "GET" && new URL(request.url()).pathname === "/api/projects")
+      listAnswers.set(page, (listAnswers.get(page) ?? 0) + 1);
+  });
+}
+
 /** The first window, opened and synced, then a second window of the same browser, synced too. */
 async function twoWindows(): Promise<[Page, Page]> {
+  countListAnswers(kit.page);
   await kit.open();
   await synced(kit.page);
   const second = await kit.context.newPage();
   opened.push(second);
+  countListAnswers(second);
   await second.goto(kit.service.url("/"));
   await synced(second);
   return [kit.page, second];
@@ -55,13 +68,17 @@ const names = (rows: readonly { name: string }[]) => rows.map((row) => row.name)
 const libraryNames = async (page: Page) =>
   (await storedLibrary(page)).projects.map((record) => record.project.name).sort();
 
-/** Both windows pass once more one after the other and end synced. */
+/** Asks the window for a pass and waits until one has read the account's list since and ended synced. */
+async function passAndWait(page: Page): Promise<void> {
+  const before = listAnswers.get(page) ?? 0;
+  await passNow(page);
+  await expect.poll(() => listAnswers.get(page) ?? 0, WAIT).toBeGreaterThan(before);
+  await synced(page);
+}
+
+/** The windows take two turns each of a pass begun after everything before: the state is then final. */
 async function settle(windows: readonly Page[]): Promise<void> {
-  for (const page of windows) await synced(page);
-  for (const page of windows) {
-    await passNow(page);
-    await synced(page);
-  }
+  for (let round = 0; round < 2; round++) for (const page of windows) await passAndWait(page);
 }
 
 /** Every local project is linked to the account project of its name, at that project's revision. */
@@ -139,6 +156,7 @@ describe("two windows of one browser", { timeout: LONG }, () => {
     const windows = await twoWindows();
     await accountRequest(kit.context, kit.service, "POST", "/projects", { project: project("Remote") });
     await Promise.all(windows.map((page) => passNow(page)));
+    await expect.poll(() => libraryNames(windows[1]), WAIT).toContain("Remote");
     await settle(windows);
     for (const page of windows) expect(await libraryNames(page)).toEqual(["Alpha", "Remote"]);
     expect(names(accountProjects(kit.service, view.user.id))).toEqual(["Alpha", "Remote"]);
