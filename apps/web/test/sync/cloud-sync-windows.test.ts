@@ -282,3 +282,42 @@ describe("the signed-in account changes while the workspace is open", { timeout:
     },
   );
 });
+
+describe("a question waiting when the account changes", { timeout: LONG }, () => {
+  test("A's conflict is not asked while B is signed in, and is asked again when A is back", async () => {
+    const a = await kit.signUp({ email: "asked-a@example.com" });
+    const bId = await otherAccount("asked-b@example.com", "Bravo");
+    await seedOnce(kit.context, libraryOf(["Alpha"]));
+    countListAnswers(kit.page);
+    await kit.open();
+    await synced(kit.page);
+    const [row] = accountProjects(kit.service, a.user.id);
+    await accountRequest(kit.context, kit.service, "PUT", `/projects/${row.id}`, {
+      project: { ...row.project, name: "Alpha there" },
+      expectedRevision: 1,
+    });
+    await renameOnHome(kit.page, "Alpha", "Alpha here");
+    const question = kit.page.getByRole("dialog", { name: "“Alpha here” changed on two computers" });
+    await question.waitFor(WAIT);
+    const aLinks = await linksIn(kit.page, a.user.id);
+
+    // Signed in as B, as the Account screen would announce it.
+    await switchUnheard("asked-b@example.com");
+    await dispatchWindowEvent(kit.page, "kiv-session-changed");
+    await question.waitFor({ state: "detached", ...WAIT });
+    await settle([kit.page]);
+    expect(await kit.page.getByRole("dialog").count()).toBe(0);
+    expect(await linksIn(kit.page, a.user.id)).toEqual(aLinks);
+    expect(names(accountProjects(kit.service, bId))).toEqual(["Alpha here", "Bravo"]);
+    expect(accountProjects(kit.service, a.user.id).map((entry) => [entry.name, entry.revision])).toEqual([
+      ["Alpha there", 2],
+    ]);
+
+    await switchUnheard("asked-a@example.com");
+    await dispatchWindowEvent(kit.page, "kiv-session-changed");
+    await question.waitFor(WAIT);
+    // Alpha's link is as A left it; only the project that came from B has gone up to A since.
+    const alphaId = Object.keys(aLinks)[0];
+    expect((await linksIn(kit.page, a.user.id))[alphaId]).toEqual(aLinks[alphaId]);
+  });
+});
