@@ -15,7 +15,18 @@ function lockManager(): LockManagerLike | null {
  * Runs `work` once every pass of the other pages has ended, and holds the others back until it ends. Where
  * no lock manager exists (outside a browser) there is only this page, and `work` runs at once.
  */
-export function underPassLock<T>(work: () => Promise<T>): Promise<T> {
+export async function underPassLock<T>(work: () => Promise<T>): Promise<T> {
   const locks = lockManager();
-  return locks ? locks.request(PASS_LOCK_NAME, work) : work();
+  if (!locks) return work();
+  let started = false;
+  try {
+    return await locks.request(PASS_LOCK_NAME, () => {
+      started = true;
+      return work();
+    });
+  } catch (error) {
+    // A lock manager that refuses this page (an opaque origin, say) leaves it to itself, as outside a browser.
+    if (started) throw error;
+    return work();
+  }
 }
