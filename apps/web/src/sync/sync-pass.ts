@@ -189,13 +189,11 @@ function forgetSession(ctx: SyncContext): void {
   ctx.user = null;
 }
 
+export const SESSION_MOVED =
+  "The signed-in account changed meanwhile, so the projects here were left as they were.";
+
 function sessionMoved(): Error {
-  return Object.assign(
-    new Error("The signed-in account changed meanwhile, so the projects here were left as they were."),
-    {
-      sessionMoved: true,
-    },
-  );
+  return Object.assign(new Error(SESSION_MOVED), { sessionMoved: true });
 }
 
 function isSessionMoved(error: unknown): boolean {
