@@ -1,6 +1,12 @@
 // Creating, renaming, duplicating, deleting, downloading and importing projects, and restoring
 // library backups.
-import { type ProjectDocument, validate, withDefaults } from "@kiv/project-model";
+import {
+  nestedTooDeeply,
+  nestsDeeperThan,
+  type ProjectDocument,
+  validate,
+  withDefaults,
+} from "@kiv/project-model";
 import {
   addProject,
   currentDocument,
@@ -23,6 +29,7 @@ import { openNameDialog } from "./name-dialog.js";
 
 export const PROJECT_DELETED = "Project deleted.";
 export const PROJECT_IMPORTED = "Project imported and validated.";
+export const PROJECT_FILE_NESTING = nestedTooDeeply("The project file");
 
 function recordOf(library: ProjectLibrary, id: string): ProjectRecord | null {
   return library.projects.find((record) => record.id === id) ?? null;
@@ -141,6 +148,7 @@ export function downloadProjectFile(ctx: ShellContext, id: string): void {
 /** The file's document with defaults applied, or the parser's message or validation texts as an error. */
 async function importedDocument(file: Blob): Promise<ProjectDocument> {
   const value: unknown = JSON.parse(await file.text());
+  if (nestsDeeperThan(value)) throw new Error(PROJECT_FILE_NESTING);
   const document = withDefaults(value);
   const problems = validate(document);
   if (problems.length > 0) throw new Error(problems.join("\n"));
