@@ -116,7 +116,10 @@ describe("mergeLibraries", () => {
     },
     {
       label: "one setting changed differently on both sides",
-      mine: (l: ProjectLibrary, a: string) => edit(l, a, (d) => void (d.robot.width = 16)),
+      mine: (l: ProjectLibrary, a: string) =>
+        edit(l, a, (d) => {
+          d.robot.width = 16;
+        }),
       theirs: (l: ProjectLibrary, a: string) =>
         edit(l, a, (d) => {
           d.robot.width = 17;
@@ -193,8 +196,12 @@ describe("mergeLibraries", () => {
     const { library: empty, a } = baseLibrary();
     const saved = saveRobotProfile(empty, documentOf(empty, a), "Drive base");
     const base = saved.library;
-    const wider = edited(documentOf(base, a), (d) => void (d.robot.width = 16));
-    const narrower = edited(documentOf(base, a), (d) => void (d.robot.width = 14));
+    const wider = edited(documentOf(base, a), (d) => {
+      d.robot.width = 16;
+    });
+    const narrower = edited(documentOf(base, a), (d) => {
+      d.robot.width = 14;
+    });
     const mine = saveRobotProfile(base, wider, "Drive base", saved.id).library;
     const theirs = saveRobotProfile(base, narrower, "Drive base", saved.id).library;
     const merge = mergeLibraries(base, mine, theirs);
