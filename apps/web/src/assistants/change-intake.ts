@@ -3,9 +3,9 @@
 import type { KivDesktop, PendingChange } from "@kiv/bridge";
 import { ownValue } from "@kiv/project-model";
 import { commitDocument } from "../shell/edit-path.js";
-import { withLibraryLock, writeExactly } from "../shell/library-storage.js";
+import { writeExactly } from "../shell/library-storage.js";
 import { notify } from "../shell/notices.js";
-import { SAVE_FAILED, syncNow } from "../shell/saving.js";
+import { SAVE_FAILED, syncNow, underLibraryLock } from "../shell/saving.js";
 import { bridgeMethod, errorMessage, latest, type ShellContext, update } from "../shell/state.js";
 import {
   currentDocument,
@@ -104,8 +104,8 @@ function writeNow(shell: ShellContext, library: ProjectLibrary): void {
  */
 function takeChange(sharing: SharingState, change: PendingChange): Promise<boolean> {
   const { shell } = sharing;
-  return withLibraryLock(shell.locks, () => {
-    syncNow(shell);
+  return underLibraryLock(shell, (handedOver) => {
+    syncNow(shell, false, handedOver);
     const before = latest(shell).library;
     const record = recordOf(before, change.projectId);
     const current = validDocumentOf(record);

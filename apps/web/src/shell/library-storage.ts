@@ -23,6 +23,8 @@ export interface LibraryLocks {
 export interface LibraryWriter {
   /** The stored library text as this page last read or wrote it. */
   lastText: string | null;
+  /** Texts this page read or wrote before that one, newest last: a hand-off of one of them is old news. */
+  earlierTexts: string[];
   /** The library this page last read or wrote, which its own changes are told apart from. */
   base: ProjectLibrary | null;
 }
@@ -54,10 +56,35 @@ export function readStoredLibrary(text: string | null): ProjectLibrary | null {
   }
 }
 
+const EARLIER_TEXTS = 16;
+
+function noteText(writer: LibraryWriter, text: string | null): void {
+  if (text === writer.lastText) return;
+  if (writer.lastText !== null) {
+    writer.earlierTexts.push(writer.lastText);
+    if (writer.earlierTexts.length > EARLIER_TEXTS) writer.earlierTexts.shift();
+  }
+  writer.lastText = text;
+}
+
 /** Notes the stored text, and the library loaded from it, as read: at start-up before the first write. */
 export function noteStoredText(writer: LibraryWriter, storage: StorageLike, loaded: ProjectLibrary): void {
-  writer.lastText = storedText(storage);
+  noteText(writer, storedText(storage));
   writer.base = loaded;
+}
+
+/**
+ * The stored text as it stands: this page's copy of storage, unless that still shows what this page last
+ * saw while the lock's last holder handed over a text this page never saw, which is then the newer one.
+ */
+function currentText(writer: LibraryWriter, storage: StorageLike, handedOver: string | null): string | null {
+  const text = storedText(storage);
+  const behind =
+    handedOver !== null &&
+    handedOver !== text &&
+    text === writer.lastText &&
+    !writer.earlierTexts.includes(handedOver);
+  return behind ? handedOver : text;
 }
 
 /** Runs `work` holding the library lock; where the browser has no locks, at once (one page alone). */
@@ -73,13 +100,18 @@ export function withLibraryLock<T>(locks: LibraryLocks | null, work: () => T): P
 }
 
 /** A library another page stored since this page last looked, with `mine` on top of it; null when none. */
-function takeStored(writer: LibraryWriter, storage: StorageLike, mine: ProjectLibrary): TabMerge | null {
-  const text = storedText(storage);
+function takeStored(
+  writer: LibraryWriter,
+  storage: StorageLike,
+  mine: ProjectLibrary,
+  handedOver: string | null,
+): TabMerge | null {
+  const text = currentText(writer, storage, handedOver);
   if (text === writer.lastText) return null;
   const theirs = readStoredLibrary(text);
   if (theirs === null) return null;
   const merge = mergeLibraries(writer.base, mine, theirs);
-  writer.lastText = text;
+  noteText(writer, text);
   // Without changes of its own this page now holds what is stored; its current project is its own view.
   writer.base = merge.ownChanges ? theirs : merge.library;
   return merge;
@@ -96,22 +128,22 @@ export function writeExactly(
   } catch (error) {
     return errorMessage(error);
   }
-  writer.lastText = storedText(storage);
+  noteText(writer, storedText(storage));
   writer.base = library;
   return null;
 }
 
 /**
  * Takes in what another page stored and writes what this page changed (`force`: writes even when
- * nothing changed). Call it holding the lock.
+ * nothing changed; `handedOver`: the text the lock's last holder wrote). Call it holding the lock.
  */
 export function syncLibrary(
   writer: LibraryWriter,
   storage: StorageLike,
   mine: ProjectLibrary,
-  { force = false }: { force?: boolean } = {},
+  { force = false, handedOver = null }: { force?: boolean; handedOver?: string | null } = {},
 ): SyncOutcome {
-  const merge = takeStored(writer, storage, mine);
+  const merge = takeStored(writer, storage, mine, handedOver);
   const library = merge?.library ?? mine;
   if (!force && library === writer.base) return { library, merge, failure: null };
   return { library, merge, failure: writeExactly(writer, storage, library) };

@@ -29,16 +29,34 @@ export function setLibrary(
   ctx.afterPaint(() => void flushLibrary(ctx));
 }
 
+/**
+ * Runs `work` holding the library lock, with the text the lock's last holder handed over, and hands over
+ * what this page's storage holds afterwards, before the next page gets the lock.
+ */
+export function underLibraryLock<T>(ctx: ShellContext, work: (handedOver: string | null) => T): Promise<T> {
+  const { handoff } = ctx;
+  if (handoff === null) return withLibraryLock(ctx.locks, () => work(null));
+  return withLibraryLock<Promise<T>>(ctx.locks, async () => {
+    const handedOver = await handoff.read();
+    try {
+      return work(handedOver);
+    } finally {
+      const text = ctx.writer.lastText;
+      if (text !== null && text !== handedOver) await handoff.write(text);
+    }
+  }) as Promise<T>;
+}
+
 /** Writes a library change still waiting for its write, holding the library lock; nothing when none waits. */
 export function flushLibrary(ctx: ShellContext): Promise<unknown> {
   if (!ctx.writePending) return Promise.resolve();
   ctx.writePending = false;
-  return withLibraryLock(ctx.locks, () => syncNow(ctx));
+  return underLibraryLock(ctx, (handedOver) => syncNow(ctx, false, handedOver));
 }
 
 /** Writes the latest library, changed or not, holding the library lock. */
 export function persist(ctx: ShellContext): Promise<unknown> {
-  return withLibraryLock(ctx.locks, () => syncNow(ctx, true));
+  return underLibraryLock(ctx, (handedOver) => syncNow(ctx, true, handedOver));
 }
 
 /**
@@ -57,9 +75,9 @@ export function resetHistory(ctx: ShellContext): void {
 }
 
 /** Takes in what another page stored and writes this page's changes; call it holding the lock. */
-export function syncNow(ctx: ShellContext, force = false): SyncOutcome {
+export function syncNow(ctx: ShellContext, force = false, handedOver: string | null = null): SyncOutcome {
   const before = latest(ctx);
-  const outcome = syncLibrary(ctx.writer, ctx.storage, before.library, { force });
+  const outcome = syncLibrary(ctx.writer, ctx.storage, before.library, { force, handedOver });
   const told = outcome.merge === null ? null : showMerged(ctx, before, outcome.merge);
   update(ctx, { saved: outcome.failure === null });
   const texts = told === null ? [] : [told.text];
@@ -119,7 +137,7 @@ function showMerged(ctx: ShellContext, before: ShellState, merge: TabMerge): { t
 /** The storage event: another page wrote the library. */
 export function storageChanged(ctx: ShellContext): void {
   if (ctx.state === null) return;
-  void withLibraryLock(ctx.locks, () => syncNow(ctx));
+  void underLibraryLock(ctx, (handedOver) => syncNow(ctx, false, handedOver));
 }
 
 /**
@@ -132,8 +150,8 @@ export function storeThenShow(
   build: (library: ProjectLibrary) => ProjectLibrary,
   patch: (library: ProjectLibrary) => Partial<ShellState> = () => ({}),
 ): Promise<ProjectLibrary> {
-  return withLibraryLock(ctx.locks, () => {
-    syncNow(ctx);
+  return underLibraryLock(ctx, (handedOver) => {
+    syncNow(ctx, false, handedOver);
     const library = build(latest(ctx).library);
     const failure = writeExactly(ctx.writer, ctx.storage, library);
     if (failure !== null) throw new Error(SAVE_FAILED + failure);

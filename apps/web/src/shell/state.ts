@@ -9,6 +9,7 @@ import { UndoHistory } from "../store/undo-history.js";
 import type { TerminalFeed } from "../terminal/feed.js";
 import type { ProsStatusWatch } from "../terminal/pros-status.js";
 import { createDerivedCache, type DerivedCache, type RecordedRun } from "./derived.js";
+import { indexedDbHandoff, type LibraryHandoff } from "./library-handoff.js";
 import type { LibraryLocks, LibraryWriter } from "./library-storage.js";
 import type { NoticeTone } from "./notice-tone.js";
 
@@ -91,6 +92,8 @@ export interface ShellOptions {
   afterPaint?: (work: () => void) => void;
   /** The lock shared by every page on the storage; the browser's `navigator.locks` unless given. */
   locks?: LibraryLocks | null;
+  /** Where the lock's holder leaves the text it wrote; the browser's IndexedDB unless given. */
+  handoff?: LibraryHandoff | null;
 }
 
 export interface ShellContext {
@@ -112,6 +115,7 @@ export interface ShellContext {
   readonly afterPaint: (work: () => void) => void;
   /** Null where the browser has none: then this page is the only one on its storage. */
   readonly locks: LibraryLocks | null;
+  readonly handoff: LibraryHandoff | null;
 }
 
 export const VIEW_DEFAULTS: Readonly<ViewState> = Object.freeze({
@@ -213,7 +217,7 @@ export function createShellContext(options: ShellOptions = {}): ShellContext {
     bridge: options.bridge === undefined ? getDesktopBridge() : options.bridge,
     derivedCache: createDerivedCache(),
     history: new UndoHistory<ProjectDocument>(),
-    writer: { lastText: null, base: null },
+    writer: { lastText: null, earlierTexts: [], base: null },
     feed: null,
     prosWatch: null,
     answer: null,
@@ -221,6 +225,7 @@ export function createShellContext(options: ShellOptions = {}): ShellContext {
     writePending: false,
     afterPaint: options.afterPaint ?? afterNextPaint,
     locks: options.locks === undefined ? browserLocks() : options.locks,
+    handoff: options.handoff === undefined ? indexedDbHandoff() : options.handoff,
   };
 }
 

@@ -98,11 +98,6 @@ function sorted(view: StoredView): StoredView {
 
 /** Every page ends showing the stored library with nothing unsaved. */
 async function settled(all: Page[], want: StoredView, openId: string): Promise<void> {
-  await new Promise((r) => setTimeout(r, 1500));
-  if (JSON.stringify(sorted(await stored(kit.page, openId))) !== JSON.stringify(sorted(want))) {
-    for (const page of all) console.log("DBG", JSON.stringify(await shown(page)).slice(0, 700));
-    console.log("DBG stored", JSON.stringify(await stored(kit.page, openId)));
-  }
   await expect
     .poll(async () => sorted(await stored(kit.page, openId)), { timeout: 15_000 })
     .toEqual(sorted(want));
