@@ -1,5 +1,6 @@
 // Saving the library after every change, taking in what another page stored, and storing an import
 // before the page shows it.
+import { sameJsonText } from "../assistants/json-equality.js";
 import { currentDocument, type ProjectLibrary } from "../store/library.js";
 import { UndoHistory } from "../store/undo-history.js";
 import { defaultProject } from "./default-project.js";
@@ -79,8 +80,10 @@ export function syncNow(ctx: ShellContext, force = false, handedOver: string | n
   const before = latest(ctx);
   const outcome = syncLibrary(ctx.writer, ctx.storage, before.library, { force, handedOver });
   const told = outcome.merge === null ? null : showMerged(ctx, before, outcome.merge);
+  const quiet = told !== null && !told.lost && !outcome.merge?.ownChanges && !told.changedHere;
   update(ctx, { saved: outcome.failure === null });
-  const texts = told === null ? [] : [told.text];
+  // Another tab only opening a project or starting up changes nothing this tab shows: no notice.
+  const texts = told === null || quiet ? [] : [told.text];
   if (outcome.failure !== null) texts.push(SAVE_FAILED + outcome.failure);
   if (texts.length > 0)
     notify(ctx, texts.join(" "), outcome.failure !== null || told?.lost ? "error" : undefined);
@@ -109,8 +112,15 @@ const CLOSED_PATCH: Partial<ShellState> = Object.freeze({
  * its working document follows the library unless it holds an edit the library could not take.
  * Answers the notice's text and whether any of this page's changes was not kept.
  */
-function showMerged(ctx: ShellContext, before: ShellState, merge: TabMerge): { text: string; lost: boolean } {
+function showMerged(
+  ctx: ShellContext,
+  before: ShellState,
+  merge: TabMerge,
+): { text: string; lost: boolean; changedHere: boolean } {
   const state = latest(ctx);
+  const changedHere =
+    !sameJsonText(merge.library.projects, before.library.projects) ||
+    !sameJsonText(merge.library.robotProfiles, before.library.robotProfiles);
   const { library } = merge;
   const own = before.library.currentProjectId;
   const kept = own !== null && library.projects.some((record) => record.id === own);
@@ -119,7 +129,7 @@ function showMerged(ctx: ShellContext, before: ShellState, merge: TabMerge): { t
   if (state.projectOpen && kept) {
     const follows = sameText(state.document, currentDocument(before.library));
     update(ctx, { library, ...(follows ? { document: currentDocument(library) ?? state.document } : {}) });
-    return { text, lost: merge.notes.length > 0 };
+    return { text, lost: merge.notes.length > 0, changedHere };
   }
   const closing = state.projectOpen;
   update(ctx, {
@@ -131,7 +141,7 @@ function showMerged(ctx: ShellContext, before: ShellState, merge: TabMerge): { t
     resetHistory(ctx);
     text += OPEN_PROJECT_GONE;
   }
-  return { text, lost: merge.notes.length > 0 };
+  return { text, lost: merge.notes.length > 0, changedHere };
 }
 
 /** The storage event: another page wrote the library. */
