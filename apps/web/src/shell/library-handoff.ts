@@ -1,12 +1,24 @@
-// The library text the last page wrote under the library lock, kept in IndexedDB, which every page reads
-// alike at once. Local storage reaches another page's copy a moment later (each browser process keeps
-// its own and hears of changes afterwards), so a page granted the lock right after another's write may
-// still read the older text there; this tells it the newer one.
+// The last write a page made under the library lock (the text it replaced and the text it wrote), kept in
+// IndexedDB, which every page reads alike at once. Local storage reaches another page's copy a moment
+// later (each browser process keeps its own and hears of changes afterwards), so a page granted the lock
+// right after another's write may still read the replaced text there; this tells it the newer one.
+
+/** One write under the lock: the stored text it replaced and the text it wrote. */
+export interface HandedOver {
+  before: string | null;
+  after: string;
+}
 
 export interface LibraryHandoff {
-  /** The text last handed over, or null (none, or IndexedDB did not answer in time). */
-  read(): Promise<string | null>;
-  write(text: string): Promise<void>;
+  /** The write handed over last, or null (none, or IndexedDB did not answer in time). */
+  read(): Promise<HandedOver | null>;
+  write(write: HandedOver): Promise<void>;
+}
+
+function isHandedOver(value: unknown): value is HandedOver {
+  if (value === null || typeof value !== "object") return false;
+  const { before, after } = value as Record<string, unknown>;
+  return typeof after === "string" && (before === null || typeof before === "string");
 }
 
 const DATABASE = "kiv-studio-library-handoff";
@@ -53,19 +65,19 @@ export function indexedDbHandoff(): LibraryHandoff | null {
     });
     return database;
   };
-  const read = async (): Promise<string | null> => {
+  const read = async (): Promise<HandedOver | null> => {
     const db = await opened();
     return new Promise((resolve, reject) => {
       const request = db.transaction(STORE, "readonly").objectStore(STORE).get(KEY);
-      request.onsuccess = () => resolve(typeof request.result === "string" ? request.result : null);
+      request.onsuccess = () => resolve(isHandedOver(request.result) ? request.result : null);
       request.onerror = () => reject(request.error);
     });
   };
-  const write = async (text: string): Promise<void> => {
+  const write = async ({ before, after }: HandedOver): Promise<void> => {
     const db = await opened();
     return new Promise((resolve, reject) => {
       const transaction = db.transaction(STORE, "readwrite");
-      transaction.objectStore(STORE).put(text, KEY);
+      transaction.objectStore(STORE).put({ before, after }, KEY);
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () => reject(transaction.error);
@@ -73,6 +85,6 @@ export function indexedDbHandoff(): LibraryHandoff | null {
   };
   return {
     read: () => withTimeLimit(read(), null),
-    write: (text) => withTimeLimit(write(text), undefined),
+    write: (handed) => withTimeLimit(write(handed), undefined),
   };
 }

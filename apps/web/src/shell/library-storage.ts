@@ -10,6 +10,7 @@ import {
   saveLibrary,
 } from "../store/library.js";
 import { errorMessage } from "./error-message.js";
+import type { HandedOver } from "./library-handoff.js";
 import { mergeLibraries, type TabMerge } from "./tab-merge.js";
 
 /** The name of the lock every page of the workspace holds while it reads, checks and writes the library. */
@@ -23,8 +24,8 @@ export interface LibraryLocks {
 export interface LibraryWriter {
   /** The stored library text as this page last read or wrote it. */
   lastText: string | null;
-  /** Texts this page read or wrote before that one, newest last: a hand-off of one of them is old news. */
-  earlierTexts: string[];
+  /** This page's last write under the lock, until it is handed over. */
+  written: HandedOver | null;
   /** The library this page last read or wrote, which its own changes are told apart from. */
   base: ProjectLibrary | null;
 }
@@ -56,35 +57,21 @@ export function readStoredLibrary(text: string | null): ProjectLibrary | null {
   }
 }
 
-const EARLIER_TEXTS = 16;
-
-function noteText(writer: LibraryWriter, text: string | null): void {
-  if (text === writer.lastText) return;
-  if (writer.lastText !== null) {
-    writer.earlierTexts.push(writer.lastText);
-    if (writer.earlierTexts.length > EARLIER_TEXTS) writer.earlierTexts.shift();
-  }
-  writer.lastText = text;
-}
-
 /** Notes the stored text, and the library loaded from it, as read: at start-up before the first write. */
 export function noteStoredText(writer: LibraryWriter, storage: StorageLike, loaded: ProjectLibrary): void {
-  noteText(writer, storedText(storage));
+  writer.lastText = storedText(storage);
   writer.base = loaded;
 }
 
 /**
- * The stored text as it stands: this page's copy of storage, unless that still shows what this page last
- * saw while the lock's last holder handed over a text this page never saw, which is then the newer one.
+ * The stored text as it stands: this page's copy of storage, unless that still shows the text the lock's
+ * last holder replaced, whose write is then the newer text.
  */
-function currentText(writer: LibraryWriter, storage: StorageLike, handedOver: string | null): string | null {
+function currentText(storage: StorageLike, handedOver: HandedOver | null): string | null {
   const text = storedText(storage);
-  const behind =
-    handedOver !== null &&
-    handedOver !== text &&
-    text === writer.lastText &&
-    !writer.earlierTexts.includes(handedOver);
-  return behind ? handedOver : text;
+  return handedOver !== null && text === handedOver.before && text !== handedOver.after
+    ? handedOver.after
+    : text;
 }
 
 /** Runs `work` holding the library lock; where the browser has no locks, at once (one page alone). */
@@ -104,14 +91,14 @@ function takeStored(
   writer: LibraryWriter,
   storage: StorageLike,
   mine: ProjectLibrary,
-  handedOver: string | null,
+  handedOver: HandedOver | null,
 ): TabMerge | null {
-  const text = currentText(writer, storage, handedOver);
+  const text = currentText(storage, handedOver);
   if (text === writer.lastText) return null;
   const theirs = readStoredLibrary(text);
   if (theirs === null) return null;
   const merge = mergeLibraries(writer.base, mine, theirs);
-  noteText(writer, text);
+  writer.lastText = text;
   // Without changes of its own this page now holds what is stored; its current project is its own view.
   writer.base = merge.ownChanges ? theirs : merge.library;
   return merge;
@@ -128,20 +115,23 @@ export function writeExactly(
   } catch (error) {
     return errorMessage(error);
   }
-  noteText(writer, storedText(storage));
+  const text = storedText(storage);
+  // Several writes under one holding of the lock replace, together, what was stored before the first.
+  if (text !== null) writer.written = { before: writer.written?.before ?? writer.lastText, after: text };
+  writer.lastText = text;
   writer.base = library;
   return null;
 }
 
 /**
  * Takes in what another page stored and writes what this page changed (`force`: writes even when
- * nothing changed; `handedOver`: the text the lock's last holder wrote). Call it holding the lock.
+ * nothing changed; `handedOver`: the last write under the lock). Call it holding the lock.
  */
 export function syncLibrary(
   writer: LibraryWriter,
   storage: StorageLike,
   mine: ProjectLibrary,
-  { force = false, handedOver = null }: { force?: boolean; handedOver?: string | null } = {},
+  { force = false, handedOver = null }: { force?: boolean; handedOver?: HandedOver | null } = {},
 ): SyncOutcome {
   const merge = takeStored(writer, storage, mine, handedOver);
   const library = merge?.library ?? mine;

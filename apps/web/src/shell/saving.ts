@@ -4,6 +4,7 @@ import { sameJsonText } from "../assistants/json-equality.js";
 import { currentDocument, type ProjectLibrary } from "../store/library.js";
 import { UndoHistory } from "../store/undo-history.js";
 import { defaultProject } from "./default-project.js";
+import type { HandedOver } from "./library-handoff.js";
 import { type SyncOutcome, syncLibrary, withLibraryLock, writeExactly } from "./library-storage.js";
 import { notify } from "./notices.js";
 import { latest, type ShellContext, type ShellState, update } from "./state.js";
@@ -34,16 +35,21 @@ export function setLibrary(
  * Runs `work` holding the library lock, with the text the lock's last holder handed over, and hands over
  * what this page's storage holds afterwards, before the next page gets the lock.
  */
-export function underLibraryLock<T>(ctx: ShellContext, work: (handedOver: string | null) => T): Promise<T> {
-  const { handoff } = ctx;
+export function underLibraryLock<T>(
+  ctx: ShellContext,
+  work: (handedOver: HandedOver | null) => T,
+): Promise<T> {
+  const { handoff, writer } = ctx;
   if (handoff === null) return withLibraryLock(ctx.locks, () => work(null));
   return withLibraryLock<Promise<T>>(ctx.locks, async () => {
     const handedOver = await handoff.read();
+    writer.written = null;
     try {
       return work(handedOver);
     } finally {
-      const text = ctx.writer.lastText;
-      if (text !== null && text !== handedOver) await handoff.write(text);
+      const written = writer.written;
+      writer.written = null;
+      if (written !== null) await handoff.write(written);
     }
   }) as Promise<T>;
 }
@@ -76,7 +82,7 @@ export function resetHistory(ctx: ShellContext): void {
 }
 
 /** Takes in what another page stored and writes this page's changes; call it holding the lock. */
-export function syncNow(ctx: ShellContext, force = false, handedOver: string | null = null): SyncOutcome {
+export function syncNow(ctx: ShellContext, force = false, handedOver: HandedOver | null = null): SyncOutcome {
   const before = latest(ctx);
   const outcome = syncLibrary(ctx.writer, ctx.storage, before.library, { force, handedOver });
   const told = outcome.merge === null ? null : showMerged(ctx, before, outcome.merge);

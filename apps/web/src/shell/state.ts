@@ -217,7 +217,7 @@ export function createShellContext(options: ShellOptions = {}): ShellContext {
     bridge: options.bridge === undefined ? getDesktopBridge() : options.bridge,
     derivedCache: createDerivedCache(),
     history: new UndoHistory<ProjectDocument>(),
-    writer: { lastText: null, earlierTexts: [], base: null },
+    writer: { lastText: null, written: null, base: null },
     feed: null,
     prosWatch: null,
     answer: null,

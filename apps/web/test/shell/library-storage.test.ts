@@ -15,7 +15,7 @@ import { createMemoryStorage } from "../store/memory-storage.js";
 /** A page on the storage, as it starts: the stored library loaded and noted as read. */
 function pageOn(storage: StorageLike): { writer: LibraryWriter; library: ProjectLibrary } {
   const { library } = loadLibrary(storage, createProject({ name: "Default" }));
-  const writer: LibraryWriter = { lastText: null, earlierTexts: [], base: null };
+  const writer: LibraryWriter = { lastText: null, written: null, base: null };
   noteStoredText(writer, storage, library);
   return { writer, library };
 }
