@@ -19,7 +19,7 @@ export interface CloudSyncCallbacks {
    * library another tab or window stored is taken in. A pass starts and ends with it, so that the pages
    * of the workspace, taking turns, each plan over what the one before stored.
    */
-  settleLibrary(): void | Promise<void>;
+  settleLibrary(): void | Promise<unknown>;
   replaceLocal(localId: string, document: ProjectDocument): void;
   addLocal(document: ProjectDocument): string;
   notify(text: string, tone?: "success" | "error"): void;

@@ -11,13 +11,13 @@ import { isFieldTextHistory, isTextEntry, shortcutOf } from "./keyboard.js";
 import { readCompletedLessons } from "./lessons.js";
 import { noteStoredText } from "./library-storage.js";
 import { notify } from "./notices.js";
-import { flushLibrary, persist, storageChanged } from "./saving.js";
+import { flushBeforeLeaving, flushLibrary, persist, storageChanged } from "./saving.js";
 import { initialState, latest, type ShellContext } from "./state.js";
 
 export function startShell(ctx: ShellContext): void {
   if (ctx.state !== null) return;
   const { library, warnings } = loadLibrary(ctx.storage, defaultProject());
-  noteStoredText(ctx.writer, ctx.storage);
+  noteStoredText(ctx.writer, ctx.storage, library);
   ctx.feed = terminalFeed(ctx.bridge);
   ctx.prosWatch = prosStatusWatch(ctx.bridge);
   ctx.state = initialState(
@@ -26,7 +26,7 @@ export function startShell(ctx: ShellContext): void {
     readCompletedLessons(ctx.storage),
   );
   // Writing back at once keeps a recovery copy of an unreadable stored library and refuses a newer one.
-  persist(ctx);
+  void persist(ctx);
   // Each warning tells of something that could not be read, moved or kept as it was.
   if (warnings.length > 0) notify(ctx, warnings.join(" "), "error");
   const bridge = ctx.bridge;
@@ -61,12 +61,12 @@ export function installShellListeners(ctx: ShellContext, target: Window = window
     if (isFieldTextHistory(event.inputType, event.target)) event.preventDefault();
   };
   const storage = (event: StorageEvent) => {
-    if (event.key === null || event.key === LIBRARY_KEY) storageChanged(ctx);
+    if (event.key === null || event.key === LIBRARY_KEY) void storageChanged(ctx);
   };
   // A change still waiting for its write goes out before the page is left or hidden.
-  const leaving = () => flushLibrary(ctx);
+  const leaving = () => flushBeforeLeaving(ctx);
   const hidden = () => {
-    if (target.document.visibilityState === "hidden") flushLibrary(ctx);
+    if (target.document.visibilityState === "hidden") void flushLibrary(ctx);
   };
   target.addEventListener("keydown", keys);
   // Capturing: no field sees the text change before it is refused.
