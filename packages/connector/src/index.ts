@@ -28,6 +28,14 @@ export {
   writeProjectFile,
 } from "./editor-files.js";
 export {
+  openForReading,
+  READ_FLAGS,
+  removeStaleTemporaries,
+  STALE_TEMPORARY_MS,
+  type SweepOps,
+  type SweepOptions,
+} from "./file-safety.js";
+export {
   type ExportManifest,
   type GeneratedFile,
   type GeneratedProject,
