@@ -44,13 +44,14 @@ function put(root: string, path: string, content = ""): string {
 }
 
 /**
- * Makes a FIFO at `path`, with a writer that comes after three seconds: a reader that waits for one is
+ * Makes a FIFO at `path`, with writers that come after three seconds: each reader that waits for one is
  * freed then (and gets bytes that are no metadata), so a fault fails the test instead of hanging it.
  */
 function fifoAt(path: string): string {
   mkdirSync(dirname(path), { recursive: true });
   expect(spawnSync("mkfifo", [path]).status).toBe(0);
-  rescuers.push(spawn("sh", ["-c", 'sleep 3; printf "{}" > "$0"', path], { stdio: "ignore" }));
+  const writers = 'sleep 3; while :; do printf "{}" > "$0"; sleep 1; done';
+  rescuers.push(spawn("sh", ["-c", writers, path], { stdio: "ignore" }));
   return path;
 }
 
