@@ -157,6 +157,7 @@ export {
   isBackupName,
   listSafetyBackups,
   readSafetyBackup,
+  removeStaleBackupTemporaries,
   saveSafetyBackup,
   versionPart,
 } from "./core/safety-backups.js";
