@@ -95,8 +95,8 @@ function saveTemporary(absolute: string): string {
 }
 
 /**
- * The file of another name that shares this one's data: writing it, or showing it as if it belonged to
- * the project, would reach outside the folder.
+ * A file with more than one link shares its bytes with a name that may lie outside the project folder;
+ * reading or saving it through the editor would reach there.
  */
 function hardLinked(path: string): string {
   return `Refusing hard-linked file: ${path}`;
