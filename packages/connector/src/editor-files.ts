@@ -33,7 +33,7 @@ import {
   readNoFollow,
   writeExclusive,
 } from "./file-ops.js";
-import { removeStaleTemporaries, STALE_TEMPORARY_MS } from "./file-safety.js";
+import { isStaleTemporary, removeStaleTemporaries } from "./file-safety.js";
 import type { SectionInfo } from "./generator-link.js";
 import { contentHash } from "./hash.js";
 import { fold, notRegularFile } from "./paths.js";
@@ -180,7 +180,7 @@ function listFiles(editor: EditorContext, root: string): ProjectFileList {
         hiddenCount++;
       } else if (stat.isDirectory()) {
         if (!visit(path, relative, level + 1)) return false;
-      } else if (stat.isFile() && isStaleSaveTemporary(name, stat)) {
+      } else if (isStaleTemporary(name, stat, SAVE_TEMPORARY)) {
         // Left by a save that was killed before its rename; the editor's own leftover, not the user's.
         ignoreFailure(() => ops.unlinkSync(path));
       } else if (!stat.isFile() || !isEditableName(relative)) {
@@ -195,10 +195,6 @@ function listFiles(editor: EditorContext, root: string): ProjectFileList {
   visit(root, "", 0);
   files.sort((a, b) => collator.compare(a.path, b.path));
   return { root, files, hiddenCount };
-}
-
-function isStaleSaveTemporary(name: string, stat: Stats): boolean {
-  return SAVE_TEMPORARY.test(name) && Date.now() - stat.mtimeMs > STALE_TEMPORARY_MS;
 }
 
 function readFile(editor: EditorContext, root: string, path: string): ProjectFileContent {

@@ -1,7 +1,7 @@
 // How the program touches files in folders that other programs share: a read opens without following a
 // link at the last name and without waiting, and a writer sweeps away its own crash leftovers by their
 // exact name. The MCP server, the connector and the desktop all follow these rules.
-import { constants, lstatSync, openSync, readdirSync, unlinkSync } from "node:fs";
+import { constants, lstatSync, openSync, readdirSync, type Stats, unlinkSync } from "node:fs";
 import { join } from "node:path";
 
 // Neither is defined on Windows, where links are refused by the callers' walks and FIFOs do not exist.
@@ -46,10 +46,22 @@ export interface SweepOptions {
 }
 
 /**
- * Removes the temporaries in `folder` whose whole name matches `name` and that were last changed more
- * than an hour ago. Only regular files go: links (whatever they point to), folders and other names stay,
- * and a folder that is itself a link is not looked into. Answers the names removed; a failure to look or
- * to remove changes nothing for the caller, whose own work does not depend on the sweep.
+ * Whether an entry is a stale temporary: its whole name matches `name`, its own status (taken without
+ * following a link) is that of a regular file, and it was last changed more than an hour ago.
+ */
+export function isStaleTemporary(entry: string, status: Stats, name: RegExp, now = Date.now()): boolean {
+  name.lastIndex = 0;
+  const match = name.exec(entry);
+  return (
+    match?.index === 0 && match[0] === entry && status.isFile() && now - status.mtimeMs > STALE_TEMPORARY_MS
+  );
+}
+
+/**
+ * Removes the stale temporaries of `name`'s form in `folder` (see `isStaleTemporary`): links, whatever
+ * they point to, folders and other names stay, and a folder that is itself a link is not looked into.
+ * Answers the names removed; a failure to look or to remove changes nothing for the caller, whose own
+ * work does not depend on the sweep.
  */
 export function removeStaleTemporaries(folder: string, name: RegExp, options: SweepOptions = {}): string[] {
   const ops = options.ops ?? NODE_SWEEP_OPS;
@@ -61,26 +73,16 @@ export function removeStaleTemporaries(folder: string, name: RegExp, options: Sw
   } catch {
     return [];
   }
-  // The whole name must match, even when the caller's pattern forgot its anchors.
-  const whole = new RegExp(`^(?:${name.source})$`, name.flags.replace(/[gy]/g, ""));
   const removed: string[] = [];
   for (const entry of names) {
-    if (!whole.test(entry) || !isStale(ops, join(folder, entry), now)) continue;
+    const path = join(folder, entry);
     try {
-      ops.unlinkSync(join(folder, entry));
+      if (!isStaleTemporary(entry, ops.lstatSync(path), name, now)) continue;
+      ops.unlinkSync(path);
       removed.push(entry);
     } catch {
       // Gone already, or not removable: nothing of the caller's depends on it.
     }
   }
   return removed;
-}
-
-function isStale(ops: SweepOps, path: string, now: number): boolean {
-  try {
-    const status = ops.lstatSync(path);
-    return status.isFile() && now - status.mtimeMs > STALE_TEMPORARY_MS;
-  } catch {
-    return false;
-  }
 }

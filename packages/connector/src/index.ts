@@ -28,6 +28,7 @@ export {
   writeProjectFile,
 } from "./editor-files.js";
 export {
+  isStaleTemporary,
   openForReading,
   READ_FLAGS,
   removeStaleTemporaries,
