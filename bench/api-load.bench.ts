@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { createApp } from "@kiv/api";
-import { median, reportRatio } from "./harness.js";
+import { median, reportRatio, requireTool } from "./harness.js";
 
 const run = promisify(execFile);
 const WRK = process.env.KIV_WRK ?? "/usr/bin/wrk";
@@ -60,6 +60,7 @@ async function bareTwin(url: string, file?: string): Promise<Server> {
 }
 
 export default async function main(): Promise<void> {
+  requireTool(WRK, "wrk");
   const dir = mkdtempSync(join(tmpdir(), "kiv-api-bench-"));
   const root = join(dir, "app");
   mkdirSync(join(root, "assets"), { recursive: true });

@@ -1,6 +1,7 @@
 // Small benchmark harness: warm-up, repeated timed runs, median and p95, and ratios between
 // functions measured side by side in the same run.
-import { appendFileSync } from "node:fs";
+import { accessSync, appendFileSync, constants } from "node:fs";
+import { delimiter, isAbsolute, join } from "node:path";
 import { performance } from "node:perf_hooks";
 
 export interface Measurement {
@@ -133,4 +134,40 @@ export function reportComparison(label: string, result: ReturnType<typeof compar
 
 export function missedGoals(): Goal[] {
   return goals.filter((g) => g.ratio > g.limit);
+}
+
+/** Marks the failure of a benchmark that cannot run here, which the runner reports without a stack. */
+export const MISSING_TOOL = "KIV_MISSING_TOOL";
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function found(command: string): boolean {
+  if (isAbsolute(command)) return executable(command);
+  return (process.env.PATH ?? "")
+    .split(delimiter)
+    .some((dir) => dir !== "" && executable(join(dir, command)));
+}
+
+/**
+ * Fails the current benchmark with one sentence when `command` (a name on PATH or an absolute path) is
+ * not there: which program is missing and how to install it.
+ */
+export function requireTool(command: string, debianPackage: string): void {
+  if (found(command)) return;
+  const error = new Error(
+    `The ${currentBench} benchmark needs ${command}, which is not installed; install it with npm run setup ` +
+      `(on Debian: sudo apt-get install -y ${debianPackage}).`,
+  );
+  throw Object.assign(error, { code: MISSING_TOOL });
+}
+
+export function isMissingTool(error: unknown): error is Error {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === MISSING_TOOL;
 }

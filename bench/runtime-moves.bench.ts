@@ -1,12 +1,12 @@
 // Instruction counts of the robot runtime under callgrind: the curve planner at 32, 1,024 and
 // 4,096 segments (cost must grow linearly), and the per-tick cost of every movement type on the
-// host simulator. Needs valgrind (Debian package `valgrind`); skipped with a note without it.
+// host simulator. Needs g++ and valgrind, which `npm run setup` installs.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { reportRatio } from "./harness.js";
+import { reportRatio, requireTool } from "./harness.js";
 
 const runtimeRoot = join(dirname(fileURLToPath(import.meta.url)), "../packages/runtime");
 const program = join(runtimeRoot, ".build/bench/moves_cost");
@@ -77,10 +77,8 @@ const MOVES: [string, string][] = [
 ];
 
 export default async function main(): Promise<void> {
-  if (spawnSync("valgrind", ["--version"]).status !== 0) {
-    console.log("  valgrind is not installed (apt-get install -y valgrind): runtime-moves skipped");
-    return;
-  }
+  requireTool("g++", "g++");
+  requireTool("valgrind", "valgrind");
   build();
 
   const plans = [32, 1024, 4096].map((segments) => {

@@ -1,12 +1,15 @@
-// The one set-up step before installing, starting or testing: the system packages the program and its tests
-// need. On Debian it installs the missing ones when it may (root, or sudo without a password); otherwise it
-// stops with one sentence naming them and the command that installs them.
+// The one set-up step before installing, starting, testing or benchmarking: the system packages the program,
+// its tests and its benchmarks need. On Debian it installs the missing ones when it may (root, or sudo
+// without a password); otherwise it stops with one sentence naming them and the command that installs them.
 import { spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { pathToFileURL } from "node:url";
 
-/** Debian package, and the command that shows it is there elsewhere (none for libraries). */
+/**
+ * Debian package, and the command that shows it is there elsewhere (none for libraries): everything the
+ * program, its tests (certificates, archives), `.ci/run` and the benchmarks (wrk, valgrind) run.
+ */
 export const SYSTEM_PACKAGES = Object.freeze([
   { name: "gcc-arm-none-eabi", command: "arm-none-eabi-g++" },
   { name: "libstdc++-arm-none-eabi-newlib", command: null },
@@ -16,6 +19,12 @@ export const SYSTEM_PACKAGES = Object.freeze([
   { name: "python3", command: "python3" },
   { name: "chromium", command: "chromium" },
   { name: "clang-format", command: "clang-format" },
+  { name: "git", command: "git" },
+  { name: "openssl", command: "openssl" },
+  { name: "zip", command: "zip" },
+  { name: "xz-utils", command: "xz" },
+  { name: "wrk", command: "wrk" },
+  { name: "valgrind", command: "valgrind" },
 ]);
 
 const listed = (names) =>

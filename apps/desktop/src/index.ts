@@ -166,6 +166,7 @@ export {
   isBackupName,
   listSafetyBackups,
   readSafetyBackup,
+  removeStaleBackupTemporaries,
   saveSafetyBackup,
   versionPart,
 } from "./core/safety-backups.js";

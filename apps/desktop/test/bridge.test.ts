@@ -1,5 +1,6 @@
 // One desktop for the whole file: the real handlers, each wrapped to count its runs, plus three stand-ins
 // for members whose own work comes later (an exclusive operation held by the test, an event source).
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { join } from "node:path";
 import {
@@ -267,6 +268,51 @@ describe("busy rule", () => {
       await expect.poll(() => ctx.busy).toBe(true);
       release(false);
       expect(await next).toEqual({ ok: true, value: "done" });
+    } finally {
+      ctx.currentFolder = null;
+    }
+  });
+});
+
+describe("a FIFO in the project folder", () => {
+  let writer: ChildProcess | undefined;
+  afterAll(() => {
+    writer?.kill("SIGKILL");
+  });
+
+  test("the sync's preview and the Code screen's files refuse it at once while the service keeps answering", async () => {
+    const { page } = desktop;
+    const folder = realpathSync(tempDir());
+    mkdirSync(join(folder, ".kiv"));
+    const fifo = join(folder, ".kiv", "sync.json");
+    expect(spawnSync("mkfifo", [fifo]).status).toBe(0);
+    // Writers that free each reader waiting on the FIFO after three seconds, so a fault fails the test.
+    writer = spawn("sh", ["-c", 'sleep 3; while :; do printf "{}" > "$0"; sleep 1; done', fifo], {
+      stdio: "ignore",
+    });
+    ctx.currentFolder = folder;
+    try {
+      const timings = await page.evaluate(async (project) => {
+        const bridge = (
+          globalThis as unknown as { kivDesktop: Record<string, (a?: unknown) => Promise<unknown>> }
+        ).kivDesktop;
+        const start = performance.now();
+        const settled = async (work: Promise<unknown>) => {
+          const message = await work.then(
+            () => "answered",
+            (error: Error) => error.message,
+          );
+          return { message, ms: performance.now() - start };
+        };
+        return Promise.all([
+          settled(bridge.previewSync(project)),
+          settled(bridge.listFiles()),
+          settled(fetch("/api/health").then((reply) => reply.text())),
+        ]);
+      }, EXAMPLE_PROJECT);
+      const refusal = "Kiv metadata is not a regular file: .kiv/sync.json";
+      expect(timings.map((timing) => timing.message)).toEqual([refusal, refusal, "answered"]);
+      for (const timing of timings) expect(timing.ms).toBeLessThan(1500);
     } finally {
       ctx.currentFolder = null;
     }

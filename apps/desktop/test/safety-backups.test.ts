@@ -1,7 +1,18 @@
 // Safety backups on real folders: names, order, pruning, refusals and the file modes.
-import { mkdirSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from "node:fs";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { join } from "node:path";
-import { describe, expect, test } from "vitest";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, test } from "vitest";
 import {
   BACKUP_EMPTY_OR_LARGE,
   BACKUP_MAX_BYTES,
@@ -14,7 +25,7 @@ import {
   saveSafetyBackup,
   versionPart,
 } from "../src/index.js";
-import { tempDir } from "./support.js";
+import { REPO, startTestDesktop, tempDir } from "./support.js";
 
 const LIBRARY = JSON.stringify({ format: "kiv-studio-backup", projects: [] });
 const ACCEPTED = /^kiv-studio-auto-v[A-Za-z0-9.-]{1,24}-[0-9]{8}T[0-9]{6}Z\.json$/;
@@ -206,5 +217,94 @@ describe("listing and reading", () => {
       expect(await rejection(readSafetyBackup(dir, refused)), String(refused)).toBe(CHOOSE_A_BACKUP);
     }
     expect(await rejection(readSafetyBackup(dir, backupName("0", at(59))))).toMatch(/ENOENT/);
+  });
+});
+
+const HOUR = 3_600_000;
+const KILLED_SAVE = fileURLToPath(new URL("./fixtures/killed-backup.ts", import.meta.url));
+const TEMPORARY = /^kiv-studio-auto-v0-[0-9]{8}T[0-9]{6}Z\.json\.[0-9a-f-]{36}\.tmp$/;
+
+/** A save of about `megabytes` MB in another process, killed with SIGKILL between its write and rename. */
+function killedSave(dir: string, megabytes: number): string {
+  const run = spawnSync(
+    process.execPath,
+    ["--conditions=kiv-source", "--import", "tsx", KILLED_SAVE, dir, String(megabytes)],
+    { cwd: REPO, encoding: "utf8" },
+  );
+  expect(run.signal, run.stderr).toBe("SIGKILL");
+  const left = readdirSync(dir).filter((name) => TEMPORARY.test(name));
+  expect(left).toHaveLength(1);
+  return left[0];
+}
+
+function age(file: string, ms: number): void {
+  const when = new Date(Date.now() - ms);
+  utimesSync(file, when, when);
+}
+
+describe("crash leftovers", () => {
+  const writers: ChildProcess[] = [];
+  afterEach(() => {
+    for (const writer of writers.splice(0)) writer.kill("SIGKILL");
+  });
+
+  test("a save killed before its rename leaves a temporary that a later save removes once it is an hour old", async () => {
+    const dir = folder();
+    const left = killedSave(dir, 12);
+    expect(statSync(join(dir, left)).size).toBeGreaterThan(12_000_000);
+    // Younger than an hour: a save of another process may still own it.
+    await saveSafetyBackup(dir, LIBRARY, { now: at(1) });
+    expect(readdirSync(dir)).toContain(left);
+
+    const outside = join(tempDir("kiv-backups-"), "outside.json.tmp");
+    writeFileSync(outside, "{}");
+    const kept = [
+      `${backupName("0", at(7))}.0123ABCD-0000-4000-8000-000000000000.tmp`,
+      `${backupName("0", at(8))}.tmp`,
+      `notes-${left}`,
+    ];
+    for (const name of kept) writeFileSync(join(dir, name), "{}");
+    const link = `${backupName("0", at(9))}.01234567-0000-4000-8000-000000000000.tmp`;
+    symlinkSync(outside, join(dir, link));
+    const nested = `${backupName("0", at(10))}.01234567-0000-4000-8000-0000000000aa.tmp`;
+    mkdirSync(join(dir, nested));
+    for (const name of [left, ...kept]) age(join(dir, name), 2 * HOUR);
+
+    const saved = await saveSafetyBackup(dir, LIBRARY, { now: at(2) });
+    expect(readdirSync(dir).sort()).toEqual(
+      [backupName("0", at(1)), saved.name, ...kept, link, nested].sort(),
+    );
+    expect(readFileSync(outside, "utf8")).toBe("{}");
+  });
+
+  test("the desktop's start removes an old leftover from the backups folder and keeps a young one", async () => {
+    const userDataDir = join(tempDir(), "user data");
+    const dir = join(userDataDir, "backups");
+    mkdirSync(dir, { recursive: true });
+    const old = `${backupName("0", at(1))}.01234567-89ab-4def-8123-456789abcdef.tmp`;
+    const young = `${backupName("0", at(2))}.01234567-89ab-4def-8123-456789abcdee.tmp`;
+    writeFileSync(join(dir, old), "{}");
+    writeFileSync(join(dir, young), "{}");
+    age(join(dir, old), 2 * HOUR);
+    const desktop = await startTestDesktop({ env: { KIV_USER_DATA_DIR: userDataDir } });
+    try {
+      expect(existsSync(join(dir, old))).toBe(false);
+      expect(existsSync(join(dir, young))).toBe(true);
+    } finally {
+      await desktop.run.quit(true);
+    }
+  });
+
+  test("a FIFO named like a backup is refused at once instead of holding a reader", async () => {
+    const dir = folder();
+    mkdirSync(dir, { recursive: true });
+    const name = backupName("0", at(5));
+    expect(spawnSync("mkfifo", [join(dir, name)]).status).toBe(0);
+    // Writers that free a waiting reader after three seconds, so a fault fails the test.
+    const loop = 'sleep 3; while :; do printf "{}" > "$0"; sleep 1; done';
+    writers.push(spawn("sh", ["-c", loop, join(dir, name)], { stdio: "ignore" }));
+    const start = Date.now();
+    expect(await rejection(readSafetyBackup(dir, name))).toBe(CHOOSE_A_BACKUP);
+    expect(Date.now() - start).toBeLessThan(1500);
   });
 });

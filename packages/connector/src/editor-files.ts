@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import type { Stats } from "node:fs";
 import { readdirSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import {
   checkFolder,
   checkRelative,
@@ -33,9 +33,10 @@ import {
   readNoFollow,
   writeExclusive,
 } from "./file-ops.js";
+import { isStaleTemporary, removeStaleTemporaries } from "./file-safety.js";
 import type { SectionInfo } from "./generator-link.js";
 import { contentHash } from "./hash.js";
-import { fold } from "./paths.js";
+import { fold, notRegularFile } from "./paths.js";
 import { recordOwnership, type StateRecords } from "./sync-state.js";
 
 export { type ProjectFileKind, SECTION_OF };
@@ -85,6 +86,21 @@ export const LIST_DEPTH = 8;
 export const LIST_LIMIT = 2000;
 
 const NEW_FILE_MODE = 0o644;
+
+/** `<file>.kiv-save-<process id>-<12 hex>`, the temporary a save writes beside its file. */
+const SAVE_TEMPORARY = /^.+\.kiv-save-[0-9]+-[0-9a-f]{12}$/;
+
+function saveTemporary(absolute: string): string {
+  return `${absolute}.kiv-save-${process.pid}-${randomBytes(6).toString("hex")}`;
+}
+
+/**
+ * A file with more than one link shares its bytes with a name that may lie outside the project folder;
+ * reading or saving it through the editor would reach there.
+ */
+function hardLinked(path: string): string {
+  return `Refusing hard-linked file: ${path}`;
+}
 
 const collator = new Intl.Collator();
 
@@ -164,6 +180,9 @@ function listFiles(editor: EditorContext, root: string): ProjectFileList {
         hiddenCount++;
       } else if (stat.isDirectory()) {
         if (!visit(path, relative, level + 1)) return false;
+      } else if (isStaleTemporary(name, stat, SAVE_TEMPORARY)) {
+        // Left by a save that was killed before its rename; the editor's own leftover, not the user's.
+        ignoreFailure(() => ops.unlinkSync(path));
       } else if (!stat.isFile() || !isEditableName(relative)) {
         hiddenCount++;
       } else {
@@ -183,8 +202,11 @@ function readFile(editor: EditorContext, root: string, path: string): ProjectFil
   if (isHidden(path) || !isEditableName(path)) fail(`This file is not shown in the editor: ${path}`);
   const { absolute, stat } = walk(root, path, ops);
   if (!stat?.isFile()) fail(`File not found: ${path}`);
+  if (stat.nlink > 1) fail(hardLinked(path));
   if (stat.size > EDITOR_FILE_LIMIT) fail("File is larger than 1 MB; open it in another editor.");
-  const file = readNoFollow(ops, absolute);
+  const file = readNoFollow(ops, absolute, `File not found: ${path}`);
+  // Checked on the open file too: a link may have been made since the walk.
+  if (file.stat.nlink > 1) fail(hardLinked(path));
   // Checked again on the bytes read: the file may have grown since its status was taken.
   if (file.bytes.length > EDITOR_FILE_LIMIT) fail("File is larger than 1 MB; open it in another editor.");
   const content = decode(file.bytes);
@@ -275,7 +297,7 @@ function checkExpected(
   if (expected === null) fail(changedMessage(path));
   // The editor opens nothing larger, so a larger file cannot be the one it opened.
   if (stat.size > EDITOR_FILE_LIMIT) fail(changedMessage(path));
-  const current = contentHash(decode(readNoFollow(editor.ops, absolute).bytes));
+  const current = contentHash(decode(readNoFollow(editor.ops, absolute, notRegularFile(path)).bytes));
   if (current !== expected) fail(changedMessage(path));
 }
 
@@ -295,11 +317,13 @@ function save(
 ): SavedProjectFile {
   const { ops } = editor;
   const { absolute, stat } = walk(root, path, ops);
-  if (stat && !stat.isFile()) fail(`Target is not a regular file: ${path}`);
+  if (stat && !stat.isFile()) fail(notRegularFile(path));
+  if (stat && stat.nlink > 1) fail(hardLinked(path));
   checkExpected(editor, path, absolute, stat, expected);
   const names = path.split("/");
   if (names.length > 1) ops.mkdirSync(join(root, ...names.slice(0, -1)), { recursive: true });
-  const temporary = `${absolute}.kiv-save-${process.pid}-${randomBytes(6).toString("hex")}`;
+  removeStaleTemporaries(dirname(absolute), SAVE_TEMPORARY);
+  const temporary = saveTemporary(absolute);
   writeExclusive(ops, temporary, Buffer.from(content, "utf8"), stat ? stat.mode & 0o7777 : NEW_FILE_MODE);
   try {
     // Another program may have written between the check and now: keep its version.

@@ -4,9 +4,16 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { fail, sectionOf, walk } from "./editor-paths.js";
 import { type FileOps, ignoreFailure, readNoFollow, writeExclusive } from "./file-ops.js";
+import { removeStaleTemporaries } from "./file-safety.js";
 import type { SectionInfo } from "./generator-link.js";
 import { fold } from "./paths.js";
-import { recordOwnership, STATE_PATH, type StateRecords, serializeState } from "./sync-state.js";
+import {
+  metadataNotRegular,
+  recordOwnership,
+  STATE_PATH,
+  type StateRecords,
+  serializeState,
+} from "./sync-state.js";
 
 export type ProjectFileKind = "user" | "generated" | "unlocked";
 
@@ -24,6 +31,9 @@ export interface Classified {
 
 const PRIVATE_MODE = 0o600;
 
+/** `sync.json.<process id>-<16 hex>.tmp` in `.kiv`, the temporary an unlock writes the state to. */
+const STATE_TEMPORARY = /^sync\.json\.[0-9]+-[0-9a-f]{16}\.tmp$/;
+
 /** Decoded as UTF-8 with replacement and no BOM stripping, the same way for reads and saves. */
 export function decode(bytes: Buffer): string {
   return bytes.toString("utf8");
@@ -34,7 +44,7 @@ export function readEditorState(root: string, ops: FileOps): EditorState {
   const records: StateRecords = new Map();
   const folded = new Map<string, string>();
   if (!stat) return { records, folded };
-  const parsed = JSON.parse(decode(readNoFollow(ops, absolute).bytes)) as {
+  const parsed = JSON.parse(decode(readNoFollow(ops, absolute, metadataNotRegular(STATE_PATH)).bytes)) as {
     version?: unknown;
     files?: unknown;
   } | null;
@@ -65,6 +75,7 @@ export function writeEditorState(root: string, records: StateRecords, ops: FileO
   walk(root, STATE_PATH, ops);
   ops.mkdirSync(join(root, ".kiv"), { recursive: true });
   const { absolute } = walk(root, STATE_PATH, ops);
+  removeStaleTemporaries(join(root, ".kiv"), STATE_TEMPORARY);
   const temporary = join(root, ".kiv", `sync.json.${process.pid}-${randomBytes(8).toString("hex")}.tmp`);
   writeExclusive(ops, temporary, Buffer.from(serializeState(records), "utf8"), PRIVATE_MODE);
   try {

@@ -1,6 +1,7 @@
 // The file-system calls of the sync and the runner's checks, gathered in one record so that tests
 // can put faults between the program and the disk.
 import * as fs from "node:fs";
+import { openForReading } from "./file-safety.js";
 
 export type FileOps = Pick<
   typeof fs,
@@ -35,7 +36,7 @@ export const NODE_FILE_OPS: FileOps = Object.freeze({
   rmdirSync: fs.rmdirSync,
 });
 
-const { O_RDONLY, O_WRONLY, O_CREAT, O_EXCL, O_TRUNC } = fs.constants;
+const { O_WRONLY, O_CREAT, O_EXCL, O_TRUNC } = fs.constants;
 // Not defined on Windows, where symbolic links are refused by the path walk instead.
 const O_NOFOLLOW = fs.constants.O_NOFOLLOW ?? 0;
 
@@ -61,12 +62,19 @@ export interface FileBytes {
   stat: fs.Stats;
 }
 
-/** Reads a regular file without following a symbolic link at its last name. */
-export function readNoFollow(ops: FileOps, path: string): FileBytes {
-  const fd = ops.openSync(path, O_RDONLY | O_NOFOLLOW);
+/**
+ * Reads a regular file without following a symbolic link at its last name and without waiting on a
+ * FIFO or a device; anything but a regular file is refused with the caller's sentence.
+ */
+export function readNoFollow(
+  ops: FileOps,
+  path: string,
+  notRegular = `Expected a regular file at ${path}.`,
+): FileBytes {
+  const fd = openForReading(path, ops.openSync);
   try {
     const stat = ops.fstatSync(fd);
-    if (!stat.isFile()) throw new Error(`Expected a regular file at ${path}.`);
+    if (!stat.isFile()) throw new Error(notRegular);
     // The size the file had when opened is read; a file that reports none is read to its end.
     // A change while reading is the callers' concern: they compare the status again later.
     const chunks: Buffer[] = [];

@@ -28,6 +28,15 @@ export {
   writeProjectFile,
 } from "./editor-files.js";
 export {
+  isStaleTemporary,
+  openForReading,
+  READ_FLAGS,
+  removeStaleTemporaries,
+  STALE_TEMPORARY_MS,
+  type SweepOps,
+  type SweepOptions,
+} from "./file-safety.js";
+export {
   type ExportManifest,
   type GeneratedFile,
   type GeneratedProject,

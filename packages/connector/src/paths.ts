@@ -85,6 +85,11 @@ function ruleNames(relative: unknown): string[] {
   return names;
 }
 
+/** The refusal of a destination that is a folder, a FIFO, a device or anything but a regular file. */
+export function notRegularFile(relative: string): string {
+  return `Target is not a regular file: ${relative}`;
+}
+
 export function assertRootDirectory(root: string, context: PathContext = DEFAULT_PATH_CONTEXT): boolean {
   const stat = lstatOrNull(context.ops, root);
   if (stat && (stat.isSymbolicLink() || !stat.isDirectory())) {
@@ -134,7 +139,7 @@ export function checkGeneratedPath(
     }
     if (stat.isSymbolicLink()) throw new Error(`Refusing symlink path: ${relative}`);
     if (!last && !stat.isDirectory()) throw new Error(`Non-directory parent: ${relative}`);
-    if (last && !stat.isFile()) throw new Error(`Target is not a regular file: ${relative}`);
+    if (last && !stat.isFile()) throw new Error(notRegularFile(String(relative)));
     if (last) return { absolute: current, exists: true, stat };
     memory?.folders.add(current);
   }

@@ -5,7 +5,13 @@ import { delimiter, join } from "node:path";
 import { childEnvironment, pathKey } from "./child-env.js";
 import { type FileOps, lstatOrNull, readNoFollow } from "./file-ops.js";
 import { KERNEL_VERSION } from "./generator-link.js";
-import { assertSafe, DEFAULT_PATH_CONTEXT, normalizeTarget, type PathContext } from "./paths.js";
+import {
+  assertSafe,
+  DEFAULT_PATH_CONTEXT,
+  normalizeTarget,
+  notRegularFile,
+  type PathContext,
+} from "./paths.js";
 import {
   compilerFolders,
   createProsTools,
@@ -73,7 +79,8 @@ function refuse(message: string): never {
 }
 
 function readJson(root: string, relative: string, ops: FileOps, context: PathContext): unknown {
-  return JSON.parse(readNoFollow(ops, assertSafe(root, relative, context)).bytes.toString("utf8"));
+  const file = readNoFollow(ops, assertSafe(root, relative, context), notRegularFile(relative));
+  return JSON.parse(file.bytes.toString("utf8"));
 }
 
 function checkSetup(root: string, context: PathContext): void {

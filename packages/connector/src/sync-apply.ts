@@ -12,7 +12,7 @@ import {
   readNoFollow,
   writeExclusive,
 } from "./file-ops.js";
-import { assertSafe, locateTarget, metadataFolder, safeInternal } from "./paths.js";
+import { assertSafe, locateTarget, metadataFolder, notRegularFile, safeInternal } from "./paths.js";
 import {
   type JournalEntry,
   readJournal,
@@ -172,7 +172,7 @@ function stage(sync: SyncContext, tx: Transaction, planned: Plan, prepared: Prep
     writeExclusive(ops, stagedPath, bytes);
     staged.staged[i] = stagedPath;
     if (entry.action === "update") {
-      const former = readNoFollow(ops, planned.destinations[i]);
+      const former = readNoFollow(ops, planned.destinations[i], notRegularFile(entry.path));
       staged.formers[i] = former;
       tx.backups ??= transactionFolder(sync, tx, "backups");
       writeUnder(sync, tx, tx.backups, entry.path, former.bytes);

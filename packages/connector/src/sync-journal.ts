@@ -6,7 +6,7 @@ import { isMissing, readNoFollow, writeNewPrivate } from "./file-ops.js";
 import type { Ownership } from "./generator-link.js";
 import { contentHash } from "./hash.js";
 import { checkGeneratedPath, DEFAULT_PATH_CONTEXT, type PathContext, safeInternal } from "./paths.js";
-import { recordHash, recordOwnership, type StateRecords } from "./sync-state.js";
+import { metadataNotRegular, recordHash, recordOwnership, type StateRecords } from "./sync-state.js";
 
 export const JOURNAL_PATH = ".kiv/sync-journal.json";
 
@@ -53,7 +53,11 @@ export function readJournal(
 ): SyncJournal | undefined {
   let bytes: Buffer;
   try {
-    bytes = readNoFollow(context.ops, safeInternal(root, JOURNAL_PATH, context)).bytes;
+    bytes = readNoFollow(
+      context.ops,
+      safeInternal(root, JOURNAL_PATH, context),
+      metadataNotRegular(JOURNAL_PATH),
+    ).bytes;
   } catch (error) {
     if (isMissing(error)) return undefined;
     throw error;

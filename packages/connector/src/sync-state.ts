@@ -4,6 +4,11 @@ import { DEFAULT_PATH_CONTEXT, type PathContext, safeInternal } from "./paths.js
 
 export const STATE_PATH = ".kiv/sync.json";
 
+/** The refusal of a metadata file that is a FIFO, a device or anything but a regular file. */
+export function metadataNotRegular(relative: string): string {
+  return `Kiv metadata is not a regular file: ${relative}`;
+}
+
 export type RecordOwnership = "managed" | "user" | "detached";
 
 export interface SyncRecord {
@@ -43,7 +48,7 @@ export function loadState(
   const path = safeInternal(root, STATE_PATH, context);
   let file: FileBytes;
   try {
-    file = readNoFollow(context.ops, path);
+    file = readNoFollow(context.ops, path, metadataNotRegular(STATE_PATH));
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return { records: new Map() };
     throw error;

@@ -11,7 +11,6 @@ import {
   lstatSync,
   mkdirSync,
   openSync,
-  readdirSync,
   readSync,
   realpathSync,
   renameSync,
@@ -20,6 +19,7 @@ import {
   writeSync,
 } from "node:fs";
 import path from "node:path";
+import { openForReading, removeStaleTemporaries as sweepTemporaries } from "@kiv/connector/file-safety";
 import { MAX_JSON_NESTING, nestsDeeperThan } from "@kiv/project-model";
 
 export const MAX_FILE = 2 * 1024 * 1024;
@@ -27,8 +27,6 @@ export const MAX_FILE = 2 * 1024 * 1024;
 const BACKUP_DIR = ".kiv-mcp-backups";
 /** The name form of this server's temporary files, `.kiv-mcp-<ms>-<16 hex>.tmp`, and nothing else. */
 const TEMPORARY_NAME = /^\.kiv-mcp-[0-9]+-[0-9a-f]{16}\.tmp$/;
-/** A write takes moments; a temporary this old was left by a server that died while writing. */
-const STALE_TEMPORARY_MS = 3_600_000;
 const PROJECT_FILE = "kiv.project.json";
 const PROJECT_SUFFIX = ".kiv.json";
 
@@ -177,11 +175,9 @@ function readAll(fd: number): Buffer {
   return Buffer.concat(chunks, total);
 }
 
-// Without it, opening a FIFO named like a project waits for a writer and the server stops answering.
-const O_NONBLOCK = constants.O_NONBLOCK ?? 0;
-
 function loadResolved(full: string): LoadedProject {
-  const fd = openSync(full, constants.O_RDONLY | constants.O_NOFOLLOW | O_NONBLOCK);
+  // A FIFO named like a project opens at once and is refused below, instead of stopping the server.
+  const fd = openForReading(full);
   try {
     const stat = statusOf(fd);
     if (stat.kind !== "file" || stat.links > 1) throw new Error(MSG.notRegular);
@@ -300,7 +296,7 @@ const LOCK_STALE_MS = 30_000;
 
 function lockHolderAlive(lockFile: string): boolean {
   try {
-    const fd = openSync(lockFile, constants.O_RDONLY | constants.O_NOFOLLOW);
+    const fd = openForReading(lockFile);
     try {
       if (Date.now() - fstatSync(fd).mtimeMs > LOCK_STALE_MS) return false;
       const buffer = Buffer.alloc(32);
@@ -326,28 +322,11 @@ function checkExpectedHash(loaded: LoadedProject, expectedHash: unknown): void {
 }
 
 /**
- * Removes this server's temporaries in `folder` that are older than an hour. Only regular files of
- * the exact name form go; links (whatever they point to), folders and other names stay, and a folder
- * that is itself a link is not looked into. Failures change nothing for the caller.
+ * Removes this server's temporaries in `folder` that are older than an hour, by the rule every writer of
+ * the program follows for its own leftovers.
  */
 export function removeStaleTemporaries(folder: string, now = Date.now()): void {
-  let names: string[];
-  try {
-    if (!lstatSync(folder).isDirectory()) return;
-    names = readdirSync(folder);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!TEMPORARY_NAME.test(name)) continue;
-    const full = path.join(folder, name);
-    try {
-      const st = lstatSync(full);
-      if (st.isFile() && now - st.mtimeMs > STALE_TEMPORARY_MS) unlinkSync(full);
-    } catch {
-      // Gone already, or not removable: either way nothing of the caller's depends on it.
-    }
-  }
+  sweepTemporaries(folder, TEMPORARY_NAME, { now });
 }
 
 /** What a server does with its root when it starts: a read-only one leaves the folder alone. */

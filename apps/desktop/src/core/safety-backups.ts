@@ -1,9 +1,10 @@
 // Safety backups: the page hands over its whole project library now and then, and the newest ten stay
 // in `backups` in the user-data folder. The text is stored as it came; restoring is the page's business.
 import { randomUUID } from "node:crypto";
-import { mkdir, open, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
+import { mkdir, open, readdir, rename, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { SafetyBackupEntry } from "@kiv/bridge";
+import { READ_FLAGS, removeStaleTemporaries } from "@kiv/connector/file-safety";
 import type { DesktopContext } from "./context.js";
 import { PRIVATE_FOLDER_MODE } from "./environment.js";
 
@@ -20,6 +21,10 @@ export const CHOOSE_A_BACKUP = "Choose a backup from the list.";
 
 /** Prefix, version part, "-", the UTC time stamp and ".json"; every other file is left alone. */
 const ACCEPTED_NAME = /^kiv-studio-auto-v[A-Za-z0-9.-]{1,24}-[0-9]{8}T[0-9]{6}Z\.json$/;
+/** A save's temporary: the backup's name, ".", a random UUID and ".tmp". */
+const TEMPORARY_NAME = new RegExp(
+  `^${ACCEPTED_NAME.source.slice(1, -1)}\\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\\.tmp$`,
+);
 /** The time stamp and ".json": what orders the backups. */
 const ORDER_KEY_LENGTH = 21;
 
@@ -101,6 +106,14 @@ async function writeBackupFile(path: string, text: string): Promise<void> {
   }
 }
 
+/**
+ * Removes the temporaries of saves that were killed before their rename, once they are an hour old: at
+ * start and before each save, so that a crash leaves nothing behind for good.
+ */
+export function removeStaleBackupTemporaries(folder: string, now?: number): string[] {
+  return removeStaleTemporaries(folder, TEMPORARY_NAME, { now });
+}
+
 /** Accepted names in the folder, newest first; a missing folder has none. */
 async function backupNames(folder: string): Promise<string[]> {
   let names: string[];
@@ -131,6 +144,7 @@ export async function saveSafetyBackup(
 ): Promise<{ name: string; bytes: number }> {
   checkBackupText(text);
   await mkdir(folder, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  removeStaleBackupTemporaries(folder);
   const name = backupName(options.version ?? "0", options.now ?? new Date());
   await writeBackupFile(join(folder, name), text);
   await prune(folder, name, options.keep ?? BACKUPS_KEPT);
@@ -160,7 +174,14 @@ export async function listSafetyBackups(folder: string): Promise<SafetyBackupEnt
 
 export async function readSafetyBackup(folder: string, name: unknown): Promise<string> {
   if (!isBackupName(name)) throw new Error(CHOOSE_A_BACKUP);
-  return readFile(join(folder, name), "utf8");
+  // Opened without following a link or waiting: a FIFO named like a backup would hold a thread for good.
+  const handle = await open(join(folder, name), READ_FLAGS);
+  try {
+    if (!(await handle.stat()).isFile()) throw new Error(CHOOSE_A_BACKUP);
+    return await handle.readFile("utf8");
+  } finally {
+    await handle.close();
+  }
 }
 
 export function backupsFolder(ctx: DesktopContext): string {

@@ -24,6 +24,7 @@ import { startMirrorPoll } from "./mirror-poll.js";
 import { DEFAULT_STATIC_ROOT, PROGRAM_VERSION } from "./program-files.js";
 import { prosHome } from "./pros-operations.js";
 import { confirmUnload } from "./questions.js";
+import { backupsFolder, removeStaleBackupTemporaries } from "./safety-backups.js";
 import { createService, listenService } from "./service.js";
 import { settingsPath } from "./settings.js";
 import { requestQuit, shutdown } from "./shutdown.js";
@@ -128,6 +129,7 @@ async function startUp(ctx: DesktopContext, options: DesktopOptions): Promise<vo
   await host.whenReady();
   ctx.projectsRoot = managedProjectsRoot(ctx.userDataDir, env.KIV_PROJECTS_DIR);
   if (!env.KIV_PROJECTS_DIR) migrateProjects(ctx, ctx.projectsRoot);
+  removeStaleBackupTemporaries(backupsFolder(ctx));
   host.setName(APP_NAME);
   settleHub(ctx);
   const service = createService(ctx.userDataDir, ctx.staticRoot, env);

@@ -18,6 +18,7 @@ import {
   writeSync,
 } from "node:fs";
 import { basename, dirname, join } from "node:path";
+import { openForReading } from "@kiv/connector/file-safety";
 import { isWindowsDeviceName } from "../folder-names.js";
 
 /** A project text, a base text or a mirror file holds at most 2 MiB of UTF-8. */
@@ -80,7 +81,8 @@ export function readRegularFile(path: string, limit = Number.POSITIVE_INFINITY):
   if (status === null || !status.isFile()) return null;
   let fd: number;
   try {
-    fd = openSync(path, constants.O_RDONLY | NO_FOLLOW);
+    // A FIFO put in place since the status was taken opens at once and is refused below.
+    fd = openForReading(path);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === "ENOENT" || code === "ELOOP") return null;
