@@ -3,7 +3,7 @@
 // state of its own; every change goes through the shell's edit path. Each part reads the editor for
 // what it shows, so a commit renders only the parts whose values changed.
 import type { OptimizeMode } from "@kiv/simulator";
-import { type ComponentType, memo, useEffect, useMemo, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { SELECT, sameJsonText } from "../../editor/selectors.js";
 import { useEditor, useEditorStore } from "../../editor/use-editor.js";
 import { FieldCanvas, type FieldDrawing } from "../../field/FieldCanvas.js";
@@ -18,7 +18,7 @@ import { advancePlayback, canPlay, PLAYBACK_TICK_MS, playbackDuration, playStart
 import type { Proposal } from "./proposal.js";
 import { RoutinePanel } from "./RoutinePanel.js";
 import * as actions from "./routes-actions.js";
-import { ROUTES_SLOTS, type RoutesSlots, type SlotProps } from "./routes-slots.js";
+import { ROUTES_SLOTS, type RoutesSlots } from "./routes-slots.js";
 import "../../styles/routes.css";
 
 export interface RoutesScreenProps {
@@ -118,12 +118,6 @@ interface PartProps {
   ctx: actions.RoutesContext;
   handlers: Handlers;
   slots: Readonly<RoutesSlots>;
-}
-
-/** A slot that takes the whole view: it renders with every change, its own parts skip what stays. */
-function SlotView({ slot: Slot }: { slot: ComponentType<SlotProps> }) {
-  const shell = useEditor(SELECT.view);
-  return <Slot shell={shell} />;
 }
 
 function usePlayback() {
@@ -232,7 +226,7 @@ function RoutesObservations({ field }: { field: unknown }) {
 function RoutesModelInputs({ handlers, slots, robot }: PartProps & { robot: unknown }) {
   const estimate = useEditor(SELECT.robotEstimate);
   const MotionLimits = slots.motionLimits;
-  const limits = useMemo(() => (MotionLimits ? <SlotView slot={MotionLimits} /> : undefined), [MotionLimits]);
+  const limits = useMemo(() => (MotionLimits ? <MotionLimits /> : undefined), [MotionLimits]);
   return <ModelInputs robot={robot} estimate={estimate} onEditRobot={handlers.editRobot} limits={limits} />;
 }
 
@@ -280,7 +274,7 @@ function RoutinePart({ ctx, handlers, slots }: PartProps) {
         : undefined,
     [rowHandle, getShell],
   );
-  const versionControls = useMemo(() => (Versions ? <SlotView slot={Versions} /> : undefined), [Versions]);
+  const versionControls = useMemo(() => (Versions ? <Versions /> : undefined), [Versions]);
   if (!routine) {
     return (
       <section className="routes-panel">
@@ -327,8 +321,8 @@ const InspectorColumn = memo(function InspectorColumn({
   return (
     <aside className="routes-inspector" aria-label="Routine inspector" data-scroll-area>
       <RoutinePart ctx={ctx} handlers={handlers} slots={slots} />
-      {StepEditor && <SlotView slot={StepEditor} />}
-      {Robustness && <SlotView slot={Robustness} />}
+      {StepEditor && <StepEditor />}
+      {Robustness && <Robustness />}
       <ObstaclesPanel
         field={field}
         open={obstacles.open}
@@ -368,9 +362,9 @@ const RoutesBody = memo(function RoutesBody({ ctx, handlers, slots }: PartProps)
             </div>
             <div className="routes-main__readouts">
               <RoutesRecordedRun handlers={handlers} />
-              {WheelSlide && <SlotView slot={WheelSlide} />}
+              {WheelSlide && <WheelSlide />}
               <RoutesPlacement />
-              {BeamReadings && <SlotView slot={BeamReadings} />}
+              {BeamReadings && <BeamReadings />}
               <RoutesObservations field={field} />
               <RoutesModelInputs {...parts} robot={robot} />
               <RoutesBrainPreview handlers={handlers} />
