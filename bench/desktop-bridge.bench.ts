@@ -50,7 +50,7 @@ function deliverChunks(page: Page, count: number): Promise<number> {
       });
     });
     const start = performance.now();
-    await bridge.calibrate(count);
+    await bridge.prosStatus(count);
     await finished;
     const elapsed = performance.now() - start;
     remove!();
@@ -107,9 +107,10 @@ export default async function main(): Promise<void> {
     env: { KIV_USER_DATA_DIR: join(dir, "user data"), KIV_DESKTOP_PORT: "0" },
     staticRoot: FIXTURE_PAGE,
     handlers: (ctx) => ({
-      calibrate: (count) => {
-        for (let i = 0; i < Number(count); i++) sendTerminal(ctx, "pros", `${i}`);
-        return null;
+      // An event source behind no guard; the answer is not read.
+      prosStatus: (_pass, ...args: unknown[]) => {
+        for (let i = 0; i < Number(args[0]); i++) sendTerminal(ctx, "pros", `${i}`);
+        return null as never;
       },
     }),
   });

@@ -58,6 +58,7 @@ async function idlePassRequests(library: ProjectLibrary): Promise<void> {
     const ctx: SyncContext = createSyncContext(
       {
         getLibrary: () => library,
+        settleLibrary: () => {},
         replaceLocal: () => {},
         addLocal: () => "",
         notify: () => {},

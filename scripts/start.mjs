@@ -1,4 +1,4 @@
-// `npm start`: type-check, build the page into apps/web/dist, then start the desktop program over it: its
+// `npm start`: build the packages, build the page into apps/web/dist, then start the desktop program over it: its
 // window on 127.0.0.1 (KIV_DESKTOP_PORT, 4319 unless given), or the page alone where no window can open.
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
@@ -12,9 +12,12 @@ function fail(message) {
   process.exit(1);
 }
 
-function typeCheck() {
-  const result = spawnSync("npx", ["tsc", "-b"], { cwd: root, stdio: "inherit" });
-  if (result.status !== 0) fail("The type check failed; Kiv Studio was not started.");
+function buildPackages() {
+  const result = spawnSync(process.execPath, [join(root, "scripts", "build.mjs")], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (result.status !== 0) fail("The build failed; Kiv Studio was not started.");
 }
 
 async function buildPage() {
@@ -26,7 +29,7 @@ async function buildPage() {
 }
 
 try {
-  typeCheck();
+  buildPackages();
   const staticRoot = await buildPage();
   // The desktop decides the rest: its window when Chromium and a display are there, else the page alone.
   const { launch } = await import("../apps/desktop/dist/src/launch.js");

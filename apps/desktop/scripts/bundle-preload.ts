@@ -1,7 +1,6 @@
-// Framework builds: writes the bundled preload beside the built start entry.
-import { fileURLToPath } from "node:url";
-import { bundlePreload } from "../src/host/electron/bundle-preload.js";
+// Framework builds: writes the bundled preload beside the built start entry (`npm run build` does this too).
+import { builtPreloadPath, bundlePreload } from "../src/host/electron/bundle-preload.js";
 
-const outfile = fileURLToPath(new URL("../dist/src/preload.cjs", import.meta.url));
+const outfile = builtPreloadPath();
 await bundlePreload(outfile);
 console.log(`Bundled the preload into ${outfile}.`);

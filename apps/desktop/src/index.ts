@@ -1,7 +1,13 @@
 // The desktop shell: start-up, window rules, the bridge handlers and shutdown, written once against the
 // host interface, with the Chromium host that runs here.
 
-export { ALLOWED_EXTERNAL_HOSTS, isAllowedExternal, sameOrigin } from "./core/addresses.js";
+export {
+  ALLOWED_EXTERNAL_HOSTS,
+  isAllowedExternal,
+  isApiPath,
+  isPageAddress,
+  sameOrigin,
+} from "./core/addresses.js";
 export {
   ASSISTANT_SENTENCES,
   ASSISTANTS,
@@ -55,7 +61,10 @@ export {
 } from "./core/hub/address.js";
 export {
   answerForHub,
+  HUB_ANSWER_GUARD,
+  HUB_DESTINATIONS,
   HUB_OFFLINE_MESSAGE,
+  HUB_PAGES_REFUSED,
   HUB_TIMED_OUT,
   HUB_TIMEOUT_MS,
   hubHeaders,

@@ -17,9 +17,8 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   BUSY_REFUSALS,
   type DesktopContext,
+  type HandlerTable,
   INVALID_ACKNOWLEDGMENT,
-  type RequestName,
-  runExclusive,
   sendTerminal,
 } from "../src/index.js";
 import {
@@ -55,10 +54,11 @@ beforeAll(async () => {
   desktop = await startTestDesktop({
     handlers: (context, builtIn) => {
       ctx = context;
-      const table: Record<string, (...args: unknown[]) => unknown> = {
+      const table: Record<string, (pass: never, ...args: unknown[]) => unknown> = {
         ...builtIn,
-        installPros: () => runExclusive(context, heldOperation),
-        calibrate: (total) => {
+        // The dispatch holds the busy flag around it, as around the real one.
+        installPros: ({ signal }: { signal: AbortSignal }) => heldOperation(signal),
+        prosStatus: (_pass: never, total: unknown) => {
           for (let i = 0; i < Number(total); i++) sendTerminal(context, "pros", `chunk ${i}\n`);
           return null;
         },
@@ -66,12 +66,12 @@ beforeAll(async () => {
       return Object.fromEntries(
         Object.entries(table).map(([name, handler]) => [
           name,
-          (...args: unknown[]) => {
+          (pass: never, ...args: unknown[]) => {
             runs.set(name, count(name) + 1);
-            return handler(...args);
+            return handler(pass, ...args);
           },
         ]),
-      ) as Record<RequestName, (...args: unknown[]) => unknown>;
+      ) as unknown as HandlerTable;
     },
   });
 });
@@ -438,7 +438,7 @@ describe("terminal events", () => {
           if (chunk.text === "chunk 4999\n") resolve();
         });
       });
-      await bridge.calibrate(5000);
+      await bridge.prosStatus(5000);
       await done;
       return { a, b, removed };
     });
@@ -449,6 +449,25 @@ describe("terminal events", () => {
 });
 
 describe("window rules", () => {
+  test("the window's page carries the application icon, from the first document on", async () => {
+    const { page } = desktop;
+    const read = () =>
+      page.evaluate(async () =>
+        Promise.all(
+          [...document.querySelectorAll<HTMLLinkElement>("head > link[rel=icon]")].map(async (link) => {
+            const image = new Image();
+            image.src = link.href;
+            await image.decode();
+            return [link.sizes.value, image.naturalWidth, link.href.startsWith("data:image/png;base64,")];
+          }),
+        ),
+      );
+    const expected = [16, 32, 64, 128].map((size) => [`${size}x${size}`, size, true]);
+    expect(await read()).toEqual(expected);
+    await page.reload();
+    expect(await read()).toEqual(expected);
+  });
+
   test("every permission request is refused without asking", async () => {
     const answers = await desktop.page.evaluate(async () => [
       (await navigator.permissions.query({ name: "geolocation" })).state,

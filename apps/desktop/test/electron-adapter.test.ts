@@ -1,14 +1,17 @@
 // The framework adapter against a fake of the framework's modules: window options, registration before
 // the page loads, the denials and sender checks, the bundled preload and its unwrapping of remote errors.
+import { spawn } from "node:child_process";
 import { EventEmitter } from "node:events";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { BRIDGE_MEMBERS, PLAIN_DATA_MESSAGE } from "@kiv/bridge";
 import { describe, expect, it } from "vitest";
+import { DESKTOP_ROOT } from "../src/core/program-files.js";
 import { startDesktop } from "../src/core/start.js";
-import { bundlePreload } from "../src/host/electron/bundle-preload.js";
+import { builtPreloadPath, bundlePreload } from "../src/host/electron/bundle-preload.js";
 import { callerOf, createElectronHost, type ElectronMain } from "../src/host/electron/host.js";
 import { unwrapRemoteError } from "../src/host/electron/preload-bridge.js";
-import { FIXTURE_PAGE, tempDir } from "./support.js";
+import { FIXTURE_PAGE, REPO, tempDir } from "./support.js";
 
 interface FakeContents extends EventEmitter {
   mainFrame: { url: string };
@@ -139,6 +142,11 @@ describe("the framework adapter", () => {
         minWidth: 860,
         minHeight: 620,
         title: "Kiv Studio",
+        icon: join(
+          DESKTOP_ROOT,
+          "icons",
+          process.platform === "win32" ? "kiv-studio.ico" : "kiv-studio-512.png",
+        ),
         webPreferences: {
           preload: "/app/preload.cjs",
           sandbox: true,
@@ -176,6 +184,23 @@ describe("the framework adapter", () => {
         return cancelled;
       });
       expect(navigations).toEqual([false, true]);
+      // Off the page on the trusted origin, by a server's redirect, or an /api answer in a frame.
+      const cancelled = (event: string, details: Record<string, unknown>) => {
+        let stopped = false;
+        contents.emit(event, { ...details, preventDefault: () => (stopped = true) });
+        return stopped;
+      };
+      (contents as unknown as { getURL: () => string }).getURL = () => `${run.origin}/`;
+      expect([
+        cancelled("will-navigate", { url: "about:blank" }),
+        cancelled("will-navigate", { url: `blob:${run.origin}/5f1c` }),
+        cancelled("will-navigate", { url: `${run.origin}/api/health` }),
+        cancelled("will-redirect", { url: "https://evil.example/", isMainFrame: true }),
+        cancelled("will-redirect", { url: "https://evil.example/", isMainFrame: false }),
+        cancelled("will-frame-navigate", { url: `${run.origin}/api/stub/page`, isMainFrame: false }),
+        cancelled("will-frame-navigate", { url: `${run.origin}/help.html`, isMainFrame: false }),
+        cancelled("will-frame-navigate", { url: "https://example.com/api/x", isMainFrame: false }),
+      ]).toEqual([true, true, true, true, false, true, false, false]);
 
       const info = fake.handlers.get("kiv:desktop-info")!;
       const fromPage = { sender: contents, senderFrame: contents.mainFrame };
@@ -220,8 +245,7 @@ describe("the framework adapter", () => {
 
   it("bundles one preload script that needs only the framework and exposes every member", async () => {
     const code = await bundlePreload();
-    const required = [...code.matchAll(/require\(["']([^"']+)["']\)/g)].map((match) => match[1]);
-    expect(new Set(required)).toEqual(new Set(["electron"]));
+    expect(requiredModules(code)).toEqual(new Set(["electron"]));
     const exposed: { name?: string; api?: Record<string, (...args: unknown[]) => unknown> } = {};
     const invoked: unknown[][] = [];
     const listeners = new Map<string, (event: unknown, payload: unknown) => void>();
@@ -244,15 +268,7 @@ describe("the framework adapter", () => {
         removeListener: (channel: string) => listeners.delete(channel),
       },
     };
-    const module = { exports: {} };
-    new Function("require", "module", "exports", code)(
-      (name: string) => {
-        if (name !== "electron") throw new Error(`The preload required ${name}.`);
-        return electron;
-      },
-      module,
-      module.exports,
-    );
+    runPreload(code, electron);
     expect(exposed.name).toBe("kivDesktop");
     const api = exposed.api!;
     expect(Object.keys(api)).toEqual(BRIDGE_MEMBERS.map((member) => member.name));
@@ -271,4 +287,53 @@ describe("the framework adapter", () => {
     expect(seen).toEqual([{ text: "hi" }]);
     expect(listeners.has(subscription.channel)).toBe(false);
   });
+
+  it("is built by the repository's build step, beside the framework build's start entry", async () => {
+    const started = Date.now();
+    const build = await run("npm", ["run", "build"], REPO);
+    expect(build, build.output).toMatchObject({ code: 0 });
+    const path = builtPreloadPath();
+    expect(path).toBe(join(REPO, "apps", "desktop", "dist", "src", "preload.cjs"));
+    expect(statSync(path).mtimeMs).toBeGreaterThanOrEqual(started - 1_000);
+    const code = readFileSync(path, "utf8");
+    expect(requiredModules(code)).toEqual(new Set(["electron"]));
+    let names: string[] = [];
+    runPreload(code, {
+      contextBridge: {
+        exposeInMainWorld: (_name: string, api: object) => {
+          names = Object.keys(api);
+        },
+      },
+      ipcRenderer: { invoke: async () => null, on: () => undefined, removeListener: () => undefined },
+    });
+    expect(names).toEqual(BRIDGE_MEMBERS.map((member) => member.name));
+    expect(names).toHaveLength(38);
+  }, 240_000);
 });
+
+function requiredModules(code: string): Set<string> {
+  return new Set([...code.matchAll(/require\(["']([^"']+)["']\)/g)].map((match) => match[1]));
+}
+
+/** Runs the bundled script as the framework would, handing it only the framework's module. */
+function runPreload(code: string, electron: unknown): void {
+  const module = { exports: {} };
+  new Function("require", "module", "exports", code)(
+    (name: string) => {
+      if (name !== "electron") throw new Error(`The preload required ${name}.`);
+      return electron;
+    },
+    module,
+    module.exports,
+  );
+}
+
+function run(command: string, args: string[], cwd: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, stdio: ["ignore", "pipe", "pipe"] });
+    let output = "";
+    child.stdout.on("data", (data) => (output += data));
+    child.stderr.on("data", (data) => (output += data));
+    child.on("close", (code) => resolve({ code, output }));
+  });
+}

@@ -253,6 +253,91 @@ describe("the folder dialog", () => {
   });
 });
 
+describe("the folder browser", () => {
+  test("subfolders by keyboard, up and home, a new folder, a file refused in place, a typed relative path", async () => {
+    const season = join(home.home, "Season 2026");
+    for (const name of ["Team B", "Team A", ".hidden"]) mkdirSync(join(season, name), { recursive: true });
+    writeFileSync(join(season, "notes.txt"), "");
+    const elsewhere = realpathSync(tempDir());
+    symlinkSync(elsewhere, join(season, "Linked"));
+    const pending = call("chooseProjectFolder", "browser");
+    const box = await folderDialog();
+    const { page: dialog } = box;
+    const options = () => dialog.getByRole("option").allTextContents();
+    const field = () => dialog.inputValue("#text");
+    const status = dialog.getByRole("status");
+
+    await expect.poll(options).toContain("Season 2026");
+    expect((await options()).some((name) => name.startsWith("."))).toBe(false);
+    expect(await field()).toBe(home.home);
+    expect(await dialog.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("listbox");
+    await dialog.keyboard.type("sea");
+    expect(await field()).toBe(season);
+    await dialog.keyboard.press("Enter");
+    await expect.poll(options).toEqual(["Linked", "Team A", "Team B"]);
+    expect(await field()).toBe(season);
+    await dialog.keyboard.press("ArrowDown");
+    await dialog.keyboard.press("ArrowDown");
+    expect(await field()).toBe(join(season, "Team A"));
+    expect(await dialog.getByRole("option", { selected: true }).textContent()).toBe("Team A");
+    await dialog.keyboard.press("Backspace");
+    await expect.poll(field).toBe(home.home);
+    await dialog.keyboard.type("sea");
+    await dialog.keyboard.press("ArrowRight");
+    await expect.poll(field).toBe(season);
+    await dialog.keyboard.press("Alt+Home");
+    await expect.poll(field).toBe(home.home);
+    await dialog.keyboard.type("sea");
+    await dialog.keyboard.press("Enter");
+    await expect.poll(options).toContain("Team A");
+    await dialog.keyboard.press("Alt+ArrowUp");
+    await expect.poll(field).toBe(home.home);
+    await dialog.getByRole("option", { name: "Season 2026" }).dblclick();
+    await expect.poll(field).toBe(season);
+
+    await dialog.keyboard.press("Control+Shift+N");
+    await dialog.keyboard.type("Team C");
+    await dialog.keyboard.press("Enter");
+    await expect.poll(options).toEqual(["Linked", "Team A", "Team B", "Team C"]);
+    expect(statSync(join(season, "Team C")).isDirectory()).toBe(true);
+    expect(await field()).toBe(join(season, "Team C"));
+    for (const [name, problem] of [
+      ["Team C", "A folder named “Team C” is already here."],
+      ["a/b", "A folder name cannot hold a slash."],
+      ["  ", "Type a name for the new folder."],
+    ]) {
+      await dialog.getByRole("button", { name: "New folder" }).click();
+      await dialog.keyboard.type(name);
+      await dialog.getByRole("button", { name: "Create" }).click();
+      await expect.poll(() => status.textContent()).toBe(problem);
+      await dialog.keyboard.press("Escape");
+    }
+    expect(existsSync(join(season, "a"))).toBe(false);
+
+    // The typed path still counts, relative to the folder shown; a file asks again in place.
+    await dialog.fill("#text", "notes.txt");
+    await dialog.keyboard.press("Enter");
+    await expect.poll(() => status.textContent()).toBe("That path is a file, not a folder.");
+    expect(dialog.isClosed()).toBe(false);
+    await dialog.fill("#text", "Team D");
+    await dialog.getByRole("button", { name: "Choose" }).click();
+    expect(await pending).toEqual({ ok: true, value: { path: join(season, "Team D") } });
+    expect(statSync(join(season, "Team D")).isDirectory()).toBe(true);
+    expect(settings().projectFolders.browser).toBe(join(season, "Team D"));
+  });
+
+  test("choosing a selected subfolder with the mouse answers its real path", async () => {
+    const pending = call("chooseProjectFolder", "mouse");
+    const box = await folderDialog();
+    await box.page.getByRole("option", { name: "Season 2026" }).dblclick();
+    await box.page.getByRole("option", { name: "Linked" }).click();
+    await choose(box, "Choose");
+    // A folder reached through a link is chosen by its real path.
+    const linked = realpathSync(join(home.home, "Season 2026", "Linked"));
+    expect(await pending).toEqual({ ok: true, value: { path: linked } });
+  });
+});
+
 describe("automatic folders", () => {
   test("names, a folder that holds a file, an empty one reused, and a current folder kept", async () => {
     await call("activateProject", null);

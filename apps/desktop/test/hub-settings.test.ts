@@ -8,11 +8,13 @@ import {
   answerForHub,
   createHubSettings,
   defaultHubFor,
+  HUB_ANSWER_GUARD,
   HUB_BAD_FORM,
   HUB_NOT_ROOT,
   HUB_NOT_SAVED,
   HUB_NOT_TEXT,
   HUB_OFFLINE_MESSAGE,
+  HUB_PAGES_REFUSED,
   HUB_STARTUP_DEFAULT,
   HUB_STARTUP_LOCAL,
   HUB_TIMED_OUT,
@@ -375,6 +377,7 @@ describe("one forwarded request", () => {
       url: `${LOCAL}/api/x`,
       method: "POST",
       headers: {},
+      destination: "empty",
       body: async () => new Uint8Array([1, 2]),
       ...fields,
     };
@@ -461,12 +464,33 @@ describe("one forwarded request", () => {
       const { fake } = session(async () => answer({ status: 302, headers, decoded }));
       const reply = await answerForHub(fake, request(), LOCAL, HUB);
       expect(reply.status).toBe(302);
-      expect(reply.headers.map(([name]) => name)).toEqual(
-        decoded
+      // The hub's own headers, then the guard that keeps any answer from running as a page.
+      expect(reply.headers.map(([name]) => name)).toEqual([
+        ...(decoded
           ? ["Content-Type", "Location"]
-          : ["Content-Encoding", "Content-Length", "Content-Type", "Location"],
-      );
+          : ["Content-Encoding", "Content-Length", "Content-Type", "Location"]),
+        ...HUB_ANSWER_GUARD.map(([name]) => name),
+      ]);
     }
+  });
+
+  test.each([
+    ["document", false],
+    ["iframe", false],
+    ["script", false],
+    ["worker", false],
+    ["sharedworker", false],
+    ["style", false],
+    ["object", false],
+    ["empty", true],
+    ["image", true],
+  ])("a request for a %s is forwarded: %s", async (destination, forwarded) => {
+    const { fake, sent } = session(async () => answer());
+    const reply = await answerForHub(fake, request({ method: "GET", destination }), LOCAL, HUB);
+    expect(sent).toHaveLength(forwarded ? 1 : 0);
+    if (forwarded) return;
+    expect(reply.status).toBe(403);
+    expect(JSON.parse(text(reply.body))).toEqual({ error: HUB_PAGES_REFUSED });
   });
 
   test("a foreign origin is refused before anything is sent; a failure answers offline with its message", async () => {

@@ -135,6 +135,17 @@ async function stub(req: IncomingMessage, res: ServerResponse, seen: SeenRequest
       return res.end();
     case "/api/stub/landed":
       return json(res, 200, { landed: true });
+    case "/api/stub/page":
+      // A hub answer that tries to be a page: its script reaches for the bridge of the window.
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      return res.end(
+        "<!doctype html><title>hub page</title><script>" +
+          "const bridge = (window.top === window ? window : parent).kivDesktop;" +
+          "bridge.listSafetyBackups().then(" +
+          "(list) => { top.hubPageReached = 'answered ' + JSON.stringify(list); }," +
+          "(error) => { top.hubPageReached = 'refused ' + error.message; });" +
+          "</script>",
+      );
     case "/api/stub/stall":
       held.push(res);
       return;

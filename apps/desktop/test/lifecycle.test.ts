@@ -1,6 +1,6 @@
 // Starting, failing to start, a second start and quitting, against headless Chromium and real processes.
 import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -14,7 +14,6 @@ import {
   type DesktopHost,
   PAGE_NOT_BUILT,
   PORT_MESSAGE,
-  runExclusive,
   START_FAILED,
   startDesktop,
 } from "../src/index.js";
@@ -235,13 +234,12 @@ describe("quitting", () => {
         ctx = context;
         return {
           // A long build: a child process that runs until the operation is aborted.
-          installPros: () =>
-            runExclusive(context, (signal) => {
-              const child = spawn("sleep", ["60"]);
-              childPid = child.pid!;
-              signal.addEventListener("abort", () => child.kill());
-              return new Promise((resolve) => child.on("exit", () => resolve(null)));
-            }),
+          installPros: ({ signal }) => {
+            const child = spawn("sleep", ["60"]);
+            childPid = child.pid!;
+            signal.addEventListener("abort", () => child.kill());
+            return new Promise((resolve) => child.on("exit", () => resolve(null as never)));
+          },
           terminal: () => {
             const mcp = context.mcp.server!;
             context.terminal = {
@@ -265,9 +263,11 @@ describe("quitting", () => {
 
     const page = base.probe.windowPage()!;
     const mcp = (await callBridge(page, "mcpStart")) as { value: { url: string } };
+    // The terminal starts first: while the build holds the busy flag a start is refused.
+    ctx.currentFolder = realpathSync(tempDir());
+    expect(await callBridge(page, "terminal", "start")).toEqual({ ok: true, value: { running: true } });
     const building = callBridge(page, "installPros").catch(() => undefined);
     await expect.poll(() => childPid).not.toBe(0);
-    expect(await callBridge(page, "terminal", "start")).toEqual({ ok: true, value: { running: true } });
     await page.evaluate(() => addEventListener("beforeunload", (event) => event.preventDefault()));
     await page.click("h1");
 

@@ -1,17 +1,31 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, realpathSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PLAIN_DATA_MESSAGE, UNTRUSTED_MESSAGE } from "@kiv/bridge";
+import {
+  BUSY_MESSAGE,
+  type KivDesktop,
+  NO_FOLDER_MESSAGE,
+  PLAIN_DATA_MESSAGE,
+  REQUEST_MEMBERS,
+  type RequestName,
+  UNTRUSTED_MESSAGE,
+} from "@kiv/bridge";
 import { generateCalibrationProject } from "@kiv/generator";
-import { describe, expect, test } from "vitest";
+import { describe, expect, expectTypeOf, test } from "vitest";
+import { appIconFiles, ICNS_TYPES } from "../src/core/app-icon.js";
 import { calibrationFileSet } from "../src/core/calibration.js";
 import { createContext } from "../src/core/context.js";
 import { DEFAULT_DEPENDENCIES } from "../src/core/dependencies.js";
 import { dispatch } from "../src/core/dispatch.js";
+import type { HandlerTable, WireArgs } from "../src/core/handlers.js";
 import { listenerMode, newToken } from "../src/core/mcp-listener.js";
 import { newFileText } from "../src/core/project-files.js";
 import { restoredFolder } from "../src/core/start-folder.js";
+import { folderNameProblem, listFolder, typedPath } from "../src/host/chromium/folder-dialog.js";
+import { windowIcon } from "../src/host/electron/window.js";
+import { decodeWire, encodeWire } from "../src/host/wire-values.js";
 import {
+  BUSY_REFUSALS,
   CALIBRATION_END_TAGS,
   calibrationFolder,
   chromiumSandbox,
@@ -21,6 +35,7 @@ import {
   desktopPort,
   type HostWindow,
   isAllowedExternal,
+  isPageAddress,
   isPlainData,
   PORT_MESSAGE,
   sameOrigin,
@@ -36,10 +51,25 @@ describe("addresses", () => {
     ["http://127.0.0.1:431/", false],
     ["https://127.0.0.1:4319/", false],
     ["http://localhost:4319/", false],
+    ["blob:http://127.0.0.1:4319/0b4e8c6a-25f4-4f1e-9a55-1d1f2f0a0c1e", false],
     ["not an address", false],
     ["", false],
   ])("%j is same-origin with the trusted origin: %s", (address, expected) => {
     expect(sameOrigin(address, "http://127.0.0.1:4319")).toBe(expected);
+  });
+
+  test.each([
+    ["http://127.0.0.1:4319/", true],
+    ["http://127.0.0.1:4319/code?file=src/main.cpp#top", true],
+    ["http://127.0.0.1:4319/apiary/index.html", true],
+    ["http://127.0.0.1:4319/api", false],
+    ["http://127.0.0.1:4319/api/", false],
+    ["http://127.0.0.1:4319/api/health", false],
+    ["blob:http://127.0.0.1:4319/0b4e8c6a-25f4-4f1e-9a55-1d1f2f0a0c1e", false],
+    ["about:blank", false],
+    ["http://127.0.0.1:43190/", false],
+  ])("%j is one of the program's own page documents: %s", (address, expected) => {
+    expect(isPageAddress(address, "http://127.0.0.1:4319")).toBe(expected);
   });
 
   test("text that does not parse is never same-origin, not even with itself", () => {
@@ -109,6 +139,39 @@ describe("plain data", () => {
   ])("%s", (_label, value, expected) => {
     expect(isPlainData(value)).toBe(expected);
   });
+});
+
+describe("wire text", () => {
+  test("plain data crosses as it was: undefined, NaN, the infinities, -0 and a key named __proto__", () => {
+    const value = [
+      undefined,
+      Number.NaN,
+      Number.POSITIVE_INFINITY,
+      Number.NEGATIVE_INFINITY,
+      -0,
+      0,
+      "",
+      '{"u":1}',
+      { u: 1, n: "NaN", a: [], o: [] },
+      JSON.parse('{"__proto__": {"polluted": true}}'),
+      [[undefined, null, [1.5, true]]],
+      { nested: { deeper: { list: [{}, []] } } },
+    ];
+    const back = decodeWire(encodeWire(value)) as unknown[];
+    expect(back).toEqual(value);
+    expect(Object.is(back[4], -0)).toBe(true);
+    expect(back[0]).toBeUndefined();
+    expect(Object.keys(back[9] as object)).toEqual(["__proto__"]);
+    expect(Object.getPrototypeOf(back[9])).toBe(Object.prototype);
+    expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
+  });
+
+  test.each(['{"x":1}', '{"o":[[1,2]]}', "not json"])(
+    "text not made by the encoder is refused: %s",
+    (text) => {
+      expect(() => decodeWire(text)).toThrow();
+    },
+  );
 });
 
 describe("listener options", () => {
@@ -202,11 +265,12 @@ describe("dispatch", () => {
     });
     ctx.window = window;
     ctx.trustedOrigin = origin;
+    ctx.currentFolder = "/robots/current";
     let ran = 0;
     const handlers = new Map([
       [
         "kiv:read-file",
-        (...args: unknown[]) => {
+        (_pass: object, ...args: unknown[]) => {
           ran += 1;
           return args;
         },
@@ -236,6 +300,18 @@ describe("dispatch", () => {
       "an address that does not parse",
       (w: HostWindow) => ({ window: w, mainFrame: true, frameUrl: "about:blank" }),
     ],
+    [
+      "a blob: document of the trusted origin",
+      (w: HostWindow) => ({
+        window: w,
+        mainFrame: true,
+        frameUrl: `blob:${origin}/7d2c1a9e-0f3b-4d6e-8a1c-5b9f0e2d4c3a`,
+      }),
+    ],
+    [
+      "an /api answer shown on the trusted origin",
+      (w: HostWindow) => ({ window: w, mainFrame: true, frameUrl: `${origin}/api/users/u1/avatar` }),
+    ],
   ])("a call from %s is untrusted and runs nothing", async (_label, caller) => {
     const { ctx, window, handlers, runs } = setup();
     await expect(
@@ -262,6 +338,245 @@ describe("dispatch", () => {
       ).rejects.toThrow(PLAIN_DATA_MESSAGE);
     }
     expect(gone.runs() + live.runs()).toBe(0);
+  });
+});
+
+describe("each member's guard, applied by the dispatch before its handler", () => {
+  const origin = "http://127.0.0.1:4319";
+  const FOLDER = "/robots/current";
+
+  /** A desktop whose every handler only records what its guard handed it. */
+  function setup(state: { busy?: boolean; folder?: boolean }) {
+    const window = { isDestroyed: () => false } as unknown as HostWindow;
+    const ctx = createContext({
+      host: {} as DesktopHost,
+      env: {},
+      deps: DEFAULT_DEPENDENCIES,
+      version: "0.0.0",
+      staticRoot: undefined,
+    });
+    ctx.window = window;
+    ctx.trustedOrigin = origin;
+    ctx.busy = state.busy ?? false;
+    ctx.currentFolder = state.folder ? FOLDER : null;
+    const seen: { name: string; pass: Record<string, unknown>; busy: boolean }[] = [];
+    const handlers = new Map(
+      REQUEST_MEMBERS.map((member) => [
+        member.channel,
+        (pass: object) => {
+          seen.push({ name: member.name, pass: pass as Record<string, unknown>, busy: ctx.busy });
+          return "ran";
+        },
+      ]),
+    );
+    const call = (name: string, ...args: unknown[]) =>
+      dispatch(ctx, handlers, {
+        channel: REQUEST_MEMBERS.find((member) => member.name === name)!.channel,
+        args,
+        caller: { window, mainFrame: true, frameUrl: `${origin}/` },
+      }).then(
+        (value) => ({ ok: true, value }),
+        (error: Error) => ({ ok: false, message: error.message }),
+      );
+    return { ctx, seen, call };
+  }
+
+  const refused = (message: string) => ({ ok: false, message });
+  const ran = { ok: true, value: "ran" };
+
+  test.each([
+    // member, arguments, busy, folder, answer
+    ["activateProject", ["p"], true, true, refused(BUSY_REFUSALS.activateProject)],
+    ["forgetProject", ["p"], true, true, refused(BUSY_REFUSALS.forgetProject)],
+    ["chooseProjectFolder", [], true, true, refused(BUSY_REFUSALS.changeFolder)],
+    ["autoProjectFolder", ["p", "Robot"], true, false, refused(BUSY_REFUSALS.changeFolder)],
+    ["activateProject", [null], false, false, ran],
+    ["applySync", [{}], true, false, refused(BUSY_REFUSALS.applySync)],
+    ["applySync", [{}], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["previewSync", [{}], true, true, ran],
+    ["previewSync", [{}], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["bindProject", ["p"], true, false, refused(NO_FOLDER_MESSAGE)],
+    ["bindProject", ["p"], true, true, ran],
+    ["listFiles", [], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["readFile", ["src/main.cpp"], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["writeFile", ["src/main.cpp", ""], true, false, refused(NO_FOLDER_MESSAGE)],
+    ["createFile", ["src/a.cpp"], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["createFile", ["src/a.cpp"], true, true, ran],
+    ["runPros", ["sideways"], true, true, refused("Unsupported PROS action.")],
+    ["runPros", ["build"], true, true, refused(BUSY_MESSAGE)],
+    ["runPros", ["build"], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["calibrate", [{}, "linear"], true, false, refused(BUSY_MESSAGE)],
+    ["calibrate", [{}, "linear"], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["installPros", [], true, false, refused(BUSY_MESSAGE)],
+    ["installPros", [], false, false, ran],
+    ["terminal", ["start"], true, true, refused(BUSY_REFUSALS.terminalStart)],
+    ["terminal", ["start"], false, false, refused(NO_FOLDER_MESSAGE)],
+    ["terminal", ["stop"], true, false, ran],
+    // The handler names an unknown action, whatever the flag.
+    ["terminal", ["sideways"], true, false, ran],
+    ["unlockFile", ["src/kiv_generated/routes.cpp", "phrase"], true, false, ran],
+    ["lockedSections", [], true, false, ran],
+    ["mcpPublish", ["Robot", "{}"], true, false, ran],
+    ["assistantStatus", [], true, false, ran],
+  ] as const)("%s(%j), busy %s, folder %s: %j", async (name, args, busy, folder, answer) => {
+    const { seen, call } = setup({ busy, folder });
+    expect(await call(name, ...args)).toEqual(answer);
+    expect(seen.length).toBe(answer.ok ? 1 : 0);
+  });
+
+  test("every handler answers the page's own type of its member", () => {
+    type HandlerAnswers = { [N in RequestName]: Awaited<ReturnType<HandlerTable[N]>> };
+    type PageAnswers = { [N in RequestName]: Awaited<ReturnType<KivDesktop[N]>> };
+    expectTypeOf<HandlerAnswers>().toEqualTypeOf<PageAnswers>();
+    type HandlerArity = { [N in RequestName]: WireArgs<N>["length"] };
+    type PageArity = { [N in RequestName]: Parameters<KivDesktop[N]>["length"] };
+    expectTypeOf<HandlerArity>().toEqualTypeOf<PageArity>();
+  });
+
+  test("every member the busy rule names refuses while busy, and nothing of it runs", async () => {
+    const named = REQUEST_MEMBERS.filter((member) =>
+      ["busy", "busy-folder", "exclusive", "exclusive-folder"].includes(member.guard),
+    );
+    expect(named.map((member) => member.name).sort()).toEqual(
+      [
+        "activateProject",
+        "applySync",
+        "autoProjectFolder",
+        "calibrate",
+        "chooseProjectFolder",
+        "forgetProject",
+        "installPros",
+        "runPros",
+      ].sort(),
+    );
+    for (const member of named) {
+      const { seen, call } = setup({ busy: true, folder: true });
+      const outcome = await call(member.name, member.name === "runPros" ? "build" : "p");
+      expect(outcome.ok, member.name).toBe(false);
+      expect(seen).toEqual([]);
+    }
+  });
+
+  test("a guard hands over what it settled: the folder, the exclusive signal, the folder after a question", async () => {
+    const { ctx, seen, call } = setup({ folder: true });
+    await call("applySync", {});
+    await call("runPros", "build");
+    await call("unlockFile", "src/kiv_generated/routes.cpp", "phrase");
+    await call("terminal", "start");
+    await call("terminal", "stop");
+    expect(seen[0]).toEqual({ name: "applySync", pass: { folder: FOLDER }, busy: false });
+    expect(seen[1]).toMatchObject({ name: "runPros", pass: { folder: FOLDER }, busy: true });
+    expect(seen[1].pass.signal).toBeInstanceOf(AbortSignal);
+    expect(ctx.busy).toBe(false);
+    ctx.currentFolder = null;
+    expect(() => (seen[2].pass.folder as () => string)()).toThrow(NO_FOLDER_MESSAGE);
+    expect(seen.slice(3).map((entry) => entry.pass)).toEqual([{ folder: FOLDER }, { folder: null }]);
+  });
+
+  test("of two exclusive calls sent in one tick exactly one runs, and a failed one clears the flag", async () => {
+    const { ctx, call } = setup({ folder: true });
+    const window = ctx.window!;
+    let finish: (fail: boolean) => void = () => undefined;
+    const handlers = new Map<string, () => unknown>([
+      [
+        "kiv:run-pros",
+        () =>
+          new Promise((resolve, reject) => {
+            finish = (fail) => (fail ? reject(new Error("The build failed.")) : resolve("built"));
+          }),
+      ],
+      ["kiv:calibrate", () => "calibrated"],
+    ]);
+    const send = (channel: string, ...args: unknown[]) =>
+      dispatch(ctx, handlers, { channel, args, caller: { window, mainFrame: true, frameUrl: `${origin}/` } });
+    const first = send("kiv:run-pros", "build");
+    const second = send("kiv:calibrate", {}, "linear");
+    await expect(second).rejects.toThrow(BUSY_MESSAGE);
+    expect(ctx.busy).toBe(true);
+    expect(await call("terminal", "start")).toEqual(refused(BUSY_REFUSALS.terminalStart));
+    finish(true);
+    await expect(first).rejects.toThrow("The build failed.");
+    expect(ctx.busy).toBe(false);
+    expect(await send("kiv:calibrate", {}, "linear")).toBe("calibrated");
+  });
+});
+
+describe("the application icon set", () => {
+  const pngSize = (png: Buffer) => {
+    expect(png.subarray(1, 4).toString("ascii")).toBe("PNG");
+    return [png.readUInt32BE(16), png.readUInt32BE(20)];
+  };
+  const files = appIconFiles();
+
+  test("PNGs from 16 to 512 pixels, each of its size", () => {
+    expect(files.pngs.map((png) => png.size)).toEqual([16, 24, 32, 48, 64, 128, 256, 512]);
+    for (const png of files.pngs) expect(pngSize(readFileSync(png.path))).toEqual([png.size, png.size]);
+  });
+
+  test("an .ico of PNG entries from 16 to 256 and an .icns of PNG elements from 16 to 512", () => {
+    const ico = readFileSync(files.ico);
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    const entries = Array.from({ length: ico.readUInt16LE(4) }, (_, index) => {
+      const at = 6 + 16 * index;
+      const [length, offset] = [ico.readUInt32LE(at + 8), ico.readUInt32LE(at + 12)];
+      const size = ico.readUInt8(at) || 256;
+      expect(pngSize(ico.subarray(offset, offset + length))).toEqual([size, size]);
+      return size;
+    });
+    expect(entries).toEqual([16, 24, 32, 48, 64, 128, 256]);
+
+    const icns = readFileSync(files.icns);
+    expect(icns.subarray(0, 4).toString("ascii")).toBe("icns");
+    expect(icns.readUInt32BE(4)).toBe(icns.length);
+    const elements: [string, number][] = [];
+    for (let at = 8; at < icns.length; at += icns.readUInt32BE(at + 4)) {
+      const png = icns.subarray(at + 8, at + icns.readUInt32BE(at + 4));
+      elements.push([icns.subarray(at, at + 4).toString("ascii"), pngSize(png)[0]]);
+    }
+    expect(elements).toEqual(ICNS_TYPES.map(({ type, size }) => [type, size]));
+  });
+
+  test("the framework window takes the .ico on Windows, the largest PNG on Linux, the bundle's on macOS", () => {
+    expect(windowIcon(files, "win32")).toBe(files.ico);
+    expect(windowIcon(files, "linux")).toBe(files.pngs.at(-1)!.path);
+    expect(windowIcon(files, "darwin")).toBeUndefined();
+  });
+});
+
+describe("the folder browser's answers", () => {
+  test.each([
+    ["Team 2915", "linux", null],
+    ["", "linux", "Type a name for the new folder."],
+    ["..", "linux", "Choose another name for the new folder."],
+    ["a/b", "linux", "A folder name cannot hold a slash."],
+    ["a:b", "linux", null],
+    ["a:b", "win32", 'A folder name cannot hold \\ / : * ? " < > or |.'],
+    ["a\\b", "win32", 'A folder name cannot hold \\ / : * ? " < > or |.'],
+  ])("the new folder name %j on %s: %j", (name, platform, problem) => {
+    expect(folderNameProblem(name, platform)).toBe(problem);
+  });
+
+  test("typed text is a path from the folder shown, or from home after a tilde; hidden folders and files are not listed", () => {
+    expect(typedPath("Team A", "/robots", "/home/me")).toBe("/robots/Team A");
+    expect(typedPath("../x", "/robots/season", "/home/me")).toBe("/robots/x");
+    expect(typedPath("/abs", "/robots", "/home/me")).toBe("/abs");
+    expect(typedPath("~", "/robots", "/home/me")).toBe("/home/me");
+    expect(typedPath("~/Team", "/robots", "/home/me")).toBe("/home/me/Team");
+    const root = realpathSync(tempDir());
+    for (const name of ["b10", "b9", "A", ".git"]) mkdirSync(join(root, name));
+    writeFileSync(join(root, "file.txt"), "");
+    symlinkSync(join(root, "file.txt"), join(root, "to a file"));
+    symlinkSync(join(root, "A"), join(root, "to A"));
+    const listing = listFolder(root);
+    expect(listing).toEqual({
+      path: root,
+      parent: join(root, ".."),
+      folders: ["A", "b9", "b10", "to A"].map((name) => ({ name, path: join(root, name) })),
+    });
+    expect(listFolder(join(root, "file.txt"))).toEqual({
+      error: "This folder could not be opened: it is not a folder.",
+    });
+    expect(listFolder("/")).toMatchObject({ path: "/", parent: null });
   });
 });
 

@@ -27,35 +27,62 @@ async function main(): Promise<void> {
     name: string,
     request: () => Promise<unknown>,
     answer: (box: ShownDialog) => Promise<void>,
+    /** What the user does in the box before the picture. */
+    prepare?: (box: ShownDialog) => Promise<void>,
   ) {
     const pending = request();
     const box = await host.probe.nextDialog();
     await box.page.waitForLoadState();
+    await prepare?.(box);
     writeFileSync(join(OUT, `${name}.png`), await box.page.screenshot());
     await answer(box);
     await pending;
   }
 
-  const robot = join(home, "robots", "Team 2915");
+  // A home with a few folders, browsed into "robots" with one of its folders selected.
+  for (const name of [
+    "Documents",
+    "Downloads",
+    "robots/Team 2915",
+    "robots/Team 2915B",
+    "robots/Skills 2026",
+  ])
+    mkdirSync(join(home, name), { recursive: true });
+  mkdirSync(join(home, ".cache"), { recursive: true });
+  writeFileSync(join(home, "notes.txt"), "");
   await shoot(
     "desktop-folder-dialog",
     () => callBridge(page, "chooseProjectFolder", "team-2915"),
+    (box) => choose(box, "Choose"),
     async (box) => {
-      await box.page.fill("#text", robot);
-      await choose(box, "Choose");
+      await box.page.getByRole("option", { name: "robots" }).waitFor();
+      await box.page.keyboard.press("End");
+      await box.page.keyboard.press("Enter");
+      await box.page.getByRole("option", { name: "Team 2915B" }).waitFor();
+      await box.page.keyboard.press("ArrowDown");
+      await box.page.keyboard.press("ArrowDown");
     },
   );
-  writeFileSync(join(home, "notes.txt"), "");
   await shoot(
     "desktop-folder-dialog-not-a-folder",
-    async () => {
-      const pending = callBridge(page, "chooseProjectFolder");
-      const first = await host.probe.nextDialog();
-      await first.page.fill("#text", join(home, "notes.txt"));
-      await choose(first, "Choose");
-      return pending;
-    },
+    () => callBridge(page, "chooseProjectFolder"),
     (box) => choose(box, "Cancel"),
+    async (box) => {
+      await box.page.getByRole("option", { name: "robots" }).waitFor();
+      await box.page.fill("#text", join(home, "notes.txt"));
+      await box.page.keyboard.press("Enter");
+      await box.page.getByText("That path is a file, not a folder.").waitFor();
+    },
+  );
+  await shoot(
+    "desktop-folder-dialog-new-folder",
+    () => callBridge(page, "chooseProjectFolder"),
+    (box) => choose(box, "Cancel"),
+    async (box) => {
+      await box.page.getByRole("option", { name: "robots" }).waitFor();
+      await box.page.keyboard.press("Control+Shift+N");
+      await box.page.keyboard.type("Team 2915C");
+    },
   );
   await callBridge(page, "applySync", EXAMPLE_PROJECT);
   await shoot(

@@ -5,9 +5,13 @@ export {
   type BridgeMember,
   BUSY_MESSAGE,
   MCP_EVENT,
+  MEMBER_GUARDS,
+  type MemberGuards,
   NO_FOLDER_MESSAGE,
   PLAIN_DATA_MESSAGE,
   REQUEST_MEMBERS,
+  type RequestName,
+  type SubscriptionName,
   TERMINAL_EVENT,
   UNTRUSTED_MESSAGE,
 } from "./members.js";

@@ -181,6 +181,7 @@ export {
   isPlainObject,
   type JsonRecord,
   MAX_JSON_NESTING,
+  nestedTooDeeply,
   nestsDeeperThan,
   ownEntry,
   ownValue,

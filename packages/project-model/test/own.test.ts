@@ -6,6 +6,7 @@ import {
   hasOwn,
   isPlainObject,
   MAX_JSON_NESTING,
+  nestedTooDeeply,
   nestsDeeperThan,
   ownEntry,
   ownValue,
@@ -81,5 +82,11 @@ describe("own-property helpers", () => {
     expect(nestsDeeperThan(nested(MAX_JSON_NESTING + 1, '{"a":', "}", "1"))).toBe(true);
     expect(nestsDeeperThan(nested(200_000, "[", "]"))).toBe(true);
     expect(nestsDeeperThan(nested(200_000, '{"a":', "}", "1"))).toBe(true);
+  });
+
+  test("the refusal names what was refused and the limit", () => {
+    expect(nestedTooDeeply("The project file")).toBe(
+      "The project file is nested too deeply; at most 128 levels are allowed.",
+    );
   });
 });

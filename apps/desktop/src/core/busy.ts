@@ -1,7 +1,7 @@
 // The busy rule: one flag admits one PROS operation at a time, and a few requests refuse while it is set.
 // It is a plain flag on the one event loop, set before an operation's first wait, so of two exclusive
 // requests sent together exactly one runs.
-import { BUSY_MESSAGE, NO_FOLDER_MESSAGE } from "@kiv/bridge";
+import { BUSY_MESSAGE, type MemberGuards, NO_FOLDER_MESSAGE, type RequestName } from "@kiv/bridge";
 import type { DesktopContext } from "./context.js";
 
 /** The sentence each request refuses with while a PROS operation runs. */
@@ -11,6 +11,21 @@ export const BUSY_REFUSALS = Object.freeze({
   changeFolder: "Wait for the current PROS command before changing folders.",
   terminalStart: "Wait for the current PROS command to finish.",
   applySync: "Wait for the current project operation to finish.",
+});
+
+/** The requests whose guard refuses while busy. */
+export type BusyRefusedRequest = {
+  [N in RequestName]: MemberGuards[N] extends "busy" | "busy-folder" | "terminal" ? N : never;
+}[RequestName];
+
+/** Each such request's sentence (the terminal's is for "start"; "stop" runs while busy). */
+export const BUSY_SENTENCES: Readonly<Record<BusyRefusedRequest, string>> = Object.freeze({
+  activateProject: BUSY_REFUSALS.activateProject,
+  forgetProject: BUSY_REFUSALS.forgetProject,
+  chooseProjectFolder: BUSY_REFUSALS.changeFolder,
+  autoProjectFolder: BUSY_REFUSALS.changeFolder,
+  terminal: BUSY_REFUSALS.terminalStart,
+  applySync: BUSY_REFUSALS.applySync,
 });
 
 /** Fails at once with the request's own sentence while the flag is set. */

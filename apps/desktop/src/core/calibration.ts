@@ -6,7 +6,6 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { CalibrationRunResult } from "@kiv/bridge";
 import { CALIBRATION_PROJECT_NAME, CALIBRATION_SLOT, type CalibrationProject } from "@kiv/generator";
-import { requireFolder, runExclusive } from "./busy.js";
 import { createTagScanner } from "./calibration-tags.js";
 import type { DesktopContext } from "./context.js";
 import { exists } from "./disk.js";
@@ -95,57 +94,54 @@ export function calibrationFileSet(generated: CalibrationProject): CalibrationPr
   };
 }
 
-/** `calibrate(project, testId)`: one calibration run on the robot. */
-export function calibrate(
+/** `calibrate(project, testId)`: one calibration run on the robot, holding the busy flag throughout. */
+export async function calibrate(
   ctx: DesktopContext,
+  { signal, folder }: { signal: AbortSignal; folder: string },
   project: unknown,
   testId: unknown,
 ): Promise<CalibrationRunResult> {
-  return runExclusive(ctx, async (signal) => {
-    const folder = requireFolder(ctx);
-    // Refusals of the generator (unknown test, missing sensors, invalid project) come before any question.
-    const generated = ctx.deps.generateCalibrationProject(project, testId);
-    const test = generated.test;
-    const confirmed = await confirmAction(ctx, {
-      title: "Run calibration on the robot",
-      message: `Upload the "${test}" calibration program to slot ${CALIBRATION_SLOT} and run it?`,
-      detail: CALIBRATION_DETAIL,
-      action: "Upload and run",
-    });
-    if (!confirmed) return { code: 1, canceled: true };
-
-    const target = calibrationFolder(ctx.userDataDir, folder);
-    mkdirSync(target, { recursive: true });
-    const sync = ctx.deps.applySync(target, calibrationFileSet(generated));
-    if (!sync.applied)
-      throw new Error(`Could not write the calibration program: ${sync.conflicts.join(", ")}`);
-    if (!exists(join(target, "common.mk"))) {
-      const setup = await runProsStep(ctx, {
-        folder: target,
-        action: "setup",
-        label: "conduct apply kernel (calibration)",
-        signal,
-      });
-      if (setup.code !== 0) return setup;
-    }
-    const build = await runProsStep(ctx, {
-      folder: target,
-      action: "build",
-      label: "make (calibration)",
-      signal,
-    });
-    if (build.code !== 0) return build;
-    stopRobotTerminal(ctx);
-    const upload = await runProsStep(ctx, {
-      folder: target,
-      action: "upload-run",
-      label: `upload --after run --slot ${CALIBRATION_SLOT}`,
-      args: ["--slot", String(CALIBRATION_SLOT), "--name", CALIBRATION_PROJECT_NAME],
-      signal,
-    });
-    if (upload.code !== 0) return upload;
-    sendLine(ctx, CALIBRATION_UPLOADED);
-    const read = await readRobotOutput(ctx, folder, signal);
-    return { code: read.done ? 0 : 1, output: read.output, test, timedOut: !read.done };
+  // Refusals of the generator (unknown test, missing sensors, invalid project) come before any question.
+  const generated = ctx.deps.generateCalibrationProject(project, testId);
+  const test = generated.test;
+  const confirmed = await confirmAction(ctx, {
+    title: "Run calibration on the robot",
+    message: `Upload the "${test}" calibration program to slot ${CALIBRATION_SLOT} and run it?`,
+    detail: CALIBRATION_DETAIL,
+    action: "Upload and run",
   });
+  if (!confirmed) return { code: 1, canceled: true };
+
+  const target = calibrationFolder(ctx.userDataDir, folder);
+  mkdirSync(target, { recursive: true });
+  const sync = ctx.deps.applySync(target, calibrationFileSet(generated));
+  if (!sync.applied) throw new Error(`Could not write the calibration program: ${sync.conflicts.join(", ")}`);
+  if (!exists(join(target, "common.mk"))) {
+    const setup = await runProsStep(ctx, {
+      folder: target,
+      action: "setup",
+      label: "conduct apply kernel (calibration)",
+      signal,
+    });
+    if (setup.code !== 0) return setup;
+  }
+  const build = await runProsStep(ctx, {
+    folder: target,
+    action: "build",
+    label: "make (calibration)",
+    signal,
+  });
+  if (build.code !== 0) return build;
+  stopRobotTerminal(ctx);
+  const upload = await runProsStep(ctx, {
+    folder: target,
+    action: "upload-run",
+    label: `upload --after run --slot ${CALIBRATION_SLOT}`,
+    args: ["--slot", String(CALIBRATION_SLOT), "--name", CALIBRATION_PROJECT_NAME],
+    signal,
+  });
+  if (upload.code !== 0) return upload;
+  sendLine(ctx, CALIBRATION_UPLOADED);
+  const read = await readRobotOutput(ctx, folder, signal);
+  return { code: read.done ? 0 : 1, output: read.output, test, timedOut: !read.done };
 }

@@ -6,7 +6,6 @@ import type {
   SavedProjectFile,
   UnlockedFile,
 } from "@kiv/bridge";
-import { requireFolder } from "./busy.js";
 import type { DesktopContext } from "./context.js";
 import { confirmAction } from "./questions.js";
 
@@ -16,30 +15,35 @@ export function newFileText(relativePath: unknown): string {
   return `// ${name}\n#include "main.h"\n`;
 }
 
-export function listFiles(ctx: DesktopContext): ProjectFileList {
-  return ctx.deps.listProjectFiles(requireFolder(ctx));
+export function listFiles(ctx: DesktopContext, folder: string): ProjectFileList {
+  return ctx.deps.listProjectFiles(folder);
 }
 
-export function readFile(ctx: DesktopContext, path: unknown): ProjectFileContent {
-  return ctx.deps.readProjectFile(requireFolder(ctx), path);
+export function readFile(ctx: DesktopContext, folder: string, path: unknown): ProjectFileContent {
+  return ctx.deps.readProjectFile(folder, path);
 }
 
 export function writeFile(
   ctx: DesktopContext,
+  folder: string,
   path: unknown,
   text: unknown,
   expectedHash?: unknown,
 ): SavedProjectFile {
-  return ctx.deps.writeProjectFile(requireFolder(ctx), path, text, expectedHash);
+  return ctx.deps.writeProjectFile(folder, path, text, expectedHash);
 }
 
-export function createFile(ctx: DesktopContext, path: unknown): SavedProjectFile {
-  return ctx.deps.createProjectFile(requireFolder(ctx), path, newFileText(path));
+export function createFile(ctx: DesktopContext, folder: string, path: unknown): SavedProjectFile {
+  return ctx.deps.createProjectFile(folder, path, newFileText(path));
 }
 
-/** Asks first; "Cancel" answers null and changes nothing. The folder is needed only after the question. */
+/**
+ * Asks first; "Cancel" answers null and changes nothing. The folder is needed only after the question,
+ * so its check (`folder`) is made then.
+ */
 export async function unlockFile(
   ctx: DesktopContext,
+  folder: () => string,
   path: unknown,
   phrase: unknown,
 ): Promise<UnlockedFile | null> {
@@ -52,7 +56,7 @@ export async function unlockFile(
     action: "Unlock",
   });
   if (!confirmed) return null;
-  return ctx.deps.unlockGeneratedFile(requireFolder(ctx), path, phrase);
+  return ctx.deps.unlockGeneratedFile(folder(), path, phrase);
 }
 
 /** Without a current folder there is nothing locked. */

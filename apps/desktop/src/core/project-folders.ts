@@ -1,10 +1,9 @@
 // The folder requests of the bridge: which folder is current, which project it belongs to, and the
 // automatic folder of a project that has none. Every change of the current folder ends the robot
-// terminal, which reads from it.
+// terminal, which reads from it. The busy rule and the folder check are the dispatch's, before these run.
 import { mkdirSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import type { FolderReply, ProjectFolderReply } from "@kiv/bridge";
-import { BUSY_REFUSALS, refuseWhileBusy, requireFolder } from "./busy.js";
 import type { DesktopContext } from "./context.js";
 import { exists, isEmptyFolder, isFolder } from "./disk.js";
 import { managedProjectsRoot } from "./environment.js";
@@ -41,7 +40,6 @@ function folderUpdate(settings: DesktopSettings, target: unknown, folder: string
 }
 
 export function activateProject(ctx: DesktopContext, id: unknown): ProjectFolderReply {
-  refuseWhileBusy(ctx, BUSY_REFUSALS.activateProject);
   const file = settingsFile(ctx);
   if (id === null) {
     makeCurrent(ctx, null);
@@ -55,8 +53,7 @@ export function activateProject(ctx: DesktopContext, id: unknown): ProjectFolder
 }
 
 /** Binds the current folder to the project. Not refused while a PROS command runs. */
-export function bindProject(ctx: DesktopContext, id: unknown): ProjectFolderReply {
-  const folder = requireFolder(ctx);
+export function bindProject(ctx: DesktopContext, folder: string, id: unknown): ProjectFolderReply {
   const file = settingsFile(ctx);
   const settings = bind(readSettingsLenient(file), id, folder);
   saveSettings(file, settings);
@@ -65,7 +62,6 @@ export function bindProject(ctx: DesktopContext, id: unknown): ProjectFolderRepl
 
 /** Removes the binding; the folder on disk is never touched. */
 export function forgetProject(ctx: DesktopContext, id: unknown): { forgotten: true } {
-  refuseWhileBusy(ctx, BUSY_REFUSALS.forgetProject);
   const file = settingsFile(ctx);
   const settings = readSettingsLenient(file);
   const next = forget(settings, id);
@@ -75,7 +71,6 @@ export function forgetProject(ctx: DesktopContext, id: unknown): { forgotten: tr
 }
 
 export async function chooseProjectFolder(ctx: DesktopContext, id: unknown): Promise<FolderReply | null> {
-  refuseWhileBusy(ctx, BUSY_REFUSALS.changeFolder);
   const window = ctx.window;
   if (window === null || window.isDestroyed()) return null;
   const choice = await window.showFolderDialog({ title: FOLDER_DIALOG_TITLE });
@@ -94,7 +89,6 @@ export async function chooseProjectFolder(ctx: DesktopContext, id: unknown): Pro
  * folder named for the project. A folder that holds anything is never reused, an empty one is.
  */
 export function autoProjectFolder(ctx: DesktopContext, id: unknown, name: unknown): FolderReply {
-  refuseWhileBusy(ctx, BUSY_REFUSALS.changeFolder);
   if (ctx.currentFolder !== null && isFolder(ctx.currentFolder)) return { path: ctx.currentFolder };
   const file = settingsFile(ctx);
   const settings = readSettingsLenient(file);

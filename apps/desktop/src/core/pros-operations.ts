@@ -3,7 +3,6 @@
 import { join } from "node:path";
 import type { ProsRunResult, ProsStatusReport } from "@kiv/bridge";
 import type { ProsAction } from "@kiv/connector";
-import { requireFolder, runExclusive } from "./busy.js";
 import type { DesktopContext } from "./context.js";
 import { exists } from "./disk.js";
 import { sendTerminal } from "./events.js";
@@ -110,40 +109,43 @@ async function installKernelFirst(
   return null;
 }
 
-/** `runPros(action, {slot})`: one PROS action on the current project folder. */
+/** An action the page may ask for; checked before the busy rule. */
+export function checkProsAction(action: unknown): asserts action is PageProsAction {
+  if (!isPageAction(action)) throw new Error(UNSUPPORTED_PROS_ACTION);
+}
+
+/** `runPros(action, {slot})`: one PROS action on the current project folder, holding the busy flag. */
 export async function runProsAction(
   ctx: DesktopContext,
+  { signal, folder }: { signal: AbortSignal; folder: string },
   action: unknown,
   options: unknown,
 ): Promise<ProsRunResult> {
   const slot = uploadSlot(options);
-  if (!isPageAction(action)) throw new Error(UNSUPPORTED_PROS_ACTION);
-  return runExclusive(ctx, async (signal) => {
-    const folder = requireFolder(ctx);
-    const upload = action === "upload" || action === "upload-run";
-    if (upload) {
-      if (!(await confirmAction(ctx, uploadQuestion(action, folder, slot)))) {
-        return { code: 1, output: UPLOAD_CANCELED };
-      }
-      stopRobotTerminal(ctx);
+  checkProsAction(action);
+  const upload = action === "upload" || action === "upload-run";
+  if (upload) {
+    if (!(await confirmAction(ctx, uploadQuestion(action, folder, slot)))) {
+      return { code: 1, output: UPLOAD_CANCELED };
     }
-    if (upload || action === "build") {
-      const failed = await installKernelFirst(ctx, folder, signal);
-      if (failed !== null) return failed;
-    }
-    const withSlot = upload && slot !== null;
-    const result = await runProsStep(ctx, {
-      folder,
-      action,
-      label: withSlot ? `${PROS_LABELS[action]} --slot ${slot}` : PROS_LABELS[action],
-      args: withSlot ? ["--slot", String(slot)] : undefined,
-      signal,
-    });
-    if (action === "setup" && result.code === 0) {
-      return runProsStep(ctx, { folder, action: "lvgl", label: PROS_LABELS.lvgl, signal });
-    }
-    return result;
+    stopRobotTerminal(ctx);
+  }
+  if (upload || action === "build") {
+    const failed = await installKernelFirst(ctx, folder, signal);
+    if (failed !== null) return failed;
+  }
+  const withSlot = upload && slot !== null;
+  const result = await runProsStep(ctx, {
+    folder,
+    action,
+    label: withSlot ? `${PROS_LABELS[action]} --slot ${slot}` : PROS_LABELS[action],
+    args: withSlot ? ["--slot", String(slot)] : undefined,
+    signal,
   });
+  if (action === "setup" && result.code === 0) {
+    return runProsStep(ctx, { folder, action: "lvgl", label: PROS_LABELS.lvgl, signal });
+  }
+  return result;
 }
 
 function installQuestionDetail(steps: readonly { label: string; url: string }[]): string {
@@ -152,25 +154,23 @@ function installQuestionDetail(steps: readonly { label: string; url: string }[])
 }
 
 /** `installPros()`: PROS and the ARM toolchain into the program's own folder, after confirmation. */
-export function installProsRequest(
+export async function installProsRequest(
   ctx: DesktopContext,
 ): Promise<{ installed: boolean; status: ProsStatusReport }> {
-  return runExclusive(ctx, async () => {
-    // A system without automatic installation fails here, with the connector's sentence.
-    const plan = ctx.deps.installPlan();
-    const confirmed = await confirmAction(ctx, {
-      title: "Install PROS",
-      message: "Download and install PROS for Kiv Studio?",
-      detail: installQuestionDetail(plan.steps),
-      action: "Install",
-    });
-    if (!confirmed) return { installed: false, status: await ctx.deps.doctor() };
-    await ctx.deps.installPros({
-      installRoot: prosHome(ctx),
-      onOutput: (text) => sendTerminal(ctx, "kiv", text),
-    });
-    const status = await ctx.deps.doctor();
-    sendLine(ctx, status.buildReady ? PROS_READY : `PROS check: ${status.message}`);
-    return { installed: true, status };
+  // A system without automatic installation fails here, with the connector's sentence.
+  const plan = ctx.deps.installPlan();
+  const confirmed = await confirmAction(ctx, {
+    title: "Install PROS",
+    message: "Download and install PROS for Kiv Studio?",
+    detail: installQuestionDetail(plan.steps),
+    action: "Install",
   });
+  if (!confirmed) return { installed: false, status: await ctx.deps.doctor() };
+  await ctx.deps.installPros({
+    installRoot: prosHome(ctx),
+    onOutput: (text) => sendTerminal(ctx, "kiv", text),
+  });
+  const status = await ctx.deps.doctor();
+  sendLine(ctx, status.buildReady ? PROS_READY : `PROS check: ${status.message}`);
+  return { installed: true, status };
 }

@@ -1,6 +1,5 @@
 // The robot terminal's slot: at most one runs, known by its abort handle. The user's terminal and the
 // calibration read share it, so starting one ends the other.
-import { BUSY_REFUSALS, refuseWhileBusy, requireFolder } from "./busy.js";
 import type { DesktopContext } from "./context.js";
 import { sendTerminal } from "./events.js";
 
@@ -48,15 +47,16 @@ export function runRobotTerminal(
   );
 }
 
-/** `terminal("start" | "stop")`: "start" answers at once; the output streams as "robot" chunks. */
-export function terminal(ctx: DesktopContext, action: unknown): { running: boolean } {
+/**
+ * `terminal("start" | "stop")`: "start" answers at once; the output streams as "robot" chunks. A start
+ * has passed the busy rule and brings the current folder; anything but "start" or "stop" brings none.
+ */
+export function terminal(ctx: DesktopContext, action: unknown, folder: string | null): { running: boolean } {
   if (action === "stop") {
     stopRobotTerminal(ctx);
     return { running: false };
   }
-  if (action !== "start") throw new Error(UNSUPPORTED_TERMINAL_ACTION);
-  refuseWhileBusy(ctx, BUSY_REFUSALS.terminalStart);
-  const folder = requireFolder(ctx);
+  if (action !== "start" || folder === null) throw new Error(UNSUPPORTED_TERMINAL_ACTION);
   stopRobotTerminal(ctx);
   const handle = claimRobotTerminal(ctx);
   sendTerminal(ctx, "kiv", "\n$ pros terminal (robot output)\n");

@@ -3,7 +3,8 @@
 import { join } from "node:path";
 import { REQUEST_MEMBERS } from "@kiv/bridge";
 import type { DesktopHost, WindowOptions, WindowRules } from "../host/types.js";
-import { isAllowedExternal, sameOrigin } from "./addresses.js";
+import { isAllowedExternal, isPageAddress } from "./addresses.js";
+import { appIconFiles } from "./app-icon.js";
 import { setUpAssistants } from "./assistants/requests.js";
 import {
   createContext,
@@ -41,6 +42,7 @@ export const WINDOW_OPTIONS: WindowOptions = Object.freeze({
   minHeight: 620,
   title: APP_NAME,
   backgroundColor: "#000000",
+  icon: appIconFiles(),
 });
 
 export interface DesktopOptions {
@@ -76,7 +78,9 @@ function messageOf(error: unknown): string {
 function windowRules(ctx: DesktopContext): WindowRules {
   return {
     willNavigate(url) {
-      if (ctx.trustedOrigin !== null && sameOrigin(url, ctx.trustedOrigin)) return true;
+      // The window shows only the program's page: every other address, on the trusted origin or not
+      // (`about:blank`, `blob:`, an `/api` answer), is cancelled.
+      if (ctx.trustedOrigin !== null && isPageAddress(url, ctx.trustedOrigin)) return true;
       if (isAllowedExternal(url)) ctx.host.openExternal(url);
       return false;
     },

@@ -37,6 +37,13 @@ export interface FolderDialogOptions {
   readonly title: string;
 }
 
+/** The application icon's files: PNGs by size, and the Windows and macOS containers. */
+export interface AppIcon {
+  readonly pngs: readonly { readonly size: number; readonly path: string }[];
+  readonly ico: string;
+  readonly icns: string;
+}
+
 export interface WindowOptions {
   readonly width: number;
   readonly height: number;
@@ -45,6 +52,7 @@ export interface WindowOptions {
   readonly title: string;
   /** CSS colour shown before the page paints. */
   readonly backgroundColor: string;
+  readonly icon: AppIcon;
 }
 
 /** Decisions the core takes for the window; the adapter asks them at the moment the platform does. */
@@ -65,6 +73,12 @@ export interface InterceptedRequest {
   readonly method: string;
   /** The request's headers as the page sent them. */
   readonly headers: Readonly<Record<string, string>>;
+  /**
+   * What the request loads, as the Fetch standard names its destination: "empty" for fetch and XHR,
+   * "image", "document", "iframe", "script", "worker" and so on; null when the platform does not say
+   * (such an adapter cancels every frame's navigation to `/api` before it is requested).
+   */
+  readonly destination: string | null;
   /** The request's body bytes, or null when it has none. */
   body(): Promise<Uint8Array | null>;
 }

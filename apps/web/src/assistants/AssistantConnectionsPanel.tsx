@@ -5,6 +5,7 @@ import type { AssistantConnectionState, AssistantId, AssistantStates, KivDesktop
 import { Check, LoaderCircle, RefreshCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import { InfoHint } from "../controls/InfoHint.js";
+import type { NoticeTone } from "../shell/notice-tone.js";
 import "../styles/assistants.css";
 
 export const ASSISTANTS: readonly { readonly id: AssistantId; readonly name: string }[] = Object.freeze([
@@ -18,6 +19,8 @@ export const UPDATE_NEEDED = "Update Kiv Studio to connect a coding assistant.";
 export const CHECK_FAILED = "Could not check the connections. Refresh to try again.";
 export const CHANGE_FAILED = "Could not update the assistant connection. Refresh and try again.";
 export const CONFLICT_LINE = "A different kiv-studio server is already registered.";
+
+type Notify = (text: string, tone?: NoticeTone) => void;
 
 type ConnectionMethods = Pick<KivDesktop, "assistantStatus" | "assistantConnect" | "assistantDisconnect">;
 
@@ -86,7 +89,7 @@ function wanted(states: AssistantStates, id: AssistantId, connect: boolean): boo
   return state !== undefined && state.connected === connect;
 }
 
-function useConnections(methods: ConnectionMethods, notify: (text: string) => void) {
+function useConnections(methods: ConnectionMethods, notify: Notify) {
   const [statuses, setStatuses] = useState<AssistantStates | null>(null);
   const [busy, setBusyState] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -139,7 +142,7 @@ function useConnections(methods: ConnectionMethods, notify: (text: string) => vo
         }
       } catch {
         if (shown.current) setFailed(true);
-        notify(CHANGE_FAILED);
+        notify(CHANGE_FAILED, "error");
       } finally {
         changing.current = false;
         if (shown.current) setBusy(false);
@@ -179,7 +182,7 @@ function ConnectionsPanel({
   headingId,
 }: {
   methods: ConnectionMethods;
-  notify: (text: string) => void;
+  notify: Notify;
   headingId: string;
 }) {
   const { statuses, busy, failed, refresh, change } = useConnections(methods, notify);
@@ -222,8 +225,8 @@ function ConnectionsPanel({
 export interface AssistantConnectionsProps {
   /** The desktop bridge; the panel works only when it offers the three connection methods. */
   desktop: Partial<KivDesktop> | null | undefined;
-  /** The screen's message line. */
-  notify: (text: string) => void;
+  /** The screen's messages; a failure comes with the error tone. */
+  notify: Notify;
 }
 
 export function AssistantConnections({ desktop, notify }: AssistantConnectionsProps) {

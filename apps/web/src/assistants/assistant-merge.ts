@@ -7,6 +7,8 @@ import {
   describeValidationError,
   isPlainObject,
   type JsonRecord,
+  nestedTooDeeply,
+  nestsDeeperThan,
   ownValue,
   type ProjectDocument,
   type Route,
@@ -44,10 +46,13 @@ function routineId(routine: unknown): unknown {
   return ownValue(routine, "id");
 }
 
-/** The first 63 characters of the name (whole code points, so no half of a pair is left) + the suffix. */
-export function conflictName(name: unknown): string {
+/**
+ * The first 63 characters of the name (whole code points, so no half of a pair is left) + the suffix, by
+ * default the assistant's.
+ */
+export function conflictName(name: unknown, suffix = CONFLICT_SUFFIX): string {
   const text = typeof name === "string" ? name : String(name ?? "");
-  return Array.from(text).slice(0, CONFLICT_NAME_LENGTH).join("") + CONFLICT_SUFFIX;
+  return Array.from(text).slice(0, CONFLICT_NAME_LENGTH).join("") + suffix;
 }
 
 /** The base's routines by id, the first of each id; anything but a list of records counts as none. */
@@ -85,15 +90,39 @@ function assistantDocument(text: string): ProjectDocument {
     throw new Error(NOT_JSON);
   }
   if (!isPlainObject(parsed) || !Array.isArray(ownValue(parsed, "routes"))) throw new Error(NOT_A_PROJECT);
+  // The walks below recurse; a document past the limit would overflow them.
+  if (nestsDeeperThan(parsed)) throw new Error(NOT_APPLIED + nestedTooDeeply("The assistant's project"));
   const document = withDefaults(parsed);
   const problems = validate(document);
   if (problems.length > 0) throw new Error(NOT_APPLIED + describeValidationError(problems[0], document));
   return document;
 }
 
-/** Adds the assistant's routine as a conflict copy, unless the same copy was merged before. */
-function addConflictCopy(routes: unknown[], theirs: JsonRecord, changes: AssistantChangeEntry[]): void {
-  const name = conflictName(ownValue(theirs, "name"));
+export interface RoutineMergeOptions {
+  /** Ends the name of a copy that keeps the incoming side's version of a routine both sides changed. */
+  conflictSuffix?: string;
+  /**
+   * Whether a routine the incoming side removed goes, when the current side left it as in the base. An
+   * assistant's removals are never taken; another tab's user removed it on purpose.
+   */
+  removals?: boolean;
+}
+
+export interface RoutineMerge {
+  routes: unknown[];
+  changes: AssistantChangeEntry[];
+  /** Names of routines the incoming side removed but the current side changed, so they stay. */
+  keptRemoved: string[];
+}
+
+/** Adds the incoming routine as a conflict copy, unless the same copy was merged before. */
+function addConflictCopy(
+  routes: unknown[],
+  theirs: JsonRecord,
+  changes: AssistantChangeEntry[],
+  suffix: string,
+): void {
+  const name = conflictName(ownValue(theirs, "name"), suffix);
   const mergedBefore = routes.some(
     (routine) =>
       isPlainObject(routine) &&
@@ -111,6 +140,7 @@ function mergeRoutine(
   theirs: JsonRecord,
   base: Map<unknown, unknown>,
   changes: AssistantChangeEntry[],
+  suffix: string,
 ): void {
   const id = routineId(theirs);
   const hasBase = base.has(id);
@@ -123,10 +153,10 @@ function mergeRoutine(
   // Without a base routine the assistant never saw ours, so it is kept as well.
   const userChanged = ours !== undefined && (!hasBase || !sameRoutine(ours, baseRoutine));
   if ((hasBase && ours === undefined) || userChanged) {
-    addConflictCopy(routes, theirs, changes);
+    addConflictCopy(routes, theirs, changes, suffix);
     return;
   }
-  // The assistant's document is this merge's own parse, so its routines need no further copy.
+  // The incoming routines are read, never changed, so they need no further copy.
   const name = String(ownValue(theirs, "name"));
   if (ours === undefined) {
     routes.push(theirs);
@@ -135,6 +165,46 @@ function mergeRoutine(
     routes[index] = theirs;
     changes.push({ id: String(id), name, kind: "updated" });
   }
+}
+
+/** Takes out the base routines the incoming side removed, unless the current side changed them. */
+function takeRemovals(
+  routes: unknown[],
+  base: Map<unknown, unknown>,
+  incoming: readonly unknown[],
+  keptRemoved: string[],
+): unknown[] {
+  const present = new Set(incoming.map(routineId));
+  return routes.filter((routine) => {
+    const id = routineId(routine);
+    if (!base.has(id) || present.has(id)) return true;
+    if (sameRoutine(routine, base.get(id))) return false;
+    keptRemoved.push(String(ownValue(routine, "name")));
+    return true;
+  });
+}
+
+/**
+ * Merges the incoming routines into the current ones against the base document (only its `routes` are
+ * read), routine by routine: an untouched routine stays, one changed on the incoming side only is taken,
+ * one changed on both sides (or removed on the current side) is added as a conflict copy. Never changes
+ * its inputs.
+ */
+export function mergeRoutines(
+  current: unknown,
+  base: unknown,
+  incoming: readonly unknown[],
+  { conflictSuffix = CONFLICT_SUFFIX, removals = false }: RoutineMergeOptions = {},
+): RoutineMerge {
+  const byId = baseRoutines(base);
+  let routes: unknown[] = Array.isArray(current) ? [...current] : [];
+  const changes: AssistantChangeEntry[] = [];
+  const keptRemoved: string[] = [];
+  for (const theirs of incoming) {
+    if (isPlainObject(theirs)) mergeRoutine(routes, theirs, byId, changes, conflictSuffix);
+  }
+  if (removals) routes = takeRemovals(routes, byId, incoming, keptRemoved);
+  return { routes, changes, keptRemoved };
 }
 
 /** The document's own fields in their order; the merge replaces whole routines and never writes below. */
@@ -156,13 +226,8 @@ export function applyAssistantChange(
   text: string,
 ): AssistantChangeResult | null {
   const assistant = assistantDocument(text);
-  const byId = baseRoutines(base);
   const project = shallowCopy(current);
-  const routes: unknown[] = Array.isArray(current.routes) ? [...current.routes] : [];
-  const changes: AssistantChangeEntry[] = [];
-  for (const theirs of assistant.routes as unknown[]) {
-    if (isPlainObject(theirs)) mergeRoutine(routes, theirs, byId, changes);
-  }
+  const { routes, changes } = mergeRoutines(current.routes, base, assistant.routes as unknown[]);
   if (changes.length === 0) return null;
   project.routes = routes as Route[];
   const problems = validate(project);

@@ -3,9 +3,9 @@
 import type { KivDesktop, PendingChange } from "@kiv/bridge";
 import { ownValue } from "@kiv/project-model";
 import { commitDocument } from "../shell/edit-path.js";
-import { writeLibrary } from "../shell/library-storage.js";
+import { writeExactly } from "../shell/library-storage.js";
 import { notify } from "../shell/notices.js";
-import { SAVE_FAILED, takeStoredLibrary } from "../shell/saving.js";
+import { SAVE_FAILED, syncNow, underLibraryLock } from "../shell/saving.js";
 import { bridgeMethod, errorMessage, latest, type ShellContext, update } from "../shell/state.js";
 import {
   currentDocument,
@@ -23,8 +23,6 @@ export const WAITING_FOR_DRAFT =
 export const BASE_NOT_JSON =
   "The text the assistant started from is not valid JSON, so its change was not applied.";
 export const CANNOT_ACKNOWLEDGE = "Update Kiv Studio to take in an assistant's changes.";
-export const CHANGED_IN_ANOTHER_TAB =
-  "Projects changed in another Kiv Studio tab, so the assistant's change was not saved yet.";
 
 /** A record's saved project when it has no unfinished draft, else null. */
 export function validDocumentOf(record: ProjectRecord | undefined): ProjectRecord["project"] | null {
@@ -92,38 +90,46 @@ function markHandled(sharing: SharingState, projectId: string, key: string): voi
   else sharing.seen.delete(projectId);
 }
 
-/** Writes the library now, with this page's writer, or throws the reason as a sentence. */
+/** Writes the library as it is, or throws the reason as a sentence; call it holding the lock. */
 function writeNow(shell: ShellContext, library: ProjectLibrary): void {
-  const outcome = writeLibrary(shell.writer, shell.storage, library);
-  if (outcome.kind === "failed") throw new Error(SAVE_FAILED + outcome.message);
-  if (outcome.kind === "stored-elsewhere") {
-    takeStoredLibrary(shell, outcome.library);
-    throw new Error(CHANGED_IN_ANOTHER_TAB);
-  }
+  if (library === shell.writer.base) return;
+  const failure = writeExactly(shell.writer, shell.storage, library);
+  if (failure !== null) throw new Error(SAVE_FAILED + failure);
 }
 
-/** Merges, writes and shows the change; throws what went wrong before anything is kept. */
-function takeChange(sharing: SharingState, record: ProjectRecord, change: PendingChange): void {
+/**
+ * Merges, writes and shows the change, holding the library lock, on top of what another tab stored;
+ * throws what went wrong before anything is kept. Answers false when the project went or holds a draft
+ * by then: the change waits for the next try.
+ */
+function takeChange(sharing: SharingState, change: PendingChange): Promise<boolean> {
   const { shell } = sharing;
-  const result = applyAssistantChange(record.project, mergeBase(sharing, change), change.text);
-  const before = latest(shell).library;
-  const library = result ? storeProjectEdit(before, record.id, result.project) : before;
-  writeNow(shell, library);
-  rememberTaken(sharing, change);
-  if (!result) {
-    update(shell, { library, saved: true });
-    return;
-  }
-  const open = library.currentProjectId === record.id;
-  if (open) {
-    // The working copy is what the library stored, unshared with the stored record.
-    const document = currentDocument(library) ?? result.project;
-    commitDocument(shell, document, true, library);
-  } else {
-    // Already written: kept as it is, with no second write.
-    update(shell, { library, saved: true, playing: false, playbackTime: 0 });
-  }
-  notify(shell, assistantChangeSummary(result.changes, { undoable: open }));
+  return underLibraryLock(shell, (handedOver) => {
+    syncNow(shell, false, handedOver);
+    const before = latest(shell).library;
+    const record = recordOf(before, change.projectId);
+    const current = validDocumentOf(record);
+    if (record === undefined || current === null) return false;
+    const result = applyAssistantChange(current, mergeBase(sharing, change), change.text);
+    const library = result ? storeProjectEdit(before, record.id, result.project) : before;
+    writeNow(shell, library);
+    rememberTaken(sharing, change);
+    if (!result) {
+      update(shell, { library, saved: true });
+      return true;
+    }
+    const open = library.currentProjectId === record.id;
+    if (open) {
+      // The working copy is what the library stored, unshared with the stored record.
+      const document = currentDocument(library) ?? result.project;
+      commitDocument(shell, document, true, library);
+    } else {
+      // Already written: kept as it is, with no second write.
+      update(shell, { library, saved: true, playing: false, playbackTime: 0 });
+    }
+    notify(shell, assistantChangeSummary(result.changes, { undoable: open }));
+    return true;
+  });
 }
 
 /**
@@ -167,7 +173,7 @@ async function handleKnown(sharing: SharingState, change: PendingChange, key: st
     const acknowledge = bridgeMethod(shell, "mcpAcknowledge");
     // Nothing is taken that could not be acknowledged.
     if (!acknowledge) throw new Error(CANNOT_ACKNOWLEDGE);
-    takeChange(sharing, record, change);
+    if (!(await takeChange(sharing, change))) return;
     await acknowledgeInOrder(sharing, change, key, acknowledge);
   } catch (error) {
     // Not handled: the change is tried again before the next publish; its failure is shown once.

@@ -31,8 +31,50 @@ export const ACCOUNT_DEVICE_KEY = "kiv-account-device-v1";
 /** How often the session is asked for again while the page is visible. */
 export const SESSION_RECHECK_MS = 300_000;
 
+/** The channel that carries the announcement to the page's other tabs and windows, which share its cookies. */
+const SESSION_CHANNEL = "kiv-session";
+
+let channel: BroadcastChannel | null | undefined;
+const elsewhereListeners = new Set<() => void>();
+
+/**
+ * One channel per page: a channel never hears its own messages, so a listener hears an announcement of its
+ * own page once, through the window event, and one of another page once, through the channel.
+ */
+function sessionChannel(): BroadcastChannel | null {
+  if (channel === undefined) {
+    channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(SESSION_CHANNEL) : null;
+    channel?.addEventListener("message", () => {
+      for (const listener of [...elsewhereListeners]) listener();
+    });
+  }
+  return channel;
+}
+
+/** Tells this page, and every other page of the workspace in this browser, that the session may have changed. */
 export function announceSessionChange(): void {
   window.dispatchEvent(new Event(SESSION_CHANGED_EVENT));
+  try {
+    sessionChannel()?.postMessage("changed");
+  } catch {
+    // The other pages then learn of it when they next ask for the session.
+  }
+}
+
+/**
+ * Calls `listener` whenever the session may have changed: `kiv-session-changed` in this page, or an
+ * announcement of another tab or window (a sign-in there changes the cookies this page sends too).
+ * Answers the unsubscription.
+ */
+export function onSessionChange(listener: () => void): () => void {
+  const heard = () => listener();
+  window.addEventListener(SESSION_CHANGED_EVENT, heard);
+  sessionChannel();
+  elsewhereListeners.add(heard);
+  return () => {
+    window.removeEventListener(SESSION_CHANGED_EVENT, heard);
+    elsewhereListeners.delete(heard);
+  };
 }
 
 /**

@@ -5,7 +5,7 @@ import { isHubUnreachableError } from "./hub-request.js";
 import {
   loadSession,
   markAccountDevice,
-  SESSION_CHANGED_EVENT,
+  onSessionChange,
   SESSION_RECHECK_MS,
   type SessionView,
 } from "./session.js";
@@ -55,13 +55,13 @@ export function useSessionGate(): SessionGate {
     const timer = window.setInterval(() => {
       if (visible()) void ask();
     }, SESSION_RECHECK_MS);
-    window.addEventListener(SESSION_CHANGED_EVENT, again);
+    const stopHearing = onSessionChange(again);
     window.addEventListener("online", again);
     window.addEventListener("focus", again);
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
       window.clearInterval(timer);
-      window.removeEventListener(SESSION_CHANGED_EVENT, again);
+      stopHearing();
       window.removeEventListener("online", again);
       window.removeEventListener("focus", again);
       document.removeEventListener("visibilitychange", onVisibility);

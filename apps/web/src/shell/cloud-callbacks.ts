@@ -9,11 +9,17 @@ import {
 } from "../store/library.js";
 import { commitDocument } from "./edit-path.js";
 import { notify } from "./notices.js";
-import { resetHistory, setLibrary } from "./saving.js";
+import { resetHistory, setLibrary, storageChanged } from "./saving.js";
 import { latest, type ShellContext, type SyncStatus, update } from "./state.js";
 
 export interface CloudSyncCallbacks {
   getLibrary(): ProjectLibrary;
+  /**
+   * Brings the library in step with browser storage: a change waiting for its write is written, and a
+   * library another tab or window stored is taken in. A pass starts and ends with it, so that the pages
+   * of the workspace, taking turns, each plan over what the one before stored.
+   */
+  settleLibrary(): void | Promise<unknown>;
   replaceLocal(localId: string, document: ProjectDocument): void;
   addLocal(document: ProjectDocument): string;
   notify(text: string, tone?: "success" | "error"): void;
@@ -45,6 +51,7 @@ export function addLocalProject(ctx: ShellContext, document: ProjectDocument): s
 export function cloudSyncCallbacks(ctx: ShellContext): CloudSyncCallbacks {
   return Object.freeze({
     getLibrary: () => latest(ctx).library,
+    settleLibrary: () => storageChanged(ctx),
     replaceLocal: (localId: string, document: ProjectDocument) => replaceLocalProject(ctx, localId, document),
     addLocal: (document: ProjectDocument) => addLocalProject(ctx, document),
     notify: (text: string, tone?: "success" | "error") => notify(ctx, text, tone),

@@ -38,3 +38,15 @@ export function shortcutOf(press: KeyPress): Shortcut | null {
   if (key === "y" && press.ctrlKey && !press.metaKey) return "redo";
   return null;
 }
+
+const TEXT_HISTORY: ReadonlySet<string> = new Set(["historyUndo", "historyRedo"]);
+
+/**
+ * True for the browser's own undo or redo of a text box or text area. Fields commit as they are typed, so
+ * that text undo would edit the project behind the workspace's history; editable content (the code editor)
+ * keeps its own.
+ */
+export function isFieldTextHistory(inputType: string, target: unknown): boolean {
+  if (!TEXT_HISTORY.has(inputType) || !isTextEntry(target)) return false;
+  return (target as FocusLike).isContentEditable !== true;
+}

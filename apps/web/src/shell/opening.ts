@@ -14,11 +14,11 @@ export const NOTHING_TO_OPEN = "Create or open a project first.";
 export function canSwitchProject(ctx: ShellContext): boolean {
   const state = latest(ctx);
   if (state.busyCount > 0 || state.opening) {
-    notify(ctx, WAIT_BEFORE_SWITCH);
+    notify(ctx, WAIT_BEFORE_SWITCH, "error");
     return false;
   }
   if (state.codeDirty) {
-    notify(ctx, SAVE_CODE_FIRST);
+    notify(ctx, SAVE_CODE_FIRST, "error");
     return false;
   }
   return true;
@@ -90,7 +90,7 @@ export async function openProject(
     void refreshLockedSections(ctx);
     return true;
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    notify(ctx, errorMessage(error), "error");
     return false;
   } finally {
     update(ctx, { opening: false });
@@ -106,7 +106,7 @@ export async function navigate(ctx: ShellContext, key: string): Promise<void> {
       await openProject(ctx, current, screen);
       return;
     }
-    notify(ctx, NOTHING_TO_OPEN);
+    notify(ctx, NOTHING_TO_OPEN, "error");
     update(ctx, { ...screenPatch(state, "home"), playing: false });
     return;
   }

@@ -1,15 +1,18 @@
-// Saving the library after every change, and taking in a library another page stored.
-import { currentDocument, type ProjectLibrary, selectProject } from "../store/library.js";
+// Saving the library after every change, taking in what another page stored, and storing an import
+// before the page shows it.
+import { sameJsonText } from "../assistants/json-equality.js";
+import { currentDocument, type ProjectLibrary } from "../store/library.js";
 import { UndoHistory } from "../store/undo-history.js";
 import { defaultProject } from "./default-project.js";
-import { libraryStoredElsewhere, writeLibrary } from "./library-storage.js";
+import type { HandedOver } from "./library-handoff.js";
+import { type SyncOutcome, syncLibrary, withLibraryLock, writeExactly } from "./library-storage.js";
 import { notify } from "./notices.js";
 import { latest, type ShellContext, type ShellState, update } from "./state.js";
+import type { TabMerge } from "./tab-merge.js";
 
 export const SAVE_FAILED = "Projects could not be saved: ";
 export const TAKEN_FROM_ELSEWHERE = "Projects changed in another Kiv Studio tab, so this tab now shows them.";
-export const OPEN_EDITS_KEPT =
-  " The open project keeps this tab's changes; they are saved with your next change.";
+export const OWN_CHANGES_ADDED = " This tab's changes were saved on top of them.";
 export const OPEN_PROJECT_GONE = " The project open here was deleted there.";
 
 /**
@@ -25,24 +28,52 @@ export function setLibrary(
   update(ctx, { ...patch, library, saved: false });
   if (ctx.writePending) return;
   ctx.writePending = true;
-  ctx.afterPaint(() => flushLibrary(ctx));
+  ctx.afterPaint(() => void flushLibrary(ctx));
 }
 
-/** Writes a library change still waiting for its write; nothing when none waits. */
-export function flushLibrary(ctx: ShellContext): void {
-  if (!ctx.writePending) return;
+/**
+ * Runs `work` holding the library lock, with the text the lock's last holder handed over, and hands over
+ * what this page's storage holds afterwards, before the next page gets the lock.
+ */
+export function underLibraryLock<T>(
+  ctx: ShellContext,
+  work: (handedOver: HandedOver | null) => T,
+): Promise<T> {
+  const { handoff, writer } = ctx;
+  if (handoff === null) return withLibraryLock(ctx.locks, () => work(null));
+  return withLibraryLock<Promise<T>>(ctx.locks, async () => {
+    const handedOver = await handoff.read();
+    writer.written = null;
+    try {
+      return work(handedOver);
+    } finally {
+      const written = writer.written;
+      writer.written = null;
+      if (written !== null) await handoff.write(written);
+    }
+  }) as Promise<T>;
+}
+
+/** Writes a library change still waiting for its write, holding the library lock; nothing when none waits. */
+export function flushLibrary(ctx: ShellContext): Promise<unknown> {
+  if (!ctx.writePending) return Promise.resolve();
   ctx.writePending = false;
-  persist(ctx);
+  return underLibraryLock(ctx, (handedOver) => syncNow(ctx, false, handedOver));
 }
 
-/** Writes the latest library now. */
-export function persist(ctx: ShellContext): void {
-  const outcome = writeLibrary(ctx.writer, ctx.storage, latest(ctx).library);
-  if (outcome.kind === "saved") update(ctx, { saved: true });
-  else if (outcome.kind === "failed") {
-    update(ctx, { saved: false });
-    notify(ctx, SAVE_FAILED + outcome.message);
-  } else takeStoredLibrary(ctx, outcome.library);
+/** Writes the latest library, changed or not, holding the library lock. */
+export function persist(ctx: ShellContext): Promise<unknown> {
+  return underLibraryLock(ctx, (handedOver) => syncNow(ctx, true, handedOver));
+}
+
+/**
+ * The page is being left: a change still waiting goes out now, since a lock granted later would find
+ * the page gone. The read and the write follow each other in one task, as close as storage allows.
+ */
+export function flushBeforeLeaving(ctx: ShellContext): void {
+  if (ctx.state === null) return;
+  ctx.writePending = false;
+  syncNow(ctx);
 }
 
 export function resetHistory(ctx: ShellContext): void {
@@ -50,65 +81,98 @@ export function resetHistory(ctx: ShellContext): void {
   update(ctx, { canUndo: false, canRedo: false });
 }
 
+/** Takes in what another page stored and writes this page's changes; call it holding the lock. */
+export function syncNow(ctx: ShellContext, force = false, handedOver: HandedOver | null = null): SyncOutcome {
+  const before = latest(ctx);
+  const outcome = syncLibrary(ctx.writer, ctx.storage, before.library, { force, handedOver });
+  const told = outcome.merge === null ? null : showMerged(ctx, before, outcome.merge);
+  const quiet = told !== null && !told.lost && !outcome.merge?.ownChanges && !told.changedHere;
+  update(ctx, { saved: outcome.failure === null });
+  // Another tab only opening a project or starting up changes nothing this tab shows: no notice.
+  const texts = told === null || quiet ? [] : [told.text];
+  if (outcome.failure !== null) texts.push(SAVE_FAILED + outcome.failure);
+  if (texts.length > 0)
+    notify(ctx, texts.join(" "), outcome.failure !== null || told?.lost ? "error" : undefined);
+  return outcome;
+}
+
 function sameText(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+const CLOSED_PATCH: Partial<ShellState> = Object.freeze({
+  projectOpen: false,
+  screen: "home",
+  folder: "",
+  lockedSections: [],
+  codeDirty: false,
+  selectedStepId: "",
+  editorStepId: "",
+  playing: false,
+  playbackTime: 0,
+  optimizationProposal: null,
+});
+
 /**
- * Shows the library another page stored. This page keeps its own project open. Its working document
- * follows the stored one when this page had nothing unsaved, and otherwise stays as an unsaved edit,
- * unless the other page deleted that project.
+ * Shows a library that took in what another page stored. The open project stays open while it exists;
+ * its working document follows the library unless it holds an edit the library could not take.
+ * Answers the notice's text and whether any of this page's changes was not kept.
  */
-export function takeStoredLibrary(ctx: ShellContext, stored: ProjectLibrary): void {
+function showMerged(
+  ctx: ShellContext,
+  before: ShellState,
+  merge: TabMerge,
+): { text: string; lost: boolean; changedHere: boolean } {
   const state = latest(ctx);
-  const own = state.library.currentProjectId;
-  const kept = own !== null && stored.projects.some((record) => record.id === own);
+  const changedHere =
+    !sameJsonText(merge.library.projects, before.library.projects) ||
+    !sameJsonText(merge.library.robotProfiles, before.library.robotProfiles);
+  const { library } = merge;
+  const own = before.library.currentProjectId;
+  const kept = own !== null && library.projects.some((record) => record.id === own);
+  let text = TAKEN_FROM_ELSEWHERE + (merge.ownChanges ? OWN_CHANGES_ADDED : "");
+  if (merge.notes.length > 0) text += ` ${merge.notes.join(" ")}`;
   if (state.projectOpen && kept) {
-    const library = stored.currentProjectId === own ? stored : selectProject(stored, own);
-    const storedDocument = currentDocument(library);
-    const unsaved = !state.saved || !sameText(state.document, currentDocument(state.library));
-    if (!unsaved || sameText(storedDocument, state.document)) {
-      update(ctx, { library, document: storedDocument ?? state.document, saved: true });
-      notify(ctx, TAKEN_FROM_ELSEWHERE);
-    } else {
-      update(ctx, { library, saved: false });
-      notify(ctx, TAKEN_FROM_ELSEWHERE + OPEN_EDITS_KEPT);
-    }
-    return;
+    const follows = sameText(state.document, currentDocument(before.library));
+    update(ctx, { library, ...(follows ? { document: currentDocument(library) ?? state.document } : {}) });
+    return { text, lost: merge.notes.length > 0, changedHere };
   }
-  const library = kept && stored.currentProjectId !== own ? selectProject(stored, own) : stored;
   const closing = state.projectOpen;
   update(ctx, {
     library,
     document: currentDocument(library) ?? defaultProject(),
-    saved: true,
-    ...(closing
-      ? {
-          projectOpen: false,
-          screen: "home",
-          folder: "",
-          lockedSections: [],
-          codeDirty: false,
-          selectedStepId: "",
-          editorStepId: "",
-          playing: false,
-          playbackTime: 0,
-          optimizationProposal: null,
-        }
-      : {}),
+    ...(closing ? CLOSED_PATCH : {}),
   });
-  if (closing) resetHistory(ctx);
-  notify(ctx, TAKEN_FROM_ELSEWHERE + (closing ? OPEN_PROJECT_GONE : ""));
+  if (closing) {
+    resetHistory(ctx);
+    text += OPEN_PROJECT_GONE;
+  }
+  return { text, lost: merge.notes.length > 0, changedHere };
 }
 
 /** The storage event: another page wrote the library. */
-export function storageChanged(ctx: ShellContext): void {
-  if (ctx.state === null) return;
-  // A waiting write meets the other page's library on its own and keeps this page's edit unsaved.
-  if (ctx.writePending) {
-    flushLibrary(ctx);
-    return;
-  }
-  const stored = libraryStoredElsewhere(ctx.writer, ctx.storage);
-  if (stored !== null) takeStoredLibrary(ctx, stored);
+/** Takes in what another tab stored and writes this tab's waiting change; settles once both are done. */
+export function storageChanged(ctx: ShellContext): Promise<unknown> {
+  if (ctx.state === null) return Promise.resolve();
+  return underLibraryLock(ctx, (handedOver) => syncNow(ctx, false, handedOver));
+}
+
+/**
+ * Stores the library `build` makes of the latest one, and only then shows it, with `patch`: an import or
+ * restore that cannot be stored leaves the page as it was. Holds the library lock; this page's waiting
+ * changes go out first. Fails with "Projects could not be saved: " and the storage's reason.
+ */
+export function storeThenShow(
+  ctx: ShellContext,
+  build: (library: ProjectLibrary) => ProjectLibrary,
+  patch: (library: ProjectLibrary) => Partial<ShellState> = () => ({}),
+): Promise<ProjectLibrary> {
+  return underLibraryLock(ctx, (handedOver) => {
+    syncNow(ctx, false, handedOver);
+    const library = build(latest(ctx).library);
+    const failure = writeExactly(ctx.writer, ctx.storage, library);
+    if (failure !== null) throw new Error(SAVE_FAILED + failure);
+    update(ctx, { ...patch(library), library, saved: true });
+    return library;
+  });
 }

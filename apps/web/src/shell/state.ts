@@ -9,7 +9,8 @@ import { UndoHistory } from "../store/undo-history.js";
 import type { TerminalFeed } from "../terminal/feed.js";
 import type { ProsStatusWatch } from "../terminal/pros-status.js";
 import { createDerivedCache, type DerivedCache, type RecordedRun } from "./derived.js";
-import type { LibraryWriter } from "./library-storage.js";
+import { indexedDbHandoff, type LibraryHandoff } from "./library-handoff.js";
+import type { LibraryLocks, LibraryWriter } from "./library-storage.js";
 import type { NoticeTone } from "./notice-tone.js";
 
 export { errorMessage } from "./error-message.js";
@@ -89,6 +90,10 @@ export interface ShellOptions {
   bridge?: Partial<KivDesktop> | null;
   /** Runs work right after the next frame is painted; the browser's own frames unless given. */
   afterPaint?: (work: () => void) => void;
+  /** The lock shared by every page on the storage; the browser's `navigator.locks` unless given. */
+  locks?: LibraryLocks | null;
+  /** Where the lock's holder leaves the text it wrote; the browser's IndexedDB unless given. */
+  handoff?: LibraryHandoff | null;
 }
 
 export interface ShellContext {
@@ -108,6 +113,9 @@ export interface ShellContext {
   /** A library change waits for its write. */
   writePending: boolean;
   readonly afterPaint: (work: () => void) => void;
+  /** Null where the browser has none: then this page is the only one on its storage. */
+  readonly locks: LibraryLocks | null;
+  readonly handoff: LibraryHandoff | null;
 }
 
 export const VIEW_DEFAULTS: Readonly<ViewState> = Object.freeze({
@@ -178,6 +186,11 @@ function browserStorage(): StorageLike {
   }
 }
 
+function browserLocks(): LibraryLocks | null {
+  const locks = (globalThis as { navigator?: { locks?: LibraryLocks } }).navigator?.locks;
+  return locks && typeof locks.request === "function" ? locks : null;
+}
+
 /**
  * After the next paint: a message posted from an animation-frame callback runs once that frame is drawn.
  * A hidden page draws no frames, so there the work runs in the next task.
@@ -204,13 +217,15 @@ export function createShellContext(options: ShellOptions = {}): ShellContext {
     bridge: options.bridge === undefined ? getDesktopBridge() : options.bridge,
     derivedCache: createDerivedCache(),
     history: new UndoHistory<ProjectDocument>(),
-    writer: { lastText: null },
+    writer: { lastText: null, written: null, base: null },
     feed: null,
     prosWatch: null,
     answer: null,
     lockedRequest: 0,
     writePending: false,
     afterPaint: options.afterPaint ?? afterNextPaint,
+    locks: options.locks === undefined ? browserLocks() : options.locks,
+    handoff: options.handoff === undefined ? indexedDbHandoff() : options.handoff,
   };
 }
 

@@ -6,10 +6,12 @@ import {
   deepCopy,
   isPlainObject,
   type JsonRecord,
+  nestsDeeperThan,
   ownValue,
   type ProjectDocument,
 } from "@kiv/project-model";
 import { addProject, normalizeLibrary, type ProjectLibrary, type StorageLike } from "./library.js";
+import { PROFILE_NESTING } from "./record-checks.js";
 import type { RobotProfile } from "./robot-profiles.js";
 
 export const BACKUP_FORMAT = "kiv-studio-backup";
@@ -86,6 +88,8 @@ function newProfiles(held: readonly RobotProfile[], entries: unknown): JsonRecor
   for (const entry of entries) {
     const settings = ownValue(entry, "settings");
     if (!isPlainObject(entry) || !isPlainObject(settings)) continue;
+    // Like any profile that does not fit, one past the nesting limit refuses the whole restore.
+    if (nestsDeeperThan(entry)) throw new Error(PROFILE_NESTING);
     const key = JSON.stringify(settings);
     if (seen.has(key)) continue;
     seen.add(key);

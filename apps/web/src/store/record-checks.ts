@@ -7,6 +7,8 @@ import {
   hasOwn,
   isPlainObject,
   type JsonRecord,
+  nestedTooDeeply,
+  nestsDeeperThan,
   ownValue,
   type ProjectDocument,
   setOwn,
@@ -23,6 +25,8 @@ const PROFILE_VERSION_ERROR =
   "Robot profile version is unsupported; recreate it with this version of Kiv Studio.";
 const PROFILE_METADATA_ERROR = "Robot profile metadata is invalid.";
 const PROFILE_SETTINGS_ERROR = "Invalid robot configuration profile settings.";
+export const PROJECT_NESTING = nestedTooDeeply("The project");
+export const PROFILE_NESTING = nestedTooDeeply("The robot profile");
 
 /** 1–128 letters, digits, `_` or `-`: the ids of records and profiles. */
 export function isStoreId(value: unknown): value is string {
@@ -56,6 +60,8 @@ function hasDimensions(value: unknown): value is JsonRecord {
 /** The strict check of a stored project: a new document with the model's defaults, or a throw. */
 export function parseProject(value: unknown): ProjectDocument {
   if (!hasDimensions(value)) throw new Error(SHAPE_ERROR);
+  // What the service and the assistants' server refuse is refused here too, before any walk recurses.
+  if (nestsDeeperThan(value)) throw new Error(PROJECT_NESTING);
   // The merge shares nothing with its argument, so it is the copy as well.
   const document = withDefaults(value);
   const problems = validate(document);
@@ -77,7 +83,7 @@ function isRoutine(value: unknown): boolean {
 
 /** Whether an invalid edit is still enough of a project to be kept as a draft. */
 export function hasProjectShape(value: unknown): boolean {
-  if (!isPlainObject(value) || ownValue(value, "version") !== 1) return false;
+  if (!isPlainObject(value) || ownValue(value, "version") !== 1 || nestsDeeperThan(value)) return false;
   if (!isPlainObject(ownValue(value, "robot")) || !isPlainObject(ownValue(value, "field"))) return false;
   const doc = withDefaults(value) as JsonRecord;
   const robot = doc.robot as JsonRecord;
@@ -154,6 +160,7 @@ export function checkedProfile(value: unknown): RobotProfile {
     typeof ownValue(value, "createdAt") === "string" &&
     typeof ownValue(value, "updatedAt") === "string";
   if (!metadataFits) throw new Error(PROFILE_METADATA_ERROR);
+  if (nestsDeeperThan(value)) throw new Error(PROFILE_NESTING);
   checkProfileSettings(ownValue(value, "settings"));
   const profile = freezeTree(deepCopy(value));
   checkedProfiles.add(profile);

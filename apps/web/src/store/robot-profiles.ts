@@ -5,6 +5,8 @@ import {
   deepCopy,
   isPlainObject,
   type JsonRecord,
+  nestedTooDeeply,
+  nestsDeeperThan,
   ownValue,
   type ProjectDocument,
   validate,
@@ -109,6 +111,8 @@ function importedProject(value: JsonRecord, fallbackName: string): { project: un
   return { project, name: `${projectName === "" ? fallbackName : projectName} robot` };
 }
 
+export const PROFILE_FILE_NESTING = nestedTooDeeply("The robot profile file");
+
 /** Saves a new profile from a file holding a profile record or a whole project. */
 export function importRobotProfile(
   library: ProjectLibrary,
@@ -122,6 +126,7 @@ export function importRobotProfile(
     throw new Error(NOT_JSON);
   }
   if (!isPlainObject(value)) throw new Error(NOT_A_PROFILE);
+  if (nestsDeeperThan(value)) throw new Error(PROFILE_FILE_NESTING);
   const { project, name } = importedProject(value, fallbackName);
   return saveRobotProfile(library, project, name.slice(0, 120));
 }

@@ -1,7 +1,7 @@
 // Presence in the header for the open project, when it has a cloud copy for the signed-in, verified user.
 import { useEffect, useMemo, useState } from "react";
 import { presenceRequest } from "../hub/account-request.js";
-import type { SessionView } from "../hub/session.js";
+import { onSessionChange, type SessionView } from "../hub/session.js";
 import { getCloudLink, isLinkedAnywhere } from "./link-store.js";
 import { PresenceChip } from "./PresenceChip.js";
 import { PRESENCE_LINK_MS, type PresenceSend } from "./presence.js";
@@ -25,9 +25,21 @@ function pageStorage(): Storage | null {
   }
 }
 
-/** The account project (and revision) of the open project's link, followed while it changes. */
+/** Counts the session changes heard here or in another tab. */
+function useSessionChanges(): number {
+  const [changes, setChanges] = useState(0);
+  useEffect(() => onSessionChange(() => setChanges((count) => count + 1)), []);
+  return changes;
+}
+
+/**
+ * The account project (and revision) of the open project's link, followed while it changes. A session
+ * change takes the session afresh: the chip then speaks for the account signed in now, with its token.
+ */
 function useWatchedLink(localProjectId: string): Watched | null {
   const [watched, setWatched] = useState<Watched | null>(null);
+  const sessionChanges = useSessionChanges();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a session change starts the watch again
   useEffect(() => {
     setWatched(null);
     const storage = pageStorage();
@@ -58,7 +70,7 @@ function useWatchedLink(localProjectId: string): Watched | null {
       ended = true;
       clearInterval(timer);
     };
-  }, [localProjectId]);
+  }, [localProjectId, sessionChanges]);
   return watched;
 }
 

@@ -28,11 +28,20 @@ function browserStorage(): TextStorage | null {
  * dialog without a way out would hold local editing. The queue stays and shows after the next good pass.
  */
 export function dialogShown(ctx: SyncContext): boolean {
-  return ctx.queue.length > 0 && ctx.status === "syncing";
+  // Without a sync user (the session changed and is being taken again) no answer could be carried out.
+  return ctx.queue.length > 0 && ctx.status === "syncing" && ctx.user !== null;
 }
 
-export function CloudSync({ library, getLibrary, replaceLocal, addLocal, notify, onStatus }: CloudSyncProps) {
-  const inputs: CloudSyncCallbacks = { getLibrary, replaceLocal, addLocal, notify, onStatus };
+export function CloudSync({
+  library,
+  getLibrary,
+  settleLibrary,
+  replaceLocal,
+  addLocal,
+  notify,
+  onStatus,
+}: CloudSyncProps) {
+  const inputs: CloudSyncCallbacks = { getLibrary, settleLibrary, replaceLocal, addLocal, notify, onStatus };
   const [ctx] = useState(() => createSyncContext(inputs, browserStorage()));
   ctx.inputs = inputs;
   const [, rerender] = useReducer((count: number) => count + 1, 0);
@@ -42,7 +51,9 @@ export function CloudSync({ library, getLibrary, replaceLocal, addLocal, notify,
     ctx.listeners.add(rerender);
     const started = startSyncTimer(ctx);
     timer.current = started;
+    ctx.stopped = false;
     return () => {
+      ctx.stopped = true;
       ctx.listeners.delete(rerender);
       stopSyncTimer(started);
       timer.current = null;

@@ -4,7 +4,15 @@ import { withDefaults } from "@kiv/project-model";
 import { parseProject } from "../store/record-checks.js";
 import { getCloudLink } from "./link-store.js";
 import { mergeProjects, mergeSummary } from "./project-merge.js";
-import { emit, link, recordIn, type SyncContext, storedHash } from "./sync-pass.js";
+import {
+  confirmSession,
+  emit,
+  link,
+  type PassSession,
+  recordIn,
+  type SyncContext,
+  storedHash,
+} from "./sync-pass.js";
 import { type ConflictStep, projectHash } from "./sync-plan.js";
 import { readAccountProject, readRevision, saveAccountProject } from "./sync-requests.js";
 
@@ -51,6 +59,8 @@ export async function resolveConflict(
 ): Promise<boolean> {
   const user = ctx.user;
   if (ctx.resolving.has(entry.localId) || !user) return false;
+  // The account version is applied here only once the session is seen to be the one that found it.
+  const current: PassSession = { user, changes: ctx.sessionChanges };
   ctx.resolving.add(entry.localId);
   emit(ctx);
   try {
@@ -68,6 +78,7 @@ export async function resolveConflict(
       ctx.inputs.notify(keptMineNotice(entry.name));
     } else if (choice === "theirs") {
       const document = parsedOr(account.project, OTHER_NOT_OPENED);
+      await confirmSession(ctx, current);
       const open = ctx.inputs.getLibrary().currentProjectId === entry.localId;
       ctx.inputs.replaceLocal(entry.localId, document);
       link(ctx, user, entry.localId, {
@@ -86,6 +97,7 @@ export async function resolveConflict(
         withDefaults(account.project),
       );
       const document = parsedOr(merge.project, NOT_MERGED);
+      await confirmSession(ctx, current);
       ctx.inputs.replaceLocal(entry.localId, document);
       const stored = recordIn(ctx.inputs.getLibrary(), entry.localId)?.project ?? document;
       const answer = await saveAccountProject(entry.cloudId, stored, account.revision, user.csrf);

@@ -1,6 +1,11 @@
 // One cloud sync pass: find the verified user, delete account copies removed here, plan against the
 // account's list and carry the steps out one by one against the latest library. Local projects are only
 // ever changed with a document the service has confirmed, and a link is written only after that.
+//
+// The cookies a request carries belong to whoever signed in last, in any tab: a sign-in elsewhere can land
+// between two requests of a pass. Writes are safe, since the service refuses a token of another session;
+// reads are not, so what they bring (unlinks, pulls, downloads) is applied only after the session is seen
+// to be the very one the pass started with.
 import type { ProjectDocument } from "@kiv/project-model";
 import { ACCOUNT_DEVICE_KEY, noteSessionView, otherDeviceSignOuts } from "../hub/session.js";
 import type { CloudSyncCallbacks } from "../shell/cloud-callbacks.js";
@@ -8,6 +13,7 @@ import type { SyncStatus } from "../shell/state.js";
 import type { ProjectLibrary, ProjectRecord } from "../store/library.js";
 import { parseProject } from "../store/record-checks.js";
 import { type CloudLink, cloudLinksOf, getCloudLink, setCloudLink, type TextStorage } from "./link-store.js";
+import { underPassLock } from "./pass-lock.js";
 import { readRemovedIds } from "./removed-projects.js";
 import {
   type AccountProjectSummary,
@@ -44,11 +50,17 @@ export interface SyncContext {
   readonly storage: TextStorage | null;
   readonly now: () => number;
   running: boolean;
+  /** The component has gone; a pass that was waiting for its turn does nothing. */
+  stopped: boolean;
   session: SyncSession | null;
   sessionTime: number;
   /** The count of other-device answers when the remembered session was fetched. */
   sessionSignOuts: number;
+  /** Session changes heard so far, here or in another tab; a pass begun before the latest one starts over. */
+  sessionChanges: number;
   user: SyncUser | null;
+  /** The user whose conflicts the queue holds. */
+  queueUserId: string;
   noticeShown: boolean;
   /** Whether the last pass that planned had steps. */
   changing: boolean;
@@ -62,6 +74,15 @@ export interface SyncContext {
 /** How a pass ended: "stopped" before planning, "planned" (with or without steps), or "failed". */
 export type PassOutcome = "busy" | "stopped" | "planned" | "failed";
 
+/** An attempt that met a changed session goes again with the session as it now is. */
+type Attempt = PassOutcome | "restart";
+
+/** The session one attempt works with, and the count of session changes when it was taken. */
+export interface PassSession {
+  user: SyncUser;
+  changes: number;
+}
+
 export function createSyncContext(
   inputs: CloudSyncCallbacks,
   storage: TextStorage | null,
@@ -72,10 +93,13 @@ export function createSyncContext(
     storage,
     now,
     running: false,
+    stopped: false,
     session: null,
     sessionTime: 0,
     sessionSignOuts: 0,
+    sessionChanges: 0,
     user: null,
+    queueUserId: "",
     noticeShown: false,
     changing: false,
     status: "local",
@@ -153,18 +177,89 @@ async function passSession(ctx: SyncContext): Promise<SyncSession | null> {
   }
 }
 
-/** Runs one pass unless one runs already. */
+/** The session may have changed: nothing taken from the remembered one is used for another write. */
+export function sessionChanged(ctx: SyncContext): void {
+  ctx.sessionChanges += 1;
+  forgetSession(ctx);
+  emit(ctx);
+}
+
+function forgetSession(ctx: SyncContext): void {
+  ctx.session = null;
+  ctx.user = null;
+}
+
+export const SESSION_MOVED =
+  "The signed-in account changed meanwhile, so the projects here were left as they were.";
+
+function sessionMoved(): Error {
+  return Object.assign(new Error(SESSION_MOVED), { sessionMoved: true });
+}
+
+function isSessionMoved(error: unknown): boolean {
+  return (error as { sessionMoved?: unknown } | null)?.sessionMoved === true;
+}
+
+/** Stops the attempt when a session change was heard since it took its session. */
+export function checkSession(ctx: SyncContext, current: PassSession): void {
+  if (ctx.sessionChanges !== current.changes) throw sessionMoved();
+}
+
+/**
+ * Asks the service who this page is signed in as now, and stops the attempt unless it is the attempt's own
+ * session (same user, same token: a sign-out and sign-in, even of the same user, makes a new token). Every
+ * read made before this call was then answered for that session.
+ */
+export async function confirmSession(ctx: SyncContext, current: PassSession): Promise<void> {
+  const view = await fetchSession();
+  noteSessionView(view);
+  checkSession(ctx, current);
+  const same =
+    view.user?.id === current.user.id &&
+    view.user.emailVerified === true &&
+    view.csrfToken === current.user.csrf;
+  if (!same) throw sessionMoved();
+  ctx.session = view;
+  ctx.sessionTime = ctx.now();
+  ctx.sessionSignOuts = otherDeviceSignOuts();
+}
+
+/** Brings the library in step with browser storage; a failure there is the shell's to report. */
+async function settleLibrary(ctx: SyncContext): Promise<void> {
+  try {
+    await ctx.inputs.settleLibrary();
+  } catch {
+    // The shell shows why the library could not be saved.
+  }
+}
+
+/**
+ * Runs one pass unless one runs already in this page; across pages, after the passes of the others. It
+ * plans over the library as stored by the last of them and stores what it changed before the next one.
+ */
 export async function runPass(ctx: SyncContext): Promise<PassOutcome> {
   if (ctx.running) return "busy";
   ctx.running = true;
   try {
-    return await pass(ctx);
+    return await underPassLock(async () => {
+      if (ctx.stopped) return "stopped";
+      await settleLibrary(ctx);
+      try {
+        const outcome = await pass(ctx);
+        if (outcome !== "restart") return outcome;
+        const again = await pass(ctx);
+        return again === "restart" ? "stopped" : again;
+      } finally {
+        await settleLibrary(ctx);
+      }
+    });
   } finally {
     ctx.running = false;
   }
 }
 
-async function pass(ctx: SyncContext): Promise<PassOutcome> {
+async function pass(ctx: SyncContext): Promise<Attempt> {
+  if (ctx.stopped) return "stopped";
   if (!deviceMarked(ctx.storage)) {
     setStatus(ctx, "local");
     return "stopped";
@@ -173,7 +268,12 @@ async function pass(ctx: SyncContext): Promise<PassOutcome> {
     setStatus(ctx, "offline");
     return "stopped";
   }
+  const changes = ctx.sessionChanges;
   const session = await passSession(ctx);
+  if (ctx.sessionChanges !== changes) {
+    forgetSession(ctx);
+    return "restart";
+  }
   if (session === null) {
     setStatus(ctx, "offline");
     return "stopped";
@@ -190,32 +290,49 @@ async function pass(ctx: SyncContext): Promise<PassOutcome> {
   }
   const user: SyncUser = { id: verified.id, csrf: session.csrfToken ?? "" };
   ctx.user = user;
+  // Waiting conflicts belong to the account they were found in.
+  if (ctx.queueUserId !== user.id) {
+    ctx.queue = [];
+    ctx.queueUserId = user.id;
+  }
   setStatus(ctx, "syncing");
+  const current: PassSession = { user, changes };
   try {
-    const conflicts = await planAndCarryOut(ctx, user);
+    const conflicts = await planAndCarryOut(ctx, current);
+    checkSession(ctx, current);
     updateQueue(ctx, conflicts.found);
     ctx.changing = conflicts.steps > 0;
     setStatus(ctx, ctx.queue.length > 0 ? "syncing" : "synced");
     emit(ctx);
     return "planned";
   } catch (error) {
-    if (statusOf(error) === 401) {
-      ctx.session = null;
-      ctx.user = null;
+    // Whatever failed, a session change heard meanwhile explains it: go again with the new session.
+    if (isSessionMoved(error) || ctx.sessionChanges !== changes) {
+      forgetSession(ctx);
+      return "restart";
     }
+    // 401: the session ended; 403: its token is no longer the cookie's session's (or the write is not
+    // allowed, and asking again costs one request).
+    const status = statusOf(error);
+    if (status === 401 || status === 403) forgetSession(ctx);
     ctx.changing = false;
     setStatus(ctx, "offline");
     return "failed";
   }
 }
 
-async function planAndCarryOut(ctx: SyncContext, user: SyncUser) {
+/** A change to local projects or links that a read brought; applied once the session is confirmed. */
+type LocalChange = () => void;
+
+async function planAndCarryOut(ctx: SyncContext, current: PassSession) {
+  const { user } = current;
   const storage = ctx.storage as TextStorage;
   const removed = readRemovedIds(storage);
   const rows = await listAccountProjects();
   const removedSet = new Set(removed);
   for (const row of rows) {
     if (!removedSet.has(row.id) || row.owned !== 1) continue;
+    checkSession(ctx, current);
     try {
       await deleteAccountProject(row.id, user.csrf);
     } catch {
@@ -223,51 +340,63 @@ async function planAndCarryOut(ctx: SyncContext, user: SyncUser) {
     }
   }
   const account = rows.filter((row) => !removedSet.has(row.id));
+  // The links as they are now, after every earlier pass of every page.
   const steps = planSync(ctx.inputs.getLibrary().projects, cloudLinksOf(storage, user.id), account, removed);
   const found: ConflictStep[] = [];
+  const changes: LocalChange[] = [];
   for (const step of steps) {
     if (step.kind === "conflict") {
       found.push(step);
       continue;
     }
+    checkSession(ctx, current);
     try {
-      await carryOut(ctx, user, step, account);
+      const change = await carryOut(ctx, user, step, account);
+      if (change) changes.push(change);
     } catch (error) {
       // Someone saved first: the next pass sees both sides changed.
       if (statusOf(error) !== 409) throw error;
     }
+  }
+  if (changes.length > 0 || found.length > 0) {
+    await confirmSession(ctx, current);
+    for (const change of changes) change();
   }
   return { found, steps: steps.length };
 }
 
 type Step<K extends CloudSyncStep["kind"]> = Extract<CloudSyncStep, { kind: K }>;
 
+/** Carries out a write at once; a read answers the local change it brings. */
 async function carryOut(
   ctx: SyncContext,
   user: SyncUser,
   step: CloudSyncStep,
   account: readonly AccountProjectSummary[],
-): Promise<void> {
+): Promise<LocalChange | null> {
   switch (step.kind) {
     case "create":
-      return create(ctx, user, step);
+      await create(ctx, user, step);
+      return null;
     case "push":
-      return push(ctx, user, step);
+      await push(ctx, user, step);
+      return null;
     case "pull":
       return pull(ctx, user, step, account);
     case "download":
       return download(ctx, user, step);
     case "unlink":
-      link(ctx, user, step.localId, null);
-      return;
+      return () => link(ctx, user, step.localId, null);
     default:
-      return;
+      return null;
   }
 }
 
 async function create(ctx: SyncContext, user: SyncUser, step: Step<"create">): Promise<void> {
   const record = recordIn(ctx.inputs.getLibrary(), step.localId);
   if (!record) return;
+  // Linked since the plan was made: uploading it again would make a second account project.
+  if (ctx.storage && getCloudLink(ctx.storage, user.id, step.localId)) return;
   const sent = record.project;
   const answer = await createAccountProject(sent, user.csrf);
   const revision = Number.isInteger(answer.revision) ? answer.revision : 1;
@@ -297,36 +426,40 @@ async function pull(
   user: SyncUser,
   step: Step<"pull">,
   account: readonly AccountProjectSummary[],
-): Promise<void> {
-  if (!recordIn(ctx.inputs.getLibrary(), step.localId)) return;
+): Promise<LocalChange | null> {
+  if (!recordIn(ctx.inputs.getLibrary(), step.localId)) return null;
   const answer = await readAccountProject(step.cloudId);
   const row = account.find((entry) => entry.id === step.cloudId);
-  const document = openable(ctx, answer.project, typeof row?.name === "string" ? row.name : "");
-  if (!document) return;
-  // The project may have changed here while the account's version was on its way: replacing it now
-  // would lose that change. Leave it; the next pass sees both sides changed.
-  const record = recordIn(ctx.inputs.getLibrary(), step.localId);
-  const agreed = ctx.storage ? getCloudLink(ctx.storage, user.id, step.localId) : undefined;
-  if (!record || record.draft !== undefined || agreed?.hash !== projectHash(record.project)) return;
-  ctx.inputs.replaceLocal(step.localId, document);
-  link(ctx, user, step.localId, {
-    id: step.cloudId,
-    revision: answer.revision,
-    hash: storedHash(ctx, step.localId, document),
-  });
+  return () => {
+    const document = openable(ctx, answer.project, typeof row?.name === "string" ? row.name : "");
+    if (!document) return;
+    // The project may have changed here while the account's version was on its way: replacing it now
+    // would lose that change. Leave it; the next pass sees both sides changed.
+    const record = recordIn(ctx.inputs.getLibrary(), step.localId);
+    const agreed = ctx.storage ? getCloudLink(ctx.storage, user.id, step.localId) : undefined;
+    if (!record || record.draft !== undefined || agreed?.hash !== projectHash(record.project)) return;
+    ctx.inputs.replaceLocal(step.localId, document);
+    link(ctx, user, step.localId, {
+      id: step.cloudId,
+      revision: answer.revision,
+      hash: storedHash(ctx, step.localId, document),
+    });
+  };
 }
 
-async function download(ctx: SyncContext, user: SyncUser, step: Step<"download">): Promise<void> {
+async function download(ctx: SyncContext, user: SyncUser, step: Step<"download">): Promise<LocalChange> {
   const answer = await readAccountProject(step.cloudId);
-  const document = openable(ctx, answer.project, step.name);
-  if (!document) return;
-  const localId = ctx.inputs.addLocal(document);
-  ctx.inputs.notify(addedNotice(document.name));
-  link(ctx, user, localId, {
-    id: step.cloudId,
-    revision: answer.revision,
-    hash: storedHash(ctx, localId, document),
-  });
+  return () => {
+    const document = openable(ctx, answer.project, step.name);
+    if (!document) return;
+    const localId = ctx.inputs.addLocal(document);
+    ctx.inputs.notify(addedNotice(document.name));
+    link(ctx, user, localId, {
+      id: step.cloudId,
+      revision: answer.revision,
+      hash: storedHash(ctx, localId, document),
+    });
+  };
 }
 
 /**

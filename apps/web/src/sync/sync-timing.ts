@@ -1,7 +1,9 @@
 // When passes run: at once on mount, then on a timer that starts at 15 s and doubles up to 120 s while
 // passes change nothing; 3 s after a library change; at once when the network returns or the page shows.
-// A hidden page sends nothing.
-import { runPass, type SyncContext, setStatus } from "./sync-pass.js";
+// A hidden page sends nothing. A session change, here or in another tab, makes the sync take the session
+// afresh and pass at once.
+import { onSessionChange } from "../hub/session.js";
+import { runPass, type SyncContext, sessionChanged, setStatus } from "./sync-pass.js";
 
 export const FIRST_DELAY_MS = 15_000;
 export const LONGEST_DELAY_MS = 120_000;
@@ -56,6 +58,10 @@ export function startSyncTimer(ctx: SyncContext): SyncTimer {
   window.addEventListener("online", onOnline);
   window.addEventListener("offline", onOffline);
   document.addEventListener("visibilitychange", onVisibility);
+  const stopHearing = onSessionChange(() => {
+    sessionChanged(ctx);
+    passNow(timer);
+  });
   const timer: SyncTimer = {
     ctx,
     delay: FIRST_DELAY_MS,
@@ -66,6 +72,7 @@ export function startSyncTimer(ctx: SyncContext): SyncTimer {
       window.removeEventListener("online", onOnline);
       window.removeEventListener("offline", onOffline);
       document.removeEventListener("visibilitychange", onVisibility);
+      stopHearing();
     },
   };
   void timedPass(timer);

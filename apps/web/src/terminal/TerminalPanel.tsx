@@ -118,6 +118,95 @@ function RobotToggle({
   );
 }
 
+/** After a wheel turn or a key, the scrolling it starts (smooth scrolling included) counts as the user's. */
+const USER_SCROLL_MS = 800;
+
+interface Follow {
+  /** The view keeps to the end of the output. */
+  following: boolean;
+  /** `performance.now()` of the user's last wheel turn, touch or key in the output. */
+  userAt: number;
+  pointerDown: boolean;
+  lastTop: number;
+}
+
+function atEnd(element: HTMLElement): boolean {
+  return element.scrollHeight - element.clientHeight - element.scrollTop < FOLLOW_SLACK_PX;
+}
+
+function toEnd(element: HTMLElement): void {
+  element.scrollTop = element.scrollHeight;
+}
+
+/**
+ * Following is decided by what the user does, never by positions alone: blocks out of view have estimated
+ * heights, so the page's own scroll to the end can land short once they are drawn, and that must not read
+ * as the user scrolling up. Whenever the drawn output changes size while following, the view goes to the
+ * end again.
+ */
+function useFollowEnd(chunks: readonly HeldChunk[]) {
+  const output = useRef<HTMLPreElement>(null);
+  const lines = useRef<HTMLDivElement>(null);
+  const follow = useRef<Follow>({ following: true, userAt: -Infinity, pointerDown: false, lastTop: 0 });
+
+  useLayoutEffect(() => {
+    const element = output.current;
+    // Cleared output starts over at its end.
+    if (chunks.length === 0) follow.current = { ...follow.current, following: true, lastTop: 0 };
+    else if (element && follow.current.following) toEnd(element);
+  }, [chunks]);
+
+  const hasOutput = chunks.length > 0;
+  useEffect(() => {
+    const element = output.current;
+    const content = lines.current;
+    if (!hasOutput || !element || !content) return;
+    const resized = new ResizeObserver(() => {
+      if (follow.current.following) toEnd(element);
+    });
+    resized.observe(content);
+    resized.observe(element);
+    const released = () => {
+      follow.current.pointerDown = false;
+    };
+    window.addEventListener("pointerup", released);
+    window.addEventListener("pointercancel", released);
+    return () => {
+      resized.disconnect();
+      window.removeEventListener("pointerup", released);
+      window.removeEventListener("pointercancel", released);
+    };
+  }, [hasOutput]);
+
+  const noteUser = () => {
+    follow.current.userAt = performance.now();
+  };
+
+  function noteScroll() {
+    const element = output.current;
+    if (!element) return;
+    const state = follow.current;
+    const top = element.scrollTop;
+    const byUser = state.pointerDown || performance.now() - state.userAt < USER_SCROLL_MS;
+    if (byUser) {
+      if (atEnd(element)) state.following = true;
+      else if (top < state.lastTop) state.following = false;
+    } else if (state.following && !atEnd(element)) toEnd(element);
+    state.lastTop = element.scrollTop;
+  }
+
+  const handlers = {
+    onScroll: noteScroll,
+    onWheel: noteUser,
+    onTouchMove: noteUser,
+    onKeyDown: noteUser,
+    onPointerDown: () => {
+      follow.current.pointerDown = true;
+    },
+  };
+  return { output, lines, handlers };
+}
+
 function Output({
   bridge,
   chunks,
@@ -127,19 +216,7 @@ function Output({
   chunks: readonly HeldChunk[];
   onOpenLocation?: OpenLocation;
 }) {
-  const output = useRef<HTMLPreElement>(null);
-  const following = useRef(true);
-
-  useLayoutEffect(() => {
-    const element = output.current;
-    if (element && following.current && chunks.length > 0) element.scrollTop = element.scrollHeight;
-  }, [chunks]);
-
-  function noteScroll() {
-    const element = output.current;
-    if (!element) return;
-    following.current = element.scrollHeight - element.clientHeight - element.scrollTop < FOLLOW_SLACK_PX;
-  }
+  const { output, lines, handlers } = useFollowEnd(chunks);
 
   if (chunks.length === 0) {
     return (
@@ -158,12 +235,14 @@ function Output({
       aria-live="off"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: the output scrolls, so the keyboard must reach it
       tabIndex={0}
-      onScroll={noteScroll}
+      {...handlers}
       aria-label="Terminal output"
     >
-      {blocksOf(chunks).map((block) => (
-        <ChunkBlock key={block.key} chunks={block.chunks} onOpenLocation={onOpenLocation} />
-      ))}
+      <div ref={lines}>
+        {blocksOf(chunks).map((block) => (
+          <ChunkBlock key={block.key} chunks={block.chunks} onOpenLocation={onOpenLocation} />
+        ))}
+      </div>
     </pre>
   );
 }

@@ -251,6 +251,40 @@ describe("developer keys", () => {
     expect(kit.requests.entries.some((entry) => entry.path.includes(token))).toBe(false);
   });
 
+  test("a copy the clipboard refuses asks for a copy by hand as an error; a taken one says so", async () => {
+    await kit.signUp({ email: "copy@example.com" });
+    await openAccount(kit);
+    const a = accountScreen(kit.page);
+    const keys = a.panel("Developer keys");
+    await keys.getByLabel("Key name").fill("Pit laptop");
+    await keys.getByRole("button", { name: "Create key" }).click();
+    const box = keys.locator(".account-key-box");
+    await box.waitFor();
+    await kit.page.evaluate(() => {
+      Object.defineProperty(navigator, "clipboard", {
+        configurable: true,
+        value: {
+          writeText: () => Promise.reject(new DOMException("Document is not focused.", "NotAllowedError")),
+        },
+      });
+    });
+    await box.getByRole("button", { name: "Copy" }).click();
+    const refused = kit.page.getByRole("alert").filter({ hasText: "Select the key and copy it by hand." });
+    await refused.waitFor();
+    expect(await kit.page.locator(".account-notice").count()).toBe(0);
+
+    await kit.page.evaluate(() => {
+      Object.defineProperty(navigator, "clipboard", {
+        configurable: true,
+        value: { writeText: () => Promise.resolve() },
+      });
+    });
+    await box.getByRole("button", { name: "Copy" }).click();
+    await expect
+      .poll(() => kit.page.locator(".account-notice[role=status]").textContent())
+      .toBe("Key copied.");
+  });
+
   test("an expired key reads expired and offers neither Rotate nor Revoke; an active one rotates", async () => {
     await kit.signUp({ email: "expired@example.com" });
     const api = apiOf(kit);

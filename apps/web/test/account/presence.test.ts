@@ -4,7 +4,14 @@ import { verifiedAccount } from "@kiv/api/test-support";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { libraryOf, seedStorage } from "../frame/workspace-page.js";
-import { saveScreenshot, setUpPageTests, setVisibility } from "../support/harness.js";
+import {
+  dispatchWindowEvent,
+  saveScreenshot,
+  setUpPageTests,
+  setVisibility,
+  signOutInBrowser,
+} from "../support/harness.js";
+import { signIn } from "../sync/sync-page.js";
 import { allowLoadedMachine, apiOf } from "./account-page.js";
 import { type LinkedProject, linkedProject, storedLinks } from "./linked-project.js";
 
@@ -112,6 +119,20 @@ describe("timing", () => {
     expect(new Set([...clientIds("POST"), ...clientIds("DELETE")]).size).toBe(1);
     await kit.context.clock.runFor(60_000);
     expect(presenceCalls("POST")).toHaveLength(5);
+  });
+
+  test("after a sign-out and sign-in the heartbeats carry the new session's token", async () => {
+    await linkedProject(kit, "again@example.com");
+    await kit.context.clock.install();
+    await openProject(kit.page, kit.service.url());
+    await expect.poll(() => presenceCalls("POST")[0]?.status).toBe(200);
+    await signOutInBrowser(kit.context, kit.service);
+    await signIn(kit.context, kit.service, "again@example.com");
+    // As the Account screen announces it.
+    await dispatchWindowEvent(kit.page, "kiv-session-changed");
+    await kit.context.clock.runFor(30_000);
+    await expect.poll(() => presenceCalls("POST").length).toBeGreaterThanOrEqual(3);
+    await expect.poll(() => presenceCalls("POST").every((entry) => entry.status === 200)).toBe(true);
   });
 
   test("a newer revision shows Newer version saved until the next sync pass brings it in", async () => {

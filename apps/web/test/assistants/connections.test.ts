@@ -117,7 +117,7 @@ describe("connecting and disconnecting", () => {
     kit.bridge.fail("assistantConnect", "Could not connect Codex. Try again.");
     await row(kit.page, "Codex").getByRole("button", { name: "Connect Codex" }).click();
     await expect.poll(() => panel(kit.page).getByRole("alert").textContent()).toBe(CHECK_FAILED);
-    expect(await fixtureCalls(kit.page, "notify")).toEqual([[CHANGE_FAILED]]);
+    expect(await fixtureCalls(kit.page, "notify")).toEqual([[CHANGE_FAILED, "error"]]);
     expect(await status(kit.page, "Codex").textContent()).toBe("Not connected");
     expect(await row(kit.page, "Codex").getByRole("button", { name: "Connect Codex" }).isEnabled()).toBe(
       true,

@@ -1,7 +1,7 @@
 // A library another tab stored just before an assistant's change is written is never overwritten: the
-// change waits, unacknowledged, and goes in on top of that library at the next try.
+// change goes in on top of that library, and only then is it acknowledged.
 import { describe, expect, test, vi } from "vitest";
-import { CHANGED_IN_ANOTHER_TAB, handleAssistantEdit } from "../../src/assistants/change-intake.js";
+import { handleAssistantEdit } from "../../src/assistants/change-intake.js";
 import { sharingOf } from "../../src/assistants/sharing-state.js";
 import { persist } from "../../src/shell/saving.js";
 import { startShell } from "../../src/shell/start-up.js";
@@ -22,7 +22,7 @@ function memoryStorage(): StorageLike & { items: Map<string, string> } {
 }
 
 describe("an assistant's change meeting another tab's write", () => {
-  test("takes the other tab's library, acknowledges nothing, and goes in on top of it next time", async () => {
+  test("takes the other tab's library, goes in on top of it and is acknowledged once stored", async () => {
     const storage = memoryStorage();
     const mcpAcknowledge = vi.fn(async () => true);
     const ctx = createShellContext({ storage, bridge: { mcpAcknowledge }, afterPaint: (work) => work() });
@@ -55,17 +55,18 @@ describe("an assistant's change meeting another tab's write", () => {
     const change = { projectId: skillsId, baseText: JSON.stringify(saved), text, hash: "c".repeat(64) };
     const sharing = sharingOf(ctx);
     await handleAssistantEdit(sharing, change);
-    expect(latest(ctx).notice).toMatchObject({ text: CHANGED_IN_ANOTHER_TAB, tone: "error" });
-    expect(mcpAcknowledge).not.toHaveBeenCalled();
-    expect(latest(ctx).library.projects).toHaveLength(3);
-    expect(JSON.parse(storage.items.get(LIBRARY_KEY) ?? "")).toEqual(
-      JSON.parse(JSON.stringify(elsewhere.library)),
-    );
-
-    await handleAssistantEdit(sharing, change);
+    expect(latest(ctx).notice).toMatchObject({
+      text: "An AI assistant added “Skills run”. Undo (⌘/Ctrl Z) puts it back.",
+      tone: "success",
+    });
     expect(mcpAcknowledge).toHaveBeenCalledWith(skillsId, change.hash);
+    expect(latest(ctx).library.projects).toHaveLength(3);
     const stored = JSON.parse(storage.items.get(LIBRARY_KEY) ?? "");
-    expect(stored.projects).toHaveLength(3);
+    expect(stored.projects.map((record: { project: { name: string } }) => record.project.name)).toEqual([
+      "Match robot",
+      "Skills robot",
+      "From the other tab",
+    ]);
     expect(
       stored.projects.find((record: { id: string }) => record.id === skillsId).project.routes,
     ).toHaveLength(4);

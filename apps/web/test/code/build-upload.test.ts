@@ -2,6 +2,7 @@
 // never was shown, runs the whole sequence through it in order, stops on a failed step, gives up after
 // 10 s when the screen cannot register, and always gives the busy count back.
 import { generateProject } from "@kiv/generator";
+import { validate } from "@kiv/project-model";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { frame, libraryOf, project, seedStorage } from "../frame/workspace-page.js";
@@ -120,6 +121,59 @@ describe("Build & Upload from the Routes header", () => {
     expect(await shellState(kit.page, "busyCount")).toBe(0);
   });
 
+  test("a document validation accepts but the generator refuses keeps it disabled until mended", async () => {
+    serveBuilds(kit.bridge);
+    serveFolder(kit.bridge);
+    const refused = project("Robot A", { notes: { apiKey: "k" } });
+    expect(validate(refused)).toEqual([]);
+    expect(() => generateProject(refused)).toThrow("Remove credentials from project data before export");
+    await seedStorage(kit.context, libraryOf([refused]));
+    await kit.open();
+    await openOn(kit.page, "autonomous");
+    const button = frame(kit.page).header.locator(".button-primary");
+    await button.waitFor();
+    // Readiness is known and nothing runs: only the generator's refusal holds it.
+    await expect.poll(() => shellState(kit.page, "busyCount")).toBe(0);
+    await expect
+      .poll(() =>
+        // biome-ignore lint/suspicious/noExplicitAny: the fixture's shell view is reached untyped
+        kit.page.evaluate(() => (window as any).kivFixture.shell.view.pros.status?.buildReady),
+      )
+      .toBe(true);
+    expect(await button.isDisabled()).toBe(true);
+    expect(await kit.page.getByText("Configuration needs attention").count()).toBe(0);
+    await kit.page.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: the fixture's shell view is reached untyped
+      (window as any).kivFixture.shell.view.ops.editDocument((document: { notes?: unknown }) => {
+        delete document.notes;
+      });
+    });
+    await expect.poll(() => button.isEnabled()).toBe(true);
+  });
+
+  test("a re-check after a build-ready report keeps it enabled; a press waits for the answer", async () => {
+    serveBuilds(kit.bridge);
+    serveFolder(kit.bridge);
+    const button = await openRoutes();
+    const held = kit.bridge.hold("prosStatus");
+    await recheckPros(kit.page);
+    await held.called;
+    expect(await button.isEnabled()).toBe(true);
+    await button.click();
+    await expect.poll(() => shellState(kit.page, "building")).toBe(true);
+    held.resolve(READY);
+    await expect.poll(async () => (await frame(kit.page).notice.textContent())?.trim()).toBe("Uploaded.");
+    await expect.poll(() => shellState(kit.page, "busyCount")).toBe(0);
+
+    // A re-check that answers not ready turns it off.
+    const again = kit.bridge.hold("prosStatus");
+    await recheckPros(kit.page);
+    await again.called;
+    expect(await button.isEnabled()).toBe(true);
+    again.resolve({ ...READY, buildReady: false, lvglReady: false });
+    await expect.poll(() => button.isDisabled()).toBe(true);
+  });
+
   test("while PROS is being checked again the actions are withdrawn: the wait gives up after 10 s", async () => {
     serveBuilds(kit.bridge);
     serveFolder(kit.bridge);
@@ -136,8 +190,8 @@ describe("Build & Upload from the Routes header", () => {
     await recheckPros(kit.page);
     await kit.bridge.waitForCall("prosStatus", 2);
     await expect.poll(() => shellState(kit.page, "codeActions")).toBeNull();
-    // The header's button waits for the answer too; the action itself must not wait forever.
-    expect(await button.isDisabled()).toBe(true);
+    // The last report stands, so the header's button stays enabled; the action must not wait forever.
+    expect(await button.isEnabled()).toBe(true);
     await kit.page.evaluate(() => {
       // biome-ignore lint/suspicious/noExplicitAny: the fixture's shell view is reached untyped
       void (window as any).kivFixture.shell.view.actions.buildAndUpload();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isTextEntry, type KeyPress, shortcutOf } from "../../src/shell/keyboard.js";
+import { isFieldTextHistory, isTextEntry, type KeyPress, shortcutOf } from "../../src/shell/keyboard.js";
 
 const press = (key: string, held: Partial<KeyPress> = {}): KeyPress => ({
   key,
@@ -45,5 +45,21 @@ describe("isTextEntry", () => {
     [null, false],
   ])("%o is %s", (target, expected) => {
     expect(isTextEntry(target)).toBe(expected);
+  });
+});
+
+describe("isFieldTextHistory", () => {
+  it.each([
+    ["historyUndo", { tagName: "INPUT", type: "text" }, true],
+    ["historyRedo", { tagName: "INPUT" }, true],
+    ["historyUndo", { tagName: "TEXTAREA" }, true],
+    ["insertText", { tagName: "INPUT", type: "text" }, false],
+    ["deleteContentBackward", { tagName: "TEXTAREA" }, false],
+    // The code editor keeps its own undo.
+    ["historyUndo", { tagName: "DIV", isContentEditable: true }, false],
+    ["historyUndo", { tagName: "INPUT", type: "checkbox" }, false],
+    ["historyUndo", { tagName: "BUTTON" }, false],
+  ])("%s on %o is refused: %s", (inputType, target, expected) => {
+    expect(isFieldTextHistory(inputType, target)).toBe(expected);
   });
 });

@@ -149,7 +149,7 @@ describe("opening with the desktop", () => {
     const after = await shown(kit.page);
     expect(after).toMatchObject({
       notice: "Wait for the current PROS command before switching projects.",
-      tone: "success",
+      tone: "error",
       currentProjectId: before.currentProjectId,
       projectOpen: true,
       screen: "setup",

@@ -71,11 +71,12 @@ export interface ShellWindow {
 
 type ShellHandle = ShellWindow["kivFixture"]["shell"]["view"];
 
-// The shell writes a library change right after the frame that shows it: a message posted from a later
-// animation-frame callback arrives after that write.
+// The shell writes a library change right after the frame that shows it, holding the library lock: a
+// message posted from a later animation-frame callback arrives after the write was asked for, and the lock,
+// asked for then, is granted once that write is done.
 const AFTER_WRITE = `new Promise((resolve) => requestAnimationFrame(() => {
   const channel = new MessageChannel();
-  channel.port1.onmessage = () => resolve();
+  channel.port1.onmessage = () => navigator.locks.request("${LIBRARY_KEY}", () => {}).then(resolve);
   channel.port2.postMessage(null);
 }))`;
 

@@ -269,25 +269,23 @@ describe("two pages on one storage", () => {
     });
   });
 
-  test("a write finding a library stored since its last read writes nothing and keeps its edit unsaved", async () => {
+  test("a write finding a library stored since its last read puts its edit on top of it", async () => {
     await start();
     await openCurrent(kit.page);
     // Another page's write whose storage event has not arrived yet.
-    const theirs = await kit.page.evaluate((key) => {
+    await kit.page.evaluate((key) => {
       const { store } = (window as unknown as ShellWindow).kivFixture;
       const library = JSON.parse(localStorage.getItem(key) ?? "null");
       const added = store.addProject(library, store.createProject({ name: "Theirs" }), "Theirs");
-      const text = JSON.stringify(added.library);
-      localStorage.setItem(key, text);
-      return text;
+      localStorage.setItem(key, JSON.stringify(added.library));
     }, LIBRARY_KEY);
     await evaluateShell(kit.page, rename("Mine"), "Mine");
-    expect(await storedText(kit.page)).toBe(theirs);
+    expect((await storedLibrary(kit.page))?.projects.map((p) => p.project.name)).toEqual(["Mine", "Theirs"]);
     const state = await shown(kit.page);
-    expect(state).toMatchObject({ saved: false, documentName: "Mine" });
-    expect(state.projects.map((p) => p.name)).toEqual(["Competition robot", "Theirs"]);
+    expect(state).toMatchObject({ saved: true, documentName: "Mine", tone: "success" });
+    expect(state.projects.map((p) => p.name)).toEqual(["Mine", "Theirs"]);
     expect(state.notice).toBe(
-      "Projects changed in another Kiv Studio tab, so this tab now shows them. The open project keeps this tab's changes; they are saved with your next change.",
+      "Projects changed in another Kiv Studio tab, so this tab now shows them. This tab's changes were saved on top of them.",
     );
     await evaluateShell(kit.page, (shell) => shell.ops.setRobotField("width", 17));
     expect(
@@ -296,7 +294,6 @@ describe("two pages on one storage", () => {
       ["Mine", 17],
       ["Theirs", 15],
     ]);
-    expect((await shown(kit.page)).saved).toBe(true);
   });
 
   test("a project deleted on the other page closes here and goes Home", async () => {
@@ -415,7 +412,7 @@ describe("navigation and mounting", () => {
       screen: "home",
       projectOpen: false,
       notice: "Create or open a project first.",
-      tone: "success",
+      tone: "error",
     });
   });
 

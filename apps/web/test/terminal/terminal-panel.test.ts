@@ -46,7 +46,34 @@ function write(page: Page, text: string, source = "kiv") {
   );
 }
 
+/** Writes every text as its own chunk in one task, so that one animation frame draws them all. */
+function writeLines(page: Page, texts: readonly string[], source = "robot") {
+  return page.evaluate(
+    ([all, s]) => {
+      const { feed } = (window as unknown as { kivFixture: { feed: { write(t: string, s: string): void } } })
+        .kivFixture;
+      for (const text of all) feed.write(text, s);
+      return new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    },
+    [texts, source] as const,
+  );
+}
+
 const output = (page: Page) => page.getByRole("log", { name: "Terminal output" });
+
+const distanceToEnd = (page: Page) =>
+  output(page).evaluate((e) => Math.round(e.scrollHeight - e.clientHeight - e.scrollTop));
+
+/** The text of the last chunk whose top lies inside the output's visible box. */
+const lastVisibleLine = (page: Page) =>
+  output(page).evaluate((log) => {
+    const box = log.getBoundingClientRect();
+    const rows = [...log.querySelectorAll(".terminal-chunk")].filter((row) => {
+      const r = row.getBoundingClientRect();
+      return r.top >= box.top && r.top < box.bottom;
+    });
+    return rows.at(-1)?.textContent?.trim() ?? "";
+  });
 
 describe("with the desktop", () => {
   const kit = setUpPageTests({ fixture: "terminal", bridge: { answers: { prosStatus: READY } } });
@@ -131,20 +158,84 @@ describe("with the desktop", () => {
     await open();
     for (let i = 0; i < 60; i++) await write(kit.page, `line ${i}\n`);
     const log = output(kit.page);
-    const distance = () => log.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop);
-    expect(await distance()).toBeLessThan(1);
-    await log.evaluate((e) => {
-      e.scrollTop = 0;
-    });
-    await log.dispatchEvent("scroll");
+    expect(await distanceToEnd(kit.page)).toBeLessThan(1);
+    await log.hover();
+    await kit.page.mouse.wheel(0, -400);
+    await expect.poll(() => distanceToEnd(kit.page)).toBeGreaterThan(300);
+    const top = await log.evaluate((e) => e.scrollTop);
     await write(kit.page, "more\n");
-    expect(await log.evaluate((e) => e.scrollTop)).toBe(0);
-    await log.evaluate((e) => {
-      e.scrollTop = e.scrollHeight;
-    });
-    await log.dispatchEvent("scroll");
+    expect(await log.evaluate((e) => e.scrollTop)).toBe(top);
+    await kit.page.mouse.wheel(0, 100_000);
+    await expect.poll(() => distanceToEnd(kit.page)).toBeLessThan(1);
     await write(kit.page, "again\n");
-    expect(await distance()).toBeLessThan(1);
+    expect(await distanceToEnd(kit.page)).toBeLessThan(1);
+
+    // The keys of the focused output do the same.
+    await log.focus();
+    await kit.page.keyboard.press("Home");
+    await expect.poll(() => log.evaluate((e) => e.scrollTop)).toBe(0);
+    await write(kit.page, "while reading\n");
+    expect(await log.evaluate((e) => e.scrollTop)).toBe(0);
+    await kit.page.keyboard.press("End");
+    await expect.poll(() => distanceToEnd(kit.page)).toBeLessThan(1);
+    await write(kit.page, "followed\n");
+    expect(await distanceToEnd(kit.page)).toBeLessThan(1);
+
+    // Scrolled up, then cleared: the next output is followed from its start.
+    await kit.page.keyboard.press("Home");
+    await expect.poll(() => log.evaluate((e) => e.scrollTop)).toBe(0);
+    await kit.page.getByRole("button", { name: "Clear terminal" }).click();
+    await writeLines(
+      kit.page,
+      Array.from({ length: 80 }, (_, i) => `after clear ${i}\n`),
+    );
+    await expect.poll(() => distanceToEnd(kit.page)).toBeLessThan(1);
+  });
+
+  const burst = (from: number, count: number) =>
+    writeLines(
+      kit.page,
+      Array.from({ length: count }, (_, i) => `robot line ${from + i}\n`),
+    );
+
+  test("stays at the end through bursts of output drawn in one frame", async () => {
+    await open();
+    for (const [from, count] of [
+      [0, 64],
+      [64, 200],
+      [264, 64],
+      [328, 7],
+    ]) {
+      await burst(from, count);
+      await expect.poll(() => distanceToEnd(kit.page)).toBeLessThan(1);
+    }
+    expect(await lastVisibleLine(kit.page)).toBe("robot line 334");
+
+    // The user turns the wheel up in the very task a burst arrives in, before its frame is drawn: the
+    // drawing that follows does not take the view back down.
+    await kit.page.evaluate(() => {
+      const { feed } = (window as unknown as { kivFixture: { feed: { write(t: string, s: string): void } } })
+        .kivFixture;
+      for (let i = 0; i < 64; i++) feed.write(`late line ${i}\n`, "robot");
+      const log = document.querySelector<HTMLElement>('[role="log"]');
+      log?.dispatchEvent(new WheelEvent("wheel", { deltaY: -600, bubbles: true }));
+      if (log) log.scrollTop = 600;
+    });
+    await burst(335, 64);
+    await burst(399, 1);
+    expect(await output(kit.page).evaluate((e) => e.scrollTop)).toBe(600);
+  });
+
+  test("opened over hundreds of lines it shows the end, and keeps to it", async () => {
+    await open();
+    const title = kit.page.getByRole("button", { name: "Terminal", exact: true });
+    await title.click();
+    await burst(0, 400);
+    await title.click();
+    await expect.poll(() => distanceToEnd(kit.page)).toBeLessThan(1);
+    expect(await lastVisibleLine(kit.page)).toBe("robot line 399");
+    await burst(400, 64);
+    await expect.poll(() => lastVisibleLine(kit.page)).toBe("robot line 463");
   });
 
   test("folds, and clears to the empty text", async () => {

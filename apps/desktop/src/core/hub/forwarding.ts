@@ -3,13 +3,30 @@
 // client mark, and with the cookies the window's session keeps for the hub. The hub's cookies therefore
 // never reach the page or the local service, and the page's local cookies never reach the hub.
 import type { HostAnswer, HostSession, IncomingAnswer, InterceptedRequest } from "../../host/types.js";
-import { sameOrigin } from "../addresses.js";
+import { isApiPath, sameOrigin } from "../addresses.js";
 
 export const HUB_TIMEOUT_MS = 10_000;
 
 export const HUB_OFFLINE_MESSAGE = "The Kiv Hub could not be reached. Projects keep saving on this computer.";
 export const ORIGIN_NOT_ALLOWED = "Request origin is not allowed.";
 export const HUB_TIMED_OUT = "The Kiv Hub did not answer in time.";
+export const HUB_PAGES_REFUSED = "Kiv Hub answers are data for the workspace and never open as pages.";
+
+/**
+ * What the window may load from the hub, as the Fetch standard names a request's destination: data for
+ * the page's own scripts ("empty": fetch and XHR) and pictures. A document, frame, worker or script
+ * from the hub would run on the trusted origin with the bridge beside it.
+ */
+export const HUB_DESTINATIONS: readonly string[] = Object.freeze(["empty", "image"]);
+
+/**
+ * Added to every forwarded answer: should one ever be shown as a document, it runs no script and has
+ * no origin of its own, and its type is never guessed from its bytes.
+ */
+export const HUB_ANSWER_GUARD: readonly (readonly [string, string])[] = Object.freeze([
+  ["Content-Security-Policy", "sandbox; default-src 'none'"],
+  ["X-Content-Type-Options", "nosniff"],
+]);
 
 /** Request headers that describe the page's own connection or origin, never the hub's. */
 export const NOT_FORWARDED: readonly string[] = Object.freeze([
@@ -50,7 +67,7 @@ export function hubTarget(requestUrl: string, localOrigin: string, hubUrl: strin
   const url = parsed(requestUrl);
   const hub = parsed(hubUrl);
   if (url === null || hub === null || !sameOrigin(requestUrl, localOrigin)) return null;
-  if (url.pathname !== "/api" && !url.pathname.startsWith("/api/")) return null;
+  if (!isApiPath(url.pathname)) return null;
   url.hash = "";
   // Path and query as the page wrote them (an empty "?" included); the hub address's own path is unused.
   return `${hub.origin}${url.href.slice(url.origin.length)}`;
@@ -108,13 +125,19 @@ async function withinLimit<T>(timeoutMs: number, work: (signal: AbortSignal) => 
  * already decoded no longer matches its `Content-Encoding` and `Content-Length`.
  */
 function pageHeaders(answer: IncomingAnswer): [string, string][] {
-  return answer.headers
+  const kept: [string, string][] = answer.headers
     .filter(([name]) => {
       const lower = name.toLowerCase();
       if (lower === "set-cookie") return false;
       return !(answer.decoded && (lower === "content-encoding" || lower === "content-length"));
     })
     .map(([name, value]) => [name, value]);
+  return [...kept, ...HUB_ANSWER_GUARD.map(([name, value]): [string, string] => [name, value])];
+}
+
+/** Fetches and pictures go to the hub; a platform that cannot tell (null) keeps documents from asking. */
+function isForwardedDestination(destination: string | null): boolean {
+  return destination === null || HUB_DESTINATIONS.includes(destination);
 }
 
 async function forward(
@@ -144,6 +167,7 @@ export async function answerForHub(
   const target = hubTarget(request.url, localOrigin, hubUrl);
   const headers = hubHeaders(request.headers, localOrigin, hubUrl);
   if (headers === null) return ownAnswer(403, { error: ORIGIN_NOT_ALLOWED });
+  if (!isForwardedDestination(request.destination)) return ownAnswer(403, { error: HUB_PAGES_REFUSED });
   if (target === null) return ownAnswer(503, offlineBody(new Error("The request is not for the Hub.")).body);
   try {
     return await forward(session, request, target, headers, timeoutMs);

@@ -1,19 +1,31 @@
 // Message boxes as small windows of their own: a page with the texts and one button per choice. Enter
 // presses the default button, Escape and closing the window give the cancel answer. Tests find each box
-// through `nextDialog` and click its buttons like a user.
+// through `nextDialog` and click its buttons like a user. A box is known by the target the desktop
+// created for it, never by its address, which any page could open as well.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { MessageBoxOptions } from "../types.js";
 
-export const DIALOG_MARKER = "about:blank#kiv-dialog-";
-const ANSWER_BINDING = "__kivDialogAnswer";
+export const DIALOG_ADDRESS = "about:blank#kiv-dialog";
+/** The page's answer: `__kivDialogAnswer(JSON text of [button index, field text])`. */
+export const ANSWER_BINDING = "__kivDialogAnswer";
+const APPEAR_TIMEOUT_MS = 15_000;
+/** What a new box's page shows before its texts: its address, or nothing yet on a busy machine. */
+const BLANK_ADDRESSES: readonly string[] = Object.freeze([DIALOG_ADDRESS, "about:blank", ""]);
 const WIDTH = 480;
 const HEIGHT = 280;
 
 /**
  * A box, with a text field when `input` is given (the page's own prompt boxes, the folder dialog);
- * `folder` marks the folder dialog.
+ * `folder` marks the folder dialog. A box of its own kind brings its page (`html`, answering through
+ * `ANSWER_BINDING`), the functions that page may call and its window's size.
  */
-export type DialogRequest = MessageBoxOptions & { readonly input?: string; readonly folder?: boolean };
+export type DialogRequest = MessageBoxOptions & {
+  readonly input?: string;
+  readonly folder?: boolean;
+  readonly html?: string;
+  readonly bindings?: Readonly<Record<string, (...args: unknown[]) => unknown>>;
+  readonly size?: { readonly width: number; readonly height: number };
+};
 
 export interface DialogAnswer {
   readonly index: number;
@@ -32,7 +44,8 @@ export interface DialogPages {
   show(options: DialogRequest): Promise<DialogAnswer>;
   /** The next box shown (or one already shown and not yet taken). */
   nextDialog(): Promise<ShownDialog>;
-  isDialogPage(page: Page): boolean;
+  /** Whether the page is one of the desktop's boxes, by the target the desktop created for it. */
+  owns(page: Page): Promise<boolean>;
   closeAll(): Promise<void>;
 }
 
@@ -76,7 +89,7 @@ export function dialogHtml(options: DialogRequest): string {
 <p id=message>${escapeHtml(options.message)}</p>${detail}${input}<div class=buttons>${buttons}</div></main>
 <script>
   const field = document.getElementById("text");
-  const answer = (index) => window.${ANSWER_BINDING}(index, field ? field.value : null);
+  const answer = (index) => window.${ANSWER_BINDING}(JSON.stringify([index, field ? field.value : null]));
   for (const button of document.querySelectorAll("button")) {
     button.addEventListener("click", () => answer(Number(button.dataset.index)));
   }
@@ -89,10 +102,12 @@ export function dialogHtml(options: DialogRequest): string {
 }
 
 export function createDialogPages(context: BrowserContext, browserSession: CDPSession): DialogPages {
-  let counter = 0;
   const open = new Set<Page>();
   const shown: ShownDialog[] = [];
   const waiting: ((dialog: ShownDialog) => void)[] = [];
+  const created = new Set<string>();
+  const creating = new Set<Promise<unknown>>();
+  const targetIds = new WeakMap<Page, Promise<string | null>>();
 
   function announce(dialog: ShownDialog): void {
     const waiter = waiting.shift();
@@ -100,30 +115,62 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
     else shown.push(dialog);
   }
 
-  async function openPage(marker: string): Promise<{ page: Page; targetId: string }> {
-    const appeared = new Promise<Page>((resolve) => {
-      const take = (page: Page) => {
-        context.off("page", onPage);
-        resolve(page);
-      };
-      const onPage = (page: Page) => {
-        if (page.url() === marker) return take(page);
-        // On a busy machine the new window can announce itself before its first address is set.
-        if (page.url() === "about:blank" || page.url() === "")
-          page.waitForURL(marker, { timeout: 15_000 }).then(
-            () => take(page),
-            () => undefined,
-          );
-      };
-      context.on("page", onPage);
-    });
-    const { targetId } = (await browserSession.send("Target.createTarget", {
-      url: marker,
+  function targetIdOf(page: Page): Promise<string | null> {
+    let known = targetIds.get(page);
+    if (known === undefined) {
+      known = (async () => {
+        const session = await context.newCDPSession(page);
+        const { targetInfo } = (await session.send("Target.getTargetInfo")) as {
+          targetInfo: { targetId: string };
+        };
+        await session.detach().catch(() => undefined);
+        return targetInfo.targetId;
+      })().catch(() => null);
+      targetIds.set(page, known);
+    }
+    return known;
+  }
+
+  async function owns(page: Page): Promise<boolean> {
+    const id = await targetIdOf(page);
+    // A box being created may show up before its target's id is back.
+    await Promise.allSettled([...creating]);
+    return id !== null && created.has(id);
+  }
+
+  /**
+   * The page of the target, once Playwright has announced it. Only blank pages are asked for their
+   * target: the window may be held by its own unload box, and asking it would wait for that.
+   */
+  async function pageOf(targetId: string): Promise<Page> {
+    const until = Date.now() + APPEAR_TIMEOUT_MS;
+    while (Date.now() < until) {
+      for (const page of context.pages()) {
+        if (!BLANK_ADDRESSES.includes(page.url())) continue;
+        if ((await targetIdOf(page)) === targetId) return page;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error("The message box did not appear.");
+  }
+
+  async function openPage(
+    size = { width: WIDTH, height: HEIGHT },
+  ): Promise<{ page: Page; targetId: string }> {
+    const creation = browserSession.send("Target.createTarget", {
+      url: DIALOG_ADDRESS,
       newWindow: true,
-      width: WIDTH,
-      height: HEIGHT,
-    })) as { targetId: string };
-    return { page: await appeared, targetId };
+      width: size.width,
+      height: size.height,
+    }) as Promise<{ targetId: string }>;
+    creating.add(creation);
+    try {
+      const { targetId } = await creation;
+      created.add(targetId);
+      return { page: await pageOf(targetId), targetId };
+    } finally {
+      creating.delete(creation);
+    }
   }
 
   /** A box whose texts are longer than its window grows until they fit, buttons and all. */
@@ -143,9 +190,18 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
     });
   }
 
+  /** Answers arrive over a devtools binding of this box's page alone; the window's page never has it. */
+  async function listenForAnswer(page: Page, settle: (payload: string) => void): Promise<void> {
+    const session = await context.newCDPSession(page);
+    session.on("Runtime.bindingCalled", (event: { name: string; payload: string }) => {
+      if (event.name === ANSWER_BINDING) settle(event.payload);
+    });
+    await session.send("Runtime.enable");
+    await session.send("Runtime.addBinding", { name: ANSWER_BINDING });
+  }
+
   async function show(options: DialogRequest): Promise<DialogAnswer> {
-    counter += 1;
-    const { page, targetId } = await openPage(`${DIALOG_MARKER}${counter}`);
+    const { page, targetId } = await openPage(options.size);
     open.add(page);
     let settle: (answer: DialogAnswer) => void = () => undefined;
     const answer = new Promise<DialogAnswer>((resolve) => {
@@ -153,12 +209,22 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
     });
     const cancelled = { index: options.cancelId, text: null };
     page.once("close", () => settle(cancelled));
-    await page.exposeBinding(ANSWER_BINDING, (_source, index: unknown, text: unknown) => {
+    await listenForAnswer(page, (payload) => {
+      let index: unknown = null;
+      let text: unknown = null;
+      try {
+        [index, text] = JSON.parse(payload) as [unknown, unknown];
+      } catch {
+        // Not an answer of this box's script.
+      }
       const chosen =
         Number.isInteger(index) && (index as number) >= 0 && (index as number) < options.buttons.length;
       settle(chosen ? { index: index as number, text: typeof text === "string" ? text : null } : cancelled);
     });
-    await page.setContent(dialogHtml(options));
+    for (const [name, binding] of Object.entries(options.bindings ?? {})) {
+      await page.exposeBinding(name, (_source, ...args: unknown[]) => binding(...args));
+    }
+    await page.setContent(options.html ?? dialogHtml(options));
     await fitToContent(page, targetId).catch(() => undefined);
     await page.bringToFront().catch(() => undefined);
     announce({ page, options, answer });
@@ -174,7 +240,7 @@ export function createDialogPages(context: BrowserContext, browserSession: CDPSe
       const ready = shown.shift();
       return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve));
     },
-    isDialogPage: (page) => open.has(page) || page.url().startsWith(DIALOG_MARKER),
+    owns,
     closeAll: async () => {
       await Promise.all([...open].map((page) => page.close().catch(() => undefined)));
     },

@@ -6,6 +6,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import type { BridgeReceiver, DesktopHost, MenuEntry, WindowOptions, WindowRules } from "../types.js";
+import { type IconLink, iconInitScript, iconLinkHtml, iconLinks } from "./app-icon.js";
 import { createDialogPages, type DialogPages, type ShownDialog } from "./dialog-pages.js";
 import { acquireInstanceLock, type InstanceLock } from "./instance-lock.js";
 import { type ChromiumWindow, openChromiumWindow } from "./window.js";
@@ -70,8 +71,8 @@ function platformDataDir(env: ChromiumHostOptions["env"] & object, platform: str
   return join(env.XDG_CONFIG_HOME || join(home, ".config"), "Kiv Studio");
 }
 
-function firstWindowPage(options: WindowOptions): string {
-  const html = `<!doctype html><title>${options.title}</title><style>html{background:${options.backgroundColor}}</style>`;
+function firstWindowPage(options: WindowOptions, icons: readonly IconLink[]): string {
+  const html = `<!doctype html><title>${options.title}</title>${iconLinkHtml(icons)}<style>html{background:${options.backgroundColor}}</style>`;
   return `data:text/html,${encodeURIComponent(html)}`;
 }
 
@@ -137,15 +138,18 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
       throw new Error("The user-data folder must be settled before the window opens.");
     profileDir = join(userDataDir, PROFILE_FOLDER);
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    const icons = iconLinks(windowOptions.icon);
     context = await chromium.launchPersistentContext(profileDir, {
       executablePath: options.executablePath ?? CHROMIUM_PATH,
       headless,
       viewport: null,
       chromiumSandbox: chromiumSandbox(process.getuid?.()),
+      // A service worker would answer the window's requests before any of its rules saw them.
+      serviceWorkers: "block",
       // An application window without the browser's tabs, address bar or automation banner.
       ignoreDefaultArgs: ["about:blank", "--enable-automation"],
       args: [
-        `--app=${firstWindowPage(windowOptions)}`,
+        `--app=${firstWindowPage(windowOptions, icons)}`,
         `--window-size=${windowOptions.width},${windowOptions.height}`,
       ],
       handleSIGINT: false,
@@ -153,6 +157,7 @@ export function createChromiumHost(options: ChromiumHostOptions = {}): ChromiumH
       handleSIGHUP: false,
     });
     const page = context.pages()[0] ?? (await context.waitForEvent("page"));
+    if (icons.length > 0) await page.addInitScript(iconInitScript(icons));
     dialogs = createDialogPages(context, await context.browser()!.newBrowserCDPSession());
     window = await openChromiumWindow({
       context,

@@ -140,8 +140,20 @@ function joinedHeaders(reply: HostAnswer): Record<string, string> {
   return headers;
 }
 
+/**
+ * A request's destination in the Fetch standard's words, from the resource type Chromium reports (in
+ * either spelling: Playwright's "fetch" or the devtools' "Fetch"). Navigations are documents.
+ */
+export function destinationOf(resourceType: string, navigation: boolean): string {
+  if (navigation) return "document";
+  const type = resourceType.toLowerCase();
+  if (type === "fetch" || type === "xhr" || type === "eventsource") return "empty";
+  return type;
+}
+
 interface PausedRequest {
   requestId: string;
+  resourceType?: string;
   /** Set when Chromium makes this request to follow a redirect. */
   redirectedRequestId?: string;
   request: {
@@ -181,6 +193,7 @@ async function interceptRedirectFollowUps(
         url: paused.request.url,
         method: paused.request.method,
         headers: paused.request.headers,
+        destination: destinationOf(paused.resourceType ?? "other", paused.resourceType === "Document"),
         body: async () => pausedBody(paused),
       });
       await cdp.send("Fetch.fulfillRequest", {
@@ -196,6 +209,15 @@ async function interceptRedirectFollowUps(
   };
   cdp.on("Fetch.requestPaused", (event) => void onPaused(event as unknown as PausedRequest));
   await cdp.send("Fetch.enable", { patterns: [{ urlPattern: "*/api*", requestStage: "Request" }] });
+}
+
+/** Whether a routed request comes from a frame of this page (a service worker's has no frame). */
+export function fromPage(request: ReturnType<Route["request"]>, page: Page): boolean {
+  try {
+    return request.frame().page() === page;
+  } catch {
+    return false;
+  }
 }
 
 export function createChromiumSession(
@@ -260,11 +282,17 @@ export function createChromiumSession(
         (url) => accept(url.href),
         async (route: Route) => {
           const request = route.request();
+          // Only the window's own page speaks to the hub; a popup, a worker or any other page never does.
+          if (!fromPage(request, page)) return route.abort("blockedbyclient").catch(() => undefined);
+          // The window's own navigation rules decide the main frame's documents.
+          if (request.isNavigationRequest() && request.frame() === page.mainFrame())
+            return route.fallback().catch(() => undefined);
           try {
             const reply = await answer({
               url: request.url(),
               method: request.method(),
               headers: await request.allHeaders(),
+              destination: destinationOf(request.resourceType(), request.isNavigationRequest()),
               body: async () => request.postDataBuffer(),
             });
             await route.fulfill({

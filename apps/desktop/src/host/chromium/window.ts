@@ -1,26 +1,28 @@
-// The window as a Chromium page: the bridge over an exposed binding, so the trust rule reads the calling
-// page, frame and address that Chromium reports; navigation and new windows decided per request; the
-// page's own boxes and its unload guard shown as dialog pages; events batched in the order sent.
+// The window as a Chromium page: the bridge over a private devtools binding, so the trust rule reads the
+// calling document, frame and address that Chromium reports; navigation and new windows decided per
+// request; the page's own boxes and its unload guard shown as dialog pages; events in the order sent.
+// Nothing but the window's own page reaches the network: every other page's requests are refused.
 import type { BrowserContext, CDPSession, Dialog, Page, Route } from "playwright-core";
-import { bridgeScript } from "../bridge-page.js";
 import type { BridgeReceiver, HostWindow, MessageBoxOptions, WindowOptions, WindowRules } from "../types.js";
+import { openBridgeChannel } from "./bridge-channel.js";
 import type { DialogPages } from "./dialog-pages.js";
 import { showFolderDialog } from "./folder-dialog.js";
-import { createChromiumSession, type SessionOptions } from "./session.js";
+import { createChromiumSession, fromPage, type SessionOptions } from "./session.js";
 
-export const BRIDGE_BINDING = "__kivDesktopCall";
-export const DELIVER_KEY = "__kivDesktopDeliver";
-const RESIZE_BINDING = "__kivWindowResized";
-const NOT_READY_MESSAGE = "The desktop is still starting. Try again in a moment.";
-
-const RESIZE_SCRIPT = `(() => {
-  const report = globalThis.${RESIZE_BINDING};
-  delete globalThis.${RESIZE_BINDING};
-  if (typeof report !== "function" || window.top !== window) return;
-  let timer = 0;
-  addEventListener("resize", () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => report(), 150);
+/**
+ * Navigations that never become requests (`about:`, `blob:`, `data:`, `file:`) are cancelled in the
+ * main frame's document itself; every `http` navigation reaches the request rules. Downloads and moves
+ * within the document stay as they are.
+ */
+const NAVIGATION_GUARD = `(() => {
+  if (window.top !== window || typeof navigation !== "object" || navigation === null) return;
+  navigation.addEventListener("navigate", (event) => {
+    if (event.downloadRequest !== null || event.hashChange) return;
+    let scheme = "";
+    try {
+      scheme = new URL(event.destination.url).protocol;
+    } catch {}
+    if (scheme !== "http:" && scheme !== "https:" && event.cancelable) event.preventDefault();
   });
 })();`;
 
@@ -70,6 +72,8 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
   };
   const { windowId } = (await pageSession.send("Browser.getWindowForTarget")) as { windowId: number };
   let destroyed = false;
+  // The address the core loaded; a main frame that ends up anywhere but http goes back to it.
+  let home: string | null = null;
   let keepDecision: ((closed: boolean) => void) | null = null;
 
   const hex = options.backgroundColor.replace("#", "");
@@ -99,8 +103,11 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
       } catch (error) {
         throw new Error(`The window could not load ${url}: ${messageOf(error).split("\n")[0]}`);
       }
+      home = url;
+      // The blank first page stays out of reach of the page's own "back".
+      await pageSession.send("Page.resetNavigationHistory").catch(() => undefined);
     },
-    send: (channel, payload) => queueEvent(channel, payload),
+    send: (channel, payload) => bridge.send(channel, payload),
     showMessageBox: async (box: MessageBoxOptions) => (await dialogs.show(box)).index,
     showFolderDialog: (folderOptions) => showFolderDialog(dialogs, folderOptions, setup.homeDir),
     restoreAndFocus: async () => {
@@ -122,55 +129,14 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
       }),
   };
 
-  // Events: one evaluation per batch, batches one after another, so the page sees them in order.
-  let queue: [string, unknown][] = [];
-  let flushing = false;
-  function queueEvent(channel: string, payload: unknown): void {
-    if (destroyed) return;
-    queue.push([channel, payload]);
-    if (!flushing) {
-      flushing = true;
-      setImmediate(flush);
-    }
-  }
-  async function flush(): Promise<void> {
-    while (queue.length > 0 && !destroyed) {
-      const batch = queue;
-      queue = [];
-      await page
-        .evaluate(
-          ({ key, events }) => {
-            const deliver = (globalThis as unknown as Record<string, unknown>)[key];
-            if (typeof deliver === "function") deliver(events);
-          },
-          { key: DELIVER_KEY, events: batch },
-        )
-        .catch(() => undefined);
-    }
-    queue = [];
-    flushing = false;
-  }
-
-  await page.exposeBinding(BRIDGE_BINDING, async (source, channel: unknown, args: unknown) => {
-    const receive = setup.receiver();
-    if (receive === null) return { ok: false, message: NOT_READY_MESSAGE };
-    try {
-      const value = await receive({
-        channel: String(channel),
-        args: args as unknown[],
-        caller: {
-          window: source.page === page && !destroyed ? window : null,
-          mainFrame: source.frame === source.page.mainFrame(),
-          frameUrl: source.frame.url(),
-        },
-      });
-      return { ok: true, value };
-    } catch (error) {
-      return { ok: false, message: messageOf(error) };
-    }
+  const bridge = await openBridgeChannel({
+    cdp: await context.newCDPSession(page),
+    mainFrameId: targetInfo.targetId,
+    receiver: setup.receiver,
+    window: () => (destroyed ? null : window),
+    resized: () => void keepMinimumSize(),
   });
-  await page.exposeBinding(RESIZE_BINDING, async (source) => {
-    if (source.page !== page || source.frame !== page.mainFrame()) return;
+  async function keepMinimumSize(): Promise<void> {
     const { bounds } = (await pageSession.send("Browser.getWindowBounds", { windowId })) as {
       bounds: { width: number; height: number; windowState?: string };
     };
@@ -183,38 +149,52 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
         height: Math.max(bounds.height, options.minHeight),
       },
     });
-  });
-  await page.addInitScript(bridgeScript(BRIDGE_BINDING, DELIVER_KEY));
-  await page.addInitScript(RESIZE_SCRIPT);
+  }
+  await page.addInitScript(bridge.script);
+  await page.addInitScript(NAVIGATION_GUARD);
 
   // Navigation of the window and every new window, decided per request.
   // A page or popup can close while its request waits here; the request is then gone and needs no answer.
   const gone = () => undefined;
   await context.route("**/*", async (route: Route) => {
     const request = route.request();
-    if (!request.isNavigationRequest()) return route.fallback().catch(gone);
-    let frame: ReturnType<typeof request.frame> | null = null;
-    try {
-      frame = request.frame();
-    } catch {
-      frame = null;
-    }
-    if (frame !== null && frame.page() === page) {
-      if (frame !== page.mainFrame() || rules.willNavigate(request.url()))
+    if (fromPage(request, page)) {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
         return route.fallback().catch(gone);
+      }
+      if (rules.willNavigate(request.url())) return route.fallback().catch(gone);
       return route.abort("aborted").catch(gone);
     }
-    if (frame !== null && dialogs.isDialogPage(frame.page())) return route.fallback().catch(gone);
-    // A new window the page asked for: refused, and its address offered to the rules.
+    // Any other page (a new window the page asked for, a worker) reaches nothing; a window's first
+    // address is offered to the rules. The boxes of the desktop load nothing from the network.
     await route.abort("aborted").catch(gone);
+    if (!request.isNavigationRequest()) return;
     rules.windowOpenRequested(request.url());
     await closePopups(browserSession, targetInfo.targetId).catch(() => undefined);
   });
+  // Every page but the window and the desktop's own boxes, known by the targets that made them, closes.
   context.on("page", (opened) => {
-    if (opened !== page && !dialogs.isDialogPage(opened)) {
-      rules.windowOpenRequested(opened.url());
+    if (opened === page) return;
+    const address = opened.url();
+    void dialogs.owns(opened).then((own) => {
+      if (own) return;
+      rules.windowOpenRequested(address);
       opened.close().catch(() => undefined);
-    }
+    });
+  });
+  // A main frame moved off http anyway (a step back through history) goes home again. Chromium's own
+  // error page stays: the service did not answer, and asking again at once would not change that.
+  let returning = false;
+  page.on("framenavigated", (frame) => {
+    if (frame !== page.mainFrame() || home === null || destroyed || returning) return;
+    if (/^(https?|chrome-error):/i.test(frame.url())) return;
+    returning = true;
+    page
+      .goto(home)
+      .catch(() => undefined)
+      .finally(() => {
+        returning = false;
+      });
   });
 
   page.on("dialog", (dialog) => void answerPageDialog(dialog));
@@ -259,7 +239,7 @@ export async function openChromiumWindow(setup: WindowSetup): Promise<ChromiumWi
 
   page.on("close", () => {
     destroyed = true;
-    queue = [];
+    bridge.close();
     rules.closed();
   });
   return window;

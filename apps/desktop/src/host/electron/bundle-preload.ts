@@ -3,10 +3,19 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
-/** The preload's source, also when this module runs from the built output. */
+/** This folder in the sources, also when this module runs from the built output. */
+function sourceFolder(): string {
+  return dirname(fileURLToPath(import.meta.url)).replace(/([\\/])dist[\\/]src([\\/])/, "$1src$2");
+}
+
+/** The preload's source. */
 export function preloadEntry(): string {
-  const here = dirname(fileURLToPath(import.meta.url)).replace(/([\\/])dist[\\/]src([\\/])/, "$1src$2");
-  return join(here, "preload.ts");
+  return join(sourceFolder(), "preload.ts");
+}
+
+/** Where the framework build's start entry (`dist/src/electron-main.js`) looks for the bundle. */
+export function builtPreloadPath(): string {
+  return join(sourceFolder(), "..", "..", "..", "dist", "src", "preload.cjs");
 }
 
 export async function bundlePreload(outfile?: string): Promise<string> {

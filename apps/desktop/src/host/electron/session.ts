@@ -14,11 +14,20 @@ function headerRecord(headers: Headers): Record<string, string> {
   return record;
 }
 
+/**
+ * The request's destination when the network stack says; the session's handler sees requests before
+ * the fetch metadata is added, so this is mostly null, and the window keeps documents from asking.
+ */
+function destinationOf(request: Request): string | null {
+  return request.headers.get("sec-fetch-dest") || request.destination || null;
+}
+
 function interceptedOf(request: Request): InterceptedRequest {
   return {
     url: request.url,
     method: request.method,
     headers: headerRecord(request.headers),
+    destination: destinationOf(request),
     body: async () => (request.body === null ? null : new Uint8Array(await request.arrayBuffer())),
   };
 }

@@ -1,10 +1,25 @@
 // The one window as a framework window: sandboxed, isolated, every permission refused, new windows and
 // foreign navigation decided by the core's rules, the unload guard answered through its message box.
 import type { BrowserWindow, BrowserWindowConstructorOptions, Dialog, WebContents } from "electron";
+import { isApiPath } from "../../core/addresses.js";
 import type { HostWindow, WindowOptions, WindowRules } from "../types.js";
 import { electronSession } from "./session.js";
 
-export function windowOptions(options: WindowOptions, preload: string): BrowserWindowConstructorOptions {
+/**
+ * The window's icon: the .ico on Windows, the largest PNG on Linux. On macOS the icon is the application
+ * bundle's (the .icns goes into the bundle), so the window takes none.
+ */
+export function windowIcon(icon: WindowOptions["icon"], platform: string): string | undefined {
+  if (platform === "darwin") return undefined;
+  if (platform === "win32") return icon.ico;
+  return [...icon.pngs].sort((a, b) => b.size - a.size)[0]?.path;
+}
+
+export function windowOptions(
+  options: WindowOptions,
+  preload: string,
+  platform: string = process.platform,
+): BrowserWindowConstructorOptions {
   return {
     width: options.width,
     height: options.height,
@@ -12,6 +27,7 @@ export function windowOptions(options: WindowOptions, preload: string): BrowserW
     minHeight: options.minHeight,
     title: options.title,
     backgroundColor: options.backgroundColor,
+    icon: windowIcon(options.icon, platform),
     show: true,
     webPreferences: {
       preload,
@@ -60,6 +76,16 @@ function guardUnload(window: BrowserWindow, rules: WindowRules, pending: Pending
   });
 }
 
+/** An `/api` address on the origin the window shows. */
+export function isOwnApiAddress(url: string, windowUrl: string): boolean {
+  try {
+    const target = new URL(url);
+    return target.origin === new URL(windowUrl).origin && isApiPath(target.pathname);
+  } catch {
+    return false;
+  }
+}
+
 export function electronWindow(window: BrowserWindow, dialog: Dialog, rules: WindowRules): HostWindow {
   const contents = window.webContents;
   const pending: Pending = { closing: null, skipGuard: false };
@@ -70,6 +96,15 @@ export function electronWindow(window: BrowserWindow, dialog: Dialog, rules: Win
   });
   contents.on("will-navigate", (event) => {
     if (!rules.willNavigate(event.url)) event.preventDefault();
+  });
+  // A server's redirect of the main frame is a navigation too.
+  contents.on("will-redirect", (event) => {
+    if (event.isMainFrame && !rules.willNavigate(event.url)) event.preventDefault();
+  });
+  // The session cannot tell a document from a fetch, so no frame may load an `/api` answer of the
+  // window's own origin as a document: with a hub, that answer would run on the trusted origin.
+  contents.on("will-frame-navigate", (event) => {
+    if (!event.isMainFrame && isOwnApiAddress(event.url, contents.getURL())) event.preventDefault();
   });
   contents.on("will-attach-webview", (event) => event.preventDefault());
   guardUnload(window, rules, pending);

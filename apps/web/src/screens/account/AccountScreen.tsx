@@ -71,7 +71,7 @@ export function AccountScreen({ localProjectId, bridge }: AccountScreenProps) {
         {user ? <SignedInPanel account={account} /> : <SignInForm account={account} />}
       </section>
       {bridge && typeof bridge.mcpStart === "function" && (
-        <AssistantConnectionsSlot desktop={bridge} notify={account.setNotice} />
+        <AssistantConnectionsSlot desktop={bridge} notify={account.notify} />
       )}
       {user && !verified && <VerificationPanel account={account} />}
       {user && verified && (
@@ -86,7 +86,7 @@ export function AccountScreen({ localProjectId, bridge }: AccountScreenProps) {
           selectedRevision={account.selection?.revision ?? null}
           onProjectsChanged={account.loadProjects}
           onRestored={account.restored}
-          notify={account.setNotice}
+          notify={account.notify}
         />
       )}
     </div>

@@ -2,6 +2,7 @@
 import { Ban } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { SelectField } from "../../controls/SelectField";
+import type { NoticeTone } from "../../shell/notice-tone.js";
 import {
   type DeveloperKeyRow,
   isActiveKey,
@@ -30,7 +31,7 @@ function NewKeyBox({
   onDone,
 }: {
   issued: IssuedKey;
-  notify(text: string): void;
+  notify(text: string, tone?: NoticeTone): void;
   onDone(): void;
 }) {
   const copy = async () => {
@@ -38,7 +39,8 @@ function NewKeyBox({
       await navigator.clipboard.writeText(issued.token);
       notify("Key copied.");
     } catch {
-      notify("Select the key and copy it by hand.");
+      // The clipboard refused the key.
+      notify("Select the key and copy it by hand.", "error");
     }
   };
   return (

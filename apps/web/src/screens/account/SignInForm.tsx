@@ -1,6 +1,7 @@
 // The signed-out account panel: create an account or sign in.
 import { LoaderCircle } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
+import { announceSessionChange } from "../../hub/session.js";
 import type { SessionView } from "./account-types.js";
 import type { AccountState } from "./use-account.js";
 
@@ -30,6 +31,8 @@ export function SignInForm({ account }: { account: AccountState }) {
     void account.run("auth", async () => {
       const next = await account.request<SessionView>(signup ? "/auth/signup" : "/auth/login", "POST", sent);
       account.keepView(next);
+      // The cloud sync and the other tabs take the new session before their next write.
+      announceSessionChange();
       account.clearSelection();
       account.setNotice(
         signup

@@ -2,6 +2,7 @@
 import { LoaderCircle } from "lucide-react";
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { StatusBadge } from "../../controls/StatusBadge";
+import { announceSessionChange } from "../../hub/session.js";
 import type { SessionView } from "./account-types.js";
 import type { AccountState } from "./use-account.js";
 
@@ -45,6 +46,8 @@ export function VerificationPanel({ account }: { account: AccountState }) {
       let next = await account.request<SessionView>("/auth/verify-email", "POST", { code });
       if (!next.user) next = await account.request<SessionView>("/session");
       account.keepView(next);
+      // Verifying starts a new session, with a new token.
+      announceSessionChange();
       setCode("");
       account.setNotice("Email verified. Your account projects are now available.");
       if (next.user?.emailVerified) await account.loadProjects();

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { type AccountRequest, createAccountRequest } from "../../hub/account-request.js";
 import { announceSessionChange, markAccountDevice, noteSessionView } from "../../hub/session.js";
+import type { NoticeTone } from "../../shell/notice-tone.js";
 import {
   type AccountProjectRow,
   BACKGROUND_ACTIONS,
@@ -28,6 +29,8 @@ export interface AccountState {
   run: Runner;
   setError(text: string): void;
   setNotice(text: string): void;
+  /** A panel's message: a failure or refusal shows in the error block, anything else as the notice. */
+  notify(text: string, tone?: NoticeTone): void;
   /** Keeps a session view the service answered. */
   keepView(view: SessionView): void;
   loadProjects(): Promise<void>;
@@ -127,6 +130,11 @@ export function useAccount(localProjectId: string | null): AccountState {
     setSelection(null);
   }, []);
   const clearSelection = useCallback(() => setSelection(null), []);
+  // The newer message replaces the other kind.
+  const notify = useCallback((text: string, tone: NoticeTone = "success") => {
+    setError(tone === "error" ? text : "");
+    setNotice(tone === "error" ? "" : text);
+  }, []);
   const restored = useCallback((revision: number) => {
     setSelection((current) => (current ? { id: current.id, revision } : current));
   }, []);
@@ -144,6 +152,7 @@ export function useAccount(localProjectId: string | null): AccountState {
     run,
     setError,
     setNotice,
+    notify,
     keepView,
     loadProjects,
     forgetAccount,

@@ -1,5 +1,6 @@
 // What the account workspace panels receive from the Account screen.
 import type { AccountRequest } from "../../hub/account-request.js";
+import type { NoticeTone } from "../../shell/notice-tone.js";
 import type { AccountProjectRow, Runner } from "./account-types.js";
 
 export interface WorkspaceProps {
@@ -13,7 +14,7 @@ export interface WorkspaceProps {
   selectedRevision: number | null;
   onProjectsChanged(): Promise<void>;
   onRestored(revision: number): void;
-  notify(text: string): void;
+  notify(text: string, tone?: NoticeTone): void;
 }
 
 export interface RevisionRow {

@@ -4,6 +4,7 @@
 import type { KivDesktop, ProjectFileEntry } from "@kiv/bridge";
 import { uploadSlotOf } from "../../shell/actions/routine-actions.js";
 import type { GenerationResult } from "../../shell/derived.js";
+import type { NoticeTone } from "../../shell/notice-tone.js";
 import { errorMessage } from "../../shell/state.js";
 import type { ShellView } from "../../shell/view.js";
 import type { GoToLine } from "./CodeEditor.js";
@@ -105,8 +106,8 @@ function write(ctx: CodeContext, text: string): void {
   ctx.shell().terminal.write(text);
 }
 
-function notify(ctx: CodeContext, text: string): void {
-  ctx.shell().ops.notify(text);
+function notify(ctx: CodeContext, text: string, tone: NoticeTone = "success"): void {
+  ctx.shell().ops.notify(text, tone);
 }
 
 /** Generated on demand: the shell keeps the result while the document stays. */
@@ -132,7 +133,7 @@ export async function runLabelled(
     return true;
   } catch (error) {
     write(ctx, `${label}: ${errorMessage(error)}\n`);
-    ctx.shell().ops.notify(`${label} failed. See the terminal.`);
+    notify(ctx, `${label} failed. See the terminal.`, "error");
     return false;
   } finally {
     ctx.shell().ops.lowerBusy();
@@ -263,13 +264,13 @@ export async function syncGeneratedCode(ctx: CodeContext): Promise<boolean> {
   const preview = await method(ctx, "previewSync")(document);
   if (preview.conflicts.length > 0) {
     write(ctx, conflictText(preview.conflicts));
-    notify(ctx, "Generated code not updated: some generated files were changed outside the app.");
+    notify(ctx, "Generated code not updated: some generated files were changed outside the app.", "error");
     return false;
   }
   const result = await method(ctx, "applySync")(document);
   if (!result.applied || result.conflicts.length > 0) {
     write(ctx, `${NOT_APPLIED_TEXT}\n`);
-    notify(ctx, "Code generation stopped because the project changed during sync.");
+    notify(ctx, "Code generation stopped because the project changed during sync.", "error");
     return false;
   }
   write(ctx, syncedText(result));
@@ -298,7 +299,11 @@ async function ensureFolder(ctx: CodeContext): Promise<boolean> {
 
 export async function generateProjectCode(ctx: CodeContext): Promise<void> {
   if (!projectReady(ctx)) {
-    notify(ctx, ctx.shell().pros.status?.message || "Install PROS and LVGL before creating a project.");
+    notify(
+      ctx,
+      ctx.shell().pros.status?.message || "Install PROS and LVGL before creating a project.",
+      "error",
+    );
     return;
   }
   await runLabelled(ctx, "Generate project from configuration", async () => {
@@ -318,13 +323,13 @@ const DONE: Readonly<Record<string, string>> = Object.freeze({
 export async function runCodeAction(ctx: CodeContext, action: CodeAction): Promise<void> {
   if (!bridge(ctx)) return;
   if (!projectReady(ctx)) {
-    notify(ctx, ctx.shell().pros.status?.message || "Install PROS and LVGL before building.");
+    notify(ctx, ctx.shell().pros.status?.message || "Install PROS and LVGL before building.", "error");
     return;
   }
   if (action !== "setup") {
     const generated = generation(ctx);
     if (generated.files === null) {
-      notify(ctx, generated.error || "Fix configuration errors before building.");
+      notify(ctx, generated.error || "Fix configuration errors before building.", "error");
       return;
     }
     if (isDirty(ctx.state) && !(await saveEditorFile(ctx))) return;
@@ -337,14 +342,14 @@ export async function runCodeAction(ctx: CodeContext, action: CodeAction): Promi
     if (action === "build-upload") {
       const built = await run("build");
       if (built.code !== 0) {
-        notify(ctx, `Build exited ${built.code}. See the terminal.`);
+        notify(ctx, `Build exited ${built.code}. See the terminal.`, "error");
         return;
       }
     }
     const final = action === "build-upload" ? "upload" : action;
     const result = await run(final, { slot });
     if (result.code === 0) notify(ctx, DONE[final]);
-    else notify(ctx, `${final} exited ${result.code}. See the terminal.`);
+    else notify(ctx, `${final} exited ${result.code}. See the terminal.`, "error");
     if (action === "build" && result.code !== 0 && needsKernelTip(String(result.output ?? ""))) {
       write(ctx, `${KERNEL_TIP}\n`);
     }
@@ -354,12 +359,10 @@ export async function runCodeAction(ctx: CodeContext, action: CodeAction): Promi
 export async function installProsAction(ctx: CodeContext): Promise<void> {
   await runLabelled(ctx, "Install PROS", async () => {
     const answer = await method(ctx, "installPros")();
-    const { pros, ops } = ctx.shell();
-    pros.setStatus(answer.status);
+    ctx.shell().pros.setStatus(answer.status);
     if (!answer.installed) return;
-    ops.notify(
-      answer.status.buildReady ? "PROS installed." : "PROS install finished with problems. See the terminal.",
-    );
+    if (answer.status.buildReady) notify(ctx, "PROS installed.");
+    else notify(ctx, "PROS install finished with problems. See the terminal.", "error");
   });
 }
 

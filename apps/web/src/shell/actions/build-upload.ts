@@ -55,10 +55,10 @@ function generationError(ctx: ShellContext): string | null {
 export async function buildAndUpload(ctx: ShellContext): Promise<void> {
   const state = latest(ctx);
   if (!ctx.bridge || state.busyCount > 0 || state.building) return;
-  // Generated only now: the header's button follows validation, so editing Routes never runs the generator.
+  // Asked again: the header's button may still show the answer for an earlier document.
   const failed = generationError(ctx);
   if (failed !== null) {
-    notify(ctx, failed);
+    notify(ctx, failed, "error");
     return;
   }
   const projectKey = state.library.currentProjectId ?? "";
@@ -72,7 +72,7 @@ export async function buildAndUpload(ctx: ShellContext): Promise<void> {
     }
     await actions.buildUpload();
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    notify(ctx, errorMessage(error), "error");
   } finally {
     waiting?.stop();
     update(ctx, { building: false, busyCount: Math.max(0, latest(ctx).busyCount - 1) });

@@ -35,7 +35,7 @@ export interface ShellActions {
   downloadProjectFile(id: string): void;
   importProjectFile(file: Blob | null | undefined, input?: HTMLInputElement | null): Promise<void>;
   restoreLibraryBackup(input: HTMLInputElement): Promise<void>;
-  restoreSafetyBackup(text: string): void;
+  restoreSafetyBackup(text: string): Promise<void>;
   saveRobotProfileAction(): void;
   loadRobotProfileAction(id: string): Promise<void>;
   replaceRobotProfileAction(id: string): Promise<void>;

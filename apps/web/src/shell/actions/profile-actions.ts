@@ -10,7 +10,7 @@ import {
 import { confirmAndRun } from "../confirmation.js";
 import { commitDocument } from "../edit-path.js";
 import { notify } from "../notices.js";
-import { setLibrary } from "../saving.js";
+import { setLibrary, storeThenShow } from "../saving.js";
 import { errorMessage, latest, type ShellContext } from "../state.js";
 import { openNameDialog } from "./name-dialog.js";
 
@@ -92,10 +92,10 @@ export async function importRobotProfileAction(ctx: ShellContext, input: HTMLInp
   if (!file) return;
   try {
     const text = await file.text();
-    const imported = importRobotProfile(latest(ctx).library, text, profileNameFromFile(file.name));
-    setLibrary(ctx, imported.library);
+    const name = profileNameFromFile(file.name);
+    await storeThenShow(ctx, (library) => importRobotProfile(library, text, name).library);
     notify(ctx, PROFILE_IMPORTED);
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    notify(ctx, errorMessage(error), "error");
   }
 }

@@ -1,6 +1,12 @@
 // Creating, renaming, duplicating, deleting, downloading and importing projects, and restoring
 // library backups.
-import { type ProjectDocument, validate, withDefaults } from "@kiv/project-model";
+import {
+  nestedTooDeeply,
+  nestsDeeperThan,
+  type ProjectDocument,
+  validate,
+  withDefaults,
+} from "@kiv/project-model";
 import {
   addProject,
   currentDocument,
@@ -10,19 +16,20 @@ import {
   removeProject,
   selectProject,
 } from "../../store/library.js";
-import { importBackup, restoredNotice } from "../../store/library-backups.js";
+import { importBackup, type RestoredBackup, restoredNotice } from "../../store/library-backups.js";
 import { markCloudCopiesRemoved } from "../../sync/removed-projects.js";
 import { askConfirmation } from "../confirmation.js";
 import { defaultProject } from "../default-project.js";
 import { notify } from "../notices.js";
 import { canSwitchProject, openProject } from "../opening.js";
-import { resetHistory, setLibrary } from "../saving.js";
+import { resetHistory, setLibrary, storeThenShow } from "../saving.js";
 import { bridgeMethod, errorMessage, latest, type ShellContext, type ShellState, update } from "../state.js";
 import { offerDownload, PROJECT_FILE_TYPE, projectFileName, projectFileText } from "./downloads.js";
 import { openNameDialog } from "./name-dialog.js";
 
 export const PROJECT_DELETED = "Project deleted.";
 export const PROJECT_IMPORTED = "Project imported and validated.";
+export const PROJECT_FILE_NESTING = nestedTooDeeply("The project file");
 
 function recordOf(library: ProjectLibrary, id: string): ProjectRecord | null {
   return library.projects.find((record) => record.id === id) ?? null;
@@ -55,7 +62,7 @@ export async function duplicateProjectAction(ctx: ShellContext, id: string): Pro
     const copy = duplicateProject(latest(ctx).library, id);
     await openProject(ctx, copy.id, "setup", copy.library);
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    notify(ctx, errorMessage(error), "error");
   }
 }
 
@@ -127,7 +134,7 @@ export async function deleteProject(ctx: ShellContext, id: string): Promise<void
     resetHistory(ctx);
     notify(ctx, PROJECT_DELETED);
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    notify(ctx, errorMessage(error), "error");
   }
 }
 
@@ -141,10 +148,33 @@ export function downloadProjectFile(ctx: ShellContext, id: string): void {
 /** The file's document with defaults applied, or the parser's message or validation texts as an error. */
 async function importedDocument(file: Blob): Promise<ProjectDocument> {
   const value: unknown = JSON.parse(await file.text());
+  if (nestsDeeperThan(value)) throw new Error(PROJECT_FILE_NESTING);
   const document = withDefaults(value);
   const problems = validate(document);
   if (problems.length > 0) throw new Error(problems.join("\n"));
   return document as ProjectDocument;
+}
+
+/** Adds the document as a new project, the current one staying current; answers the new id. */
+function withImported(
+  library: ProjectLibrary,
+  document: ProjectDocument,
+): { library: ProjectLibrary; id: string } {
+  const added = addProject(library, document, document.name);
+  const previous = library.currentProjectId;
+  return {
+    library: previous === null ? added.library : selectProject(added.library, previous),
+    id: added.id,
+  };
+}
+
+/** With nothing current before, the working document belonged to no record: it follows the new current one. */
+function followCurrent(ctx: ShellContext): (library: ProjectLibrary) => Partial<ShellState> {
+  const previous = latest(ctx).library.currentProjectId;
+  return (library) =>
+    previous === null && library.currentProjectId !== null
+      ? { document: currentDocument(library) ?? latest(ctx).document }
+      : {};
 }
 
 export async function importProjectFile(
@@ -154,16 +184,33 @@ export async function importProjectFile(
 ): Promise<void> {
   try {
     if (!file) return;
-    let added: { library: ProjectLibrary; id: string };
+    let document: ProjectDocument;
     try {
-      const document = await importedDocument(file);
+      document = await importedDocument(file);
       if (!canSwitchProject(ctx)) return;
-      added = addProject(latest(ctx).library, document, document.name);
+      // Checked on the library as it is, so a refusal reads as the import's own error.
+      withImported(latest(ctx).library, document);
     } catch (error) {
       update(ctx, { importError: errorMessage(error) });
       return;
     }
-    if (!(await openProject(ctx, added.id, "setup", added.library))) return;
+    let id = "";
+    try {
+      // Taken in only once stored: a library that cannot be stored would stop every later save.
+      await storeThenShow(
+        ctx,
+        (library) => {
+          const added = withImported(library, document);
+          id = added.id;
+          return added.library;
+        },
+        followCurrent(ctx),
+      );
+    } catch (error) {
+      notify(ctx, errorMessage(error), "error");
+      return;
+    }
+    if (!(await openProject(ctx, id, "setup"))) return;
     update(ctx, {
       selectedStepId: "",
       optimizationProposal: null,
@@ -178,12 +225,18 @@ export async function importProjectFile(
   }
 }
 
-/** Adds a backup's projects as new ones; the working document and the undo history stay as they are. */
-function restoreText(ctx: ShellContext, text: string, withSkipped: boolean): void {
-  const restored = importBackup(latest(ctx).library, text);
-  setLibrary(ctx, restored.library);
-  const skipped = withSkipped ? restored.skipped.map((entry) => entry.name) : [];
-  notify(ctx, restoredNotice(restored.added.length, skipped));
+/**
+ * Adds a backup's projects as new ones, once they are stored; the working document and the undo history
+ * stay as they are.
+ */
+async function restoreText(ctx: ShellContext, text: string, withSkipped: boolean): Promise<void> {
+  let restored: RestoredBackup | null = null;
+  await storeThenShow(ctx, (library) => {
+    restored = importBackup(library, text);
+    return restored.library;
+  });
+  const { added, skipped } = restored as unknown as RestoredBackup;
+  notify(ctx, restoredNotice(added.length, withSkipped ? skipped.map((entry) => entry.name) : []));
 }
 
 /** The chosen library backup file; the input is emptied first so the same file can be chosen again. */
@@ -192,13 +245,13 @@ export async function restoreLibraryBackup(ctx: ShellContext, input: HTMLInputEl
   input.value = "";
   if (!file) return;
   try {
-    restoreText(ctx, await file.text(), true);
+    await restoreText(ctx, await file.text(), true);
   } catch (error) {
-    notify(ctx, errorMessage(error));
+    notify(ctx, errorMessage(error), "error");
   }
 }
 
 /** The Recover dialog's restore of a desktop backup; its errors go back to the dialog. */
-export function restoreSafetyBackup(ctx: ShellContext, text: string): void {
-  restoreText(ctx, text, false);
+export function restoreSafetyBackup(ctx: ShellContext, text: string): Promise<void> {
+  return restoreText(ctx, text, false);
 }

@@ -1,5 +1,7 @@
 // The header: the screen's title and the controls of the shown screen, presence and the save chip.
+
 import { Copy, House, LoaderCircle, Menu, Plus, Redo2, Undo2, Upload, UserRound } from "lucide-react";
+import { useDeferredValue, useRef } from "react";
 import { LOGO_PATH } from "../../brand.js";
 import { SelectMenu } from "../../controls/index.js";
 import { CloudPresence } from "../../sync/CloudPresence.js";
@@ -45,14 +47,29 @@ function RoutineControls({ shell }: { shell: ShellView }) {
   );
 }
 
+/**
+ * Whether the generator takes the working document, worked out behind the edit that changed it: a drag on
+ * Routes commits every move, and its frames do not wait for the generator. Until the answer for the newest
+ * document is in, the one for an earlier document stands; `buildAndUpload` asks again when pressed.
+ */
+function useGenerationAccepted(shell: ShellView, needed: boolean): boolean {
+  const { document } = shell.state;
+  const settled = useDeferredValue(document);
+  const answer = useRef<{ document: unknown; accepted: boolean } | null>(null);
+  if (needed && settled === document && answer.current?.document !== document) {
+    answer.current = { document, accepted: shell.derived.generation.files !== null };
+  }
+  return answer.current?.accepted ?? false;
+}
+
 function BuildAndUpload({ shell }: { shell: ShellView }) {
-  const { state, derived, actions } = shell;
-  const { status, checking } = useProsStatus(shell.pros);
-  const ready = !checking && status?.buildReady === true;
-  // Validation stands in for generation here, so an edit on Routes never runs the generator;
-  // `buildAndUpload` generates when it runs and names what the generator refused.
-  const failed = derived.validationErrors.length > 0;
-  const disabled = failed || state.busyCount > 0 || state.building || !ready;
+  const { state, actions } = shell;
+  const { status } = useProsStatus(shell.pros);
+  // The last report stands while PROS is checked again.
+  const ready = status?.buildReady === true;
+  const idle = state.busyCount === 0 && !state.building;
+  const accepted = useGenerationAccepted(shell, ready && idle);
+  const disabled = !accepted || !idle || !ready;
   return (
     <button
       type="button"

@@ -31,7 +31,8 @@ function RecoverOverlay({ shell }: FrameProps) {
         revealSafetyBackups: revealSafetyBackups.bind(bridge),
       }}
       onRestore={(text) => actions.restoreSafetyBackup(text)}
-      notify={(text) => ops.notify(text)}
+      // The dialog reports only what failed; a restore tells its own outcome.
+      notify={(text) => ops.notify(text, "error")}
       onClose={() => ops.setView({ recoverOpen: false })}
     />
   );
