@@ -10,6 +10,10 @@ import { measurementOf, report, reportRatio } from "./harness.js";
 
 interface BenchResult {
   view: number[];
+  /** Pointer move to the committed render. */
+  script: number[];
+  /** Style and layout, forced right after the commit. */
+  layout: number[];
   bare: number[];
   elements: number;
   samples: number;
@@ -33,6 +37,13 @@ export default async function run(): Promise<void> {
     const view = measurementOf("FieldCanvas: pointer move to next frame", result.view);
     const bare = measurementOf("bare SVG: innerHTML of the same drawing", result.bare);
     report(view);
+    const script = measurementOf("  of it: pointer move to the committed render", result.script);
+    const layout = measurementOf("  style and layout, forced after the commit", result.layout);
+    report(script);
+    report(layout);
+    console.log(
+      `  paint and compositing (move less the above): ${(view.medianMs - script.medianMs - layout.medianMs).toFixed(3)} ms`,
+    );
     report(bare);
     reportRatio("FieldCanvas drag move / bare SVG redraw", view.medianMs / bare.medianMs, 2);
   } finally {

@@ -15,6 +15,7 @@ interface DragBench {
   move: number[];
   firstPaint: number[];
   script: number[];
+  layout: number[];
   frames: number[];
   simulate: number[];
   validate: number[];
@@ -22,6 +23,8 @@ interface DragBench {
   generate: number[];
   save: number[];
   tick: number[];
+  tickScript: number[];
+  tickLayout: number[];
   samples: number;
   steps: number;
 }
@@ -63,10 +66,19 @@ export default async function run(): Promise<void> {
     console.log(
       `  React render and edit-path copies (commit and render less simulate and validate): ${(script - parts).toFixed(3)} ms`,
     );
+    const layout = measurementOf("", r.layout).medianMs;
+    console.log(`  style and layout of the frame (forced after the render): ${layout.toFixed(3)} ms`);
     console.log(
-      `  style, layout, paint and compositing of the frame (move less commit and render): ${(move.medianMs - script).toFixed(3)} ms`,
+      `  paint and compositing (move less commit, render, style and layout): ${(move.medianMs - script - layout).toFixed(3)} ms`,
     );
     report(tick);
+    const tickScript = measurementOf("", r.tickScript).medianMs;
+    const tickLayout = measurementOf("", r.tickLayout).medianMs;
+    console.log(`  of it: commit and React render, to the next frame's start: ${tickScript.toFixed(3)} ms`);
+    console.log(`  style and layout (forced after the render): ${tickLayout.toFixed(3)} ms`);
+    console.log(
+      `  paint and compositing (tick less the above): ${(tick.medianMs - tickScript - tickLayout).toFixed(3)} ms`,
+    );
     reportRatio("Routes drag move / simulateRoute alone", move.medianMs / sim.medianMs, 2);
     reportRatio("Routes playback tick / drag move", tick.medianMs / move.medianMs, 0.2);
   } finally {

@@ -1,7 +1,8 @@
 // The field view: the competition field drawn in the drawing frame (field frame with y negated),
 // the routine's markers and paths over it, and the pointer and key gestures that become callbacks.
 // The view never changes the document. Layers are memoised on their inputs' identity only.
-import { ownValue as own } from "@kiv/project-model";
+import { type CheckedRoute, ownValue as own, type ProjectDocument, type Route } from "@kiv/project-model";
+import type { TelemetrySample } from "@kiv/simulator";
 import {
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -52,10 +53,19 @@ export interface FieldBeam {
   inRange: boolean;
 }
 
+/** What the view draws of a project: its field and its robot. */
+export interface FieldDrawing {
+  readonly field?: ProjectDocument["field"];
+  readonly robot?: ProjectDocument["robot"];
+}
+
+/** A pose at a time, as the simulation and a recorded run both give them. */
+export type FieldSample = Readonly<TelemetrySample>;
+
 export interface FieldCanvasProps {
-  project: unknown;
-  route: unknown;
-  result?: { samples?: readonly unknown[] } | null;
+  project: FieldDrawing;
+  route: Route | CheckedRoute | null;
+  result?: { samples?: readonly FieldSample[] } | null;
   time?: number;
   selected?: string | null;
   editable?: boolean;
@@ -63,7 +73,7 @@ export interface FieldCanvasProps {
   beams?: readonly FieldBeam[];
   highlightId?: string | null;
   overlay?: ReactNode;
-  recorded?: readonly unknown[] | null;
+  recorded?: readonly FieldSample[] | null;
   onSelect?: (id: string) => void;
   onDragStart?: () => void;
   onDragEnd?: () => void;

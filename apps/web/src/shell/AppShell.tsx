@@ -1,7 +1,6 @@
 // The workspace shell: owns the library, the working document and everything the screens edit or show.
 import {
   type ComponentType,
-  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -9,20 +8,15 @@ import {
   useSyncExternalStore,
 } from "react";
 import { startLiveSharing } from "../assistants/live-sharing.js";
+import { createEditor } from "../editor/editor-store.js";
+import { EditorProvider } from "../editor/use-editor.js";
 import { shellActions } from "./actions/index.js";
 import { cloudSyncCallbacks } from "./cloud-callbacks.js";
-import { derivedValues, selectedRoutineOf } from "./derived.js";
+import { selectedRoutineOf } from "./derived.js";
 import { shellOperations } from "./operations.js";
 import { preloadScreens, SCREENS } from "./screen-table.js";
 import { installShellListeners, startShell } from "./start-up.js";
-import {
-  createShellContext,
-  latest,
-  type ShellContext,
-  type ShellOptions,
-  subscribe,
-  update,
-} from "./state.js";
+import { createShellContext, latest, type ShellContext, type ShellOptions, update } from "./state.js";
 import type { FrameProps, ScreenTable, ShellView } from "./view.js";
 import "./shell.css";
 
@@ -101,29 +95,11 @@ export function AppShell({ options, screens = SCREENS, frame: Frame = BareFrame 
       removeListeners();
     };
   }, [ctx]);
-  const listen = useCallback((listener: () => void) => subscribe(ctx, listener), [ctx]);
-  const state = useSyncExternalStore(listen, () => ctx.state);
-
-  const view = useMemo<ShellView | null>(() => {
-    if (state === null || ctx.feed === null || ctx.prosWatch === null) return null;
-    const derived = derivedValues(ctx.derivedCache, {
-      document: state.document,
-      screen: state.screen,
-      playbackTime: state.playbackTime,
-      recordedRun: state.recordedRun,
-    });
-    return {
-      state,
-      derived,
-      ops,
-      actions,
-      latest: () => latest(ctx),
-      terminal: ctx.feed,
-      pros: ctx.prosWatch,
-      bridge: ctx.bridge,
-      cloudSync,
-    };
-  }, [ctx, state, ops, actions, cloudSync]);
+  const editor = useMemo(
+    () => createEditor(ctx, { ops, actions, cloudSync }),
+    [ctx, ops, actions, cloudSync],
+  );
+  const view = useSyncExternalStore(editor.subscribe, editor.snapshot)?.view ?? null;
   useViewResets(ctx, view);
   useEffect(() => {
     if (screens === SCREENS) preloadScreens();
@@ -131,8 +107,10 @@ export function AppShell({ options, screens = SCREENS, frame: Frame = BareFrame 
 
   if (view === null) return null;
   return (
-    <Frame shell={view}>
-      <Screens shell={view} screens={screens} />
-    </Frame>
+    <EditorProvider editor={editor}>
+      <Frame shell={view}>
+        <Screens shell={view} screens={screens} />
+      </Frame>
+    </EditorProvider>
   );
 }

@@ -6,7 +6,8 @@ import { analyzeRobustness, searchRouteOptimization } from "@kiv/simulator";
 import { ChevronRight } from "lucide-react";
 import { useId, useMemo, useSyncExternalStore } from "react";
 import { NumberField } from "../../controls/index.js";
-import type { ShellView as RoutesShell } from "../../shell/view.js";
+import { SELECT } from "../../editor/selectors.js";
+import { useEditor } from "../../editor/use-editor.js";
 import { jsonKey } from "./proposal.js";
 import {
   analysisOptions,
@@ -195,17 +196,20 @@ export function RobustnessPanel({ project, route, onProposal, store }: Robustnes
 }
 
 /** The slot on the Routes screen: the panel of the current project, over the selected routine. */
-export function RobustnessSlot({ shell }: { shell: RoutesShell }) {
-  const store = robustnessStore(shell.ops, shell.state.library.currentProjectId);
-  const ops = shell.ops;
+export function RobustnessSlot() {
+  const ops = useEditor((s) => s.view.ops);
+  const store = robustnessStore(
+    ops,
+    useEditor((s) => s.state.library.currentProjectId),
+  );
   const onProposal = useMemo(
     () => (proposal: SearchProposal) => ops.setView({ optimizationProposal: proposal }),
     [ops],
   );
   return (
     <RobustnessPanel
-      project={shell.state.document}
-      route={shell.derived.selectedRoutine}
+      project={useEditor(SELECT.document)}
+      route={useEditor(SELECT.selectedRoutine)}
       onProposal={onProposal}
       store={store}
     />

@@ -2,6 +2,8 @@
 // Sensor labels come from the document and are shown as text only.
 import { memo } from "react";
 import { InfoHint } from "../../controls/index.js";
+import { SELECT } from "../../editor/selectors.js";
+import { useEditor } from "../../editor/use-editor.js";
 import { SLIDE_HINT, slideSummary } from "../../editors/wheel-slide.js";
 import type { SensorBeam } from "../../shell/derived.js";
 import type { ShellView } from "../../shell/view.js";
@@ -50,20 +52,18 @@ export const BeamReadings = memo(function BeamReadings({
 });
 
 /** The wheel-slide sentence of the selected routine's simulation. */
-export function WheelSlideSlot({ shell }: { shell: ShellView }) {
-  const { simulation, selectedRoutine } = shell.derived;
-  return <WheelSlideSentence drift={simulation.wheelDrift} steps={selectedRoutine?.actions} />;
+export function WheelSlideSlot() {
+  const drift = useEditor(SELECT.simulation).wheelDrift;
+  const steps = useEditor(SELECT.selectedRoutine)?.actions;
+  return <WheelSlideSentence drift={drift} steps={steps} />;
 }
 
 /** The readings of the shell's beams at the playback pose. */
-export function BeamReadingsSlot({ shell }: { shell: ShellView }) {
-  const { sensorBeams, simulation } = shell.derived;
-  return (
-    <BeamReadings
-      beams={sensorBeams}
-      sampleTime={currentSampleTime(simulation.samples, shell.state.playbackTime)}
-    />
-  );
+export function BeamReadingsSlot() {
+  const beams = useEditor(SELECT.sensorBeams);
+  const samples = useEditor(SELECT.simulation).samples;
+  const time = useEditor(SELECT.playbackTime);
+  return <BeamReadings beams={beams} sampleTime={currentSampleTime(samples, time)} />;
 }
 
 /** The beams the field draws: the shell computes them only while Routes shows. */

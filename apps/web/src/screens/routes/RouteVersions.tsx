@@ -3,7 +3,8 @@ import type { RouteVersion } from "@kiv/project-model";
 import { ChevronDown, History, Trash2 } from "lucide-react";
 import { type KeyboardEvent, useId, useLayoutEffect, useRef, useState } from "react";
 import { showInTopLayer, viewportSize } from "../../controls/top-layer.js";
-import type { ShellView as RoutesShell } from "../../shell/view.js";
+import { SELECT } from "../../editor/selectors.js";
+import { useEditor, useEditorStore } from "../../editor/use-editor.js";
 import {
   deleteVersionAction,
   type MenuPlace,
@@ -137,16 +138,13 @@ export function RouteVersionsMenu({ versions, onRestore, onDelete }: RouteVersio
 }
 
 /** The slot at the end of the add row: "Save version", and the menu once there is a version. */
-export function VersionControls({ shell }: { shell: RoutesShell }) {
-  const versions = menuVersions(shell.derived.selectedRoutine);
-  const shellRef = useRef(shell);
-  useLayoutEffect(() => {
-    shellRef.current = shell;
-  });
+export function VersionControls() {
+  const versions = menuVersions(useEditor(SELECT.selectedRoutine));
+  const editor = useEditorStore();
   const [handlers] = useState(() => ({
-    save: () => saveVersion(shellRef.current),
-    restore: (id: string) => void restoreVersion(shellRef.current, id),
-    remove: (id: string) => void deleteVersionAction(shellRef.current, id),
+    save: () => saveVersion(editor.view()),
+    restore: (id: string) => void restoreVersion(editor.view(), id),
+    remove: (id: string) => void deleteVersionAction(editor.view(), id),
   }));
   return (
     <>

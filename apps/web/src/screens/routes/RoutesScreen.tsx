@@ -1,9 +1,12 @@
 // The Routes screen: one routine of the open project on the field, its steps, playback of the
 // estimated simulation, recorded runs, obstacles, the Brain preview and proposals. It keeps only view
-// state of its own; every change goes through the shell's edit path.
+// state of its own; every change goes through the shell's edit path. Each part reads the editor for
+// what it shows, so a commit renders only the parts whose values changed.
 import type { OptimizeMode } from "@kiv/simulator";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { FieldCanvas } from "../../field/FieldCanvas.js";
+import { memo, useEffect, useMemo, useState } from "react";
+import { SELECT, sameJsonText } from "../../editor/selectors.js";
+import { useEditor, useEditorStore } from "../../editor/use-editor.js";
+import { FieldCanvas, type FieldDrawing } from "../../field/FieldCanvas.js";
 import type { ShellView as RoutesShell } from "../../shell/view.js";
 import { BrainScreenPreview } from "./BrainScreenPreview.js";
 import { ModelInputs, Observations, PlacementSentence, PoseStrip, RecordedRunRow } from "./FieldReadouts.js";
@@ -19,6 +22,7 @@ import { ROUTES_SLOTS, type RoutesSlots } from "./routes-slots.js";
 import "../../styles/routes.css";
 
 export interface RoutesScreenProps {
+  /** The screen table's entry; the parts read the editor instead. */
   shell: RoutesShell;
   slots?: Readonly<RoutesSlots>;
 }
@@ -84,23 +88,6 @@ function usePlaybackTimer(shell: () => RoutesShell, playing: boolean, duration: 
   }, [shell, playing, duration]);
 }
 
-/**
- * The value from the render before when it has the same JSON text. Every commit copies the whole
- * document, so without this the field's and the robot's drawings would be made again on every drag move.
- */
-function useKeptByText<T>(value: T): T {
-  const kept = useRef<{ source: T; text: string; value: T } | null>(null);
-  const before = kept.current;
-  if (before !== null && before.source === value) return before.value;
-  const text = JSON.stringify(value) ?? "";
-  kept.current = {
-    source: value,
-    text,
-    value: before !== null && before.text === text ? before.value : value,
-  };
-  return kept.current.value;
-}
-
 /** Closed groups of the Obstacles panel: all open but "Game objects". */
 const INITIAL_CLOSED: ReadonlySet<string> = new Set(["game-object"]);
 
@@ -127,28 +114,158 @@ function useObstaclesView(handlers: Handlers) {
   return { open, closed, ...toggles };
 }
 
-function InspectorColumn({
-  shell,
-  getShell,
-  handlers,
-  slots,
-  field,
-}: {
-  shell: RoutesShell;
-  getShell: () => RoutesShell;
+interface PartProps {
+  ctx: actions.RoutesContext;
   handlers: Handlers;
   slots: Readonly<RoutesSlots>;
-  /** The document's field, kept from the render before while its text is the same. */
-  field: unknown;
-}) {
-  const { state, derived } = shell;
-  const { document } = state;
-  const routine = derived.selectedRoutine;
-  const obstacles = useObstaclesView(handlers);
-  const routes = Array.isArray(document.routes) ? document.routes : [];
-  const { stepEditor: StepEditor, versionControls: Versions, robustness: Robustness } = slots;
-  const rowHandle = slots.rowHandle;
-  const reorderSlot = slots.reorderList;
+}
+
+function usePlayback() {
+  const duration = playbackDuration(useEditor(SELECT.simulation).duration);
+  const playable = canPlay(useEditor(SELECT.validationErrors), duration);
+  return { duration, playable };
+}
+
+const RoutesPlayback = memo(function RoutesPlayback({ ctx, handlers }: PartProps) {
+  const time = useEditor(SELECT.playbackTime);
+  const playing = useEditor(SELECT.playing);
+  const { duration, playable } = usePlayback();
+  const getShell = ctx.shell;
+  usePlaybackTimer(getShell, playing, duration);
+  const play = () => {
+    const { ops, latest } = getShell();
+    const now = latest();
+    if (now.playing) ops.setView({ playing: false });
+    else if (playable) ops.setView({ playing: true, playbackTime: playStart(now.playbackTime, duration) });
+  };
+  return (
+    <PlaybackBar
+      time={time}
+      duration={duration}
+      playing={playing}
+      playable={playable}
+      onRestart={handlers.restart}
+      onPlay={play}
+      onSeek={handlers.seek}
+    />
+  );
+});
+
+const RoutesField = memo(function RoutesField({
+  handlers,
+  slots,
+  drawn,
+}: PartProps & { drawn: FieldDrawing }) {
+  const routine = useEditor(SELECT.selectedRoutine);
+  const simulation = useEditor(SELECT.simulation);
+  const time = useEditor(SELECT.playbackTime);
+  const selected = useEditor(SELECT.selectedStepId);
+  const highlightId = useEditor(SELECT.highlightedObstacle);
+  const recorded = useEditor(SELECT.recordedRun)?.samples ?? null;
+  const fieldBeams = slots.fieldBeams;
+  const beams = useEditor((s) => fieldBeams?.(s.view));
+  const { field } = drawn;
+  const overlay = useMemo(
+    () =>
+      layoutSwitchShown(field) ? (
+        <LayoutSwitch document={drawn} field={field} onChoose={handlers.layout} />
+      ) : null,
+    [drawn, field, handlers],
+  );
+  return (
+    <FieldCanvas
+      project={drawn}
+      route={routine}
+      result={simulation}
+      time={time}
+      selected={selected || null}
+      editable
+      beams={beams}
+      highlightId={highlightId}
+      recorded={recorded}
+      overlay={overlay}
+      onSelect={handlers.select}
+      onDragStart={handlers.dragStart}
+      onDrag={handlers.drag}
+      onDragEnd={handlers.dragEnd}
+      onCurve={handlers.curve}
+      onAddPoint={handlers.addPoint}
+    />
+  );
+});
+
+function RoutesPose() {
+  return <PoseStrip pose={useEditor(SELECT.playbackPose)} />;
+}
+
+function RoutesRecordedRun({ handlers }: { handlers: Handlers }) {
+  return (
+    <RecordedRunRow
+      run={useEditor(SELECT.recordedRun)}
+      comparison={useEditor(SELECT.runComparison)}
+      onLoad={handlers.loadRun}
+      onClear={handlers.clearRun}
+    />
+  );
+}
+
+function RoutesPlacement() {
+  return <PlacementSentence placement={useEditor(SELECT.placementSensitivity)} />;
+}
+
+function RoutesObservations({ field }: { field: unknown }) {
+  return (
+    <Observations
+      issues={useEditor(SELECT.simulation).issues}
+      routine={useEditor(SELECT.selectedRoutine)}
+      field={field}
+    />
+  );
+}
+
+function RoutesModelInputs({ handlers, slots, robot }: PartProps & { robot: unknown }) {
+  const estimate = useEditor(SELECT.robotEstimate);
+  const MotionLimits = slots.motionLimits;
+  const limits = useMemo(() => (MotionLimits ? <MotionLimits /> : undefined), [MotionLimits]);
+  return <ModelInputs robot={robot} estimate={estimate} onEditRobot={handlers.editRobot} limits={limits} />;
+}
+
+function RoutesBrainPreview({ handlers }: { handlers: Handlers }) {
+  return (
+    <BrainScreenPreview
+      document={useEditor(SELECT.document)}
+      pose={useEditor(SELECT.playbackPose)}
+      onSelectRoute={handlers.brainRoutine}
+    />
+  );
+}
+
+function RoutesProposal({ handlers }: { handlers: Handlers }) {
+  const proposal = useEditor(SELECT.optimizationProposal) as Proposal | null;
+  return proposal ? <ProposalReview proposal={proposal} handlers={handlers} /> : null;
+}
+
+function ProposalReview({ proposal, handlers }: { proposal: Proposal; handlers: Handlers }) {
+  return (
+    <OptimizationReview
+      proposal={proposal}
+      document={useEditor(SELECT.document)}
+      onApply={handlers.applyProposal}
+      onClose={handlers.closeProposal}
+    />
+  );
+}
+
+function RoutinePart({ ctx, handlers, slots }: PartProps) {
+  const document = useEditor(SELECT.document);
+  const routine = useEditor(SELECT.selectedRoutine);
+  const canOptimize = useEditor(SELECT.validationErrors).length === 0;
+  const selectedStepId = useEditor(SELECT.selectedStepId);
+  const editorStepId = useEditor(SELECT.editorStepId);
+  const announce = slots.reorderAnnouncement;
+  const announcement = useEditor((s) => announce?.(s.view));
+  const getShell = ctx.shell;
+  const { versionControls: Versions, rowHandle, reorderList: reorderSlot } = slots;
   const reorderList = useMemo(() => reorderSlot?.(getShell), [reorderSlot, getShell]);
   const handle = useMemo(
     () =>
@@ -157,36 +274,55 @@ function InspectorColumn({
         : undefined,
     [rowHandle, getShell],
   );
+  const versionControls = useMemo(() => (Versions ? <Versions /> : undefined), [Versions]);
+  if (!routine) {
+    return (
+      <section className="routes-panel">
+        <p className="step-list__empty">This project has no routine yet. Add one with New routine above.</p>
+      </section>
+    );
+  }
+  const routes = Array.isArray(document.routes) ? document.routes : [];
+  return (
+    <RoutinePanel
+      project={document}
+      routine={routine}
+      canOptimize={canOptimize}
+      canDelete={routes.length > 1}
+      selectedStepId={selectedStepId}
+      editorStepId={editorStepId}
+      onOptimize={handlers.optimize}
+      onRename={handlers.rename}
+      onStart={handlers.start}
+      onAddStep={handlers.addStep}
+      onMirror={handlers.mirror}
+      onDelete={handlers.deleteRoutine}
+      onPressRow={handlers.pressRow}
+      onToggleLink={handlers.toggleLink}
+      versionControls={versionControls}
+      rowHandle={handle}
+      announcement={announcement}
+      reorderList={reorderList}
+    />
+  );
+}
+
+const InspectorColumn = memo(function InspectorColumn({
+  ctx,
+  handlers,
+  slots,
+  field,
+}: PartProps & {
+  /** The document's field, kept from the commit before while its text is the same. */
+  field: unknown;
+}) {
+  const obstacles = useObstaclesView(handlers);
+  const { stepEditor: StepEditor, robustness: Robustness } = slots;
   return (
     <aside className="routes-inspector" aria-label="Routine inspector" data-scroll-area>
-      {routine ? (
-        <RoutinePanel
-          project={document}
-          routine={routine}
-          canOptimize={derived.validationErrors.length === 0}
-          canDelete={routes.length > 1}
-          selectedStepId={state.selectedStepId}
-          editorStepId={state.editorStepId}
-          onOptimize={handlers.optimize}
-          onRename={handlers.rename}
-          onStart={handlers.start}
-          onAddStep={handlers.addStep}
-          onMirror={handlers.mirror}
-          onDelete={handlers.deleteRoutine}
-          onPressRow={handlers.pressRow}
-          onToggleLink={handlers.toggleLink}
-          versionControls={Versions ? <Versions shell={shell} /> : undefined}
-          rowHandle={handle}
-          announcement={slots.reorderAnnouncement?.(shell)}
-          reorderList={reorderList}
-        />
-      ) : (
-        <section className="routes-panel">
-          <p className="step-list__empty">This project has no routine yet. Add one with New routine above.</p>
-        </section>
-      )}
-      {StepEditor && <StepEditor shell={shell} />}
-      {Robustness && <Robustness shell={shell} />}
+      <RoutinePart ctx={ctx} handlers={handlers} slots={slots} />
+      {StepEditor && <StepEditor />}
+      {Robustness && <Robustness />}
       <ObstaclesPanel
         field={field}
         open={obstacles.open}
@@ -205,113 +341,48 @@ function InspectorColumn({
       />
     </aside>
   );
-}
+});
 
-export function RoutesScreen({ shell, slots = ROUTES_SLOTS }: RoutesScreenProps) {
-  const shellRef = useRef(shell);
-  useLayoutEffect(() => {
-    shellRef.current = shell;
-  });
-  const [ctx] = useState(() => actions.createRoutesContext(() => shellRef.current));
-  const handlers = useMemo(() => handlersOf(ctx), [ctx]);
-  const getShell = ctx.shell;
-  // A drag that is still open when the screen goes away ends with its last move written.
-  useEffect(() => () => actions.flushMove(ctx), [ctx]);
-
-  const { state, derived } = shell;
-  const { document } = state;
-  const routine = derived.selectedRoutine;
-  const simulation = derived.simulation;
-  const duration = playbackDuration(simulation.duration);
-  const playable = canPlay(derived.validationErrors, duration);
-  usePlaybackTimer(getShell, state.playing, duration);
-
-  const play = () => {
-    const { ops, latest } = getShell();
-    const now = latest();
-    if (now.playing) ops.setView({ playing: false });
-    else if (playable) ops.setView({ playing: true, playbackTime: playStart(now.playbackTime, duration) });
-  };
-
-  const field = useKeptByText(document.field);
-  const robot = useKeptByText(document.robot);
-  const drawn = useMemo(() => ({ field, robot }), [field, robot]);
-  const overlay = layoutSwitchShown(field) ? (
-    <LayoutSwitch document={drawn} field={field} onChoose={handlers.layout} />
-  ) : null;
-  const beams = slots.fieldBeams?.(shell);
-  const proposal = state.optimizationProposal as Proposal | null;
-  const { wheelSlide: WheelSlide, beamReadings: BeamReadings, motionLimits: MotionLimits } = slots;
+/** The screen's columns; rendered again only when the field's or the robot's text changes. */
+const RoutesBody = memo(function RoutesBody({ ctx, handlers, slots }: PartProps) {
+  const field = useEditor(SELECT.field, sameJsonText);
+  const robot = useEditor(SELECT.robot, sameJsonText);
+  const drawn = useMemo<FieldDrawing>(() => ({ field, robot }), [field, robot]);
+  const { wheelSlide: WheelSlide, beamReadings: BeamReadings } = slots;
+  const parts = { ctx, handlers, slots };
   return (
     <div className="routes-screen">
       <div className="routes-screen__columns">
         <section className="routes-main" aria-label="Routine on the field">
           <div className="routes-main__layout">
             <div className="routes-main__stage">
-              <PlaybackBar
-                time={state.playbackTime}
-                duration={duration}
-                playing={state.playing}
-                playable={playable}
-                onRestart={handlers.restart}
-                onPlay={play}
-                onSeek={handlers.seek}
-              />
-              <FieldCanvas
-                project={drawn}
-                route={routine}
-                result={simulation}
-                time={state.playbackTime}
-                selected={state.selectedStepId || null}
-                editable
-                beams={beams}
-                highlightId={state.highlightedObstacle}
-                recorded={state.recordedRun?.samples ?? null}
-                overlay={overlay}
-                onSelect={handlers.select}
-                onDragStart={handlers.dragStart}
-                onDrag={handlers.drag}
-                onDragEnd={handlers.dragEnd}
-                onCurve={handlers.curve}
-                onAddPoint={handlers.addPoint}
-              />
-              <PoseStrip pose={derived.playbackPose} />
+              <RoutesPlayback {...parts} />
+              <RoutesField {...parts} drawn={drawn} />
+              <RoutesPose />
             </div>
             <div className="routes-main__readouts">
-              <RecordedRunRow
-                run={state.recordedRun}
-                comparison={derived.runComparison}
-                onLoad={handlers.loadRun}
-                onClear={handlers.clearRun}
-              />
-              {WheelSlide && <WheelSlide shell={shell} />}
-              <PlacementSentence placement={derived.placementSensitivity} />
-              {BeamReadings && <BeamReadings shell={shell} />}
-              <Observations issues={simulation.issues} routine={routine} field={field} />
-              <ModelInputs
-                robot={robot}
-                estimate={derived.robotEstimate}
-                onEditRobot={handlers.editRobot}
-                limits={MotionLimits ? <MotionLimits shell={shell} /> : undefined}
-              />
-              <BrainScreenPreview
-                document={document}
-                pose={derived.playbackPose}
-                onSelectRoute={handlers.brainRoutine}
-              />
+              <RoutesRecordedRun handlers={handlers} />
+              {WheelSlide && <WheelSlide />}
+              <RoutesPlacement />
+              {BeamReadings && <BeamReadings />}
+              <RoutesObservations field={field} />
+              <RoutesModelInputs {...parts} robot={robot} />
+              <RoutesBrainPreview handlers={handlers} />
             </div>
           </div>
         </section>
-        <InspectorColumn shell={shell} getShell={getShell} handlers={handlers} slots={slots} field={field} />
+        <InspectorColumn {...parts} field={field} />
       </div>
-      {proposal && (
-        <OptimizationReview
-          proposal={proposal}
-          document={document}
-          onApply={handlers.applyProposal}
-          onClose={handlers.closeProposal}
-        />
-      )}
+      <RoutesProposal handlers={handlers} />
     </div>
   );
+});
+
+export function RoutesScreen({ slots = ROUTES_SLOTS }: RoutesScreenProps) {
+  const editor = useEditorStore();
+  const [ctx] = useState(() => actions.createRoutesContext(editor.view));
+  const handlers = useMemo(() => handlersOf(ctx), [ctx]);
+  // A drag that is still open when the screen goes away ends with its last move written.
+  useEffect(() => () => actions.flushMove(ctx), [ctx]);
+  return <RoutesBody ctx={ctx} handlers={handlers} slots={slots} />;
 }

@@ -1,9 +1,10 @@
 // The step editor as the Routes screen opens it: in its popover beside the step's row, every change
 // written through the shell's step edit.
 import { isRecord, type RouteAction } from "@kiv/project-model";
-import { useLayoutEffect, useMemo, useRef } from "react";
+import { useMemo } from "react";
+import { SELECT } from "../../editor/selectors.js";
+import { useEditor, useEditorStore } from "../../editor/use-editor.js";
 import { linkedGroupOf } from "../../editors/step-groups.js";
-import type { ShellView as RoutesShell } from "../../shell/view.js";
 import { ActionEditor } from "./ActionEditor.js";
 import { ActionPopover } from "./ActionPopover.js";
 import { distanceSensorsOf } from "./step-editor-rules.js";
@@ -15,17 +16,14 @@ function rowButton(stepId: string): HTMLElement | null {
   return row?.querySelector<HTMLElement>(".step-row__body") ?? null;
 }
 
-export function StepEditorSlot({ shell }: { shell: RoutesShell }) {
-  const stepId = shell.state.editorStepId;
-  const routine = shell.derived.selectedRoutine;
+export function StepEditorSlot() {
+  const stepId = useEditor(SELECT.editorStepId);
+  const routine = useEditor(SELECT.selectedRoutine);
   const steps: readonly unknown[] = routine && Array.isArray(routine.actions) ? routine.actions : [];
   const step = stepId === "" ? undefined : steps.find((s) => isRecord(s) && s.id === stepId);
-  const shellRef = useRef(shell);
-  useLayoutEffect(() => {
-    shellRef.current = shell;
-  });
+  const editor = useEditorStore();
   const handlers = useMemo(() => {
-    const ops = () => shellRef.current.ops;
+    const ops = () => editor.view().ops;
     return {
       change: (key: string, value: unknown) => ops().setStepField(stepId, key, value),
       removeCurve: () => ops().setStepField(stepId, "controlPoint", undefined),
@@ -36,17 +34,41 @@ export function StepEditorSlot({ shell }: { shell: RoutesShell }) {
         ops().selectStep("");
         ops().openStepEditor("");
       },
-      move: (direction: -1 | 1) => moveStepGroup(shellRef.current, stepId, direction),
+      move: (direction: -1 | 1) => moveStepGroup(editor.view(), stepId, direction),
       close: () => ops().openStepEditor(""),
       anchor: () => rowButton(stepId),
     };
-  }, [stepId]);
+  }, [editor, stepId]);
   if (!isRecord(step)) return null;
-  const action = step as RouteAction;
+  return <StepEditorShown stepId={stepId} step={step as RouteAction} steps={steps} handlers={handlers} />;
+}
+
+type Handlers = {
+  change: (key: string, value: unknown) => void;
+  removeCurve: () => void;
+  remove: () => void;
+  move: (direction: -1 | 1) => void;
+  close: () => void;
+  anchor: () => HTMLElement | null;
+};
+
+/** The open editor: only while one is open does the slot read the document and the simulation. */
+function StepEditorShown({
+  stepId,
+  step: action,
+  steps,
+  handlers,
+}: {
+  stepId: string;
+  step: RouteAction;
+  steps: readonly unknown[];
+  handlers: Handlers;
+}) {
+  const document = useEditor(SELECT.document);
+  const automatic = useEditor(SELECT.simulation).autoTimeouts?.[stepId];
+  const motion = useEditor(SELECT.motionDefaults);
   const run = linkedGroupOf(steps, stepId);
-  const { document } = shell.state;
   const title = stepTitle(action.type);
-  const automatic = shell.derived.simulation.autoTimeouts?.[stepId];
   return (
     <ActionPopover stepId={stepId} title={`Edit ${title}`} anchor={handlers.anchor} onClose={handlers.close}>
       <ActionEditor
@@ -55,7 +77,7 @@ export function StepEditorSlot({ shell }: { shell: RoutesShell }) {
         mechanisms={document.mechanisms}
         project={document}
         distanceSensors={distanceSensorsOf(document)}
-        motion={shell.derived.motionDefaults}
+        motion={motion}
         automaticTimeout={typeof automatic === "number" ? automatic : undefined}
         isFirst={run === null || run.start === 0}
         isLast={run === null || run.end === steps.length - 1}

@@ -22,6 +22,15 @@ import {
 } from "../../field/field-helpers.js";
 import type { ShellView as RoutesShell } from "../../shell/view.js";
 import {
+  beginDrag,
+  createFieldDrag,
+  endDrag,
+  type FieldDrag,
+  flushDragMove,
+  type MarkerMove,
+  moveDrag,
+} from "./field-drag.js";
+import {
   addCustomObstacle,
   RESET_PRESET_MISSING,
   removeObstacleAt,
@@ -43,19 +52,10 @@ import { newStep } from "./step-table.js";
 export const MIRRORED_MESSAGE = "Mirrored the routine in place.";
 export const PRESET_RESET_MESSAGE = "Override field configuration reset.";
 
-interface PendingMove {
-  id: string;
-  x: number;
-  y: number;
-  kind: DragKind;
-}
-
-/** The screen's handlers work over this: the shell as it is now, and a drag's moves waiting for a frame. */
+/** The screen's handlers work over this: the shell as it is now, and the field drag. */
 export interface RoutesContext {
   shell: () => RoutesShell;
-  dragging: boolean;
-  pending: PendingMove | null;
-  frame: number | null;
+  readonly drag: FieldDrag;
   /** Asks the platform's plain question; the window's own unless a test gives one. */
   confirm: (question: string) => boolean;
   /** The model's field operations; a build may lack some. */
@@ -63,11 +63,16 @@ export interface RoutesContext {
 }
 
 export function createRoutesContext(shell: () => RoutesShell): RoutesContext {
+  const drag = createFieldDrag({
+    beginGesture: () => shell().ops.beginGesture(),
+    endGesture: () => shell().ops.endGesture(),
+    write: (move) => writeMove(shell, move),
+    requestFrame: (run) => requestAnimationFrame(run),
+    cancelFrame: (frame) => cancelAnimationFrame(frame),
+  });
   return {
     shell,
-    dragging: false,
-    pending: null,
-    frame: null,
+    drag,
     confirm: (question) => window.confirm(question),
     model: PROJECT_MODEL,
   };
@@ -173,8 +178,8 @@ export function selectMarker(ctx: RoutesContext, id: string): void {
   ops(ctx).openStepEditor("");
 }
 
-function writeMove(ctx: RoutesContext, move: PendingMove): void {
-  ops(ctx).editRoutine((routine) => {
+function writeMove(shell: () => RoutesShell, move: MarkerMove): void {
+  shell().ops.editRoutine((routine) => {
     if (move.kind === "start") {
       if (!isRecord(routine.start)) routine.start = { x: 0, y: 0, heading: 0 };
       routine.start.x = move.x;
@@ -193,43 +198,20 @@ function writeMove(ctx: RoutesContext, move: PendingMove): void {
 
 /** Writes the move a drag is waiting to commit, if any. */
 export function flushMove(ctx: RoutesContext): void {
-  if (ctx.frame !== null) {
-    cancelAnimationFrame(ctx.frame);
-    ctx.frame = null;
-  }
-  const move = ctx.pending;
-  ctx.pending = null;
-  if (move !== null) writeMove(ctx, move);
+  flushDragMove(ctx.drag);
 }
 
 export function beginFieldDrag(ctx: RoutesContext): void {
-  flushMove(ctx);
-  ctx.dragging = true;
-  ops(ctx).beginGesture();
+  beginDrag(ctx.drag);
 }
 
-/**
- * A marker moved. Inside a drag the moves of one frame become one commit, so the document a drag
- * ends with is the same; an arrow-key nudge outside a drag is its own step at once.
- */
+/** A marker moved: inside a drag, once per frame; outside (an arrow-key nudge), at once. */
 export function moveMarker(ctx: RoutesContext, id: string, x: number, y: number, kind: DragKind): void {
-  if (!ctx.dragging) {
-    writeMove(ctx, { id, x, y, kind });
-    return;
-  }
-  ctx.pending = { id, x, y, kind };
-  if (ctx.frame === null) {
-    ctx.frame = requestAnimationFrame(() => {
-      ctx.frame = null;
-      flushMove(ctx);
-    });
-  }
+  moveDrag(ctx.drag, { id, x, y, kind });
 }
 
 export function endFieldDrag(ctx: RoutesContext): void {
-  flushMove(ctx);
-  ctx.dragging = false;
-  ops(ctx).endGesture();
+  endDrag(ctx.drag);
 }
 
 export function placeCurve(ctx: RoutesContext, stepId: string, point: { x: number; y: number }): void {

@@ -13,9 +13,8 @@ import { StepEditorSlot } from "./StepEditorSlot.js";
 import { reorderSource, type StepReorderView, shownSteps } from "./step-reorder.js";
 import type { StepRow } from "./step-rows.js";
 
-export interface SlotProps {
-  shell: RoutesShell;
-}
+/** Slots read the editor for what they show, so they take no props. */
+export type SlotProps = Record<string, never>;
 
 export interface RoutesSlots {
   /** Beside the step list: the editor of the step whose editor is open. */
