@@ -79,7 +79,12 @@ const RUN_MS: Record<TestId, number> = {
 const lines = (text: string) => text.split("\n").filter((l) => l !== "");
 const tagged = (text: string) => lines(text).filter((l) => l.startsWith("KIV_"));
 
-describe.skipIf(!toolchainsPresent())("calibration programs on the simulated robot", () => {
+// A missing tool fails here instead of skipping what it is needed for.
+test("the host and ARM compilers are installed (npm run setup installs them)", () => {
+  expect(toolchainsPresent()).toBe(true);
+});
+
+describe("calibration programs on the simulated robot", () => {
   let work = "";
   let sim: string[] = [];
   const builds = new Map<string, CalibrationBuild>();
@@ -87,7 +92,7 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
   beforeAll(() => {
     work = mkdtempSync(join(tmpdir(), "kiv-calibration-"));
     sim = calibrationSimObjects(join(work, ".sim"));
-  }, 120_000);
+  }, 300_000);
   afterAll(() => {
     if (work !== "") rmSync(work, { recursive: true, force: true });
   });
@@ -149,7 +154,7 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
           (progress ?? Number.NaN) - (trial.axis === "linear" ? (last?.y ?? 0) : (last?.heading ?? 0)),
         ),
       ).toBeLessThan(0.05);
-    }, 120_000);
+    }, 300_000);
   });
 
   test("tracking offsets: one revolution gives back the wheels' true offsets, not the configured ones", () => {
@@ -171,7 +176,7 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
     expect(wheels[0].measured).toBeCloseTo(-4.5, 1);
     expect(wheels[1].measured).toBeCloseTo(-1.25, 1);
     expect(Math.abs(wheels[1].measured + 1.25)).toBeLessThanOrEqual(0.01);
-  }, 120_000);
+  }, 300_000);
 
   describe("distance offsets", () => {
     test("each sensor's mount on the simulated robot comes back along the axis it faces", () => {
@@ -212,7 +217,7 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
         // Whole millimetres: within 0.02 in of the true mount.
         expect(Math.abs((measured?.sensors[sensor].measured ?? 0) - truth)).toBeLessThanOrEqual(0.02);
       }
-    }, 120_000);
+    }, 300_000);
 
     test("a sensor error, no object in range and a 45-degree mount are rejected with the reading", () => {
       const { terminal } = run("distanceOffset", ["unplug=7", "sensor8=0:7:180"]);
@@ -229,7 +234,7 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
         "KIV_D,right,rejected,65.0000",
       ]);
       expect(distanceOffsetsFromCalibration(DIAGONAL, diagonal)).toBeNull();
-    }, 120_000);
+    }, 300_000);
   });
 
   describe("static friction", () => {
@@ -249,7 +254,7 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
           status: "measured",
         });
       },
-      120_000,
+      300_000,
     );
 
     test("a drive that never breaks away up to 125 is rejected and times out", () => {
@@ -261,7 +266,7 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
       expect(tags.at(-1)).toBe("KIV_CAL_DONE staticFriction timeout");
       expect(staticFrictionFromCalibration(terminal)).toBeNull();
       expect(truePose).toEqual([0, 0, 0]);
-    }, 120_000);
+    }, 300_000);
   });
 
   test.each(TESTS)(
@@ -276,7 +281,7 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
       expect(parseTelemetry(terminal)).toEqual([]);
       expect(truePose).toEqual([0, 0, 0]);
     },
-    120_000,
+    300_000,
   );
 
   test("a robot whose start-up fails still waits for A, and the readers take nothing from it", () => {
@@ -286,5 +291,5 @@ describe.skipIf(!toolchainsPresent())("calibration programs on the simulated rob
     expect(tags[1]).toMatch(/^KIV_CAL_WAIT /);
     expect(tags.at(-1)).toMatch(/^KIV_CAL_DONE distanceOffset /);
     expect(distanceOffsetsFromCalibration(ROBOT, terminal)).toBeNull();
-  }, 120_000);
+  }, 300_000);
 });

@@ -229,7 +229,12 @@ function expected(doc: JsonRecord): Map<string, string> {
   return out;
 }
 
-describe.skipIf(!gxx)("config.cpp as the compiler reads it", () => {
+// A missing tool fails here instead of skipping what it is needed for.
+test("g++ is installed (npm run setup installs it)", () => {
+  expect(gxx).toBe(true);
+});
+
+describe("config.cpp as the compiler reads it", () => {
   test("every Config member holds the document value it stands for", () => {
     const doc = document();
     const work = mkdtempSync(join(tmpdir(), "kiv-config-"));

@@ -88,7 +88,12 @@ const ARM = [
   "-Werror",
 ];
 
-describe.skipIf(!tools)("generated sources on the robot", () => {
+// A missing tool fails here instead of skipping what it is needed for.
+test("the host and ARM compilers are installed (npm run setup installs them)", () => {
+  expect(tools).toBe(true);
+});
+
+describe("generated sources on the robot", () => {
   // Compile only, against the runtime's working header (the asset follows it), so the generated
   // sources are checked against each runtime declaration.
   const generated = ["src/kiv_generated/config.cpp", "src/kiv_generated/routes.cpp", "src/main.cpp"];

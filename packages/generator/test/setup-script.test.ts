@@ -39,7 +39,12 @@ function runSetup(installs: string[], gitignore?: Buffer) {
   return { folder, result };
 }
 
-describe.skipIf(!python)("setup.py", () => {
+// A missing tool fails here instead of skipping what it is needed for.
+test("python3 is installed (npm run setup installs it)", () => {
+  expect(python).toBe(true);
+});
+
+describe("setup.py", () => {
   test("applies the kernel and the LVGL template in its own folder", () => {
     const { folder, result } = runSetup([
       "common.mk",
