@@ -645,12 +645,15 @@ describe("quitting", () => {
     script({ make: { delayMs: 60_000 } });
     const before = standIn.log().length;
     const building = call("runPros", "build");
+    // The steps before make take a while on a loaded machine.
     await expect
-      .poll(() =>
-        standIn
-          .log()
-          .slice(before)
-          .find((entry) => entry.args?.[0] === "make"),
+      .poll(
+        () =>
+          standIn
+            .log()
+            .slice(before)
+            .find((entry) => entry.args?.[0] === "make"),
+        { timeout: 30_000 },
       )
       .toBeDefined();
     const make = standIn

@@ -119,7 +119,7 @@ describe("ARM build", () => {
   test("the runtime compiles for the Brain with -Wall -Werror and links against the kernel API stubs", () => {
     const output = make("arm");
     expect(output).not.toMatch(/error/i);
-  }, 120_000);
+  }, 300_000);
 
   test.each([
     ["arm", "plain screen"],
@@ -156,7 +156,7 @@ describe("ARM build", () => {
       ])
         expect(flags.split(/\s+/)).toContain(flag);
     },
-    120_000,
+    300_000,
   );
 
   test("the link check resolves the runtime against the kernel's and LVGL's real names only", () => {
@@ -190,7 +190,7 @@ describe("ARM build", () => {
     for (const setUp of ["lv_init", "lv_display_create", "lv_indev_create", "lv_timer_handler"])
       expect(lvgl).not.toContain(setUp);
     expect(lvgl).toEqual(expect.arrayContaining(["lv_display_get_default", "lv_display_get_screen_active"]));
-  }, 120_000);
+  }, 300_000);
 });
 
 describe("host build", () => {

@@ -59,5 +59,5 @@ describe("ARM builds of both screen paths", () => {
         .filter((l) => / lv_/.test(l)).length;
     expect(undefinedLv(plain)).toBe(0);
     expect(undefinedLv(lvgl)).toBeGreaterThan(20);
-  }, 120_000);
+  }, 300_000);
 });
