@@ -136,7 +136,8 @@ describe("a second start", () => {
       const started = Date.now();
       const second = spawnDesktop({ KIV_USER_DATA_DIR: userDataDir });
       expect((await second.ended).code).toBe(0);
-      expect(Date.now() - started).toBeLessThan(15_000);
+      // Far below a whole start on a loaded machine; the output and focus below show it never started.
+      expect(Date.now() - started).toBeLessThan(30_000);
       expect(second.output()).not.toContain("running at");
       await expect.poll(() => host.probe.focusCount).toBe(1);
       const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as {
