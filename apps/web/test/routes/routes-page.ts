@@ -3,9 +3,10 @@
 // Routes from Home, what the screen shows, field points mapped to the screen, and storage read back.
 import type { ProjectDocument, Route } from "@kiv/project-model";
 import type { Page } from "playwright-core";
+import { LIBRARY_LOCK } from "../../src/shell/library-storage.js";
 import { addProject, LIBRARY_KEY, newLibrary, type ProjectLibrary } from "../../src/store/library.js";
 import { seedStorage } from "../frame/workspace-page.js";
-import type { PageTest } from "../support/harness.js";
+import { type PageTest, settledLocks } from "../support/harness.js";
 
 export { evaluateShell } from "../shell/shell-page.js";
 
@@ -60,8 +61,9 @@ export async function openOnRoutes(page: Page, documents: readonly ProjectDocume
   await page.locator("svg.field-view__drawing").waitFor();
 }
 
-/** The current project as stored: its draft when it has one, else its project. */
+/** The current project as stored, once a write already asked for is done: its draft when it has one, else its project. */
 export async function storedDocument(page: Page): Promise<ProjectDocument> {
+  await settledLocks(page, [LIBRARY_LOCK]);
   const text = await page.evaluate((key) => localStorage.getItem(key), LIBRARY_KEY);
   if (text === null) throw new Error("Nothing is stored.");
   const library = JSON.parse(text) as ProjectLibrary;

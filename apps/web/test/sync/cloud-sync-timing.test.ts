@@ -1,9 +1,17 @@
 // When cloud sync passes run, on the page's own clock, counted in the request log: the shell with its
 // frame (no session gate, so every session request is the sync's) against the real service.
 import { describe, expect, test } from "vitest";
+import { LIBRARY_LOCK } from "../../src/shell/library-storage.js";
 import { newLibrary } from "../../src/store/library.js";
+import { PASS_LOCK_NAME } from "../../src/sync/pass-lock.js";
 import { libraryOf, seedStorage } from "../frame/workspace-page.js";
-import { dispatchWindowEvent, fixtureCalls, setUpPageTests, setVisibility } from "../support/harness.js";
+import {
+  dispatchWindowEvent,
+  fixtureCalls,
+  settledLocks,
+  setUpPageTests,
+  setVisibility,
+} from "../support/harness.js";
 import { renameOnHome } from "./sync-page.js";
 
 const kit = setUpPageTests({ fixture: "cloud-sync" });
@@ -19,8 +27,10 @@ async function finishedPasses(): Promise<number> {
   return calls.filter(([status]) => status === "synced").length;
 }
 
+/** The count of passes has finished, and the last one has let go of its locks, so its timer is set. */
 async function passesDone(count: number): Promise<void> {
   await expect.poll(finishedPasses, WAIT).toBe(count);
+  await settledLocks(kit.page, [PASS_LOCK_NAME, LIBRARY_LOCK]);
   expect(lists()).toBe(count);
 }
 

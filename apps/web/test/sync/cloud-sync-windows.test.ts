@@ -176,7 +176,10 @@ async function switchOnAccountScreen(page: Page, email: string): Promise<void> {
   await main.getByLabel("Email address", { exact: true }).fill(email);
   await main.getByLabel("Password", { exact: true }).fill(PASSWORD);
   await main.getByRole("button", { name: "Sign in", exact: true }).click();
-  await expect.poll(() => main.locator(".account-notice").textContent(), WAIT).toBe("Signed in.");
+  // Read without waiting, with the error block beside it, so a refusal shows in the failure.
+  await expect
+    .poll(() => main.locator(".account-notice, .account-alert-text").allTextContents(), WAIT)
+    .toEqual(["Signed in."]);
 }
 
 /** Signs out and in as `email` with the browser's cookies, without any page hearing of it. */
