@@ -1,7 +1,7 @@
 // Mounts the page: the session gate, which opens the workspace.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AccountGate } from "./hub/AccountGate.js";
+import { AccountGate } from "./frame/AccountGate.js";
 import "./styles/base.css";
 
 const root = document.getElementById("root");

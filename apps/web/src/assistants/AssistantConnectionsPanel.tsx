@@ -5,7 +5,7 @@ import type { AssistantConnectionState, AssistantId, AssistantStates, KivDesktop
 import { Check, LoaderCircle, RefreshCw } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from "react";
 import { InfoHint } from "../controls/InfoHint.js";
-import type { NoticeTone } from "../shell/notice-tone.js";
+import type { NoticeTone } from "../editor/notice-tone.js";
 import "../styles/assistants.css";
 
 export const ASSISTANTS: readonly { readonly id: AssistantId; readonly name: string }[] = Object.freeze([

@@ -2,11 +2,11 @@
 // desktop it was taken, so that nothing the assistant did is lost between the two.
 import type { KivDesktop, PendingChange } from "@kiv/bridge";
 import { ownValue } from "@kiv/project-model";
-import { commitDocument } from "../shell/edit-path.js";
-import { writeExactly } from "../shell/library-storage.js";
-import { notify } from "../shell/notices.js";
-import { SAVE_FAILED, syncNow, underLibraryLock } from "../shell/saving.js";
-import { bridgeMethod, errorMessage, latest, type ShellContext, update } from "../shell/state.js";
+import { commitDocument } from "../editor/edit-path.js";
+import { writeExactly } from "../editor/library-storage.js";
+import { notify } from "../editor/notices.js";
+import { SAVE_FAILED, syncNow, underLibraryLock } from "../editor/saving.js";
+import { bridgeMethod, errorMessage, latest, type ShellContext, update } from "../editor/state.js";
 import {
   currentDocument,
   type ProjectLibrary,

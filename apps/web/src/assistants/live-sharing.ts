@@ -2,7 +2,7 @@
 // 150 ms after it changes, clear the mirror when nothing may be shared, and take in the assistants' edits
 // one after another. Only inside the desktop app; in a plain browser nothing here runs.
 import { isPlainObject, ownValue } from "@kiv/project-model";
-import { notify } from "../shell/notices.js";
+import { notify } from "../editor/notices.js";
 import {
   bridgeMethod,
   latest,
@@ -10,7 +10,7 @@ import {
   type ShellState,
   subscribe,
   update,
-} from "../shell/state.js";
+} from "../editor/state.js";
 import type { ProjectRecord } from "../store/library.js";
 import { handleAssistantEdit, processPendingChanges, validDocumentOf } from "./change-intake.js";
 import { PUBLISH_DELAY_MS, type SharingState, sharingOf, type WatchedValues } from "./sharing-state.js";

@@ -1,5 +1,5 @@
 // What assistant sharing keeps for the page's life, one record per shell.
-import type { ShellContext } from "../shell/state.js";
+import type { ShellContext } from "../editor/state.js";
 
 /** The text of the change of a project this page took last, and the older texts it followed on from. */
 export interface TakenChain {

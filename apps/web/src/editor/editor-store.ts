@@ -1,12 +1,12 @@
 // The editor under the screens: the shell's context seen as one store. A snapshot pairs the latest state
 // with its derived values and the view screens get; it is made once per state, so selectors that read
 // it answer the same values until the state changes.
-import type { ShellActions } from "../shell/actions/index.js";
-import type { CloudSyncCallbacks } from "../shell/cloud-callbacks.js";
-import { type DerivedValues, derivedValues } from "../shell/derived.js";
-import type { ShellOperations } from "../shell/operations.js";
-import { latest, type ShellContext, type ShellState, subscribe } from "../shell/state.js";
-import type { ShellView } from "../shell/view.js";
+import type { ShellActions } from "./actions/index.js";
+import type { CloudSyncCallbacks } from "./cloud-callbacks.js";
+import { type DerivedValues, derivedValues } from "./derived.js";
+import type { ShellOperations } from "./operations.js";
+import { latest, type ShellContext, type ShellState, subscribe } from "./state.js";
+import type { ShellView } from "./view.js";
 
 export interface EditorSnapshot {
   readonly state: ShellState;

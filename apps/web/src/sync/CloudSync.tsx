@@ -1,7 +1,7 @@
 // Keeps the local library in step with the signed-in account's projects while the workspace is open.
 // It renders nothing but the conflict dialog.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import type { CloudSyncCallbacks } from "../shell/cloud-callbacks.js";
+import type { CloudSyncCallbacks } from "../editor/cloud-callbacks.js";
 import type { ProjectLibrary } from "../store/library.js";
 import { ConflictDialog } from "./ConflictDialog.js";
 import { resolveConflict } from "./conflict-choice.js";

@@ -2,7 +2,7 @@
 // out is one of the three answers.
 import { GitMerge } from "lucide-react";
 import { type KeyboardEvent, useId, useRef } from "react";
-import { cycleFocus, useFocusInside } from "../shell/frame/modal-focus.js";
+import { cycleFocus, useFocusInside } from "../controls/modal-focus.js";
 import { type ConflictChoice, conflictTitle, moreConflictsLine } from "./conflict-choice.js";
 import type { ConflictStep } from "./sync-plan.js";
 

@@ -7,9 +7,9 @@
 // reads are not, so what they bring (unlinks, pulls, downloads) is applied only after the session is seen
 // to be the very one the pass started with.
 import type { ProjectDocument } from "@kiv/project-model";
+import type { CloudSyncCallbacks } from "../editor/cloud-callbacks.js";
+import type { SyncStatus } from "../editor/state.js";
 import { ACCOUNT_DEVICE_KEY, noteSessionView, otherDeviceSignOuts } from "../hub/session.js";
-import type { CloudSyncCallbacks } from "../shell/cloud-callbacks.js";
-import type { SyncStatus } from "../shell/state.js";
 import type { ProjectLibrary, ProjectRecord } from "../store/library.js";
 import { parseProject } from "../store/record-checks.js";
 import { type CloudLink, cloudLinksOf, getCloudLink, setCloudLink, type TextStorage } from "./link-store.js";

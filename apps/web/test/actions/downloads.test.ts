@@ -7,7 +7,7 @@ import {
   codeArchiveName,
   projectFileName,
   projectFileText,
-} from "../../src/shell/actions/downloads.js";
+} from "../../src/editor/actions/downloads.js";
 
 describe("download names", () => {
   test.each([

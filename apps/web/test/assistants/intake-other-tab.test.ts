@@ -3,9 +3,9 @@
 import { describe, expect, test, vi } from "vitest";
 import { handleAssistantEdit } from "../../src/assistants/change-intake.js";
 import { sharingOf } from "../../src/assistants/sharing-state.js";
-import { persist } from "../../src/shell/saving.js";
-import { startShell } from "../../src/shell/start-up.js";
-import { createShellContext, latest, update } from "../../src/shell/state.js";
+import { persist } from "../../src/editor/saving.js";
+import { startShell } from "../../src/editor/start-up.js";
+import { createShellContext, latest, update } from "../../src/editor/state.js";
 import { addProject, LIBRARY_KEY, type StorageLike } from "../../src/store/library.js";
 import { edited, mirrorText } from "./projects.js";
 import { twoProjects } from "./sharing-page.js";

@@ -1,7 +1,7 @@
 // Test-side helpers for the assistant sharing fixture: a library stored before the page opens, the state
 // the test frame shows, and calls into the shell running in the page.
 import type { Page } from "playwright-core";
-import type { ShellView } from "../../src/shell/view.js";
+import type { ShellView } from "../../src/editor/view.js";
 import { addProject, newLibrary, type ProjectLibrary } from "../../src/store/library.js";
 import type { PageTest } from "../support/harness.js";
 import { matchProject } from "./projects.js";

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, expect, test } from "vitest";
-import { LESSON_LIST } from "../../src/screens/courses/lesson-list.js";
+import { LESSON_LIST } from "../../src/editor/lesson-list.js";
 import { buildPage, builtFiles, removeBuilds } from "../support/harness.js";
 
 afterAll(() => removeBuilds());

@@ -1,6 +1,4 @@
 import { describe, expect, test } from "vitest";
-import { ADVANCED_LESSON_TEXTS } from "../../src/screens/courses/advanced-lesson-texts.js";
-import { BASE_LESSON_TEXTS } from "../../src/screens/courses/base-lesson-texts.js";
 import {
   completedCount,
   completedLessonIds,
@@ -8,7 +6,9 @@ import {
   lessonNumber,
   lessonScreen,
   SCREEN_LABELS,
-} from "../../src/screens/courses/lesson-list.js";
+} from "../../src/editor/lesson-list.js";
+import { ADVANCED_LESSON_TEXTS } from "../../src/screens/courses/advanced-lesson-texts.js";
+import { BASE_LESSON_TEXTS } from "../../src/screens/courses/base-lesson-texts.js";
 import { ADVANCED_LESSONS, findLesson, LESSONS } from "../../src/screens/courses/lessons.js";
 
 // number, id, category, time, practice screen

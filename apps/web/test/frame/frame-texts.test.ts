@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { handEditedWarning } from "../../src/shell/frame/hand-edited.js";
-import { saveChipText } from "../../src/shell/frame/save-chip.js";
+import { handEditedWarning } from "../../src/frame/hand-edited.js";
+import { saveChipText } from "../../src/frame/save-chip.js";
 
 describe("save chip", () => {
   test.each([

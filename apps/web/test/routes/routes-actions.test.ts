@@ -2,6 +2,7 @@
 // messages go out in the error tone and change nothing; a stale proposal is checked when pressed.
 import { createProject, type ProjectDocument } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
+import type { ShellView } from "../../src/editor/view.js";
 import { PROJECT_MODEL } from "../../src/field/field-helpers.js";
 import { RESET_PRESET_MISSING } from "../../src/screens/routes/obstacle-rows.js";
 import { jsonKey, STALE_PROPOSAL_MESSAGE } from "../../src/screens/routes/proposal.js";
@@ -14,7 +15,6 @@ import {
   resetPreset,
 } from "../../src/screens/routes/routes-actions.js";
 import { NO_MACRO_MESSAGE } from "../../src/screens/routes/step-table.js";
-import type { ShellView } from "../../src/shell/view.js";
 
 interface Recorded {
   ctx: RoutesContext;

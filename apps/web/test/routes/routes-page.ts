@@ -3,7 +3,7 @@
 // Routes from Home, what the screen shows, field points mapped to the screen, and storage read back.
 import type { ProjectDocument, Route } from "@kiv/project-model";
 import type { Page } from "playwright-core";
-import { LIBRARY_LOCK } from "../../src/shell/library-storage.js";
+import { LIBRARY_LOCK } from "../../src/editor/library-storage.js";
 import { addProject, LIBRARY_KEY, newLibrary, type ProjectLibrary } from "../../src/store/library.js";
 import { seedStorage } from "../frame/workspace-page.js";
 import { type PageTest, settledLocks } from "../support/harness.js";

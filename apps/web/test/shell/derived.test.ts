@@ -5,7 +5,7 @@ import {
   type DerivedInputs,
   derivedValues,
   playbackPoseAt,
-} from "../../src/shell/derived.js";
+} from "../../src/editor/derived.js";
 
 function routeProject(): ProjectDocument {
   const project = createProject();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isFieldTextHistory, isTextEntry, type KeyPress, shortcutOf } from "../../src/shell/keyboard.js";
+import { isFieldTextHistory, isTextEntry, type KeyPress, shortcutOf } from "../../src/editor/keyboard.js";
 
 const press = (key: string, held: Partial<KeyPress> = {}): KeyPress => ({
   key,

@@ -1,6 +1,6 @@
 import { createProject } from "@kiv/project-model";
 import { describe, expect, it } from "vitest";
-import { type LibraryWriter, noteStoredText, syncLibrary } from "../../src/shell/library-storage.js";
+import { type LibraryWriter, noteStoredText, syncLibrary } from "../../src/editor/library-storage.js";
 import {
   addProject,
   LIBRARY_KEY,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { noticeTone } from "../../src/shell/notice-tone.js";
+import { noticeTone } from "../../src/editor/notice-tone.js";
 
 describe("noticeTone", () => {
   it.each([

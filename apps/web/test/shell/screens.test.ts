@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canonicalScreen, NAV_ITEMS, screenTitle } from "../../src/shell/screens.js";
+import { canonicalScreen, NAV_ITEMS, screenTitle } from "../../src/editor/screens.js";
 
 describe("screen keys", () => {
   it.each([

@@ -1,6 +1,6 @@
 import type { ProjectDocument } from "@kiv/project-model";
 import { describe, expect, it } from "vitest";
-import { mergeLibraries, TAB_CONFLICT_SUFFIX } from "../../src/shell/tab-merge.js";
+import { mergeLibraries, TAB_CONFLICT_SUFFIX } from "../../src/editor/tab-merge.js";
 import {
   addProject,
   newLibrary,

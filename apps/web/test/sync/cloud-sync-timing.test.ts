@@ -1,7 +1,7 @@
 // When cloud sync passes run, on the page's own clock, counted in the request log: the shell with its
 // frame (no session gate, so every session request is the sync's) against the real service.
 import { describe, expect, test } from "vitest";
-import { LIBRARY_LOCK } from "../../src/shell/library-storage.js";
+import { LIBRARY_LOCK } from "../../src/editor/library-storage.js";
 import { newLibrary } from "../../src/store/library.js";
 import { PASS_LOCK_NAME } from "../../src/sync/pass-lock.js";
 import { libraryOf, seedStorage } from "../frame/workspace-page.js";

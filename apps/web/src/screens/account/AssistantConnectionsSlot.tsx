@@ -1,7 +1,7 @@
 // The assistant connections panel on the Account screen, inside the desktop app.
 import type { KivDesktop } from "@kiv/bridge";
 import { AssistantConnections } from "../../assistants/AssistantConnectionsPanel.js";
-import type { NoticeTone } from "../../shell/notice-tone.js";
+import type { NoticeTone } from "../../editor/notice-tone.js";
 
 export interface AssistantConnectionsSlotProps {
   desktop: Partial<KivDesktop>;

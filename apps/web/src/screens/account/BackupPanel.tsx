@@ -1,6 +1,6 @@
 // The account backup: one file with every owned project, and restoring such a file as new copies.
 import { useRef } from "react";
-import { offerDownload } from "../../shell/actions/downloads.js";
+import { offerDownload } from "../../editor/actions/downloads.js";
 import { accountBackupFileName, checkAccountBackup, projectCount } from "./backup-file.js";
 import { WorkspacePanel } from "./WorkspacePanel.js";
 import type { WorkspaceProps } from "./workspace-types.js";

@@ -2,7 +2,7 @@
 import { Ban } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { SelectField } from "../../controls/SelectField";
-import type { NoticeTone } from "../../shell/notice-tone.js";
+import type { NoticeTone } from "../../editor/notice-tone.js";
 import {
   type DeveloperKeyRow,
   isActiveKey,

@@ -1,9 +1,9 @@
 // The Account screen's state: the session as the service last answered, the load state, the busy
 // runner, the screen's messages, the account's projects and the cloud project of the open project.
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { NoticeTone } from "../../editor/notice-tone.js";
 import { type AccountRequest, createAccountRequest } from "../../hub/account-request.js";
 import { announceSessionChange, markAccountDevice, noteSessionView } from "../../hub/session.js";
-import type { NoticeTone } from "../../shell/notice-tone.js";
 import {
   type AccountProjectRow,
   BACKGROUND_ACTIONS,

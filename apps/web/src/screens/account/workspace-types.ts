@@ -1,6 +1,7 @@
 // What the account workspace panels receive from the Account screen.
+
+import type { NoticeTone } from "../../editor/notice-tone.js";
 import type { AccountRequest } from "../../hub/account-request.js";
-import type { NoticeTone } from "../../shell/notice-tone.js";
 import type { AccountProjectRow, Runner } from "./account-types.js";
 
 export interface WorkspaceProps {

@@ -1,8 +1,8 @@
 // The Calibrate screen as the workspace shell shows it: the shell's document, edit path, notices,
 // bridge, folder, PROS readiness and busy count handed to the screen.
 import { useCallback } from "react";
+import type { ScreenProps } from "../../editor/view.js";
 import { limitsOfDerived } from "../../editors/motion-limits.js";
-import type { ScreenProps } from "../../shell/view.js";
 import { useProsStatus } from "../../terminal/use-pros-status.js";
 import { CalibrateScreen } from "./CalibrateScreen.js";
 

@@ -4,7 +4,7 @@ import type { TrialMetrics } from "@kiv/project-model";
 import { FlaskConical, Loader2, Play } from "lucide-react";
 import { memo, useId, useState } from "react";
 import { NumberInput } from "../../controls/index.js";
-import { errorMessage } from "../../shell/state.js";
+import { errorMessage } from "../../editor/state.js";
 import { sameJson } from "./document-parts.js";
 import { readTrialRun, TRIAL_RUN_START } from "./robot-run.js";
 import { SIMULATED_STATUS, simulatedTrial } from "./simulated-trial.js";

@@ -4,7 +4,7 @@ import type { CalibrationRunResult } from "@kiv/bridge";
 import type { ProjectDocument } from "@kiv/project-model";
 import { useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import { errorMessage } from "../../shell/state.js";
+import { errorMessage } from "../../editor/state.js";
 import { type Calibrate, calibrateOf, type TunerProps } from "./tuner-props.js";
 
 export interface RobotRun {

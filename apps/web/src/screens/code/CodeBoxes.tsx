@@ -1,7 +1,7 @@
 // The boxes above the files: PROS missing, generation blocked, and the empty state without a folder.
 import type { ProsStatusReport } from "@kiv/bridge";
 import { CircleAlert, FolderPlus, RefreshCw, TriangleAlert, Wand2 } from "lucide-react";
-import type { GenerationResult } from "../../shell/derived.js";
+import type { GenerationResult } from "../../editor/derived.js";
 import { GENERATE_LABEL } from "./CodeToolbar.js";
 import { prosWarningTitle } from "./code-files.js";
 

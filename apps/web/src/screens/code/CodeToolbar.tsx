@@ -1,8 +1,8 @@
 // The Code screen's toolbars: the PROS actions with the desktop, the preview note and ZIP in a browser.
 import type { ProsStatusReport } from "@kiv/bridge";
 import { Cpu, Hammer, Info, Upload, Wand2 } from "lucide-react";
-import { UploadSlotPicker } from "../../shell/frame/UploadSlotPicker.js";
-import type { ShellView } from "../../shell/view.js";
+import { UploadSlotPicker } from "../../controls/UploadSlotPicker.js";
+import type { ShellView } from "../../editor/view.js";
 import { ProsStatusChip } from "../../terminal/ProsStatusChip.js";
 import type { CodeAction } from "./code-workspace.js";
 

@@ -1,8 +1,8 @@
 // The Code screen: the project's PROS folder with its files, the editor, the PROS actions and the
 // terminal; in a browser a read-only preview of the generated files with a ZIP download.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { uploadSlotOf } from "../../shell/actions/routine-actions.js";
-import type { ScreenProps, ShellView } from "../../shell/view.js";
+import { uploadSlotOf } from "../../editor/actions/routine-actions.js";
+import type { ScreenProps, ShellView } from "../../editor/view.js";
 import { TerminalPanel } from "../../terminal/TerminalPanel.js";
 import { useProsStatus } from "../../terminal/use-pros-status.js";
 import { CodeBoxes, EmptyFolder } from "./CodeBoxes.js";

@@ -2,11 +2,11 @@
 // saving, creating and unlocking them, syncing the generated code and running the PROS actions. Every
 // step reads the shell's latest view, because bridge calls resume after other changes.
 import type { KivDesktop, ProjectFileEntry } from "@kiv/bridge";
-import { uploadSlotOf } from "../../shell/actions/routine-actions.js";
-import type { GenerationResult } from "../../shell/derived.js";
-import type { NoticeTone } from "../../shell/notice-tone.js";
-import { errorMessage } from "../../shell/state.js";
-import type { ShellView } from "../../shell/view.js";
+import { uploadSlotOf } from "../../editor/actions/routine-actions.js";
+import type { GenerationResult } from "../../editor/derived.js";
+import type { NoticeTone } from "../../editor/notice-tone.js";
+import { errorMessage } from "../../editor/state.js";
+import type { ShellView } from "../../editor/view.js";
 import type { GoToLine } from "./CodeEditor.js";
 import {
   buildReady,

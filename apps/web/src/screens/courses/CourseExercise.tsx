@@ -1,8 +1,8 @@
 // The exercise box of a lesson: live checks of the open project, and the way to the screen they concern.
 import { ArrowRight, ClipboardCheck } from "lucide-react";
 import { useMemo } from "react";
+import { type LessonScreen, SCREEN_LABELS } from "../../editor/lesson-list.js";
 import { exerciseChecks } from "./exercise-checks.js";
-import { type LessonScreen, SCREEN_LABELS } from "./lesson-list.js";
 
 export interface CourseExerciseProps {
   lessonId: string;

@@ -2,9 +2,9 @@
 // itself; progress, the selected lesson and the quiz answers live in the shell.
 import { useState } from "react";
 import "./courses.css";
+import { completedLessonIds, type LessonScreen } from "../../editor/lesson-list.js";
 import { LessonList } from "./LessonList.js";
 import { LessonView } from "./LessonView.js";
-import { completedLessonIds, type LessonScreen } from "./lesson-list.js";
 import { findLesson } from "./lessons.js";
 
 export const COMPLETED_NOTICE = "Lesson marked complete.";

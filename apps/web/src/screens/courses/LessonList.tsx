@@ -1,7 +1,7 @@
 // The Courses screen without a lesson: progress on this computer and one card per lesson.
 import { Check, Clock } from "lucide-react";
 import { useEffect, useRef } from "react";
-import { completedLessonIds, LESSON_LIST, lessonNumber } from "./lesson-list.js";
+import { completedLessonIds, LESSON_LIST, lessonNumber } from "../../editor/lesson-list.js";
 
 export interface LessonListProps {
   /** The shell's completed list; ids that name no lesson are ignored. */

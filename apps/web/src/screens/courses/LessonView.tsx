@@ -1,8 +1,8 @@
 // One lesson: the article, the exercise box, the quiz, the completion button and the Practice panel.
 import { ArrowLeft, ArrowRight, Check, CircleCheck, X } from "lucide-react";
 import { useEffect, useRef } from "react";
+import { type LessonScreen, lessonScreen, SCREEN_LABELS } from "../../editor/lesson-list.js";
 import { CourseExercise } from "./CourseExercise.js";
-import { type LessonScreen, lessonScreen, SCREEN_LABELS } from "./lesson-list.js";
 import type { Lesson } from "./lessons.js";
 
 export const RIGHT_NOTE = "That’s right. Apply this idea in your own project.";

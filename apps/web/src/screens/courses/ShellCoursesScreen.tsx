@@ -1,6 +1,6 @@
 // The Courses screen as the shell's screen table shows it: the shell's progress, selected lesson and quiz
 // answers, and the open document when a project is current. Loaded on first use, with the lesson texts.
-import type { ScreenProps } from "../../shell/view.js";
+import type { ScreenProps } from "../../editor/view.js";
 import { CoursesScreen } from "./CoursesScreen.js";
 
 export default function ShellCoursesScreen({ shell }: ScreenProps) {

@@ -1,6 +1,6 @@
 // The articles and quizzes of the eight advanced lessons, by lesson id. Each question is answered by its
 // own lesson's sections.
-import type { LessonText } from "./lesson-list.js";
+import type { LessonText } from "../../editor/lesson-list.js";
 import { lessonText as text } from "./lesson-text.js";
 
 export const ADVANCED_LESSON_TEXTS: Readonly<Record<string, LessonText>> = Object.freeze({

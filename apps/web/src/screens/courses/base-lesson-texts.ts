@@ -1,6 +1,6 @@
 // The articles and quizzes of the sixteen base lessons, by lesson id. Each question is answered by its
 // own lesson's sections.
-import type { LessonText } from "./lesson-list.js";
+import type { LessonText } from "../../editor/lesson-list.js";
 import { lessonText as text } from "./lesson-text.js";
 
 export const BASE_LESSON_TEXTS: Readonly<Record<string, LessonText>> = Object.freeze({

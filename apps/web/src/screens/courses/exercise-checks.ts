@@ -11,7 +11,7 @@ import {
   ownValue,
   validate,
 } from "@kiv/project-model";
-import { type LessonScreen, lessonScreen } from "./lesson-list.js";
+import { type LessonScreen, lessonScreen } from "../../editor/lesson-list.js";
 
 export interface ExerciseChecks {
   /** The screen the lesson practises on. */

@@ -1,5 +1,5 @@
 // Builds one lesson's frozen article and quiz from compact tables.
-import type { LessonText } from "./lesson-list.js";
+import type { LessonText } from "../../editor/lesson-list.js";
 
 export function lessonText(
   sections: readonly [heading: string, text: string][],

@@ -1,8 +1,9 @@
 // The full lessons, loaded with the Courses screen: the sixteen base lessons followed by the advanced
 // ones, each the list entry with its article and quiz.
+
+import { LESSON_LIST, type LessonEntry, type LessonText } from "../../editor/lesson-list.js";
 import { ADVANCED_LESSON_TEXTS } from "./advanced-lesson-texts.js";
 import { BASE_LESSON_TEXTS } from "./base-lesson-texts.js";
-import { LESSON_LIST, type LessonEntry, type LessonText } from "./lesson-list.js";
 
 export interface Lesson extends LessonEntry, LessonText {}
 

@@ -2,8 +2,8 @@
 import { BookOpen, CircleCheck, Code, Download, FileUp, History, Plus, Route } from "lucide-react";
 import { type KeyboardEvent, type MouseEvent, useId } from "react";
 import { InfoHint, StatusBadge } from "../../controls/index.js";
+import type { LessonEntry } from "../../editor/lesson-list.js";
 import type { ProjectRecord } from "../../store/library.js";
-import type { LessonEntry } from "../courses/lesson-list.js";
 import { displayName } from "./project-names.js";
 import "./home.css";
 

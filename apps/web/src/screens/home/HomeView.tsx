@@ -1,7 +1,7 @@
 // Home as the workspace shows it: the library's projects and the lessons, every choice handed to the shell.
-import { BACKUP_FILE_INPUT, chooseFile } from "../../shell/frame/file-inputs.js";
-import type { ScreenProps } from "../../shell/view.js";
-import { LESSON_LIST } from "../courses/lesson-list.js";
+import { BACKUP_FILE_INPUT, chooseFile } from "../../editor/file-inputs.js";
+import { LESSON_LIST } from "../../editor/lesson-list.js";
+import type { ScreenProps } from "../../editor/view.js";
 import { HomeScreen } from "./HomeScreen.js";
 
 export function HomeView({ shell }: ScreenProps) {

@@ -1,7 +1,7 @@
 // The Robot screen's profiles panel, wired to the shell's profile actions and a file chooser for imports.
 import { useRef } from "react";
-import { JSON_FILES } from "../../shell/frame/file-inputs.js";
-import type { ScreenProps } from "../../shell/view.js";
+import { JSON_FILES } from "../../editor/file-inputs.js";
+import type { ScreenProps } from "../../editor/view.js";
 import { RobotProfilesPanel } from "../../store/RobotProfilesPanel.js";
 import "./robot-screen.css";
 

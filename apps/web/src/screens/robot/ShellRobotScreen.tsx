@@ -1,5 +1,5 @@
 // The Robot screen as the shell shows it: the editors with the saved robot profiles below them.
-import type { ScreenProps } from "../../shell/view.js";
+import type { ScreenProps } from "../../editor/view.js";
 import { RobotProfilesSection } from "./RobotProfilesSection.js";
 import { RobotScreen } from "./RobotScreen.js";
 

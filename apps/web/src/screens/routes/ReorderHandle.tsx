@@ -3,7 +3,7 @@
 // the focus still has it afterwards.
 import { GripVertical } from "lucide-react";
 import { type DragEvent, type KeyboardEvent, memo, useRef } from "react";
-import type { ShellView as RoutesShell } from "../../shell/view.js";
+import type { ShellView as RoutesShell } from "../../editor/view.js";
 import {
   beginStepDrag,
   dropStepGroup,

@@ -2,11 +2,11 @@
 // Sensor labels come from the document and are shown as text only.
 import { memo } from "react";
 import { InfoHint } from "../../controls/index.js";
+import type { SensorBeam } from "../../editor/derived.js";
 import { SELECT } from "../../editor/selectors.js";
 import { useEditor } from "../../editor/use-editor.js";
+import type { ShellView } from "../../editor/view.js";
 import { SLIDE_HINT, slideSummary } from "../../editors/wheel-slide.js";
-import type { SensorBeam } from "../../shell/derived.js";
-import type { ShellView } from "../../shell/view.js";
 import { beamReadingText, currentSampleTime, type ShownBeam } from "./beam-readings.js";
 import "../../styles/route-sensors.css";
 

@@ -8,7 +8,7 @@ import {
   restoreRouteVersion,
   saveRouteVersion,
 } from "@kiv/project-model";
-import type { ShellView as RoutesShell } from "../../shell/view.js";
+import type { ShellView as RoutesShell } from "../../editor/view.js";
 import { selectedRoutineOf } from "./selection.js";
 
 export const SAVE_VERSION_TOOLTIP =

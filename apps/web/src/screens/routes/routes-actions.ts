@@ -9,6 +9,7 @@ import {
   unlinkSteps,
 } from "@kiv/project-model";
 import type { OptimizeMode } from "@kiv/simulator";
+import type { ShellView as RoutesShell } from "../../editor/view.js";
 import type { DragKind } from "../../field/FieldCanvas.js";
 import {
   changeFieldLayout,
@@ -20,7 +21,6 @@ import {
   toggleObstacle,
   toggleObstacleGroup,
 } from "../../field/field-helpers.js";
-import type { ShellView as RoutesShell } from "../../shell/view.js";
 import {
   beginDrag,
   createFieldDrag,

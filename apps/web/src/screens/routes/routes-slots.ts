@@ -2,8 +2,8 @@
 // and their announcement, saved versions, the Robustness panel, the wheel-slide sentence, sensor beams
 // and their readings, and the motion-limit block. An empty slot shows nothing.
 import { type ComponentType, createElement, type DragEvent, type ReactNode } from "react";
+import type { ShellView as RoutesShell } from "../../editor/view.js";
 import type { FieldBeam } from "../../field/FieldCanvas.js";
-import type { ShellView as RoutesShell } from "../../shell/view.js";
 import { MotionLimitsSlot } from "./MotionLimitsSlot.js";
 import { listDropHandlers, ReorderHandle } from "./ReorderHandle.js";
 import { RobustnessSlot } from "./RobustnessPanel.js";

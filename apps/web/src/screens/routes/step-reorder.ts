@@ -4,13 +4,13 @@
 // list reads, so a new drop target renders the list alone; what only the drag needs (its marker and the
 // rows' middles, measured once when it begins) is kept beside it, so a dragover reads no layout.
 import { isRecord, type Route } from "@kiv/project-model";
+import type { ShellView as RoutesShell } from "../../editor/view.js";
 import {
   type DropSide,
   linkedGroupOf,
   moveLinkedGroup,
   nudgeLinkedGroup,
 } from "../../editors/step-groups.js";
-import type { ShellView as RoutesShell } from "../../shell/view.js";
 import { selectedRoutineOf } from "./selection.js";
 
 export const STEP_DRAG_TYPE = "application/x-kiv-action";

@@ -2,16 +2,16 @@
 
 import { Copy, House, LoaderCircle, Menu, Plus, Redo2, Undo2, Upload, UserRound } from "lucide-react";
 import { useDeferredValue, useRef } from "react";
-import { LOGO_PATH } from "../../brand.js";
-import { SelectMenu } from "../../controls/index.js";
-import { CloudPresence } from "../../sync/CloudPresence.js";
-import { useProsStatus } from "../../terminal/use-pros-status.js";
-import { uploadSlotOf } from "../actions/routine-actions.js";
-import { screenTitle } from "../screens.js";
-import type { ShellView } from "../view.js";
-import { BACKUP_FILE_INPUT, chooseFile, JSON_FILES, PROJECT_FILE_INPUT } from "./file-inputs.js";
+import { LOGO_PATH } from "../brand.js";
+import { SelectMenu } from "../controls/index.js";
+import { UploadSlotPicker } from "../controls/UploadSlotPicker.js";
+import { uploadSlotOf } from "../editor/actions/routine-actions.js";
+import { BACKUP_FILE_INPUT, chooseFile, JSON_FILES, PROJECT_FILE_INPUT } from "../editor/file-inputs.js";
+import { screenTitle } from "../editor/screens.js";
+import type { ShellView } from "../editor/view.js";
+import { CloudPresence } from "../sync/CloudPresence.js";
+import { useProsStatus } from "../terminal/use-pros-status.js";
 import { SaveChip } from "./SaveChip.js";
-import { UploadSlotPicker } from "./UploadSlotPicker.js";
 
 export function buildUploadTitle(document: { uploadSlot?: unknown }): string {
   return `Generate the code, build it, then confirm before uploading to slot ${uploadSlotOf(document)} over USB`;

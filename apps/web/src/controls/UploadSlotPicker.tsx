@@ -1,6 +1,7 @@
 // The V5 program slot the project uploads to, saved with the project.
-import { SelectMenu } from "../../controls/index.js";
-import { UPLOAD_SLOTS, uploadSlotOf } from "../actions/routine-actions.js";
+
+import { UPLOAD_SLOTS, uploadSlotOf } from "../editor/actions/routine-actions.js";
+import { SelectMenu } from "./index.js";
 
 const OPTIONS = Object.freeze(
   UPLOAD_SLOTS.map((slot) => Object.freeze({ value: slot, label: `Slot ${slot}` })),

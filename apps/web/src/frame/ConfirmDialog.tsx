@@ -1,7 +1,7 @@
 // The question before an action that cannot be undone.
 import { LoaderCircle, TriangleAlert } from "lucide-react";
 import { type KeyboardEvent, type MouseEvent, useId, useRef } from "react";
-import { cycleFocus, useFocusInside } from "./modal-focus.js";
+import { cycleFocus, useFocusInside } from "../controls/modal-focus.js";
 
 export const CANNOT_UNDO = "This can't be undone.";
 

@@ -1,17 +1,17 @@
 // The frame around every screen: sidebar, header, alerts, the main region and the overlays.
 import { useRef } from "react";
-import { RecoverProjectsDialog } from "../../store/RecoverProjectsDialog.js";
-import { CloudSync } from "../../sync/CloudSync.js";
-import type { FrameProps } from "../view.js";
+import { JSON_FILES, PROJECT_FILE_INPUT } from "../editor/file-inputs.js";
+import type { FrameProps } from "../editor/view.js";
+import { RecoverProjectsDialog } from "../store/RecoverProjectsDialog.js";
+import { CloudSync } from "../sync/CloudSync.js";
 import { ConfirmDialog } from "./ConfirmDialog.js";
 import { FrameAlerts } from "./FrameAlerts.js";
 import { FrameHeader } from "./FrameHeader.js";
-import { JSON_FILES, PROJECT_FILE_INPUT } from "./file-inputs.js";
 import { MainRegion } from "./MainRegion.js";
 import { Notice } from "./Notice.js";
 import { ProjectNameDialog } from "./ProjectNameDialog.js";
 import { Sidebar } from "./Sidebar.js";
-import "../../styles/frame.css";
+import "../styles/frame.css";
 
 /** The sidebar shows beside project screens and Courses, never on Home or Account. */
 export function sidebarShown(screen: string, projectOpen: boolean): boolean {

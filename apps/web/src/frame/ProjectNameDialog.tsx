@@ -1,6 +1,6 @@
 // The dialog that asks for a name: a new project, a rename, a robot profile.
 import { type FormEvent, type KeyboardEvent, type MouseEvent, useEffect, useId, useRef } from "react";
-import { cycleFocus, useFocusInside } from "./modal-focus.js";
+import { cycleFocus, useFocusInside } from "../controls/modal-focus.js";
 
 export type NameDialogKind = "new-project" | "rename-project" | "save-profile";
 

@@ -2,9 +2,9 @@
 // to the first request holds the workspace back, behind the offline card.
 import { LoaderCircle } from "lucide-react";
 import { LOGO_PATH } from "../brand.js";
-import { Workspace } from "../shell/Workspace.js";
-import { HubOfflineCard } from "./HubOfflineCard.js";
-import { useSessionGate } from "./use-session-gate.js";
+import { HubOfflineCard } from "../hub/HubOfflineCard.js";
+import { useSessionGate } from "../hub/use-session-gate.js";
+import { Workspace } from "./Workspace.js";
 import "../styles/hub.css";
 
 export function AccountGate() {

@@ -1,10 +1,10 @@
 // The sidebar: the brand, the project switcher, the primary navigation and the account.
 import { UserRound } from "lucide-react";
 import type { Ref } from "react";
-import { LOGO_PATH } from "../../brand.js";
-import { ProjectSwitcher } from "../../screens/home/ProjectSwitcher.js";
-import { canonicalScreen, NAV_ITEMS } from "../screens.js";
-import type { ShellView } from "../view.js";
+import { LOGO_PATH } from "../brand.js";
+import { canonicalScreen, NAV_ITEMS } from "../editor/screens.js";
+import type { ShellView } from "../editor/view.js";
+import { ProjectSwitcher } from "../screens/home/ProjectSwitcher.js";
 
 export const OFFLINE_NOTE = "Robot programs run fully offline. Account status never affects them.";
 

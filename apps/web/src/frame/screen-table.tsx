@@ -2,9 +2,9 @@
 // code when first shown, and the ones a team opens daily are fetched once the page is idle, so the first
 // paint carries only what Home needs and switching stays instant.
 
+import type { ScreenProps, ScreenTable } from "../editor/view.js";
 import { HomeView } from "../screens/home/HomeView.js";
 import { LoadedScreen, screenLoader } from "./screen-loader.js";
-import type { ScreenProps, ScreenTable } from "./view.js";
 
 const robot = screenLoader(() =>
   import("../screens/robot/ShellRobotScreen.js").then((module) => module.default),

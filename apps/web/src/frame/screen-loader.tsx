@@ -1,7 +1,7 @@
 // Screens whose code loads when first shown. The loaded component is kept per screen, so later visits
 // render at once; nothing here waits on timers, so a page whose clock is held still shows its screen.
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
-import type { ScreenProps } from "./view.js";
+import type { ScreenProps } from "../editor/view.js";
 
 export const SCREEN_LOAD_FAILED = "This screen could not be loaded. Reload the page to try again.";
 

@@ -8,16 +8,16 @@ import {
   useSyncExternalStore,
 } from "react";
 import { startLiveSharing } from "../assistants/live-sharing.js";
+import { shellActions } from "../editor/actions/index.js";
+import { cloudSyncCallbacks } from "../editor/cloud-callbacks.js";
+import { selectedRoutineOf } from "../editor/derived.js";
 import { createEditor } from "../editor/editor-store.js";
+import { shellOperations } from "../editor/operations.js";
+import { installShellListeners, startShell } from "../editor/start-up.js";
+import { createShellContext, latest, type ShellContext, type ShellOptions, update } from "../editor/state.js";
 import { EditorProvider } from "../editor/use-editor.js";
-import { shellActions } from "./actions/index.js";
-import { cloudSyncCallbacks } from "./cloud-callbacks.js";
-import { selectedRoutineOf } from "./derived.js";
-import { shellOperations } from "./operations.js";
+import type { FrameProps, ScreenTable, ShellView } from "../editor/view.js";
 import { preloadScreens, SCREENS } from "./screen-table.js";
-import { installShellListeners, startShell } from "./start-up.js";
-import { createShellContext, latest, type ShellContext, type ShellOptions, update } from "./state.js";
-import type { FrameProps, ScreenTable, ShellView } from "./view.js";
 import "./shell.css";
 
 export interface AppShellProps {

@@ -1,6 +1,6 @@
 // The workspace the session gate opens: the shell inside its frame.
 import { AppShell } from "./AppShell.js";
-import { WorkspaceFrame } from "./frame/WorkspaceFrame.js";
+import { WorkspaceFrame } from "./WorkspaceFrame.js";
 import "../styles/shell.css";
 
 export function Workspace() {
