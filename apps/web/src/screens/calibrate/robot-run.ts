@@ -1,7 +1,7 @@
 // Reading the desktop's answer to a calibration run. The robot's text is data: it only ever goes to
 // the project model's readers, and what comes back is shown as text.
 import type { CalibrationRunResult } from "@kiv/bridge";
-import { analyzeTrial, parseTelemetry, type TrialMetrics } from "@kiv/project-model";
+import { analyzeTrial, CALIBRATION_TAGS, parseTelemetry, type TrialMetrics } from "@kiv/project-model";
 import { memberOf } from "./document-parts.js";
 
 export const TRIAL_RUN_START = "Building and uploading the calibration program…";
@@ -10,8 +10,6 @@ export const NOT_REACHED =
 export const CANCELED_ON_CONTROLLER = "Canceled on the controller.";
 export const TIMED_OUT = "No result within 2 minutes. Was A pressed on the controller?";
 export const NO_SAMPLES = "The robot sent no samples. See the terminal.";
-/** The line the calibration program prints when B was pressed on the controller. */
-const CANCEL_TAG = "KIV_CAL_CANCELED";
 
 export interface TrialRunReading {
   status: string;
@@ -42,7 +40,7 @@ export function readTrialRun(answer: CalibrationRunResult | unknown, testId: str
   if (runFailedBeforeRobot(answer)) return { status: NOT_REACHED, result: null };
   const output = runOutput(answer);
   const samples = parseTelemetry(output);
-  if (output.includes(CANCEL_TAG)) return { status: CANCELED_ON_CONTROLLER, result: null };
+  if (output.includes(CALIBRATION_TAGS.canceled)) return { status: CANCELED_ON_CONTROLLER, result: null };
   const status =
     memberOf(answer, "timedOut") === true
       ? TIMED_OUT
