@@ -18,6 +18,7 @@ type Fixture = {
   readAlone(output: string): number;
   simulatorRun(): Promise<SimulatorSample>;
   simulateAlone(): number;
+  quietFrame(): Promise<number>;
 };
 
 const PARTS = Object.freeze([
@@ -81,12 +82,14 @@ export default async function webCalibrate(): Promise<void> {
       read: [] as number[],
       simulator: [] as SimulatorSample[],
       simulate: [] as number[],
+      quiet: [] as number[],
     };
     for (let round = 0; round < 30; round++) {
       times.robot.push(await call("robotRun", output));
       times.read.push(await call("readAlone", output));
       times.simulator.push(await call("simulatorRun"));
       times.simulate.push(await call("simulateAlone"));
+      times.quiet.push(await call("quietFrame"));
     }
     const robot = measurementOf("12,000-line robot answer to the painted result", times.robot);
     const read = measurementOf("parseTelemetry + analyzeTrial of it alone", times.read);
@@ -108,6 +111,7 @@ export default async function webCalibrate(): Promise<void> {
       );
     }
     report(simulate);
+    report(measurementOf("  a frame with one attribute changed, for scale", times.quiet));
     reportRatio(
       "simulated trial on screen vs simulating it alone",
       simulator.medianMs / simulate.medianMs,

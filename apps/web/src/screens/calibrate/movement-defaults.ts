@@ -8,6 +8,7 @@ import {
   motionDefaults,
   type ProjectDocument,
   type SpeedProfile,
+  TUNING_LIMITS,
 } from "@kiv/project-model";
 import { documentSection, memberOf } from "./document-parts.js";
 
@@ -31,12 +32,13 @@ export interface DefaultSection {
 }
 
 const field = (plan: DefaultField): DefaultField => Object.freeze(plan);
+const { commandMax, chainMinSpeed, exitTimeoutMs, distanceMin } = TUNING_LIMITS;
 
 export const MOVEMENT_FIELDS: readonly DefaultField[] = Object.freeze([
-  field({ group: "defaults", key: "speed", label: "Output cap", unit: "/127", min: 1, max: 127 }),
+  field({ group: "defaults", key: "speed", label: "Output cap", unit: "/127", min: 1, max: commandMax }),
   field({ group: "defaults", key: "tolerance", label: "Drive tolerance", unit: "in", min: 0.1 }),
   field({ group: "defaults", key: "angularTolerance", label: "Turn tolerance", unit: "°", min: 0.1 }),
-  field({ group: "defaults", key: "earlyExit", label: "Early exit", unit: "in / °", min: 0 }),
+  field({ group: "defaults", key: "earlyExit", label: "Early exit", unit: "in / °", min: distanceMin }),
 ]);
 
 export const LINKED_SECTION: DefaultSection = Object.freeze({
@@ -48,8 +50,8 @@ export const LINKED_SECTION: DefaultSection = Object.freeze({
       key: "chainMinSpeed",
       label: "Keep at least",
       unit: "/127",
-      min: 0,
-      max: 127,
+      min: chainMinSpeed.min,
+      max: chainMinSpeed.max,
       whole: true,
     }),
     field({ group: "defaults", key: "chainRangeIn", label: "Hand-off range (drive)", unit: "in", min: 0.5 }),
@@ -66,8 +68,8 @@ export const EXIT_SECTION: DefaultSection = Object.freeze({
       key: "smallTimeoutMs",
       label: "Small timeout",
       unit: "ms",
-      min: 0,
-      max: 10000,
+      min: exitTimeoutMs.min,
+      max: exitTimeoutMs.max,
       whole: true,
     }),
     field({
@@ -75,12 +77,12 @@ export const EXIT_SECTION: DefaultSection = Object.freeze({
       key: "largeTimeoutMs",
       label: "Large timeout",
       unit: "ms",
-      min: 0,
-      max: 10000,
+      min: exitTimeoutMs.min,
+      max: exitTimeoutMs.max,
       whole: true,
     }),
-    field({ group: "exit", key: "largeErrorIn", label: "Large range (drive)", unit: "in", min: 0 }),
-    field({ group: "exit", key: "largeErrorDeg", label: "Large range (turn)", unit: "°", min: 0 }),
+    field({ group: "exit", key: "largeErrorIn", label: "Large range (drive)", unit: "in", min: distanceMin }),
+    field({ group: "exit", key: "largeErrorDeg", label: "Large range (turn)", unit: "°", min: distanceMin }),
   ]),
 });
 
