@@ -3,6 +3,7 @@
 // parseTelemetry and analyzeTrial alone; (b) "Try in simulator" from the press to the painted result,
 // against simulateRoute of the same trial in calibration mode alone, with where the press's frame goes.
 // Frames are not held to the display's rate.
+import { CALIBRATION_TAGS } from "@kiv/project-model";
 import { chromium } from "playwright-core";
 import type { SimulatorSample } from "../apps/web/test/fixtures/calibrate-bench/sample.js";
 import {
@@ -32,15 +33,15 @@ const PARTS = Object.freeze([
 /** Two minutes of a 24 in drive at 100 Hz: it rises, overshoots a little and settles. */
 function longTrial(): string {
   const lines = [
-    "KIV_CAL_READY linear ok",
-    "KIV_CAL_WAIT Press A on the controller to start the linear test, B to cancel.",
+    `${CALIBRATION_TAGS.ready} linear ok`,
+    `${CALIBRATION_TAGS.wait} Press A on the controller to start the linear test, B to cancel.`,
   ];
   for (let i = 0; i < 12_000; i++) {
     const t = i / 100;
     const y = 24 * (1 - Math.exp(-t / 0.6) * Math.cos(t * 2));
-    lines.push(`KIV_T,${i * 10},0.000,${y.toFixed(3)},0.000`);
+    lines.push(`${CALIBRATION_TAGS.pose},${i * 10},0.000,${y.toFixed(3)},0.000`);
   }
-  lines.push("KIV_CAL_DONE linear settled");
+  lines.push(`${CALIBRATION_TAGS.done} linear settled`);
   return `${lines.join("\n")}\n`;
 }
 
