@@ -1,7 +1,7 @@
 // Validation of the drivetrain, tuning, mechanisms and driver macros. The message texts and their
 // order are what the page, the generator and the service show, so they are kept word for word.
 import { isFiniteNumber, isNonemptyText, isRecord, isWholeNumber, type ValidationChecks } from "./checks.js";
-import { BUTTONS, DRIVE_MODES, MECHANISM_TYPES, NO_BUTTON } from "./document.js";
+import { BUTTONS, DRIVE_MODES, MECHANISM_TYPES, NO_BUTTON, TUNING_LIMITS } from "./document.js";
 import { mechanismMoveDegrees, mechanismMoveReady } from "./mechanism-moves.js";
 import type { JsonRecord } from "./own.js";
 import { validateSidePush, validateWheels } from "./wheels.js";
@@ -257,8 +257,9 @@ function checkMotionDefaults(checks: ValidationChecks, defaults: unknown): void 
     return;
   }
   const at = "tuning.defaults";
-  if (!(isFiniteNumber(defaults.speed) && defaults.speed > 0 && defaults.speed <= 127)) {
-    errors.push(`${at}.speed must be greater than 0 and at most 127`);
+  const { commandMax, chainMinSpeed } = TUNING_LIMITS;
+  if (!(isFiniteNumber(defaults.speed) && defaults.speed > 0 && defaults.speed <= commandMax)) {
+    errors.push(`${at}.speed must be greater than 0 and at most ${commandMax}`);
   }
   if (!(isWholeNumber(defaults.timeoutMs) && defaults.timeoutMs > 0)) {
     errors.push(`${at}.timeoutMs must be a positive whole number`);
@@ -266,8 +267,11 @@ function checkMotionDefaults(checks: ValidationChecks, defaults: unknown): void 
   checks.positive(defaults.tolerance, `${at}.tolerance`);
   checks.positive(defaults.angularTolerance, `${at}.angularTolerance`);
   if (!isNonnegative(defaults.earlyExit)) errors.push(`${at}.earlyExit must be nonnegative`);
-  if (isPresent(defaults, "chainMinSpeed") && !isWithin(defaults.chainMinSpeed, 0, 127)) {
-    errors.push(`${at}.chainMinSpeed must be from 0 to 127`);
+  if (
+    isPresent(defaults, "chainMinSpeed") &&
+    !isWithin(defaults.chainMinSpeed, chainMinSpeed.min, chainMinSpeed.max)
+  ) {
+    errors.push(`${at}.chainMinSpeed must be from ${chainMinSpeed.min} to ${chainMinSpeed.max}`);
   }
   if (isPresent(defaults, "chainRangeIn")) checks.positive(defaults.chainRangeIn, `${at}.chainRangeIn`);
   if (isPresent(defaults, "chainRangeDeg")) checks.positive(defaults.chainRangeDeg, `${at}.chainRangeDeg`);
@@ -279,10 +283,11 @@ function checkExit(checks: ValidationChecks, exit: unknown): void {
     errors.push("tuning.exit must be an object");
     return;
   }
+  const { min, max } = TUNING_LIMITS.exitTimeoutMs;
   for (const key of ["smallTimeoutMs", "largeTimeoutMs"]) {
     const value = exit[key];
-    if (!(isWholeNumber(value) && value >= 0 && value <= 10000)) {
-      errors.push(`tuning.exit.${key} must be a whole number of milliseconds from 0 to 10000`);
+    if (!(isWholeNumber(value) && value >= min && value <= max)) {
+      errors.push(`tuning.exit.${key} must be a whole number of milliseconds from ${min} to ${max}`);
     }
   }
   for (const key of ["largeErrorIn", "largeErrorDeg"]) {
