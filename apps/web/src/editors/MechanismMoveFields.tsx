@@ -1,6 +1,6 @@
 // The fields of a positional mechanism move: which mechanism, how far, and how long to wait. The
 // Routes step editor and the Robot screen's driver macros both use them.
-import { isRecord, mechanismMoveReady } from "@kiv/project-model";
+import { DEFAULT_MACRO_TIMEOUT_MS, isRecord, MOVE_TIMEOUT_MS, mechanismMoveReady } from "@kiv/project-model";
 import { NumberField, SelectField, type SelectOption } from "../controls/index.js";
 import { AutomaticTimeoutChip } from "./AutomaticTimeoutChip.js";
 import "../styles/step-editor.css";
@@ -13,7 +13,7 @@ export const MECHANISM_NOT_READY_WARNING =
 export const ABSOLUTE_MOVE_NOTE =
   "Target from the mechanism’s encoder zero, set where it is when the robot program starts. This does not home the mechanism.";
 export const NOT_READY_HINT = "set PID, units and gearing in Robot";
-export const MOVE_TIMEOUT_DEFAULT_MS = 2000;
+export const MOVE_TIMEOUT_DEFAULT_MS = DEFAULT_MACRO_TIMEOUT_MS;
 
 export interface MechanismMoveFieldsProps {
   mechanisms: unknown;
@@ -91,8 +91,8 @@ export function MechanismMoveFields({
       <NumberField
         label="Move timeout"
         value={shownTimeout}
-        min={1}
-        max={60000}
+        min={MOVE_TIMEOUT_MS.min}
+        max={MOVE_TIMEOUT_MS.max}
         unit="ms"
         onChange={(value) => onChange("timeoutMs", value)}
       />

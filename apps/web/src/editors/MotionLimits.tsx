@@ -1,7 +1,7 @@
 // The motion limits block: the mode switch, the four limits the simulator and generated code use,
 // and, when capping, the two caps. The Calibrate screen's gains panel and the Routes screen's model
 // inputs both show it, with the same edits.
-import type { LimitMode, ProjectDocument } from "@kiv/project-model";
+import { type LimitMode, MIN_CAP, type ProjectDocument } from "@kiv/project-model";
 import { type KeyboardEvent, memo, useRef } from "react";
 import { NumberField } from "../controls/index.js";
 import {
@@ -117,7 +117,7 @@ export function MotionLimits({ project, constraints, onMode, onCap }: MotionLimi
               key={cap.key}
               label={cap.label}
               unit={cap.unit}
-              min={1}
+              min={MIN_CAP}
               value={capValue(project, cap.key)}
               onChange={(value) => onCap(cap.key, value)}
             />

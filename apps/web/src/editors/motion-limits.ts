@@ -1,6 +1,13 @@
 // The motion limits the simulator and the generated code use: the four shown rows, the mode switch
 // and the caps. Shared by the Calibrate screen and the Routes screen's model inputs.
-import { formatFixed, type LimitMode, limitMode, type ProjectDocument } from "@kiv/project-model";
+import {
+  DEFAULT_CAPS,
+  formatFixed,
+  type LimitMode,
+  limitMode,
+  MIN_CAP,
+  type ProjectDocument,
+} from "@kiv/project-model";
 
 export type MotionLimitKey = "maxSpeed" | "maxAcceleration" | "maxAngularSpeed" | "maxAngularAcceleration";
 
@@ -30,7 +37,7 @@ export interface MotionLimitRow extends MotionLimitRowDef {
 }
 
 /** Caps the user can set, and the values used when neither the document nor the limits give one. */
-export const CAP_FALLBACKS = Object.freeze({ maxSpeed: 48, maxAcceleration: 60 } as const);
+export const CAP_FALLBACKS = DEFAULT_CAPS;
 export type CapKey = keyof typeof CAP_FALLBACKS;
 
 const FACTOR_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -110,7 +117,7 @@ export function withLimitMode(
     for (const key of Object.keys(CAP_FALLBACKS) as CapKey[]) {
       if (finitePositive(tuning[key])) continue;
       const limit = member(limits, key);
-      tuning[key] = finitePositive(limit) ? Math.max(1, Math.floor(limit)) : CAP_FALLBACKS[key];
+      tuning[key] = finitePositive(limit) ? Math.max(MIN_CAP, Math.floor(limit)) : CAP_FALLBACKS[key];
     }
   }
   return copy;

@@ -286,9 +286,6 @@ export function standingPinGeometry(render: unknown, limit = Number.POSITIVE_INF
   return { flangeRadius, endRadius, boreRadius, colors: [toneColor(second), toneColor(first)] };
 }
 
-/** Step types whose targets are waypoints of the planned route. */
-export const CURVE_STEP_TYPES: readonly string[] = Object.freeze(["moveToPoint", "moveToPose"]);
-
 // ---- drive wheels ----
 
 export interface DriveWheelMark {

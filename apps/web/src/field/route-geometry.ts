@@ -1,8 +1,8 @@
 // What the field view derives from a routine: waypoints, segments (straight or quadratic), aim
 // targets and the robot pose at a playback time; and the snapping every gesture's position gets.
-import { isRecord, ownValue as own } from "@kiv/project-model";
+import { isCurveStepType, isRecord, ownValue as own } from "@kiv/project-model";
 import { sampleQuadratic } from "@kiv/simulator";
-import { CURVE_STEP_TYPES, numberOr, type Point } from "./field-helpers.js";
+import { numberOr, type Point } from "./field-helpers.js";
 
 export const START_ID = "__start";
 export const DEFAULT_FIELD_SIZE = 144;
@@ -74,7 +74,7 @@ export function routeWaypoints(route: unknown): Waypoint[] {
   ];
   for (const step of steps(route)) {
     const type = own(step, "type");
-    if (typeof type !== "string" || !CURVE_STEP_TYPES.includes(type)) continue;
+    if (!isCurveStepType(type)) continue;
     list.push({
       id: stepId(step),
       k: list.length,

@@ -1,9 +1,8 @@
 // Field helpers: drawing-frame geometry, glyph geometry, styles, texts, grouping and the guarded
 // wrappers, the last against the real project model and against a model lacking operations.
-import { createProject, OVERRIDE_FIELD_PRESET_ID } from "@kiv/project-model";
+import { CURVE_STEP_TYPES, createProject, OVERRIDE_FIELD_PRESET_ID } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
 import {
-  CURVE_STEP_TYPES,
   callFieldOperation,
   centroid,
   changeFieldLayout,
