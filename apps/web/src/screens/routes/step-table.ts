@@ -14,6 +14,7 @@ import {
   type RouteAction,
 } from "@kiv/project-model";
 import { defaultOpticalPort } from "../../editors/port-usage.js";
+import type { FieldSwitches } from "../../field/field-helpers.js";
 import { fieldSize } from "../../field/route-geometry.js";
 
 export const STEP_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -147,7 +148,7 @@ export function newPointPlacement(project: unknown, routine: unknown): Point {
       break;
     }
   }
-  const half = fieldSize(own(project, "field")) / 2;
+  const half = fieldSize(own(project, "field") as FieldSwitches | undefined) / 2;
   const robot = own(project, "robot");
   return {
     x: clamp(finite(own(base, "x")) + 24, half, size(own(robot, "width")) / 2),
