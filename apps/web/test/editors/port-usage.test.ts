@@ -63,7 +63,7 @@ describe("port usage", () => {
 
   test("odd documents give empty maps", () => {
     for (const odd of [null, 7, { robot: "x", localization: [] }]) {
-      const usage = portUsage(odd);
+      const usage = portUsage(odd as never);
       expect([usage.smart.size, usage.adi.size]).toEqual([0, 0]);
     }
   });

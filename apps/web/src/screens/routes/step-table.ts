@@ -10,6 +10,7 @@ import {
   MOVEMENT_TYPES,
   mechanismMoveReady,
   ownValue as own,
+  type ProjectDocument,
   previousStepIndex,
   type RouteAction,
 } from "@kiv/project-model";
@@ -186,7 +187,10 @@ function waitUntilFields(
       linkFrom: null,
     };
   }
-  return { fields: { trigger: "optical", port: defaultOpticalPort(project) }, linkFrom: null };
+  return {
+    fields: { trigger: "optical", port: defaultOpticalPort(project as ProjectDocument) },
+    linkFrom: null,
+  };
 }
 
 function idOf(record: unknown): string {
