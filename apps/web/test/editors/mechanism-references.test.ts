@@ -213,7 +213,7 @@ describe("driver macros", () => {
     ],
     ["not a list", "nope", "Macro 1"],
   ])("nextMacroName: %s", (_, macros, name) => {
-    expect(nextMacroName(macros)).toBe(name);
+    expect(nextMacroName(loose(macros))).toBe(name);
   });
 });
 

@@ -94,6 +94,6 @@ describe("macro labels", () => {
     [undefined, 0, "Missing macro"],
     [{ name: "Raise" }, -1, "Missing macro"],
   ])("%o at %i", (macro, index, label) => {
-    expect(macroLabel(macro, index)).toBe(label);
+    expect(macroLabel(macro as never, index)).toBe(label);
   });
 });
