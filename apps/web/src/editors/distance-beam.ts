@@ -4,8 +4,7 @@ import { DISTANCE_SENSOR_SPEC, type LocalizationSettings, type ProjectDocument }
 import type { DistanceReading } from "@kiv/simulator";
 
 /** The standard sensor's reach, in; the editors never show more. */
-export const SENSOR_MAX_RANGE_IN: number =
-  typeof DISTANCE_SENSOR_SPEC?.maxRangeIn === "number" ? DISTANCE_SENSOR_SPEC.maxRangeIn : 78.74;
+export const SENSOR_MAX_RANGE_IN: number = DISTANCE_SENSOR_SPEC.maxRangeIn;
 
 export interface BeamPoint {
   x: number;
