@@ -81,6 +81,7 @@ export {
   limitMode,
   MATCH_TOLERANCE,
   type MatchedMotor,
+  MIN_CAP,
   MOTOR_SPECS,
   type MotorRating,
   matchSide,
@@ -159,11 +160,14 @@ export {
   unlinkSteps,
 } from "./links.js";
 export {
+  DEFAULT_MACRO_TIMEOUT_MS,
   type MacroMove,
+  MOVE_TIMEOUT_MS,
   mechanismMoveDegrees,
   mechanismMoveReady,
   resolveMacroAction,
 } from "./mechanism-moves.js";
+export { CURVE_STEP_TYPES, type CurveStepType, isCurveStep, isCurveStepType } from "./movement-types.js";
 export {
   clamp,
   formatFixed,

@@ -10,7 +10,14 @@ export interface MacroMove {
   timeoutMs: number;
 }
 
-const DEFAULT_MACRO_TIMEOUT_MS = 2000;
+/** The timeout of a macro's move when neither the step nor the macro sets one. */
+export const DEFAULT_MACRO_TIMEOUT_MS = 2000;
+
+/** The whole milliseconds an own timeout of a mechanism move, a macro or a wait-until may take. */
+export const MOVE_TIMEOUT_MS: Readonly<{ min: number; max: number }> = Object.freeze({ min: 1, max: 60000 });
+
+/** The rule as the messages state it. */
+export const MOVE_TIMEOUT_RULE = `a whole number from ${MOVE_TIMEOUT_MS.min} to ${MOVE_TIMEOUT_MS.max} ms`;
 
 function isNonnegative(value: unknown): boolean {
   return isFiniteNumber(value) && value >= 0;
@@ -51,8 +58,8 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-function isMoveTimeout(value: unknown): boolean {
-  return isWholeNumber(value) && value >= 1 && value <= 60000;
+export function isMoveTimeout(value: unknown): boolean {
+  return isWholeNumber(value) && value >= MOVE_TIMEOUT_MS.min && value <= MOVE_TIMEOUT_MS.max;
 }
 
 /** The positional move of a runMacro step; throws the first problem as a sentence. */
@@ -91,7 +98,7 @@ export function resolveMacroAction(project: unknown, step: unknown): MacroMove {
   }
   for (const value of [macro.timeoutMs, step.timeoutMs]) {
     if (value !== undefined && !isMoveTimeout(value)) {
-      fail("macro timeoutMs must be a whole number from 1 to 60000 ms");
+      fail(`macro timeoutMs must be ${MOVE_TIMEOUT_RULE}`);
     }
   }
   const timeoutMs = (step.timeoutMs ?? macro.timeoutMs ?? DEFAULT_MACRO_TIMEOUT_MS) as number;

@@ -1,10 +1,11 @@
 // The shapes of the project document. Stored documents may carry fields the model does not know;
 // every record keeps them (index signature), and list entries are typed loosely where their own
 // modules (field, sensors, tasks) own the record.
+import type { FieldMarking, FieldPoint, Obstacle } from "./field-types.js";
 import type { MovementType } from "./movement-types.js";
 import type { JsonRecord } from "./own.js";
 
-export type { JsonRecord, MovementType };
+export type { FieldPoint, JsonRecord, MovementType };
 
 export type DriveMode = "tank" | "arcade" | "leftArcade" | "rightArcade";
 export type Button = "R1" | "R2" | "L1" | "L2" | "A" | "B" | "X" | "Y" | "Up" | "Down" | "Left" | "Right";
@@ -71,11 +72,11 @@ export interface RobotSettings {
 /** The `field` section; obstacles and markings are records of the field model. */
 export interface FieldSettings {
   size: number;
-  obstacles: JsonRecord[];
+  obstacles: Obstacle[];
   preset?: string | null;
   layout?: string | null;
   obstaclesEnabled?: boolean;
-  markings?: JsonRecord[];
+  markings?: FieldMarking[];
   [key: string]: unknown;
 }
 
@@ -160,12 +161,6 @@ export interface TuningSettings {
   speedProfile: SpeedProfile;
   defaults: MotionDefaultSettings;
   exit: ExitSettings;
-  [key: string]: unknown;
-}
-
-export interface FieldPoint {
-  x: number;
-  y: number;
   [key: string]: unknown;
 }
 

@@ -2,7 +2,12 @@
 // order are what the page, the generator and the service show, so they are kept word for word.
 import { isFiniteNumber, isNonemptyText, isRecord, isWholeNumber, type ValidationChecks } from "./checks.js";
 import { BUTTONS, DRIVE_MODES, MECHANISM_TYPES, NO_BUTTON, TUNING_LIMITS } from "./document.js";
-import { mechanismMoveDegrees, mechanismMoveReady } from "./mechanism-moves.js";
+import {
+  isMoveTimeout,
+  MOVE_TIMEOUT_RULE,
+  mechanismMoveDegrees,
+  mechanismMoveReady,
+} from "./mechanism-moves.js";
 import type { JsonRecord } from "./own.js";
 import { validateSidePush, validateWheels } from "./wheels.js";
 
@@ -225,8 +230,8 @@ function checkMacro(
     errors.push(`${at}.amount must convert to ${absolute ? "finite" : "finite nonzero"} ${DEGREE_LIMITS}`);
   }
   const timeout = macro.timeoutMs;
-  if (timeout !== undefined && !(isWholeNumber(timeout) && timeout >= 1 && timeout <= 60000)) {
-    errors.push(`${at}.timeoutMs must be a whole number from 1 to 60000 ms`);
+  if (timeout !== undefined && !isMoveTimeout(timeout)) {
+    errors.push(`${at}.timeoutMs must be ${MOVE_TIMEOUT_RULE}`);
   }
 }
 

@@ -1,6 +1,13 @@
 // "Driver macros": a controller button bound to a position move of a PID mechanism. The add button
 // waits for a ready mechanism and a free button; each card edits one macro.
-import { BUTTONS, isRecord, type JsonRecord, ownValue as own } from "@kiv/project-model";
+import {
+  BUTTONS,
+  type DriverMacroSettings,
+  isRecord,
+  type JsonRecord,
+  type MechanismSettings,
+  ownValue as own,
+} from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
 import { SelectField } from "../../controls/index.js";
@@ -57,7 +64,7 @@ const MacroCard = memo(function MacroCard({ macro, index, mechanisms, handlers }
     <li className="robot-list-item">
       <fieldset className="sensor-card macro-card" aria-label={`Driver macro ${n}`}>
         <div className="sensor-card__head">
-          <span className="task-card__title">{macroLabel(macro, index)}</span>
+          <span className="task-card__title">{macroLabel(macro as DriverMacroSettings, index)}</span>
           <button
             type="button"
             className="robot-icon-button robot-icon-button--danger slot-card__remove"
@@ -88,10 +95,10 @@ const MacroCard = memo(function MacroCard({ macro, index, mechanisms, handlers }
             onChange={(value) => handlers.set(id, "mode", value)}
           />
           <MechanismMoveFields
-            mechanisms={mechanisms}
-            mechanismId={macro.mechanismId}
-            amount={macro.amount}
-            timeoutMs={macro.timeoutMs}
+            mechanisms={mechanisms as MechanismSettings[]}
+            mechanismId={macro.mechanismId as string | undefined}
+            amount={macro.amount as number | undefined}
+            timeoutMs={macro.timeoutMs as number | undefined}
             mode={mode}
             onChange={setMove}
           />

@@ -6,9 +6,11 @@ import { GearRatioInput, InfoHint, NumberField, SelectField, StatusBadge } from 
 import { PortClashBadge } from "../../editors/PortClashBadge.js";
 import {
   adiEncoderOptions,
+  type DistanceSensor,
   sensorTheta,
   smartPortClash,
   smartPortOptions,
+  type TrackingWheel,
   trackingWheelClash,
 } from "../../editors/port-options.js";
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
@@ -105,7 +107,7 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
 }: CardProps) {
   const key = portKey.trackingWheel(index);
   const encoder = field(wheel, "sensor") === "adi-encoder";
-  const clash = trackingWheelClash(usage, wheel, key);
+  const clash = trackingWheelClash(usage, wheel as TrackingWheel, key);
   const ports = useMemo(
     () => (encoder ? adiEncoderOptions(usage, key) : smartPortOptions(null, key, usage)),
     [encoder, usage, key],
@@ -255,7 +257,7 @@ const DistanceSensorCard = memo(function DistanceSensorCard({
           <NumberField
             label="Theta"
             unit="°"
-            value={sensorTheta(sensor)}
+            value={sensorTheta(sensor as DistanceSensor)}
             onChange={(value) => set("theta", value)}
           />
         </div>

@@ -2,6 +2,7 @@
 // button, edit one field of a macro found by id, delete with its route steps after asking.
 import {
   createId,
+  type DriverMacroSettings,
   isRecord,
   type JsonRecord,
   mechanismMoveReady,
@@ -67,7 +68,7 @@ export function newDriverMacro(project: unknown): JsonRecord | null {
   if (mechanism === undefined || button === undefined) return null;
   return {
     id: createId("macro"),
-    name: nextMacroName(own(project, "driverMacros")),
+    name: nextMacroName(own(project, "driverMacros") as DriverMacroSettings[] | undefined),
     button,
     mechanismId: mechanism.id,
     amount: 1,
@@ -105,7 +106,7 @@ export async function deleteDriverMacroAction(ctx: RobotContext, id: string): Pr
   if (index < 0) return false;
   const usage = macroStepUsage(document, id);
   return ctx.shell().ops.confirmAndRun(
-    `Delete ${macroLabel(macros[index], index)}?`,
+    `Delete ${macroLabel(macros[index] as DriverMacroSettings, index)}?`,
     macroUsageText(usage),
     () => {
       ctx.shell().ops.transformDocument((latest) => removeDriverMacro(latest, id));

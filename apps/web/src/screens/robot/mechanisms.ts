@@ -8,6 +8,7 @@ import {
   type JsonRecord,
   NO_BUTTON,
   ownValue as own,
+  type ProjectDocument,
 } from "@kiv/project-model";
 import { firstFreeSmartPort, portUsage } from "../../editors/port-usage.js";
 
@@ -76,14 +77,14 @@ export function freeControllerButtons(project: unknown): Button[] {
 }
 
 export function newMechanismMotor(project: unknown): JsonRecord {
-  const port = firstFreeSmartPort(project);
+  const port = firstFreeSmartPort(project as ProjectDocument);
   if (port === null) throw new Error(MECHANISM_REFUSALS.smartPort);
   return { port, reversed: false, watts: 11, cartridgeRpm: 200 };
 }
 
 /** The first letter no pneumatic device and no ADI encoder (its letter and the next) holds. */
 export function firstFreeAdiPort(project: unknown): string {
-  const { adi } = portUsage(project);
+  const { adi } = portUsage(project as ProjectDocument);
   const letter = ADI_LETTERS.find((l) => !adi.has(l));
   if (letter === undefined) throw new Error(MECHANISM_REFUSALS.adiPort);
   return letter;

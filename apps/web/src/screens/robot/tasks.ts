@@ -102,7 +102,7 @@ function firstOf(
 }
 
 function sensorPort(project: unknown, refusal: string): number {
-  const port = firstFreeSmartPort(project);
+  const port = firstFreeSmartPort(project as ProjectDocument);
   if (port === null) throw new Error(refusal);
   return port;
 }

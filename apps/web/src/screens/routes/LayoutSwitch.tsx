@@ -1,6 +1,8 @@
 // The field layout switch drawn over the field while a preset is applied.
 import { memo } from "react";
+import type { FieldDrawing } from "../../field/FieldCanvas.js";
 import {
+  type FieldSwitches,
   fieldLayoutOf,
   LAYOUT_OPTIONS,
   layoutSwitchAvailable,
@@ -9,8 +11,8 @@ import {
 } from "../../field/field-helpers.js";
 
 export interface LayoutSwitchProps {
-  document: unknown;
-  field: unknown;
+  document: FieldDrawing;
+  field: FieldSwitches | undefined;
   onChoose: (layout: string) => void;
 }
 

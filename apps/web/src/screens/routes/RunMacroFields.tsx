@@ -1,5 +1,5 @@
 // The fields of a step that runs a driver macro: which macro, what it does, and its timeout.
-import { isRecord, ownValue as own, resolveMacroAction } from "@kiv/project-model";
+import { type DriverMacroSettings, isRecord, ownValue as own, resolveMacroAction } from "@kiv/project-model";
 import { NumberField, SelectField } from "../../controls/index.js";
 import { macroLabel } from "../../editors/driver-macros.js";
 
@@ -47,7 +47,10 @@ export function RunMacroFields({ project, step, onChange }: RunMacroFieldsProps)
   const stepTimeout = own(step, "timeoutMs");
   const overridden = stepTimeout !== undefined;
   const inherited = finite(macro?.timeoutMs) ?? MACRO_TIMEOUT_DEFAULT_MS;
-  const options = macros.map((m, index) => ({ value: String(m.id ?? ""), label: macroLabel(m, index) }));
+  const options = macros.map((m, index) => ({
+    value: String(m.id ?? ""),
+    label: macroLabel(m as DriverMacroSettings, index),
+  }));
   const summary = macro === undefined ? { warning: MISSING_MACRO_WARNING } : macroSummary(project, step);
   return (
     <>

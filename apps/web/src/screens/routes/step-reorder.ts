@@ -7,6 +7,7 @@ import { isRecord, type Route } from "@kiv/project-model";
 import type { ShellView as RoutesShell } from "../../editor/view.js";
 import {
   type DropSide,
+  type ListedStep,
   linkedGroupOf,
   moveLinkedGroup,
   nudgeLinkedGroup,
@@ -109,7 +110,7 @@ function setReorder(shell: RoutesShell, patch: Partial<StepReorderView>): void {
 
 /** The ids of the step's linked run, or the step alone. */
 export function draggedRun(steps: readonly unknown[], id: string): string[] {
-  const run = linkedGroupOf(steps, id);
+  const run = linkedGroupOf(steps as readonly ListedStep[], id);
   return run === null ? [id] : idsOf(steps.slice(run.start, run.end + 1));
 }
 
@@ -210,7 +211,7 @@ export function moveStepGroup(shell: RoutesShell, id: string, direction: -1 | 1)
 export function shownSteps(steps: readonly unknown[], view: StepReorderView): readonly unknown[] {
   const { preview } = view;
   if (preview === null) return steps;
-  return moveLinkedGroup(steps, preview.sourceId, preview.targetId, preview.side);
+  return moveLinkedGroup(steps as readonly ListedStep[], preview.sourceId, preview.targetId, preview.side);
 }
 
 /** Whether a drag event carries a step from a list (its data cannot be read during dragover). */

@@ -2,6 +2,7 @@
 // simulator issues reworded with step numbers and obstacle names.
 import {
   canOfferLink,
+  type DriverMacroSettings,
   inSideGroup,
   isRecord,
   nextStepIndex,
@@ -125,7 +126,9 @@ export function stepSummary(project: unknown, step: unknown): string {
     }
     case "runMacro": {
       const found = byId(own(project, "driverMacros"), own(step, "macroId"));
-      return found === null ? macroLabel(null, -1) : macroLabel(found.item, found.index);
+      return found === null
+        ? macroLabel(null, -1)
+        : macroLabel(found.item as DriverMacroSettings, found.index);
     }
     case "mechanismMove": {
       const found = byId(own(project, "mechanisms"), own(step, "mechanismId"));

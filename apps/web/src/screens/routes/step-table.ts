@@ -10,10 +10,12 @@ import {
   MOVEMENT_TYPES,
   mechanismMoveReady,
   ownValue as own,
+  type ProjectDocument,
   previousStepIndex,
   type RouteAction,
 } from "@kiv/project-model";
 import { defaultOpticalPort } from "../../editors/port-usage.js";
+import type { FieldSwitches } from "../../field/field-helpers.js";
 import { fieldSize } from "../../field/route-geometry.js";
 
 export const STEP_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -147,7 +149,7 @@ export function newPointPlacement(project: unknown, routine: unknown): Point {
       break;
     }
   }
-  const half = fieldSize(own(project, "field")) / 2;
+  const half = fieldSize(own(project, "field") as FieldSwitches | undefined) / 2;
   const robot = own(project, "robot");
   return {
     x: clamp(finite(own(base, "x")) + 24, half, size(own(robot, "width")) / 2),
@@ -185,7 +187,10 @@ function waitUntilFields(
       linkFrom: null,
     };
   }
-  return { fields: { trigger: "optical", port: defaultOpticalPort(project) }, linkFrom: null };
+  return {
+    fields: { trigger: "optical", port: defaultOpticalPort(project as ProjectDocument) },
+    linkFrom: null,
+  };
 }
 
 function idOf(record: unknown): string {
