@@ -17,8 +17,9 @@ import { ADI_LETTERS, buttonOf, controlModeOf, MECHANISM_PRESETS, mechanismHint 
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
 import { MECHANISMS_HINT } from "./robot-hints.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { SlotTextField } from "./SlotTextField.js";
-import { useSharedPart, useSlotContext } from "./slot-context.js";
+import { useRobotContext } from "./slot-context.js";
 import type { RobotSlotProps } from "./slot-props.js";
 import "../../styles/robot-slots.css";
 
@@ -270,14 +271,10 @@ const AddMechanismButtons = memo(function AddMechanismButtons({ handlers }: { ha
   );
 });
 
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-export const MechanismsPanel = memo(function MechanismsPanel({ shell }: RobotSlotProps) {
-  const ctx = useSlotContext(shell);
+export const MechanismsPanel = memo(function MechanismsPanel(_: RobotSlotProps) {
+  const ctx = useRobotContext();
   const handlers = useMemo(() => mechanismHandlers(ctx), [ctx]);
-  const mechanisms = useSharedPart(listOf(own(shell.state.document, "mechanisms")));
+  const mechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
   return (
     <RobotPanel
       title="Mechanisms"

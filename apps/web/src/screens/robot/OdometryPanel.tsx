@@ -13,6 +13,7 @@ import {
 } from "../../editors/port-options.js";
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import {
   DISTANCE_SENSORS_HINT,
   MAX_RANGE_TOOLTIP,
@@ -277,18 +278,13 @@ function Subheading({ id, title, count, hint }: { id: string; title: string; cou
 }
 
 export interface OdometryPanelProps {
-  localization: unknown;
-  fieldSize: unknown;
   usage: PortUsage;
   handlers: OdometryHandlers;
 }
 
-export const OdometryPanel = memo(function OdometryPanel({
-  localization,
-  fieldSize,
-  usage,
-  handlers,
-}: OdometryPanelProps) {
+export const OdometryPanel = memo(function OdometryPanel({ usage, handlers }: OdometryPanelProps) {
+  const localization = useRobotPart(ROBOT_SELECT.localization);
+  const fieldSize = useRobotPart(ROBOT_SELECT.fieldSize);
   const wheelsId = useId();
   const sensorsId = useId();
   const imuPort = field(localization, "imuPort");

@@ -1,22 +1,19 @@
 // "Tasks": jobs the exported program runs by itself. Add buttons per preset, one card per task with
 // its explanation and settings, and for the device check the ports it will check.
-import {
-  expectedDevices,
-  isRecord,
-  type JsonRecord,
-  ownValue as own,
-  type TaskType,
-} from "@kiv/project-model";
+import { expectedDevices, isRecord, type JsonRecord, type TaskType } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { type ComponentType, memo, useMemo } from "react";
 import { InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
+import { sameJsonText } from "../../editor/selectors.js";
+import { useEditor } from "../../editor/use-editor.js";
 import { PortClashBadge } from "../../editors/PortClashBadge.js";
 import { smartPortClash, smartPortOptions } from "../../editors/port-options.js";
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { SlotTextField } from "./SlotTextField.js";
-import { attempt, useSharedPart, useSlotContext } from "./slot-context.js";
+import { attempt, useRobotContext } from "./slot-context.js";
 import type { RobotSlotProps } from "./slot-props.js";
 import {
   DEVICE_CHECK_TABLE,
@@ -407,20 +404,18 @@ const TaskCard = memo(function TaskCard(props: CardProps & { devices: readonly D
 });
 
 /** The device check's rows, the same list while the rows stay equal. */
-function useDeviceRows(document: unknown, wanted: boolean): readonly DeviceRow[] | null {
-  const rows = useMemo(() => (wanted ? expectedDevices(document) : null), [document, wanted]);
-  return useSharedPart(rows);
+function useDeviceRows(wanted: boolean): readonly DeviceRow[] | null {
+  return useEditor((s) => (wanted ? expectedDevices(s.state.document) : null), sameJsonText);
 }
 
-export const TasksPanel = memo(function TasksPanel({ shell, usage }: RobotSlotProps) {
-  const ctx = useSlotContext(shell);
+export const TasksPanel = memo(function TasksPanel({ usage }: RobotSlotProps) {
+  const ctx = useRobotContext();
   const handlers = useMemo(() => taskHandlers(ctx), [ctx]);
-  const document = shell.state.document;
-  const tasks = useSharedPart(listOf(own(document, "tasks")));
-  const allMechanisms = useSharedPart(listOf(own(document, "mechanisms")));
+  const tasks = useRobotPart(ROBOT_SELECT.tasks);
+  const allMechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
   const mechanisms = useMemo(() => recordsOf(allMechanisms), [allMechanisms]);
   const deviceCheck = hasDeviceCheck(tasks);
-  const devices = useDeviceRows(document, deviceCheck);
+  const devices = useDeviceRows(deviceCheck);
   return (
     <RobotPanel
       title="Tasks"
