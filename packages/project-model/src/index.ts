@@ -31,6 +31,7 @@ export {
   isSmartPortNumber,
   isWholeNumber,
   joinPath,
+  SMART_PORTS,
   type ValidationChecks,
 } from "./checks.js";
 export {
@@ -214,6 +215,7 @@ export {
   DISTANCE_SENSOR_SPEC,
   type DistanceSensorDesc,
   localizationWarnings,
+  SENSOR_HEIGHT_MIN,
   TRACKING_ORIENTATIONS,
   TRACKING_SENSORS,
   type TrackingOrientation,
@@ -227,7 +229,9 @@ export {
   type DeviceKind,
   expectedDevices,
   TASK_DEFAULTS,
+  TASK_LIMITS,
   TASK_TYPES,
+  type TaskLimit,
   type TaskType,
   taskWarnings,
   validateTasks,
@@ -265,6 +269,7 @@ export type {
   WheelType,
 } from "./types.js";
 export { describeValidationError, validate } from "./validate.js";
+export { DEADBAND_LIMITS, PID_GAIN_MIN } from "./validate-robot.js";
 export {
   deleteRouteVersion,
   type MirrorOptions,

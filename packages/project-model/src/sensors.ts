@@ -11,6 +11,9 @@ export const COMMON_TRACKING_WHEEL_DIAMETERS = Object.freeze([2, 2.75, 3.25, 4] 
 export type TrackingSensor = (typeof TRACKING_SENSORS)[number];
 export type TrackingOrientation = (typeof TRACKING_ORIENTATIONS)[number];
 
+/** A distance sensor's height above the floor, inches, is never below the floor. */
+export const SENSOR_HEIGHT_MIN = 0;
+
 export interface DistanceSensorDesc {
   readonly minRangeIn: number;
   readonly maxRangeIn: number;
@@ -89,7 +92,7 @@ function validateDistanceSensor(sensor: Record<string, unknown>, i: number, chec
   }
   if (Object.hasOwn(sensor, "z")) {
     const z = sensor.z;
-    if (!isFiniteNumber(z) || z < 0) {
+    if (!isFiniteNumber(z) || z < SENSOR_HEIGHT_MIN) {
       checks.errors.push(`${p}.z must be a nonnegative height above the floor in inches`);
     }
   }

@@ -15,6 +15,7 @@ import {
 } from "./drive-motors.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
+import { SMART_PORTS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 
 export const DRIVE_MOTORS_HINT = "Power and wheel RPM are calculated from these assignments.";
@@ -42,8 +43,8 @@ const MotorRow = memo(function MotorRow({ motor, side, index, removable, onChang
         </span>
         <NumberField
           label="Smart port"
-          min={1}
-          max={21}
+          min={SMART_PORTS.min}
+          max={SMART_PORTS.max}
           value={numberOrNull(motor.port)}
           onChange={(value) => onChange(side, index, { field: "port", value })}
         />

@@ -13,6 +13,7 @@ import {
 } from "./drive-wheels.js";
 import { RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
+import { ENTRY_LIMITS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { WheelDiagram } from "./WheelDiagram.js";
 
@@ -54,8 +55,8 @@ export const DriveWheelsPanel = memo(function DriveWheelsPanel({ handlers }: Dri
               <NumberField
                 label="Sideways push force"
                 unit="N"
-                min={0.1}
-                max={1000}
+                min={ENTRY_LIMITS.sidePushForceN.min}
+                max={ENTRY_LIMITS.sidePushForceN.max}
                 help={PUSH_FORCE_HINT}
                 value={Number(layout.sidePushForceN.toFixed(1))}
                 onChange={(value) => onPushForce(value)}

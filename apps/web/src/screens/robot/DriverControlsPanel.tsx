@@ -3,6 +3,7 @@ import { memo } from "react";
 import { NumberField, SelectField } from "../../controls/index.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
+import { DEADBAND_LIMITS, ENTRY_LIMITS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 
 export const DRIVE_MODE_OPTIONS = Object.freeze([
@@ -35,15 +36,15 @@ export const DriverControlsPanel = memo(function DriverControlsPanel({ handlers 
         <NumberField
           label="Joystick deadband"
           unit="/ 127"
-          min={0}
-          max={126}
+          min={DEADBAND_LIMITS.min}
+          max={DEADBAND_LIMITS.max}
           value={numberOrNull(deadband)}
           onChange={(value) => onDrivetrainField("deadband", value)}
         />
         <NumberField
           label="Response exponent"
-          min={0.1}
-          max={5}
+          min={ENTRY_LIMITS.expo.min}
+          max={ENTRY_LIMITS.expo.max}
           help={EXPO_HINT}
           value={numberOrNull(expo)}
           onChange={(value) => onDrivetrainField("expo", value)}

@@ -3,6 +3,7 @@ import { memo, useId } from "react";
 import { GearRatioInput, NumberField } from "../../controls/index.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
+import { ENTRY_LIMITS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 
 export const GEOMETRY_HINT = "Measure the built robot. Distances in inches.";
@@ -40,35 +41,35 @@ export const GeometryPanel = memo(function GeometryPanel({ handlers }: GeometryP
         <NumberField
           label="Track width"
           unit="in"
-          min={1}
+          min={ENTRY_LIMITS.trackWidth.min}
           value={numberOrNull(robot.trackWidth)}
           onChange={(value) => onRobotField("trackWidth", value)}
         />
         <NumberField
           label="Robot weight"
           unit="lb"
-          min={0.1}
+          min={ENTRY_LIMITS.weightLbs.min}
           value={numberOrNull(robot.weightLbs)}
           onChange={(value) => onRobotField("weightLbs", value)}
         />
         <NumberField
           label="Footprint width"
           unit="in"
-          min={1}
+          min={ENTRY_LIMITS.footprint.min}
           value={numberOrNull(robot.width)}
           onChange={(value) => onRobotField("width", value)}
         />
         <NumberField
           label="Footprint length"
           unit="in"
-          min={1}
+          min={ENTRY_LIMITS.footprint.min}
           value={numberOrNull(robot.length)}
           onChange={(value) => onRobotField("length", value)}
         />
         <NumberField
           label="Wheel diameter"
           unit="in"
-          min={0.1}
+          min={ENTRY_LIMITS.wheelDiameter.min}
           value={numberOrNull(drivetrain.wheelDiameter)}
           onChange={(value) => onDrivetrainField("wheelDiameter", value)}
         />

@@ -17,6 +17,7 @@ import { ADI_LETTERS, buttonOf, controlModeOf, MECHANISM_PRESETS, mechanismHint 
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
 import { MECHANISMS_HINT } from "./robot-hints.js";
+import { ENTRY_LIMITS, PID_GAIN_MIN, SMART_PORTS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { SlotTextField } from "./SlotTextField.js";
 import { useRobotContext } from "./slot-context.js";
@@ -107,8 +108,8 @@ function MotorFields({ mechanism, handlers }: Omit<CardProps, "index">) {
     <>
       <NumberField
         label="Motor port"
-        min={1}
-        max={21}
+        min={SMART_PORTS.min}
+        max={SMART_PORTS.max}
         value={numberOrNull(own(motor, "port"))}
         onChange={(value) => handlers.motor(id, "port", value)}
       />
@@ -168,16 +169,31 @@ function PidFields({ mechanism, handlers }: Omit<CardProps, "index">) {
           {chosen ? (
             <NumberField
               label={unit === "in" ? "Motor revolutions per inch" : "Motor revolutions per degree"}
-              min={Number.MIN_VALUE}
+              min={ENTRY_LIMITS.motorRevsPerUnit.min}
               value={numberOrNull(mechanism.motorRevsPerUnit)}
               onChange={(value) => handlers.set(id, "motorRevsPerUnit", value)}
             />
           ) : (
             <p className="robot-note mechanism-card__note">{CHOOSE_UNITS_NOTE}</p>
           )}
-          <NumberField label="Hold kP" min={0} value={numberOrNull(pid.kP)} onChange={setGain("kP")} />
-          <NumberField label="Hold kI" min={0} value={numberOrNull(pid.kI)} onChange={setGain("kI")} />
-          <NumberField label="Hold kD" min={0} value={numberOrNull(pid.kD)} onChange={setGain("kD")} />
+          <NumberField
+            label="Hold kP"
+            min={PID_GAIN_MIN}
+            value={numberOrNull(pid.kP)}
+            onChange={setGain("kP")}
+          />
+          <NumberField
+            label="Hold kI"
+            min={PID_GAIN_MIN}
+            value={numberOrNull(pid.kI)}
+            onChange={setGain("kI")}
+          />
+          <NumberField
+            label="Hold kD"
+            min={PID_GAIN_MIN}
+            value={numberOrNull(pid.kD)}
+            onChange={setGain("kD")}
+          />
         </>
       ) : null}
     </>

@@ -13,6 +13,7 @@ import {
 } from "../../editors/port-options.js";
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import { ENTRY_LIMITS, SENSOR_HEIGHT_MIN } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import {
   DISTANCE_SENSORS_HINT,
@@ -167,7 +168,7 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
           <NumberField
             label="Wheel diameter"
             unit="in"
-            min={0.1}
+            min={ENTRY_LIMITS.wheelDiameter.min}
             value={numberOrNull(field(wheel, "wheelDiameter"))}
             onChange={(value) => set("wheelDiameter", value)}
           />
@@ -249,7 +250,7 @@ const DistanceSensorCard = memo(function DistanceSensorCard({
           <NumberField
             label="Z (height)"
             unit="in"
-            min={0}
+            min={SENSOR_HEIGHT_MIN}
             value={numberOrNull(field(sensor, "z"))}
             onChange={(value) => set("z", value)}
           />
@@ -323,8 +324,8 @@ export const OdometryPanel = memo(function OdometryPanel({ usage, handlers }: Od
         <NumberField
           label="Square field size"
           unit="in"
-          min={24}
-          max={144}
+          min={ENTRY_LIMITS.fieldSize.min}
+          max={ENTRY_LIMITS.fieldSize.max}
           value={numberOrNull(fieldSize)}
           onChange={handlers.fieldSize}
         />

@@ -11,6 +11,7 @@ import { smartPortClash, smartPortOptions } from "../../editors/port-options.js"
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
+import { ENTRY_LIMITS, TASK_LIMITS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { SlotTextField } from "./SlotTextField.js";
 import { attempt, useRobotContext } from "./slot-context.js";
@@ -150,16 +151,16 @@ function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps
       <NumberField
         label="Throw out hue from"
         unit="°"
-        min={0}
-        max={360}
+        min={TASK_LIMITS.hue.min}
+        max={TASK_LIMITS.hue.max}
         value={numberOrNull(task.hueMin)}
         onChange={set("hueMin")}
       />
       <NumberField
         label="Throw out hue to"
         unit="°"
-        min={0}
-        max={360}
+        min={TASK_LIMITS.hue.min}
+        max={TASK_LIMITS.hue.max}
         value={numberOrNull(task.hueMax)}
         onChange={set("hueMax")}
       />
@@ -168,24 +169,24 @@ function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps
       </div>
       <NumberField
         label="Detection distance"
-        min={0}
-        max={255}
+        min={TASK_LIMITS.minProximity.min}
+        max={TASK_LIMITS.minProximity.max}
         value={numberOrNull(task.minProximity)}
         onChange={set("minProximity")}
       />
       <NumberField
         label="Delay before eject"
         unit="ms"
-        min={0}
-        max={10000}
+        min={TASK_LIMITS.delayMs.min}
+        max={TASK_LIMITS.delayMs.max}
         value={numberOrNull(task.delayMs)}
         onChange={set("delayMs")}
       />
       <NumberField
         label="Eject time"
         unit="ms"
-        min={1}
-        max={10000}
+        min={TASK_LIMITS.ejectMs.min}
+        max={TASK_LIMITS.ejectMs.max}
         value={numberOrNull(task.ejectMs)}
         onChange={set("ejectMs")}
       />
@@ -223,8 +224,8 @@ function AutoGrabFields({ task, index, mechanisms, usage, handlers }: CardProps)
       <NumberField
         label="Close when within"
         unit="in"
-        min={0.5}
-        max={24}
+        min={TASK_LIMITS.triggerIn.min}
+        max={TASK_LIMITS.triggerIn.max}
         value={numberOrNull(task.triggerIn)}
         onChange={set("triggerIn")}
       />
@@ -239,16 +240,16 @@ function AutoGrabFields({ task, index, mechanisms, usage, handlers }: CardProps)
           <NumberField
             label="Close time"
             unit="ms"
-            min={0}
-            max={10000}
+            min={TASK_LIMITS.closeMs.min}
+            max={TASK_LIMITS.closeMs.max}
             value={numberOrNull(task.closeMs)}
             onChange={set("closeMs")}
           />
           <NumberField
             label="Grip power"
             unit="/127"
-            min={0}
-            max={127}
+            min={TASK_LIMITS.gripPower.min}
+            max={TASK_LIMITS.gripPower.max}
             value={numberOrNull(task.gripPower)}
             onChange={set("gripPower")}
           />
@@ -275,24 +276,24 @@ function AntiJamFields({ task, index, mechanisms, handlers }: CardProps) {
       <NumberField
         label="Stall current"
         unit="A"
-        min={0.1}
-        max={5}
+        min={ENTRY_LIMITS.stallAmps.min}
+        max={ENTRY_LIMITS.stallAmps.max}
         value={numberOrNull(task.stallAmps)}
         onChange={set("stallAmps")}
       />
       <NumberField
         label="Stall time"
         unit="ms"
-        min={50}
-        max={10000}
+        min={TASK_LIMITS.stallMs.min}
+        max={TASK_LIMITS.stallMs.max}
         value={numberOrNull(task.stallMs)}
         onChange={set("stallMs")}
       />
       <NumberField
         label="Reverse time"
         unit="ms"
-        min={1}
-        max={10000}
+        min={TASK_LIMITS.reverseMs.min}
+        max={TASK_LIMITS.reverseMs.max}
         value={numberOrNull(task.reverseMs)}
         onChange={set("reverseMs")}
       />
@@ -305,8 +306,8 @@ function OverheatFields({ task, index, handlers }: CardProps) {
     <NumberField
       label="Warn at"
       unit="°C"
-      min={30}
-      max={80}
+      min={TASK_LIMITS.tempC.min}
+      max={TASK_LIMITS.tempC.max}
       value={numberOrNull(task.tempC)}
       onChange={(value) => handlers.field(index, "tempC", value)}
     />

@@ -7,6 +7,7 @@ import {
   ownValue as own,
   type ProjectDocument,
   TASK_DEFAULTS,
+  TASK_LIMITS,
   type TaskType,
 } from "@kiv/project-model";
 import { firstFreeSmartPort } from "../../editors/port-usage.js";
@@ -214,7 +215,7 @@ export function taskExplanation(project: unknown, task: unknown): string {
 /** Where the preview strip marks a hue, as a fraction of its length. */
 export function huePosition(hue: unknown): number {
   const n = typeof hue === "number" && Number.isFinite(hue) ? hue : 0;
-  return Math.min(1, Math.max(0, n / 360));
+  return Math.min(1, Math.max(0, n / TASK_LIMITS.hue.max));
 }
 
 /** The thrown-out stretches of the strip: one range, or two when the start is above the end. */
