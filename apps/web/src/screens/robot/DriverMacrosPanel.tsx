@@ -1,6 +1,6 @@
 // "Driver macros": a controller button bound to a position move of a PID mechanism. The add button
 // waits for a ready mechanism and a free button; each card edits one macro.
-import { BUTTONS, isRecord, type JsonRecord } from "@kiv/project-model";
+import { BUTTONS, type DriverMacroSettings, isRecord, type MechanismSettings } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
 import { SelectField } from "../../controls/index.js";
@@ -42,9 +42,9 @@ const MODE_OPTIONS = Object.freeze([
 ]);
 
 interface CardProps {
-  macro: JsonRecord;
+  macro: DriverMacroSettings;
   index: number;
-  mechanisms: unknown[];
+  mechanisms: readonly MechanismSettings[];
   handlers: MacroHandlers;
 }
 

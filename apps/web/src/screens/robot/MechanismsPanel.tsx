@@ -1,6 +1,14 @@
 // "Mechanisms": add buttons per preset and one card per mechanism with its ports, motor, position
 // hold and controller buttons. Changes that drop references ask first (mechanism-actions.ts).
-import { BUTTONS, isRecord, type JsonRecord, NO_BUTTON, ownValue as own } from "@kiv/project-model";
+import {
+  BUTTONS,
+  isRecord,
+  type MechanismSettings,
+  type MotorEntry,
+  NO_BUTTON,
+  ownValue as own,
+  type PidHoldSettings,
+} from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
 import { InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
@@ -38,11 +46,12 @@ export interface MechanismHandlers {
   motor(id: string, field: string, value: unknown): void;
 }
 
-function firstMotor(mechanism: JsonRecord): JsonRecord {
+/** The mechanism's first motor; a motor mechanism without one gets a motor with no port yet. */
+function firstMotor(mechanism: MechanismSettings): Partial<MotorEntry> {
   if (!Array.isArray(mechanism.motors)) mechanism.motors = [];
-  const motors = mechanism.motors as unknown[];
+  const motors: Partial<MotorEntry>[] = mechanism.motors;
   if (!isRecord(motors[0])) motors[0] = { reversed: false, watts: 11, cartridgeRpm: 200 };
-  return motors[0] as JsonRecord;
+  return motors[0];
 }
 
 export function mechanismHandlers(ctx: RobotContext): MechanismHandlers {
@@ -95,7 +104,7 @@ function cartridgeOptions(watts: unknown) {
 }
 
 interface CardProps {
-  mechanism: JsonRecord;
+  mechanism: MechanismSettings;
   index: number;
   handlers: MechanismHandlers;
 }
@@ -139,7 +148,7 @@ function MotorFields({ mechanism, handlers }: Omit<CardProps, "index">) {
 
 function PidFields({ mechanism, handlers }: Omit<CardProps, "index">) {
   const id = String(mechanism.id);
-  const pid = isRecord(mechanism.pid) ? mechanism.pid : {};
+  const pid: Partial<PidHoldSettings> = isRecord(mechanism.pid) ? mechanism.pid : {};
   const on = pid.enabled === true;
   const unit = mechanism.positionUnit;
   const chosen = unit === "in" || unit === "deg";
