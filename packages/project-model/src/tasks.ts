@@ -12,6 +12,30 @@ export const TASK_TYPES = Object.freeze([
 ] as const);
 export type TaskType = (typeof TASK_TYPES)[number];
 
+/** One background task; which settings apply depends on `type`. */
+export interface TaskSettings {
+  id: string;
+  type: TaskType;
+  name?: string;
+  enabled?: boolean;
+  sensorPort?: number;
+  mechanismId?: string;
+  hueMin?: number;
+  hueMax?: number;
+  minProximity?: number;
+  delayMs?: number;
+  ejectMs?: number;
+  stallAmps?: number;
+  stallMs?: number;
+  reverseMs?: number;
+  triggerIn?: number;
+  closeDirection?: "forward" | "reverse";
+  closeMs?: number;
+  gripPower?: number;
+  tempC?: number;
+  [key: string]: unknown;
+}
+
 /** The settings of a new task of each type. */
 export const TASK_DEFAULTS = Object.freeze({
   colorSort: Object.freeze({

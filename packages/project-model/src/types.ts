@@ -3,6 +3,8 @@
 // modules (field, sensors, tasks) own the record.
 import type { MovementType } from "./movement-types.js";
 import type { JsonRecord } from "./own.js";
+import type { DistanceSensorSettings, TrackingWheelSettings } from "./sensors.js";
+import type { TaskSettings } from "./tasks.js";
 
 export type { JsonRecord, MovementType };
 
@@ -82,8 +84,8 @@ export interface FieldSettings {
 /** The `localization` section; its list entries are records of the sensor module. */
 export interface LocalizationSettings {
   imuPort: number | null;
-  trackingWheels: JsonRecord[];
-  distanceSensors: JsonRecord[];
+  trackingWheels: TrackingWheelSettings[];
+  distanceSensors: DistanceSensorSettings[];
   [key: string]: unknown;
 }
 
@@ -255,7 +257,7 @@ export interface ProjectDocument {
   localization: LocalizationSettings;
   mechanisms: MechanismSettings[];
   /** Background robot tasks (records of the task module). */
-  tasks: JsonRecord[];
+  tasks: TaskSettings[];
   driverMacros: DriverMacroSettings[];
   tuning: TuningSettings;
   routes: Route[];

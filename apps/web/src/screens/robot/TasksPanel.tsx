@@ -1,6 +1,12 @@
 // "Tasks": jobs the exported program runs by itself. Add buttons per preset, one card per task with
 // its explanation and settings, and for the device check the ports it will check.
-import { expectedDevices, isRecord, type JsonRecord, type TaskType } from "@kiv/project-model";
+import {
+  expectedDevices,
+  isRecord,
+  type MechanismSettings,
+  type TaskSettings,
+  type TaskType,
+} from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { type ComponentType, memo, useMemo } from "react";
 import { InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
@@ -53,14 +59,6 @@ export function taskHandlers(ctx: RobotContext): TaskHandlers {
       ctx.shell().ops.editDocument((document) => setTaskField(document, index, field, value)),
     remove: (index: number) => ctx.shell().ops.editDocument((document) => removeTask(document, index)),
   });
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function recordsOf(value: unknown): JsonRecord[] {
-  return listOf(value).filter(isRecord);
 }
 
 function nameOf(value: unknown): string {
@@ -116,14 +114,14 @@ function HueStrip({ hueMin, hueMax }: { hueMin: unknown; hueMax: unknown }) {
 }
 
 interface CardProps {
-  task: JsonRecord;
+  task: TaskSettings;
   index: number;
-  mechanisms: JsonRecord[];
+  mechanisms: readonly MechanismSettings[];
   usage: PortUsage;
   handlers: TaskHandlers;
 }
 
-function mechanismOptions(mechanisms: readonly JsonRecord[], hint: (m: JsonRecord) => string) {
+function mechanismOptions(mechanisms: readonly MechanismSettings[], hint: (m: MechanismSettings) => string) {
   return mechanisms.map((m) => ({ value: String(m.id), label: nameOf(m.name), hint: hint(m) }));
 }
 
@@ -414,7 +412,7 @@ export const TasksPanel = memo(function TasksPanel({ usage }: RobotSlotProps) {
   const handlers = useMemo(() => taskHandlers(ctx), [ctx]);
   const tasks = useRobotPart(ROBOT_SELECT.tasks);
   const allMechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
-  const mechanisms = useMemo(() => recordsOf(allMechanisms), [allMechanisms]);
+  const mechanisms = useMemo(() => allMechanisms.filter(isRecord), [allMechanisms]);
   const deviceCheck = hasDeviceCheck(tasks);
   const devices = useDeviceRows(deviceCheck);
   return (
