@@ -35,6 +35,9 @@ export const ORIENTATION_OPTIONS = Object.freeze([
 
 export type SensorList = "trackingWheels" | "distanceSensors";
 
+/** What a card's name reads of a tracking wheel or a distance sensor. */
+type SensorEntry = Pick<TrackingWheelSettings | DistanceSensorSettings, "label">;
+
 /** The document's list of that kind, made a list when it is not one. */
 export function sensorList(document: ProjectDocument, list: "trackingWheels"): TrackingWheelSettings[];
 export function sensorList(document: ProjectDocument, list: "distanceSensors"): DistanceSensorSettings[];
@@ -146,14 +149,14 @@ export function removeSensor(document: ProjectDocument, list: SensorList, index:
 }
 
 /** A card's visible name: its label, else the kind and position. */
-export function sensorLabel(item: JsonRecord, list: SensorList, index: number): string {
+export function sensorLabel(item: SensorEntry, list: SensorList, index: number): string {
   const label = item.label;
   if (typeof label === "string" && label.trim() !== "") return label;
   return `${list === "trackingWheels" ? "Tracking wheel" : "Distance sensor"} ${index + 1}`;
 }
 
 /** "Remove <label>", else by kind and position. */
-export function removeName(item: JsonRecord, list: SensorList, index: number): string {
+export function removeName(item: SensorEntry, list: SensorList, index: number): string {
   const label = item.label;
   if (typeof label === "string" && label.trim() !== "") return `Remove ${label}`;
   return `Remove ${list === "trackingWheels" ? "tracking wheel" : "distance sensor"} ${index + 1}`;
