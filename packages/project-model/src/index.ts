@@ -31,6 +31,7 @@ export {
   isSmartPortNumber,
   isWholeNumber,
   joinPath,
+  SMART_PORTS,
   type ValidationChecks,
 } from "./checks.js";
 export {
@@ -218,11 +219,14 @@ export {
   COMMON_TRACKING_WHEEL_DIAMETERS,
   DISTANCE_SENSOR_SPEC,
   type DistanceSensorDesc,
+  type DistanceSensorSettings,
   localizationWarnings,
+  SENSOR_HEIGHT_MIN,
   TRACKING_ORIENTATIONS,
   TRACKING_SENSORS,
   type TrackingOrientation,
   type TrackingSensor,
+  type TrackingWheelSettings,
   trackingWheelOffset,
   validateLocalization,
 } from "./sensors.js";
@@ -232,7 +236,10 @@ export {
   type DeviceKind,
   expectedDevices,
   TASK_DEFAULTS,
+  TASK_LIMITS,
   TASK_TYPES,
+  type TaskLimit,
+  type TaskSettings,
   type TaskType,
   taskWarnings,
   validateTasks,
@@ -270,6 +277,7 @@ export type {
   WheelType,
 } from "./types.js";
 export { describeValidationError, validate } from "./validate.js";
+export { DEADBAND_LIMITS, PID_GAIN_MIN } from "./validate-robot.js";
 export {
   deleteRouteVersion,
   type MirrorOptions,

@@ -4,6 +4,8 @@
 import type { FieldMarking, FieldPoint, Obstacle } from "./field-types.js";
 import type { MovementType } from "./movement-types.js";
 import type { JsonRecord } from "./own.js";
+import type { DistanceSensorSettings, TrackingWheelSettings } from "./sensors.js";
+import type { TaskSettings } from "./tasks.js";
 
 export type { FieldPoint, JsonRecord, MovementType };
 
@@ -83,8 +85,8 @@ export interface FieldSettings {
 /** The `localization` section; its list entries are records of the sensor module. */
 export interface LocalizationSettings {
   imuPort: number | null;
-  trackingWheels: JsonRecord[];
-  distanceSensors: JsonRecord[];
+  trackingWheels: TrackingWheelSettings[];
+  distanceSensors: DistanceSensorSettings[];
   [key: string]: unknown;
 }
 
@@ -250,7 +252,7 @@ export interface ProjectDocument {
   localization: LocalizationSettings;
   mechanisms: MechanismSettings[];
   /** Background robot tasks (records of the task module). */
-  tasks: JsonRecord[];
+  tasks: TaskSettings[];
   driverMacros: DriverMacroSettings[];
   tuning: TuningSettings;
   routes: Route[];

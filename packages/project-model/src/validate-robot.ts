@@ -14,6 +14,12 @@ import { validateSidePush, validateWheels } from "./wheels.js";
 const TUNING_STATUSES: readonly unknown[] = ["estimated", "calibrated", "validated", "needs-validation"];
 const GAINS = ["kP", "kI", "kD"] as const;
 
+/** The joystick deadband in stick units out of 127: from `min` up to, not including, `max` + 1. */
+export const DEADBAND_LIMITS = Object.freeze({ min: 0, max: 126 });
+
+/** A mechanism's PID hold gains are nonnegative. */
+export const PID_GAIN_MIN = 0;
+
 export function isPresent(record: JsonRecord, key: string): boolean {
   return record[key] !== undefined;
 }
@@ -86,8 +92,9 @@ export function checkDrivetrain(checks: ValidationChecks, robot: unknown): void 
     errors.push(`drivetrain.driveMode must be one of ${DRIVE_MODES.join(", ")}`);
   }
   const deadband = drivetrain.deadband;
-  if (!(isFiniteNumber(deadband) && deadband >= 0 && deadband < 127)) {
-    errors.push("drivetrain.deadband must be between 0 and 126");
+  const { min, max } = DEADBAND_LIMITS;
+  if (!(isFiniteNumber(deadband) && deadband >= min && deadband < max + 1)) {
+    errors.push(`drivetrain.deadband must be between ${min} and ${max}`);
   }
   checks.positive(drivetrain.expo, "drivetrain.expo");
   validateWheels(drivetrain.wheels, errors);
@@ -141,7 +148,9 @@ function checkMechanism(checks: ValidationChecks, mechanism: JsonRecord, at: str
       if (isPresent(pid, "enabled")) checks.bool(pid.enabled, `${at}.pid.enabled`);
       if (pid.enabled === true && pneumatic) errors.push(`${at} pneumatic devices cannot hold with PID`);
       for (const gain of GAINS) {
-        if (!isNonnegative(pid[gain])) errors.push(`${at}.pid.${gain} must be nonnegative`);
+        const value = pid[gain];
+        if (!(isFiniteNumber(value) && value >= PID_GAIN_MIN))
+          errors.push(`${at}.pid.${gain} must be nonnegative`);
       }
     }
   }

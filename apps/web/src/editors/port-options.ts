@@ -106,8 +106,9 @@ export function clashTooltip(users: readonly PortUser[]): string {
 
 /** A distance sensor's facing: `theta`, else the older `heading`; 0 when that is not a finite number. */
 export function sensorTheta(sensor: DistanceSensor | null | undefined): number {
-  const theta = sensor?.theta;
-  const value = theta === undefined || theta === null ? sensor?.heading : theta;
+  // Stored documents may hold either field as text.
+  const theta: unknown = sensor?.theta;
+  const value: unknown = theta === undefined || theta === null ? sensor?.heading : theta;
   const n =
     typeof value === "number"
       ? value

@@ -126,11 +126,21 @@ function addTasks(usage: PortUsage, tasks: ProjectDocument["tasks"] | undefined)
   });
 }
 
+/** The parts of a document that use ports; a whole document is one. */
+export interface PortedParts {
+  readonly robot?: {
+    readonly drivetrain?: Pick<ProjectDocument["robot"]["drivetrain"], "leftMotors" | "rightMotors">;
+  };
+  readonly mechanisms?: ProjectDocument["mechanisms"];
+  readonly localization?: ProjectDocument["localization"];
+  readonly tasks?: ProjectDocument["tasks"];
+}
+
 /**
  * The smart-port and ADI maps of a project, in the order drive, mechanisms, localization, tasks.
  * Without a project (an editor that passes its map) both maps are empty.
  */
-export function portUsage(project: ProjectDocument | null): PortUsage {
+export function portUsage(project: PortedParts | null): PortUsage {
   const usage: PortUsage = { smart: new Map(), adi: new Map() };
   const drivetrain = project?.robot?.drivetrain;
   addDrive(usage, drivetrain?.leftMotors, "Left");
@@ -142,7 +152,7 @@ export function portUsage(project: ProjectDocument | null): PortUsage {
 }
 
 /** The lowest smart port no device uses, or null when all 21 are taken. */
-export function firstFreeSmartPort(project: ProjectDocument): number | null {
+export function firstFreeSmartPort(project: PortedParts): number | null {
   const { smart } = portUsage(project);
   for (let port = 1; port <= SMART_PORT_COUNT; port++) if (!smart.has(port)) return port;
   return null;
