@@ -5,7 +5,7 @@ import {
   createId,
   deepCopy,
   describeValidationError,
-  isPlainObject,
+  isRecord,
   type JsonRecord,
   nestedTooDeeply,
   nestsDeeperThan,
@@ -61,7 +61,7 @@ function baseRoutines(base: unknown): Map<unknown, unknown> {
   const routes = ownValue(base, "routes");
   if (!Array.isArray(routes)) return byId;
   for (const routine of routes) {
-    if (!isPlainObject(routine)) continue;
+    if (!isRecord(routine)) continue;
     const id = routineId(routine);
     if (!byId.has(id)) byId.set(id, routine);
   }
@@ -89,7 +89,7 @@ function assistantDocument(text: string): ProjectDocument {
   } catch {
     throw new Error(NOT_JSON);
   }
-  if (!isPlainObject(parsed) || !Array.isArray(ownValue(parsed, "routes"))) throw new Error(NOT_A_PROJECT);
+  if (!isRecord(parsed) || !Array.isArray(ownValue(parsed, "routes"))) throw new Error(NOT_A_PROJECT);
   // The walks below recurse; a document past the limit would overflow them.
   if (nestsDeeperThan(parsed)) throw new Error(NOT_APPLIED + nestedTooDeeply("The assistant's project"));
   const document = withDefaults(parsed);
@@ -125,7 +125,7 @@ function addConflictCopy(
   const name = conflictName(ownValue(theirs, "name"), suffix);
   const mergedBefore = routes.some(
     (routine) =>
-      isPlainObject(routine) &&
+      isRecord(routine) &&
       ownValue(routine, "name") === name &&
       sameRoutine(renamedCopy(routine, ownValue(theirs, "id"), ownValue(theirs, "name")), theirs),
   );
@@ -201,7 +201,7 @@ export function mergeRoutines(
   const changes: AssistantChangeEntry[] = [];
   const keptRemoved: string[] = [];
   for (const theirs of incoming) {
-    if (isPlainObject(theirs)) mergeRoutine(routes, theirs, byId, changes, conflictSuffix);
+    if (isRecord(theirs)) mergeRoutine(routes, theirs, byId, changes, conflictSuffix);
   }
   if (removals) routes = takeRemovals(routes, byId, incoming, keptRemoved);
   return { routes, changes, keptRemoved };

@@ -8,7 +8,7 @@ import {
   createProject,
   deepCopy,
   hasOwn,
-  isPlainObject,
+  isRecord,
   type JsonRecord,
   ownValue,
   type ProjectDocument,
@@ -122,7 +122,7 @@ function examine(value: unknown): Examination {
   const projects = ownValue(value, "projects");
   const robotProfiles = ownValue(value, "robotProfiles");
   if (
-    !isPlainObject(value) ||
+    !isRecord(value) ||
     ownValue(value, "version") !== 1 ||
     !Array.isArray(projects) ||
     !Array.isArray(robotProfiles)
@@ -157,7 +157,7 @@ function examine(value: unknown): Examination {
 
 function examineRecord(record: unknown, seen: Set<string>, out: ProjectRecord[]): string | null {
   const fits =
-    isPlainObject(record) &&
+    isRecord(record) &&
     isStoreId(ownValue(record, "id")) &&
     !seen.has(record.id as string) &&
     typeof ownValue(record, "createdAt") === "string" &&
@@ -264,7 +264,7 @@ export function currentDocument(library: ProjectLibrary): ProjectDocument | null
   const current = ownValue(library, "currentProjectId");
   if (!Array.isArray(projects) || current === null) return null;
   const record = projects.find((entry) => ownValue(entry, "id") === current);
-  if (!isPlainObject(record)) return null;
+  if (!isRecord(record)) return null;
   const draft = ownValue(record, "draft");
   const document = draft === undefined ? ownValue(record, "project") : draft;
   return document === undefined ? null : (deepCopy(document) as ProjectDocument);
@@ -413,7 +413,7 @@ function readJson(text: string): JsonReading {
 
 function isNewerLibrary(value: unknown): boolean {
   const version = ownValue(value, "version");
-  return isPlainObject(value) && typeof version === "number" && Number.isInteger(version) && version > 1;
+  return isRecord(value) && typeof version === "number" && Number.isInteger(version) && version > 1;
 }
 
 /**
