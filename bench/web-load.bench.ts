@@ -90,11 +90,11 @@ async function load(browser: Browser, target: Target): Promise<Load> {
       const before = entries.filter((entry) => entry.responseEnd <= readyMs);
       const scriptEntries = before.filter((entry) => new URL(entry.name).pathname.endsWith(".js"));
       const scripts = scriptEntries.map((entry) => new URL(entry.name).pathname);
-      const latest = (list: { responseEnd: number }[]) =>
-        Math.max(0, ...list.map((entry) => entry.responseEnd));
       const answers = before.filter((entry) => new URL(entry.name).pathname.startsWith("/api/"));
+      const scriptsMs = Math.max(0, ...scriptEntries.map((entry) => entry.responseEnd));
+      const answersMs = Math.max(0, ...answers.map((entry) => entry.responseEnd));
       const phases = (globalThis as { __kivPhases?: Phases }).__kivPhases as Phases;
-      return { readyMs, scripts, scriptsMs: latest(scriptEntries), answersMs: latest(answers), phases };
+      return { readyMs, scripts, scriptsMs, answersMs, phases };
     });
   } finally {
     await context.close();
