@@ -3,28 +3,22 @@
 // meets them, fresh from JSON text, and of one document over and over); (b) in Chromium, taking that
 // change in on a 20-project library (merge, store, write, acknowledge), against storing and writing the
 // merged project alone.
+import { performance } from "node:perf_hooks";
 import {
   type JsonRecord,
   nestsDeeperThan,
   type ProjectDocument,
+  type Route,
   validate,
   withDefaults,
 } from "@kiv/project-model";
 import type { Page } from "playwright-core";
-import { applyAssistantChange } from "../apps/web/src/assistants/assistant-merge.js";
+import { applyAssistantChange, mergeRoutines } from "../apps/web/src/assistants/assistant-merge.js";
 import { edited, matchProject, mirrorText } from "../apps/web/test/assistants/projects.js";
 import { buildFixture, removeBuilds } from "../apps/web/test/support/build.js";
 import { launchChromium } from "../apps/web/test/support/chromium.js";
 import { startPageService } from "../apps/web/test/support/service.js";
-import {
-  compare,
-  type MeasureOptions,
-  measure,
-  median,
-  report,
-  reportComparison,
-  reportRatio,
-} from "./harness.js";
+import { compare, measure, measurementOf, median, report, reportComparison, reportRatio } from "./harness.js";
 
 function mergeBench(): void {
   console.log("  (a) the merge of one changed routine, 10 routines of 60 steps");
@@ -70,40 +64,44 @@ function mergeBench(): void {
       options,
     ),
   );
-  breakdown(current, base, texts, options);
+  breakdown(current, base, texts);
 }
 
 /**
- * Where the merge goes, step by step over copies of the same texts: reading the text (which the merge
- * cannot leave out), the depth check, the defaults, the two validations; the rest is comparing and
- * copying routines.
+ * Where the merge goes: its steps run one after the other on a fresh reading of the text, as the merge
+ * runs them, each timed on its own; medians over the runs. Reading the text is what the merge cannot
+ * leave out.
  */
-function breakdown(current: ProjectDocument, base: unknown, texts: string[], options: MeasureOptions): void {
-  let turn = 0;
-  const merge = measure("  merge", () => applyAssistantChange(current, base, texts[turn++ % 2]), options);
-  const copies = (make: (text: string) => unknown) =>
-    Array.from({ length: 64 }, (_, i) => make(texts[i % 2]));
-  const parsed = copies((text) => JSON.parse(text));
-  const defaulted = copies((text) => withDefaults(JSON.parse(text)));
-  let next = 0;
-  const pick = <T>(pool: T[]) => pool[next++ % pool.length];
-  const parts = [
-    measure("  of it: JSON.parse of the assistant's text", () => JSON.parse(texts[next++ % 2]), options),
-    measure("  of it: depth check", () => nestsDeeperThan(pick(parsed)), options),
-    measure("  of it: the model's defaults", () => withDefaults(pick(parsed) as JsonRecord), options),
-    measure(
-      "  of it: validate the assistant's document",
-      () => validate(pick(defaulted) as ProjectDocument),
-      options,
-    ),
-    measure("  of it: validate the merged project", () => validate(current), options),
-  ];
-  console.log("  where the merge goes (medians):");
-  for (const part of parts) report(part);
-  const rest = merge.medianMs - parts.reduce((sum, part) => sum + part.medianMs, 0);
-  console.log(
-    `    the rest: comparing and copying routines ${rest.toFixed(3)} ms of ${merge.medianMs.toFixed(3)} ms`,
-  );
+function breakdown(current: ProjectDocument, base: unknown, texts: string[]): void {
+  const steps: Record<string, number[]> = {
+    "JSON.parse of the assistant's text": [],
+    "depth check": [],
+    "the model's defaults": [],
+    "validate the assistant's document": [],
+    "compare and merge the routines": [],
+    "validate the merged project": [],
+  };
+  const names = Object.keys(steps);
+  for (let run = 0; run < 60; run++) {
+    const times: number[] = [performance.now()];
+    const parsed: JsonRecord = JSON.parse(texts[run % 2]);
+    times.push(performance.now());
+    nestsDeeperThan(parsed);
+    times.push(performance.now());
+    const document = withDefaults(parsed);
+    times.push(performance.now());
+    validate(document);
+    times.push(performance.now());
+    const { routes } = mergeRoutines(current.routes, base, document.routes);
+    const project = { ...current, routes: routes as Route[] };
+    times.push(performance.now());
+    validate(project);
+    times.push(performance.now());
+    if (run < 10) continue;
+    for (const [i, name] of names.entries()) steps[name].push(times[i + 1] - times[i]);
+  }
+  console.log("  where the merge goes (medians of its steps, run in turn):");
+  for (const name of names) report(measurementOf(`    ${name}`, steps[name]));
 }
 
 interface BenchWindow {

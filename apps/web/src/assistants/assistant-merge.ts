@@ -209,9 +209,9 @@ export function mergeRoutines(
 
 /** The document's own fields in their order; the merge replaces whole routines and never writes below. */
 function shallowCopy(document: ProjectDocument): ProjectDocument {
-  const out: JsonRecord = {};
-  for (const key of Object.keys(document)) setOwn(out, key, (document as unknown as JsonRecord)[key]);
-  return out as unknown as ProjectDocument;
+  const out = {} as ProjectDocument;
+  for (const key of Object.keys(document)) setOwn(out, key, document[key]);
+  return out;
 }
 
 /**

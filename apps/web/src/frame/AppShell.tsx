@@ -4,6 +4,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
@@ -43,11 +44,17 @@ function ViewResets({ ctx }: { ctx: ShellContext }) {
   const screen = useEditor(SELECT.screen);
   const project = useEditor(SELECT.currentProjectId);
   const routine = useEditor(SELECT.selectedRoutineId);
+  const started = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the project and routine are what the reset follows
   useEffect(() => {
     window.scrollTo(0, 0);
-    for (const area of document.querySelectorAll<HTMLElement>("#main, #main [data-scroll-area]"))
-      area.scrollTop = 0;
+    // The first time, the main region and its areas were made with this commit, at their tops already:
+    // setting them would lay out the whole page inside the commit, ahead of its frame.
+    if (started.current) {
+      for (const area of document.querySelectorAll<HTMLElement>("#main, #main [data-scroll-area]"))
+        area.scrollTop = 0;
+    }
+    started.current = true;
     if (ctx.state && latest(ctx).editorStepId) update(ctx, { editorStepId: "" });
   }, [ctx, screen, project, routine]);
   return null;

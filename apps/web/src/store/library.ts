@@ -60,6 +60,8 @@ export interface ProjectRecord {
   draft?: ProjectDocument;
   createdAt: string;
   updatedAt: string;
+  /** Fields the store does not know are kept as they were stored. */
+  [key: string]: unknown;
 }
 
 export interface ProjectLibrary {
@@ -67,6 +69,8 @@ export interface ProjectLibrary {
   currentProjectId: string | null;
   projects: readonly ProjectRecord[];
   robotProfiles: readonly RobotProfile[];
+  /** Fields the store does not know are kept as they were stored. */
+  [key: string]: unknown;
 }
 
 export interface LoadedLibrary {
@@ -90,7 +94,7 @@ const checkedRecords = new WeakSet<object>();
 function sealRecord(record: JsonRecord): ProjectRecord {
   freezeTree(record);
   checkedRecords.add(record);
-  return record as unknown as ProjectRecord;
+  return record as ProjectRecord;
 }
 
 function isPresent(record: JsonRecord, key: string): boolean {
@@ -165,7 +169,7 @@ function examineRecord(record: unknown, seen: Set<string>, out: ProjectRecord[])
   if (!fits) return RECORD_METADATA;
   seen.add(record.id as string);
   if (checkedRecords.has(record)) {
-    out.push(record as unknown as ProjectRecord);
+    out.push(record as ProjectRecord);
     return null;
   }
   let project: ProjectDocument;
@@ -197,7 +201,7 @@ function buildLibrary(
     else if (key === "currentProjectId") out.currentProjectId = currentProjectId;
     else setOwn(out, key, freezeTree(deepCopy(source[key])));
   }
-  return Object.freeze(out) as unknown as ProjectLibrary;
+  return Object.freeze(out as ProjectLibrary);
 }
 
 /** A checked copy of the library, every project parsed and every draft defaulted; throws its problems. */
@@ -217,7 +221,7 @@ function changed(
   },
 ): ProjectLibrary {
   return buildLibrary(
-    library as unknown as JsonRecord,
+    library,
     change.records ?? library.projects,
     change.profiles ?? library.robotProfiles,
     change.currentProjectId === undefined ? library.currentProjectId : change.currentProjectId,

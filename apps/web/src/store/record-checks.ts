@@ -109,7 +109,7 @@ export function hasProjectShape(value: unknown): boolean {
 
 /** A new default project with the settings' top-level fields laid over it, each copied as data. */
 export function projectFromSettings(settings: JsonRecord): JsonRecord {
-  const project = createProject() as unknown as JsonRecord;
+  const project: JsonRecord = createProject();
   for (const key of Object.keys(settings)) setOwn(project, key, deepCopy(settings[key]));
   return project;
 }
@@ -160,7 +160,7 @@ export function checkedProfile(value: unknown): RobotProfile {
   checkProfileSettings(ownValue(value, "settings"));
   const profile = freezeTree(deepCopy(value));
   checkedProfiles.add(profile);
-  return profile as unknown as RobotProfile;
+  return profile as RobotProfile;
 }
 
 /** Checks a robot profile and answers a deep copy of it; throws the first problem's sentence. */

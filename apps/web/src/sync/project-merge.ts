@@ -56,7 +56,7 @@ function routineLabel(routine: unknown): string {
 }
 
 function mergeGroups(base: JsonRecord, mine: JsonRecord, theirs: JsonRecord, out: ProjectMerge): void {
-  const project = out.project as unknown as JsonRecord;
+  const { project } = out;
   for (const [key, label] of MERGE_GROUPS) {
     const b = field(base, key);
     const m = field(mine, key);
@@ -115,13 +115,12 @@ function mergeRoutines(base: JsonRecord, mine: JsonRecord, theirs: JsonRecord, o
 
 export function mergeProjects(base: unknown, mine: ProjectDocument, theirs: unknown): ProjectMerge {
   const baseRecord = isRecord(base) ? base : {};
-  const mineRecord = mine as unknown as JsonRecord;
   const theirRecord = isRecord(theirs) ? theirs : {};
   const out: ProjectMerge = { project: deepCopy(mine), taken: [], conflicts: [] };
-  mergeGroups(baseRecord, mineRecord, theirRecord, out);
-  const routines = mergeRoutines(baseRecord, mineRecord, theirRecord, out);
-  const project = out.project as unknown as JsonRecord;
-  project.routes = routines;
+  mergeGroups(baseRecord, mine, theirRecord, out);
+  const routines = mergeRoutines(baseRecord, mine, theirRecord, out);
+  const { project } = out;
+  setOwn(project, "routes", routines);
   const selected = field(project, "selectedRouteId");
   if (routines.length > 0 && !routines.some((routine) => routineId(routine) === selected)) {
     const first = routineId(routines[0]);
