@@ -228,7 +228,7 @@ function changed(
   );
 }
 
-function indexOf(library: ProjectLibrary, id: unknown): number {
+function indexOf(library: ProjectLibrary, id: string): number {
   const index = library.projects.findIndex((record) => record.id === id);
   if (index < 0) throw new Error(NOT_FOUND);
   return index;
