@@ -121,7 +121,7 @@ function breakdown(name: string, runs: Load[]): void {
     console.log(`    ${label.padEnd(60)} ${median(runs.map(of)).toFixed(1).padStart(8)} ms`);
   console.log(`  ${name}, where the navigation goes (medians):`);
   stretch("scripts arrived", (run) => run.scriptsMs);
-  stretch("session answered (after the scripts ran)", (run) =>
+  stretch("session answered, after the last script arrived", (run) =>
     run.answersMs > 0 ? run.answersMs - run.scriptsMs : 0,
   );
   stretch(
