@@ -26,4 +26,6 @@ export interface RobotProfile {
   settings: RobotProfileSettings;
   createdAt: string;
   updatedAt: string;
+  /** Fields the store does not know are kept as they were stored. */
+  [key: string]: unknown;
 }

@@ -2,19 +2,9 @@
 // come from the Optimize menu (rule-based) and from the Robustness panel's speed-cap search.
 import { deepCopy, isRecord, ownValue as own, type Route, setOwn } from "@kiv/project-model";
 import { type OptimizeMode, optimizeRoute } from "@kiv/simulator";
+import type { RoutineProposal } from "../../editor/state.js";
 
-export interface Proposal {
-  route: Route;
-  changes: string[];
-  before: unknown;
-  after: unknown;
-  rejected?: string | null;
-  robustnessBefore?: unknown;
-  robustnessAfter?: unknown;
-  heldNote?: string;
-  /** `jsonKey` of the document the proposal was made from; a proposal without it is never stale. */
-  sourceFingerprint?: string;
-}
+export type Proposal = RoutineProposal;
 
 export const STALE_PROPOSAL_MESSAGE = "Project changed. Search settings again before applying.";
 export const APPLIED_MESSAGE = "Proposal applied. Test the updated route on hardware.";
