@@ -18,7 +18,7 @@ import { edited, matchProject, mirrorText } from "../apps/web/test/assistants/pr
 import { buildFixture, removeBuilds } from "../apps/web/test/support/build.js";
 import { launchChromium } from "../apps/web/test/support/chromium.js";
 import { startPageService } from "../apps/web/test/support/service.js";
-import { compare, measure, measurementOf, median, report, reportComparison, reportRatio } from "./harness.js";
+import { compare, measurementOf, median, report, reportComparison, reportRatio } from "./harness.js";
 
 function mergeBench(): void {
   console.log("  (a) the merge of one changed routine, 10 routines of 60 steps");
