@@ -116,7 +116,10 @@ export function editRoutine(
   const index = routes.findIndex((candidate) => candidate?.id === routineId);
   if (index >= 0) {
     const routine = jsonCopy(routes[index]);
-    const copy: ProjectDocument = { ...current, routes: routes.map((route, i) => (i === index ? routine : route)) };
+    const copy: ProjectDocument = {
+      ...current,
+      routes: routes.map((route, i) => (i === index ? routine : route)),
+    };
     change(routine, copy);
     if (Array.isArray(routine.actions)) repairLinks(routine.actions);
     commitDocument(ctx, copy, true);

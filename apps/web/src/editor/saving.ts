@@ -1,7 +1,8 @@
 // Saving the library after every change, taking in what another page stored, and storing an import
 // before the page shows it.
-import { sameJsonText } from "../assistants/json-equality.js";
+
 import type { ProjectDocument } from "@kiv/project-model";
+import { sameJsonText } from "../assistants/json-equality.js";
 import { currentDocument, type ProjectLibrary, storeProjectEdit } from "../store/library.js";
 import { UndoHistory } from "../store/undo-history.js";
 import { defaultProject } from "./default-project.js";
@@ -35,7 +36,10 @@ export function setLibrary(
 // The document the commits of an open gesture left for the library, per shell, and the timer that
 // stores it once the gesture rests. Storing the whole project takes longer than a frame's budget, so
 // a drag that keeps moving stores when it rests or ends, not on every move.
-const waitingStores = new WeakMap<ShellContext, { document: ProjectDocument; timer: ReturnType<typeof setTimeout> }>();
+const waitingStores = new WeakMap<
+  ShellContext,
+  { document: ProjectDocument; timer: ReturnType<typeof setTimeout> }
+>();
 
 /** A pause this long in a gesture's moves stores what it left waiting. */
 export const GESTURE_REST_MS = 150;
