@@ -27,6 +27,7 @@ interface DragBench {
   tick: number[];
   tickScript: number[];
   tickLayout: number[];
+  idle: number[];
   moveChanges: Record<string, number>;
   tickChanges: Record<string, number>;
   samples: number;
@@ -186,6 +187,12 @@ export default async function run(): Promise<void> {
     report(tick);
     breakdown(tick.medianMs, median(times((p) => p.tickScript)), median(times((p) => p.tickLayout)));
     printChanges("DOM changes per tick, by region", sumChanges(routes.map((p) => p.tickChanges)), count);
+    report(
+      measurementOf(
+        "  a commit no Routes part selects from (what takes the whole view renders)",
+        times((p) => p.idle),
+      ),
+    );
     const aloneTick = measurementOf(
       "FieldCanvas alone: the robot moved to the same time",
       gather(alone, (p) => p.tick.move),

@@ -176,7 +176,7 @@ function sensorBeams(document: ProjectDocument, pose: PlaybackPose): SensorBeam[
  * The document's parts other than its routines, key by key: what a value that never reads a routine
  * follows. A routine edit shares every other part with the document before it, so such values stay.
  */
-function setupOf(document: ProjectDocument): unknown[] {
+export function setupOf(document: ProjectDocument): unknown[] {
   const parts: unknown[] = [];
   for (const [key, value] of Object.entries(document)) {
     if (key !== "routes" && key !== "selectedRouteId") parts.push(key, value);

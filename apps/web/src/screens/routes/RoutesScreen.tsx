@@ -4,7 +4,7 @@
 // what it shows, so a commit renders only the parts whose values changed.
 import type { OptimizeMode } from "@kiv/simulator";
 import { memo, useEffect, useMemo, useState } from "react";
-import { SELECT, sameJsonText } from "../../editor/selectors.js";
+import { SELECT, sameJsonText, sameSetup } from "../../editor/selectors.js";
 import { useEditor, useEditorStore } from "../../editor/use-editor.js";
 import type { ShellView as RoutesShell } from "../../editor/view.js";
 import { FieldCanvas, type FieldDrawing } from "../../field/FieldCanvas.js";
@@ -257,7 +257,11 @@ function ProposalReview({ proposal, handlers }: { proposal: Proposal; handlers: 
 }
 
 function RoutinePart({ ctx, handlers, slots }: PartProps) {
-  const document = useEditor(SELECT.document);
+  // The panel reads the document's mechanisms, sensors and macros; the routine comes on its own.
+  const document = useEditor(SELECT.document, sameSetup);
+  const routineCount = useEditor((s) =>
+    Array.isArray(s.state.document.routes) ? s.state.document.routes.length : 0,
+  );
   const routine = useEditor(SELECT.selectedRoutine);
   const canOptimize = useEditor(SELECT.validationErrors).length === 0;
   const selectedStepId = useEditor(SELECT.selectedStepId);
@@ -282,13 +286,12 @@ function RoutinePart({ ctx, handlers, slots }: PartProps) {
       </section>
     );
   }
-  const routes = Array.isArray(document.routes) ? document.routes : [];
   return (
     <RoutinePanel
       project={document}
       routine={routine}
       canOptimize={canOptimize}
-      canDelete={routes.length > 1}
+      canDelete={routineCount > 1}
       selectedStepId={selectedStepId}
       editorStepId={editorStepId}
       onOptimize={handlers.optimize}
