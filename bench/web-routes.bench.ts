@@ -17,6 +17,8 @@ interface DragBench {
   move: number[];
   firstPaint: number[];
   script: number[];
+  work: number[];
+  tickWork: number[];
   layout: number[];
   frames: number[];
   simulate: number[];
@@ -28,6 +30,7 @@ interface DragBench {
   tickScript: number[];
   tickLayout: number[];
   idle: number[];
+  empty: number[];
   moveChanges: Record<string, number>;
   tickChanges: Record<string, number>;
   samples: number;
@@ -193,6 +196,12 @@ export default async function run(): Promise<void> {
         times((p) => p.idle),
       ),
     );
+    report(
+      measurementOf(
+        "  a frame with nothing changed",
+        times((p) => p.empty),
+      ),
+    );
     const aloneTick = measurementOf(
       "FieldCanvas alone: the robot moved to the same time",
       gather(alone, (p) => p.tick.move),
@@ -204,6 +213,19 @@ export default async function run(): Promise<void> {
       1.5,
     );
     reportRatio("Routes playback tick / FieldCanvas-alone move", tick.medianMs / aloneMove.medianMs, 1.2);
+    // Frames may be paced at the display's rate (an empty frame above): the work alone, without the waits.
+    const work = median(times((p) => p.work)) + median(times((p) => p.layout));
+    const aloneWork =
+      median(gather(alone, (p) => p.drag.script)) + median(gather(alone, (p) => p.drag.layout));
+    const tickWork = median(times((p) => p.tickWork)) + median(times((p) => p.tickLayout));
+    console.log(
+      `  work without the frame waits (commit, render, style and layout): move ${work.toFixed(3)} ms, tick ${tickWork.toFixed(3)} ms, FieldCanvas alone ${aloneWork.toFixed(3)} ms`,
+    );
+    reportRatio(
+      "  work: Routes move / (simulateRoute + FieldCanvas alone)",
+      work / (sim.medianMs + aloneWork),
+    );
+    reportRatio("  work: Routes tick / FieldCanvas-alone move", tickWork / aloneWork);
   } finally {
     await browser.close();
     await service.close();

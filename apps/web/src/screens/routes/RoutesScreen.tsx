@@ -2,6 +2,7 @@
 // estimated simulation, recorded runs, obstacles, the Brain preview and proposals. It keeps only view
 // state of its own; every change goes through the shell's edit path. Each part reads the editor for
 // what it shows, so a commit renders only the parts whose values changed.
+import type { FieldSettings, RobotSettings } from "@kiv/project-model";
 import type { OptimizeMode } from "@kiv/simulator";
 import { memo, useEffect, useMemo, useState } from "react";
 import { SELECT, sameJsonText, sameSetup } from "../../editor/selectors.js";
@@ -213,7 +214,7 @@ function RoutesPlacement() {
   return <PlacementSentence placement={useEditor(SELECT.placementSensitivity)} />;
 }
 
-function RoutesObservations({ field }: { field: unknown }) {
+function RoutesObservations({ field }: { field: FieldSettings }) {
   return (
     <Observations
       issues={useEditor(SELECT.simulation).issues}
@@ -223,7 +224,7 @@ function RoutesObservations({ field }: { field: unknown }) {
   );
 }
 
-function RoutesModelInputs({ handlers, slots, robot }: PartProps & { robot: unknown }) {
+function RoutesModelInputs({ handlers, slots, robot }: PartProps & { robot: RobotSettings }) {
   const estimate = useEditor(SELECT.robotEstimate);
   const MotionLimits = slots.motionLimits;
   const limits = useMemo(() => (MotionLimits ? <MotionLimits /> : undefined), [MotionLimits]);
@@ -317,7 +318,7 @@ const InspectorColumn = memo(function InspectorColumn({
   field,
 }: PartProps & {
   /** The document's field, kept from the commit before while its text is the same. */
-  field: unknown;
+  field: FieldSettings;
 }) {
   const obstacles = useObstaclesView(handlers);
   const { stepEditor: StepEditor, robustness: Robustness } = slots;

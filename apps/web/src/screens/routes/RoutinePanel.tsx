@@ -1,6 +1,6 @@
 // The "Routine" panel of the inspector: the Optimize menu, name, start pose, the step list and the
 // row that adds steps, mirrors the routine and holds its saved versions.
-import type { Route } from "@kiv/project-model";
+import type { ProjectDocument, Route } from "@kiv/project-model";
 import type { OptimizeMode } from "@kiv/simulator";
 import { FlipHorizontal2, Plus } from "lucide-react";
 import { memo, type ReactNode, useId, useMemo } from "react";
@@ -16,7 +16,7 @@ const ADD_ICON = <Plus size={14} aria-hidden="true" />;
 const MIRROR_ICON = <FlipHorizontal2 size={14} aria-hidden="true" />;
 
 export interface RoutinePanelProps {
-  project: unknown;
+  project: ProjectDocument;
   routine: Route;
   canOptimize: boolean;
   canDelete: boolean;
