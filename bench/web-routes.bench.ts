@@ -30,6 +30,7 @@ interface DragBench {
   tickScript: number[];
   tickLayout: number[];
   idle: number[];
+  idleWork: number[];
   empty: number[];
   moveChanges: Record<string, number>;
   tickChanges: Record<string, number>;
@@ -220,6 +221,9 @@ export default async function run(): Promise<void> {
     const tickWork = median(times((p) => p.tickWork)) + median(times((p) => p.tickLayout));
     console.log(
       `  work without the frame waits (commit, render, style and layout): move ${work.toFixed(3)} ms, tick ${tickWork.toFixed(3)} ms, FieldCanvas alone ${aloneWork.toFixed(3)} ms`,
+    );
+    console.log(
+      `  of it, a commit no Routes part selects from (the frame still takes the whole view): ${median(times((p) => p.idleWork)).toFixed(3)} ms`,
     );
     reportRatio(
       "  work: Routes move / (simulateRoute + FieldCanvas alone)",

@@ -63,6 +63,7 @@ export {
   normalizeDistanceSensor,
   normalizeTask,
   SIDE_TYPES,
+  STEP_LIMITS,
   unknownActionFields,
   WAIT_TRIGGERS,
   WAIT_UNTIL_TIMEOUT_MS,

@@ -1,7 +1,13 @@
 // Positional mechanism moves: which mechanisms can make them, how an amount becomes motor
 // encoder degrees, and the move a runMacro step stands for.
 import { isFiniteNumber, isNonemptyText, isRecord, isWholeNumber } from "./checks.js";
-import { BUTTONS, DRIVER_MACRO_MODES, MECHANISM_MOVE_MAX_DEGREES, MECHANISM_TYPES } from "./document.js";
+import {
+  BUTTONS,
+  DRIVER_MACRO_MODES,
+  MECHANISM_MOVE_MAX_DEGREES,
+  MECHANISM_TYPES,
+  STEP_LIMITS,
+} from "./document.js";
 
 export interface MacroMove {
   mechanismId: unknown;
@@ -52,7 +58,8 @@ function fail(message: string): never {
 }
 
 function isMoveTimeout(value: unknown): boolean {
-  return isWholeNumber(value) && value >= 1 && value <= 60000;
+  const { min, max } = STEP_LIMITS.moveTimeoutMs;
+  return isWholeNumber(value) && value >= min && value <= max;
 }
 
 /** The positional move of a runMacro step; throws the first problem as a sentence. */
@@ -91,7 +98,9 @@ export function resolveMacroAction(project: unknown, step: unknown): MacroMove {
   }
   for (const value of [macro.timeoutMs, step.timeoutMs]) {
     if (value !== undefined && !isMoveTimeout(value)) {
-      fail("macro timeoutMs must be a whole number from 1 to 60000 ms");
+      fail(
+        `macro timeoutMs must be a whole number from ${STEP_LIMITS.moveTimeoutMs.min} to ${STEP_LIMITS.moveTimeoutMs.max} ms`,
+      );
     }
   }
   const timeoutMs = (step.timeoutMs ?? macro.timeoutMs ?? DEFAULT_MACRO_TIMEOUT_MS) as number;

@@ -1,5 +1,5 @@
 // The fields of a step that runs a driver macro: which macro, what it does, and its timeout.
-import { isRecord, ownValue as own, resolveMacroAction } from "@kiv/project-model";
+import { isRecord, ownValue as own, resolveMacroAction, STEP_LIMITS } from "@kiv/project-model";
 import { NumberField, SelectField } from "../../controls/index.js";
 import { macroLabel } from "../../editors/driver-macros.js";
 
@@ -68,8 +68,8 @@ export function RunMacroFields({ project, step, onChange }: RunMacroFieldsProps)
       <NumberField
         label="Macro timeout"
         value={finite(stepTimeout) ?? inherited}
-        min={1}
-        max={60000}
+        min={STEP_LIMITS.moveTimeoutMs.min}
+        max={STEP_LIMITS.moveTimeoutMs.max}
         unit="ms"
         help={MACRO_TIMEOUT_HELP}
         onChange={(value) => onChange("timeoutMs", value)}
