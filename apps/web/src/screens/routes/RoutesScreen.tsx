@@ -2,7 +2,7 @@
 // estimated simulation, recorded runs, obstacles, the Brain preview and proposals. It keeps only view
 // state of its own; every change goes through the shell's edit path. Each part reads the editor for
 // what it shows, so a commit renders only the parts whose values changed.
-import type { FieldSettings, RobotSettings } from "@kiv/project-model";
+import type { FieldSettings, ProjectDocument, RobotSettings } from "@kiv/project-model";
 import type { OptimizeMode } from "@kiv/simulator";
 import { memo, useEffect, useMemo, useState } from "react";
 import { SELECT, sameJsonText, sameSetup } from "../../editor/selectors.js";
@@ -195,8 +195,25 @@ const RoutesField = memo(function RoutesField({
   );
 });
 
+interface Pose {
+  x: number;
+  y: number;
+  heading: number;
+}
+
+/** A new simulation gives a new pose object; where the robot stands it is the same pose. */
+function samePose(a: Pose, b: Pose): boolean {
+  return a.x === b.x && a.y === b.y && a.heading === b.heading;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
+const selectIssues = (s: Parameters<typeof SELECT.simulation>[0]) => SELECT.simulation(s).issues;
+
 function RoutesPose() {
-  return <PoseStrip pose={useEditor(SELECT.playbackPose)} />;
+  return <PoseStrip pose={useEditor(SELECT.playbackPose, samePose)} />;
 }
 
 function RoutesRecordedRun({ handlers }: { handlers: Handlers }) {
@@ -217,7 +234,7 @@ function RoutesPlacement() {
 function RoutesObservations({ field }: { field: FieldSettings }) {
   return (
     <Observations
-      issues={useEditor(SELECT.simulation).issues}
+      issues={useEditor(selectIssues, sameTexts)}
       routine={useEditor(SELECT.selectedRoutine)}
       field={field}
     />
@@ -231,11 +248,22 @@ function RoutesModelInputs({ handlers, slots, robot }: PartProps & { robot: Robo
   return <ModelInputs robot={robot} estimate={estimate} onEditRobot={handlers.editRobot} limits={limits} />;
 }
 
+/**
+ * The Brain preview reads the devices, the project's name, the selection and the routines' ids and
+ * names, never a routine's steps: a step edit keeps its document.
+ */
+function sameBrainInputs(a: ProjectDocument, b: ProjectDocument): boolean {
+  if (!sameSetup(a, b) || a.selectedRouteId !== b.selectedRouteId) return false;
+  const x = Array.isArray(a.routes) ? a.routes : [];
+  const y = Array.isArray(b.routes) ? b.routes : [];
+  return x.length === y.length && x.every((r, i) => r?.id === y[i]?.id && r?.name === y[i]?.name);
+}
+
 function RoutesBrainPreview({ handlers }: { handlers: Handlers }) {
   return (
     <BrainScreenPreview
-      document={useEditor(SELECT.document)}
-      pose={useEditor(SELECT.playbackPose)}
+      document={useEditor(SELECT.document, sameBrainInputs)}
+      pose={useEditor(SELECT.playbackPose, samePose)}
       onSelectRoute={handlers.brainRoutine}
     />
   );
