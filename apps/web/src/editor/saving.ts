@@ -101,7 +101,7 @@ export function underLibraryLock<T>(
 
 /** Writes a library change still waiting for its write, holding the library lock; nothing when none waits. */
 export function flushLibrary(ctx: ShellContext): Promise<unknown> {
-  if (!ctx.writePending) return Promise.resolve();
+  if (!ctx.writePending && !waitingStores.has(ctx)) return Promise.resolve();
   ctx.writePending = false;
   return underLibraryLock(ctx, (handedOver) => syncNow(ctx, false, handedOver));
 }
