@@ -3,14 +3,22 @@
 // meets them, fresh from JSON text, and of one document over and over); (b) in Chromium, taking that
 // change in on a 20-project library (merge, store, write, acknowledge), against storing and writing the
 // merged project alone.
-import { validate, withDefaults } from "@kiv/project-model";
+import { performance } from "node:perf_hooks";
+import {
+  type JsonRecord,
+  nestsDeeperThan,
+  type ProjectDocument,
+  type Route,
+  validate,
+  withDefaults,
+} from "@kiv/project-model";
 import type { Page } from "playwright-core";
-import { applyAssistantChange } from "../apps/web/src/assistants/assistant-merge.js";
+import { applyAssistantChange, mergeRoutines } from "../apps/web/src/assistants/assistant-merge.js";
 import { edited, matchProject, mirrorText } from "../apps/web/test/assistants/projects.js";
 import { buildFixture, removeBuilds } from "../apps/web/test/support/build.js";
 import { launchChromium } from "../apps/web/test/support/chromium.js";
 import { startPageService } from "../apps/web/test/support/service.js";
-import { compare, measure, median, report, reportComparison, reportRatio } from "./harness.js";
+import { compare, measurementOf, median, report, reportComparison, reportRatio } from "./harness.js";
 
 function mergeBench(): void {
   console.log("  (a) the merge of one changed routine, 10 routines of 60 steps");
@@ -56,8 +64,44 @@ function mergeBench(): void {
       options,
     ),
   );
-  // What the merge cannot leave out: reading the assistant's text.
-  report(measure("JSON.parse of the assistant's text", () => JSON.parse(texts[0]), options));
+  breakdown(current, base, texts);
+}
+
+/**
+ * Where the merge goes: its steps run one after the other on a fresh reading of the text, as the merge
+ * runs them, each timed on its own; medians over the runs. Reading the text is what the merge cannot
+ * leave out.
+ */
+function breakdown(current: ProjectDocument, base: unknown, texts: string[]): void {
+  const steps: Record<string, number[]> = {
+    "JSON.parse of the assistant's text": [],
+    "depth check": [],
+    "the model's defaults": [],
+    "validate the assistant's document": [],
+    "compare and merge the routines": [],
+    "validate the merged project": [],
+  };
+  const names = Object.keys(steps);
+  for (let run = 0; run < 60; run++) {
+    const times: number[] = [performance.now()];
+    const parsed: JsonRecord = JSON.parse(texts[run % 2]);
+    times.push(performance.now());
+    nestsDeeperThan(parsed);
+    times.push(performance.now());
+    const document = withDefaults(parsed);
+    times.push(performance.now());
+    validate(document);
+    times.push(performance.now());
+    const { routes } = mergeRoutines(current.routes, base, document.routes);
+    const project = { ...current, routes: routes as Route[] };
+    times.push(performance.now());
+    validate(project);
+    times.push(performance.now());
+    if (run < 10) continue;
+    for (const [i, name] of names.entries()) steps[name].push(times[i + 1] - times[i]);
+  }
+  console.log("  where the merge goes (medians of its steps, run in turn):");
+  for (const name of names) report(measurementOf(`    ${name}`, steps[name]));
 }
 
 interface BenchWindow {

@@ -10,7 +10,7 @@ import { createApp } from "@kiv/api";
 import type { Browser } from "playwright-core";
 import { buildFixture, buildPage, removeBuilds } from "../apps/web/test/support/build.js";
 import { launchChromium } from "../apps/web/test/support/chromium.js";
-import { report, reportRatio } from "./harness.js";
+import { median, report, reportRatio } from "./harness.js";
 
 const WARMUP = 3;
 const RUNS = 21;
@@ -25,20 +25,47 @@ interface Target {
   selector: string;
 }
 
+interface Phases {
+  /** The element in the document: the render that made it committed. */
+  committedMs: number;
+  laidOutMs: number;
+  /** The start of the frame that shows it. */
+  frameMs: number;
+  paintedMs: number;
+}
+
 interface Load {
   /** Milliseconds from navigation start to the first frame showing the selector. */
   readyMs: number;
+  /** When the last script before the frame had arrived. */
+  scriptsMs: number;
+  /** When the page's answers from the service (its session) had arrived; 0 without any. */
+  answersMs: number;
+  phases: Phases;
   /** Paths of the JavaScript files whose answers ended before that frame. */
   scripts: string[];
 }
 
 // The init script as plain text, so that no transform of this file ends up inside the page.
+// Besides the frame's start it keeps when the element was committed, when its style and layout were done
+// (forced right there) and when the frame showing it was painted (a message posted from the frame).
 const READY_SCRIPT = `(() => {
   const selector = window.__kivReadySelector;
   const seen = () => {
     if (window.__kivReadyMs !== undefined || !document.querySelector(selector)) return;
     observer.disconnect();
-    requestAnimationFrame(() => { window.__kivReadyMs = performance.now(); });
+    const committedMs = performance.now();
+    document.body.getBoundingClientRect();
+    const laidOutMs = performance.now();
+    requestAnimationFrame(() => {
+      const frameMs = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__kivPhases = { committedMs, laidOutMs, frameMs, paintedMs: performance.now() };
+        window.__kivReadyMs = frameMs;
+      };
+      channel.port2.postMessage(null);
+    });
   };
   const observer = new MutationObserver(seen);
   observer.observe(document, { childList: true, subtree: true });
@@ -60,10 +87,14 @@ async function load(browser: Browser, target: Target): Promise<Load> {
         name: string;
         responseEnd: number;
       }[];
-      const scripts = entries
-        .filter((entry) => entry.responseEnd <= readyMs && new URL(entry.name).pathname.endsWith(".js"))
-        .map((entry) => new URL(entry.name).pathname);
-      return { readyMs, scripts };
+      const before = entries.filter((entry) => entry.responseEnd <= readyMs);
+      const scriptEntries = before.filter((entry) => new URL(entry.name).pathname.endsWith(".js"));
+      const scripts = scriptEntries.map((entry) => new URL(entry.name).pathname);
+      const answers = before.filter((entry) => new URL(entry.name).pathname.startsWith("/api/"));
+      const scriptsMs = Math.max(0, ...scriptEntries.map((entry) => entry.responseEnd));
+      const answersMs = Math.max(0, ...answers.map((entry) => entry.responseEnd));
+      const phases = (globalThis as { __kivPhases?: Phases }).__kivPhases as Phases;
+      return { readyMs, scripts, scriptsMs, answersMs, phases };
     });
   } finally {
     await context.close();
@@ -82,6 +113,24 @@ function summary(name: string, times: number[]) {
   const at = (q: number) =>
     sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
   return { name, runs: sorted.length, medianMs: at(0.5), p95Ms: at(0.95) };
+}
+
+/** Where the navigation goes, as medians of each stretch over the runs. */
+function breakdown(name: string, runs: Load[]): void {
+  const stretch = (label: string, of: (run: Load) => number) =>
+    console.log(`    ${label.padEnd(60)} ${median(runs.map(of)).toFixed(1).padStart(8)} ms`);
+  console.log(`  ${name}, where the navigation goes (medians):`);
+  stretch("scripts arrived", (run) => run.scriptsMs);
+  stretch("session answered, after the last script arrived", (run) =>
+    run.answersMs > 0 ? run.answersMs - run.scriptsMs : 0,
+  );
+  stretch(
+    "script run, render and commit (to the element in the document)",
+    (run) => run.phases.committedMs - Math.max(run.scriptsMs, run.answersMs),
+  );
+  stretch("style and layout (forced at the commit)", (run) => run.phases.laidOutMs - run.phases.committedMs);
+  stretch("wait for the frame", (run) => run.phases.frameMs - run.phases.laidOutMs);
+  stretch("paint and compositing of that frame", (run) => run.phases.paintedMs - run.phases.frameMs);
 }
 
 async function serve(folder: string) {
@@ -142,6 +191,7 @@ export default async function main(): Promise<void> {
       page.time.medianMs / yardstick.time.medianMs,
       TIME_GOAL,
     );
+    for (const target of targets) breakdown(target.name, loads.get(target.name) ?? []);
   } finally {
     await browser.close();
     await ours.app.close();

@@ -3,6 +3,7 @@
 import {
   type DrivetrainSettings,
   formatRounded,
+  isCurveStep,
   isWholeNumber,
   type MechanismSettings,
   matchSide,
@@ -110,7 +111,7 @@ function pneumaticCommand(doc: ProjectDocument, step: RouteStep): void {
 }
 
 function checkStep(doc: ProjectDocument, step: RouteStep): void {
-  const point = step.type === "moveToPoint" || step.type === "moveToPose" ? step.controlPoint : undefined;
+  const point = isCurveStep(step) ? step.controlPoint : undefined;
   if (point !== undefined && !(withinRuntimeRange(point.x) && withinRuntimeRange(point.y))) {
     fail("Curve handles must be finite coordinates");
   }

@@ -3,6 +3,7 @@
 import {
   ANGULAR_TYPES,
   type DriveStep,
+  isCurveStepType,
   isMovementStep,
   type MechanismMoveStep,
   type MechanismStep,
@@ -60,7 +61,7 @@ function isAngular(step: DriveStep): boolean {
 }
 
 function isCurved(step: RouteStep | PreparedStep): boolean {
-  return (step.type === "moveToPoint" || step.type === "moveToPose") && step.controlPoint != null;
+  return isCurveStepType(step.type) && step.controlPoint != null;
 }
 
 function autoTimeout(step: PreparedStep, defaults: RouteDefaults): number | undefined {

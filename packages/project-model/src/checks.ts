@@ -18,8 +18,11 @@ export function isNonemptyText(value: unknown): value is string {
   return typeof value === "string" && value.trim().length > 0;
 }
 
+/** The V5 Brain's smart ports, numbered from `min` to `max`. */
+export const SMART_PORTS = Object.freeze({ min: 1, max: 21 });
+
 export function isSmartPortNumber(value: unknown): value is number {
-  return isWholeNumber(value) && value >= 1 && value <= 21;
+  return isWholeNumber(value) && value >= SMART_PORTS.min && value <= SMART_PORTS.max;
 }
 
 export interface ValidationChecks {
@@ -58,7 +61,8 @@ export function createChecks(errors: string[] = []): ValidationChecks {
     ports,
     adi,
     port(value, path) {
-      if (!isSmartPortNumber(value)) return fail(`${path} must be a smart port from 1 to 21`);
+      if (!isSmartPortNumber(value))
+        return fail(`${path} must be a smart port from ${SMART_PORTS.min} to ${SMART_PORTS.max}`);
       const first = ports.get(value);
       if (first !== undefined) return fail(`${path} conflicts with ${first} on smart port ${value}`);
       ports.set(value, path);

@@ -59,8 +59,6 @@ export const STEP_LIMITS = Object.freeze({
   speed: Object.freeze({ max: 127 }),
   /** A motor command of a mechanism step. */
   motorCommand: Object.freeze({ min: -127, max: 127 }),
-  /** A mechanism move's or a driver macro's time-out, whole milliseconds. */
-  moveTimeoutMs: Object.freeze({ min: 1, max: 60000 }),
   /** An optical sensor's smart port. */
   smartPort: Object.freeze({ min: 1, max: 21 }),
   /** An optical sensor's closeness threshold. */
@@ -119,6 +117,20 @@ export const EXIT_DEFAULTS: Readonly<{
   largeErrorIn: number;
   largeErrorDeg: number;
 }> = Object.freeze({ smallTimeoutMs: 100, largeTimeoutMs: 500, largeErrorIn: 3, largeErrorDeg: 5 });
+
+/** The bounds the tuning rules hold, for the validator and the forms that edit tuning. */
+export const TUNING_LIMITS = Object.freeze({
+  /** Every PD gain and slew is at least this. */
+  gainMin: 0,
+  /** The most a motor command may be (the default output cap and the linked minimum speed). */
+  commandMax: 127,
+  /** The linked movements' minimum speed. */
+  chainMinSpeed: Object.freeze({ min: 0, max: 127 }),
+  /** The exit rule's small and large timeouts, whole milliseconds. */
+  exitTimeoutMs: Object.freeze({ min: 0, max: 10000 }),
+  /** The early exit and the exit rule's large ranges are at least this. */
+  distanceMin: 0,
+});
 
 export const MOTION_DEFAULTS: Readonly<{
   speed: number;

@@ -48,6 +48,8 @@ export const DEFAULT_CAPS: Readonly<{ maxSpeed: number; maxAcceleration: number 
   maxSpeed: 48,
   maxAcceleration: 60,
 });
+/** The smallest cap offered and filled in; validation asks only for a positive one. */
+export const MIN_CAP = 1;
 export const LIMIT_MODES: readonly LimitMode[] = Object.freeze(["auto", "cap"]);
 
 const DRIVEBASE_SOURCES: readonly string[] = Object.freeze([

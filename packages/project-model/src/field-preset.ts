@@ -30,14 +30,14 @@ function chooseLayout(preset: FieldPreset, field: FieldSettings, options: unknow
   return layout;
 }
 
-function presetRow(row: Obstacle, layout: PresetLayout): JsonRecord {
+function presetRow(row: Obstacle, layout: PresetLayout): Obstacle {
   const override = ownEntry(layout.obstacleOverrides, row.id);
-  if (override === undefined) return deepCopy(row) as JsonRecord;
+  if (override === undefined) return deepCopy(row);
   const merged: JsonRecord = { ...row, ...override };
   if (row.render !== undefined || override.render !== undefined) {
     merged.render = { ...(isRecord(row.render) ? row.render : {}), ...(override.render ?? {}) };
   }
-  return deepCopy(merged);
+  return deepCopy(merged) as Obstacle;
 }
 
 function idsOf(items: unknown[]): Set<unknown> {
@@ -68,7 +68,7 @@ export function applyFieldPreset(
 
   if (preset === undefined) {
     field.preset = null;
-    field.obstacles = customObstacles as JsonRecord[];
+    field.obstacles = customObstacles as Obstacle[];
     field.markings = customMarkings;
     delete field.layout;
     return withField(project, field);
@@ -98,7 +98,7 @@ export function applyFieldPreset(
 
   field.preset = preset.id;
   field.layout = layout.id;
-  field.obstacles = [...presetObstacles, ...(customObstacles as JsonRecord[])];
+  field.obstacles = [...presetObstacles, ...(customObstacles as Obstacle[])];
   field.markings = [...presetMarkings, ...customMarkings];
   return withField(project, field);
 }

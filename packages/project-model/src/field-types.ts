@@ -1,6 +1,12 @@
 // Records of the field section: obstacles, floor markings, their drawing data and sources, and the
 // built-in preset's shape. Stored documents may carry members the model does not know.
-import type { FieldPoint } from "./types.js";
+
+/** A point on the field, inches from its centre (x right, y up). */
+export interface FieldPoint {
+  x: number;
+  y: number;
+  [key: string]: unknown;
+}
 
 export type ObstacleKind = "fixed" | "raised-passable" | "game-object";
 export type ObstacleShape = "rect" | "circle" | "polygon";

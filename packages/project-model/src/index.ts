@@ -31,6 +31,7 @@ export {
   isSmartPortNumber,
   isWholeNumber,
   joinPath,
+  SMART_PORTS,
   type ValidationChecks,
 } from "./checks.js";
 export {
@@ -64,6 +65,7 @@ export {
   normalizeTask,
   SIDE_TYPES,
   STEP_LIMITS,
+  TUNING_LIMITS,
   unknownActionFields,
   WAIT_TRIGGERS,
   WAIT_UNTIL_TIMEOUT_MS,
@@ -81,6 +83,7 @@ export {
   limitMode,
   MATCH_TOLERANCE,
   type MatchedMotor,
+  MIN_CAP,
   MOTOR_SPECS,
   type MotorRating,
   matchSide,
@@ -159,11 +162,14 @@ export {
   unlinkSteps,
 } from "./links.js";
 export {
+  DEFAULT_MACRO_TIMEOUT_MS,
   type MacroMove,
+  MOVE_TIMEOUT_MS,
   mechanismMoveDegrees,
   mechanismMoveReady,
   resolveMacroAction,
 } from "./mechanism-moves.js";
+export { CURVE_STEP_TYPES, type CurveStepType, isCurveStep, isCurveStepType } from "./movement-types.js";
 export {
   clamp,
   formatFixed,
@@ -214,11 +220,14 @@ export {
   COMMON_TRACKING_WHEEL_DIAMETERS,
   DISTANCE_SENSOR_SPEC,
   type DistanceSensorDesc,
+  type DistanceSensorSettings,
   localizationWarnings,
+  SENSOR_HEIGHT_MIN,
   TRACKING_ORIENTATIONS,
   TRACKING_SENSORS,
   type TrackingOrientation,
   type TrackingSensor,
+  type TrackingWheelSettings,
   trackingWheelOffset,
   validateLocalization,
 } from "./sensors.js";
@@ -228,7 +237,10 @@ export {
   type DeviceKind,
   expectedDevices,
   TASK_DEFAULTS,
+  TASK_LIMITS,
   TASK_TYPES,
+  type TaskLimit,
+  type TaskSettings,
   type TaskType,
   taskWarnings,
   validateTasks,
@@ -266,6 +278,7 @@ export type {
   WheelType,
 } from "./types.js";
 export { describeValidationError, validate } from "./validate.js";
+export { DEADBAND_LIMITS, PID_GAIN_MIN } from "./validate-robot.js";
 export {
   deleteRouteVersion,
   type MirrorOptions,

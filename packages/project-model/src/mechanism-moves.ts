@@ -1,13 +1,7 @@
 // Positional mechanism moves: which mechanisms can make them, how an amount becomes motor
 // encoder degrees, and the move a runMacro step stands for.
 import { isFiniteNumber, isNonemptyText, isRecord, isWholeNumber } from "./checks.js";
-import {
-  BUTTONS,
-  DRIVER_MACRO_MODES,
-  MECHANISM_MOVE_MAX_DEGREES,
-  MECHANISM_TYPES,
-  STEP_LIMITS,
-} from "./document.js";
+import { BUTTONS, DRIVER_MACRO_MODES, MECHANISM_MOVE_MAX_DEGREES, MECHANISM_TYPES } from "./document.js";
 
 export interface MacroMove {
   mechanismId: unknown;
@@ -16,7 +10,14 @@ export interface MacroMove {
   timeoutMs: number;
 }
 
-const DEFAULT_MACRO_TIMEOUT_MS = 2000;
+/** The timeout of a macro's move when neither the step nor the macro sets one. */
+export const DEFAULT_MACRO_TIMEOUT_MS = 2000;
+
+/** The whole milliseconds an own timeout of a mechanism move, a macro or a wait-until may take. */
+export const MOVE_TIMEOUT_MS: Readonly<{ min: number; max: number }> = Object.freeze({ min: 1, max: 60000 });
+
+/** The rule as the messages state it. */
+export const MOVE_TIMEOUT_RULE = `a whole number from ${MOVE_TIMEOUT_MS.min} to ${MOVE_TIMEOUT_MS.max} ms`;
 
 function isNonnegative(value: unknown): boolean {
   return isFiniteNumber(value) && value >= 0;
@@ -57,9 +58,8 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
-function isMoveTimeout(value: unknown): boolean {
-  const { min, max } = STEP_LIMITS.moveTimeoutMs;
-  return isWholeNumber(value) && value >= min && value <= max;
+export function isMoveTimeout(value: unknown): boolean {
+  return isWholeNumber(value) && value >= MOVE_TIMEOUT_MS.min && value <= MOVE_TIMEOUT_MS.max;
 }
 
 /** The positional move of a runMacro step; throws the first problem as a sentence. */
@@ -98,9 +98,7 @@ export function resolveMacroAction(project: unknown, step: unknown): MacroMove {
   }
   for (const value of [macro.timeoutMs, step.timeoutMs]) {
     if (value !== undefined && !isMoveTimeout(value)) {
-      fail(
-        `macro timeoutMs must be a whole number from ${STEP_LIMITS.moveTimeoutMs.min} to ${STEP_LIMITS.moveTimeoutMs.max} ms`,
-      );
+      fail(`macro timeoutMs must be ${MOVE_TIMEOUT_RULE}`);
     }
   }
   const timeoutMs = (step.timeoutMs ?? macro.timeoutMs ?? DEFAULT_MACRO_TIMEOUT_MS) as number;

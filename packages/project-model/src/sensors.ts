@@ -11,6 +11,42 @@ export const COMMON_TRACKING_WHEEL_DIAMETERS = Object.freeze([2, 2.75, 3.25, 4] 
 export type TrackingSensor = (typeof TRACKING_SENSORS)[number];
 export type TrackingOrientation = (typeof TRACKING_ORIENTATIONS)[number];
 
+/** One tracking wheel of the localization section; validation says which fields it needs. */
+export interface TrackingWheelSettings {
+  id: string;
+  label?: string;
+  sensor?: TrackingSensor;
+  /** Smart port of a rotation sensor. */
+  port?: number;
+  /** First three-wire letter of an encoder (it uses the next one too). */
+  adiPort?: string;
+  reversed?: boolean;
+  wheelDiameter?: number;
+  gearRatio?: number;
+  orientation?: TrackingOrientation;
+  x?: number;
+  y?: number;
+  [key: string]: unknown;
+}
+
+/** One distance sensor of the localization section; validation says which fields it needs. */
+export interface DistanceSensorSettings {
+  id: string;
+  label?: string;
+  port?: number;
+  x?: number;
+  y?: number;
+  z?: number;
+  /** Facing, degrees; an older record may hold `heading` instead. */
+  theta?: number;
+  heading?: number;
+  maxRangeIn?: number;
+  [key: string]: unknown;
+}
+
+/** A distance sensor's height above the floor, inches, is never below the floor. */
+export const SENSOR_HEIGHT_MIN = 0;
+
 export interface DistanceSensorDesc {
   readonly minRangeIn: number;
   readonly maxRangeIn: number;
@@ -89,7 +125,7 @@ function validateDistanceSensor(sensor: Record<string, unknown>, i: number, chec
   }
   if (Object.hasOwn(sensor, "z")) {
     const z = sensor.z;
-    if (!isFiniteNumber(z) || z < 0) {
+    if (!isFiniteNumber(z) || z < SENSOR_HEIGHT_MIN) {
       checks.errors.push(`${p}.z must be a nonnegative height above the floor in inches`);
     }
   }

@@ -12,6 +12,30 @@ export const TASK_TYPES = Object.freeze([
 ] as const);
 export type TaskType = (typeof TASK_TYPES)[number];
 
+/** One background task; which settings apply depends on `type`. */
+export interface TaskSettings {
+  id: string;
+  type: TaskType;
+  name?: string;
+  enabled?: boolean;
+  sensorPort?: number;
+  mechanismId?: string;
+  hueMin?: number;
+  hueMax?: number;
+  minProximity?: number;
+  delayMs?: number;
+  ejectMs?: number;
+  stallAmps?: number;
+  stallMs?: number;
+  reverseMs?: number;
+  triggerIn?: number;
+  closeDirection?: "forward" | "reverse";
+  closeMs?: number;
+  gripPower?: number;
+  tempC?: number;
+  [key: string]: unknown;
+}
+
 /** The settings of a new task of each type. */
 export const TASK_DEFAULTS = Object.freeze({
   colorSort: Object.freeze({
@@ -32,6 +56,32 @@ export const TASK_DEFAULTS = Object.freeze({
     closeMs: 300,
     gripPower: 25,
   }),
+});
+
+/** A closed range a task setting must lie in. */
+export interface TaskLimit {
+  readonly min: number;
+  readonly max: number;
+}
+
+const range = (min: number, max: number): TaskLimit => Object.freeze({ min, max });
+
+/**
+ * The range of each numeric task setting, as validation checks it and the Tasks fields offer it. The
+ * stall current's `min` is the rule's exclusive bound: it must be greater than 0.
+ */
+export const TASK_LIMITS = Object.freeze({
+  hue: range(0, 360),
+  minProximity: range(0, 255),
+  delayMs: range(0, 10000),
+  ejectMs: range(1, 10000),
+  stallAmps: range(0, 5),
+  stallMs: range(50, 10000),
+  reverseMs: range(1, 10000),
+  triggerIn: range(0.5, 24),
+  closeMs: range(0, 10000),
+  gripPower: range(0, 127),
+  tempC: range(30, 80),
 });
 
 /** Device-kind codes, shared with the runtime's expected-device records. */
@@ -66,12 +116,17 @@ function findMechanism(mechanisms: Record<string, unknown>[], id: unknown) {
   return mechanisms.find((mechanism) => own(mechanism, "id") === id);
 }
 
-function wholeMs(value: unknown, min: number): boolean {
-  return isWholeNumber(value) && value >= min && value <= 10000;
+function within(value: unknown, limits: TaskLimit): boolean {
+  return isFiniteNumber(value) && value >= limits.min && value <= limits.max;
 }
 
-function within(value: unknown, min: number, max: number): boolean {
-  return isFiniteNumber(value) && value >= min && value <= max;
+function wholeWithin(value: unknown, limits: TaskLimit): boolean {
+  return isWholeNumber(value) && within(value, limits);
+}
+
+/** The message of a whole-millisecond setting out of its range. */
+function msMessage(path: string, limits: TaskLimit): string {
+  return `${path} must be a whole number of milliseconds from ${limits.min} to ${limits.max}`;
 }
 
 /** Appends the messages for the document's task list, claiming sensor ports in the shared map. */
@@ -85,6 +140,7 @@ export function validateTasks(project: Record<string, unknown>, checks: Validati
   checks.ids(tasks, "tasks");
   const mechanisms = records(listOf(project, "mechanisms"));
   const fail = (message: string) => checks.errors.push(message);
+  const L = TASK_LIMITS;
   let deviceChecks = 0;
   tasks.forEach((task, i) => {
     if (!isRecord(task)) return;
@@ -103,15 +159,15 @@ export function validateTasks(project: Record<string, unknown>, checks: Validati
         checks.port(get("sensorPort"), `${n}.sensorPort`);
         reference();
         for (const key of ["hueMin", "hueMax"]) {
-          if (!within(get(key), 0, 360)) fail(`${n}.${key} must be a hue from 0 to 360`);
+          if (!within(get(key), L.hue)) fail(`${n}.${key} must be a hue from ${L.hue.min} to ${L.hue.max}`);
         }
-        if (!(isWholeNumber(get("minProximity")) && within(get("minProximity"), 0, 255))) {
-          fail(`${n}.minProximity must be a whole number from 0 to 255`);
+        if (!wholeWithin(get("minProximity"), L.minProximity)) {
+          fail(
+            `${n}.minProximity must be a whole number from ${L.minProximity.min} to ${L.minProximity.max}`,
+          );
         }
-        if (!wholeMs(get("delayMs"), 0))
-          fail(`${n}.delayMs must be a whole number of milliseconds from 0 to 10000`);
-        if (!wholeMs(get("ejectMs"), 1))
-          fail(`${n}.ejectMs must be a whole number of milliseconds from 1 to 10000`);
+        if (!wholeWithin(get("delayMs"), L.delayMs)) fail(msMessage(`${n}.delayMs`, L.delayMs));
+        if (!wholeWithin(get("ejectMs"), L.ejectMs)) fail(msMessage(`${n}.ejectMs`, L.ejectMs));
         break;
       case "antiJam": {
         const mechanism = reference();
@@ -122,30 +178,29 @@ export function validateTasks(project: Record<string, unknown>, checks: Validati
           }
         }
         const amps = get("stallAmps");
-        if (!(isFiniteNumber(amps) && amps > 0 && amps <= 5)) {
-          fail(`${n}.stallAmps must be greater than 0 and at most 5 A`);
+        if (!(isFiniteNumber(amps) && amps > L.stallAmps.min && amps <= L.stallAmps.max)) {
+          fail(`${n}.stallAmps must be greater than ${L.stallAmps.min} and at most ${L.stallAmps.max} A`);
         }
-        if (!wholeMs(get("stallMs"), 50))
-          fail(`${n}.stallMs must be a whole number of milliseconds from 50 to 10000`);
-        if (!wholeMs(get("reverseMs"), 1)) {
-          fail(`${n}.reverseMs must be a whole number of milliseconds from 1 to 10000`);
-        }
+        if (!wholeWithin(get("stallMs"), L.stallMs)) fail(msMessage(`${n}.stallMs`, L.stallMs));
+        if (!wholeWithin(get("reverseMs"), L.reverseMs)) fail(msMessage(`${n}.reverseMs`, L.reverseMs));
         break;
       }
       case "autoGrab": {
         checks.port(get("sensorPort"), `${n}.sensorPort`);
         reference();
-        if (!within(get("triggerIn"), 0.5, 24)) fail(`${n}.triggerIn must be between 0.5 and 24 in`);
+        if (!within(get("triggerIn"), L.triggerIn))
+          fail(`${n}.triggerIn must be between ${L.triggerIn.min} and ${L.triggerIn.max} in`);
         const direction = get("closeDirection");
         if (direction !== "forward" && direction !== "reverse")
           fail(`${n}.closeDirection must be forward or reverse`);
-        if (!wholeMs(get("closeMs"), 0))
-          fail(`${n}.closeMs must be a whole number of milliseconds from 0 to 10000`);
-        if (!within(get("gripPower"), 0, 127)) fail(`${n}.gripPower must be from 0 to 127`);
+        if (!wholeWithin(get("closeMs"), L.closeMs)) fail(msMessage(`${n}.closeMs`, L.closeMs));
+        if (!within(get("gripPower"), L.gripPower))
+          fail(`${n}.gripPower must be from ${L.gripPower.min} to ${L.gripPower.max}`);
         break;
       }
       case "overheatAlert":
-        if (!within(get("tempC"), 30, 80)) fail(`${n}.tempC must be between 30 and 80 °C`);
+        if (!within(get("tempC"), L.tempC))
+          fail(`${n}.tempC must be between ${L.tempC.min} and ${L.tempC.max} °C`);
         break;
       case "deviceCheck":
         deviceChecks += 1;

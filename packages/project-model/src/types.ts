@@ -1,10 +1,13 @@
 // The shapes of the project document. Stored documents may carry fields the model does not know;
 // every record keeps them (index signature), and list entries are typed loosely where their own
 // modules (field, sensors, tasks) own the record.
+import type { FieldMarking, FieldPoint, Obstacle } from "./field-types.js";
 import type { MovementType } from "./movement-types.js";
 import type { JsonRecord } from "./own.js";
+import type { DistanceSensorSettings, TrackingWheelSettings } from "./sensors.js";
+import type { TaskSettings } from "./tasks.js";
 
-export type { JsonRecord, MovementType };
+export type { FieldPoint, JsonRecord, MovementType };
 
 export type DriveMode = "tank" | "arcade" | "leftArcade" | "rightArcade";
 export type Button = "R1" | "R2" | "L1" | "L2" | "A" | "B" | "X" | "Y" | "Up" | "Down" | "Left" | "Right";
@@ -71,19 +74,19 @@ export interface RobotSettings {
 /** The `field` section; obstacles and markings are records of the field model. */
 export interface FieldSettings {
   size: number;
-  obstacles: JsonRecord[];
+  obstacles: Obstacle[];
   preset?: string | null;
   layout?: string | null;
   obstaclesEnabled?: boolean;
-  markings?: JsonRecord[];
+  markings?: FieldMarking[];
   [key: string]: unknown;
 }
 
 /** The `localization` section; its list entries are records of the sensor module. */
 export interface LocalizationSettings {
   imuPort: number | null;
-  trackingWheels: JsonRecord[];
-  distanceSensors: JsonRecord[];
+  trackingWheels: TrackingWheelSettings[];
+  distanceSensors: DistanceSensorSettings[];
   [key: string]: unknown;
 }
 
@@ -160,12 +163,6 @@ export interface TuningSettings {
   speedProfile: SpeedProfile;
   defaults: MotionDefaultSettings;
   exit: ExitSettings;
-  [key: string]: unknown;
-}
-
-export interface FieldPoint {
-  x: number;
-  y: number;
   [key: string]: unknown;
 }
 
@@ -255,7 +252,7 @@ export interface ProjectDocument {
   localization: LocalizationSettings;
   mechanisms: MechanismSettings[];
   /** Background robot tasks (records of the task module). */
-  tasks: JsonRecord[];
+  tasks: TaskSettings[];
   driverMacros: DriverMacroSettings[];
   tuning: TuningSettings;
   routes: Route[];

@@ -1,13 +1,24 @@
 // Validation of the drivetrain, tuning, mechanisms and driver macros. The message texts and their
 // order are what the page, the generator and the service show, so they are kept word for word.
 import { isFiniteNumber, isNonemptyText, isRecord, isWholeNumber, type ValidationChecks } from "./checks.js";
-import { BUTTONS, DRIVE_MODES, MECHANISM_TYPES, NO_BUTTON } from "./document.js";
-import { mechanismMoveDegrees, mechanismMoveReady } from "./mechanism-moves.js";
+import { BUTTONS, DRIVE_MODES, MECHANISM_TYPES, NO_BUTTON, TUNING_LIMITS } from "./document.js";
+import {
+  isMoveTimeout,
+  MOVE_TIMEOUT_RULE,
+  mechanismMoveDegrees,
+  mechanismMoveReady,
+} from "./mechanism-moves.js";
 import type { JsonRecord } from "./own.js";
 import { validateSidePush, validateWheels } from "./wheels.js";
 
 const TUNING_STATUSES: readonly unknown[] = ["estimated", "calibrated", "validated", "needs-validation"];
 const GAINS = ["kP", "kI", "kD"] as const;
+
+/** The joystick deadband in stick units out of 127: from `min` up to, not including, `max` + 1. */
+export const DEADBAND_LIMITS = Object.freeze({ min: 0, max: 126 });
+
+/** A mechanism's PID hold gains are nonnegative. */
+export const PID_GAIN_MIN = 0;
 
 export function isPresent(record: JsonRecord, key: string): boolean {
   return record[key] !== undefined;
@@ -81,8 +92,9 @@ export function checkDrivetrain(checks: ValidationChecks, robot: unknown): void 
     errors.push(`drivetrain.driveMode must be one of ${DRIVE_MODES.join(", ")}`);
   }
   const deadband = drivetrain.deadband;
-  if (!(isFiniteNumber(deadband) && deadband >= 0 && deadband < 127)) {
-    errors.push("drivetrain.deadband must be between 0 and 126");
+  const { min, max } = DEADBAND_LIMITS;
+  if (!(isFiniteNumber(deadband) && deadband >= min && deadband < max + 1)) {
+    errors.push(`drivetrain.deadband must be between ${min} and ${max}`);
   }
   checks.positive(drivetrain.expo, "drivetrain.expo");
   validateWheels(drivetrain.wheels, errors);
@@ -136,7 +148,9 @@ function checkMechanism(checks: ValidationChecks, mechanism: JsonRecord, at: str
       if (isPresent(pid, "enabled")) checks.bool(pid.enabled, `${at}.pid.enabled`);
       if (pid.enabled === true && pneumatic) errors.push(`${at} pneumatic devices cannot hold with PID`);
       for (const gain of GAINS) {
-        if (!isNonnegative(pid[gain])) errors.push(`${at}.pid.${gain} must be nonnegative`);
+        const value = pid[gain];
+        if (!(isFiniteNumber(value) && value >= PID_GAIN_MIN))
+          errors.push(`${at}.pid.${gain} must be nonnegative`);
       }
     }
   }
@@ -225,8 +239,8 @@ function checkMacro(
     errors.push(`${at}.amount must convert to ${absolute ? "finite" : "finite nonzero"} ${DEGREE_LIMITS}`);
   }
   const timeout = macro.timeoutMs;
-  if (timeout !== undefined && !(isWholeNumber(timeout) && timeout >= 1 && timeout <= 60000)) {
-    errors.push(`${at}.timeoutMs must be a whole number from 1 to 60000 ms`);
+  if (timeout !== undefined && !isMoveTimeout(timeout)) {
+    errors.push(`${at}.timeoutMs must be ${MOVE_TIMEOUT_RULE}`);
   }
 }
 
@@ -257,8 +271,9 @@ function checkMotionDefaults(checks: ValidationChecks, defaults: unknown): void 
     return;
   }
   const at = "tuning.defaults";
-  if (!(isFiniteNumber(defaults.speed) && defaults.speed > 0 && defaults.speed <= 127)) {
-    errors.push(`${at}.speed must be greater than 0 and at most 127`);
+  const { commandMax, chainMinSpeed } = TUNING_LIMITS;
+  if (!(isFiniteNumber(defaults.speed) && defaults.speed > 0 && defaults.speed <= commandMax)) {
+    errors.push(`${at}.speed must be greater than 0 and at most ${commandMax}`);
   }
   if (!(isWholeNumber(defaults.timeoutMs) && defaults.timeoutMs > 0)) {
     errors.push(`${at}.timeoutMs must be a positive whole number`);
@@ -266,8 +281,11 @@ function checkMotionDefaults(checks: ValidationChecks, defaults: unknown): void 
   checks.positive(defaults.tolerance, `${at}.tolerance`);
   checks.positive(defaults.angularTolerance, `${at}.angularTolerance`);
   if (!isNonnegative(defaults.earlyExit)) errors.push(`${at}.earlyExit must be nonnegative`);
-  if (isPresent(defaults, "chainMinSpeed") && !isWithin(defaults.chainMinSpeed, 0, 127)) {
-    errors.push(`${at}.chainMinSpeed must be from 0 to 127`);
+  if (
+    isPresent(defaults, "chainMinSpeed") &&
+    !isWithin(defaults.chainMinSpeed, chainMinSpeed.min, chainMinSpeed.max)
+  ) {
+    errors.push(`${at}.chainMinSpeed must be from ${chainMinSpeed.min} to ${chainMinSpeed.max}`);
   }
   if (isPresent(defaults, "chainRangeIn")) checks.positive(defaults.chainRangeIn, `${at}.chainRangeIn`);
   if (isPresent(defaults, "chainRangeDeg")) checks.positive(defaults.chainRangeDeg, `${at}.chainRangeDeg`);
@@ -279,10 +297,11 @@ function checkExit(checks: ValidationChecks, exit: unknown): void {
     errors.push("tuning.exit must be an object");
     return;
   }
+  const { min, max } = TUNING_LIMITS.exitTimeoutMs;
   for (const key of ["smallTimeoutMs", "largeTimeoutMs"]) {
     const value = exit[key];
-    if (!(isWholeNumber(value) && value >= 0 && value <= 10000)) {
-      errors.push(`tuning.exit.${key} must be a whole number of milliseconds from 0 to 10000`);
+    if (!(isWholeNumber(value) && value >= min && value <= max)) {
+      errors.push(`tuning.exit.${key} must be a whole number of milliseconds from ${min} to ${max}`);
     }
   }
   for (const key of ["largeErrorIn", "largeErrorDeg"]) {

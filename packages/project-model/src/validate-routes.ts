@@ -3,7 +3,14 @@
 import { isFiniteNumber, isRecord, isWholeNumber, type ValidationChecks } from "./checks.js";
 import { ACTION_TYPES, MAX_ROUTE_VERSIONS, STEP_LIMITS, WAIT_TRIGGERS, WALL_AXIS } from "./document.js";
 import { canLink, inSideGroup } from "./links.js";
-import { mechanismMoveDegrees, mechanismMoveReady, resolveMacroAction } from "./mechanism-moves.js";
+import {
+  isMoveTimeout,
+  MOVE_TIMEOUT_RULE,
+  mechanismMoveDegrees,
+  mechanismMoveReady,
+  resolveMacroAction,
+} from "./mechanism-moves.js";
+import { CURVE_STEP_TYPES } from "./movement-types.js";
 import type { JsonRecord } from "./own.js";
 import { identifiedList, isPresent, listOf } from "./validate-robot.js";
 
@@ -25,14 +32,10 @@ const POINT_TYPES: ReadonlySet<unknown> = new Set([
 ]);
 const HEADING_TYPES: ReadonlySet<unknown> = new Set(["turnToHeading", "moveToPose", "swingToHeading"]);
 const SWING_TYPES: ReadonlySet<unknown> = new Set(["swingToHeading", "swingToPoint"]);
-const CURVE_TYPES: ReadonlySet<unknown> = new Set(["moveToPoint", "moveToPose"]);
+const CURVE_TYPES: ReadonlySet<unknown> = new Set<unknown>(CURVE_STEP_TYPES);
 
-const { speed: SPEED, motorCommand: COMMAND, moveTimeoutMs: TIMEOUT, smartPort: PORT } = STEP_LIMITS;
+const { speed: SPEED, motorCommand: COMMAND, smartPort: PORT } = STEP_LIMITS;
 const { proximity: PROXIMITY, hue: HUE } = STEP_LIMITS;
-
-function isMoveTimeout(value: unknown): boolean {
-  return isWholeNumber(value) && value >= TIMEOUT.min && value <= TIMEOUT.max;
-}
 
 function isWall(value: unknown): value is string {
   return typeof value === "string" && Object.hasOwn(WALL_AXIS, value);
@@ -104,7 +107,7 @@ function checkMechanismStep(context: StepContext, step: JsonRecord, at: string):
 function checkMechanismMove(context: StepContext, step: JsonRecord, at: string): void {
   const { errors } = context.checks;
   if (isPresent(step, "timeoutMs") && !isMoveTimeout(step.timeoutMs)) {
-    errors.push(`${at}.timeoutMs must be a whole number from ${TIMEOUT.min} to ${TIMEOUT.max} ms`);
+    errors.push(`${at}.timeoutMs must be ${MOVE_TIMEOUT_RULE}`);
   }
   const mechanism = findMechanism(context, step.mechanismId);
   const ready = mechanismMoveReady(mechanism);
@@ -159,7 +162,7 @@ function checkWaitUntil(context: StepContext, step: JsonRecord, at: string, inde
     errors.push(`${at}.trigger must be traveled, turned, distanceSensor or optical`);
   }
   if (isPresent(step, "timeoutMs") && !isMoveTimeout(step.timeoutMs)) {
-    errors.push(`${at}.timeoutMs must be a whole number from ${TIMEOUT.min} to ${TIMEOUT.max} ms`);
+    errors.push(`${at}.timeoutMs must be ${MOVE_TIMEOUT_RULE}`);
   }
   const onTimeline = () => inSideGroup(context.actions, index);
   if (trigger === "optical") {

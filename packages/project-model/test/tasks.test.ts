@@ -4,6 +4,7 @@ import {
   DEVICE_KINDS,
   expectedDevices,
   TASK_DEFAULTS,
+  TASK_LIMITS,
   TASK_TYPES,
   taskWarnings,
   validateTasks,
@@ -154,6 +155,51 @@ describe("validateTasks", () => {
         tasks: [{ ...grab, triggerIn: 24, closeDirection: "reverse", closeMs: 10001, gripPower: 0 }],
       }),
     ).toEqual(["tasks[0].closeMs must be a whole number of milliseconds from 0 to 10000"]);
+  });
+
+  // The Tasks fields offer these ranges; validation must accept their ends and refuse what lies beyond.
+  const grab = (extra: Record<string, unknown>) => ({
+    id: "g",
+    type: "autoGrab",
+    sensorPort: 6,
+    mechanismId: "clamp",
+    ...TASK_DEFAULTS.autoGrab,
+    ...extra,
+  });
+  const hot = (extra: Record<string, unknown>) => ({
+    id: "o",
+    type: "overheatAlert",
+    ...TASK_DEFAULTS.overheatAlert,
+    ...extra,
+  });
+  test.each([
+    ["hueMin", "hue", colorSort],
+    ["hueMax", "hue", colorSort],
+    ["minProximity", "minProximity", colorSort],
+    ["delayMs", "delayMs", colorSort],
+    ["ejectMs", "ejectMs", colorSort],
+    ["stallMs", "stallMs", antiJam],
+    ["reverseMs", "reverseMs", antiJam],
+    ["triggerIn", "triggerIn", grab],
+    ["closeMs", "closeMs", grab],
+    ["gripPower", "gripPower", grab],
+    ["tempC", "tempC", hot],
+  ] as const)("the limits of %s are the rule's", (field, limit, make) => {
+    const { min, max } = TASK_LIMITS[limit];
+    const errors = (value: number) => run({ mechanisms: [intake, clamp], tasks: [make({ [field]: value })] });
+    expect([errors(min), errors(max)]).toEqual([[], []]);
+    expect([errors(min - 1).length, errors(max + 1).length]).toEqual([1, 1]);
+  });
+
+  test("the stall current's limits: above the floor, up to the top", () => {
+    const { min, max } = TASK_LIMITS.stallAmps;
+    const errors = (value: number) => run({ mechanisms: [intake], tasks: [antiJam({ stallAmps: value })] });
+    expect([errors(min).length, errors(min + 0.01), errors(max), errors(max + 0.01).length]).toEqual([
+      1,
+      [],
+      [],
+      1,
+    ]);
   });
 
   test("only one device check", () => {

@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { applyFieldPreset } from "../src/field-preset.js";
 import { OVERRIDE_FIELD_PRESET_ID } from "../src/field-preset-table.js";
+import { MOVE_TIMEOUT_MS } from "../src/mechanism-moves.js";
+import { isCurveStepType, MOVEMENT_TYPES } from "../src/movement-types.js";
 import { validate } from "../src/validate.js";
 import { clampMechanism, type Doc, documentWith, everyStepType, liftMechanism } from "./validate-fixture.js";
 
@@ -415,5 +417,35 @@ describe("links", () => {
     expect(
       stepMessages([{ id: "k", type: "mechanism", mechanismId: "lift", value: 50, chainNext: true }, move()]),
     ).toEqual([]);
+  });
+});
+
+describe("the lists and bounds the forms read are the ones validation applies", () => {
+  const steps: Record<string, Doc> = {
+    moveToPoint: { type: "moveToPoint", x: 0, y: 0 },
+    moveToPose: { type: "moveToPose", x: 0, y: 0, heading: 0 },
+    turnToHeading: { type: "turnToHeading", heading: 0 },
+    moveDistance: { type: "moveDistance", distance: 6 },
+    turnToPoint: { type: "turnToPoint", x: 1, y: 1 },
+    swingToHeading: { type: "swingToHeading", heading: 0, lockedSide: "left" },
+    swingToPoint: { type: "swingToPoint", x: 1, y: 1, lockedSide: "left" },
+  };
+
+  test.each(MOVEMENT_TYPES.map((type) => [type]))("a control point on %s", (type) => {
+    const messages = stepMessages([{ id: "s", ...steps[type], controlPoint: { x: 1, y: 2 } }]);
+    expect(messages.length === 0).toBe(isCurveStepType(type));
+  });
+
+  test.each([
+    [MOVE_TIMEOUT_MS.min - 1, false],
+    [MOVE_TIMEOUT_MS.min, true],
+    [MOVE_TIMEOUT_MS.max, true],
+    [MOVE_TIMEOUT_MS.max + 1, false],
+  ])("a mechanism move timeout of %d ms is valid: %s", (timeoutMs, valid) => {
+    const messages = stepMessages([
+      { id: "s", type: "mechanismMove", mechanismId: "lift", amount: 10, timeoutMs },
+    ]);
+    expect(messages.includes(`${P}[0].timeoutMs must be a whole number from 1 to 60000 ms`)).toBe(!valid);
+    if (valid) expect(messages).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import {
   type CheckedProject,
   type FieldPose,
   heading360,
+  isCurveStepType,
   type JsonRecord,
   motionDefaults,
   type StepOf,
@@ -36,8 +37,6 @@ export const CURVE_TABLE_ASSUMPTIONS: readonly string[] = Object.freeze([
   "Each segment starts and ends at rest. Entry/cusp turns, final heading and settling are excluded from travel duration.",
 ]);
 
-const CURVED_TYPES: readonly unknown[] = ["moveToPoint", "moveToPose"];
-
 type CurvedStep = (StepOf<"moveToPoint"> | StepOf<"moveToPose">) & { readonly controlPoint: FieldPoint };
 
 /**
@@ -68,7 +67,7 @@ export function planCurveTrajectory(
   action: unknown,
   start: { x: number; y: number; heading: number } = { x: 0, y: 0, heading: 0 },
 ): CurveTrajectoryTable {
-  if (!isRecord(action) || !CURVED_TYPES.includes(action.type) || action.controlPoint === undefined) {
+  if (!isRecord(action) || !isCurveStepType(action.type) || action.controlPoint === undefined) {
     throw new Error("A curved moveToPoint or moveToPose action is required.");
   }
   const { project: p, step } = checkAlone(withDefaults(project), action, start);

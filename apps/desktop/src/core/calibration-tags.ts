@@ -2,8 +2,13 @@
 // split over pieces, so each new piece is searched together with the end of the text before it (one
 // character less than the longest tag), never the whole text again.
 
+import { CALIBRATION_TAGS } from "@kiv/project-model";
+
 /** The lines the calibration program ends with: done, or cancelled on the controller. */
-export const CALIBRATION_END_TAGS: readonly string[] = Object.freeze(["KIV_CAL_DONE", "KIV_CAL_CANCELED"]);
+export const CALIBRATION_END_TAGS: readonly string[] = Object.freeze([
+  CALIBRATION_TAGS.done,
+  CALIBRATION_TAGS.canceled,
+]);
 
 /**
  * A character every end tag holds and the pose lines that make up most of a run never do. A piece

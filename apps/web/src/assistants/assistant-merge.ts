@@ -5,8 +5,7 @@ import {
   createId,
   deepCopy,
   describeValidationError,
-  isPlainObject,
-  type JsonRecord,
+  isRecord,
   nestedTooDeeply,
   nestsDeeperThan,
   ownValue,
@@ -56,21 +55,21 @@ export function conflictName(name: unknown, suffix = CONFLICT_SUFFIX): string {
 }
 
 /** The base's routines by id, the first of each id; anything but a list of records counts as none. */
-function baseRoutines(base: unknown): Map<unknown, unknown> {
-  const byId = new Map<unknown, unknown>();
+function baseRoutines(base: unknown): Map<unknown, Route> {
+  const byId = new Map<unknown, Route>();
   const routes = ownValue(base, "routes");
   if (!Array.isArray(routes)) return byId;
   for (const routine of routes) {
-    if (!isPlainObject(routine)) continue;
+    if (!isRecord(routine)) continue;
     const id = routineId(routine);
-    if (!byId.has(id)) byId.set(id, routine);
+    if (!byId.has(id)) byId.set(id, routine as Route);
   }
   return byId;
 }
 
 /** A copy of the routine, field order kept, with the id and name given. */
-function renamedCopy(routine: JsonRecord, id: unknown, name: unknown): JsonRecord {
-  const out: JsonRecord = {};
+function renamedCopy(routine: Route, id: string, name: string): Route {
+  const out = {} as Route;
   for (const key of Object.keys(routine)) {
     if (key === "id") out.id = id;
     else if (key === "name") out.name = name;
@@ -89,7 +88,7 @@ function assistantDocument(text: string): ProjectDocument {
   } catch {
     throw new Error(NOT_JSON);
   }
-  if (!isPlainObject(parsed) || !Array.isArray(ownValue(parsed, "routes"))) throw new Error(NOT_A_PROJECT);
+  if (!isRecord(parsed) || !Array.isArray(ownValue(parsed, "routes"))) throw new Error(NOT_A_PROJECT);
   // The walks below recurse; a document past the limit would overflow them.
   if (nestsDeeperThan(parsed)) throw new Error(NOT_APPLIED + nestedTooDeeply("The assistant's project"));
   const document = withDefaults(parsed);
@@ -109,7 +108,7 @@ export interface RoutineMergeOptions {
 }
 
 export interface RoutineMerge {
-  routes: unknown[];
+  routes: Route[];
   changes: AssistantChangeEntry[];
   /** Names of routines the incoming side removed but the current side changed, so they stay. */
   keptRemoved: string[];
@@ -117,17 +116,17 @@ export interface RoutineMerge {
 
 /** Adds the incoming routine as a conflict copy, unless the same copy was merged before. */
 function addConflictCopy(
-  routes: unknown[],
-  theirs: JsonRecord,
+  routes: Route[],
+  theirs: Route,
   changes: AssistantChangeEntry[],
   suffix: string,
 ): void {
   const name = conflictName(ownValue(theirs, "name"), suffix);
   const mergedBefore = routes.some(
     (routine) =>
-      isPlainObject(routine) &&
+      isRecord(routine) &&
       ownValue(routine, "name") === name &&
-      sameRoutine(renamedCopy(routine, ownValue(theirs, "id"), ownValue(theirs, "name")), theirs),
+      sameRoutine(renamedCopy(routine, theirs.id, theirs.name), theirs),
   );
   if (mergedBefore) return;
   const id = createId("route");
@@ -136,9 +135,9 @@ function addConflictCopy(
 }
 
 function mergeRoutine(
-  routes: unknown[],
-  theirs: JsonRecord,
-  base: Map<unknown, unknown>,
+  routes: Route[],
+  theirs: Route,
+  base: Map<unknown, Route>,
   changes: AssistantChangeEntry[],
   suffix: string,
 ): void {
@@ -169,11 +168,11 @@ function mergeRoutine(
 
 /** Takes out the base routines the incoming side removed, unless the current side changed them. */
 function takeRemovals(
-  routes: unknown[],
-  base: Map<unknown, unknown>,
-  incoming: readonly unknown[],
+  routes: Route[],
+  base: Map<unknown, Route>,
+  incoming: readonly Route[],
   keptRemoved: string[],
-): unknown[] {
+): Route[] {
   const present = new Set(incoming.map(routineId));
   return routes.filter((routine) => {
     const id = routineId(routine);
@@ -191,17 +190,17 @@ function takeRemovals(
  * its inputs.
  */
 export function mergeRoutines(
-  current: unknown,
+  current: readonly Route[],
   base: unknown,
-  incoming: readonly unknown[],
+  incoming: readonly Route[],
   { conflictSuffix = CONFLICT_SUFFIX, removals = false }: RoutineMergeOptions = {},
 ): RoutineMerge {
   const byId = baseRoutines(base);
-  let routes: unknown[] = Array.isArray(current) ? [...current] : [];
+  let routes: Route[] = Array.isArray(current) ? [...current] : [];
   const changes: AssistantChangeEntry[] = [];
   const keptRemoved: string[] = [];
   for (const theirs of incoming) {
-    if (isPlainObject(theirs)) mergeRoutine(routes, theirs, byId, changes, conflictSuffix);
+    if (isRecord(theirs)) mergeRoutine(routes, theirs, byId, changes, conflictSuffix);
   }
   if (removals) routes = takeRemovals(routes, byId, incoming, keptRemoved);
   return { routes, changes, keptRemoved };
@@ -209,9 +208,9 @@ export function mergeRoutines(
 
 /** The document's own fields in their order; the merge replaces whole routines and never writes below. */
 function shallowCopy(document: ProjectDocument): ProjectDocument {
-  const out: JsonRecord = {};
-  for (const key of Object.keys(document)) setOwn(out, key, (document as unknown as JsonRecord)[key]);
-  return out as unknown as ProjectDocument;
+  const out = {} as ProjectDocument;
+  for (const key of Object.keys(document)) setOwn(out, key, document[key]);
+  return out;
 }
 
 /**
@@ -227,9 +226,9 @@ export function applyAssistantChange(
 ): AssistantChangeResult | null {
   const assistant = assistantDocument(text);
   const project = shallowCopy(current);
-  const { routes, changes } = mergeRoutines(current.routes, base, assistant.routes as unknown[]);
+  const { routes, changes } = mergeRoutines(current.routes, base, assistant.routes);
   if (changes.length === 0) return null;
-  project.routes = routes as Route[];
+  project.routes = routes;
   const problems = validate(project);
   if (problems.length > 0) throw new Error(DOES_NOT_FIT + describeValidationError(problems[0], project));
   return { project, changes };

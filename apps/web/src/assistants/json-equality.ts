@@ -1,6 +1,6 @@
 // Whether two JSON-shaped values have the same JSON text, key order included, without writing the texts:
 // the merge compares every routine of a project on each assistant edit.
-import { isPlainObject } from "@kiv/project-model";
+import { isRecord } from "@kiv/project-model";
 
 /** What JSON text drops from a record and writes as null in a list. */
 function omitted(value: unknown): boolean {
@@ -46,6 +46,6 @@ export function sameJsonText(a: unknown, b: unknown): boolean {
   if (Array.isArray(x) || Array.isArray(y)) {
     return Array.isArray(x) && Array.isArray(y) && sameLists(x, y);
   }
-  if (isPlainObject(x) && isPlainObject(y) && !("toJSON" in x) && !("toJSON" in y)) return sameRecords(x, y);
+  if (isRecord(x) && isRecord(y) && !("toJSON" in x) && !("toJSON" in y)) return sameRecords(x, y);
   return JSON.stringify(x) === JSON.stringify(y);
 }

@@ -1,7 +1,7 @@
 // Sharing the open project with assistants through the desktop's live mirror: publish the saved project
 // 150 ms after it changes, clear the mirror when nothing may be shared, and take in the assistants' edits
 // one after another. Only inside the desktop app; in a plain browser nothing here runs.
-import { isPlainObject, ownValue } from "@kiv/project-model";
+import { isRecord, ownValue } from "@kiv/project-model";
 import { notify } from "../editor/notices.js";
 import {
   bridgeMethod,
@@ -60,7 +60,7 @@ export async function publishLiveProject(sharing: SharingState): Promise<void> {
       projectId: record.id,
     });
     // Written: the desktop's starting text is now this project, so no older text of it is handed out again.
-    if (isPlainObject(answer) && ownValue(answer, "pending") !== true) sharing.chains.delete(record.id);
+    if (isRecord(answer) && ownValue(answer, "pending") !== true) sharing.chains.delete(record.id);
   } catch {
     // The next trigger tries again.
   } finally {
@@ -106,7 +106,7 @@ function stateChanged(sharing: SharingState): void {
 }
 
 function eventReceived(sharing: SharingState, event: unknown): void {
-  if (!sharing.running || !isPlainObject(event)) return;
+  if (!sharing.running || !isRecord(event)) return;
   const type = ownValue(event, "type");
   if (type === "publish-request") {
     void publishLiveProject(sharing);

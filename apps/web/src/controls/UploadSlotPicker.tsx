@@ -12,7 +12,7 @@ export function UploadSlotPicker({
   onChange,
   disabled,
 }: {
-  document: { uploadSlot?: unknown };
+  document: { uploadSlot?: number };
   onChange: (slot: number) => void;
   disabled?: boolean;
 }) {

@@ -6,13 +6,3 @@ export interface CodeWorkspaceActions {
   /** Build & Upload with the screen's latest state. */
   buildUpload(): Promise<void>;
 }
-
-export function isCodeWorkspaceActions(value: unknown): value is CodeWorkspaceActions {
-  const actions = value as Partial<CodeWorkspaceActions> | null;
-  return (
-    typeof actions === "object" &&
-    actions !== null &&
-    typeof actions.projectKey === "string" &&
-    typeof actions.buildUpload === "function"
-  );
-}

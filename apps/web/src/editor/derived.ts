@@ -109,7 +109,7 @@ function failedSimulation(error: unknown): SimulationResult {
     notes: [],
     status: "estimated",
     events: [],
-  } as unknown as SimulationResult;
+  };
 }
 
 function guarded<T>(compute: () => T, fallback: (error: unknown) => T): T {

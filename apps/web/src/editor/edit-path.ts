@@ -1,6 +1,6 @@
 // The one road every change of the open project takes: undo record, store in the library, save, and
 // the resets that follow a committed change.
-import { type JsonRecord, type ProjectDocument, type Route, repairLinks } from "@kiv/project-model";
+import { type ProjectDocument, type Route, repairLinks, setOwn } from "@kiv/project-model";
 import { type ProjectLibrary, storeProjectEdit } from "../store/library.js";
 import { selectedRoutineOf } from "./derived.js";
 import { dropWaitingStore, setLibrary, storeWaitingEdit, storeWhenGestureRests } from "./saving.js";
@@ -130,21 +130,21 @@ export function editRoutine(
 
 function estimated(document: ProjectDocument): void {
   if (document.tuning === null || typeof document.tuning !== "object") {
-    (document as JsonRecord).tuning = {};
+    setOwn(document, "tuning", {});
   }
   document.tuning.status = "estimated";
 }
 
 export function setRobotField(ctx: ShellContext, field: string, value: unknown): void {
   editDocument(ctx, (document) => {
-    (document.robot as unknown as JsonRecord)[field] = value;
+    document.robot[field] = value;
     estimated(document);
   });
 }
 
 export function setDrivetrainField(ctx: ShellContext, field: string, value: unknown): void {
   editDocument(ctx, (document) => {
-    (document.robot.drivetrain as unknown as JsonRecord)[field] = value;
+    document.robot.drivetrain[field] = value;
     estimated(document);
   });
 }

@@ -19,7 +19,7 @@ interface FocusLike {
 const NON_TEXT_INPUTS: ReadonlySet<string> = new Set(["checkbox", "radio", "range"]);
 
 /** True where a key edits text or picks an option, so the control keeps its own keys (and undo). */
-export function isTextEntry(target: unknown): boolean {
+export function isTextEntry(target: EventTarget | FocusLike | null): boolean {
   if (target === null || typeof target !== "object") return false;
   const element = target as FocusLike;
   if (element.isContentEditable === true) return true;
@@ -46,7 +46,7 @@ const TEXT_HISTORY: ReadonlySet<string> = new Set(["historyUndo", "historyRedo"]
  * that text undo would edit the project behind the workspace's history; editable content (the code editor)
  * keeps its own.
  */
-export function isFieldTextHistory(inputType: string, target: unknown): boolean {
+export function isFieldTextHistory(inputType: string, target: EventTarget | FocusLike | null): boolean {
   if (!TEXT_HISTORY.has(inputType) || !isTextEntry(target)) return false;
   return (target as FocusLike).isContentEditable !== true;
 }

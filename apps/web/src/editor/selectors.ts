@@ -1,6 +1,7 @@
 // Named reads of the editor snapshot. The derived ones read the shell's derived values, so each is
 // computed only when its own inputs change and every component that selects it shares the one value.
 import type { ProjectDocument } from "@kiv/project-model";
+import { uploadSlotOf } from "./actions/routine-actions.js";
 import { setupOf } from "./derived.js";
 import type { EditorSnapshot } from "./editor-store.js";
 
@@ -32,6 +33,38 @@ export const SELECT = Object.freeze({
   playbackPose: selector((s) => s.derived.playbackPose),
   sensorBeams: selector((s) => s.derived.sensorBeams),
   view: selector((s) => s.view),
+  screen: selector((s) => s.state.screen),
+  projectOpen: selector((s) => s.state.projectOpen),
+  library: selector((s) => s.state.library),
+  projects: selector((s) => s.state.library.projects),
+  currentProjectId: selector((s) => s.state.library.currentProjectId),
+  selectedRoutineId: selector((s) => s.derived.selectedRoutine?.id),
+  codeMounted: selector((s) => s.state.codeMounted),
+  calibrationMounted: selector((s) => s.state.calibrationMounted),
+  navigationOpen: selector((s) => s.state.navigationOpen),
+  entryToken: selector((s) => s.state.entryToken),
+  importError: selector((s) => s.state.importError),
+  lockedSections: selector((s) => s.state.lockedSections),
+  confirmation: selector((s) => s.state.confirmation),
+  nameDialog: selector((s) => s.state.nameDialog),
+  opening: selector((s) => s.state.opening),
+  busy: selector((s) => s.state.busyCount > 0),
+  busyCount: selector((s) => s.state.busyCount),
+  building: selector((s) => s.state.building),
+  notice: selector((s) => s.state.notice),
+  recoverOpen: selector((s) => s.state.recoverOpen),
+  canUndo: selector((s) => s.state.canUndo),
+  canRedo: selector((s) => s.state.canRedo),
+  saved: selector((s) => s.state.saved),
+  syncStatus: selector((s) => s.state.syncStatus),
+  uploadSlot: selector((s) => uploadSlotOf(s.state.document)),
+  // What the editor binds once per shell: the same values for its whole life.
+  ops: selector((s) => s.view.ops),
+  actions: selector((s) => s.view.actions),
+  cloudSync: selector((s) => s.view.cloudSync),
+  bridge: selector((s) => s.view.bridge),
+  pros: selector((s) => s.view.pros),
+  terminal: selector((s) => s.view.terminal),
 });
 
 // The text of each value compared, kept so a value is turned into text once.
@@ -64,4 +97,9 @@ export function sameSetup(a: ProjectDocument, b: ProjectDocument): boolean {
   const x = setupOf(a);
   const y = setupOf(b);
   return x.length === y.length && x.every((part, i) => part === y[i]);
+}
+
+/** Equal when both lists hold the same values in the same order. */
+export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, index) => Object.is(item, b[index])));
 }

@@ -2,12 +2,14 @@
 // owns in one context. The record in the context is always the latest value, so handlers that resume
 // after a wait read it there instead of keeping a copy.
 import type { KivDesktop, LockedSection } from "@kiv/bridge";
-import type { ProjectDocument } from "@kiv/project-model";
+import type { ProjectDocument, Route } from "@kiv/project-model";
+import type { SimulationResult } from "@kiv/simulator";
 import { getDesktopBridge } from "../bridge/desktop-bridge.js";
 import type { ProjectLibrary, StorageLike } from "../store/library.js";
 import { UndoHistory } from "../store/undo-history.js";
 import type { TerminalFeed } from "../terminal/feed.js";
 import type { ProsStatusWatch } from "../terminal/pros-status.js";
+import type { CodeWorkspaceActions } from "./code-actions.js";
 import { createDerivedCache, type DerivedCache, type RecordedRun } from "./derived.js";
 import { indexedDbHandoff, type LibraryHandoff } from "./library-handoff.js";
 import type { LibraryLocks, LibraryWriter } from "./library-storage.js";
@@ -38,6 +40,29 @@ export interface NameDialogRequest {
   error: string;
 }
 
+/** What the Optimization review reads of a robustness run: the spread of the end position. */
+export interface ProposalSpread {
+  summary: { endDeviationIn: { p95: number } };
+}
+
+/**
+ * A proposed copy of the current routine with what it changes, as the Optimization review shows and
+ * applies it: from the Optimize menu (rule-based) or the Robustness panel's speed-cap search.
+ */
+export interface RoutineProposal {
+  route: Route;
+  changes: string[];
+  /** The routine's simulation (or its duration in seconds) before and after the change. */
+  before: SimulationResult | number;
+  after: SimulationResult | number;
+  rejected?: string | null;
+  robustnessBefore?: ProposalSpread;
+  robustnessAfter?: ProposalSpread;
+  heldNote?: string;
+  /** `jsonKey` of the document the proposal was made from; a proposal without it is never stale. */
+  sourceFingerprint?: string;
+}
+
 /** State that only steers the page; screens set it through `setView`. */
 export interface ViewState {
   codeDirty: boolean;
@@ -55,10 +80,11 @@ export interface ViewState {
   recordedRun: RecordedRun | null;
   highlightedObstacle: string | null;
   optimizationMode: "reliable" | "balanced" | "aggressive";
-  optimizationProposal: unknown;
+  optimizationProposal: RoutineProposal | null;
   navigationOpen: boolean;
   liveSharingReady: boolean;
-  codeActions: unknown;
+  /** What the Code screen of the open project registered for Build & Upload. */
+  codeActions: CodeWorkspaceActions | null;
 }
 
 export interface ShellState extends ViewState {

@@ -2,7 +2,7 @@
 // window) stored meanwhile. Three ways, against the library as this page last read it: project by project,
 // and inside a project both pages changed, section by section, the routines with the assistants' routine
 // merge. What cannot be kept as this page had it is said in sentences; nothing goes without one.
-import { isPlainObject, type JsonRecord, ownValue, type ProjectDocument, setOwn } from "@kiv/project-model";
+import { isRecord, type JsonRecord, ownValue, type ProjectDocument, setOwn } from "@kiv/project-model";
 import { mergeRoutines } from "../assistants/assistant-merge.js";
 import { sameJsonText } from "../assistants/json-equality.js";
 import {
@@ -86,7 +86,7 @@ interface ValueMerge {
 function mergeValue(base: unknown, mine: unknown, theirs: unknown): ValueMerge {
   if (same(mine, base) || same(mine, theirs)) return { value: theirs, clashed: false };
   if (same(theirs, base)) return { value: mine, clashed: false };
-  if (isPlainObject(mine) && isPlainObject(theirs) && (base === undefined || isPlainObject(base))) {
+  if (isRecord(mine) && isRecord(theirs) && (base === undefined || isRecord(base))) {
     const merged = mergeRecords(base as JsonRecord | undefined, mine, theirs);
     return { value: merged.value, clashed: merged.clashed };
   }
@@ -117,8 +117,8 @@ function mergeDocuments(
   notes: string[],
 ): JsonRecord {
   const { routes: baseRoutes, ...baseRest } = (base ?? {}) as JsonRecord;
-  const { routes: mineRoutes, ...mineRest } = mine as unknown as JsonRecord;
-  const { routes: theirRoutes, ...theirRest } = theirs as unknown as JsonRecord;
+  const { routes: mineRoutes, ...mineRest } = mine;
+  const { routes: theirRoutes, ...theirRest } = theirs;
   const rest = mergeRecords(baseRest, mineRest, theirRest);
   const routines = mergeRoutines(
     theirRoutes,

@@ -32,8 +32,7 @@ export interface ScreenProps {
 
 export type ScreenTable = Readonly<Record<ScreenKey, ComponentType<ScreenProps>>>;
 
-/** The frame around the screens (sidebar, header, alerts, dialogs, notices). */
+/** The frame around the screens (sidebar, header, alerts, dialogs, notices); it reads the editor itself. */
 export interface FrameProps {
-  shell: ShellView;
   children: ReactNode;
 }

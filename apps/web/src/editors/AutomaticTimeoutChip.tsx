@@ -7,7 +7,7 @@ export const AUTOMATIC_TIMEOUT_TOOLTIP =
 
 export interface AutomaticTimeoutChipProps {
   /** The step's own timeout, when it has one. */
-  own: unknown;
+  own: number | undefined;
   /** The worked-out timeout, when the simulation gave one. */
   automatic: number | undefined;
   onAutomatic: () => void;

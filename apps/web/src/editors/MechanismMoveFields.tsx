@@ -1,6 +1,12 @@
 // The fields of a positional mechanism move: which mechanism, how far, and how long to wait. The
 // Routes step editor and the Robot screen's driver macros both use them.
-import { isRecord, mechanismMoveReady } from "@kiv/project-model";
+import {
+  DEFAULT_MACRO_TIMEOUT_MS,
+  isRecord,
+  type MechanismSettings,
+  MOVE_TIMEOUT_MS,
+  mechanismMoveReady,
+} from "@kiv/project-model";
 import { NumberField, SelectField, type SelectOption } from "../controls/index.js";
 import { AutomaticTimeoutChip } from "./AutomaticTimeoutChip.js";
 import "../styles/step-editor.css";
@@ -13,24 +19,25 @@ export const MECHANISM_NOT_READY_WARNING =
 export const ABSOLUTE_MOVE_NOTE =
   "Target from the mechanism’s encoder zero, set where it is when the robot program starts. This does not home the mechanism.";
 export const NOT_READY_HINT = "set PID, units and gearing in Robot";
-export const MOVE_TIMEOUT_DEFAULT_MS = 2000;
+export const MOVE_TIMEOUT_DEFAULT_MS = DEFAULT_MACRO_TIMEOUT_MS;
 
 export interface MechanismMoveFieldsProps {
-  mechanisms: unknown;
-  mechanismId: unknown;
-  amount: unknown;
-  timeoutMs: unknown;
+  mechanisms: readonly MechanismSettings[] | undefined;
+  mechanismId: string | undefined;
+  amount: number | undefined;
+  timeoutMs: number | undefined;
   /** The worked-out timeout of this move; none for a driver macro. */
   automaticTimeout?: number;
   mode?: MechanismMoveMode;
   /** Sets one key, or removes it when the value is undefined. */
-  onChange: (key: MechanismMoveKey, value: unknown) => void;
+  onChange: (key: MechanismMoveKey, value: string | number | undefined) => void;
 }
 
-type Mechanism = Record<string, unknown>;
+type Mechanism = MechanismSettings;
 
-function mechanismsOf(value: unknown): Mechanism[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+// Stored lists may hold odd entries: only records are offered.
+function mechanismsOf(value: readonly MechanismSettings[] | undefined): Mechanism[] {
+  return Array.isArray(value) ? value.filter((m): m is Mechanism => isRecord(m)) : [];
 }
 
 function nameOf(mechanism: Mechanism): string {
@@ -38,7 +45,9 @@ function nameOf(mechanism: Mechanism): string {
 }
 
 /** One option per motor mechanism; only the position-ready ones can be chosen. */
-export function positionMechanismOptions(mechanisms: unknown): SelectOption[] {
+export function positionMechanismOptions(
+  mechanisms: readonly MechanismSettings[] | undefined,
+): SelectOption[] {
   return mechanismsOf(mechanisms)
     .filter((m) => m.type !== "pneumatic")
     .map((m) => {
@@ -91,8 +100,8 @@ export function MechanismMoveFields({
       <NumberField
         label="Move timeout"
         value={shownTimeout}
-        min={1}
-        max={60000}
+        min={MOVE_TIMEOUT_MS.min}
+        max={MOVE_TIMEOUT_MS.max}
         unit="ms"
         onChange={(value) => onChange("timeoutMs", value)}
       />

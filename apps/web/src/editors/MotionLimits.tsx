@@ -1,7 +1,13 @@
 // The motion limits block: the mode switch, the four limits the simulator and generated code use,
 // and, when capping, the two caps. The Calibrate screen's gains panel and the Routes screen's model
 // inputs both show it, with the same edits.
-import type { LimitMode, ProjectDocument } from "@kiv/project-model";
+import {
+  isRecord,
+  type LimitMode,
+  MIN_CAP,
+  type ProjectDocument,
+  type TuningSettings,
+} from "@kiv/project-model";
 import { type KeyboardEvent, memo, useRef } from "react";
 import { NumberField } from "../controls/index.js";
 import {
@@ -38,16 +44,13 @@ const CAP_FIELDS: readonly { key: CapKey; label: string; unit: string }[] = Obje
   { key: "maxAcceleration", label: "Acceleration limit", unit: "in/s²" },
 ]);
 
-function tuningOf(project: unknown): unknown {
-  return project !== null && typeof project === "object"
-    ? (project as { tuning?: unknown }).tuning
-    : undefined;
+function tuningOf(project: ProjectDocument): TuningSettings | undefined {
+  return project?.tuning;
 }
 
-function capValue(project: unknown, key: CapKey): number | null {
+function capValue(project: ProjectDocument, key: CapKey): number | null {
   const tuning = tuningOf(project);
-  const value =
-    tuning !== null && typeof tuning === "object" ? (tuning as Record<string, unknown>)[key] : null;
+  const value = isRecord(tuning) ? tuning[key] : null;
   return typeof value === "number" ? value : null;
 }
 
@@ -117,7 +120,7 @@ export function MotionLimits({ project, constraints, onMode, onCap }: MotionLimi
               key={cap.key}
               label={cap.label}
               unit={cap.unit}
-              min={1}
+              min={MIN_CAP}
               value={capValue(project, cap.key)}
               onChange={(value) => onCap(cap.key, value)}
             />

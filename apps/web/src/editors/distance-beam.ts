@@ -1,11 +1,10 @@
 // The line the field draws for a distance sensor at a robot pose, taken from the simulator's estimated
 // reading: from where the sensor sits on the field, along its beam, as far as it sees.
-import { DISTANCE_SENSOR_SPEC, ownValue as own } from "@kiv/project-model";
+import { DISTANCE_SENSOR_SPEC, type LocalizationSettings, type ProjectDocument } from "@kiv/project-model";
 import type { DistanceReading } from "@kiv/simulator";
 
 /** The standard sensor's reach, in; the editors never show more. */
-export const SENSOR_MAX_RANGE_IN: number =
-  typeof DISTANCE_SENSOR_SPEC?.maxRangeIn === "number" ? DISTANCE_SENSOR_SPEC.maxRangeIn : 78.74;
+export const SENSOR_MAX_RANGE_IN: number = DISTANCE_SENSOR_SPEC.maxRangeIn;
 
 export interface BeamPoint {
   x: number;
@@ -22,10 +21,17 @@ export interface DistanceBeam {
   approximations: string[];
 }
 
+/** A robot pose on the field (a playback pose or a sample); a missing member gives no beam. */
+export interface BeamPose {
+  readonly x?: number;
+  readonly y?: number;
+  readonly heading?: number;
+}
+
 /** The simulator's operations a beam needs; an older build may lack them. */
 export interface BeamSimulator {
   distanceSensorReading?: (
-    project: unknown,
+    project: ProjectDocument,
     pose: BeamPoint & { heading: number },
     sensorId: string,
   ) => DistanceReading;
@@ -48,26 +54,27 @@ function finite(value: unknown): value is number {
 /** The beam of one distance sensor at a pose, or null when there is no usable reading. */
 export function distanceBeam(
   simulator: BeamSimulator | null | undefined,
-  project: unknown,
-  pose: unknown,
-  sensor: unknown,
+  project: ProjectDocument,
+  pose: BeamPose | null,
+  sensor: LocalizationSettings["distanceSensors"][number],
 ): DistanceBeam | null {
-  const x = finiteFrom(own(pose, "x"));
-  const y = finiteFrom(own(pose, "y"));
-  const heading = finiteFrom(own(pose, "heading"));
+  const x = finiteFrom(pose?.x);
+  const y = finiteFrom(pose?.y);
+  const heading = finiteFrom(pose?.heading);
   if (x === null || y === null || heading === null) return null;
   const read = simulator?.distanceSensorReading;
   if (typeof read !== "function") return null;
   let reading: DistanceReading;
   try {
-    reading = read(project, { x, y, heading }, String(own(sensor, "id")));
+    reading = read(project, { x, y, heading }, String(sensor?.id));
   } catch {
     return null;
   }
-  const origin = own(reading, "origin");
-  const ox = own(origin, "x");
-  const oy = own(origin, "y");
-  const angle = own(reading, "angle");
+  // An older simulator may answer in another shape: every member is checked.
+  const origin: Partial<DistanceReading["origin"]> | undefined = reading?.origin;
+  const ox = origin?.x;
+  const oy = origin?.y;
+  const angle = reading?.angle;
   if (!finite(ox) || !finite(oy) || !finite(angle)) return null;
   const length = finite(reading.distanceIn)
     ? reading.distanceIn

@@ -1,7 +1,7 @@
 // What refers to a mechanism or a driver macro, and the removals that keep a project whole: the
 // mechanism's macros, its tasks and every route step, current and in saved versions, that uses them.
 // Counting reads the project in one pass and copies nothing; a removal works on a copy.
-import { isRecord, type JsonRecord, ownValue as own, type ProjectDocument } from "@kiv/project-model";
+import { isRecord, type ProjectDocument, type RouteAction } from "@kiv/project-model";
 import { removeSteps } from "./step-groups.js";
 
 export interface MechanismUsage {
@@ -16,22 +16,27 @@ export interface MacroUsage {
   versions: number;
 }
 
-type StepTest = (step: unknown) => boolean;
+type StepTest = (step: RouteAction) => boolean;
 
-function listOf(value: unknown): unknown[] {
+// Stored lists may hold odd entries: every read of an entry tolerates null and wrong types.
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
-function macroIdsOf(project: unknown, mechanismId: unknown): Set<unknown> {
-  const ids = new Set<unknown>();
-  for (const macro of listOf(own(project, "driverMacros"))) {
-    if (own(macro, "mechanismId") === mechanismId) ids.add(own(macro, "id"));
+function macroIdsOf(project: ProjectDocument, mechanismId: string): Set<string | undefined> {
+  const ids = new Set<string | undefined>();
+  for (const macro of listOf(project?.driverMacros)) {
+    if (macro?.mechanismId === mechanismId) ids.add(macro.id);
   }
   return ids;
 }
 
 /** Steps that use the mechanism: runs of its macros, and with `positionOnly` only its position moves. */
-function refersTo(mechanismId: unknown, macroIds: ReadonlySet<unknown>, positionOnly: boolean): StepTest {
+function refersTo(
+  mechanismId: string,
+  macroIds: ReadonlySet<string | undefined>,
+  positionOnly: boolean,
+): StepTest {
   return (step) => {
     if (!isRecord(step)) return false;
     if (step.type === "runMacro" && macroIds.has(step.macroId)) return true;
@@ -39,25 +44,25 @@ function refersTo(mechanismId: unknown, macroIds: ReadonlySet<unknown>, position
   };
 }
 
-function runsMacro(macroId: unknown): StepTest {
+function runsMacro(macroId: string): StepTest {
   return (step) => isRecord(step) && step.type === "runMacro" && step.macroId === macroId;
 }
 
 /** Referring steps in every routine's current steps and in its saved versions. */
-function countSteps(project: unknown, refers: StepTest): MacroUsage {
+function countSteps(project: ProjectDocument, refers: StepTest): MacroUsage {
   let actions = 0;
   let versions = 0;
-  for (const route of listOf(own(project, "routes"))) {
-    for (const step of listOf(own(route, "actions"))) if (refers(step)) actions += 1;
-    for (const version of listOf(own(route, "versions"))) {
-      for (const step of listOf(own(version, "actions"))) if (refers(step)) versions += 1;
+  for (const route of listOf(project?.routes)) {
+    for (const step of listOf(route?.actions)) if (refers(step)) actions += 1;
+    for (const version of listOf(route?.versions)) {
+      for (const step of listOf(version?.actions)) if (refers(step)) versions += 1;
     }
   }
   return { actions, versions };
 }
 
 /** Removes the referring steps of every routine and saved version, in place on a copy. */
-function removeReferringSteps(project: JsonRecord, refers: StepTest): void {
+function removeReferringSteps(project: ProjectDocument, refers: StepTest): void {
   for (const route of listOf(project.routes)) {
     if (!isRecord(route)) continue;
     if (Array.isArray(route.actions)) route.actions = removeSteps(route.actions, refers);
@@ -73,12 +78,16 @@ function copyOf<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-export function mechanismUsage(project: unknown, mechanismId: unknown, positionOnly = false): MechanismUsage {
+export function mechanismUsage(
+  project: ProjectDocument,
+  mechanismId: string,
+  positionOnly = false,
+): MechanismUsage {
   const macroIds = macroIdsOf(project, mechanismId);
   const steps = countSteps(project, refersTo(mechanismId, macroIds, positionOnly));
   const tasks = positionOnly
     ? 0
-    : listOf(own(project, "tasks")).filter((task) => own(task, "mechanismId") === mechanismId).length;
+    : listOf(project?.tasks).filter((task) => task?.mechanismId === mechanismId).length;
   return { ...steps, macros: macroIds.size, tasks };
 }
 
@@ -88,39 +97,39 @@ export function mechanismUsage(project: unknown, mechanismId: unknown, positionO
  */
 export function removeMechanismReferences(
   project: ProjectDocument,
-  mechanismId: unknown,
+  mechanismId: string,
   positionOnly = false,
 ): ProjectDocument {
-  const copy = copyOf(project) as unknown as JsonRecord;
+  const copy = copyOf(project);
   const macroIds = macroIdsOf(copy, mechanismId);
   if (Array.isArray(copy.driverMacros)) {
-    copy.driverMacros = copy.driverMacros.filter((macro) => own(macro, "mechanismId") !== mechanismId);
+    copy.driverMacros = copy.driverMacros.filter((macro) => macro?.mechanismId !== mechanismId);
   }
   if (!positionOnly) {
     if (Array.isArray(copy.mechanisms)) {
-      copy.mechanisms = copy.mechanisms.filter((mechanism) => own(mechanism, "id") !== mechanismId);
+      copy.mechanisms = copy.mechanisms.filter((mechanism) => mechanism?.id !== mechanismId);
     }
     if (Array.isArray(copy.tasks)) {
-      copy.tasks = copy.tasks.filter((task) => own(task, "mechanismId") !== mechanismId);
+      copy.tasks = copy.tasks.filter((task) => task?.mechanismId !== mechanismId);
     }
   }
   removeReferringSteps(copy, refersTo(mechanismId, macroIds, positionOnly));
-  return copy as unknown as ProjectDocument;
+  return copy;
 }
 
 /** The `runMacro` steps that run the macro, in routines and in saved versions. */
-export function macroStepUsage(project: unknown, macroId: unknown): MacroUsage {
+export function macroStepUsage(project: ProjectDocument, macroId: string): MacroUsage {
   return countSteps(project, runsMacro(macroId));
 }
 
 /** The project without the macro and the steps that run it. */
-export function removeDriverMacro(project: ProjectDocument, macroId: unknown): ProjectDocument {
-  const copy = copyOf(project) as unknown as JsonRecord;
+export function removeDriverMacro(project: ProjectDocument, macroId: string): ProjectDocument {
+  const copy = copyOf(project);
   if (Array.isArray(copy.driverMacros)) {
-    copy.driverMacros = copy.driverMacros.filter((macro) => own(macro, "id") !== macroId);
+    copy.driverMacros = copy.driverMacros.filter((macro) => macro?.id !== macroId);
   }
   removeReferringSteps(copy, runsMacro(macroId));
-  return copy as unknown as ProjectDocument;
+  return copy;
 }
 
 /** "1 route step", "2 route steps": the noun in the singular for one. */

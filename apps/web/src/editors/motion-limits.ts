@@ -1,6 +1,15 @@
 // The motion limits the simulator and the generated code use: the four shown rows, the mode switch
 // and the caps. Shared by the Calibrate screen and the Routes screen's model inputs.
-import { formatFixed, type LimitMode, limitMode, type ProjectDocument } from "@kiv/project-model";
+import {
+  DEFAULT_CAPS,
+  formatFixed,
+  isRecord,
+  type LimitMode,
+  limitMode,
+  MIN_CAP,
+  type ProjectDocument,
+  type TuningSettings,
+} from "@kiv/project-model";
 
 export type MotionLimitKey = "maxSpeed" | "maxAcceleration" | "maxAngularSpeed" | "maxAngularAcceleration";
 
@@ -18,10 +27,13 @@ export const MOTION_LIMIT_ROWS: readonly MotionLimitRowDef[] = Object.freeze([
   Object.freeze({ key: "maxAngularAcceleration", label: "Max turn acceleration", unit: "°/s²", decimals: 0 }),
 ] as const);
 
-/** What the limits block reads of a constraint set; every member may be missing. */
-export type ShownConstraints = Partial<Record<MotionLimitKey, unknown>> & {
-  speedLimitedBy?: unknown;
-  limitingFactor?: unknown;
+/**
+ * What the limits block reads of a constraint set (the drivebase limits or a simulation's
+ * constraints); every member may be missing, and a factor it does not know reads as its words.
+ */
+export type ShownConstraints = { readonly [K in MotionLimitKey]?: number } & {
+  readonly speedLimitedBy?: string;
+  readonly limitingFactor?: string;
 };
 
 export interface MotionLimitRow extends MotionLimitRowDef {
@@ -30,7 +42,7 @@ export interface MotionLimitRow extends MotionLimitRowDef {
 }
 
 /** Caps the user can set, and the values used when neither the document nor the limits give one. */
-export const CAP_FALLBACKS = Object.freeze({ maxSpeed: 48, maxAcceleration: 60 } as const);
+export const CAP_FALLBACKS = DEFAULT_CAPS;
 export type CapKey = keyof typeof CAP_FALLBACKS;
 
 const FACTOR_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -45,20 +57,19 @@ function finitePositive(value: unknown): value is number {
 }
 
 /** The document's tuning record, created (or put in place of a value that is not a record) when needed. */
-function tuningOf(document: ProjectDocument): Record<string, unknown> {
-  const holder = document as unknown as Record<string, unknown>;
-  const tuning = holder.tuning;
-  if (tuning !== null && typeof tuning === "object" && !Array.isArray(tuning)) {
-    return tuning as Record<string, unknown>;
-  }
-  const created: Record<string, unknown> = {};
-  holder.tuning = created;
+function tuningOf(document: ProjectDocument): TuningSettings {
+  if (isRecord(document.tuning)) return document.tuning;
+  const created = {} as TuningSettings;
+  document.tuning = created;
   return created;
 }
 
-function member(constraints: ShownConstraints | null | undefined, key: string): unknown {
+function member<K extends keyof ShownConstraints>(
+  constraints: ShownConstraints | null | undefined,
+  key: K,
+): ShownConstraints[K] | undefined {
   if (constraints === null || typeof constraints !== "object") return undefined;
-  return Object.hasOwn(constraints, key) ? (constraints as Record<string, unknown>)[key] : undefined;
+  return Object.hasOwn(constraints, key) ? constraints[key] : undefined;
 }
 
 export function motionLimitRows(constraints: ShownConstraints | null | undefined): MotionLimitRow[] {
@@ -74,11 +85,12 @@ export function limitValueText(row: MotionLimitRow): string {
 }
 
 /** "cap" only when the document's tuning says so; anything else reads as "auto". */
-export function limitModeOf(project: unknown): LimitMode {
-  return limitMode(member(project as ShownConstraints, "tuning"));
+export function limitModeOf(project: ProjectDocument | null): LimitMode {
+  const own = project !== null && typeof project === "object" && Object.hasOwn(project, "tuning");
+  return limitMode(own ? project.tuning : undefined);
 }
 
-function factorLabel(value: unknown): string | null {
+function factorLabel(value: string | undefined): string | null {
   if (typeof value !== "string" || value === "") return null;
   return Object.hasOwn(FACTOR_LABELS, value) ? FACTOR_LABELS[value] : value.replace(/[-_]+/g, " ");
 }
@@ -110,7 +122,7 @@ export function withLimitMode(
     for (const key of Object.keys(CAP_FALLBACKS) as CapKey[]) {
       if (finitePositive(tuning[key])) continue;
       const limit = member(limits, key);
-      tuning[key] = finitePositive(limit) ? Math.max(1, Math.floor(limit)) : CAP_FALLBACKS[key];
+      tuning[key] = finitePositive(limit) ? Math.max(MIN_CAP, Math.floor(limit)) : CAP_FALLBACKS[key];
     }
   }
   return copy;
@@ -129,11 +141,11 @@ export function setCap(document: ProjectDocument, key: CapKey, value: number): v
  */
 export function shownConstraints(
   constraints: ShownConstraints | null | undefined,
-  simulation: { constraints?: unknown } | null | undefined,
+  simulation: { constraints?: ShownConstraints | null } | null | undefined,
 ): ShownConstraints | null {
   if (constraints !== null && constraints !== undefined) return constraints;
   const fallback = simulation?.constraints;
-  return fallback !== null && typeof fallback === "object" ? (fallback as ShownConstraints) : null;
+  return fallback !== null && typeof fallback === "object" ? fallback : null;
 }
 
 /** Whether two constraint sets show the same: the same row values and the same limiting parts. */
@@ -157,7 +169,7 @@ export function sameShownLimits(
  */
 export function limitsOfDerived(derived: {
   readonly robotConstraints: ShownConstraints | null;
-  readonly simulation: { constraints?: unknown };
+  readonly simulation: { constraints?: ShownConstraints | null };
 }): ShownConstraints | null {
   const own = derived.robotConstraints;
   return shownConstraints(own, own === null ? derived.simulation : null);

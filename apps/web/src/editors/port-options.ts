@@ -1,6 +1,6 @@
 // Port choices and clashes as every editor shows them, read from the one port map: who else sits on a
 // place, the 21 smart-port choices with their users, the ADI encoder pairs, and the clash tooltip.
-import { ownValue as own } from "@kiv/project-model";
+import type { LocalizationSettings, ProjectDocument } from "@kiv/project-model";
 import {
   adiLetterOf,
   nextLetter,
@@ -10,6 +10,10 @@ import {
   SMART_PORT_COUNT,
   smartPortOf,
 } from "./port-usage.js";
+
+/** A tracking wheel and a distance sensor as the `localization` section holds them. */
+export type TrackingWheel = LocalizationSettings["trackingWheels"][number];
+export type DistanceSensor = LocalizationSettings["distanceSensors"][number];
 
 export interface PortOption {
   value: number | string;
@@ -54,7 +58,11 @@ function usedHint(users: readonly PortUser[]): string | undefined {
  * The 21 smart-port choices for one device, each naming the other devices already on it. Pass the map
  * when the editor already holds it, so one document builds it once.
  */
-export function smartPortOptions(project: unknown, key: string, usage?: PortUsage): PortOption[] {
+export function smartPortOptions(
+  project: ProjectDocument | null,
+  key: string,
+  usage?: PortUsage,
+): PortOption[] {
   const { smart } = usage ?? portUsage(project);
   const options: PortOption[] = [];
   for (let port = 1; port <= SMART_PORT_COUNT; port++) {
@@ -83,12 +91,12 @@ export function smartPortClash(usage: PortUsage, port: unknown, key: string): Po
 }
 
 /** Other devices on a tracking wheel's places: both letters of an ADI encoder, else its smart port. */
-export function trackingWheelClash(usage: PortUsage, wheel: unknown, key: string): PortUser[] {
-  if (own(wheel, "sensor") === "adi-encoder") {
-    const letter = adiLetterOf(own(wheel, "adiPort"));
+export function trackingWheelClash(usage: PortUsage, wheel: TrackingWheel, key: string): PortUser[] {
+  if (wheel?.sensor === "adi-encoder") {
+    const letter = adiLetterOf(wheel.adiPort);
     return letter === null ? [] : usersOfPlaces(usage.adi, [letter, nextLetter(letter)], key);
   }
-  return smartPortClash(usage, own(wheel, "port"), key);
+  return smartPortClash(usage, wheel?.port, key);
 }
 
 /** The clash badge's tooltip. */
@@ -97,9 +105,10 @@ export function clashTooltip(users: readonly PortUser[]): string {
 }
 
 /** A distance sensor's facing: `theta`, else the older `heading`; 0 when that is not a finite number. */
-export function sensorTheta(sensor: unknown): number {
-  const theta = own(sensor, "theta");
-  const value = theta === undefined || theta === null ? own(sensor, "heading") : theta;
+export function sensorTheta(sensor: DistanceSensor | null | undefined): number {
+  // Stored documents may hold either field as text.
+  const theta: unknown = sensor?.theta;
+  const value: unknown = theta === undefined || theta === null ? sensor?.heading : theta;
   const n =
     typeof value === "number"
       ? value

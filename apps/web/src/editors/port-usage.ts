@@ -1,6 +1,12 @@
 // Which devices of a project sit on which smart port and ADI letter. Every editor that picks a port
 // asks this one map, so free ports, port hints and clash badges agree across screens.
-import { isRecord, ownValue as own } from "@kiv/project-model";
+import {
+  isRecord,
+  type LocalizationSettings,
+  type MechanismSettings,
+  type MotorEntry,
+  type ProjectDocument,
+} from "@kiv/project-model";
 
 export interface PortUser {
   label: string;
@@ -31,7 +37,8 @@ const TASK_SENSOR_NAMES: Readonly<Record<string, string>> = Object.freeze({
   autoGrab: "Auto-grab",
 });
 
-function listOf(value: unknown): unknown[] {
+// Stored lists may hold odd entries: every read of an entry tolerates null and wrong types.
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
@@ -70,79 +77,92 @@ function add<K>(map: Map<K, PortUser[]>, place: K | null, user: PortUser): void 
   else if (!users.some((u) => u.key === user.key)) users.push(user);
 }
 
-function addDrive(usage: PortUsage, motors: unknown, side: "Left" | "Right"): void {
+function addDrive(usage: PortUsage, motors: readonly MotorEntry[] | undefined, side: "Left" | "Right"): void {
   listOf(motors).forEach((motor, i) => {
     const key = side === "Left" ? portKey.leftMotor(i) : portKey.rightMotor(i);
-    add(usage.smart, smartPortOf(own(motor, "port")), { label: `${side} motor ${i + 1}`, key });
+    add(usage.smart, smartPortOf(motor?.port), { label: `${side} motor ${i + 1}`, key });
   });
 }
 
-function addMechanisms(usage: PortUsage, mechanisms: unknown): void {
+function addMechanisms(usage: PortUsage, mechanisms: readonly MechanismSettings[] | undefined): void {
   listOf(mechanisms).forEach((mechanism, i) => {
     if (!isRecord(mechanism)) return;
     const user = { label: labelOr(mechanism.name, `Mechanism ${i + 1}`), key: portKey.mechanism(i) };
-    for (const motor of listOf(mechanism.motors)) add(usage.smart, smartPortOf(own(motor, "port")), user);
+    for (const motor of listOf(mechanism.motors)) add(usage.smart, smartPortOf(motor?.port), user);
     if (mechanism.type === "pneumatic") add(usage.adi, adiLetterOf(mechanism.adiPort), user);
   });
 }
 
-function addLocalization(usage: PortUsage, localization: unknown): void {
-  add(usage.smart, smartPortOf(own(localization, "imuPort")), { label: "IMU", key: portKey.imu() });
-  listOf(own(localization, "trackingWheels")).forEach((wheel, i) => {
+function addLocalization(usage: PortUsage, localization: LocalizationSettings | undefined): void {
+  add(usage.smart, smartPortOf(localization?.imuPort), { label: "IMU", key: portKey.imu() });
+  listOf(localization?.trackingWheels).forEach((wheel, i) => {
     const user = {
-      label: labelOr(own(wheel, "label"), `Tracking wheel ${i + 1}`),
+      label: labelOr(wheel?.label, `Tracking wheel ${i + 1}`),
       key: portKey.trackingWheel(i),
     };
-    if (own(wheel, "sensor") === "adi-encoder") {
-      const letter = adiLetterOf(own(wheel, "adiPort"));
+    if (wheel?.sensor === "adi-encoder") {
+      const letter = adiLetterOf(wheel.adiPort);
       add(usage.adi, letter, user);
       if (letter !== null) add(usage.adi, nextLetter(letter), user);
     } else {
-      add(usage.smart, smartPortOf(own(wheel, "port")), user);
+      add(usage.smart, smartPortOf(wheel?.port), user);
     }
   });
-  listOf(own(localization, "distanceSensors")).forEach((sensor, i) => {
+  listOf(localization?.distanceSensors).forEach((sensor, i) => {
     const user = {
-      label: labelOr(own(sensor, "label"), `Distance sensor ${i + 1}`),
+      label: labelOr(sensor?.label, `Distance sensor ${i + 1}`),
       key: portKey.distanceSensor(i),
     };
-    add(usage.smart, smartPortOf(own(sensor, "port")), user);
+    add(usage.smart, smartPortOf(sensor?.port), user);
   });
 }
 
-function addTasks(usage: PortUsage, tasks: unknown): void {
+function addTasks(usage: PortUsage, tasks: ProjectDocument["tasks"] | undefined): void {
   listOf(tasks).forEach((task, i) => {
-    const type = own(task, "type");
+    const type = task?.type;
     if (typeof type !== "string" || !Object.hasOwn(TASK_SENSOR_NAMES, type)) return;
-    const name = labelOr(own(task, "name"), TASK_SENSOR_NAMES[type]);
-    add(usage.smart, smartPortOf(own(task, "sensorPort")), { label: `${name} sensor`, key: portKey.task(i) });
+    const name = labelOr(task.name, TASK_SENSOR_NAMES[type]);
+    add(usage.smart, smartPortOf(task.sensorPort), { label: `${name} sensor`, key: portKey.task(i) });
   });
 }
 
-/** The smart-port and ADI maps of a project, in the order drive, mechanisms, localization, tasks. */
-export function portUsage(project: unknown): PortUsage {
+/** The parts of a document that use ports; a whole document is one. */
+export interface PortedParts {
+  readonly robot?: {
+    readonly drivetrain?: Pick<ProjectDocument["robot"]["drivetrain"], "leftMotors" | "rightMotors">;
+  };
+  readonly mechanisms?: ProjectDocument["mechanisms"];
+  readonly localization?: ProjectDocument["localization"];
+  readonly tasks?: ProjectDocument["tasks"];
+}
+
+/**
+ * The smart-port and ADI maps of a project, in the order drive, mechanisms, localization, tasks.
+ * Without a project (an editor that passes its map) both maps are empty.
+ */
+export function portUsage(project: PortedParts | null): PortUsage {
   const usage: PortUsage = { smart: new Map(), adi: new Map() };
-  const drivetrain = own(own(project, "robot"), "drivetrain");
-  addDrive(usage, own(drivetrain, "leftMotors"), "Left");
-  addDrive(usage, own(drivetrain, "rightMotors"), "Right");
-  addMechanisms(usage, own(project, "mechanisms"));
-  addLocalization(usage, own(project, "localization"));
-  addTasks(usage, own(project, "tasks"));
+  const drivetrain = project?.robot?.drivetrain;
+  addDrive(usage, drivetrain?.leftMotors, "Left");
+  addDrive(usage, drivetrain?.rightMotors, "Right");
+  addMechanisms(usage, project?.mechanisms);
+  addLocalization(usage, project?.localization);
+  addTasks(usage, project?.tasks);
   return usage;
 }
 
 /** The lowest smart port no device uses, or null when all 21 are taken. */
-export function firstFreeSmartPort(project: unknown): number | null {
+export function firstFreeSmartPort(project: PortedParts): number | null {
   const { smart } = portUsage(project);
   for (let port = 1; port <= SMART_PORT_COUNT; port++) if (!smart.has(port)) return port;
   return null;
 }
 
 /** Where a new optical trigger looks: the colour-sort task's sensor, else a free port, else port 1. */
-export function defaultOpticalPort(project: unknown): number {
-  for (const task of listOf(own(project, "tasks"))) {
-    if (own(task, "type") !== "colorSort") continue;
-    const port = own(task, "sensorPort");
+export function defaultOpticalPort(project: ProjectDocument): number {
+  for (const task of listOf(project?.tasks)) {
+    if (task?.type !== "colorSort") continue;
+    const port = task.sensorPort;
     if (typeof port === "number" && Number.isInteger(port)) return port;
   }
   return firstFreeSmartPort(project) ?? 1;

@@ -10,19 +10,27 @@ export interface StepRange {
 
 export type DropSide = "before" | "after";
 
-function isComment(step: unknown): boolean {
+/** What the list operations read of a step: a routine's `RouteAction` or a checked `RouteStep`. */
+export interface ListedStep {
+  readonly id: string;
+  readonly type: string;
+  chainNext?: boolean;
+}
+
+// Stored lists may hold odd entries; a step that is not a record is neither a comment nor linked.
+function isComment(step: ListedStep): boolean {
   return isRecord(step) && step.type === "comment";
 }
 
-function isLinked(step: unknown): boolean {
+function isLinked(step: ListedStep | undefined): boolean {
   return isRecord(step) && step.chainNext === true;
 }
 
-function indexOfId(steps: readonly unknown[], id: unknown): number {
+function indexOfId(steps: readonly ListedStep[], id: string): number {
   return steps.findIndex((step) => isRecord(step) && step.id === id);
 }
 
-function runAround(steps: readonly unknown[], index: number): StepRange {
+function runAround(steps: readonly ListedStep[], index: number): StepRange {
   let start = index;
   for (let p = previousStepIndex(steps, start); p >= 0 && isLinked(steps[p]); ) {
     start = p;
@@ -41,7 +49,7 @@ function runAround(steps: readonly unknown[], index: number): StepRange {
  * steps, and the comments between them. A comment inside a link belongs to that link's run; any other
  * comment is a run of its own.
  */
-export function linkedGroupOf(steps: readonly unknown[], id: unknown): StepRange | null {
+export function linkedGroupOf(steps: readonly ListedStep[], id: string): StepRange | null {
   if (!Array.isArray(steps)) return null;
   const index = indexOfId(steps, id);
   if (index < 0) return null;
@@ -57,10 +65,10 @@ export function linkedGroupOf(steps: readonly unknown[], id: unknown): StepRange
  * The list with the source's run moved before the first or after the last row of the target's run;
  * unchanged when either is missing or the two runs overlap. The target's run is never split.
  */
-export function moveLinkedGroup<T>(
+export function moveLinkedGroup<T extends ListedStep>(
   steps: readonly T[],
-  sourceId: unknown,
-  targetId: unknown,
+  sourceId: string,
+  targetId: string,
   side: DropSide,
 ): T[] {
   const source = linkedGroupOf(steps, sourceId);
@@ -78,7 +86,11 @@ export function moveLinkedGroup<T>(
 }
 
 /** The list with the step's run moved one place earlier (−1) or later (+1), over the neighbour's whole run. */
-export function nudgeLinkedGroup<T>(steps: readonly T[], id: unknown, direction: number): T[] {
+export function nudgeLinkedGroup<T extends ListedStep>(
+  steps: readonly T[],
+  id: string,
+  direction: number,
+): T[] {
   const group = linkedGroupOf(steps, id);
   if (group === null || direction === 0) return steps.slice();
   const neighbour = direction < 0 ? steps[group.start - 1] : steps[group.end + 1];
@@ -91,7 +103,10 @@ export function nudgeLinkedGroup<T>(steps: readonly T[], id: unknown, direction:
  * even if the new neighbour could take the link, or when the link no longer holds where it now stands.
  * The kept records are changed in place: callers work on a copy of the document.
  */
-export function removeSteps<T>(steps: readonly T[], test: (step: T, index: number) => boolean): T[] {
+export function removeSteps<T extends ListedStep>(
+  steps: readonly T[],
+  test: (step: T, index: number) => boolean,
+): T[] {
   const kept: T[] = [];
   const followedBy = new Map<T, T | undefined>();
   steps.forEach((step, index) => {
@@ -103,7 +118,7 @@ export function removeSteps<T>(steps: readonly T[], test: (step: T, index: numbe
   kept.forEach((step, index) => {
     if (!isLinked(step)) return;
     if (followedBy.get(step) !== kept[index + 1] || !canLink(kept, index)) {
-      delete (step as Record<string, unknown>).chainNext;
+      delete step.chainNext;
     }
   });
   return kept;

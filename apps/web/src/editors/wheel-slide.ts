@@ -1,6 +1,11 @@
 // The one sentence that tells how far the drive wheels slide sideways on a simulated routine, from the
 // simulator's slide analysis; the Routes screen shows it under the field.
-import { formatFixed, ownValue as own } from "@kiv/project-model";
+import { formatFixed, type RouteAction } from "@kiv/project-model";
+import type { WheelDriftSummary } from "@kiv/simulator";
+
+/** The simulator's analysis as the sentence reads it: any member may be missing. */
+type SlideAnalysis = Readonly<Partial<Extract<WheelDriftSummary, { configured: true }>>>;
+type SlideStep = SlideAnalysis["steps"] extends (infer S)[] | undefined ? S : never;
 
 export const SLIDE_HINT =
   "Estimated from your drive wheel layout on Robot. Omni wheels cannot hold the robot sideways in fast turns.";
@@ -16,25 +21,32 @@ function num(value: unknown): number {
 }
 
 /** The step that slid the most (the first of equals) and its 1-based number in the routine, 0 when absent. */
-function worstStep(analysis: unknown, steps: readonly unknown[]): { slideIn: number; number: number } | null {
-  const list = own(analysis, "steps");
+function worstStep(
+  analysis: SlideAnalysis,
+  steps: readonly RouteAction[],
+): { slideIn: number; number: number } | null {
+  const list = analysis.steps;
   if (!Array.isArray(list)) return null;
-  let worst: unknown = null;
+  let worst: SlideStep | null = null;
   for (const step of list) {
-    if (worst === null || num(own(step, "slideIn")) > num(own(worst, "slideIn"))) worst = step;
+    if (worst === null || num(step?.slideIn) > num(worst?.slideIn)) worst = step;
   }
   if (worst === null) return null;
-  const id = own(worst, "actionId");
-  const index = steps.findIndex((step) => id !== undefined && own(step, "id") === id);
-  return { slideIn: num(own(worst, "slideIn")), number: index + 1 };
+  const id = worst?.actionId;
+  const index = steps.findIndex((step) => id !== undefined && step?.id === id);
+  return { slideIn: num(worst?.slideIn), number: index + 1 };
 }
 
 /** The slide sentence, or null when no wheel layout is set or the routine has no steps. */
-export function slideSummary(analysis: unknown, steps: unknown): string | null {
-  if (own(analysis, "configured") !== true || !Array.isArray(steps) || steps.length === 0) return null;
-  const slideIn = num(own(analysis, "slideIn"));
-  const seen = own(analysis, "seenByOdometry") === true;
-  const off = slideNumber(num(own(analysis, "odometryOffIn")));
+export function slideSummary(
+  drift: WheelDriftSummary | null | undefined,
+  steps: readonly RouteAction[] | null | undefined,
+): string | null {
+  if (drift?.configured !== true || !Array.isArray(steps) || steps.length === 0) return null;
+  const analysis: SlideAnalysis = drift;
+  const slideIn = num(analysis.slideIn);
+  const seen = analysis.seenByOdometry === true;
+  const off = slideNumber(num(analysis.odometryOffIn));
   if (slideIn >= 0.25) {
     const worst = worstStep(analysis, steps);
     const m = worst?.number ?? 0;
@@ -48,9 +60,9 @@ export function slideSummary(analysis: unknown, steps: unknown): string | null {
         : "";
     return `Wheels slide about ${slideNumber(slideIn)} in sideways${where}. ${correction}${sharp}`;
   }
-  const pivotShift = num(own(analysis, "pivotShiftIn"));
+  const pivotShift = num(analysis.pivotShiftIn);
   if (pivotShift >= 0.5 && !seen) {
-    const side = num(own(analysis, "pivotY")) > 0 ? "ahead of" : "behind";
+    const side = num(analysis.pivotY) > 0 ? "ahead of" : "behind";
     return `Turns swing the robot about ${slideNumber(pivotShift)} in because it pivots ${side} its center. It ends about ${off} in from where it thinks it is.`;
   }
   return NO_SLIDE;

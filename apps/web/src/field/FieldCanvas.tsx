@@ -1,8 +1,7 @@
 // The field view: the competition field drawn in the drawing frame (field frame with y negated),
 // the routine's markers and paths over it, and the pointer and key gestures that become callbacks.
 // The view never changes the document. Layers are memoised on their inputs' identity only.
-import { type CheckedRoute, ownValue as own, type ProjectDocument, type Route } from "@kiv/project-model";
-import type { TelemetrySample } from "@kiv/simulator";
+import type { CheckedRoute, ProjectDocument, Route } from "@kiv/project-model";
 import {
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -18,17 +17,21 @@ import {
 } from "react";
 import { DriveWheelGlyph, drawMarking, drawObstacle, type FieldDefs } from "./FieldGlyphs.js";
 import {
+  type DrawnMarking,
+  type DrawnObstacle,
   type DriveWheelMark,
   driveWheelMarks,
   gridPath,
   numberOr,
   type Point,
+  type PointLike,
   toSvgPoint,
 } from "./field-helpers.js";
 import {
   type AimTarget,
   aimTargets,
   curveHandlePoint,
+  type FieldSample,
   fieldSize,
   formatCoordinate,
   nudgePoint,
@@ -43,11 +46,12 @@ import {
 import "../styles/field.css";
 
 export { DriveWheelGlyph, drawProfileGlyph, drawStandingPin } from "./FieldGlyphs.js";
+export type { FieldSample } from "./route-geometry.js";
 
 export type DragKind = "start" | "point" | "control";
 
 export interface FieldBeam {
-  id?: unknown;
+  id?: string;
   origin: Point;
   end: Point;
   inRange: boolean;
@@ -58,9 +62,6 @@ export interface FieldDrawing {
   readonly field?: ProjectDocument["field"];
   readonly robot?: ProjectDocument["robot"];
 }
-
-/** A pose at a time, as the simulation and a recorded run both give them. */
-export type FieldSample = Readonly<TelemetrySample>;
 
 export interface FieldCanvasProps {
   project: FieldDrawing;
@@ -87,7 +88,7 @@ const MARGIN = 10;
 const CLICK_SLOP_PX = 6;
 const DRAG_CLASS = "kiv-field-dragging";
 const NO_BEAMS: readonly FieldBeam[] = Object.freeze([]);
-const NO_ITEMS: readonly unknown[] = Object.freeze([]);
+const NO_ITEMS: readonly never[] = Object.freeze([]);
 
 // Each view's definition ids start with its own prefix, so two views on a page never share one.
 let viewCount = 0;
@@ -128,7 +129,7 @@ function createGestureContext(
 }
 
 function halfOf(ctx: GestureContext): number {
-  return fieldSize(own(ctx.props.current.project, "field")) / 2;
+  return fieldSize(ctx.props.current.project.field) / 2;
 }
 
 /** Screen to field through the drawing's current inverse screen matrix; null when not laid out. */
@@ -338,7 +339,7 @@ const MarkingLayer = memo(function MarkingLayer({
   markings,
   clip,
 }: {
-  markings: readonly unknown[];
+  markings: readonly DrawnMarking[];
   clip: string;
 }) {
   return (
@@ -357,7 +358,7 @@ const ObstacleLayer = memo(function ObstacleLayer({
   highlightId,
   defs,
 }: {
-  obstacles: readonly unknown[];
+  obstacles: readonly DrawnObstacle[];
   fieldOn: boolean;
   highlightId: string | null;
   defs: FieldDefs;
@@ -367,7 +368,7 @@ const ObstacleLayer = memo(function ObstacleLayer({
     <g className="field-obstacles" clipPath={`url(#${defs.clip})`}>
       {obstacles.map((o, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: document order is the identity here
-        <g key={i}>{drawObstacle(o, field, defs, highlightId !== null && own(o, "id") === highlightId)}</g>
+        <g key={i}>{drawObstacle(o, field, defs, highlightId !== null && o?.id === highlightId)}</g>
       ))}
     </g>
   );
@@ -385,7 +386,7 @@ const GridLayer = memo(function GridLayer({ size }: { size: number }) {
   );
 });
 
-const SimulatedPath = memo(function SimulatedPath({ samples }: { samples: readonly unknown[] }) {
+const SimulatedPath = memo(function SimulatedPath({ samples }: { samples: readonly FieldSample[] }) {
   if (samples.length < 2) return null;
   return (
     // biome-ignore lint/a11y/noInteractiveElementToNoninteractiveRole: an SVG group is not interactive
@@ -395,7 +396,7 @@ const SimulatedPath = memo(function SimulatedPath({ samples }: { samples: readon
   );
 });
 
-function pointsOf(samples: readonly unknown[]): string {
+function pointsOf(samples: readonly PointLike[]): string {
   let text = "";
   for (let i = 0; i < samples.length; i++) {
     const p = toSvgPoint(samples[i]);
@@ -414,7 +415,7 @@ const PlannedRoute = memo(function PlannedRoute({ d, defs }: { d: string; defs: 
   );
 });
 
-const RecordedPath = memo(function RecordedPath({ samples }: { samples: readonly unknown[] }) {
+const RecordedPath = memo(function RecordedPath({ samples }: { samples: readonly FieldSample[] }) {
   if (samples.length < 2) return null;
   return (
     <g className="field-recorded">
@@ -429,9 +430,9 @@ const BeamLayer = memo(function BeamLayer({ beams }: { beams: readonly FieldBeam
   return (
     <g className="field-beams" pointerEvents="none">
       {beams.map((beam, i) => {
-        const from = toSvgPoint(own(beam, "origin"));
-        const to = toSvgPoint(own(beam, "end"));
-        const inRange = own(beam, "inRange") === true;
+        const from = toSvgPoint(beam?.origin);
+        const to = toSvgPoint(beam?.end);
+        const inRange = beam?.inRange === true;
         return (
           // biome-ignore lint/suspicious/noArrayIndexKey: beams are drawn as given, in order
           <g key={i} className={inRange ? "field-beam is-in-range" : "field-beam"}>
@@ -931,7 +932,7 @@ function Legend({ beams }: { beams: boolean }) {
   );
 }
 
-function listOf(value: unknown): readonly unknown[] {
+function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
   return Array.isArray(value) ? value : NO_ITEMS;
 }
 
@@ -960,11 +961,11 @@ export function FieldCanvas(props: FieldCanvasProps): ReactNode {
   // A view that goes away mid-drag still closes the gesture.
   useEffect(() => () => endDrag(ctx), [ctx]);
 
-  const field = own(project, "field");
+  const field = project.field;
   const size = fieldSize(field);
   const c = size / 2;
-  const robot = own(project, "robot");
-  const samples = listOf(own(result, "samples"));
+  const robot = project.robot;
+  const samples = listOf(result?.samples);
 
   const waypoints = useMemo(() => routeWaypoints(route), [route]);
   const segments = useMemo(() => routeSegments(waypoints), [waypoints]);
@@ -973,7 +974,7 @@ export function FieldCanvas(props: FieldCanvasProps): ReactNode {
   const marks = useMemo(() => driveWheelMarks({ robot }), [robot]);
   const pose = poseAtTime(samples, numberOr(time), route);
 
-  const obstaclesOn = own(field, "obstaclesEnabled") !== false;
+  const obstaclesOn = field?.obstaclesEnabled !== false;
   const span = size + 2 * MARGIN;
   return (
     <div className={compact ? "field-view is-compact" : "field-view"}>
@@ -994,9 +995,9 @@ export function FieldCanvas(props: FieldCanvasProps): ReactNode {
         >
           <FieldDefinitions defs={defs} size={size} />
           <SurfaceLayer size={size} />
-          <MarkingLayer markings={listOf(own(field, "markings"))} clip={defs.clip} />
+          <MarkingLayer markings={listOf(field?.markings)} clip={defs.clip} />
           <ObstacleLayer
-            obstacles={listOf(own(field, "obstacles"))}
+            obstacles={listOf(field?.obstacles)}
             fieldOn={obstaclesOn}
             highlightId={highlightId}
             defs={defs}
@@ -1012,8 +1013,8 @@ export function FieldCanvas(props: FieldCanvasProps): ReactNode {
             x={pose.x}
             y={pose.y}
             heading={pose.heading}
-            width={numberOr(own(robot, "width"))}
-            length={numberOr(own(robot, "length"))}
+            width={numberOr(robot?.width)}
+            length={numberOr(robot?.length)}
             marks={marks}
           />
           <AxisLabels size={size} />

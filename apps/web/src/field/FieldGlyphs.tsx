@@ -6,7 +6,11 @@ import type { ReactNode } from "react";
 import {
   clampedCornerRadius,
   colorTone,
+  type DrawnMarking,
+  type DrawnObstacle,
+  type DrawnRender,
   type DriveWheelMark,
+  type FieldSwitches,
   goalOutlinePoints,
   isCustomObstacle,
   lyingPinGeometry,
@@ -78,7 +82,7 @@ export function drawnPointList(points: readonly { x: number; y: number }[]): str
 }
 
 /** Three concentric circles of a pin standing upright, seen from above. */
-export function drawStandingPin(render: unknown, cx: number, cy: number, limit?: number): ReactNode {
+export function drawStandingPin(render: DrawnRender, cx: number, cy: number, limit?: number): ReactNode {
   const pin = standingPinGeometry(render, limit);
   return (
     <g className="field-pin" pointerEvents="none">
@@ -89,8 +93,8 @@ export function drawStandingPin(render: unknown, cx: number, cy: number, limit?:
   );
 }
 
-function goalGlyph(o: unknown, custom: boolean): ReactNode {
-  const render = own(o, "render");
+function goalGlyph(o: DrawnObstacle, custom: boolean): ReactNode {
+  const render = o?.render;
   const tone = colorTone(o);
   const edge = tone === "neutral" ? "#e6e6e6" : TONE_COLORS[tone];
   const base = roundedPolygonPath(
@@ -101,7 +105,7 @@ function goalGlyph(o: unknown, custom: boolean): ReactNode {
   const drawn = toSvgPoint(centre);
   const top = numberOr(own(render, "topAcrossFlats"));
   const opening = numberOr(own(render, "openingDiameter"), top);
-  const pins = own(render, "startingPins");
+  const pins = render?.startingPins;
   const firstPin = Array.isArray(pins) && pins.length > 0 ? pins[0] : undefined;
   return (
     <g className="field-glyph field-glyph--goal">
@@ -123,12 +127,12 @@ function goalGlyph(o: unknown, custom: boolean): ReactNode {
   );
 }
 
-function cupGlyph(o: unknown, geometry: ShapeGeometry): ReactNode {
-  const render = own(o, "render");
+function cupGlyph(o: DrawnObstacle, geometry: ShapeGeometry): ReactNode {
+  const render = o?.render;
   const centre = toSvgPoint(o);
   const outer = numberOr(own(render, "outerDiameter"), geometry.kind === "circle" ? 2 * geometry.r : 3) / 2;
   const waist = Math.max(0, numberOr(own(render, "waistDiameter"), 1.4 * outer) / 2);
-  const pin = own(render, "pin");
+  const pin = render?.pin;
   return (
     <g className="field-glyph field-glyph--cup">
       <circle
@@ -153,7 +157,7 @@ function cupGlyph(o: unknown, geometry: ShapeGeometry): ReactNode {
   );
 }
 
-function lyingPinGlyph(o: unknown): ReactNode {
+function lyingPinGlyph(o: DrawnObstacle): ReactNode {
   const g = lyingPinGeometry(o);
   const half = Math.max(0, g.length / 2);
   const r = Math.max(0, Math.min(g.width / 2, half));
@@ -188,14 +192,11 @@ function lyingPinGlyph(o: unknown): ReactNode {
   );
 }
 
-function loaderGlyph(o: unknown, geometry: ShapeGeometry): ReactNode {
+function loaderGlyph(o: DrawnObstacle, geometry: ShapeGeometry): ReactNode {
   if (geometry.kind !== "rect") return null;
   const tone = colorTone(o);
   const edge = tone === "neutral" ? "#f0f0f0" : TONE_COLORS[tone];
-  const tube = numberOr(
-    own(own(o, "render"), "tubeInnerDiameter"),
-    0.8 * Math.min(geometry.width, geometry.height),
-  );
+  const tube = numberOr(own(o?.render, "tubeInnerDiameter"), 0.8 * Math.min(geometry.width, geometry.height));
   return (
     <g className="field-glyph field-glyph--loader">
       {shapeElement(geometry, { fill: DARK, stroke: edge, strokeWidth: 0.5 }, clampedCornerRadius(o, 0.8))}
@@ -213,8 +214,8 @@ function loaderGlyph(o: unknown, geometry: ShapeGeometry): ReactNode {
 }
 
 /** The glyph of a render profile, or null when the plain shape is drawn. */
-export function drawProfileGlyph(o: unknown, geometry: ShapeGeometry): ReactNode | null {
-  const render = own(o, "render");
+export function drawProfileGlyph(o: DrawnObstacle, geometry: ShapeGeometry): ReactNode | null {
+  const render = o?.render;
   const profile = own(render, "profile");
   if (profile === "goal") return goalGlyph(o, isCustomObstacle(o));
   if (profile === "cup") return cupGlyph(o, geometry);
@@ -229,7 +230,7 @@ export function drawProfileGlyph(o: unknown, geometry: ShapeGeometry): ReactNode
   return null;
 }
 
-function plainShape(o: unknown, geometry: ShapeGeometry, style: ObstacleStyle): ReactNode {
+function plainShape(o: DrawnObstacle, geometry: ShapeGeometry, style: ObstacleStyle): ReactNode {
   const corner =
     geometry.kind === "rect" && style.variant === "object"
       ? Math.min(geometry.width, geometry.height) / 2
@@ -263,7 +264,12 @@ function customCross(geometry: ShapeGeometry): ReactNode {
 }
 
 /** One obstacle: glyph or plain shape, hatch, custom mark, footprint and tooltip. */
-export function drawObstacle(o: unknown, field: unknown, defs: FieldDefs, highlighted: boolean): ReactNode {
+export function drawObstacle(
+  o: DrawnObstacle,
+  field: FieldSwitches,
+  defs: FieldDefs,
+  highlighted: boolean,
+): ReactNode {
   const style = obstacleStyle(o, field);
   const geometry = shapeGeometry(o);
   const glyph = drawProfileGlyph(o, geometry);
@@ -298,7 +304,7 @@ export function drawObstacle(o: unknown, field: unknown, defs: FieldDefs, highli
 }
 
 /** One floor marking: a tape line or a filled area with its outline. */
-export function drawMarking(m: unknown): ReactNode {
+export function drawMarking(m: DrawnMarking): ReactNode {
   const style = markingStyle(m);
   const title = <title>{obstacleDescription(m)}</title>;
   if (own(m, "type") === "line") {

@@ -1,17 +1,24 @@
 // Field helpers shared by the field view and the Obstacles panel: drawing-frame geometry, styles and
 // tones, labels and descriptions, grouping, and guarded wrappers around the model's preset, layout
-// and switch operations. Everything here is pure; a document argument is never changed.
+// and switch operations. Everything here is pure; a document argument is never changed. Stored lists
+// may still hold odd entries (null, text, wrong types), so every read of an entry tolerates them.
 import {
   applyFieldPreset,
   deepCopy,
   FIELD_LAYOUTS,
   FIELD_PRESETS,
+  type FieldMarking,
+  type FieldSettings,
   isRecord,
+  type Obstacle,
   OVERRIDE_FIELD_PRESET_ID,
   obstacleCollides,
   obstacleKind,
   obstaclesGloballyEnabled,
   ownValue as own,
+  type ProjectDocument,
+  type RenderProfile,
+  type RobotSettings,
   setFieldLayout,
   setObstacleEnabled,
   setObstaclesEnabled,
@@ -23,7 +30,21 @@ export interface Point {
   y: number;
 }
 
-type Item = unknown;
+/** An obstacle as the drawing reads it: any member, also of its render profile, may be missing. */
+export type DrawnObstacle = {
+  readonly [K in keyof Obstacle]?: K extends "render" ? DrawnRender : Obstacle[K];
+};
+/** A floor marking as the drawing reads it: any member may be missing. */
+export type DrawnMarking = Readonly<Partial<FieldMarking>>;
+export type FieldItem = DrawnObstacle | DrawnMarking;
+type Item = FieldItem;
+/** A point as the drawing reads it; a missing coordinate counts as 0. */
+export type PointLike = { readonly x?: number; readonly y?: number } | null | undefined;
+/** A render profile (or a starting pin) as the drawing reads it. */
+export type DrawnRender = Readonly<Partial<RenderProfile>> | undefined;
+type Render = DrawnRender;
+/** The field switches the styles and texts read. */
+export type FieldSwitches = Readonly<Partial<FieldSettings>>;
 
 /** A finite number, else the fallback. */
 export function numberOr(value: unknown, fallback = 0): number {
@@ -42,11 +63,11 @@ export function round3(n: number): number {
 // ---- drawing frame ----
 
 /** Field point to drawing point (y negated); missing or non-finite values count as 0. */
-export function toSvgPoint(point: unknown): Point {
+export function toSvgPoint(point: PointLike): Point {
   return { x: numberOr(own(point, "x")), y: plainZero(-numberOr(own(point, "y"))) };
 }
 
-export function svgPointList(points: readonly unknown[]): string {
+export function svgPointList(points: readonly PointLike[]): string {
   let text = "";
   for (let i = 0; i < points.length; i++) {
     const p = toSvgPoint(points[i]);
@@ -55,7 +76,7 @@ export function svgPointList(points: readonly unknown[]): string {
   return text;
 }
 
-export function centroid(points: readonly unknown[]): Point {
+export function centroid(points: readonly PointLike[]): Point {
   if (points.length === 0) return { x: 0, y: 0 };
   let x = 0;
   let y = 0;
@@ -104,14 +125,14 @@ export type ShapeGeometry =
       rotation: number;
     };
 
-function pointArray(value: unknown): unknown[] {
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
 /** The drawing-frame shape of an obstacle or area marking. */
 export function shapeGeometry(item: Item): ShapeGeometry {
   const shape = own(item, "shape") ?? own(item, "type");
-  const points = pointArray(own(item, "points"));
+  const points = listOf(item?.points);
   if (shape === "polygon" && points.length >= 3) {
     const drawn = points.map(toSvgPoint);
     return { kind: "polygon", points: drawn, centroid: centroid(drawn) };
@@ -139,23 +160,23 @@ export function shapeGeometry(item: Item): ShapeGeometry {
 export type LineGeometry = { kind: "line"; from: Point; to: Point } | { kind: "path"; points: Point[] };
 
 /** A line marking's drawing: two end points, else a path through its points, else none. */
-export function markingLineGeometry(marking: Item): LineGeometry | null {
+export function markingLineGeometry(marking: DrawnMarking): LineGeometry | null {
   for (const [a, b] of [
     ["from", "to"],
     ["start", "end"],
   ]) {
-    const from = own(marking, a);
-    const to = own(marking, b);
+    const from = own(marking, a) as PointLike;
+    const to = own(marking, b) as PointLike;
     if (isRecord(from) && isRecord(to)) return { kind: "line", from: toSvgPoint(from), to: toSvgPoint(to) };
   }
   if (typeof own(marking, "x1") === "number") {
     return {
       kind: "line",
-      from: toSvgPoint({ x: own(marking, "x1"), y: own(marking, "y1") }),
-      to: toSvgPoint({ x: own(marking, "x2"), y: own(marking, "y2") }),
+      from: toSvgPoint({ x: marking?.x1, y: marking?.y1 }),
+      to: toSvgPoint({ x: marking?.x2, y: marking?.y2 }),
     };
   }
-  const points = pointArray(own(marking, "points"));
+  const points = listOf(marking?.points);
   if (points.length >= 2) return { kind: "path", points: points.map(toSvgPoint) };
   return null;
 }
@@ -202,11 +223,11 @@ export function octagonPoints(centre: Point, acrossFlats: number, rotation: numb
 }
 
 /** The field-frame outline of a goal base: its drawn outline, else an octagon. */
-export function goalOutlinePoints(obstacle: Item): Point[] {
-  const render = own(obstacle, "render");
+export function goalOutlinePoints(obstacle: DrawnObstacle): Point[] {
+  const render: Render = obstacle?.render;
   const centre = { x: numberOr(own(obstacle, "x")), y: numberOr(own(obstacle, "y")) };
   const rotation = numberOr(own(obstacle, "rotation"));
-  const outline = pointArray(own(render, "outline"));
+  const outline = listOf(render?.outline);
   if (outline.length >= 3) {
     return outline.map((p) => {
       const turned = turnClockwise({ x: numberOr(own(p, "x")), y: numberOr(own(p, "y")) }, rotation);
@@ -233,8 +254,8 @@ export interface LyingPinGeometry {
 
 const OUTWARD_ANGLE: Readonly<Record<string, number>> = Object.freeze({ n: -90, s: 90, w: 180, e: 0 });
 
-export function lyingPinGeometry(obstacle: Item): LyingPinGeometry {
-  const render = own(obstacle, "render");
+export function lyingPinGeometry(obstacle: DrawnObstacle): LyingPinGeometry {
+  const render: Render = obstacle?.render;
   const w = numberOr(own(obstacle, "width"));
   const h = numberOr(own(obstacle, "height"));
   const length = numberOr(own(render, "length"), Math.max(w, h));
@@ -247,7 +268,7 @@ export function lyingPinGeometry(obstacle: Item): LyingPinGeometry {
     typeof outward === "string" && Object.hasOwn(OUTWARD_ANGLE, outward) ? outward : alongY ? "n" : "e";
   const centre = toSvgPoint(obstacle);
   const offset = numberOr(own(render, "flangeOffset"), 0.45 * length);
-  const colors = renderColors(render, own(obstacle, "color"));
+  const colors = renderColors(render, obstacle?.color);
   return {
     cx: centre.x,
     cy: centre.y,
@@ -261,8 +282,8 @@ export function lyingPinGeometry(obstacle: Item): LyingPinGeometry {
 }
 
 /** Colour 1 and colour 2 of a render: its `colors` when not empty, else the fallback twice. */
-function renderColors(render: unknown, fallback: unknown): [string, string] {
-  const list = pointArray(own(render, "colors"));
+function renderColors(render: Render, fallback: string | undefined): [string, string] {
+  const list = listOf(render?.colors);
   if (list.length === 0) return [toneColor(fallback), toneColor(fallback)];
   return [toneColor(list[0]), toneColor(list.length > 1 ? list[1] : list[0])];
 }
@@ -276,18 +297,15 @@ export interface StandingPinGeometry {
 }
 
 /** A pin seen from above standing upright; its flange is no wider than `limit` (a radius). */
-export function standingPinGeometry(render: unknown, limit = Number.POSITIVE_INFINITY): StandingPinGeometry {
+export function standingPinGeometry(render: Render, limit = Number.POSITIVE_INFINITY): StandingPinGeometry {
   const flangeRadius = Math.max(0, Math.min(limit, numberOr(own(render, "flangeDiameter"), 3.16) / 2));
   const endRadius = Math.max(0, Math.min(0.9 * flangeRadius, numberOr(own(render, "endDiameter"), 2.35) / 2));
   const boreRadius = Math.max(0, Math.min(0.8 * endRadius, numberOr(own(render, "boreDiameter"), 1.4) / 2));
-  const list = pointArray(own(render, "colors"));
+  const list = listOf(render?.colors);
   const first = list.length > 0 ? list[0] : "yellow";
   const second = list.length > 1 ? list[1] : first;
   return { flangeRadius, endRadius, boreRadius, colors: [toneColor(second), toneColor(first)] };
 }
-
-/** Step types whose targets are waypoints of the planned route. */
-export const CURVE_STEP_TYPES: readonly string[] = Object.freeze(["moveToPoint", "moveToPose"]);
 
 // ---- drive wheels ----
 
@@ -305,7 +323,7 @@ function positive(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : null;
 }
 
-export function driveWheelMarks(document: unknown): DriveWheelMark[] {
+export function driveWheelMarks(document: Readonly<{ robot?: RobotSettings }>): DriveWheelMark[] {
   const layout = wheelLayout(document);
   if (layout === null) return [];
   const robot = own(document, "robot");
@@ -360,12 +378,12 @@ export function isObstacleEnabled(item: Item): boolean {
   return own(item, "enabled") !== false;
 }
 
-export function fieldObstaclesOn(field: unknown): boolean {
+export function fieldObstaclesOn(field: FieldSwitches | undefined): boolean {
   return obstaclesGloballyEnabled(field);
 }
 
 /** Whether the simulator checks the obstacle: the switches, then the model's own solidity rule. */
-export function collisionChecked(field: unknown, obstacle: Item): boolean {
+export function collisionChecked(field: FieldSwitches | undefined, obstacle: Item): boolean {
   if (!fieldObstaclesOn(field) || !isObstacleEnabled(obstacle)) return false;
   return obstacleCollides(obstacle);
 }
@@ -413,7 +431,7 @@ export interface ObstacleStyle {
 
 const DISABLED_DASH = "0.8 0.8";
 
-export function obstacleStyle(obstacle: Item, field?: unknown): ObstacleStyle {
+export function obstacleStyle(obstacle: Item, field?: FieldSwitches): ObstacleStyle {
   const kind = viewObstacleKind(obstacle);
   const tone = colorTone(obstacle);
   let base: Omit<ObstacleStyle, "opacity" | "approximate" | "disabled" | "dash">;
@@ -490,7 +508,7 @@ function text(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-export function itemLabel(item: Item, index = 0): string {
+export function itemLabel(item: Item | null | undefined, index = 0): string {
   return text(own(item, "label")) ?? text(own(item, "name")) ?? text(own(item, "id")) ?? `Item ${index + 1}`;
 }
 
@@ -518,7 +536,7 @@ const KIND_TEXT: Readonly<Record<ViewObstacleKind, string>> = Object.freeze({
 });
 
 /** The tooltip of an obstacle or marking; with a field it tells when collisions are not checked. */
-export function obstacleDescription(item: Item, field?: unknown): string {
+export function obstacleDescription(item: Item, field?: FieldSwitches): string {
   const parts = [itemLabel(item)];
   const type = own(item, "type");
   if (type !== undefined) {
@@ -544,17 +562,17 @@ export const OBSTACLE_GROUPS: readonly { key: ObstacleGroupKey; label: string }[
 export interface ObstacleGroup {
   key: ObstacleGroupKey;
   label: string;
-  items: { obstacle: Record<string, unknown>; index: number }[];
+  items: { obstacle: Obstacle; index: number }[];
 }
 
-export function groupObstacles(obstacles: unknown): ObstacleGroup[] {
+export function groupObstacles(obstacles: readonly Obstacle[] | undefined): ObstacleGroup[] {
   const groups = OBSTACLE_GROUPS.map((g) => ({
     key: g.key,
     label: g.label,
     items: [] as ObstacleGroup["items"],
   }));
   const byKey = new Map(groups.map((g) => [g.key, g]));
-  pointArray(obstacles).forEach((obstacle, index) => {
+  listOf(obstacles).forEach((obstacle, index) => {
     if (!isRecord(obstacle)) return;
     const key: ObstacleGroupKey = isCustomObstacle(obstacle) ? "custom" : viewObstacleKind(obstacle);
     byKey.get(key)?.items.push({ obstacle, index });
@@ -569,10 +587,10 @@ export interface FieldModel {
   FIELD_PRESETS?: unknown;
   FIELD_LAYOUTS?: unknown;
   OVERRIDE_FIELD_PRESET_ID?: string;
-  applyFieldPreset?: (document: unknown, presetId?: unknown, options?: { layout?: unknown }) => unknown;
-  setFieldLayout?: (document: unknown, layout: unknown) => unknown;
-  setObstaclesEnabled?: (document: unknown, on: boolean) => unknown;
-  setObstacleEnabled?: (document: unknown, id: unknown, on: boolean) => unknown;
+  applyFieldPreset?: (document: ProjectDocument, presetId?: string | null) => unknown;
+  setFieldLayout?: (document: ProjectDocument, layout: string) => unknown;
+  setObstaclesEnabled?: (document: ProjectDocument, on: boolean) => unknown;
+  setObstacleEnabled?: (document: ProjectDocument, id: string, on: boolean) => unknown;
 }
 
 export const PROJECT_MODEL: Readonly<FieldModel> = Object.freeze({
@@ -588,8 +606,6 @@ export const PROJECT_MODEL: Readonly<FieldModel> = Object.freeze({
 export type FieldOperationName =
   "applyFieldPreset" | "setFieldLayout" | "setObstaclesEnabled" | "setObstacleEnabled";
 
-type Doc = Record<string, unknown>;
-
 function hasOperation(model: FieldModel, name: FieldOperationName): boolean {
   return typeof own(model, name) === "function";
 }
@@ -600,15 +616,16 @@ function hasOperation(model: FieldModel, name: FieldOperationName): boolean {
  */
 export function callFieldOperation(
   name: FieldOperationName,
-  document: unknown,
-  args: readonly unknown[] = [],
+  document: ProjectDocument,
+  args: readonly (string | boolean | null)[] = [],
   model: FieldModel = PROJECT_MODEL,
-): Doc | null {
+): ProjectDocument | null {
   if (!hasOperation(model, name)) return null;
-  const operation = own(model, name) as (...values: unknown[]) => unknown;
+  const operation = own(model, name) as (document: ProjectDocument, ...values: unknown[]) => unknown;
   const copy = deepCopy(document);
   const result = operation(copy, ...args);
-  return isRecord(result) ? result : (copy as Doc);
+  // The model's operations give the changed document back, or change the copy in place.
+  return isRecord(result) ? (result as ProjectDocument) : copy;
 }
 
 export interface PresetEntry {
@@ -622,25 +639,29 @@ export function fieldPresetList(model: FieldModel = PROJECT_MODEL): PresetEntry[
   if (!isRecord(presets)) return [];
   return Object.entries(presets)
     .filter(([, preset]) => isRecord(preset))
-    .map(([id, preset]) => ({ ...(preset as Doc), id }));
+    .map(([id, preset]) => ({ ...(preset as object), id }));
 }
 
 export function presetAvailable(
-  presetId: unknown = OVERRIDE_FIELD_PRESET_ID,
+  presetId: string = OVERRIDE_FIELD_PRESET_ID,
   model: FieldModel = PROJECT_MODEL,
 ): boolean {
   return hasOperation(model, "applyFieldPreset") && fieldPresetList(model).some((p) => p.id === presetId);
 }
 
-function copyWithField(document: unknown, change: (field: Doc) => void): Doc {
-  const copy = (isRecord(document) ? deepCopy(document) : {}) as Doc;
-  const field = isRecord(copy.field) ? copy.field : {};
+function copyWithField(document: ProjectDocument, change: (field: FieldSettings) => void): ProjectDocument {
+  const copy = deepCopy(document);
+  const field: FieldSettings = isRecord(copy.field) ? copy.field : ({} as FieldSettings);
   change(field);
   copy.field = field;
   return copy;
 }
 
-export function toggleFieldObstacles(document: unknown, on: boolean, model: FieldModel = PROJECT_MODEL): Doc {
+export function toggleFieldObstacles(
+  document: ProjectDocument,
+  on: boolean,
+  model: FieldModel = PROJECT_MODEL,
+): ProjectDocument {
   return (
     callFieldOperation("setObstaclesEnabled", document, [on], model) ??
     copyWithField(document, (field) => {
@@ -650,33 +671,33 @@ export function toggleFieldObstacles(document: unknown, on: boolean, model: Fiel
 }
 
 export function toggleObstacle(
-  document: unknown,
-  id: unknown,
+  document: ProjectDocument,
+  id: string,
   on: boolean,
   model: FieldModel = PROJECT_MODEL,
-): Doc {
+): ProjectDocument {
   return (
     callFieldOperation("setObstacleEnabled", document, [id, on], model) ??
     copyWithField(document, (field) => {
-      const found = pointArray(field.obstacles).find((o) => isRecord(o) && own(o, "id") === id);
+      const found = listOf(field.obstacles).find((o) => isRecord(o) && own(o, "id") === id);
       if (isRecord(found)) found.enabled = on;
     })
   );
 }
 
 export function toggleObstacleGroup(
-  document: unknown,
-  ids: readonly unknown[],
+  document: ProjectDocument,
+  ids: readonly string[],
   on: boolean,
   model: FieldModel = PROJECT_MODEL,
-): Doc {
-  let current = (isRecord(document) ? document : {}) as Doc;
+): ProjectDocument {
+  let current = document;
   for (const id of ids) current = toggleObstacle(current, id, on, model);
   return current === document ? deepCopy(current) : current;
 }
 
-function fieldObstacles(document: unknown): unknown[] {
-  return pointArray(own(own(document, "field"), "obstacles"));
+function fieldObstacles(document: ProjectDocument): readonly Obstacle[] {
+  return listOf(document?.field?.obstacles);
 }
 
 /**
@@ -684,15 +705,15 @@ function fieldObstacles(document: unknown): unknown[] {
  * the given document stays: one the model's result lacks (by id) is appended as a copy.
  */
 export function loadFieldPreset(
-  document: unknown,
-  presetId: unknown = OVERRIDE_FIELD_PRESET_ID,
+  document: ProjectDocument,
+  presetId: string = OVERRIDE_FIELD_PRESET_ID,
   model: FieldModel = PROJECT_MODEL,
-): Doc | null {
+): ProjectDocument | null {
   if (!presetAvailable(presetId, model)) return null;
   const result = callFieldOperation("applyFieldPreset", document, [presetId], model);
   if (result === null) return null;
-  const field = isRecord(result.field) ? result.field : {};
-  const obstacles = pointArray(field.obstacles);
+  const field: FieldSettings = isRecord(result.field) ? result.field : ({} as FieldSettings);
+  const obstacles = listOf(field.obstacles);
   const present = new Set(obstacles.map((o) => own(o, "id")));
   const missing = fieldObstacles(document).filter(
     (o) => isRecord(o) && isCustomObstacle(o) && !present.has(own(o, "id")),
@@ -702,13 +723,16 @@ export function loadFieldPreset(
 }
 
 /** The document without its preset; the user's own obstacles and markings stay. */
-export function removeFieldPreset(document: unknown, model: FieldModel = PROJECT_MODEL): Doc {
+export function removeFieldPreset(
+  document: ProjectDocument,
+  model: FieldModel = PROJECT_MODEL,
+): ProjectDocument {
   return (
     callFieldOperation("applyFieldPreset", document, [null], model) ??
     copyWithField(document, (field) => {
       field.preset = null;
-      field.markings = pointArray(field.markings).filter(isCustomObstacle);
-      field.obstacles = pointArray(field.obstacles).filter(isCustomObstacle);
+      field.markings = listOf(field.markings).filter(isCustomObstacle);
+      field.obstacles = listOf(field.obstacles).filter(isCustomObstacle);
     })
   );
 }
@@ -732,29 +756,32 @@ export function layoutOptions(model: FieldModel = PROJECT_MODEL): readonly Layou
 
 export const LAYOUT_OPTIONS: readonly LayoutOption[] = layoutOptions();
 
-export function fieldLayoutOf(field: unknown): string {
+export function fieldLayoutOf(field: FieldSwitches | undefined): string {
   return text(own(field, "layout")) ?? "match";
 }
 
-function hasPreset(field: unknown): boolean {
+function hasPreset(field: FieldSwitches | undefined): boolean {
   return text(own(field, "preset")) !== null;
 }
 
-export function layoutSwitchAvailable(document: unknown, model: FieldModel = PROJECT_MODEL): boolean {
-  return hasOperation(model, "setFieldLayout") && hasPreset(own(document, "field"));
+export function layoutSwitchAvailable(
+  document: Readonly<{ field?: FieldSwitches }>,
+  model: FieldModel = PROJECT_MODEL,
+): boolean {
+  return hasOperation(model, "setFieldLayout") && hasPreset(document.field);
 }
 
 export function changeFieldLayout(
-  document: unknown,
-  layoutId: unknown,
+  document: ProjectDocument,
+  layoutId: string,
   model: FieldModel = PROJECT_MODEL,
-): Doc {
+): ProjectDocument {
   const result = callFieldOperation("setFieldLayout", document, [layoutId], model);
   if (result === null) throw new Error("Field layouts are not available in this build.");
   return result;
 }
 
-export function layoutTitle(field: unknown): string {
+export function layoutTitle(field: FieldSwitches | undefined): string {
   return hasPreset(field) && fieldLayoutOf(field) === "skills"
     ? "Skills: same positions; neutral goals start empty (manual <RSC4>)"
     : "";

@@ -1,8 +1,15 @@
 // What the field view derives from a routine: waypoints, segments (straight or quadratic), aim
 // targets and the robot pose at a playback time; and the snapping every gesture's position gets.
-import { isRecord, ownValue as own } from "@kiv/project-model";
-import { sampleQuadratic } from "@kiv/simulator";
-import { CURVE_STEP_TYPES, numberOr, type Point } from "./field-helpers.js";
+import {
+  type CheckedRoute,
+  isCurveStepType,
+  isRecord,
+  type Route,
+  type RouteAction,
+  type RouteStep,
+} from "@kiv/project-model";
+import { sampleQuadratic, type TelemetrySample } from "@kiv/simulator";
+import { type FieldSwitches, numberOr, type Point } from "./field-helpers.js";
 
 export const START_ID = "__start";
 export const DEFAULT_FIELD_SIZE = 144;
@@ -42,6 +49,13 @@ export interface AimTarget {
   type: string;
 }
 
+/** A routine as the view draws it: the document's, or one past validation. */
+export type DrawnRoute = Route | CheckedRoute;
+/** One step of a drawn routine. */
+export type DrawnStep = RouteAction | RouteStep;
+/** A pose at a time, as the simulation and a recorded run both give them. */
+export type FieldSample = Readonly<TelemetrySample>;
+
 export interface Pose {
   x: number;
   y: number;
@@ -49,38 +63,38 @@ export interface Pose {
 }
 
 /** A step's id as the callbacks get it; an odd id reads as text. */
-export function stepId(step: unknown): string {
-  const id = own(step, "id");
+export function stepId(step: DrawnStep): string {
+  const id: unknown = step?.id;
   return typeof id === "string" ? id : id === undefined || id === null ? "" : String(id);
 }
 
-function steps(route: unknown): unknown[] {
-  const actions = own(route, "actions");
+function steps(route: DrawnRoute | null | undefined): readonly DrawnStep[] {
+  const actions = route?.actions;
   return Array.isArray(actions) ? actions : [];
 }
 
-export function routeWaypoints(route: unknown): Waypoint[] {
-  const start = own(route, "start");
+export function routeWaypoints(route: DrawnRoute | null | undefined): Waypoint[] {
+  const start = route?.start;
   const list: Waypoint[] = [
     {
       id: START_ID,
       k: 0,
-      x: numberOr(own(start, "x")),
-      y: numberOr(own(start, "y")),
-      heading: numberOr(own(start, "heading")),
+      x: numberOr(start?.x),
+      y: numberOr(start?.y),
+      heading: numberOr(start?.heading),
       type: "start",
       control: null,
     },
   ];
   for (const step of steps(route)) {
-    const type = own(step, "type");
-    if (typeof type !== "string" || !CURVE_STEP_TYPES.includes(type)) continue;
+    const type = step?.type;
+    if (!isCurveStepType(type)) continue;
     list.push({
       id: stepId(step),
       k: list.length,
-      x: numberOr(own(step, "x")),
-      y: numberOr(own(step, "y")),
-      heading: numberOr(own(step, "heading")),
+      x: numberOr(step.x),
+      y: numberOr(step.y),
+      heading: numberOr(step.heading),
       type,
       control: controlPointOf(step),
     });
@@ -89,9 +103,9 @@ export function routeWaypoints(route: unknown): Waypoint[] {
 }
 
 /** The control point of a curved step, or null. */
-export function controlPointOf(step: unknown): Point | null {
-  const control = own(step, "controlPoint");
-  return isRecord(control) ? { x: numberOr(own(control, "x")), y: numberOr(own(control, "y")) } : null;
+export function controlPointOf(step: DrawnStep): Point | null {
+  const control = step?.controlPoint;
+  return isRecord(control) ? { x: numberOr(control.x), y: numberOr(control.y) } : null;
 }
 
 function curvePoints(start: Point, control: Point, end: Point): Point[] {
@@ -124,13 +138,13 @@ export function routeSegments(waypoints: readonly Waypoint[]): RouteSegment[] {
   return segments;
 }
 
-export function aimTargets(route: unknown): AimTarget[] {
+export function aimTargets(route: DrawnRoute | null | undefined): AimTarget[] {
   const targets: AimTarget[] = [];
   steps(route).forEach((step, i) => {
-    const type = own(step, "type");
+    const type = step?.type;
     if (type !== "turnToPoint" && type !== "swingToPoint") return;
-    const x = own(step, "x");
-    const y = own(step, "y");
+    const x = step.x;
+    const y = step.y;
     if (typeof x !== "number" || typeof y !== "number" || !Number.isFinite(x) || !Number.isFinite(y)) return;
     targets.push({ stepId: stepId(step), n: i + 1, x, y, type });
   });
@@ -138,24 +152,28 @@ export function aimTargets(route: unknown): AimTarget[] {
 }
 
 /** The last sample at or before `time`, else the first sample, else the routine's start. */
-export function poseAtTime(samples: readonly unknown[] | undefined, time: number, route: unknown): Pose {
+export function poseAtTime(
+  samples: readonly FieldSample[] | undefined,
+  time: number,
+  route: DrawnRoute | null | undefined,
+): Pose {
   const list = samples ?? [];
   if (list.length === 0) {
-    const start = own(route, "start");
+    const start = route?.start;
     return {
-      x: numberOr(own(start, "x")),
-      y: numberOr(own(start, "y")),
-      heading: numberOr(own(start, "heading")),
+      x: numberOr(start?.x),
+      y: numberOr(start?.y),
+      heading: numberOr(start?.heading),
     };
   }
   // Samples come in time order: find the last one not after `time`.
   let lo = 0;
   let hi = list.length - 1;
   let found = 0;
-  if (numberOr(own(list[0], "t")) <= time) {
+  if (numberOr(list[0]?.t) <= time) {
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
-      if (numberOr(own(list[mid], "t")) <= time) {
+      if (numberOr(list[mid]?.t) <= time) {
         found = mid;
         lo = mid + 1;
       } else {
@@ -165,14 +183,14 @@ export function poseAtTime(samples: readonly unknown[] | undefined, time: number
   }
   const sample = list[found];
   return {
-    x: numberOr(own(sample, "x")),
-    y: numberOr(own(sample, "y")),
-    heading: numberOr(own(sample, "heading")),
+    x: numberOr(sample?.x),
+    y: numberOr(sample?.y),
+    heading: numberOr(sample?.heading),
   };
 }
 
-export function fieldSize(field: unknown): number {
-  const size = own(field, "size");
+export function fieldSize(field: FieldSwitches | undefined): number {
+  const size = field?.size;
   return typeof size === "number" && Number.isFinite(size) && size > 0 ? size : DEFAULT_FIELD_SIZE;
 }
 

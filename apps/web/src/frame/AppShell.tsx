@@ -4,19 +4,20 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from "react";
 import { startLiveSharing } from "../assistants/live-sharing.js";
 import { shellActions } from "../editor/actions/index.js";
 import { cloudSyncCallbacks } from "../editor/cloud-callbacks.js";
-import { selectedRoutineOf } from "../editor/derived.js";
 import { createEditor } from "../editor/editor-store.js";
 import { shellOperations } from "../editor/operations.js";
+import { SELECT } from "../editor/selectors.js";
 import { installShellListeners, startShell } from "../editor/start-up.js";
 import { createShellContext, latest, type ShellContext, type ShellOptions, update } from "../editor/state.js";
-import { EditorProvider } from "../editor/use-editor.js";
-import type { FrameProps, ScreenTable, ShellView } from "../editor/view.js";
+import { EditorProvider, useEditor } from "../editor/use-editor.js";
+import type { FrameProps, ScreenProps, ScreenTable } from "../editor/view.js";
 import { preloadScreens, SCREENS } from "./screen-table.js";
 import "./shell.css";
 
@@ -39,42 +40,54 @@ export function BareFrame({ children }: FrameProps) {
 }
 
 /** Every change of screen, project or routine starts the new view at its top with the step editor closed. */
-function useViewResets(ctx: ShellContext, view: ShellView | null) {
-  const screen = view?.state.screen;
-  const project = view?.state.library.currentProjectId;
-  const routine = view ? selectedRoutineOf(view.state.document)?.id : undefined;
+function ViewResets({ ctx }: { ctx: ShellContext }) {
+  const screen = useEditor(SELECT.screen);
+  const project = useEditor(SELECT.currentProjectId);
+  const routine = useEditor(SELECT.selectedRoutineId);
+  const started = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the project and routine are what the reset follows
   useEffect(() => {
-    if (screen === undefined) return;
     window.scrollTo(0, 0);
-    for (const area of document.querySelectorAll<HTMLElement>("#main, #main [data-scroll-area]"))
-      area.scrollTop = 0;
+    // The first time, the main region and its areas were made with this commit, at their tops already:
+    // setting them would lay out the whole page inside the commit, ahead of its frame.
+    if (started.current) {
+      for (const area of document.querySelectorAll<HTMLElement>("#main, #main [data-scroll-area]"))
+        area.scrollTop = 0;
+    }
+    started.current = true;
     if (ctx.state && latest(ctx).editorStepId) update(ctx, { editorStepId: "" });
   }, [ctx, screen, project, routine]);
+  return null;
 }
 
-function Screens({ shell, screens }: { shell: ShellView; screens: ScreenTable }) {
-  const { screen, codeMounted, calibrationMounted, library } = shell.state;
-  const projectKey = library.currentProjectId ?? "";
+/** A screen still given the whole view; it renders for every change, the frame around it does not. */
+function WithView({ screen: Screen }: { screen: ComponentType<ScreenProps> }) {
+  const shell = useEditor(SELECT.view);
+  return <Screen shell={shell} />;
+}
+
+function Screens({ screens }: { screens: ScreenTable }) {
+  const screen = useEditor(SELECT.screen);
+  const codeMounted = useEditor(SELECT.codeMounted);
+  const calibrationMounted = useEditor(SELECT.calibrationMounted);
+  const projectKey = useEditor(SELECT.currentProjectId) ?? "";
   const kept = screen === "code" || screen === "calibration";
   const Shown = kept
     ? null
     : Object.hasOwn(screens, screen)
       ? screens[screen as keyof ScreenTable]
       : screens.account;
-  const Code = screens.code;
-  const Calibration = screens.calibration;
   return (
     <>
-      {Shown ? <Shown shell={shell} /> : null}
+      {Shown ? <WithView screen={Shown} /> : null}
       {codeMounted ? (
         <div className="kept-screen" hidden={screen !== "code"} key={`code:${projectKey}`}>
-          <Code shell={shell} />
+          <WithView screen={screens.code} />
         </div>
       ) : null}
       {calibrationMounted ? (
         <div className="kept-screen" hidden={screen !== "calibration"} key={`calibration:${projectKey}`}>
-          <Calibration shell={shell} />
+          <WithView screen={screens.calibration} />
         </div>
       ) : null}
     </>
@@ -99,18 +112,19 @@ export function AppShell({ options, screens = SCREENS, frame: Frame = BareFrame 
     () => createEditor(ctx, { ops, actions, cloudSync }),
     [ctx, ops, actions, cloudSync],
   );
-  const view = useSyncExternalStore(editor.subscribe, editor.snapshot)?.view ?? null;
-  useViewResets(ctx, view);
+  // The shell renders once it has started; after that the frame and the screens follow what they read.
+  const started = useSyncExternalStore(editor.subscribe, () => editor.snapshot() !== null);
   useEffect(() => {
     if (screens === SCREENS) preloadScreens();
   }, [screens]);
 
-  if (view === null) return null;
+  if (!started) return null;
   return (
     <EditorProvider editor={editor}>
-      <Frame shell={view}>
-        <Screens shell={view} screens={screens} />
+      <Frame>
+        <Screens screens={screens} />
       </Frame>
+      <ViewResets ctx={ctx} />
     </EditorProvider>
   );
 }

@@ -3,14 +3,34 @@ import { UserRound } from "lucide-react";
 import type { Ref } from "react";
 import { LOGO_PATH } from "../brand.js";
 import { canonicalScreen, NAV_ITEMS } from "../editor/screens.js";
-import type { ShellView } from "../editor/view.js";
+import { SELECT } from "../editor/selectors.js";
+import { useEditor } from "../editor/use-editor.js";
 import { ProjectSwitcher } from "../screens/home/ProjectSwitcher.js";
+import { switcherName } from "../screens/home/project-names.js";
+import type { ProjectRecord } from "../store/library.js";
 
 export const OFFLINE_NOTE = "Robot programs run fully offline. Account status never affects them.";
 
-export function Sidebar({ shell, ref }: { shell: ShellView; ref?: Ref<HTMLElement> }) {
-  const { state, ops, actions } = shell;
-  const screen = canonicalScreen(state.screen);
+/**
+ * The switcher shows each project's id and name: a library change that keeps them (an edit of the open
+ * project) keeps the list it has.
+ */
+function sameSwitcherList(a: readonly ProjectRecord[], b: readonly ProjectRecord[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((record, index) => record.id === b[index].id && switcherName(record) === switcherName(b[index]))
+  );
+}
+
+export function Sidebar({ ref }: { ref?: Ref<HTMLElement> }) {
+  const ops = useEditor(SELECT.ops);
+  const actions = useEditor(SELECT.actions);
+  const screen = canonicalScreen(useEditor(SELECT.screen));
+  const projects = useEditor(SELECT.projects, sameSwitcherList);
+  const currentProjectId = useEditor(SELECT.currentProjectId);
+  const busy = useEditor(SELECT.busy);
+  const opening = useEditor(SELECT.opening);
+  const projectOpen = useEditor(SELECT.projectOpen);
   return (
     <aside ref={ref} className="sidebar" aria-label="Sidebar">
       <a
@@ -25,9 +45,9 @@ export function Sidebar({ shell, ref }: { shell: ShellView; ref?: Ref<HTMLElemen
         <span aria-hidden="true">Kiv Studio</span>
       </a>
       <ProjectSwitcher
-        projects={state.library.projects}
-        currentProjectId={state.library.currentProjectId}
-        disabled={state.busyCount > 0 || state.opening}
+        projects={projects}
+        currentProjectId={currentProjectId}
+        disabled={busy || opening}
         onOpen={(id) => void ops.openProject(id, "setup")}
         onCreate={actions.newProjectAction}
         onRename={actions.renameProjectAction}
@@ -42,7 +62,7 @@ export function Sidebar({ shell, ref }: { shell: ShellView; ref?: Ref<HTMLElemen
             type="button"
             className="nav-item"
             aria-current={key === screen ? "page" : undefined}
-            disabled={key !== "home" && !state.projectOpen}
+            disabled={key !== "home" && !projectOpen}
             onClick={() => void ops.navigate(key)}
           >
             <Icon size={16} className="nav-icon" aria-hidden="true" />

@@ -1,6 +1,9 @@
 // The frame around every screen: sidebar, header, alerts, the main region and the overlays.
-import { useRef } from "react";
+import { useCallback, useRef } from "react";
+import type { CloudSyncCallbacks } from "../editor/cloud-callbacks.js";
 import { JSON_FILES, PROJECT_FILE_INPUT } from "../editor/file-inputs.js";
+import { SELECT, sameItems } from "../editor/selectors.js";
+import { useEditor, useEditorStore } from "../editor/use-editor.js";
 import type { FrameProps } from "../editor/view.js";
 import { RecoverProjectsDialog } from "../store/RecoverProjectsDialog.js";
 import { CloudSync } from "../sync/CloudSync.js";
@@ -18,9 +21,12 @@ export function sidebarShown(screen: string, projectOpen: boolean): boolean {
   return screen !== "home" && screen !== "account" && (projectOpen || screen === "course");
 }
 
-function RecoverOverlay({ shell }: FrameProps) {
-  const { bridge, ops, actions } = shell;
-  if (!shell.state.recoverOpen || !bridge) return null;
+function RecoverOverlay() {
+  const recoverOpen = useEditor(SELECT.recoverOpen);
+  const bridge = useEditor(SELECT.bridge);
+  const ops = useEditor(SELECT.ops);
+  const actions = useEditor(SELECT.actions);
+  if (!recoverOpen || !bridge) return null;
   const { listSafetyBackups, readSafetyBackup, revealSafetyBackups } = bridge;
   if (!listSafetyBackups || !readSafetyBackup || !revealSafetyBackups) return null;
   return (
@@ -38,14 +44,100 @@ function RecoverOverlay({ shell }: FrameProps) {
   );
 }
 
-export function WorkspaceFrame({ shell, children }: FrameProps) {
-  const { state, derived, ops, actions } = shell;
+function Alerts() {
+  const ops = useEditor(SELECT.ops);
+  return (
+    <FrameAlerts
+      screen={useEditor(SELECT.screen)}
+      importError={useEditor(SELECT.importError)}
+      onDismissImportError={() => ops.setView({ importError: "" })}
+      validationErrors={useEditor(SELECT.validationErrors, sameItems)}
+      lockedSections={useEditor(SELECT.lockedSections)}
+    />
+  );
+}
+
+function Confirmation() {
+  const confirmation = useEditor(SELECT.confirmation);
+  const ops = useEditor(SELECT.ops);
+  if (!confirmation) return null;
+  return (
+    <ConfirmDialog
+      title={confirmation.title}
+      description={confirmation.description}
+      confirmLabel={confirmation.confirmLabel}
+      onConfirm={() => ops.answerConfirmation(true)}
+      onBack={() => ops.answerConfirmation(false)}
+    />
+  );
+}
+
+function NameDialog() {
+  const request = useEditor(SELECT.nameDialog);
+  const opening = useEditor(SELECT.opening);
+  const actions = useEditor(SELECT.actions);
+  if (!request) return null;
+  return (
+    <ProjectNameDialog
+      request={request}
+      opening={opening}
+      onChange={(value) => actions.changeNameDialog(value)}
+      onSubmit={() => void actions.submitNameDialog()}
+      onClose={() => actions.closeNameDialog()}
+    />
+  );
+}
+
+function FrameNotice() {
+  const notice = useEditor(SELECT.notice);
+  const ops = useEditor(SELECT.ops);
+  return (
+    <Notice
+      text={notice.text}
+      tone={notice.tone}
+      serial={notice.serial}
+      onDismiss={() => ops.dismissNotice()}
+    />
+  );
+}
+
+/** Cloud sync hears of every library change without the frame rendering for it. */
+function FrameCloudSync({ callbacks }: { callbacks: CloudSyncCallbacks }) {
+  const editor = useEditorStore();
+  const watchLibrary = useCallback(
+    (changed: () => void) => {
+      let library = editor.snapshot()?.state.library;
+      return editor.subscribe(() => {
+        const now = editor.snapshot()?.state.library;
+        if (now === library) return;
+        library = now;
+        changed();
+      });
+    },
+    [editor],
+  );
+  return <CloudSync watchLibrary={watchLibrary} {...callbacks} />;
+}
+
+export interface WorkspaceFrameProps extends FrameProps {
+  /** What cloud sync may read and change; the editor's own unless given. */
+  cloudSync?: CloudSyncCallbacks;
+}
+
+export function WorkspaceFrame({ children, cloudSync }: WorkspaceFrameProps) {
+  const ownCloudSync = useEditor(SELECT.cloudSync);
+  const screen = useEditor(SELECT.screen);
+  const projectOpen = useEditor(SELECT.projectOpen);
+  const navigationOpen = useEditor(SELECT.navigationOpen);
+  const entryToken = useEditor(SELECT.entryToken);
+  const ops = useEditor(SELECT.ops);
+  const actions = useEditor(SELECT.actions);
   const sidebarRef = useRef<HTMLElement>(null);
-  const withSidebar = sidebarShown(state.screen, state.projectOpen);
+  const withSidebar = sidebarShown(screen, projectOpen);
   const className = [
     "app-shell",
     withSidebar ? "" : "without-sidebar",
-    withSidebar && state.navigationOpen ? "navigation-open" : "",
+    withSidebar && navigationOpen ? "navigation-open" : "",
   ]
     .filter(Boolean)
     .join(" ");
@@ -65,8 +157,8 @@ export function WorkspaceFrame({ shell, children }: FrameProps) {
           void actions.importProjectFile(event.currentTarget.files?.[0], event.currentTarget)
         }
       />
-      {withSidebar ? <Sidebar ref={sidebarRef} shell={shell} /> : null}
-      {withSidebar && state.navigationOpen ? (
+      {withSidebar ? <Sidebar ref={sidebarRef} /> : null}
+      {withSidebar && navigationOpen ? (
         <button
           type="button"
           className="navigation-backdrop"
@@ -75,44 +167,17 @@ export function WorkspaceFrame({ shell, children }: FrameProps) {
         />
       ) : null}
       <div className="frame-column">
-        <FrameHeader shell={shell} sidebarShown={withSidebar} />
-        <MainRegion entryToken={state.entryToken} alongside={[sidebarRef]}>
-          <FrameAlerts
-            screen={state.screen}
-            importError={state.importError}
-            onDismissImportError={() => ops.setView({ importError: "" })}
-            validationErrors={derived.validationErrors}
-            lockedSections={state.lockedSections}
-          />
+        <FrameHeader sidebarShown={withSidebar} />
+        <MainRegion entryToken={entryToken} alongside={[sidebarRef]}>
+          <Alerts />
           {children}
         </MainRegion>
       </div>
-      {state.confirmation ? (
-        <ConfirmDialog
-          title={state.confirmation.title}
-          description={state.confirmation.description}
-          confirmLabel={state.confirmation.confirmLabel}
-          onConfirm={() => ops.answerConfirmation(true)}
-          onBack={() => ops.answerConfirmation(false)}
-        />
-      ) : null}
-      {state.nameDialog ? (
-        <ProjectNameDialog
-          request={state.nameDialog}
-          opening={state.opening}
-          onChange={(value) => actions.changeNameDialog(value)}
-          onSubmit={() => void actions.submitNameDialog()}
-          onClose={() => actions.closeNameDialog()}
-        />
-      ) : null}
-      <Notice
-        text={state.notice.text}
-        tone={state.notice.tone}
-        serial={state.notice.serial}
-        onDismiss={() => ops.dismissNotice()}
-      />
-      <CloudSync library={state.library} {...shell.cloudSync} />
-      <RecoverOverlay shell={shell}>{null}</RecoverOverlay>
+      <Confirmation />
+      <NameDialog />
+      <FrameNotice />
+      <FrameCloudSync callbacks={cloudSync ?? ownCloudSync} />
+      <RecoverOverlay />
     </div>
   );
 }

@@ -4,7 +4,7 @@ import type { KivDesktop } from "@kiv/bridge";
 import {
   createId,
   deepCopy,
-  isPlainObject,
+  isRecord,
   type JsonRecord,
   nestsDeeperThan,
   ownValue,
@@ -72,7 +72,7 @@ function parseBackup(text: string): JsonRecord & { projects: unknown[] } {
     throw new Error(NOT_JSON);
   }
   const fits =
-    isPlainObject(value) &&
+    isRecord(value) &&
     ownValue(value, "format") === BACKUP_FORMAT &&
     ownValue(value, "version") === 1 &&
     Array.isArray(ownValue(value, "projects"));
@@ -87,7 +87,7 @@ function newProfiles(held: readonly RobotProfile[], entries: unknown): JsonRecor
   if (!Array.isArray(entries)) return out;
   for (const entry of entries) {
     const settings = ownValue(entry, "settings");
-    if (!isPlainObject(entry) || !isPlainObject(settings)) continue;
+    if (!isRecord(entry) || !isRecord(settings)) continue;
     // Like any profile that does not fit, one past the nesting limit refuses the whole restore.
     if (nestsDeeperThan(entry)) throw new Error(PROFILE_NESTING);
     const key = JSON.stringify(settings);

@@ -8,7 +8,7 @@ import {
   createProject,
   deepCopy,
   hasOwn,
-  isPlainObject,
+  isRecord,
   type JsonRecord,
   ownValue,
   type ProjectDocument,
@@ -60,6 +60,8 @@ export interface ProjectRecord {
   draft?: ProjectDocument;
   createdAt: string;
   updatedAt: string;
+  /** Fields the store does not know are kept as they were stored. */
+  [key: string]: unknown;
 }
 
 export interface ProjectLibrary {
@@ -67,6 +69,8 @@ export interface ProjectLibrary {
   currentProjectId: string | null;
   projects: readonly ProjectRecord[];
   robotProfiles: readonly RobotProfile[];
+  /** Fields the store does not know are kept as they were stored. */
+  [key: string]: unknown;
 }
 
 export interface LoadedLibrary {
@@ -90,7 +94,7 @@ const checkedRecords = new WeakSet<object>();
 function sealRecord(record: JsonRecord): ProjectRecord {
   freezeTree(record);
   checkedRecords.add(record);
-  return record as unknown as ProjectRecord;
+  return record as ProjectRecord;
 }
 
 function isPresent(record: JsonRecord, key: string): boolean {
@@ -122,7 +126,7 @@ function examine(value: unknown): Examination {
   const projects = ownValue(value, "projects");
   const robotProfiles = ownValue(value, "robotProfiles");
   if (
-    !isPlainObject(value) ||
+    !isRecord(value) ||
     ownValue(value, "version") !== 1 ||
     !Array.isArray(projects) ||
     !Array.isArray(robotProfiles)
@@ -157,7 +161,7 @@ function examine(value: unknown): Examination {
 
 function examineRecord(record: unknown, seen: Set<string>, out: ProjectRecord[]): string | null {
   const fits =
-    isPlainObject(record) &&
+    isRecord(record) &&
     isStoreId(ownValue(record, "id")) &&
     !seen.has(record.id as string) &&
     typeof ownValue(record, "createdAt") === "string" &&
@@ -165,7 +169,7 @@ function examineRecord(record: unknown, seen: Set<string>, out: ProjectRecord[])
   if (!fits) return RECORD_METADATA;
   seen.add(record.id as string);
   if (checkedRecords.has(record)) {
-    out.push(record as unknown as ProjectRecord);
+    out.push(record as ProjectRecord);
     return null;
   }
   let project: ProjectDocument;
@@ -197,7 +201,7 @@ function buildLibrary(
     else if (key === "currentProjectId") out.currentProjectId = currentProjectId;
     else setOwn(out, key, freezeTree(deepCopy(source[key])));
   }
-  return Object.freeze(out) as unknown as ProjectLibrary;
+  return Object.freeze(out as ProjectLibrary);
 }
 
 /** A checked copy of the library, every project parsed and every draft defaulted; throws its problems. */
@@ -217,14 +221,14 @@ function changed(
   },
 ): ProjectLibrary {
   return buildLibrary(
-    library as unknown as JsonRecord,
+    library,
     change.records ?? library.projects,
     change.profiles ?? library.robotProfiles,
     change.currentProjectId === undefined ? library.currentProjectId : change.currentProjectId,
   );
 }
 
-function indexOf(library: ProjectLibrary, id: unknown): number {
+function indexOf(library: ProjectLibrary, id: string): number {
   const index = library.projects.findIndex((record) => record.id === id);
   if (index < 0) throw new Error(NOT_FOUND);
   return index;
@@ -264,7 +268,7 @@ export function currentDocument(library: ProjectLibrary): ProjectDocument | null
   const current = ownValue(library, "currentProjectId");
   if (!Array.isArray(projects) || current === null) return null;
   const record = projects.find((entry) => ownValue(entry, "id") === current);
-  if (!isPlainObject(record)) return null;
+  if (!isRecord(record)) return null;
   const draft = ownValue(record, "draft");
   const document = draft === undefined ? ownValue(record, "project") : draft;
   return document === undefined ? null : (deepCopy(document) as ProjectDocument);
@@ -413,7 +417,7 @@ function readJson(text: string): JsonReading {
 
 function isNewerLibrary(value: unknown): boolean {
   const version = ownValue(value, "version");
-  return isPlainObject(value) && typeof version === "number" && Number.isInteger(version) && version > 1;
+  return isRecord(value) && typeof version === "number" && Number.isInteger(version) && version > 1;
 }
 
 /**

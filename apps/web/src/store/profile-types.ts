@@ -1,10 +1,10 @@
 // The stored shape of a robot profile, apart from the operations so the library and its checks can name it.
 import type {
   DriverMacroSettings,
-  JsonRecord,
   LocalizationSettings,
   MechanismSettings,
   RobotSettings,
+  TaskSettings,
   TuningSettings,
 } from "@kiv/project-model";
 
@@ -12,7 +12,7 @@ export interface RobotProfileSettings {
   robot: RobotSettings;
   localization: LocalizationSettings;
   mechanisms: MechanismSettings[];
-  tasks: JsonRecord[];
+  tasks: TaskSettings[];
   driverMacros?: DriverMacroSettings[];
   tuning: TuningSettings;
 }
@@ -26,4 +26,6 @@ export interface RobotProfile {
   settings: RobotProfileSettings;
   createdAt: string;
   updatedAt: string;
+  /** Fields the store does not know are kept as they were stored. */
+  [key: string]: unknown;
 }

@@ -5,7 +5,7 @@ import {
   createProject,
   deepCopy,
   hasOwn,
-  isPlainObject,
+  isRecord,
   type JsonRecord,
   nestedTooDeeply,
   nestsDeeperThan,
@@ -45,10 +45,10 @@ function isPositive(value: unknown): boolean {
 }
 
 function hasDimensions(value: unknown): value is JsonRecord {
-  if (!isPlainObject(value) || ownValue(value, "version") !== 1) return false;
+  if (!isRecord(value) || ownValue(value, "version") !== 1) return false;
   const field = ownValue(value, "field");
   const robot = ownValue(value, "robot");
-  if (!isPlainObject(field) || !isPlainObject(robot)) return false;
+  if (!isRecord(field) || !isRecord(robot)) return false;
   return (
     isPositive(ownValue(field, "size")) &&
     isPositive(ownValue(robot, "trackWidth")) &&
@@ -70,21 +70,17 @@ export function parseProject(value: unknown): ProjectDocument {
 }
 
 function isListOfRecords(value: unknown): boolean {
-  return Array.isArray(value) && value.every(isPlainObject);
+  return Array.isArray(value) && value.every(isRecord);
 }
 
 function isRoutine(value: unknown): boolean {
-  return (
-    isPlainObject(value) &&
-    isPlainObject(ownValue(value, "start")) &&
-    isListOfRecords(ownValue(value, "actions"))
-  );
+  return isRecord(value) && isRecord(ownValue(value, "start")) && isListOfRecords(ownValue(value, "actions"));
 }
 
 /** Whether an invalid edit is still enough of a project to be kept as a draft. */
 export function hasProjectShape(value: unknown): boolean {
-  if (!isPlainObject(value) || ownValue(value, "version") !== 1 || nestsDeeperThan(value)) return false;
-  if (!isPlainObject(ownValue(value, "robot")) || !isPlainObject(ownValue(value, "field"))) return false;
+  if (!isRecord(value) || ownValue(value, "version") !== 1 || nestsDeeperThan(value)) return false;
+  if (!isRecord(ownValue(value, "robot")) || !isRecord(ownValue(value, "field"))) return false;
   const doc = withDefaults(value) as JsonRecord;
   const robot = doc.robot as JsonRecord;
   const field = doc.field as JsonRecord;
@@ -95,17 +91,17 @@ export function hasProjectShape(value: unknown): boolean {
   return (
     typeof doc.name === "string" &&
     doc.units === "in" &&
-    isPlainObject(drivetrain) &&
+    isRecord(drivetrain) &&
     isListOfRecords(ownValue(drivetrain, "leftMotors")) &&
     isListOfRecords(ownValue(drivetrain, "rightMotors")) &&
     isListOfRecords(ownValue(field, "obstacles")) &&
     ["mechanisms", "tasks", "driverMacros"].every((key) => !hasOwn(doc, key) || isListOfRecords(doc[key])) &&
-    isPlainObject(localization) &&
+    isRecord(localization) &&
     isListOfRecords(ownValue(localization, "trackingWheels")) &&
     isListOfRecords(ownValue(localization, "distanceSensors")) &&
-    isPlainObject(tuning) &&
-    isPlainObject(ownValue(tuning, "linear")) &&
-    isPlainObject(ownValue(tuning, "angular")) &&
+    isRecord(tuning) &&
+    isRecord(ownValue(tuning, "linear")) &&
+    isRecord(ownValue(tuning, "angular")) &&
     Array.isArray(routes) &&
     routes.every(isRoutine)
   );
@@ -113,17 +109,17 @@ export function hasProjectShape(value: unknown): boolean {
 
 /** A new default project with the settings' top-level fields laid over it, each copied as data. */
 export function projectFromSettings(settings: JsonRecord): JsonRecord {
-  const project = createProject() as unknown as JsonRecord;
+  const project: JsonRecord = createProject();
   for (const key of Object.keys(settings)) setOwn(project, key, deepCopy(settings[key]));
   return project;
 }
 
 function checkProfileSettings(settings: unknown): void {
   const fits =
-    isPlainObject(settings) &&
-    isPlainObject(ownValue(settings, "robot")) &&
-    isPlainObject(ownValue(settings, "localization")) &&
-    isPlainObject(ownValue(settings, "tuning")) &&
+    isRecord(settings) &&
+    isRecord(ownValue(settings, "robot")) &&
+    isRecord(ownValue(settings, "localization")) &&
+    isRecord(ownValue(settings, "tuning")) &&
     Array.isArray(ownValue(settings, "mechanisms")) &&
     Array.isArray(ownValue(settings, "tasks")) &&
     (ownValue(settings, "driverMacros") === undefined || Array.isArray(ownValue(settings, "driverMacros")));
@@ -151,7 +147,7 @@ export function freezeTree<T>(value: T): T {
  */
 export function checkedProfile(value: unknown): RobotProfile {
   if (value !== null && typeof value === "object" && checkedProfiles.has(value)) return value as RobotProfile;
-  if (!isPlainObject(value) || ownValue(value, "version") !== 1 || ownValue(value, "projectVersion") !== 1) {
+  if (!isRecord(value) || ownValue(value, "version") !== 1 || ownValue(value, "projectVersion") !== 1) {
     throw new Error(PROFILE_VERSION_ERROR);
   }
   checkName(ownValue(value, "name"));
@@ -164,7 +160,7 @@ export function checkedProfile(value: unknown): RobotProfile {
   checkProfileSettings(ownValue(value, "settings"));
   const profile = freezeTree(deepCopy(value));
   checkedProfiles.add(profile);
-  return profile as unknown as RobotProfile;
+  return profile as RobotProfile;
 }
 
 /** Checks a robot profile and answers a deep copy of it; throws the first problem's sentence. */

@@ -3,7 +3,7 @@
 import {
   createId,
   deepCopy,
-  isPlainObject,
+  isRecord,
   type JsonRecord,
   nestedTooDeeply,
   nestsDeeperThan,
@@ -101,7 +101,7 @@ export function applyRobotProfile(
 
 function importedProject(value: JsonRecord, fallbackName: string): { project: unknown; name: string } {
   const settings = ownValue(value, "settings");
-  if (isPlainObject(settings) && isPlainObject(ownValue(settings, "robot"))) {
+  if (isRecord(settings) && isRecord(ownValue(settings, "robot"))) {
     const name = ownValue(value, "name");
     const named = typeof name === "string" && name.trim() !== "";
     return { project: projectFromSettings(settings), name: named ? name : fallbackName };
@@ -125,7 +125,7 @@ export function importRobotProfile(
   } catch {
     throw new Error(NOT_JSON);
   }
-  if (!isPlainObject(value)) throw new Error(NOT_A_PROFILE);
+  if (!isRecord(value)) throw new Error(NOT_A_PROFILE);
   if (nestsDeeperThan(value)) throw new Error(PROFILE_FILE_NESTING);
   const { project, name } = importedProject(value, fallbackName);
   return saveRobotProfile(library, project, name.slice(0, 120));

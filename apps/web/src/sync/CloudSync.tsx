@@ -2,7 +2,6 @@
 // It renders nothing but the conflict dialog.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import type { CloudSyncCallbacks } from "../editor/cloud-callbacks.js";
-import type { ProjectLibrary } from "../store/library.js";
 import { ConflictDialog } from "./ConflictDialog.js";
 import { resolveConflict } from "./conflict-choice.js";
 import type { TextStorage } from "./link-store.js";
@@ -11,8 +10,8 @@ import { libraryChanged, type SyncTimer, startSyncTimer, stopSyncTimer } from ".
 import "../styles/cloud-sync.css";
 
 export interface CloudSyncProps extends CloudSyncCallbacks {
-  /** The current library value; each change brings an extra pass. */
-  library: ProjectLibrary;
+  /** Calls `changed` on every change of the library, each of which brings an extra pass; answers the stop. */
+  watchLibrary(changed: () => void): () => void;
 }
 
 function browserStorage(): TextStorage | null {
@@ -33,7 +32,7 @@ export function dialogShown(ctx: SyncContext): boolean {
 }
 
 export function CloudSync({
-  library,
+  watchLibrary,
   getLibrary,
   settleLibrary,
   replaceLocal,
@@ -60,12 +59,13 @@ export function CloudSync({
     };
   }, [ctx]);
 
-  const previous = useRef(library);
-  useEffect(() => {
-    if (previous.current === library) return;
-    previous.current = library;
-    if (timer.current) libraryChanged(timer.current);
-  }, [library]);
+  useEffect(
+    () =>
+      watchLibrary(() => {
+        if (timer.current) libraryChanged(timer.current);
+      }),
+    [watchLibrary],
+  );
 
   if (!dialogShown(ctx)) return null;
   const entry = ctx.queue[0];

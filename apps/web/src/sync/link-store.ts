@@ -1,6 +1,7 @@
 // Which account project each local project corresponds to, per signed-in user, kept in browser storage.
 // Reads treat missing or unreadable storage as empty; writes swallow storage errors, since a lost link only
 // costs a conflict or an upload on a later pass, never a project.
+import { isRecord } from "@kiv/project-model";
 import { LIBRARY_KEY } from "../store/library.js";
 
 export const CLOUD_LINKS_KEY = "kiv-account-links-v1";
@@ -27,10 +28,6 @@ export interface TextStorage {
 
 type Table = Record<string, unknown>;
 
-function isPlainObject(value: unknown): value is Table {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
 /** A copy without a prototype, so that ids such as "__proto__" stay ordinary keys. */
 function bare(source?: Table): Table {
   const copy: Table = Object.create(null);
@@ -49,17 +46,17 @@ function readJson(storage: TextStorage, key: string): unknown {
 
 function readAll(storage: TextStorage): Table {
   const value = readJson(storage, CLOUD_LINKS_KEY);
-  return isPlainObject(value) ? bare(value) : bare();
+  return isRecord(value) ? bare(value) : bare();
 }
 
 function userMap(all: Table, userId: string): Table {
   const map = Object.hasOwn(all, userId) ? all[userId] : undefined;
-  return isPlainObject(map) ? bare(map) : bare();
+  return isRecord(map) ? bare(map) : bare();
 }
 
 /** The stored entry as a link: `revision` only when whole, `hash` only when text. */
 function cleanLink(value: unknown): CloudLink | undefined {
-  if (!isPlainObject(value) || typeof value.id !== "string") return undefined;
+  if (!isRecord(value) || typeof value.id !== "string") return undefined;
   const link: CloudLink = { id: value.id };
   if (Number.isInteger(value.revision)) link.revision = value.revision as number;
   if (typeof value.hash === "string") link.hash = value.hash;
@@ -91,7 +88,7 @@ export function isLinkedAnywhere(storage: TextStorage, localId: string): boolean
   const all = readAll(storage);
   return Object.keys(all).some((userId) => {
     const map = all[userId];
-    return isPlainObject(map) && Object.hasOwn(map, localId) && cleanLink(map[localId]) !== undefined;
+    return isRecord(map) && Object.hasOwn(map, localId) && cleanLink(map[localId]) !== undefined;
   });
 }
 
@@ -106,10 +103,10 @@ function storedLibraryIds(storage: TextStorage): Set<string> | null {
   if (text === null) return new Set();
   try {
     const library: unknown = JSON.parse(text);
-    if (!isPlainObject(library) || !Array.isArray(library.projects)) return null;
+    if (!isRecord(library) || !Array.isArray(library.projects)) return null;
     const ids = new Set<string>();
     for (const record of library.projects) {
-      if (isPlainObject(record) && typeof record.id === "string") ids.add(record.id);
+      if (isRecord(record) && typeof record.id === "string") ids.add(record.id);
     }
     return ids;
   } catch {

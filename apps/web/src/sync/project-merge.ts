@@ -1,6 +1,6 @@
 // Three-way merge of a project changed on two computers: each settings group and each routine is taken
 // from whichever side changed it; where both changed the same part, this computer's version stays.
-import { deepCopy, isPlainObject, type JsonRecord, type ProjectDocument, setOwn } from "@kiv/project-model";
+import { deepCopy, isRecord, type JsonRecord, type ProjectDocument, setOwn } from "@kiv/project-model";
 
 export interface ProjectMerge {
   project: ProjectDocument;
@@ -37,7 +37,7 @@ function routinesOf(document: JsonRecord): unknown[] {
 }
 
 function routineId(routine: unknown): string | undefined {
-  const id = isPlainObject(routine) ? field(routine, "id") : undefined;
+  const id = isRecord(routine) ? field(routine, "id") : undefined;
   return typeof id === "string" ? id : undefined;
 }
 
@@ -51,12 +51,12 @@ function byId(routines: readonly unknown[]): Map<string, unknown> {
 }
 
 function routineLabel(routine: unknown): string {
-  const name = isPlainObject(routine) ? field(routine, "name") : undefined;
+  const name = isRecord(routine) ? field(routine, "name") : undefined;
   return `routine “${typeof name === "string" && name !== "" ? name : "Untitled"}”`;
 }
 
 function mergeGroups(base: JsonRecord, mine: JsonRecord, theirs: JsonRecord, out: ProjectMerge): void {
-  const project = out.project as unknown as JsonRecord;
+  const { project } = out;
   for (const [key, label] of MERGE_GROUPS) {
     const b = field(base, key);
     const m = field(mine, key);
@@ -114,14 +114,13 @@ function mergeRoutines(base: JsonRecord, mine: JsonRecord, theirs: JsonRecord, o
 }
 
 export function mergeProjects(base: unknown, mine: ProjectDocument, theirs: unknown): ProjectMerge {
-  const baseRecord = isPlainObject(base) ? base : {};
-  const mineRecord = mine as unknown as JsonRecord;
-  const theirRecord = isPlainObject(theirs) ? theirs : {};
+  const baseRecord = isRecord(base) ? base : {};
+  const theirRecord = isRecord(theirs) ? theirs : {};
   const out: ProjectMerge = { project: deepCopy(mine), taken: [], conflicts: [] };
-  mergeGroups(baseRecord, mineRecord, theirRecord, out);
-  const routines = mergeRoutines(baseRecord, mineRecord, theirRecord, out);
-  const project = out.project as unknown as JsonRecord;
-  project.routes = routines;
+  mergeGroups(baseRecord, mine, theirRecord, out);
+  const routines = mergeRoutines(baseRecord, mine, theirRecord, out);
+  const { project } = out;
+  setOwn(project, "routes", routines);
   const selected = field(project, "selectedRouteId");
   if (routines.length > 0 && !routines.some((routine) => routineId(routine) === selected)) {
     const first = routineId(routines[0]);

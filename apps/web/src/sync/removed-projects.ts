@@ -1,6 +1,7 @@
 // Account copies of projects deleted on this computer: which account projects a local project is
 // linked to, and the list of account project ids that the next cloud sync pass removes.
 
+import { isRecord } from "@kiv/project-model";
 import { CLOUD_LINKS_KEY } from "./link-store.js";
 
 export { CLOUD_LINKS_KEY };
@@ -11,10 +12,6 @@ export const REMOVED_LIMIT = 500;
 interface TextStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** The stored value, or null when it is missing, unreadable or not JSON. */
@@ -31,13 +28,13 @@ function parsed(storage: TextStorage, key: string): unknown {
 export function cloudIdsLinkedTo(storage: TextStorage, localId: string): string[] {
   if (localId === "") return [];
   const links = parsed(storage, CLOUD_LINKS_KEY);
-  if (!isPlainObject(links)) return [];
+  if (!isRecord(links)) return [];
   const ids: string[] = [];
   for (const user of Object.keys(links)) {
     const map = links[user];
-    if (!isPlainObject(map) || !Object.hasOwn(map, localId)) continue;
+    if (!isRecord(map) || !Object.hasOwn(map, localId)) continue;
     const link = map[localId];
-    const id = isPlainObject(link) ? link.id : undefined;
+    const id = isRecord(link) ? link.id : undefined;
     if (typeof id === "string" && id !== "" && !ids.includes(id)) ids.push(id);
   }
   return ids;

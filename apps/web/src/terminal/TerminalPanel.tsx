@@ -212,7 +212,7 @@ function Output({
   chunks,
   onOpenLocation,
 }: {
-  bridge: unknown;
+  bridge: Partial<KivDesktop> | null | undefined;
   chunks: readonly HeldChunk[];
   onOpenLocation?: OpenLocation;
 }) {

@@ -112,7 +112,9 @@ describe("withLimitMode", () => {
 
   test("only a stored cap mode reads as cap; a cap edit marks the tuning estimated", () => {
     expect(
-      ["cap", "auto", "CAP", undefined, 1].map((mode) => limitModeOf({ tuning: { limitMode: mode } })),
+      ["cap", "auto", "CAP", undefined, 1].map((mode) =>
+        limitModeOf({ tuning: { limitMode: mode } } as never),
+      ),
     ).toEqual(["cap", "auto", "auto", "auto", "auto"]);
     expect(limitModeOf(null)).toBe("auto");
     const doc = calibrationProject((d) => {

@@ -67,7 +67,7 @@ describe("distanceBeam", () => {
   });
 
   test("a pose given as numeric text converts", () => {
-    const beam = distanceBeam(simulator, project(), { x: "0", y: "60", heading: "0" }, front);
+    const beam = distanceBeam(simulator, project(), { x: "0", y: "60", heading: "0" } as never, front);
     expect(beam?.distanceIn).toBeCloseTo(2.71, 9);
   });
 
@@ -81,6 +81,6 @@ describe("distanceBeam", () => {
     ["a simulator without readings", { x: 0, y: 0, heading: 0 }, front, {}],
     ["no simulator", { x: 0, y: 0, heading: 0 }, front, null],
   ])("no beam: %s", (_name, pose, sensor, sim) => {
-    expect(distanceBeam(sim, project(), pose, sensor)).toBeNull();
+    expect(distanceBeam(sim, project(), pose as never, sensor)).toBeNull();
   });
 });

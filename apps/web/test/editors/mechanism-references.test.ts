@@ -15,6 +15,11 @@ import {
 
 type Step = JsonRecord;
 
+/** A deliberately loose record, handed over as the type the helper takes. */
+function loose<T>(value: unknown): T {
+  return value as T;
+}
+
 const motor = (port: number) => ({ port, reversed: false, watts: 11, cartridgeRpm: 200 });
 
 /**
@@ -110,7 +115,7 @@ describe("mechanismUsage", () => {
   });
 
   test("a project without routines, macros or tasks counts nothing and does not throw", () => {
-    expect(mechanismUsage({ mechanisms: [{ id: "m" }], routes: [{ id: "r" }] }, "m")).toEqual({
+    expect(mechanismUsage(loose({ mechanisms: [{ id: "m" }], routes: [{ id: "r" }] }), "m")).toEqual({
       actions: 0,
       versions: 0,
       macros: 0,
@@ -208,7 +213,7 @@ describe("driver macros", () => {
     ],
     ["not a list", "nope", "Macro 1"],
   ])("nextMacroName: %s", (_, macros, name) => {
-    expect(nextMacroName(macros)).toBe(name);
+    expect(nextMacroName(loose(macros))).toBe(name);
   });
 });
 

@@ -52,7 +52,7 @@ describe("other users and clashes", () => {
     p.localization.trackingWheels = [wheel] as never;
     const usage = portUsage(p);
     const key = portKey.trackingWheel(0);
-    expect(trackingWheelClash(usage, wheel, key).map((u) => u.label)).toEqual(["Clamp"]);
+    expect(trackingWheelClash(usage, wheel as never, key).map((u) => u.label)).toEqual(["Clamp"]);
     expect(adiEncoderOptions(usage, key)).toEqual([
       { value: "A", label: "A + B" },
       { value: "C", label: "C + D", hint: "used: Clamp" },
@@ -68,7 +68,7 @@ describe("other users and clashes", () => {
     const wheel = { id: "w", label: "Side", sensor: "rotation", port: 10, adiPort: "A" };
     p.localization.trackingWheels = [wheel] as never;
     p.mechanisms = [{ id: "c", name: "Clamp", type: "pneumatic", adiPort: "A" }] as never;
-    const clash = trackingWheelClash(portUsage(p), wheel, portKey.trackingWheel(0));
+    const clash = trackingWheelClash(portUsage(p), wheel as never, portKey.trackingWheel(0));
     expect(clash.map((u) => u.label)).toEqual(["IMU"]);
   });
 });
@@ -103,5 +103,5 @@ test.each([
   ["nothing", {}, 0],
   ["not a record", null, 0],
 ])("sensorTheta: %s", (_name, sensor, theta) => {
-  expect(sensorTheta(sensor)).toBe(theta);
+  expect(sensorTheta(sensor as never)).toBe(theta);
 });

@@ -63,7 +63,7 @@ describe("port usage", () => {
 
   test("odd documents give empty maps", () => {
     for (const odd of [null, 7, { robot: "x", localization: [] }]) {
-      const usage = portUsage(odd);
+      const usage = portUsage(odd as never);
       expect([usage.smart.size, usage.adi.size]).toEqual([0, 0]);
     }
   });
@@ -94,6 +94,6 @@ describe("macro labels", () => {
     [undefined, 0, "Missing macro"],
     [{ name: "Raise" }, -1, "Missing macro"],
   ])("%o at %i", (macro, index, label) => {
-    expect(macroLabel(macro, index)).toBe(label);
+    expect(macroLabel(macro as never, index)).toBe(label);
   });
 });

@@ -1,11 +1,18 @@
 // The wheel-slide sentence from the simulator's slide analysis.
+import type { RouteAction } from "@kiv/project-model";
+import type { WheelDriftSummary } from "@kiv/simulator";
 import { describe, expect, test } from "vitest";
 import { NO_SLIDE, slideNumber, slideSummary } from "../../src/editors/wheel-slide.js";
 
-const steps = [{ id: "a" }, { id: "b" }, { id: "c" }, { id: "d" }, { id: "e" }];
+/** A deliberately loose record, handed over as the type the helper takes. */
+function loose<T>(value: unknown): T {
+  return value as T;
+}
 
-function drift(fields: Record<string, unknown>) {
-  return {
+const steps = loose<RouteAction[]>([{ id: "a" }, { id: "b" }, { id: "c" }, { id: "d" }, { id: "e" }]);
+
+function drift(fields: Record<string, unknown>): WheelDriftSummary {
+  return loose({
     configured: true,
     slideIn: 0,
     steps: [],
@@ -14,7 +21,7 @@ function drift(fields: Record<string, unknown>) {
     pivotShiftIn: 0,
     pivotY: 0,
     ...fields,
-  };
+  });
 }
 
 describe("slideSummary", () => {

@@ -1,9 +1,13 @@
 // Field helpers: drawing-frame geometry, glyph geometry, styles, texts, grouping and the guarded
 // wrappers, the last against the real project model and against a model lacking operations.
-import { createProject, OVERRIDE_FIELD_PRESET_ID } from "@kiv/project-model";
-import { describe, expect, test } from "vitest";
 import {
   CURVE_STEP_TYPES,
+  createProject,
+  OVERRIDE_FIELD_PRESET_ID,
+  type ProjectDocument,
+} from "@kiv/project-model";
+import { describe, expect, test } from "vitest";
+import {
   callFieldOperation,
   centroid,
   changeFieldLayout,
@@ -45,6 +49,11 @@ import {
 } from "../../src/field/field-helpers.js";
 
 type Doc = Record<string, unknown>;
+
+/** A deliberately loose record, handed over as the type the helper takes. */
+function loose<T>(value: unknown): T {
+  return value as T;
+}
 
 function fieldOf(doc: unknown): Doc {
   return (doc as Doc).field as Doc;
@@ -197,7 +206,7 @@ describe("shapeGeometry", () => {
     ["x1 not a number", { x1: "1", y1: 2, x2: 3, y2: 4 }, null],
     ["nothing", {}, null],
   ])("markingLineGeometry: %s", (_name, marking, expected) => {
-    expect(markingLineGeometry(marking)).toEqual(expected);
+    expect(markingLineGeometry(loose(marking))).toEqual(expected);
   });
 
   test.each([
@@ -318,7 +327,7 @@ describe("pin glyphs", () => {
       width: 3.16,
       height: 6.5,
       rotation,
-      render: { profile: "pin", ...pin, ...render },
+      render: loose({ profile: "pin", ...pin, ...render }),
     });
     expect(g.angle).toBe(angle);
     expect(g).toMatchObject({ cx: 3, cy: -4, length: 6.5, width: 2.35, flange: 3.16 });
@@ -451,7 +460,7 @@ describe("tones and styles", () => {
       },
     ],
   ])("obstacleStyle: %s", (_name, obstacle, expected) => {
-    expect(obstacleStyle(obstacle, on)).toEqual({
+    expect(obstacleStyle(loose(obstacle), on)).toEqual({
       ...expected,
       opacity: 1,
       approximate: false,
@@ -510,7 +519,7 @@ describe("switches and collision", () => {
     ["all switched off", { obstaclesEnabled: false }, { kind: "fixed", collides: true }, false],
     ["only an explicit false switches off", { obstaclesEnabled: 0 }, { kind: "fixed", enabled: null }, true],
   ])("collisionChecked: %s", (_name, field, obstacle, expected) => {
-    expect(collisionChecked(field, obstacle)).toBe(expected);
+    expect(collisionChecked(loose(field), loose(obstacle))).toBe(expected);
   });
 });
 
@@ -538,7 +547,7 @@ describe("texts", () => {
     ["preset without source", { id: "wall", preset: "p" }, ""],
     ["marked not custom", { id: "x", custom: false }, ""],
   ])("sourceText: %s", (_name, item, expected) => {
-    expect(sourceText(item)).toBe(expected);
+    expect(sourceText(loose(item))).toBe(expected);
   });
 
   const field = { obstaclesEnabled: true };
@@ -582,18 +591,20 @@ describe("texts", () => {
       "Midfield — marking (polygon), no collision — source: A11",
     ],
   ])("obstacleDescription: %s", (_name, item, f, expected) => {
-    expect(obstacleDescription(item, f)).toBe(expected);
+    expect(obstacleDescription(loose(item), f)).toBe(expected);
   });
 
   test("groups keep the document's positions; custom items go to custom whatever their kind", () => {
-    const groups = groupObstacles([
-      { id: "wall", preset: "p" },
-      "not an obstacle",
-      { id: "toggle", kind: "raised-passable", preset: "p" },
-      { id: "mine", kind: "game-object" },
-      { id: "cup", kind: "game-object", source: "s" },
-      { id: "odd", kind: "lava", preset: "p" },
-    ]);
+    const groups = groupObstacles(
+      loose([
+        { id: "wall", preset: "p" },
+        "not an obstacle",
+        { id: "toggle", kind: "raised-passable", preset: "p" },
+        { id: "mine", kind: "game-object" },
+        { id: "cup", kind: "game-object", source: "s" },
+        { id: "odd", kind: "lava", preset: "p" },
+      ]),
+    );
     expect(groups.map((g) => [g.key, g.label, g.items.map((i) => [i.obstacle.id, i.index])])).toEqual([
       [
         "fixed",
@@ -655,8 +666,8 @@ describe("drive wheels", () => {
 });
 
 describe("guarded field operations against the real model", () => {
-  function fresh(): Doc {
-    return createProject() as unknown as Doc;
+  function fresh(): ProjectDocument {
+    return createProject();
   }
 
   test("loadFieldPreset applies the built-in preset and never changes its argument", () => {
@@ -698,7 +709,9 @@ describe("guarded field operations against the real model", () => {
 
   test("loadFieldPreset appends custom obstacles a model's result lost, as copies", () => {
     const mine = { id: "mine", x: 1, y: 1, width: 2, height: 2, nested: { a: 1 } };
-    const doc = { field: { size: 144, obstacles: [mine, { id: "old", preset: "p" }] } };
+    const doc = loose<ProjectDocument>({
+      field: { size: 144, obstacles: [mine, { id: "old", preset: "p" }] },
+    });
     const model: FieldModel = {
       FIELD_PRESETS: { p: { name: "P" } },
       applyFieldPreset: () => ({
@@ -776,7 +789,7 @@ describe("guarded field operations against the real model", () => {
 
 describe("guarded field operations with a model that lacks them", () => {
   const lacking: FieldModel = {};
-  const doc = {
+  const doc = loose<ProjectDocument>({
     name: "n",
     field: {
       size: 144,
@@ -792,7 +805,7 @@ describe("guarded field operations with a model that lacks them", () => {
         { id: "tape", type: "line" },
       ],
     },
-  };
+  });
   const before = JSON.stringify(doc);
 
   test("every wrapper falls back to a copy, never changing the document", () => {

@@ -1,4 +1,5 @@
 // Route derivations of the field view and the snapping of gesture positions.
+import type { Route } from "@kiv/project-model";
 import { sampleQuadratic } from "@kiv/simulator";
 import { describe, expect, test } from "vitest";
 import {
@@ -13,6 +14,11 @@ import {
   routeWaypoints,
   snapPoint,
 } from "../../src/field/route-geometry.js";
+
+/** A deliberately loose record, handed over as the type the helper takes. */
+function loose<T>(value: unknown): T {
+  return value as T;
+}
 
 describe("snapping", () => {
   test.each([
@@ -67,7 +73,7 @@ describe("snapping", () => {
     [{ size: "144" }, 144],
     [undefined, 144],
   ])("fieldSize(%o) is %d", (field, size) => {
-    expect(fieldSize(field)).toBe(size);
+    expect(fieldSize(loose(field))).toBe(size);
   });
 
   test.each([
@@ -81,7 +87,7 @@ describe("snapping", () => {
 });
 
 describe("waypoints, segments and aim targets", () => {
-  const route = {
+  const route = loose<Route>({
     start: { x: 0, y: -48, heading: 0 },
     actions: [
       { id: "a", type: "moveToPoint", x: 0, y: -24 },
@@ -92,7 +98,7 @@ describe("waypoints, segments and aim targets", () => {
       { id: "f", type: "swingToPoint", x: -10, y: 10 },
       { id: "g", type: "moveToPoint" },
     ],
-  };
+  });
 
   test("the start, then every point move in routine order", () => {
     const waypoints = routeWaypoints(route);
@@ -127,13 +133,13 @@ describe("waypoints, segments and aim targets", () => {
   });
 
   test("a routine of turns has one waypoint, no segment, but its aim targets", () => {
-    const turns = {
+    const turns = loose<Route>({
       start: { x: 0, y: 0, heading: 0 },
       actions: [
         { id: "t1", type: "turnToHeading", heading: 90 },
         { id: "t2", type: "turnToPoint", x: 12, y: 12 },
       ],
-    };
+    });
     expect(routeWaypoints(turns)).toHaveLength(1);
     expect(routeSegments(routeWaypoints(turns))).toEqual([]);
     expect(aimTargets(turns)).toHaveLength(1);
@@ -143,9 +149,11 @@ describe("waypoints, segments and aim targets", () => {
     expect(routeWaypoints(null)).toEqual([
       { id: "__start", k: 0, x: 0, y: 0, heading: 0, type: "start", control: null },
     ]);
-    expect(routeWaypoints({ actions: "none" })).toHaveLength(1);
+    expect(routeWaypoints(loose({ actions: "none" }))).toHaveLength(1);
     const badControl = routeSegments(
-      routeWaypoints({ actions: [{ id: "a", type: "moveToPoint", x: 1, y: 1, controlPoint: { x: "1" } }] }),
+      routeWaypoints(
+        loose({ actions: [{ id: "a", type: "moveToPoint", x: 1, y: 1, controlPoint: { x: "1" } }] }),
+      ),
     );
     expect(badControl[0].points).toHaveLength(CURVE_POINTS);
   });
@@ -157,7 +165,7 @@ describe("pose at a playback time", () => {
     { t: 1, x: 2, y: 2, heading: 20 },
     { t: 2, x: 3, y: 3, heading: 30 },
   ];
-  const route = { start: { x: 9, y: 8, heading: 7 } };
+  const route = loose<Route>({ start: { x: 9, y: 8, heading: 7 } });
   test.each([
     [0, { x: 1, y: 1, heading: 10 }],
     [0.5, { x: 1, y: 1, heading: 10 }],

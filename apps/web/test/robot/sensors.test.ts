@@ -109,7 +109,7 @@ describe("switching the sensor", () => {
     ["keeps a whole port", { sensor: "adi-encoder", adiPort: "C", port: 12 }, "rotation", { port: 12 }],
   ])("%s", (_name, wheel, to, expected) => {
     const p = createProject();
-    p.localization.trackingWheels = [{ id: "w", ...wheel }];
+    p.localization.trackingWheels = [{ id: "w", ...wheel }] as never;
     switchTrackingSensor(p, 0, to);
     expect(p.localization.trackingWheels[0]).toMatchObject({ sensor: to, ...expected });
   });

@@ -62,6 +62,13 @@ function inShell(page: Page, run: InPage, arg?: unknown): Promise<unknown> {
 }
 
 /** Seeds the Routes fixture with the showcase project (or another), opens it on Routes and runs `then`. */
+/** Two frames: the opened screen's reset to its top has run before a shot scrolls or clicks. */
+function afterFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 function showRoutes(
   then: InPage,
   arg?: unknown,
@@ -84,6 +91,7 @@ function showRoutes(
       return s.ops.openProject(s.latest().library.currentProjectId, "autonomous");
     });
     await page.locator("svg.field-view__drawing").waitFor();
+    await afterFrames(page);
     await inShell(page, then, arg);
     await page.waitForTimeout(150);
   };
@@ -345,6 +353,7 @@ function showRobotPanel(project: ProjectDocument, panel: string, then?: (page: P
     }, project);
     const region = page.getByRole("region", { name: panel, exact: true });
     await region.waitFor();
+    await afterFrames(page);
     await region.evaluate((el) => el.scrollIntoView({ block: "start" }));
     await then?.(page);
     await page.mouse.move(0, 0);

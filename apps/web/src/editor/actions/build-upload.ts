@@ -1,5 +1,5 @@
 // The header's Build & Upload: it runs on the Code screen, which is built (hidden) when it never was shown.
-import { type CodeWorkspaceActions, isCodeWorkspaceActions } from "../code-actions.js";
+import type { CodeWorkspaceActions } from "../code-actions.js";
 import { derivedValues } from "../derived.js";
 import { notify } from "../notices.js";
 import { errorMessage, latest, type ShellContext, subscribe, update } from "../state.js";
@@ -10,7 +10,7 @@ const FIX_FIRST = "Fix configuration errors before building.";
 
 function registeredFor(ctx: ShellContext, projectKey: string): CodeWorkspaceActions | null {
   const actions = latest(ctx).codeActions;
-  return isCodeWorkspaceActions(actions) && actions.projectKey === projectKey ? actions : null;
+  return actions !== null && actions.projectKey === projectKey ? actions : null;
 }
 
 interface Waiting {

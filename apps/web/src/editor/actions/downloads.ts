@@ -1,11 +1,12 @@
 // What the page offers as downloads: one project as a file, and the generated code as a ZIP archive.
+import type { ProjectDocument } from "@kiv/project-model";
 import { strToU8, zipSync } from "fflate";
 
 export const PROJECT_FILE_TYPE = "application/json";
 export const ARCHIVE_TYPE = "application/zip";
 
 /** A project file's slug: ASCII letters, digits, spaces, "_" and "-" kept, spaces made hyphens. */
-export function projectFileSlug(name: unknown): string {
+export function projectFileSlug(name: string | null | undefined): string {
   const base = typeof name === "string" ? name : "project";
   const slug = base
     .replace(/[^A-Za-z0-9 _-]+/g, "")
@@ -15,22 +16,22 @@ export function projectFileSlug(name: unknown): string {
 }
 
 /** The archive's slug: lower case, every other run of characters one hyphen, ends kept as they come. */
-export function codeArchiveSlug(name: unknown): string {
+export function codeArchiveSlug(name: string | null | undefined): string {
   const base = typeof name === "string" ? name : "";
   const slug = base.toLowerCase().replace(/[^a-z0-9]+/g, "-");
   return slug === "" ? "kiv-project" : slug;
 }
 
-export function projectFileName(name: unknown): string {
+export function projectFileName(name: string | null | undefined): string {
   return `${projectFileSlug(name)}.kiv.json`;
 }
 
-export function codeArchiveName(name: unknown): string {
+export function codeArchiveName(name: string | null | undefined): string {
   return `${codeArchiveSlug(name)}.zip`;
 }
 
 /** A project document as its file holds it: JSON with two-space indentation. */
-export function projectFileText(project: unknown): string {
+export function projectFileText(project: ProjectDocument): string {
   return JSON.stringify(project, null, 2);
 }
 

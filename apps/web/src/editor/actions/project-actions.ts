@@ -230,12 +230,14 @@ export async function importProjectFile(
  * stay as they are.
  */
 async function restoreText(ctx: ShellContext, text: string, withSkipped: boolean): Promise<void> {
-  let restored: RestoredBackup | null = null;
+  let restored = null as RestoredBackup | null;
   await storeThenShow(ctx, (library) => {
     restored = importBackup(library, text);
     return restored.library;
   });
-  const { added, skipped } = restored as unknown as RestoredBackup;
+  // The library is built before it is stored, so a restore that got here has its outcome.
+  if (restored === null) return;
+  const { added, skipped } = restored;
   notify(ctx, restoredNotice(added.length, withSkipped ? skipped.map((entry) => entry.name) : []));
 }
 

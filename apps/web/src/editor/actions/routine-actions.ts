@@ -52,7 +52,7 @@ export function duplicateRoutine(ctx: ShellContext): void {
 }
 
 /** The document's slot, 1 when unset. */
-export function uploadSlotOf(document: { uploadSlot?: unknown }): number {
+export function uploadSlotOf(document: { uploadSlot?: number }): number {
   const slot = document.uploadSlot;
   return typeof slot === "number" && UPLOAD_SLOTS.includes(slot) ? slot : 1;
 }

@@ -1,7 +1,7 @@
 // The account backup: one file with every owned project, and restoring such a file as new copies.
 import { useRef } from "react";
 import { offerDownload } from "../../editor/actions/downloads.js";
-import { accountBackupFileName, checkAccountBackup, projectCount } from "./backup-file.js";
+import { accountBackupFileName, checkAccountBackup, listedCount, projectCount } from "./backup-file.js";
 import { WorkspacePanel } from "./WorkspacePanel.js";
 import type { WorkspaceProps } from "./workspace-types.js";
 
@@ -11,9 +11,10 @@ export function BackupPanel({ props }: { props: WorkspaceProps }) {
 
   const download = () =>
     run("backup", async () => {
-      const backup = await request<{ projects?: unknown[] }>("/backup");
+      // Saved as the service wrote it; only the count is read from it.
+      const backup = await request<unknown>("/backup");
       offerDownload(accountBackupFileName(new Date()), "application/json", JSON.stringify(backup, null, 2));
-      props.notify(`Backup downloaded with ${projectCount(backup.projects?.length ?? 0)}.`);
+      props.notify(`Backup downloaded with ${projectCount(listedCount(backup, "projects"))}.`);
     });
 
   const restore = (file: File) =>
@@ -21,9 +22,9 @@ export function BackupPanel({ props }: { props: WorkspaceProps }) {
       const body = checkAccountBackup(await file.text());
       const question = `Add ${projectCount(body.projects.length)} from this backup as new copies? Existing projects are not changed.`;
       if (!window.confirm(question)) return;
-      const reply = await request<{ restored?: unknown[] }>("/backup/restore", "POST", body);
+      const reply = await request<unknown>("/backup/restore", "POST", body);
       await props.onProjectsChanged();
-      props.notify(`Added ${projectCount(reply.restored?.length ?? 0)} from the backup.`);
+      props.notify(`Added ${projectCount(listedCount(reply, "restored"))} from the backup.`);
     });
 
   return (

@@ -1,7 +1,13 @@
 // The Account screen as the shell's screen table shows it, given the current project. Loaded on first use.
+import type { EditorSnapshot } from "../../editor/editor-store.js";
+import { useEditor, useEditorStore } from "../../editor/use-editor.js";
 import type { ScreenProps } from "../../editor/view.js";
 import { AccountScreen } from "./AccountScreen.js";
 
-export default function ShellAccountScreen({ shell }: ScreenProps) {
-  return <AccountScreen localProjectId={shell.state.library.currentProjectId} bridge={shell.bridge} />;
+const selectCurrentId = (s: EditorSnapshot) => s.state.library.currentProjectId;
+
+export default function ShellAccountScreen(_props: ScreenProps) {
+  const { bridge } = useEditorStore().view();
+  const localProjectId = useEditor(selectCurrentId);
+  return <AccountScreen localProjectId={localProjectId} bridge={bridge} />;
 }

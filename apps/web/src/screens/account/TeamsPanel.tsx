@@ -3,6 +3,7 @@ import { Trash2, UserMinus } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { Avatar } from "../../controls/Avatar";
 import { SelectField } from "../../controls/SelectField";
+import type { AccountProjectRow } from "./account-types.js";
 import { WorkspacePanel } from "./WorkspacePanel.js";
 import {
   localTime,
@@ -35,7 +36,9 @@ const ROLE_OPTIONS = [
   { value: "editor", label: "Editor" },
 ];
 
-const isOwnedRow = (owned: unknown) => owned === undefined || owned === null || owned === 1 || owned === true;
+// A row without the flag counts as the account's own.
+const isOwnedRow = (owned: AccountProjectRow["owned"] | null) =>
+  owned === undefined || owned === null || owned === 1 || owned === true;
 
 function CreateTeam({ props, reloadTeams }: Pick<TeamsPanelProps, "props" | "reloadTeams">) {
   const [name, setName] = useState("");

@@ -1,5 +1,5 @@
 // "Controller gains": the PD gain table of both axes, the calculated starting point and the limits.
-import type { ProjectDocument } from "@kiv/project-model";
+import { type ProjectDocument, TUNING_LIMITS } from "@kiv/project-model";
 import { Calculator } from "lucide-react";
 import { memo } from "react";
 import { InfoHint, NumberInput } from "../../controls/index.js";
@@ -100,7 +100,7 @@ function GainsPanelView({
                   <NumberInput
                     className="cal-gains__input"
                     aria-label={`${row.axis} ${column.key}`}
-                    min={0}
+                    min={TUNING_LIMITS.gainMin}
                     value={gainValue(project, row.axis, column.key)}
                     onChange={(value) => onGain(row.axis, column.key, value)}
                   />

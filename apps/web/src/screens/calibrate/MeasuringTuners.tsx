@@ -24,7 +24,7 @@ import {
   readTrackingOffsets,
   trackingWheelsOf,
 } from "./measurements.js";
-import { runDeclined, runOutput } from "./robot-run.js";
+import { checkRunAnswer } from "./robot-run.js";
 import { sameTunerProps, type TunerProps } from "./tuner-props.js";
 import { useRobotRun } from "./use-robot-run.js";
 
@@ -61,8 +61,9 @@ function MeasuringTuner<M>({ plan, ...props }: TunerProps & { plan: MeasuringPla
   function measure(): void {
     const sent = latestProject();
     void run.start(sent, plan.testId, plan.startText, (answer) => {
-      if (runDeclined(answer)) return "";
-      const found = plan.read(sent, runOutput(answer));
+      const { declined, output } = checkRunAnswer(answer);
+      if (declined) return "";
+      const found = plan.read(sent, output);
       setMeasurement(found);
       return found === null ? plan.failure : plan.success(found);
     });

@@ -6,6 +6,7 @@ import { NumberField, SelectField } from "../../controls/index.js";
 import { memberOf, sameJson } from "./document-parts.js";
 import {
   BRAKING_OPTIONS,
+  brakingProfile,
   type DefaultField,
   type DefaultSection,
   EXIT_SECTION,
@@ -82,7 +83,10 @@ function MotionDefaultsView({ project, mutate, confirmChange }: MotionDefaultsPa
           label="Braking profile"
           value={speedProfileOf(project)}
           options={BRAKING_OPTIONS}
-          onChange={(value) => mutate((document) => setSpeedProfile(document, value))}
+          onChange={(value) => {
+            const profile = brakingProfile(value);
+            if (profile !== null) mutate((document) => setSpeedProfile(document, profile));
+          }}
         />
       </Subsection>
       {section(LINKED_SECTION)}

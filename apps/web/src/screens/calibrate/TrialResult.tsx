@@ -3,6 +3,7 @@
 import {
   type CalibrationTest,
   formatNumber,
+  type ProjectDocument,
   recommendTuning,
   type TrialMetrics,
   type TuningAdvice,
@@ -60,7 +61,7 @@ function TravelCorrection({
   onTape,
   onApply,
 }: {
-  project: unknown;
+  project: ProjectDocument;
   peak: number;
   tape: number | null;
   onTape: (value: number) => void;

@@ -1,9 +1,10 @@
 // A PID trial test: run it on the robot, in the simulator or enter it by hand; see it against the
 // target; log robot and hand-entered trials; take the one suggested change for the next trial.
-import type { TrialMetrics } from "@kiv/project-model";
+import type { CalibrationTest, TrialMetrics } from "@kiv/project-model";
 import { FlaskConical, Loader2, Play } from "lucide-react";
 import { memo, useId, useState } from "react";
 import { NumberInput } from "../../controls/index.js";
+import { useStableCallback } from "../../controls/stable-callback.js";
 import { errorMessage } from "../../editor/state.js";
 import { sameJson } from "./document-parts.js";
 import { readTrialRun, TRIAL_RUN_START } from "./robot-run.js";
@@ -36,6 +37,101 @@ interface ManualField {
   min?: number;
 }
 
+interface RunButtonsProps {
+  /** Whether the desktop can run the test on the robot. */
+  withRobot: boolean;
+  busy: boolean;
+  folder: string;
+  ready: boolean;
+  onRun: () => void;
+  onSimulate: () => void;
+}
+
+// The buttons and the hand-entered form render again only for their own inputs, so a press that shows a
+// result renders the status line and the result alone.
+const RunButtons = memo(function RunButtons({
+  withRobot,
+  busy,
+  folder,
+  ready,
+  onRun,
+  onSimulate,
+}: RunButtonsProps) {
+  return (
+    <>
+      {withRobot ? (
+        <button
+          type="button"
+          className="button button-primary"
+          disabled={busy || folder === "" || !ready}
+          title={robotTooltip(folder, ready)}
+          onClick={onRun}
+        >
+          {busy ? (
+            <Loader2 size={14} className="spinner" aria-hidden="true" />
+          ) : (
+            <Play size={14} aria-hidden="true" />
+          )}
+          Run on robot
+        </button>
+      ) : (
+        <p className="cal-note">{NO_DESKTOP_NOTE}</p>
+      )}
+      <button
+        type="button"
+        className="button"
+        disabled={busy}
+        title="Run this test in the simulator with the current gains"
+        onClick={onSimulate}
+      >
+        <FlaskConical size={14} aria-hidden="true" />
+        Try in simulator
+      </button>
+    </>
+  );
+});
+
+interface ManualEntryProps {
+  /** The tuner's id prefix for the inputs' labels. */
+  ids: string;
+  test: CalibrationTest;
+  manual: ManualValues;
+  onChange: (key: keyof ManualValues, value: number) => void;
+  onUse: () => void;
+}
+
+const ManualEntry = memo(function ManualEntry({ ids, test, manual, onChange, onUse }: ManualEntryProps) {
+  const manualFields: ManualField[] = [
+    { key: "overshoot", label: `Overshoot (${test.unit})`, name: "Overshoot", min: 0 },
+    { key: "finalError", label: `Short of target (${test.unit})`, name: "Final error" },
+    { key: "settleTime", label: "Settle time (s)", name: "Settle time", min: 0 },
+  ];
+  return (
+    <details className="cal-manual">
+      <summary>Enter a result by hand</summary>
+      <div className="cal-manual__fields">
+        {manualFields.map((field) => (
+          <div key={field.key} className="kiv-field">
+            <label className="kiv-field__label" htmlFor={`${ids}-${field.key}`}>
+              {field.label}
+            </label>
+            <NumberInput
+              id={`${ids}-${field.key}`}
+              aria-label={field.name}
+              min={field.min}
+              value={manual[field.key]}
+              onChange={(value) => onChange(field.key, value)}
+            />
+          </div>
+        ))}
+        <button type="button" className="button" onClick={onUse}>
+          Use this result
+        </button>
+      </div>
+    </details>
+  );
+});
+
 function TrialTunerView(props: TrialTunerProps) {
   const { latestProject, testId, busy, folder, ready, record } = props;
   const test = trialTest(testId);
@@ -52,15 +148,15 @@ function TrialTunerView(props: TrialTunerProps) {
     if (metrics.valid) record(tunerTrial(test, metrics, source));
   }
 
-  function runOnRobot(): void {
+  const runOnRobot = useStableCallback(() => {
     void run.start(latestProject(), testId, TRIAL_RUN_START, (answer) => {
       const reading = readTrialRun(answer, testId);
       if (reading.result !== null) take(reading.result, "robot");
       return reading.status;
     });
-  }
+  });
 
-  function trySimulator(): void {
+  const trySimulator = useStableCallback(() => {
     try {
       const metrics = simulatedTrial(latestProject(), test);
       setResult(metrics);
@@ -69,75 +165,29 @@ function TrialTunerView(props: TrialTunerProps) {
     } catch (error) {
       run.setStatus(errorMessage(error));
     }
-  }
+  });
 
-  const manualFields: ManualField[] = [
-    { key: "overshoot", label: `Overshoot (${test.unit})`, name: "Overshoot", min: 0 },
-    { key: "finalError", label: `Short of target (${test.unit})`, name: "Final error" },
-    { key: "settleTime", label: "Settle time (s)", name: "Settle time", min: 0 },
-  ];
+  const setManualValue = useStableCallback((key: keyof ManualValues, value: number) =>
+    setManual((values) => ({ ...values, [key]: value })),
+  );
+  const takeManual = useStableCallback(() => take(manualMetrics(test, manual), "manual"));
 
   return (
     <div className="cal-tuner">
       <div className="cal-tuner__actions">
-        {run.calibrate ? (
-          <button
-            type="button"
-            className="button button-primary"
-            disabled={busy || folder === "" || !ready}
-            title={robotTooltip(folder, ready)}
-            onClick={runOnRobot}
-          >
-            {busy ? (
-              <Loader2 size={14} className="spinner" aria-hidden="true" />
-            ) : (
-              <Play size={14} aria-hidden="true" />
-            )}
-            Run on robot
-          </button>
-        ) : (
-          <p className="cal-note">{NO_DESKTOP_NOTE}</p>
-        )}
-        <button
-          type="button"
-          className="button"
-          disabled={busy}
-          title="Run this test in the simulator with the current gains"
-          onClick={trySimulator}
-        >
-          <FlaskConical size={14} aria-hidden="true" />
-          Try in simulator
-        </button>
+        <RunButtons
+          withRobot={run.calibrate !== null}
+          busy={busy}
+          folder={folder}
+          ready={ready}
+          onRun={runOnRobot}
+          onSimulate={trySimulator}
+        />
         <p className="cal-status" role="status">
           {run.status}
         </p>
       </div>
-      <details className="cal-manual">
-        <summary>Enter a result by hand</summary>
-        <div className="cal-manual__fields">
-          {manualFields.map((field) => (
-            <div key={field.key} className="kiv-field">
-              <label className="kiv-field__label" htmlFor={`${ids}-${field.key}`}>
-                {field.label}
-              </label>
-              <NumberInput
-                id={`${ids}-${field.key}`}
-                aria-label={field.name}
-                min={field.min}
-                value={manual[field.key]}
-                onChange={(value) => setManual((values) => ({ ...values, [field.key]: value }))}
-              />
-            </div>
-          ))}
-          <button
-            type="button"
-            className="button"
-            onClick={() => take(manualMetrics(test, manual), "manual")}
-          >
-            Use this result
-          </button>
-        </div>
-      </details>
+      <ManualEntry ids={ids} test={test} manual={manual} onChange={setManualValue} onUse={takeManual} />
       {result !== null && (
         <TrialResult
           {...props}

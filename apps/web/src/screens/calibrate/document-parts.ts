@@ -1,37 +1,26 @@
 // Small reads and writes on project documents that the calibration editors share. Documents may be
 // drafts that fail validation, so nothing here trusts a section to exist or to have its shape.
-
-export type Json = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Json {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
+import { isFiniteNumber, isRecord } from "@kiv/project-model";
 
 export function finitePositive(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0;
+  return isFiniteNumber(value) && value > 0;
 }
 
-export function finiteNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
-/** The own member of a record, or undefined. */
+/** The own member of a stored value, or undefined; the value may be anything a draft holds. */
 export function memberOf(value: unknown, key: string): unknown {
   return isRecord(value) && Object.hasOwn(value, key) ? value[key] : undefined;
 }
 
-/** The record under `key`, created (or replacing a value that is not a record) when needed. */
-export function documentSection(parent: Json, key: string): Json {
+/**
+ * The record under `key`, created (or replacing a value that is not a record) when needed: a draft's
+ * section is written as the document's type says it is.
+ */
+export function documentSection<T extends object, K extends keyof T & string>(parent: T, key: K): T[K] {
   const existing = memberOf(parent, key);
-  if (isRecord(existing)) return existing;
-  const created: Json = {};
+  if (isRecord(existing)) return existing as T[K];
+  const created = {} as T[K];
   parent[key] = created;
   return created;
-}
-
-/** A copy through JSON text, as the shell's edit path makes them. */
-export function jsonCopy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
 }
 
 /** Whether two values read the same as JSON text. */

@@ -1,6 +1,6 @@
 // The PD gain table and its calculated starting point.
-import { initializeConstants, type ProjectDocument } from "@kiv/project-model";
-import { documentSection, type Json, memberOf } from "./document-parts.js";
+import { initializeConstants, isFiniteNumber, type ProjectDocument } from "@kiv/project-model";
+import { documentSection, memberOf } from "./document-parts.js";
 
 export type GainAxis = "linear" | "angular";
 export type GainKey = "kP" | "kI" | "kD" | "slew";
@@ -34,15 +34,15 @@ export const INITIALIZE_QUESTION = Object.freeze({
 });
 export const INITIALIZED_NOTICE = "PD starting constants initialized. Run trials to tune them.";
 
-/** The stored gain, or 0 when it is absent or not a number. */
+/** The stored gain, or 0 when it is absent or not a number; the document may be any draft. */
 export function gainValue(project: unknown, axis: GainAxis, key: GainKey): number {
   const value = memberOf(memberOf(memberOf(project, "tuning"), axis), key);
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+  return isFiniteNumber(value) ? value : 0;
 }
 
 /** Sets one gain in place; any gain change means the tuning is an estimate again. */
 export function setGain(document: ProjectDocument, axis: GainAxis, key: GainKey, value: number): void {
-  const tuning = documentSection(document as unknown as Json, "tuning");
+  const tuning = documentSection(document, "tuning");
   documentSection(tuning, axis)[key] = value;
   tuning.status = "estimated";
 }
@@ -54,7 +54,7 @@ export function setGain(document: ProjectDocument, axis: GainAxis, key: GainKey,
  */
 export function initializeGains(document: ProjectDocument): void {
   const seed = initializeConstants(document);
-  const tuning = documentSection(document as unknown as Json, "tuning");
+  const tuning = documentSection(document, "tuning");
   for (const axis of ["linear", "angular"] as const) {
     const gains = documentSection(tuning, axis);
     gains.kP = seed[axis].kP;

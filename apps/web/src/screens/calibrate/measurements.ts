@@ -5,13 +5,15 @@ import {
   distanceOffsetsFromCalibration,
   formatFixed,
   formatNumber,
+  isFiniteNumber,
+  isRecord,
   type ProjectDocument,
   type StaticFrictionMeasurement,
   staticFrictionFromCalibration,
   type TrackingOffsetMeasurement,
   trackingOffsetsFromCalibration,
 } from "@kiv/project-model";
-import { documentSection, finiteNumber, isRecord, type Json, memberOf } from "./document-parts.js";
+import { documentSection, memberOf } from "./document-parts.js";
 
 // Short, and worded so that the notice reads as an error ("not updated").
 export const TRACKING_NONE_MATCHED =
@@ -19,21 +21,22 @@ export const TRACKING_NONE_MATCHED =
 export const DISTANCE_NONE_MATCHED =
   "None of the measured distance sensors is on this robot any more; coordinates not updated.";
 
-function listOf(project: unknown, key: string): unknown[] {
-  const list = memberOf(memberOf(project, "localization"), key);
+/** The stored list; a draft's entries may be anything, so each is checked where it is written. */
+function listOf(project: ProjectDocument, key: "trackingWheels" | "distanceSensors"): readonly unknown[] {
+  const list = memberOf(project.localization, key);
   return Array.isArray(list) ? list : [];
 }
 
-export const trackingWheelsOf = (project: unknown) => listOf(project, "trackingWheels");
-export const distanceSensorsOf = (project: unknown) => listOf(project, "distanceSensors");
+export const trackingWheelsOf = (project: ProjectDocument) => listOf(project, "trackingWheels");
+export const distanceSensorsOf = (project: ProjectDocument) => listOf(project, "distanceSensors");
 
-export function hasImu(project: unknown): boolean {
-  return finiteNumber(memberOf(memberOf(project, "localization"), "imuPort"));
+export function hasImu(project: ProjectDocument): boolean {
+  return isFiniteNumber(memberOf(project.localization, "imuPort"));
 }
 
 /** Text of a measured coordinate; the current value may be anything a draft holds. */
 export function inches(value: unknown, decimals?: number): string {
-  if (!finiteNumber(value)) return "—";
+  if (!isFiniteNumber(value)) return "—";
   return `${decimals === undefined ? formatNumber(value) : formatFixed(value, decimals)} in`;
 }
 
@@ -46,7 +49,7 @@ function sameId(entry: unknown, id: unknown): boolean {
  * skipped. Throws `noneMatched` when nothing is left to write, so the document stays as it is.
  */
 function applyById(
-  list: unknown[],
+  list: readonly unknown[],
   measured: readonly { id: unknown; axis: "x" | "y"; measured: number }[],
   noneMatched: string,
 ): void {
@@ -75,14 +78,14 @@ export function applyDistanceOffsets(
 }
 
 export function applyStaticFriction(document: ProjectDocument, measurement: StaticFrictionMeasurement): void {
-  const tuning = documentSection(document as unknown as Json, "tuning");
+  const tuning = documentSection(document, "tuning");
   tuning.staticFriction = measurement.command;
   tuning.status = "calibrated";
 }
 
-export const readTrackingOffsets = (project: unknown, output: string) =>
+export const readTrackingOffsets = (project: ProjectDocument, output: string) =>
   trackingOffsetsFromCalibration(project, output);
-export const readDistanceOffsets = (project: unknown, output: string) =>
+export const readDistanceOffsets = (project: ProjectDocument, output: string) =>
   distanceOffsetsFromCalibration(project, output);
-export const readStaticFriction = (_project: unknown, output: string) =>
+export const readStaticFriction = (_project: ProjectDocument, output: string) =>
   staticFrictionFromCalibration(output);

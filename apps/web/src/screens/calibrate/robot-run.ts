@@ -1,7 +1,6 @@
 // Reading the desktop's answer to a calibration run. The robot's text is data: it only ever goes to
 // the project model's readers, and what comes back is shown as text.
-import type { CalibrationRunResult } from "@kiv/bridge";
-import { analyzeTrial, parseTelemetry, type TrialMetrics } from "@kiv/project-model";
+import { analyzeTrial, CALIBRATION_TAGS, parseTelemetry, type TrialMetrics } from "@kiv/project-model";
 import { memberOf } from "./document-parts.js";
 
 export const TRIAL_RUN_START = "Building and uploading the calibration program…";
@@ -10,8 +9,6 @@ export const NOT_REACHED =
 export const CANCELED_ON_CONTROLLER = "Canceled on the controller.";
 export const TIMED_OUT = "No result within 2 minutes. Was A pressed on the controller?";
 export const NO_SAMPLES = "The robot sent no samples. See the terminal.";
-/** The line the calibration program prints when B was pressed on the controller. */
-const CANCEL_TAG = "KIV_CAL_CANCELED";
 
 export interface TrialRunReading {
   status: string;
@@ -19,35 +16,39 @@ export interface TrialRunReading {
   result: TrialMetrics | null;
 }
 
-/** The run's collected robot text; an absent or non-text output counts as empty. */
-export function runOutput(answer: unknown): string {
+/** The desktop's answer to a run, checked once: whatever it holds, these are what the tuners read. */
+export interface RunAnswer {
+  /** The user declined the desktop's question. */
+  declined: boolean;
+  /** A failed write, build or upload: the PROS step's own result, which names no test. */
+  failedBeforeRobot: boolean;
+  /** The run's collected robot text; an absent or non-text output counts as empty. */
+  output: string;
+  timedOut: boolean;
+}
+
+export function checkRunAnswer(answer: unknown): RunAnswer {
   const output = memberOf(answer, "output");
-  return typeof output === "string" ? output : "";
-}
-
-/** Whether the user declined the desktop's question. */
-export function runDeclined(answer: unknown): boolean {
-  return memberOf(answer, "canceled") === true;
-}
-
-/** A failed write, build or upload: the PROS step's own result, which names no test. */
-export function runFailedBeforeRobot(answer: unknown): boolean {
-  const code = memberOf(answer, "code");
-  return code !== 0 && memberOf(answer, "test") === undefined;
+  return {
+    declined: memberOf(answer, "canceled") === true,
+    failedBeforeRobot: memberOf(answer, "code") !== 0 && memberOf(answer, "test") === undefined,
+    output: typeof output === "string" ? output : "",
+    timedOut: memberOf(answer, "timedOut") === true,
+  };
 }
 
 /** What a trial tuner shows and takes from a run's answer, checked in a fixed order. */
-export function readTrialRun(answer: CalibrationRunResult | unknown, testId: string): TrialRunReading {
-  if (runDeclined(answer)) return { status: "", result: null };
-  if (runFailedBeforeRobot(answer)) return { status: NOT_REACHED, result: null };
-  const output = runOutput(answer);
-  const samples = parseTelemetry(output);
-  if (output.includes(CANCEL_TAG)) return { status: CANCELED_ON_CONTROLLER, result: null };
-  const status =
-    memberOf(answer, "timedOut") === true
-      ? TIMED_OUT
-      : samples.length > 0
-        ? `Trial received: ${samples.length} ${samples.length === 1 ? "sample" : "samples"}.`
-        : NO_SAMPLES;
+export function readTrialRun(reply: unknown, testId: string): TrialRunReading {
+  const answer = checkRunAnswer(reply);
+  if (answer.declined) return { status: "", result: null };
+  if (answer.failedBeforeRobot) return { status: NOT_REACHED, result: null };
+  const samples = parseTelemetry(answer.output);
+  if (answer.output.includes(CALIBRATION_TAGS.canceled))
+    return { status: CANCELED_ON_CONTROLLER, result: null };
+  const status = answer.timedOut
+    ? TIMED_OUT
+    : samples.length > 0
+      ? `Trial received: ${samples.length} ${samples.length === 1 ? "sample" : "samples"}.`
+      : NO_SAMPLES;
   return { status, result: analyzeTrial(samples, testId) };
 }

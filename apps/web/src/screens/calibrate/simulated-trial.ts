@@ -2,17 +2,18 @@
 import {
   analyzeTrial,
   type CalibrationTest,
+  isRecord,
   type ProjectDocument,
+  type Route,
   type TrialMetrics,
 } from "@kiv/project-model";
 import { type SimulationResult, simulateRoute } from "@kiv/simulator";
-import { isRecord } from "./document-parts.js";
 
 export const SIMULATED_STATUS = "Simulated trial. Confirm on the robot before trusting these gains.";
 export const CALIBRATION_ROUTINE_ID = "kiv-calibration";
 
-export function calibrationRoutine(test: CalibrationTest) {
-  const step =
+export function calibrationRoutine(test: CalibrationTest): Route {
+  const step: Route["actions"][number] =
     test.axis === "angular"
       ? { id: "cal", type: "turnToHeading", heading: test.target, timeoutMs: 4000, tolerance: test.tolerance }
       : { id: "cal", type: "moveToPoint", x: 0, y: test.target, timeoutMs: 6000, tolerance: test.tolerance };

@@ -1,14 +1,17 @@
 // The project's trial log: storing a trial with what the robot was configured as, the repeatability
 // summary per test, and the table rows, newest first.
 import {
+  type CalibrationTrial,
   createId,
   formatFixed,
   formatNumber,
+  isFiniteNumber,
+  isRecord,
   type ProjectDocument,
   type TrialStatisticsRow,
   trialStatistics,
 } from "@kiv/project-model";
-import { finiteNumber, isRecord, type Json, memberOf } from "./document-parts.js";
+import { memberOf } from "./document-parts.js";
 import { type TunerTrial, testLabel } from "./trial.js";
 
 export const REPEATABLE_TIP = "Three or more trials agree within the test tolerance.";
@@ -36,14 +39,15 @@ export function appendTrial(document: ProjectDocument, trial: TunerTrial, stamp:
 }
 
 /** Removes the entry with that id in place; an entry without an id is found by its position. */
-export function removeTrial(document: ProjectDocument, id: unknown, index: number): void {
+export function removeTrial(document: ProjectDocument, id: string | undefined, index: number): void {
   const list = document.calibrationTrials;
   if (!Array.isArray(list)) return;
   const at = typeof id === "string" ? list.findIndex((entry) => memberOf(entry, "id") === id) : index;
   if (at >= 0 && at < list.length) list.splice(at, 1);
 }
 
-export function trialsOf(project: unknown): unknown[] {
+/** The stored trial log; a draft's entries may be anything, so the readers below check each. */
+export function trialsOf(project: ProjectDocument): readonly unknown[] {
   const list = memberOf(project, "calibrationTrials");
   return Array.isArray(list) ? list : [];
 }
@@ -75,7 +79,8 @@ export function repeatabilityLines(trials: readonly unknown[]): RepeatabilityLin
 
 export interface TrialRow {
   key: string;
-  id: unknown;
+  /** The stored id when it is text; without one the entry is found by its position. */
+  id: string | undefined;
   /** Position in the stored list. */
   index: number;
   test: string;
@@ -87,23 +92,26 @@ export interface TrialRow {
 }
 
 function measure(value: unknown, turn: boolean): string {
-  if (!finiteNumber(value)) return "—";
+  if (!isFiniteNumber(value)) return "—";
   return `${formatFixed(value, 1)}${turn ? "°" : " in"}`;
 }
 
-function trialRow(entry: Json, index: number): TrialRow {
+/** A stored entry as it may be: any record, read member by member. */
+type StoredTrial = Partial<Record<keyof CalibrationTrial, unknown>>;
+
+function trialRow(entry: StoredTrial, index: number): TrialRow {
   const turn = entry.kind === "turn";
   const test = typeof entry.test === "string" && entry.test !== "" ? testLabel(entry.test) : "";
   const { target, actual, settlingMs } = entry;
   return {
     key: typeof entry.id === "string" ? entry.id : `at-${index}`,
-    id: entry.id,
+    id: typeof entry.id === "string" ? entry.id : undefined,
     index,
     test: test !== "" ? test : turn ? "Heading turn" : "Straight travel",
     target: measure(target, turn),
     actual: measure(actual, turn),
-    finalError: finiteNumber(target) && finiteNumber(actual) ? measure(actual - target, turn) : "—",
-    settling: finiteNumber(settlingMs) ? `${formatNumber(settlingMs)} ms` : "—",
+    finalError: isFiniteNumber(target) && isFiniteNumber(actual) ? measure(actual - target, turn) : "—",
+    settling: isFiniteNumber(settlingMs) ? `${formatNumber(settlingMs)} ms` : "—",
     source: entry.source === "robot" ? "Robot" : "Manual",
   };
 }

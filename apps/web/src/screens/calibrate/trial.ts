@@ -4,11 +4,12 @@ import {
   CALIBRATION_TESTS,
   type CalibrationTest,
   type CalibrationTrial,
+  isFiniteNumber,
   type ProjectDocument,
   roundToSignificant,
   type TrialMetrics,
 } from "@kiv/project-model";
-import { documentSection, finiteNumber, finitePositive, type Json, memberOf } from "./document-parts.js";
+import { documentSection, finitePositive, memberOf } from "./document-parts.js";
 
 export type TrialTestId = keyof typeof CALIBRATION_TESTS;
 export type TrialSource = "robot" | "manual";
@@ -38,12 +39,13 @@ export function trialTest(id: TrialTestId): CalibrationTest {
   return CALIBRATION_TESTS[id];
 }
 
+function isTestId(id: string): id is TrialTestId {
+  return Object.hasOwn(CALIBRATION_TESTS, id);
+}
+
 /** The test's label from the model's table, else its id. */
-export function testLabel(id: unknown): string {
-  if (typeof id === "string" && Object.hasOwn(CALIBRATION_TESTS, id)) {
-    return CALIBRATION_TESTS[id as TrialTestId].label;
-  }
-  return typeof id === "string" ? id : "";
+export function testLabel(id: string): string {
+  return isTestId(id) ? CALIBRATION_TESTS[id].label : id;
 }
 
 /**
@@ -77,7 +79,7 @@ export function manualMetrics(test: CalibrationTest, values: ManualValues): Tria
 
 /** The log entry of a valid trial, fields in the log's order. */
 export function tunerTrial(test: CalibrationTest, metrics: TrialMetrics, source: TrialSource): TunerTrial {
-  const finalError = metrics.valid && finiteNumber(metrics.finalError) ? metrics.finalError : 0;
+  const finalError = metrics.valid && isFiniteNumber(metrics.finalError) ? metrics.finalError : 0;
   const settle = metrics.valid ? metrics.settleTime : null;
   return {
     kind: test.axis === "angular" ? "turn" : "distance",
@@ -85,7 +87,7 @@ export function tunerTrial(test: CalibrationTest, metrics: TrialMetrics, source:
     target: test.target,
     actual: test.target - finalError,
     overshoot: metrics.valid ? metrics.overshoot : 0,
-    settlingMs: finiteNumber(settle) ? Math.round(settle * 1000) : null,
+    settlingMs: isFiniteNumber(settle) ? Math.round(settle * 1000) : null,
     source,
   };
 }
@@ -95,20 +97,20 @@ export function tunerTrial(test: CalibrationTest, metrics: TrialMetrics, source:
  * null when there is nothing to correct from.
  */
 export function correctedWheelDiameter(diameter: unknown, peak: number, tape: number | null): number | null {
-  if (tape === null || !(tape > 0) || !finiteNumber(peak) || peak === 0 || !finitePositive(diameter))
+  if (tape === null || !(tape > 0) || !isFiniteNumber(peak) || peak === 0 || !finitePositive(diameter))
     return null;
   const corrected = roundToSignificant((diameter * tape) / peak, 4);
   return corrected > 0 ? corrected : null;
 }
 
 /** The drivetrain's wheel diameter as stored, or null. */
-export function wheelDiameterOf(project: unknown): number | null {
-  const value = memberOf(memberOf(memberOf(project, "robot"), "drivetrain"), "wheelDiameter");
-  return finiteNumber(value) ? value : null;
+export function wheelDiameterOf(project: ProjectDocument): number | null {
+  const value = memberOf(memberOf(project.robot, "drivetrain"), "wheelDiameter");
+  return isFiniteNumber(value) ? value : null;
 }
 
 /** Sets the odometry's wheel size in place; a calibration result, so the tuning status stays. */
 export function setWheelDiameter(document: ProjectDocument, diameter: number): void {
-  const robot = documentSection(document as unknown as Json, "robot");
+  const robot = documentSection(document, "robot");
   documentSection(robot, "drivetrain").wheelDiameter = diameter;
 }

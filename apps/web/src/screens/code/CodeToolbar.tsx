@@ -2,7 +2,6 @@
 import type { ProsStatusReport } from "@kiv/bridge";
 import { Cpu, Hammer, Info, Upload, Wand2 } from "lucide-react";
 import { UploadSlotPicker } from "../../controls/UploadSlotPicker.js";
-import type { ShellView } from "../../editor/view.js";
 import { ProsStatusChip } from "../../terminal/ProsStatusChip.js";
 import type { CodeAction } from "./code-workspace.js";
 
@@ -18,7 +17,6 @@ export function buildUploadTitle(slot: number): string {
 }
 
 export interface DesktopToolbarProps {
-  shell: ShellView;
   status: ProsStatusReport | null;
   checking: boolean;
   busy: boolean;
@@ -27,12 +25,14 @@ export interface DesktopToolbarProps {
   folder: string;
   slot: number;
   onInstall: () => void;
+  onRefresh: () => void;
   onGenerate: () => void;
   onAction: (action: CodeAction) => void;
+  onSlot: (slot: number) => void;
 }
 
 export function DesktopToolbar(props: DesktopToolbarProps) {
-  const { shell, status, checking, busy, ready, generated, folder, slot, onAction } = props;
+  const { status, checking, busy, ready, generated, folder, slot, onAction } = props;
   const folderReady = !busy && folder !== "" && ready;
   return (
     <div className="code-toolbar" role="toolbar" aria-label="Code actions">
@@ -42,7 +42,7 @@ export function DesktopToolbar(props: DesktopToolbarProps) {
         checking={checking}
         busy={busy}
         onInstall={props.onInstall}
-        onRefresh={() => void shell.pros.refresh()}
+        onRefresh={props.onRefresh}
       />
       <span className="code-toolbar-divider" aria-hidden="true" />
       <button
@@ -84,10 +84,7 @@ export function DesktopToolbar(props: DesktopToolbarProps) {
         <Upload size={14} aria-hidden="true" />
         Upload
       </button>
-      <UploadSlotPicker
-        document={shell.state.document}
-        onChange={(next) => shell.actions.setUploadSlot(next)}
-      />
+      <UploadSlotPicker document={{ uploadSlot: slot }} onChange={props.onSlot} />
       <button
         type="button"
         className="button button-primary button-small"

@@ -1,8 +1,10 @@
 // The Code screen: the project's PROS folder with its files, the editor, the PROS actions and the
 // terminal; in a browser a read-only preview of the generated files with a ZIP download.
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { uploadSlotOf } from "../../editor/actions/routine-actions.js";
-import type { ScreenProps, ShellView } from "../../editor/view.js";
+import type { Editor, EditorSnapshot } from "../../editor/editor-store.js";
+import { useEditor, useEditorStore } from "../../editor/use-editor.js";
+import type { ScreenProps } from "../../editor/view.js";
 import { TerminalPanel } from "../../terminal/TerminalPanel.js";
 import { useProsStatus } from "../../terminal/use-pros-status.js";
 import { CodeBoxes, EmptyFolder } from "./CodeBoxes.js";
@@ -29,10 +31,17 @@ function useCodeState(ctx: CodeContext) {
   return useSyncExternalStore(listen, () => ctx.state);
 }
 
+const selectProjectKey = (s: EditorSnapshot) => s.state.library.currentProjectId ?? "";
+const selectFolder = (s: EditorSnapshot) => s.state.folder;
+const selectBusy = (s: EditorSnapshot) => s.state.busyCount > 0;
+const selectSlot = (s: EditorSnapshot) => uploadSlotOf(s.state.document);
+// The generator runs only for the shown screen; actions read it themselves when they run.
+const selectGeneration = (s: EditorSnapshot) => (s.state.screen === "code" ? s.derived.generation : null);
+
 /** Registers the Build & Upload of this screen while PROS readiness is known and not being checked. */
-function useActionsRegistration(ctx: CodeContext, shell: ShellView, known: boolean): void {
-  const projectKey = shell.state.library.currentProjectId ?? "";
-  const { ops } = shell;
+function useActionsRegistration(ctx: CodeContext, editor: Editor, known: boolean): void {
+  const projectKey = useEditor(selectProjectKey);
+  const { ops } = editor.view();
   useEffect(() => {
     if (!known) return;
     const actions = Object.freeze({ projectKey, buildUpload: () => runCodeAction(ctx, "build-upload") });
@@ -58,23 +67,24 @@ function useDirtyReport(ctx: CodeContext, dirty: boolean): void {
   }, [ctx, dirty]);
 }
 
-export default function CodeWorkspace({ shell }: ScreenProps) {
-  const shellRef = useRef(shell);
-  shellRef.current = shell;
+// The screen table still hands every screen the shell; Code reads what it shows from the editor.
+export default function CodeWorkspace(_props: ScreenProps) {
+  const editor = useEditorStore();
   const [ctx] = useState(() =>
     createCodeContext(
-      () => shellRef.current,
+      () => editor.view(),
       (question) => window.confirm(question),
     ),
   );
+  // Bound once per shell, so they keep their identity from render to render.
+  const { pros, bridge, terminal, actions } = editor.view();
   const code = useCodeState(ctx);
-  const { status, checking } = useProsStatus(shell.pros);
-  const desktop = shell.bridge !== null;
-  const { folder, screen, busyCount } = shell.state;
-  const busy = busyCount > 0;
+  const { status, checking } = useProsStatus(pros);
+  const desktop = bridge !== null;
+  const folder = useEditor(selectFolder);
+  const busy = useEditor(selectBusy);
   const dirty = isDirty(code);
-  // The generator runs only for the shown screen; actions read it themselves when they run.
-  const generation = screen === "code" ? shell.derived.generation : null;
+  const generation = useEditor(selectGeneration);
   const previewFiles = !desktop && generation ? generation.files : undefined;
 
   useEffect(() => {
@@ -83,7 +93,7 @@ export default function CodeWorkspace({ shell }: ScreenProps) {
   useEffect(() => {
     if (previewFiles !== undefined) showPreview(ctx, previewFiles);
   }, [ctx, previewFiles]);
-  useActionsRegistration(ctx, shell, desktop && status !== null && !checking);
+  useActionsRegistration(ctx, editor, desktop && status !== null && !checking);
   useDirtyReport(ctx, dirty);
   const onOpenLocation = useCallback(
     (path: string, line: number) => void openLocation(ctx, path, line),
@@ -92,12 +102,11 @@ export default function CodeWorkspace({ shell }: ScreenProps) {
 
   const ready = buildReady(status, checking);
   const generated = generation !== null && generation.files !== null;
-  const slot = uploadSlotOf(shell.state.document);
+  const slot = useEditor(selectSlot);
   return (
     <section className="code-screen" aria-label="Code workspace">
       {desktop ? (
         <DesktopToolbar
-          shell={shell}
           status={status}
           checking={checking}
           busy={busy}
@@ -106,11 +115,13 @@ export default function CodeWorkspace({ shell }: ScreenProps) {
           folder={folder}
           slot={slot}
           onInstall={() => void installProsAction(ctx)}
+          onRefresh={() => void pros.refresh()}
           onGenerate={() => void generateProjectCode(ctx)}
           onAction={(action) => void runCodeAction(ctx, action)}
+          onSlot={(next) => actions.setUploadSlot(next)}
         />
       ) : (
-        <BrowserToolbar generated={generated} onExport={() => shell.actions.exportProjectZip()} />
+        <BrowserToolbar generated={generated} onExport={() => actions.exportProjectZip()} />
       )}
       <CodeBoxes
         desktop={desktop}
@@ -118,7 +129,7 @@ export default function CodeWorkspace({ shell }: ScreenProps) {
         busy={busy}
         generation={generation}
         onInstall={() => void installProsAction(ctx)}
-        onRefresh={() => void shell.pros.refresh()}
+        onRefresh={() => void pros.refresh()}
       />
       {desktop && !folder ? (
         <EmptyFolder
@@ -132,8 +143,8 @@ export default function CodeWorkspace({ shell }: ScreenProps) {
         </div>
       )}
       <TerminalPanel
-        bridge={shell.bridge}
-        buffer={shell.terminal}
+        bridge={bridge}
+        buffer={terminal}
         folder={folder}
         busy={busy}
         onOpenLocation={desktop ? onOpenLocation : undefined}

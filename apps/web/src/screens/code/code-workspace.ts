@@ -40,7 +40,7 @@ export interface CodeState {
 }
 
 export interface CodeContext {
-  /** The shell's view as of the latest render. */
+  /** The shell's latest view, read when a step runs. */
   shell: () => ShellView;
   state: CodeState;
   readonly listeners: Set<() => void>;

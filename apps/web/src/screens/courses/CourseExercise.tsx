@@ -1,4 +1,5 @@
 // The exercise box of a lesson: live checks of the open project, and the way to the screen they concern.
+import type { ProjectDocument } from "@kiv/project-model";
 import { ArrowRight, ClipboardCheck } from "lucide-react";
 import { useMemo } from "react";
 import { type LessonScreen, SCREEN_LABELS } from "../../editor/lesson-list.js";
@@ -7,7 +8,7 @@ import { exerciseChecks } from "./exercise-checks.js";
 export interface CourseExerciseProps {
   lessonId: string;
   /** The open document when a project is current, else null. */
-  project: unknown;
+  project: ProjectDocument | null;
   onOpen(screen: LessonScreen): void;
 }
 

@@ -1,5 +1,6 @@
 // The Courses screen over the shell's values: the lesson list, or the selected lesson. It keeps nothing
 // itself; progress, the selected lesson and the quiz answers live in the shell.
+import type { ProjectDocument } from "@kiv/project-model";
 import { useState } from "react";
 import "./courses.css";
 import { completedLessonIds, type LessonScreen } from "../../editor/lesson-list.js";
@@ -16,7 +17,7 @@ export interface CoursesScreenProps {
   lessonId: string | null;
   quizAnswers: Readonly<Record<string, number>>;
   /** The open document when a project is current, else null. */
-  project: unknown;
+  project: ProjectDocument | null;
   selectLesson(id: string | null): void;
   answerQuiz(lessonId: string, option: number): void;
   /** Appends the id to the completed list (the shell writes it to storage). */

@@ -1,4 +1,5 @@
 // One lesson: the article, the exercise box, the quiz, the completion button and the Practice panel.
+import type { ProjectDocument } from "@kiv/project-model";
 import { ArrowLeft, ArrowRight, Check, CircleCheck, X } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { type LessonScreen, lessonScreen, SCREEN_LABELS } from "../../editor/lesson-list.js";
@@ -16,7 +17,7 @@ export interface LessonViewProps {
   /** The option chosen in this page session, if any. */
   choice: number | undefined;
   /** The open document when a project is current, else null. */
-  project: unknown;
+  project: ProjectDocument | null;
   onBack(): void;
   onChoose(index: number): void;
   onComplete(): void;

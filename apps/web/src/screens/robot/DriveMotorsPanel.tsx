@@ -14,28 +14,27 @@ import {
   WATT_OPTIONS,
 } from "./drive-motors.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import type { RobotHandlers } from "./robot-actions.js";
+import { SMART_PORTS } from "./robot-limits.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 
 export const DRIVE_MOTORS_HINT = "Power and wheel RPM are calculated from these assignments.";
 
 type ChangeMotor = (side: DriveSide, index: number, change: MotorChange) => void;
 
 interface MotorRowProps {
-  motor: unknown;
+  motor: MotorEntry;
   side: DriveSide;
   index: number;
   removable: boolean;
   onChange: ChangeMotor;
 }
 
-function field(motor: unknown, key: string): unknown {
-  return motor !== null && typeof motor === "object" ? (motor as Record<string, unknown>)[key] : undefined;
-}
-
 const MotorRow = memo(function MotorRow({ motor, side, index, removable, onChange }: MotorRowProps) {
   const name = motorName(side, index);
   const ratioId = useId();
-  const watts = field(motor, "watts");
-  const ratio = numberOrNull(field(motor, "matchRatio"));
+  const watts = motor.watts;
+  const ratio = numberOrNull(motor.matchRatio);
   return (
     <li className="robot-list-item">
       <fieldset className="motor-row" aria-label={name}>
@@ -44,9 +43,9 @@ const MotorRow = memo(function MotorRow({ motor, side, index, removable, onChang
         </span>
         <NumberField
           label="Smart port"
-          min={1}
-          max={21}
-          value={numberOrNull(field(motor, "port"))}
+          min={SMART_PORTS.min}
+          max={SMART_PORTS.max}
+          value={numberOrNull(motor.port)}
           onChange={(value) => onChange(side, index, { field: "port", value })}
         />
         <SelectField
@@ -57,7 +56,7 @@ const MotorRow = memo(function MotorRow({ motor, side, index, removable, onChang
         />
         <SelectField
           label="Cartridge"
-          value={field(motor, "cartridgeRpm")}
+          value={motor.cartridgeRpm}
           options={cartridgeOptions(watts)}
           onChange={(value) => onChange(side, index, { field: "cartridgeRpm", value: Number(value) })}
         />
@@ -79,7 +78,7 @@ const MotorRow = memo(function MotorRow({ motor, side, index, removable, onChang
         <label className="robot-check motor-row__reversed">
           <input
             type="checkbox"
-            checked={field(motor, "reversed") === true}
+            checked={motor.reversed === true}
             onChange={(event) =>
               onChange(side, index, { field: "reversed", value: event.currentTarget.checked })
             }
@@ -110,7 +109,6 @@ interface SideGroupProps {
 
 const SideGroup = memo(function SideGroup({ side, motors, onAdd, onChange }: SideGroupProps) {
   const headingId = useId();
-  const list = Array.isArray(motors) ? motors : [];
   return (
     <section className="motor-side" aria-labelledby={headingId}>
       <header className="motor-side__head">
@@ -123,14 +121,14 @@ const SideGroup = memo(function SideGroup({ side, motors, onAdd, onChange }: Sid
         </button>
       </header>
       <ol className="motor-rows">
-        {list.map((motor, index) => (
+        {motors.map((motor, index) => (
           <MotorRow
             // biome-ignore lint/suspicious/noArrayIndexKey: a row is its place on the side
             key={index}
             motor={motor}
             side={side}
             index={index}
-            removable={list.length > 1}
+            removable={motors.length > 1}
             onChange={onChange}
           />
         ))}
@@ -140,18 +138,13 @@ const SideGroup = memo(function SideGroup({ side, motors, onAdd, onChange }: Sid
 });
 
 export interface DriveMotorsPanelProps {
-  leftMotors: readonly MotorEntry[];
-  rightMotors: readonly MotorEntry[];
-  onAdd: (side: DriveSide) => void;
-  onChange: ChangeMotor;
+  handlers: Pick<RobotHandlers, "addMotor" | "changeMotor">;
 }
 
-export const DriveMotorsPanel = memo(function DriveMotorsPanel({
-  leftMotors,
-  rightMotors,
-  onAdd,
-  onChange,
-}: DriveMotorsPanelProps) {
+export const DriveMotorsPanel = memo(function DriveMotorsPanel({ handlers }: DriveMotorsPanelProps) {
+  const leftMotors = useRobotPart(ROBOT_SELECT.leftMotors);
+  const rightMotors = useRobotPart(ROBOT_SELECT.rightMotors);
+  const { addMotor: onAdd, changeMotor: onChange } = handlers;
   return (
     <RobotPanel title="Drivetrain motors" hint={DRIVE_MOTORS_HINT}>
       <div className="motor-sides">

@@ -12,29 +12,24 @@ import {
   wheelCountValue,
 } from "./drive-wheels.js";
 import { RobotPanel } from "./RobotPanel.js";
+import type { RobotHandlers } from "./robot-actions.js";
+import { ENTRY_LIMITS } from "./robot-limits.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { WheelDiagram } from "./WheelDiagram.js";
 
 export const DRIVE_WHEELS_HINT = "Used to estimate sideways slide and turning in the simulator.";
 
 export interface DriveWheelsPanelProps {
-  project: unknown;
-  /** A new layout, or nothing to remove it. */
-  onWheels: (wheels: string[] | undefined) => void;
-  /** A measured push force, or nothing to use the estimate again. */
-  onPushForce: (force: number | undefined) => void;
+  /** `wheels`: a new layout, or nothing to remove it; `pushForce`: a measured force, or nothing for the estimate. */
+  handlers: Pick<RobotHandlers, "wheels" | "pushForce">;
 }
 
-function wheelsOf(project: unknown): unknown {
-  const robot = (project as { robot?: { drivetrain?: { wheels?: unknown } } } | null)?.robot;
-  return robot?.drivetrain?.wheels;
-}
-
-export const DriveWheelsPanel = memo(function DriveWheelsPanel({
-  project,
-  onWheels,
-  onPushForce,
-}: DriveWheelsPanelProps) {
-  const stored = wheelsOf(project);
+export const DriveWheelsPanel = memo(function DriveWheelsPanel({ handlers }: DriveWheelsPanelProps) {
+  const { wheels: onWheels, pushForce: onPushForce } = handlers;
+  const robot = useRobotPart(ROBOT_SELECT.robot);
+  // The layout and the top view read the robot alone.
+  const project = useMemo(() => ({ robot }), [robot]);
+  const stored = robot.drivetrain.wheels;
   const layout = useMemo(() => wheelLayout(project), [project]);
   const chooseCount = (value: string) => {
     if (value === "") onWheels(undefined);
@@ -60,8 +55,8 @@ export const DriveWheelsPanel = memo(function DriveWheelsPanel({
               <NumberField
                 label="Sideways push force"
                 unit="N"
-                min={0.1}
-                max={1000}
+                min={ENTRY_LIMITS.sidePushForceN.min}
+                max={ENTRY_LIMITS.sidePushForceN.max}
                 help={PUSH_FORCE_HINT}
                 value={Number(layout.sidePushForceN.toFixed(1))}
                 onChange={(value) => onPushForce(value)}

@@ -2,6 +2,9 @@
 import { memo } from "react";
 import { NumberField, SelectField } from "../../controls/index.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import type { RobotHandlers } from "./robot-actions.js";
+import { DEADBAND_LIMITS, ENTRY_LIMITS } from "./robot-limits.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 
 export const DRIVE_MODE_OPTIONS = Object.freeze([
   { value: "tank", label: "Tank" },
@@ -13,18 +16,14 @@ export const DRIVE_MODE_OPTIONS = Object.freeze([
 export const EXPO_HINT = "Above 1 softens response near center.";
 
 export interface DriverControlsPanelProps {
-  driveMode: unknown;
-  deadband: unknown;
-  expo: unknown;
-  onDrivetrainField: (field: string, value: unknown) => void;
+  handlers: Pick<RobotHandlers, "drivetrainField">;
 }
 
-export const DriverControlsPanel = memo(function DriverControlsPanel({
-  driveMode,
-  deadband,
-  expo,
-  onDrivetrainField,
-}: DriverControlsPanelProps) {
+export const DriverControlsPanel = memo(function DriverControlsPanel({ handlers }: DriverControlsPanelProps) {
+  const driveMode = useRobotPart(ROBOT_SELECT.driveMode);
+  const deadband = useRobotPart(ROBOT_SELECT.deadband);
+  const expo = useRobotPart(ROBOT_SELECT.expo);
+  const onDrivetrainField = handlers.drivetrainField;
   return (
     <RobotPanel title="Driver controls">
       <div className="robot-fields robot-fields--three">
@@ -37,15 +36,15 @@ export const DriverControlsPanel = memo(function DriverControlsPanel({
         <NumberField
           label="Joystick deadband"
           unit="/ 127"
-          min={0}
-          max={126}
+          min={DEADBAND_LIMITS.min}
+          max={DEADBAND_LIMITS.max}
           value={numberOrNull(deadband)}
           onChange={(value) => onDrivetrainField("deadband", value)}
         />
         <NumberField
           label="Response exponent"
-          min={0.1}
-          max={5}
+          min={ENTRY_LIMITS.expo.min}
+          max={ENTRY_LIMITS.expo.max}
           help={EXPO_HINT}
           value={numberOrNull(expo)}
           onChange={(value) => onDrivetrainField("expo", value)}

@@ -1,6 +1,6 @@
 // "Driver macros": a controller button bound to a position move of a PID mechanism. The add button
 // waits for a ready mechanism and a free button; each card edits one macro.
-import { BUTTONS, isRecord, type JsonRecord, ownValue as own } from "@kiv/project-model";
+import { BUTTONS, type DriverMacroSettings, isRecord, type MechanismSettings } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
 import { SelectField } from "../../controls/index.js";
@@ -15,8 +15,9 @@ import {
 } from "./macro-actions.js";
 import { RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { SlotTextField } from "./SlotTextField.js";
-import { useSharedPart, useSlotContext } from "./slot-context.js";
+import { useRobotContext } from "./slot-context.js";
 import type { RobotSlotProps } from "./slot-props.js";
 import "../../styles/robot-slots.css";
 
@@ -41,9 +42,9 @@ const MODE_OPTIONS = Object.freeze([
 ]);
 
 interface CardProps {
-  macro: JsonRecord;
+  macro: DriverMacroSettings;
   index: number;
-  mechanisms: unknown[];
+  mechanisms: readonly MechanismSettings[];
   handlers: MacroHandlers;
 }
 
@@ -57,7 +58,7 @@ const MacroCard = memo(function MacroCard({ macro, index, mechanisms, handlers }
     <li className="robot-list-item">
       <fieldset className="sensor-card macro-card" aria-label={`Driver macro ${n}`}>
         <div className="sensor-card__head">
-          <span className="task-card__title">{macroLabel(macro, index)}</span>
+          <span className="task-card__title">{macroLabel(macro as DriverMacroSettings, index)}</span>
           <button
             type="button"
             className="robot-icon-button robot-icon-button--danger slot-card__remove"
@@ -88,10 +89,10 @@ const MacroCard = memo(function MacroCard({ macro, index, mechanisms, handlers }
             onChange={(value) => handlers.set(id, "mode", value)}
           />
           <MechanismMoveFields
-            mechanisms={mechanisms}
-            mechanismId={macro.mechanismId}
-            amount={macro.amount}
-            timeoutMs={macro.timeoutMs}
+            mechanisms={mechanisms as MechanismSettings[]}
+            mechanismId={macro.mechanismId as string | undefined}
+            amount={macro.amount as number | undefined}
+            timeoutMs={macro.timeoutMs as number | undefined}
             mode={mode}
             onChange={setMove}
           />
@@ -101,17 +102,12 @@ const MacroCard = memo(function MacroCard({ macro, index, mechanisms, handlers }
   );
 });
 
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-export const DriverMacrosPanel = memo(function DriverMacrosPanel({ shell }: RobotSlotProps) {
-  const ctx = useSlotContext(shell);
+export const DriverMacrosPanel = memo(function DriverMacrosPanel(_: RobotSlotProps) {
+  const ctx = useRobotContext();
   const handlers = useMemo(() => macroHandlers(ctx), [ctx]);
-  const document = shell.state.document;
-  const macros = useSharedPart(listOf(own(document, "driverMacros")));
-  const mechanisms = useSharedPart(listOf(own(document, "mechanisms")));
-  const tasks = useSharedPart(own(document, "tasks"));
+  const macros = useRobotPart(ROBOT_SELECT.driverMacros);
+  const mechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
+  const tasks = useRobotPart(ROBOT_SELECT.tasks);
   // The add rule reads only what binds buttons and the mechanisms.
   const add = useMemo(
     () => macroAddState({ mechanisms, tasks, driverMacros: macros }),

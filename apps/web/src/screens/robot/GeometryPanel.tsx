@@ -2,24 +2,21 @@
 import { memo, useId } from "react";
 import { GearRatioInput, NumberField } from "../../controls/index.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import type { RobotHandlers } from "./robot-actions.js";
+import { ENTRY_LIMITS } from "./robot-limits.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 
 export const GEOMETRY_HINT = "Measure the built robot. Distances in inches.";
 
 export interface GeometryPanelProps {
-  name: unknown;
-  trackWidth: unknown;
-  weightLbs: unknown;
-  width: unknown;
-  length: unknown;
-  wheelDiameter: unknown;
-  gearRatio: unknown;
-  onName: (name: string) => void;
-  onRobotField: (field: string, value: number) => void;
-  onDrivetrainField: (field: string, value: number) => void;
+  handlers: Pick<RobotHandlers, "rename" | "robotField" | "drivetrainField">;
 }
 
-export const GeometryPanel = memo(function GeometryPanel(props: GeometryPanelProps) {
-  const { onRobotField, onDrivetrainField } = props;
+export const GeometryPanel = memo(function GeometryPanel({ handlers }: GeometryPanelProps) {
+  const { robotField: onRobotField, drivetrainField: onDrivetrainField } = handlers;
+  const name = useRobotPart(ROBOT_SELECT.name);
+  const robot = useRobotPart(ROBOT_SELECT.robot);
+  const { drivetrain } = robot;
   const nameId = useId();
   return (
     <RobotPanel title="Geometry" hint={GEOMETRY_HINT}>
@@ -37,47 +34,47 @@ export const GeometryPanel = memo(function GeometryPanel(props: GeometryPanelPro
             maxLength={80}
             autoComplete="off"
             spellCheck={false}
-            value={typeof props.name === "string" ? props.name : ""}
-            onChange={(event) => props.onName(event.currentTarget.value)}
+            value={typeof name === "string" ? name : ""}
+            onChange={(event) => handlers.rename(event.currentTarget.value)}
           />
         </div>
         <NumberField
           label="Track width"
           unit="in"
-          min={1}
-          value={numberOrNull(props.trackWidth)}
+          min={ENTRY_LIMITS.trackWidth.min}
+          value={numberOrNull(robot.trackWidth)}
           onChange={(value) => onRobotField("trackWidth", value)}
         />
         <NumberField
           label="Robot weight"
           unit="lb"
-          min={0.1}
-          value={numberOrNull(props.weightLbs)}
+          min={ENTRY_LIMITS.weightLbs.min}
+          value={numberOrNull(robot.weightLbs)}
           onChange={(value) => onRobotField("weightLbs", value)}
         />
         <NumberField
           label="Footprint width"
           unit="in"
-          min={1}
-          value={numberOrNull(props.width)}
+          min={ENTRY_LIMITS.footprint.min}
+          value={numberOrNull(robot.width)}
           onChange={(value) => onRobotField("width", value)}
         />
         <NumberField
           label="Footprint length"
           unit="in"
-          min={1}
-          value={numberOrNull(props.length)}
+          min={ENTRY_LIMITS.footprint.min}
+          value={numberOrNull(robot.length)}
           onChange={(value) => onRobotField("length", value)}
         />
         <NumberField
           label="Wheel diameter"
           unit="in"
-          min={0.1}
-          value={numberOrNull(props.wheelDiameter)}
+          min={ENTRY_LIMITS.wheelDiameter.min}
+          value={numberOrNull(drivetrain.wheelDiameter)}
           onChange={(value) => onDrivetrainField("wheelDiameter", value)}
         />
         <GearRatioInput
-          value={numberOrNull(props.gearRatio)}
+          value={numberOrNull(drivetrain.gearRatio)}
           onChange={(value) => onDrivetrainField("gearRatio", value)}
         />
       </div>

@@ -1,6 +1,14 @@
 // "Mechanisms": add buttons per preset and one card per mechanism with its ports, motor, position
 // hold and controller buttons. Changes that drop references ask first (mechanism-actions.ts).
-import { BUTTONS, isRecord, type JsonRecord, NO_BUTTON, ownValue as own } from "@kiv/project-model";
+import {
+  BUTTONS,
+  isRecord,
+  type MechanismSettings,
+  type MotorEntry,
+  NO_BUTTON,
+  ownValue as own,
+  type PidHoldSettings,
+} from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
 import { InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
@@ -17,8 +25,10 @@ import { ADI_LETTERS, buttonOf, controlModeOf, MECHANISM_PRESETS, mechanismHint 
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
 import { MECHANISMS_HINT } from "./robot-hints.js";
+import { ENTRY_LIMITS, PID_GAIN_MIN, SMART_PORTS } from "./robot-limits.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { SlotTextField } from "./SlotTextField.js";
-import { useSharedPart, useSlotContext } from "./slot-context.js";
+import { useRobotContext } from "./slot-context.js";
 import type { RobotSlotProps } from "./slot-props.js";
 import "../../styles/robot-slots.css";
 
@@ -36,11 +46,12 @@ export interface MechanismHandlers {
   motor(id: string, field: string, value: unknown): void;
 }
 
-function firstMotor(mechanism: JsonRecord): JsonRecord {
+/** The mechanism's first motor; a motor mechanism without one gets a motor with no port yet. */
+function firstMotor(mechanism: MechanismSettings): Partial<MotorEntry> {
   if (!Array.isArray(mechanism.motors)) mechanism.motors = [];
-  const motors = mechanism.motors as unknown[];
+  const motors: Partial<MotorEntry>[] = mechanism.motors;
   if (!isRecord(motors[0])) motors[0] = { reversed: false, watts: 11, cartridgeRpm: 200 };
-  return motors[0] as JsonRecord;
+  return motors[0];
 }
 
 export function mechanismHandlers(ctx: RobotContext): MechanismHandlers {
@@ -93,7 +104,7 @@ function cartridgeOptions(watts: unknown) {
 }
 
 interface CardProps {
-  mechanism: JsonRecord;
+  mechanism: MechanismSettings;
   index: number;
   handlers: MechanismHandlers;
 }
@@ -106,8 +117,8 @@ function MotorFields({ mechanism, handlers }: Omit<CardProps, "index">) {
     <>
       <NumberField
         label="Motor port"
-        min={1}
-        max={21}
+        min={SMART_PORTS.min}
+        max={SMART_PORTS.max}
         value={numberOrNull(own(motor, "port"))}
         onChange={(value) => handlers.motor(id, "port", value)}
       />
@@ -137,7 +148,7 @@ function MotorFields({ mechanism, handlers }: Omit<CardProps, "index">) {
 
 function PidFields({ mechanism, handlers }: Omit<CardProps, "index">) {
   const id = String(mechanism.id);
-  const pid = isRecord(mechanism.pid) ? mechanism.pid : {};
+  const pid: Partial<PidHoldSettings> = isRecord(mechanism.pid) ? mechanism.pid : {};
   const on = pid.enabled === true;
   const unit = mechanism.positionUnit;
   const chosen = unit === "in" || unit === "deg";
@@ -167,16 +178,31 @@ function PidFields({ mechanism, handlers }: Omit<CardProps, "index">) {
           {chosen ? (
             <NumberField
               label={unit === "in" ? "Motor revolutions per inch" : "Motor revolutions per degree"}
-              min={Number.MIN_VALUE}
+              min={ENTRY_LIMITS.motorRevsPerUnit.min}
               value={numberOrNull(mechanism.motorRevsPerUnit)}
               onChange={(value) => handlers.set(id, "motorRevsPerUnit", value)}
             />
           ) : (
             <p className="robot-note mechanism-card__note">{CHOOSE_UNITS_NOTE}</p>
           )}
-          <NumberField label="Hold kP" min={0} value={numberOrNull(pid.kP)} onChange={setGain("kP")} />
-          <NumberField label="Hold kI" min={0} value={numberOrNull(pid.kI)} onChange={setGain("kI")} />
-          <NumberField label="Hold kD" min={0} value={numberOrNull(pid.kD)} onChange={setGain("kD")} />
+          <NumberField
+            label="Hold kP"
+            min={PID_GAIN_MIN}
+            value={numberOrNull(pid.kP)}
+            onChange={setGain("kP")}
+          />
+          <NumberField
+            label="Hold kI"
+            min={PID_GAIN_MIN}
+            value={numberOrNull(pid.kI)}
+            onChange={setGain("kI")}
+          />
+          <NumberField
+            label="Hold kD"
+            min={PID_GAIN_MIN}
+            value={numberOrNull(pid.kD)}
+            onChange={setGain("kD")}
+          />
         </>
       ) : null}
     </>
@@ -270,14 +296,10 @@ const AddMechanismButtons = memo(function AddMechanismButtons({ handlers }: { ha
   );
 });
 
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-export const MechanismsPanel = memo(function MechanismsPanel({ shell }: RobotSlotProps) {
-  const ctx = useSlotContext(shell);
+export const MechanismsPanel = memo(function MechanismsPanel(_: RobotSlotProps) {
+  const ctx = useRobotContext();
   const handlers = useMemo(() => mechanismHandlers(ctx), [ctx]);
-  const mechanisms = useSharedPart(listOf(own(shell.state.document, "mechanisms")));
+  const mechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
   return (
     <RobotPanel
       title="Mechanisms"

@@ -1,11 +1,13 @@
 // "Odometry & sensors": the IMU, the field size, and a card per tracking wheel and distance sensor,
 // each with its ports and position on the robot. Labels from the document are shown as text only.
+import type { DistanceSensorSettings, TrackingWheelSettings } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, type ReactNode, useId, useMemo } from "react";
 import { GearRatioInput, InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
 import { PortClashBadge } from "../../editors/PortClashBadge.js";
 import {
   adiEncoderOptions,
+  type DistanceSensor,
   sensorTheta,
   smartPortClash,
   smartPortOptions,
@@ -13,6 +15,8 @@ import {
 } from "../../editors/port-options.js";
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import { ENTRY_LIMITS, SENSOR_HEIGHT_MIN } from "./robot-limits.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import {
   DISTANCE_SENSORS_HINT,
   MAX_RANGE_TOOLTIP,
@@ -38,19 +42,11 @@ export interface OdometryHandlers {
   removeSensor: (list: SensorList, index: number) => void;
 }
 
-function field(item: unknown, key: string): unknown {
-  return item !== null && typeof item === "object" ? (item as Record<string, unknown>)[key] : undefined;
-}
-
-function listOf(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
 const NO_IMU = Object.freeze({ value: "", label: "No IMU", hint: "encoder heading" });
 
 interface CardHeadProps {
   list: SensorList;
-  item: unknown;
+  item: TrackingWheelSettings | DistanceSensorSettings;
   index: number;
   kind: string;
   handlers: OdometryHandlers;
@@ -59,7 +55,7 @@ interface CardHeadProps {
 }
 
 function CardHead({ list, item, index, kind, handlers, meta }: CardHeadProps) {
-  const label = field(item, "label");
+  const label = item.label;
   const remove = removeName(item, list, index);
   return (
     <>
@@ -90,8 +86,8 @@ function CardHead({ list, item, index, kind, handlers, meta }: CardHeadProps) {
   );
 }
 
-interface CardProps {
-  item: unknown;
+interface CardProps<T> {
+  item: T;
   index: number;
   usage: PortUsage;
   handlers: OdometryHandlers;
@@ -102,16 +98,16 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
   index,
   usage,
   handlers,
-}: CardProps) {
+}: CardProps<TrackingWheelSettings>) {
   const key = portKey.trackingWheel(index);
-  const encoder = field(wheel, "sensor") === "adi-encoder";
+  const encoder = wheel.sensor === "adi-encoder";
   const clash = trackingWheelClash(usage, wheel, key);
   const ports = useMemo(
     () => (encoder ? adiEncoderOptions(usage, key) : smartPortOptions(null, key, usage)),
     [encoder, usage, key],
   );
   const set = (name: string, value: unknown) => handlers.sensorField("trackingWheels", index, name, value);
-  const gearRatio = numberOrNull(field(wheel, "gearRatio"));
+  const gearRatio = numberOrNull(wheel.gearRatio);
   return (
     <li className="robot-list-item">
       <fieldset className="sensor-card" aria-label={`Tracking wheel ${index + 1}`}>
@@ -133,32 +129,28 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
           {encoder ? (
             <SelectField
               label="ADI ports"
-              value={
-                typeof field(wheel, "adiPort") === "string"
-                  ? String(field(wheel, "adiPort")).toUpperCase()
-                  : ""
-              }
+              value={typeof wheel.adiPort === "string" ? String(wheel.adiPort).toUpperCase() : ""}
               options={ports}
               onChange={(value) => set("adiPort", value)}
             />
           ) : (
             <SelectField
               label="Port"
-              value={field(wheel, "port")}
+              value={wheel.port}
               options={ports}
               onChange={(value) => set("port", Number(value))}
             />
           )}
           <SelectField
             label="Orientation"
-            value={field(wheel, "orientation")}
+            value={wheel.orientation}
             options={ORIENTATION_OPTIONS}
             onChange={(value) => set("orientation", value)}
           />
           <label className="robot-check sensor-card__check">
             <input
               type="checkbox"
-              checked={field(wheel, "reversed") === true}
+              checked={wheel.reversed === true}
               onChange={(event) => set("reversed", event.currentTarget.checked)}
             />
             Reversed
@@ -166,8 +158,8 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
           <NumberField
             label="Wheel diameter"
             unit="in"
-            min={0.1}
-            value={numberOrNull(field(wheel, "wheelDiameter"))}
+            min={ENTRY_LIMITS.wheelDiameter.min}
+            value={numberOrNull(wheel.wheelDiameter)}
             onChange={(value) => set("wheelDiameter", value)}
           />
           <GearRatioInput
@@ -178,13 +170,13 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
           <NumberField
             label="X offset"
             unit="in"
-            value={numberOrNull(field(wheel, "x"))}
+            value={numberOrNull(wheel.x)}
             onChange={(value) => set("x", value)}
           />
           <NumberField
             label="Y offset"
             unit="in"
-            value={numberOrNull(field(wheel, "y"))}
+            value={numberOrNull(wheel.y)}
             onChange={(value) => set("y", value)}
           />
         </div>
@@ -198,9 +190,9 @@ const DistanceSensorCard = memo(function DistanceSensorCard({
   index,
   usage,
   handlers,
-}: CardProps) {
+}: CardProps<DistanceSensorSettings>) {
   const key = portKey.distanceSensor(index);
-  const clash = smartPortClash(usage, field(sensor, "port"), key);
+  const clash = smartPortClash(usage, sensor.port, key);
   const ports = useMemo(() => smartPortOptions(null, key, usage), [usage, key]);
   const set = (name: string, value: unknown) => handlers.sensorField("distanceSensors", index, name, value);
   return (
@@ -229,33 +221,33 @@ const DistanceSensorCard = memo(function DistanceSensorCard({
         <div className="sensor-card__fields sensor-card__fields--three">
           <SelectField
             label="Port"
-            value={field(sensor, "port")}
+            value={sensor.port}
             options={ports}
             onChange={(value) => set("port", Number(value))}
           />
           <NumberField
             label="X"
             unit="in"
-            value={numberOrNull(field(sensor, "x"))}
+            value={numberOrNull(sensor.x)}
             onChange={(value) => set("x", value)}
           />
           <NumberField
             label="Y"
             unit="in"
-            value={numberOrNull(field(sensor, "y"))}
+            value={numberOrNull(sensor.y)}
             onChange={(value) => set("y", value)}
           />
           <NumberField
             label="Z (height)"
             unit="in"
-            min={0}
-            value={numberOrNull(field(sensor, "z"))}
+            min={SENSOR_HEIGHT_MIN}
+            value={numberOrNull(sensor.z)}
             onChange={(value) => set("z", value)}
           />
           <NumberField
             label="Theta"
             unit="°"
-            value={sensorTheta(sensor)}
+            value={sensorTheta(sensor as DistanceSensor)}
             onChange={(value) => set("theta", value)}
           />
         </div>
@@ -277,26 +269,21 @@ function Subheading({ id, title, count, hint }: { id: string; title: string; cou
 }
 
 export interface OdometryPanelProps {
-  localization: unknown;
-  fieldSize: unknown;
   usage: PortUsage;
   handlers: OdometryHandlers;
 }
 
-export const OdometryPanel = memo(function OdometryPanel({
-  localization,
-  fieldSize,
-  usage,
-  handlers,
-}: OdometryPanelProps) {
+export const OdometryPanel = memo(function OdometryPanel({ usage, handlers }: OdometryPanelProps) {
+  const localization = useRobotPart(ROBOT_SELECT.localization);
+  const fieldSize = useRobotPart(ROBOT_SELECT.fieldSize);
   const wheelsId = useId();
   const sensorsId = useId();
-  const imuPort = field(localization, "imuPort");
+  const imuPort = localization.imuPort;
   const imuOptions = useMemo(() => [NO_IMU, ...smartPortOptions(null, portKey.imu(), usage)], [usage]);
   const imuClash =
     imuPort === null || imuPort === undefined ? [] : smartPortClash(usage, imuPort, portKey.imu());
-  const wheels = listOf(field(localization, "trackingWheels"));
-  const sensors = listOf(field(localization, "distanceSensors"));
+  const wheels = localization.trackingWheels;
+  const sensors = localization.distanceSensors;
   return (
     <RobotPanel
       title="Odometry & sensors"
@@ -327,8 +314,8 @@ export const OdometryPanel = memo(function OdometryPanel({
         <NumberField
           label="Square field size"
           unit="in"
-          min={24}
-          max={144}
+          min={ENTRY_LIMITS.fieldSize.min}
+          max={ENTRY_LIMITS.fieldSize.max}
           value={numberOrNull(fieldSize)}
           onChange={handlers.fieldSize}
         />

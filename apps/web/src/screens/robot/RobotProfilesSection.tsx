@@ -1,12 +1,15 @@
 // The Robot screen's profiles panel, wired to the shell's profile actions and a file chooser for imports.
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { JSON_FILES } from "../../editor/file-inputs.js";
-import type { ScreenProps } from "../../editor/view.js";
+import { useEditor, useEditorStore } from "../../editor/use-editor.js";
 import { RobotProfilesPanel } from "../../store/RobotProfilesPanel.js";
 import "./robot-screen.css";
 
-export function RobotProfilesSection({ shell }: ScreenProps) {
-  const { state, actions } = shell;
+export const RobotProfilesSection = memo(function RobotProfilesSection() {
+  const editor = useEditorStore();
+  const profiles = useEditor((s) => s.state.library.robotProfiles);
+  const disabled = useEditor((s) => s.state.opening || s.state.busyCount > 0);
+  const actions = () => editor.view().actions;
   const input = useRef<HTMLInputElement>(null);
   return (
     <div className="robot-profiles-section">
@@ -18,17 +21,17 @@ export function RobotProfilesSection({ shell }: ScreenProps) {
         tabIndex={-1}
         aria-hidden="true"
         aria-label="Robot profile file"
-        onChange={(event) => void actions.importRobotProfileAction(event.currentTarget)}
+        onChange={(event) => void actions().importRobotProfileAction(event.currentTarget)}
       />
       <RobotProfilesPanel
-        profiles={state.library.robotProfiles}
-        onSave={() => actions.saveRobotProfileAction()}
-        onLoad={(id) => void actions.loadRobotProfileAction(id)}
-        onOverwrite={(id) => void actions.replaceRobotProfileAction(id)}
-        onDelete={(id) => void actions.deleteRobotProfileAction(id)}
+        profiles={profiles}
+        onSave={() => actions().saveRobotProfileAction()}
+        onLoad={(id) => void actions().loadRobotProfileAction(id)}
+        onOverwrite={(id) => void actions().replaceRobotProfileAction(id)}
+        onDelete={(id) => void actions().deleteRobotProfileAction(id)}
         onImport={() => input.current?.click()}
-        disabled={state.opening || state.busyCount > 0}
+        disabled={disabled}
       />
     </div>
   );
-}
+});

@@ -1,10 +1,18 @@
 // The robot seen from above, forward up, with every positioned tracking wheel and distance sensor
 // where it sits and the way each sensor looks.
-import { memo } from "react";
+import { memo, useMemo } from "react";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { INCOMPLETE_WHEELS_NOTE, ORIGIN_TOOLTIP, sensorDiagramLayout } from "./sensor-diagram.js";
 
-export const RobotSensorDiagram = memo(function RobotSensorDiagram({ project }: { project: unknown }) {
-  const layout = sensorDiagramLayout(project);
+export const RobotSensorDiagram = memo(function RobotSensorDiagram() {
+  const width = useRobotPart(ROBOT_SELECT.width);
+  const length = useRobotPart(ROBOT_SELECT.length);
+  const localization = useRobotPart(ROBOT_SELECT.localization);
+  // The drawing reads only the body size and the sensors.
+  const layout = useMemo(
+    () => sensorDiagramLayout({ robot: { width, length }, localization }),
+    [width, length, localization],
+  );
   const { body, view, marker: m } = layout;
   const front = Math.min(body.width, body.height) * 0.09;
   return (

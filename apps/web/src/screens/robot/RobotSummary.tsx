@@ -1,20 +1,20 @@
 // "Robot summary": five figures from the model's robot estimate.
-import type { RobotEstimate } from "@kiv/project-model";
 import { memo } from "react";
+import { SELECT, sameJsonText } from "../../editor/selectors.js";
+import { useEditor } from "../../editor/use-editor.js";
 import { RobotPanel } from "./RobotPanel.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { robotSummary } from "./robot-summary.js";
 
-export interface RobotSummaryProps {
-  robot: unknown;
-  mechanisms: unknown;
-  estimate: Pick<RobotEstimate, "driveWatts" | "totalWatts" | "wheelRpm">;
-}
-
-export const RobotSummary = memo(function RobotSummary({ robot, mechanisms, estimate }: RobotSummaryProps) {
+export const RobotSummary = memo(function RobotSummary() {
+  const width = useRobotPart(ROBOT_SELECT.width);
+  const length = useRobotPart(ROBOT_SELECT.length);
+  const mechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
+  const estimate = useEditor(SELECT.robotEstimate, sameJsonText);
   return (
     <RobotPanel title="Robot summary" className="robot-summary">
       <dl className="robot-summary__list">
-        {robotSummary(robot, mechanisms, estimate).map((row) => (
+        {robotSummary({ width, length }, mechanisms, estimate).map((row) => (
           <div key={row.term} className="robot-summary__row">
             <dt>{row.term}</dt>
             <dd>{row.value}</dd>

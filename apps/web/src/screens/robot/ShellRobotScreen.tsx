@@ -1,8 +1,11 @@
-// The Robot screen as the shell shows it: the editors with the saved robot profiles below them.
+// The Robot screen as the shell shows it: the editors with the saved robot profiles below them. Both
+// read the editor themselves, so the screen's entry renders nothing again when the shell does.
 import type { ScreenProps } from "../../editor/view.js";
 import { RobotProfilesSection } from "./RobotProfilesSection.js";
 import { RobotScreen } from "./RobotScreen.js";
 
-export default function ShellRobotScreen({ shell }: ScreenProps) {
-  return <RobotScreen shell={shell} below={<RobotProfilesSection shell={shell} />} />;
+const PROFILES = <RobotProfilesSection />;
+
+export default function ShellRobotScreen(_: ScreenProps) {
+  return <RobotScreen below={PROFILES} />;
 }

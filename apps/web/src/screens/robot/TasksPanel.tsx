@@ -3,20 +3,24 @@
 import {
   expectedDevices,
   isRecord,
-  type JsonRecord,
-  ownValue as own,
+  type MechanismSettings,
+  type TaskSettings,
   type TaskType,
 } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { type ComponentType, memo, useMemo } from "react";
 import { InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
+import { sameJsonText } from "../../editor/selectors.js";
+import { useEditor } from "../../editor/use-editor.js";
 import { PortClashBadge } from "../../editors/PortClashBadge.js";
 import { smartPortClash, smartPortOptions } from "../../editors/port-options.js";
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
+import { ENTRY_LIMITS, TASK_LIMITS } from "./robot-limits.js";
+import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import { SlotTextField } from "./SlotTextField.js";
-import { attempt, useSharedPart, useSlotContext } from "./slot-context.js";
+import { attempt, useRobotContext } from "./slot-context.js";
 import type { RobotSlotProps } from "./slot-props.js";
 import {
   DEVICE_CHECK_TABLE,
@@ -55,14 +59,6 @@ export function taskHandlers(ctx: RobotContext): TaskHandlers {
       ctx.shell().ops.editDocument((document) => setTaskField(document, index, field, value)),
     remove: (index: number) => ctx.shell().ops.editDocument((document) => removeTask(document, index)),
   });
-}
-
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-function recordsOf(value: unknown): JsonRecord[] {
-  return listOf(value).filter(isRecord);
 }
 
 function nameOf(value: unknown): string {
@@ -118,14 +114,14 @@ function HueStrip({ hueMin, hueMax }: { hueMin: unknown; hueMax: unknown }) {
 }
 
 interface CardProps {
-  task: JsonRecord;
+  task: TaskSettings;
   index: number;
-  mechanisms: JsonRecord[];
+  mechanisms: readonly MechanismSettings[];
   usage: PortUsage;
   handlers: TaskHandlers;
 }
 
-function mechanismOptions(mechanisms: readonly JsonRecord[], hint: (m: JsonRecord) => string) {
+function mechanismOptions(mechanisms: readonly MechanismSettings[], hint: (m: MechanismSettings) => string) {
   return mechanisms.map((m) => ({ value: String(m.id), label: nameOf(m.name), hint: hint(m) }));
 }
 
@@ -153,16 +149,16 @@ function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps
       <NumberField
         label="Throw out hue from"
         unit="°"
-        min={0}
-        max={360}
+        min={TASK_LIMITS.hue.min}
+        max={TASK_LIMITS.hue.max}
         value={numberOrNull(task.hueMin)}
         onChange={set("hueMin")}
       />
       <NumberField
         label="Throw out hue to"
         unit="°"
-        min={0}
-        max={360}
+        min={TASK_LIMITS.hue.min}
+        max={TASK_LIMITS.hue.max}
         value={numberOrNull(task.hueMax)}
         onChange={set("hueMax")}
       />
@@ -171,24 +167,24 @@ function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps
       </div>
       <NumberField
         label="Detection distance"
-        min={0}
-        max={255}
+        min={TASK_LIMITS.minProximity.min}
+        max={TASK_LIMITS.minProximity.max}
         value={numberOrNull(task.minProximity)}
         onChange={set("minProximity")}
       />
       <NumberField
         label="Delay before eject"
         unit="ms"
-        min={0}
-        max={10000}
+        min={TASK_LIMITS.delayMs.min}
+        max={TASK_LIMITS.delayMs.max}
         value={numberOrNull(task.delayMs)}
         onChange={set("delayMs")}
       />
       <NumberField
         label="Eject time"
         unit="ms"
-        min={1}
-        max={10000}
+        min={TASK_LIMITS.ejectMs.min}
+        max={TASK_LIMITS.ejectMs.max}
         value={numberOrNull(task.ejectMs)}
         onChange={set("ejectMs")}
       />
@@ -226,8 +222,8 @@ function AutoGrabFields({ task, index, mechanisms, usage, handlers }: CardProps)
       <NumberField
         label="Close when within"
         unit="in"
-        min={0.5}
-        max={24}
+        min={TASK_LIMITS.triggerIn.min}
+        max={TASK_LIMITS.triggerIn.max}
         value={numberOrNull(task.triggerIn)}
         onChange={set("triggerIn")}
       />
@@ -242,16 +238,16 @@ function AutoGrabFields({ task, index, mechanisms, usage, handlers }: CardProps)
           <NumberField
             label="Close time"
             unit="ms"
-            min={0}
-            max={10000}
+            min={TASK_LIMITS.closeMs.min}
+            max={TASK_LIMITS.closeMs.max}
             value={numberOrNull(task.closeMs)}
             onChange={set("closeMs")}
           />
           <NumberField
             label="Grip power"
             unit="/127"
-            min={0}
-            max={127}
+            min={TASK_LIMITS.gripPower.min}
+            max={TASK_LIMITS.gripPower.max}
             value={numberOrNull(task.gripPower)}
             onChange={set("gripPower")}
           />
@@ -278,24 +274,24 @@ function AntiJamFields({ task, index, mechanisms, handlers }: CardProps) {
       <NumberField
         label="Stall current"
         unit="A"
-        min={0.1}
-        max={5}
+        min={ENTRY_LIMITS.stallAmps.min}
+        max={ENTRY_LIMITS.stallAmps.max}
         value={numberOrNull(task.stallAmps)}
         onChange={set("stallAmps")}
       />
       <NumberField
         label="Stall time"
         unit="ms"
-        min={50}
-        max={10000}
+        min={TASK_LIMITS.stallMs.min}
+        max={TASK_LIMITS.stallMs.max}
         value={numberOrNull(task.stallMs)}
         onChange={set("stallMs")}
       />
       <NumberField
         label="Reverse time"
         unit="ms"
-        min={1}
-        max={10000}
+        min={TASK_LIMITS.reverseMs.min}
+        max={TASK_LIMITS.reverseMs.max}
         value={numberOrNull(task.reverseMs)}
         onChange={set("reverseMs")}
       />
@@ -308,8 +304,8 @@ function OverheatFields({ task, index, handlers }: CardProps) {
     <NumberField
       label="Warn at"
       unit="°C"
-      min={30}
-      max={80}
+      min={TASK_LIMITS.tempC.min}
+      max={TASK_LIMITS.tempC.max}
       value={numberOrNull(task.tempC)}
       onChange={(value) => handlers.field(index, "tempC", value)}
     />
@@ -407,20 +403,18 @@ const TaskCard = memo(function TaskCard(props: CardProps & { devices: readonly D
 });
 
 /** The device check's rows, the same list while the rows stay equal. */
-function useDeviceRows(document: unknown, wanted: boolean): readonly DeviceRow[] | null {
-  const rows = useMemo(() => (wanted ? expectedDevices(document) : null), [document, wanted]);
-  return useSharedPart(rows);
+function useDeviceRows(wanted: boolean): readonly DeviceRow[] | null {
+  return useEditor((s) => (wanted ? expectedDevices(s.state.document) : null), sameJsonText);
 }
 
-export const TasksPanel = memo(function TasksPanel({ shell, usage }: RobotSlotProps) {
-  const ctx = useSlotContext(shell);
+export const TasksPanel = memo(function TasksPanel({ usage }: RobotSlotProps) {
+  const ctx = useRobotContext();
   const handlers = useMemo(() => taskHandlers(ctx), [ctx]);
-  const document = shell.state.document;
-  const tasks = useSharedPart(listOf(own(document, "tasks")));
-  const allMechanisms = useSharedPart(listOf(own(document, "mechanisms")));
-  const mechanisms = useMemo(() => recordsOf(allMechanisms), [allMechanisms]);
+  const tasks = useRobotPart(ROBOT_SELECT.tasks);
+  const allMechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
+  const mechanisms = useMemo(() => allMechanisms.filter(isRecord), [allMechanisms]);
   const deviceCheck = hasDeviceCheck(tasks);
-  const devices = useDeviceRows(document, deviceCheck);
+  const devices = useDeviceRows(deviceCheck);
   return (
     <RobotPanel
       title="Tasks"

@@ -1,6 +1,6 @@
 // The drive's top view, forward up: each wheel is a button that switches its position between omni
 // and traction on both sides.
-import type { WheelLayoutEstimate } from "@kiv/project-model";
+import type { WheelLayoutEstimate, WheelType } from "@kiv/project-model";
 import { type KeyboardEvent, memo } from "react";
 import {
   type PositionNames,
@@ -16,7 +16,7 @@ export interface WheelDiagramProps {
   layout: Pick<WheelLayoutEstimate, "positions" | "pivotY">;
   /** Position names by wheels per side; the wheel labels read from them. */
   names: PositionNames;
-  onWheels: (wheels: string[]) => void;
+  onWheels: (wheels: WheelType[]) => void;
 }
 
 function Tyre({ wheel, onSwitch }: { wheel: WheelButton; onSwitch: (index: number) => void }) {

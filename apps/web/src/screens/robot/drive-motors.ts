@@ -1,12 +1,6 @@
 // The drive motor rows: adding a motor on the lowest free port, the row edits and their effect on the
 // side's automatic match ratios. Each runs on the shell's copy of the document inside one edit.
-import {
-  applyAutoMatchRatios,
-  isRecord,
-  type JsonRecord,
-  type MotorEntry,
-  type ProjectDocument,
-} from "@kiv/project-model";
+import { applyAutoMatchRatios, type MotorEntry, type ProjectDocument } from "@kiv/project-model";
 import { firstFreeSmartPort } from "../../editors/port-usage.js";
 import { markEstimated } from "./tuning-status.js";
 
@@ -58,16 +52,10 @@ export function motorName(side: DriveSide, index: number): string {
   return `${sideName(side)} motor ${index + 1}`;
 }
 
-/** The side's motor list of the document, made a list when it is not one. */
+/** The side's motor list of the document. */
 function sideMotors(document: ProjectDocument, side: DriveSide): MotorEntry[] {
-  const doc = document as unknown as JsonRecord;
-  if (!isRecord(doc.robot)) doc.robot = {};
-  const robot = doc.robot as JsonRecord;
-  if (!isRecord(robot.drivetrain)) robot.drivetrain = {};
-  const drive = robot.drivetrain as JsonRecord;
-  const key = side === "left" ? "leftMotors" : "rightMotors";
-  if (!Array.isArray(drive[key])) drive[key] = [];
-  return drive[key] as MotorEntry[];
+  const drivetrain = document.robot.drivetrain;
+  return side === "left" ? drivetrain.leftMotors : drivetrain.rightMotors;
 }
 
 /**
@@ -102,7 +90,7 @@ export function changeDriveMotor(
 ): void {
   const motors = sideMotors(document, side);
   const motor = motors[index];
-  if (!isRecord(motor)) return;
+  if (motor === undefined) return;
   switch (change.field) {
     case "port":
       motor.port = change.value;

@@ -2,11 +2,11 @@
 // button, edit one field of a macro found by id, delete with its route steps after asking.
 import {
   createId,
+  type DriverMacroSettings,
   isRecord,
-  type JsonRecord,
+  type MechanismSettings,
   mechanismMoveReady,
   ownValue as own,
-  type ProjectDocument,
 } from "@kiv/project-model";
 import { macroLabel, nextMacroName } from "../../editors/driver-macros.js";
 import { macroStepUsage, macroUsageText, removeDriverMacro } from "../../editors/mechanism-references.js";
@@ -33,8 +33,9 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-export function firstReadyMechanism(project: unknown): JsonRecord | undefined {
-  return listOf(own(project, "mechanisms")).find(mechanismMoveReady) as JsonRecord | undefined;
+/** The first mechanism a position move can drive; past validation, a mechanism's record. */
+export function firstReadyMechanism(project: unknown): MechanismSettings | undefined {
+  return listOf(own(project, "mechanisms")).find(mechanismMoveReady) as MechanismSettings | undefined;
 }
 
 export interface MacroAddState {
@@ -54,20 +55,14 @@ export function macroAddState(project: unknown): MacroAddState {
   return { enabled: true, tooltip: ADD_MACRO_TOOLTIPS.ready, note: null };
 }
 
-function macrosOf(document: ProjectDocument): JsonRecord[] {
-  const doc = document as unknown as JsonRecord;
-  if (!Array.isArray(doc.driverMacros)) doc.driverMacros = [];
-  return doc.driverMacros as JsonRecord[];
-}
-
 /** The new macro for the project, or null when it has no ready mechanism or no free button. */
-export function newDriverMacro(project: unknown): JsonRecord | null {
+export function newDriverMacro(project: unknown): DriverMacroSettings | null {
   const mechanism = firstReadyMechanism(project);
   const button = freeControllerButtons(project)[0];
   if (mechanism === undefined || button === undefined) return null;
   return {
     id: createId("macro"),
-    name: nextMacroName(own(project, "driverMacros")),
+    name: nextMacroName(own(project, "driverMacros") as DriverMacroSettings[] | undefined),
     button,
     mechanismId: mechanism.id,
     amount: 1,
@@ -80,7 +75,7 @@ export function addDriverMacroAction(ctx: RobotContext): void {
   ops.editDocument((document) => {
     const macro = newDriverMacro(document);
     if (macro === null) return;
-    macrosOf(document).push(macro);
+    document.driverMacros.push(macro);
     added = true;
   });
   // The sentence holds no error word, so its tone is given.
@@ -90,7 +85,7 @@ export function addDriverMacroAction(ctx: RobotContext): void {
 /** Sets one field of the macro with that id; no value removes it. */
 export function editDriverMacro(ctx: RobotContext, id: string, field: string, value: unknown): void {
   ctx.shell().ops.editDocument((document) => {
-    const macro = macrosOf(document).find((m) => isRecord(m) && m.id === id);
+    const macro = document.driverMacros.find((m) => isRecord(m) && m.id === id);
     if (!macro) return;
     if (value === undefined) delete macro[field];
     else macro[field] = value;
@@ -105,7 +100,7 @@ export async function deleteDriverMacroAction(ctx: RobotContext, id: string): Pr
   if (index < 0) return false;
   const usage = macroStepUsage(document, id);
   return ctx.shell().ops.confirmAndRun(
-    `Delete ${macroLabel(macros[index], index)}?`,
+    `Delete ${macroLabel(macros[index] as DriverMacroSettings, index)}?`,
     macroUsageText(usage),
     () => {
       ctx.shell().ops.transformDocument((latest) => removeDriverMacro(latest, id));

@@ -1,7 +1,12 @@
 // What the Mechanisms panel's controls do. A change that removes route steps, macros or tasks asks
 // first with their counts as they stand when the question opens, then runs on the latest document and
 // cannot be undone; every other change is one undo step. None of them touches the tuning status.
-import { isRecord, type JsonRecord, MECHANISM_PID_DEFAULTS, type ProjectDocument } from "@kiv/project-model";
+import {
+  isRecord,
+  MECHANISM_PID_DEFAULTS,
+  type MechanismSettings,
+  type ProjectDocument,
+} from "@kiv/project-model";
 import {
   type MechanismUsage,
   mechanismUsage,
@@ -15,21 +20,17 @@ import { attempt } from "./slot-context.js";
 export const PNEUMATIC_EXTRA = " The motor PID settings and position gearing will also be removed.";
 export const UNITS_EXTRA = " Enter motor revolutions for the new units before making another position move.";
 
-function mechanismsOf(document: ProjectDocument): JsonRecord[] {
-  const doc = document as unknown as JsonRecord;
-  if (!Array.isArray(doc.mechanisms)) doc.mechanisms = [];
-  return doc.mechanisms as JsonRecord[];
+function indexOf(document: ProjectDocument, id: string): number {
+  return document.mechanisms.findIndex((m) => isRecord(m) && m.id === id);
 }
 
-function indexOf(document: unknown, id: string): number {
-  const list = isRecord(document) && Array.isArray(document.mechanisms) ? document.mechanisms : [];
-  return list.findIndex((m) => isRecord(m) && m.id === id);
-}
-
-function current(ctx: RobotContext, id: string): { document: ProjectDocument; mechanism: JsonRecord } | null {
+function current(
+  ctx: RobotContext,
+  id: string,
+): { document: ProjectDocument; mechanism: MechanismSettings } | null {
   const { document } = ctx.shell().state;
   const index = indexOf(document, id);
-  return index < 0 ? null : { document, mechanism: mechanismsOf(document)[index] };
+  return index < 0 ? null : { document, mechanism: document.mechanisms[index] };
 }
 
 /** The name questions and buttons use; a blank name reads as its place in the list. */
@@ -38,7 +39,7 @@ export function mechanismTitle(mechanism: unknown, index: number): string {
   return name === "" ? `Mechanism ${index + 1}` : name;
 }
 
-function pidOn(mechanism: JsonRecord): boolean {
+function pidOn(mechanism: MechanismSettings): boolean {
   return isRecord(mechanism.pid) && mechanism.pid.enabled === true;
 }
 
@@ -46,7 +47,7 @@ function positionCount(usage: MechanismUsage): number {
   return usage.actions + usage.versions + usage.macros;
 }
 
-function withPid(mechanism: JsonRecord, enabled: boolean): void {
+function withPid(mechanism: MechanismSettings, enabled: boolean): void {
   mechanism.pid = { ...MECHANISM_PID_DEFAULTS, ...(isRecord(mechanism.pid) ? mechanism.pid : {}), enabled };
 }
 
@@ -77,16 +78,20 @@ function transformMechanism(
 export function addMechanismAction(ctx: RobotContext, type: string): void {
   attempt(ctx, () =>
     ctx.shell().ops.editDocument((document) => {
-      mechanismsOf(document).push(newMechanism(document, type));
+      document.mechanisms.push(newMechanism(document, type));
     }),
   );
 }
 
 /** Sets fields of one mechanism, found by id in the latest document. */
-export function editMechanism(ctx: RobotContext, id: string, change: (mechanism: JsonRecord) => void): void {
+export function editMechanism(
+  ctx: RobotContext,
+  id: string,
+  change: (mechanism: MechanismSettings) => void,
+): void {
   ctx.shell().ops.editDocument((document) => {
     const index = indexOf(document, id);
-    if (index >= 0) change(mechanismsOf(document)[index]);
+    if (index >= 0) change(document.mechanisms[index]);
   });
 }
 
@@ -99,7 +104,7 @@ export function changeMechanismType(ctx: RobotContext, id: string, type: string)
     attempt(ctx, () =>
       ctx.shell().ops.editDocument((latest) => {
         const index = indexOf(latest, id);
-        const list = mechanismsOf(latest);
+        const list = latest.mechanisms;
         if (index >= 0) list[index] = withMechanismType(latest, list[index], type);
       }),
     );
@@ -117,9 +122,9 @@ export function changeMechanismType(ctx: RobotContext, id: string, type: string)
     },
     () =>
       transformMechanism(ctx, id, (latest, index) => {
-        const changed = withMechanismType(latest, mechanismsOf(latest)[index], "pneumatic");
+        const changed = withMechanismType(latest, latest.mechanisms[index], "pneumatic");
         const next = removeMechanismReferences(latest, id);
-        mechanismsOf(next).splice(index, 0, changed);
+        next.mechanisms.splice(index, 0, changed);
         return next;
       }),
   );
@@ -141,7 +146,7 @@ export function setPidHoldAction(ctx: RobotContext, id: string, enabled: boolean
     () =>
       transformMechanism(ctx, id, (latest) => {
         const next = removeMechanismReferences(latest, id, true);
-        withPid(mechanismsOf(next)[indexOf(next, id)], false);
+        withPid(next.mechanisms[indexOf(next, id)], false);
         return next;
       }),
   );
@@ -163,8 +168,8 @@ export function changeMechanismUnits(ctx: RobotContext, id: string, unit: string
     () =>
       transformMechanism(ctx, id, (latest) => {
         const next = removeMechanismReferences(latest, id, true);
-        const mechanism = mechanismsOf(next)[indexOf(next, id)];
-        mechanism.positionUnit = unit;
+        const mechanism = next.mechanisms[indexOf(next, id)];
+        mechanism.positionUnit = unit as MechanismSettings["positionUnit"];
         delete mechanism.motorRevsPerUnit;
         return next;
       }),

@@ -6,15 +6,19 @@ import {
   createId,
   isRecord,
   type JsonRecord,
+  type MechanismSettings,
+  type MechanismType,
+  type MotorEntry,
   NO_BUTTON,
   ownValue as own,
+  type ProjectDocument,
 } from "@kiv/project-model";
 import { firstFreeSmartPort, portUsage } from "../../editors/port-usage.js";
 
 export type ControlMode = "hold" | "toggle";
 
 export interface MechanismPreset {
-  type: string;
+  type: MechanismType;
   label: string;
   name: string;
   controlMode: ControlMode;
@@ -75,25 +79,25 @@ export function freeControllerButtons(project: unknown): Button[] {
   return BUTTONS.filter((button) => !used.has(button));
 }
 
-export function newMechanismMotor(project: unknown): JsonRecord {
-  const port = firstFreeSmartPort(project);
+export function newMechanismMotor(project: unknown): MotorEntry {
+  const port = firstFreeSmartPort(project as ProjectDocument);
   if (port === null) throw new Error(MECHANISM_REFUSALS.smartPort);
   return { port, reversed: false, watts: 11, cartridgeRpm: 200 };
 }
 
 /** The first letter no pneumatic device and no ADI encoder (its letter and the next) holds. */
 export function firstFreeAdiPort(project: unknown): string {
-  const { adi } = portUsage(project);
+  const { adi } = portUsage(project as ProjectDocument);
   const letter = ADI_LETTERS.find((l) => !adi.has(l));
   if (letter === undefined) throw new Error(MECHANISM_REFUSALS.adiPort);
   return letter;
 }
 
-export function newMechanism(project: unknown, type: unknown): JsonRecord {
+export function newMechanism(project: unknown, type: unknown): MechanismSettings {
   const preset = mechanismPreset(type);
   const free = freeControllerButtons(project);
   const pneumatic = preset.type === "pneumatic";
-  const mechanism: JsonRecord = {
+  const mechanism: MechanismSettings = {
     id: createId("mechanism"),
     name: preset.name,
     type: preset.type,
@@ -112,9 +116,9 @@ const DEFAULT_NAMES: ReadonlySet<unknown> = new Set([
 ]);
 
 /** The mechanism changed to the type; a name still at a preset's default takes the new default. */
-export function withMechanismType(project: unknown, mechanism: JsonRecord, type: unknown): JsonRecord {
+export function withMechanismType(project: unknown, mechanism: JsonRecord, type: unknown): MechanismSettings {
   const preset = mechanismPreset(type);
-  const changed: JsonRecord = JSON.parse(JSON.stringify(mechanism));
+  const changed: MechanismSettings = JSON.parse(JSON.stringify(mechanism));
   changed.type = preset.type;
   changed.controlMode = preset.controlMode;
   if (DEFAULT_NAMES.has(changed.name)) changed.name = preset.name;

@@ -1,6 +1,6 @@
 // What the Robot screen's controls do. Every write goes through the shell's edit path; handlers read
 // the shell when they run, never a copy taken when they were made.
-import { isRecord, type JsonRecord, type ProjectDocument } from "@kiv/project-model";
+import type { DrivetrainSettings, ProjectDocument, WheelType } from "@kiv/project-model";
 import {
   addDriveMotor,
   changeDriveMotor,
@@ -37,18 +37,14 @@ function addOnFreePort(ctx: RobotContext, add: (document: ProjectDocument) => bo
   if (!added) ctx.shell().ops.notify(NO_FREE_PORT, "error");
 }
 
-function drivetrainOf(document: ProjectDocument): JsonRecord {
-  const doc = document as unknown as JsonRecord;
-  if (!isRecord(doc.robot)) doc.robot = {};
-  const robot = doc.robot as JsonRecord;
-  if (!isRecord(robot.drivetrain)) robot.drivetrain = {};
-  return robot.drivetrain as JsonRecord;
-}
-
 /** Sets a drivetrain field, or removes it without a value; the tuning status stays. */
-function setDrivetrainKeepingStatus(ctx: RobotContext, field: string, value: unknown): void {
+function setDrivetrainKeepingStatus<K extends "wheels" | "sidePushForceN">(
+  ctx: RobotContext,
+  field: K,
+  value: DrivetrainSettings[K],
+): void {
   edit(ctx, (document) => {
-    const drivetrain = drivetrainOf(document);
+    const drivetrain = document.robot.drivetrain;
     if (value === undefined) delete drivetrain[field];
     else drivetrain[field] = value;
   });
@@ -65,15 +61,13 @@ export function robotHandlers(ctx: RobotContext) {
     addMotor: (side: DriveSide) => addOnFreePort(ctx, (document) => addDriveMotor(document, side)),
     changeMotor: (side: DriveSide, index: number, change: MotorChange) =>
       edit(ctx, (document) => changeDriveMotor(document, side, index, change)),
-    wheels: (wheels: readonly string[] | undefined) =>
+    wheels: (wheels: readonly WheelType[] | undefined) =>
       setDrivetrainKeepingStatus(ctx, "wheels", wheels === undefined ? undefined : [...wheels]),
     pushForce: (force: number | undefined) => setDrivetrainKeepingStatus(ctx, "sidePushForceN", force),
     imuPort: (port: number | null) => edit(ctx, (document) => setImuPort(document, port)),
     fieldSize: (size: number) =>
       edit(ctx, (document) => {
-        const doc = document as unknown as JsonRecord;
-        if (!isRecord(doc.field)) doc.field = {};
-        (doc.field as JsonRecord).size = size;
+        document.field.size = size;
       }),
     addTrackingWheel: () => addOnFreePort(ctx, addTrackingWheel),
     addDistanceSensor: () => addOnFreePort(ctx, addDistanceSensor),

@@ -1,7 +1,7 @@
 // The robot sensor diagram's layout: a top view in drawing units (y down, forward up) that grows its
 // scale so a far-off sensor stays inside the drawing, with the tooltips of each part.
 import { formatRounded, ownValue as own } from "@kiv/project-model";
-import { sensorTheta } from "../../editors/port-options.js";
+import { type DistanceSensor, sensorTheta } from "../../editors/port-options.js";
 
 export const ORIGIN_TOOLTIP = "Robot origin: x 0, y 0";
 export const INCOMPLETE_WHEELS_NOTE = "Tracking wheels with incomplete positions are not plotted.";
@@ -92,7 +92,7 @@ export function sensorTooltip(sensor: unknown, index: number): string {
     ? `x ${twoDecimals(own(sensor, "x"))}, y ${twoDecimals(own(sensor, "y"))}`
     : "position not set";
   const port = own(sensor, "port");
-  return `${labelOr(sensor, `Distance sensor ${index + 1}`)}: port ${port === undefined || port === null || port === "" ? "—" : String(port)}, ${where}, θ ${formatRounded(sensorTheta(sensor), 2)}°`;
+  return `${labelOr(sensor, `Distance sensor ${index + 1}`)}: port ${port === undefined || port === null || port === "" ? "—" : String(port)}, ${where}, θ ${formatRounded(sensorTheta(sensor as DistanceSensor), 2)}°`;
 }
 
 export function sensorDiagramLayout(project: unknown): SensorDiagramLayout {
@@ -146,7 +146,7 @@ export function sensorDiagramLayout(project: unknown): SensorDiagramLayout {
   const drawnSensors: DiagramSensor[] = sensors.map((sensor, index) => {
     const tooltip = sensorTooltip(sensor, index);
     if (!positioned(sensor)) return { index, tooltip, beam: null };
-    const theta = (((sensorTheta(sensor) % 360) + 360) % 360) * (Math.PI / 180);
+    const theta = (((sensorTheta(sensor as DistanceSensor) % 360) + 360) % 360) * (Math.PI / 180);
     const x1 = (own(sensor, "x") as number) / s;
     const y1 = -(own(sensor, "y") as number) / s;
     const x2 = x1 + (BEAM_LENGTH_IN / s) * Math.sin(theta);

@@ -2,11 +2,13 @@
 // texts their cards show. Each edit runs on the shell's copy of the document inside one edit.
 import {
   createId,
+  type DistanceSensorSettings,
   formatRounded,
   isRecord,
   type JsonRecord,
   ownValue as own,
   type ProjectDocument,
+  type TrackingWheelSettings,
 } from "@kiv/project-model";
 import { SENSOR_MAX_RANGE_IN } from "../../editors/distance-beam.js";
 import { ADI_ENCODER_PORTS } from "../../editors/port-options.js";
@@ -33,12 +35,23 @@ export const ORIENTATION_OPTIONS = Object.freeze([
 
 export type SensorList = "trackingWheels" | "distanceSensors";
 
+/** What a card's name reads of a tracking wheel or a distance sensor. */
+type SensorEntry = Pick<TrackingWheelSettings | DistanceSensorSettings, "label">;
+
 /** The document's list of that kind, made a list when it is not one. */
-export function sensorList(document: ProjectDocument, list: SensorList): JsonRecord[] {
-  if (!isRecord(document.localization)) (document as unknown as JsonRecord).localization = {};
-  const localization = document.localization as unknown as JsonRecord;
+export function sensorList(document: ProjectDocument, list: "trackingWheels"): TrackingWheelSettings[];
+export function sensorList(document: ProjectDocument, list: "distanceSensors"): DistanceSensorSettings[];
+export function sensorList(
+  document: ProjectDocument,
+  list: SensorList,
+): TrackingWheelSettings[] | DistanceSensorSettings[];
+export function sensorList(document: ProjectDocument, list: SensorList) {
+  // An older document may hold no section, or no list, of them.
+  const doc: { localization?: unknown } = document;
+  if (!isRecord(doc.localization)) doc.localization = {};
+  const localization: JsonRecord = document.localization;
   if (!Array.isArray(localization[list])) localization[list] = [];
-  return localization[list] as JsonRecord[];
+  return document.localization[list];
 }
 
 /**
@@ -49,7 +62,7 @@ export function addTrackingWheel(document: ProjectDocument): boolean {
   const port = firstFreeSmartPort(document);
   if (port === null) return false;
   const wheels = sensorList(document, "trackingWheels");
-  const parallelExists = wheels.some((wheel) => own(wheel, "orientation") === "parallel");
+  const parallelExists = wheels.some((wheel) => wheel.orientation === "parallel");
   wheels.push({
     id: createId("wheel"),
     label: `Tracking wheel ${wheels.length + 1}`,
@@ -71,7 +84,7 @@ export function addDistanceSensor(document: ProjectDocument): boolean {
   const port = firstFreeSmartPort(document);
   if (port === null) return false;
   const sensors = sensorList(document, "distanceSensors");
-  const length = own(own(document, "robot"), "length");
+  const length = document.robot.length;
   const half = typeof length === "number" ? length / 2 : Number.NaN;
   sensors.push({
     id: createId("sensor"),
@@ -136,15 +149,15 @@ export function removeSensor(document: ProjectDocument, list: SensorList, index:
 }
 
 /** A card's visible name: its label, else the kind and position. */
-export function sensorLabel(item: unknown, list: SensorList, index: number): string {
-  const label = own(item, "label");
+export function sensorLabel(item: SensorEntry, list: SensorList, index: number): string {
+  const label = item.label;
   if (typeof label === "string" && label.trim() !== "") return label;
   return `${list === "trackingWheels" ? "Tracking wheel" : "Distance sensor"} ${index + 1}`;
 }
 
 /** "Remove <label>", else by kind and position. */
-export function removeName(item: unknown, list: SensorList, index: number): string {
-  const label = own(item, "label");
+export function removeName(item: SensorEntry, list: SensorList, index: number): string {
+  const label = item.label;
   if (typeof label === "string" && label.trim() !== "") return `Remove ${label}`;
   return `Remove ${list === "trackingWheels" ? "tracking wheel" : "distance sensor"} ${index + 1}`;
 }

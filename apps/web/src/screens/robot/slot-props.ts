@@ -1,11 +1,9 @@
 // What the screen hands each slot panel, apart from the table that fills the slots, so a panel's module
-// never imports that table.
+// never imports that table. A panel reads the sections it shows from the editor itself.
 import type { ComponentType } from "react";
 import type { PortUsage } from "../../editors/port-usage.js";
-import type { RobotShell } from "./robot-shell.js";
 
 export interface RobotSlotProps {
-  shell: RobotShell;
   /** The port map of the document shown, built once for every panel. */
   usage: PortUsage;
 }

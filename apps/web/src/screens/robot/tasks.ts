@@ -3,10 +3,12 @@
 import {
   createId,
   isRecord,
-  type JsonRecord,
+  type MechanismSettings,
   ownValue as own,
   type ProjectDocument,
   TASK_DEFAULTS,
+  TASK_LIMITS,
+  type TaskSettings,
   type TaskType,
 } from "@kiv/project-model";
 import { firstFreeSmartPort } from "../../editors/port-usage.js";
@@ -80,8 +82,9 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function mechanismsOf(project: unknown): JsonRecord[] {
-  return listOf(own(project, "mechanisms")).filter(isRecord);
+/** The project's mechanisms; past validation each is a mechanism's record. */
+function mechanismsOf(project: unknown): MechanismSettings[] {
+  return listOf(own(project, "mechanisms")).filter(isRecord) as MechanismSettings[];
 }
 
 /** Not pneumatic and driving at least one motor. */
@@ -95,21 +98,21 @@ export function isPneumatic(mechanism: unknown): boolean {
 }
 
 function firstOf(
-  mechanisms: readonly JsonRecord[],
-  test: (m: JsonRecord) => boolean,
-): JsonRecord | undefined {
+  mechanisms: readonly MechanismSettings[],
+  test: (m: MechanismSettings) => boolean,
+): MechanismSettings | undefined {
   return mechanisms.find(test);
 }
 
 function sensorPort(project: unknown, refusal: string): number {
-  const port = firstFreeSmartPort(project);
+  const port = firstFreeSmartPort(project as ProjectDocument);
   if (port === null) throw new Error(refusal);
   return port;
 }
 
 /** A new task of the type, or an error whose message says what is missing. */
-export function newTask(project: unknown, type: TaskType): JsonRecord {
-  const task: JsonRecord = { id: createId("task"), type, enabled: true, ...TASK_DEFAULTS[type] };
+export function newTask(project: unknown, type: TaskType): TaskSettings {
+  const task: TaskSettings = { id: createId("task"), type, enabled: true, ...TASK_DEFAULTS[type] };
   const mechanisms = mechanismsOf(project);
   if (type === "colorSort") {
     if (mechanisms.length === 0) throw new Error(TASK_REFUSALS.colorSortMechanism);
@@ -128,10 +131,9 @@ export function newTask(project: unknown, type: TaskType): JsonRecord {
   return task;
 }
 
-export function tasksOf(document: ProjectDocument): JsonRecord[] {
-  const doc = document as unknown as JsonRecord;
-  if (!Array.isArray(doc.tasks)) doc.tasks = [];
-  return doc.tasks as JsonRecord[];
+export function tasksOf(document: ProjectDocument): TaskSettings[] {
+  if (!Array.isArray(document.tasks)) document.tasks = [];
+  return document.tasks;
 }
 
 /** Sets one field of the task at `index`; the whole-number fields are rounded first. */
@@ -154,12 +156,12 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-function mechanismOf(project: unknown, task: unknown): JsonRecord | undefined {
+function mechanismOf(project: unknown, task: unknown): MechanismSettings | undefined {
   const id = own(task, "mechanismId");
   return mechanismsOf(project).find((m) => m.id === id);
 }
 
-function mechanismName(mechanism: JsonRecord | undefined): string {
+function mechanismName(mechanism: MechanismSettings | undefined): string {
   const name = own(mechanism, "name");
   return typeof name === "string" && name.trim() !== "" ? name : "the mechanism";
 }
@@ -214,7 +216,7 @@ export function taskExplanation(project: unknown, task: unknown): string {
 /** Where the preview strip marks a hue, as a fraction of its length. */
 export function huePosition(hue: unknown): number {
   const n = typeof hue === "number" && Number.isFinite(hue) ? hue : 0;
-  return Math.min(1, Math.max(0, n / 360));
+  return Math.min(1, Math.max(0, n / TASK_LIMITS.hue.max));
 }
 
 /** The thrown-out stretches of the strip: one range, or two when the start is above the end. */

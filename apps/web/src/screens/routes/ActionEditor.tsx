@@ -3,6 +3,7 @@
 import {
   ANGULAR_TYPES,
   isRecord,
+  type MechanismSettings,
   MOVEMENT_TYPES,
   type MotionDefaultSettings,
   ownValue as own,
@@ -525,7 +526,7 @@ export function ActionEditor(props: ActionEditorProps) {
         {type === "runMacro" && <RunMacroFields project={props.project} step={step} onChange={onChange} />}
         {type === "mechanismMove" && (
           <MechanismMoveFields
-            mechanisms={props.mechanisms}
+            mechanisms={props.mechanisms as MechanismSettings[] | undefined}
             mechanismId={step.mechanismId}
             amount={step.amount}
             timeoutMs={step.timeoutMs}

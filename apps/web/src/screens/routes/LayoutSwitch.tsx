@@ -3,6 +3,7 @@ import type { FieldSettings } from "@kiv/project-model";
 import { memo } from "react";
 import type { FieldDrawing } from "../../field/FieldCanvas.js";
 import {
+  type FieldSwitches,
   fieldLayoutOf,
   LAYOUT_OPTIONS,
   layoutSwitchAvailable,
@@ -12,7 +13,7 @@ import {
 
 export interface LayoutSwitchProps {
   document: FieldDrawing;
-  field: FieldSettings | undefined;
+  field: FieldSwitches | undefined;
   onChoose: (layout: string) => void;
 }
 

@@ -1,11 +1,16 @@
 // The Obstacles panel: the field's global switch, the built-in preset, and the obstacles by group with
 // their switches; custom obstacles can be moved, sized and removed here.
-import { type FieldSettings, OVERRIDE_FIELD_PRESET_ID } from "@kiv/project-model";
+import {
+  type Obstacle as FieldObstacle,
+  type FieldSettings,
+  OVERRIDE_FIELD_PRESET_ID,
+} from "@kiv/project-model";
 import { ChevronDown, ChevronRight, Plus, Trash2 } from "lucide-react";
 import { memo, useId } from "react";
 import { NumberField } from "../../controls/index.js";
 import {
   colorTone,
+  type FieldSwitches,
   groupObstacles,
   isObstacleEnabled,
   type ObstacleGroup,
@@ -87,14 +92,14 @@ function ObstacleRow({
 }) {
   const { obstacle, index } = group.items[position];
   const name = obstacleRowName(group, position);
-  const style = obstacleStyle(obstacle, field);
+  const style = obstacleStyle(obstacle, field as FieldSwitches);
   const enabled = isObstacleEnabled(obstacle);
   const custom = group.key === "custom";
   const id = idOf(obstacle);
   return (
     <li
       className={enabled ? "obstacle-row" : "obstacle-row is-off"}
-      title={obstacleDescription(obstacle, field)}
+      title={obstacleDescription(obstacle, field as FieldSwitches)}
       onPointerEnter={() => props.onHighlight(id)}
       onPointerLeave={() => props.onHighlight(null)}
       onFocus={() => props.onHighlight(id)}
@@ -217,7 +222,9 @@ export const ObstaclesPanel = memo(function ObstaclesPanel(props: ObstaclesPanel
   const { field, open } = props;
   const bodyId = useId();
   const obstacles = field?.obstacles;
-  const groups = groupObstacles(obstacles).filter((g) => g.items.length > 0);
+  const groups = groupObstacles(obstacles as readonly FieldObstacle[] | undefined).filter(
+    (g) => g.items.length > 0,
+  );
   const preset = field?.preset;
   const hasPreset = typeof preset === "string" && preset !== "";
   const available = presetAvailable();
@@ -239,7 +246,7 @@ export const ObstaclesPanel = memo(function ObstaclesPanel(props: ObstaclesPanel
             <ChevronRight size={15} aria-hidden="true" />
           )}
           <span className="routes-panel__title">Obstacles</span>
-          <span className="obstacles-panel__count">{activeCountText(field)}</span>
+          <span className="obstacles-panel__count">{activeCountText(field as FieldSwitches)}</span>
         </button>
         <div className="routes-panel__action">
           <Switch

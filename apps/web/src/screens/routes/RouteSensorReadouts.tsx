@@ -1,5 +1,7 @@
 // Under the Routes field: the wheel-slide sentence and the simulated distance-sensor readings.
 // Sensor labels come from the document and are shown as text only.
+import type { RouteAction } from "@kiv/project-model";
+import type { WheelDriftSummary } from "@kiv/simulator";
 import { memo } from "react";
 import { InfoHint } from "../../controls/index.js";
 import type { SensorBeam } from "../../editor/derived.js";
@@ -14,8 +16,8 @@ export const WheelSlideSentence = memo(function WheelSlideSentence({
   drift,
   steps,
 }: {
-  drift: unknown;
-  steps: unknown;
+  drift: WheelDriftSummary | undefined;
+  steps: readonly RouteAction[] | undefined;
 }) {
   const text = slideSummary(drift, steps);
   if (text === null) return null;

@@ -1,5 +1,11 @@
 // The fields of a step that runs a driver macro: which macro, what it does, and its timeout.
-import { isRecord, ownValue as own, resolveMacroAction, STEP_LIMITS } from "@kiv/project-model";
+import {
+  type DriverMacroSettings,
+  isRecord,
+  MOVE_TIMEOUT_MS,
+  ownValue as own,
+  resolveMacroAction,
+} from "@kiv/project-model";
 import { NumberField, SelectField } from "../../controls/index.js";
 import { macroLabel } from "../../editors/driver-macros.js";
 
@@ -47,7 +53,10 @@ export function RunMacroFields({ project, step, onChange }: RunMacroFieldsProps)
   const stepTimeout = own(step, "timeoutMs");
   const overridden = stepTimeout !== undefined;
   const inherited = finite(macro?.timeoutMs) ?? MACRO_TIMEOUT_DEFAULT_MS;
-  const options = macros.map((m, index) => ({ value: String(m.id ?? ""), label: macroLabel(m, index) }));
+  const options = macros.map((m, index) => ({
+    value: String(m.id ?? ""),
+    label: macroLabel(m as DriverMacroSettings, index),
+  }));
   const summary = macro === undefined ? { warning: MISSING_MACRO_WARNING } : macroSummary(project, step);
   return (
     <>
@@ -68,8 +77,8 @@ export function RunMacroFields({ project, step, onChange }: RunMacroFieldsProps)
       <NumberField
         label="Macro timeout"
         value={finite(stepTimeout) ?? inherited}
-        min={STEP_LIMITS.moveTimeoutMs.min}
-        max={STEP_LIMITS.moveTimeoutMs.max}
+        min={MOVE_TIMEOUT_MS.min}
+        max={MOVE_TIMEOUT_MS.max}
         unit="ms"
         help={MACRO_TIMEOUT_HELP}
         onChange={(value) => onChange("timeoutMs", value)}

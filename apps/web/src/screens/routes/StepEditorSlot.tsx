@@ -4,7 +4,7 @@ import { isRecord, type RouteAction } from "@kiv/project-model";
 import { useMemo } from "react";
 import { SELECT } from "../../editor/selectors.js";
 import { useEditor, useEditorStore } from "../../editor/use-editor.js";
-import { linkedGroupOf } from "../../editors/step-groups.js";
+import { type ListedStep, linkedGroupOf } from "../../editors/step-groups.js";
 import { ActionEditor } from "./ActionEditor.js";
 import { ActionPopover } from "./ActionPopover.js";
 import { distanceSensorsOf } from "./step-editor-rules.js";
@@ -67,7 +67,7 @@ function StepEditorShown({
   const document = useEditor(SELECT.document);
   const automatic = useEditor(SELECT.simulation).autoTimeouts?.[stepId];
   const motion = useEditor(SELECT.motionDefaults);
-  const run = linkedGroupOf(steps, stepId);
+  const run = linkedGroupOf(steps as readonly ListedStep[], stepId);
   const title = stepTitle(action.type);
   return (
     <ActionPopover stepId={stepId} title={`Edit ${title}`} anchor={handlers.anchor} onClose={handlers.close}>

@@ -7,12 +7,17 @@ import {
   isRecord,
   type ProjectDocument,
 } from "@kiv/project-model";
-import { fieldObstaclesOn, isObstacleEnabled, type ObstacleGroup } from "../../field/field-helpers.js";
+import {
+  type FieldSwitches,
+  fieldObstaclesOn,
+  isObstacleEnabled,
+  type ObstacleGroup,
+} from "../../field/field-helpers.js";
 
 export const RESET_PRESET_MISSING = "Override preset data is not available in this build";
 
 /** "· 3 active", or "· off" when the field's switch is off. */
-export function activeCountText(field: FieldSettings): string {
+export function activeCountText(field: FieldSwitches): string {
   if (!fieldObstaclesOn(field)) return "· off";
   return `· ${activeObstacles(field).length} active`;
 }

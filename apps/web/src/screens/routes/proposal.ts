@@ -2,27 +2,12 @@
 // come from the Optimize menu (rule-based) and from the Robustness panel's speed-cap search.
 import { deepCopy, isRecord, type ProjectDocument, type Route, setOwn } from "@kiv/project-model";
 import { type OptimizeMode, optimizeRoute } from "@kiv/simulator";
+import type { ProposalSpread, RoutineProposal } from "../../editor/state.js";
+
+export type Proposal = RoutineProposal;
 
 /** A routine's duration: a simulation result's, or plain seconds. */
 export type ProposalTime = number | { readonly duration?: number } | null | undefined;
-
-/** What the review reads of a robustness result. */
-export interface ProposalSpread {
-  readonly summary?: { readonly endDeviationIn?: { readonly p95?: number } };
-}
-
-export interface Proposal {
-  route: Route;
-  changes: string[];
-  before: ProposalTime;
-  after: ProposalTime;
-  rejected?: string | null;
-  robustnessBefore?: ProposalSpread;
-  robustnessAfter?: ProposalSpread;
-  heldNote?: string;
-  /** `jsonKey` of the document the proposal was made from; a proposal without it is never stale. */
-  sourceFingerprint?: string;
-}
 
 export const STALE_PROPOSAL_MESSAGE = "Project changed. Search settings again before applying.";
 export const APPLIED_MESSAGE = "Proposal applied. Test the updated route on hardware.";

@@ -1,6 +1,6 @@
 // The Robustness panel's rules: its starting values, how its fields become the simulator's options,
 // fresh seeds, the proposal a speed-cap search hands to the review, and the shown metrics.
-import type { ProjectDocument } from "@kiv/project-model";
+import type { ProjectDocument, Route } from "@kiv/project-model";
 import { ROBUSTNESS_DEFAULTS, type RobustnessResult, type SpeedCapSearchResult } from "@kiv/simulator";
 import { heldStepsText, jsonKey } from "./proposal.js";
 
@@ -90,7 +90,8 @@ export function searchOptions(inputs: RobustnessInputs, seed: number) {
   };
 }
 
-export type SearchProposal = SpeedCapSearchResult & {
+export type SearchProposal = Omit<SpeedCapSearchResult, "route"> & {
+  route: Route;
   heldNote: string;
   rejected: string;
   sourceFingerprint: string;
@@ -99,6 +100,7 @@ export type SearchProposal = SpeedCapSearchResult & {
 export function searchProposal(result: SpeedCapSearchResult, project: ProjectDocument): SearchProposal {
   return {
     ...result,
+    route: result.route as Route,
     heldNote: heldStepsText(result.heldSteps),
     rejected:
       typeof result.rejected === "string" && result.rejected !== "" ? result.rejected : NO_CANDIDATE_MESSAGE,

@@ -284,11 +284,13 @@ export function setObstaclesOn(ctx: RoutesContext, on: boolean): void {
 }
 
 export function setObstacleOn(ctx: RoutesContext, id: unknown, on: boolean): void {
-  ops(ctx).transformDocument((document) => toggleObstacle(document, id, on) as ProjectDocument);
+  ops(ctx).transformDocument((document) => toggleObstacle(document, id as string, on) as ProjectDocument);
 }
 
 export function setGroupOn(ctx: RoutesContext, ids: readonly unknown[], on: boolean): void {
-  ops(ctx).transformDocument((document) => toggleObstacleGroup(document, ids, on) as ProjectDocument);
+  ops(ctx).transformDocument(
+    (document) => toggleObstacleGroup(document, ids as readonly string[], on) as ProjectDocument,
+  );
 }
 
 export function addObstacle(ctx: RoutesContext): void {

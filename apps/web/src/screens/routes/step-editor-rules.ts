@@ -1,6 +1,6 @@
 // The step editor's rules that do not need a screen: where the popover goes, what a trigger or a
 // second sensor fills in when chosen, and which walls and sensors may be offered.
-import { isRecord, ownValue as own, WALL_AXIS } from "@kiv/project-model";
+import { isRecord, ownValue as own, type ProjectDocument, WALL_AXIS } from "@kiv/project-model";
 import type { SelectOption } from "../../controls/index.js";
 import { defaultOpticalPort } from "../../editors/port-usage.js";
 
@@ -73,7 +73,7 @@ export function triggerWrites(project: unknown, step: unknown, trigger: string):
   const writes: StepWrite[] = [["trigger", trigger]];
   if (trigger === "turned" && own(step, "thresholdDeg") === undefined) writes.push(["thresholdDeg", 90]);
   if (trigger === "optical" && !isWhole(own(step, "port"))) {
-    writes.push(["port", defaultOpticalPort(project)]);
+    writes.push(["port", defaultOpticalPort(project as ProjectDocument)]);
   }
   if (trigger === "distanceSensor") {
     if (own(step, "sensorId") === undefined) {

@@ -4,7 +4,12 @@
 // list alone; the rows' middles are measured once when the drag begins, so a dragover reads no layout.
 import { isRecord, type Route, type RouteAction } from "@kiv/project-model";
 import type { ShellView as RoutesShell } from "../../editor/view.js";
-import { linkedGroupOf, moveLinkedGroup, nudgeLinkedGroup } from "../../editors/step-groups.js";
+import {
+  type ListedStep,
+  linkedGroupOf,
+  moveLinkedGroup,
+  nudgeLinkedGroup,
+} from "../../editors/step-groups.js";
 import { selectedRoutineOf } from "./selection.js";
 import {
   announceReorder,
@@ -134,7 +139,7 @@ export function moveStepGroup(shell: RoutesShell, id: string, direction: -1 | 1)
 }
 
 /** The steps in the order the list shows: the previewed order while a drop is previewed. */
-export function shownSteps<T>(steps: readonly T[], view: StepReorderView): readonly T[] {
+export function shownSteps<T extends ListedStep>(steps: readonly T[], view: StepReorderView): readonly T[] {
   const { preview } = view;
   if (preview === null) return steps;
   return moveLinkedGroup(steps, preview.sourceId, preview.targetId, preview.side);

@@ -188,7 +188,10 @@ function waitUntilFields(
       linkFrom: null,
     };
   }
-  return { fields: { trigger: "optical", port: defaultOpticalPort(project) }, linkFrom: null };
+  return {
+    fields: { trigger: "optical", port: defaultOpticalPort(project as ProjectDocument) },
+    linkFrom: null,
+  };
 }
 
 function idOf(record: { id?: unknown } | undefined): string {
