@@ -50,6 +50,23 @@ export const MECHANISM_PID_DEFAULTS: Readonly<{ kP: number; kI: number; kD: numb
 
 export const MECHANISM_MOVE_MAX_DEGREES = 1e8;
 
+/**
+ * The ranges a routine step's numbers keep, as validation checks them; the step editors show them as
+ * their limits.
+ */
+export const STEP_LIMITS = Object.freeze({
+  /** An output cap: above 0, at most this. */
+  speed: Object.freeze({ max: 127 }),
+  /** A motor command of a mechanism step. */
+  motorCommand: Object.freeze({ min: -127, max: 127 }),
+  /** An optical sensor's smart port. */
+  smartPort: Object.freeze({ min: 1, max: 21 }),
+  /** An optical sensor's closeness threshold. */
+  proximity: Object.freeze({ min: 1, max: 255 }),
+  /** An optical sensor's hue, in degrees. */
+  hue: Object.freeze({ min: 0, max: 360 }),
+});
+
 export const ACTION_TYPES: readonly ActionType[] = Object.freeze([
   ...MOVEMENT_TYPES,
   "wait",

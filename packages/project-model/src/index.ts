@@ -64,6 +64,7 @@ export {
   normalizeDistanceSensor,
   normalizeTask,
   SIDE_TYPES,
+  STEP_LIMITS,
   TUNING_LIMITS,
   unknownActionFields,
   WAIT_TRIGGERS,

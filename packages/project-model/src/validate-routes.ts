@@ -1,7 +1,7 @@
 // Validation of routines, their saved versions and every step. Rules that apply to every step run
 // whatever its type, and each applicable check adds its own message.
 import { isFiniteNumber, isRecord, isWholeNumber, type ValidationChecks } from "./checks.js";
-import { ACTION_TYPES, MAX_ROUTE_VERSIONS, WAIT_TRIGGERS, WALL_AXIS } from "./document.js";
+import { ACTION_TYPES, MAX_ROUTE_VERSIONS, STEP_LIMITS, WAIT_TRIGGERS, WALL_AXIS } from "./document.js";
 import { canLink, inSideGroup } from "./links.js";
 import {
   isMoveTimeout,
@@ -33,6 +33,9 @@ const POINT_TYPES: ReadonlySet<unknown> = new Set([
 const HEADING_TYPES: ReadonlySet<unknown> = new Set(["turnToHeading", "moveToPose", "swingToHeading"]);
 const SWING_TYPES: ReadonlySet<unknown> = new Set(["swingToHeading", "swingToPoint"]);
 const CURVE_TYPES: ReadonlySet<unknown> = new Set<unknown>(CURVE_STEP_TYPES);
+
+const { speed: SPEED, motorCommand: COMMAND, smartPort: PORT } = STEP_LIMITS;
+const { proximity: PROXIMITY, hue: HUE } = STEP_LIMITS;
 
 function isWall(value: unknown): value is string {
   return typeof value === "string" && Object.hasOwn(WALL_AXIS, value);
@@ -79,8 +82,8 @@ function checkMovementFields(context: StepContext, step: JsonRecord, type: unkno
   const timeout = step.timeoutMs;
   if (timeout !== undefined) checks.positive(timeout, at, "timeoutMs");
   const speed = step.speed;
-  if (speed !== undefined && !(isFiniteNumber(speed) && speed > 0 && speed <= 127)) {
-    errors.push(`${at}.speed must be greater than 0 and at most 127`);
+  if (speed !== undefined && !(isFiniteNumber(speed) && speed > 0 && speed <= SPEED.max)) {
+    errors.push(`${at}.speed must be greater than 0 and at most ${SPEED.max}`);
   }
   const tolerance = step.tolerance;
   if (tolerance !== undefined) checks.positive(tolerance, at, "tolerance");
@@ -94,8 +97,10 @@ function checkMechanismStep(context: StepContext, step: JsonRecord, at: string):
   if (mechanism === undefined) errors.push(`${at}.mechanismId does not reference a mechanism`);
   const value = step.value;
   const pneumaticSwitch = typeof value === "boolean" && mechanism?.type === "pneumatic";
-  if (!pneumaticSwitch && !isWithin(value, -127, 127)) {
-    errors.push(`${at}.value must be a motor command from -127 to 127 (booleans only for pneumatics)`);
+  if (!pneumaticSwitch && !isWithin(value, COMMAND.min, COMMAND.max)) {
+    errors.push(
+      `${at}.value must be a motor command from ${COMMAND.min} to ${COMMAND.max} (booleans only for pneumatics)`,
+    );
   }
 }
 
@@ -132,21 +137,21 @@ function checkRunMacro(context: StepContext, step: JsonRecord, at: string): void
 
 function checkOptical(context: StepContext, step: JsonRecord, at: string): void {
   const { errors } = context.checks;
-  if (!(isWholeNumber(step.port) && step.port >= 1 && step.port <= 21)) {
-    errors.push(`${at}.port must be a smart port from 1 to 21`);
+  if (!(isWholeNumber(step.port) && step.port >= PORT.min && step.port <= PORT.max)) {
+    errors.push(`${at}.port must be a smart port from ${PORT.min} to ${PORT.max}`);
   }
   if (
     isPresent(step, "minProximity") &&
-    !(isWholeNumber(step.minProximity) && isWithin(step.minProximity, 1, 255))
+    !(isWholeNumber(step.minProximity) && isWithin(step.minProximity, PROXIMITY.min, PROXIMITY.max))
   ) {
-    errors.push(`${at}.minProximity must be a whole number from 1 to 255`);
+    errors.push(`${at}.minProximity must be a whole number from ${PROXIMITY.min} to ${PROXIMITY.max}`);
   }
   if (isPresent(step, "hueMin") !== isPresent(step, "hueMax")) {
     errors.push(`${at} needs both hueMin and hueMax, or neither`);
   }
   for (const key of ["hueMin", "hueMax"]) {
-    if (isPresent(step, key) && !isWithin(step[key], 0, 360))
-      errors.push(`${at}.${key} must be a hue from 0 to 360`);
+    if (isPresent(step, key) && !isWithin(step[key], HUE.min, HUE.max))
+      errors.push(`${at}.${key} must be a hue from ${HUE.min} to ${HUE.max}`);
   }
 }
 

@@ -172,9 +172,26 @@ function sensorBeams(document: ProjectDocument, pose: PlaybackPose): SensorBeam[
   return beams;
 }
 
+/**
+ * The document's parts other than its routines, key by key: what a value that never reads a routine
+ * follows. A routine edit shares every other part with the document before it, so such values stay.
+ */
+export function setupOf(document: ProjectDocument): unknown[] {
+  const parts: unknown[] = [];
+  for (const [key, value] of Object.entries(document)) {
+    if (key !== "routes" && key !== "selectedRouteId") parts.push(key, value);
+  }
+  return parts;
+}
+
 /** The derived values of these inputs; each property computes on first read. */
 export function derivedValues(cache: DerivedCache, inputs: DerivedInputs): DerivedValues {
   const { document } = inputs;
+  let setup: unknown[] | null = null;
+  const setupKey = (): unknown[] => {
+    setup ??= setupOf(document);
+    return setup;
+  };
   const values: DerivedValues = {
     get selectedRoutine() {
       return kept(cache, "selectedRoutine", [document], () => selectedRoutineOf(document));
@@ -183,7 +200,7 @@ export function derivedValues(cache: DerivedCache, inputs: DerivedInputs): Deriv
       return kept(cache, "validationErrors", [document], () => validate(document));
     },
     get robotEstimate() {
-      return kept(cache, "robotEstimate", [document], () => estimateRobot(document));
+      return kept(cache, "robotEstimate", setupKey(), () => estimateRobot(document));
     },
     get simulation() {
       const routine = values.selectedRoutine;
@@ -192,7 +209,7 @@ export function derivedValues(cache: DerivedCache, inputs: DerivedInputs): Deriv
       );
     },
     get robotConstraints() {
-      return kept(cache, "robotConstraints", [document], () =>
+      return kept(cache, "robotConstraints", setupKey(), () =>
         guarded<RobotConstraintSet | null>(
           () => robotConstraints(document),
           () => null,
@@ -226,7 +243,7 @@ export function derivedValues(cache: DerivedCache, inputs: DerivedInputs): Deriv
       );
     },
     get motionDefaults() {
-      return kept(cache, "motionDefaults", [document], () => motionDefaults(document));
+      return kept(cache, "motionDefaults", setupKey(), () => motionDefaults(document));
     },
     get playbackPose() {
       const simulation = values.simulation;
@@ -238,8 +255,10 @@ export function derivedValues(cache: DerivedCache, inputs: DerivedInputs): Deriv
     get sensorBeams() {
       if (inputs.screen !== "autonomous") return [];
       const pose = values.playbackPose;
-      return kept(cache, "sensorBeams", [document, pose.x, pose.y, pose.heading], () =>
-        sensorBeams(document, pose),
+      // The readings never look at the routines, so the copy the simulator makes of the document leaves them out.
+      const field = kept(cache, "beamDocument", setupKey(), () => ({ ...document, routes: [] }));
+      return kept(cache, "sensorBeams", [field, pose.x, pose.y, pose.heading], () =>
+        sensorBeams(field, pose),
       );
     },
   };

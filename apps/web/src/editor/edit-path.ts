@@ -3,8 +3,8 @@
 import { type ProjectDocument, type Route, repairLinks, setOwn } from "@kiv/project-model";
 import { type ProjectLibrary, storeProjectEdit } from "../store/library.js";
 import { selectedRoutineOf } from "./derived.js";
-import { setLibrary } from "./saving.js";
-import { latest, type ShellContext, update } from "./state.js";
+import { dropWaitingStore, setLibrary, storeWaitingEdit, storeWhenGestureRests } from "./saving.js";
+import { latest, type ShellContext, type ShellState, update } from "./state.js";
 
 /** A deep copy through JSON text: values JSON cannot hold are dropped. */
 export function jsonCopy<T>(value: T): T {
@@ -16,8 +16,48 @@ function historyButtons(ctx: ShellContext) {
 }
 
 /**
+ * Equal when the two documents have the same JSON text. A copy that shares the parts an edit left alone
+ * (`editRoutine`'s) is compared on the parts it does not share only.
+ */
+function sameDocumentText(a: ProjectDocument, b: ProjectDocument): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof ProjectDocument)[];
+  const other = Object.keys(b);
+  if (keys.length !== other.length || keys.some((key, i) => key !== other[i])) {
+    return JSON.stringify(a) === JSON.stringify(b);
+  }
+  return keys.every((key) => {
+    const x: unknown = a[key];
+    const y: unknown = b[key];
+    if (x === y) return true;
+    if (Array.isArray(x) && Array.isArray(y) && x.length === y.length) {
+      return x.every((item, i) => item === y[i] || JSON.stringify(item) === JSON.stringify(y[i]));
+    }
+    return JSON.stringify(x) === JSON.stringify(y);
+  });
+}
+
+/**
+ * Notes the edit in the undo history; false when nothing changed. Inside a gesture with nothing to
+ * redo the history would only compare the two, so the edit path compares them itself, on what the
+ * copies do not share.
+ */
+function recordEdit(ctx: ShellContext, current: ProjectDocument, next: ProjectDocument): boolean {
+  if (ctx.history.gestureOpen && !ctx.history.canRedo) return !sameDocumentText(current, next);
+  return ctx.history.record(current, next);
+}
+
+const COMMIT_RESETS: Partial<ShellState> = Object.freeze({
+  optimizationProposal: null,
+  playing: false,
+  playbackTime: 0,
+});
+
+/**
  * `written` is a library that already holds `next` as the current project and is already in storage: it is
- * kept as it is, with no second write.
+ * kept as it is, with no second write. Inside a gesture the library takes the document when the gesture
+ * rests or ends (or before anything reads or writes storage), so a move costs no store of the whole
+ * project.
  */
 export function commitDocument(
   ctx: ShellContext,
@@ -25,25 +65,27 @@ export function commitDocument(
   record = true,
   written?: ProjectLibrary,
 ): void {
-  if (record && !ctx.history.record(latest(ctx).document, next)) {
+  if (record && !recordEdit(ctx, latest(ctx).document, next)) {
     if (written !== undefined) update(ctx, { library: written, saved: true });
     return;
   }
-  update(ctx, { document: next, ...historyButtons(ctx) });
   const { library } = latest(ctx);
+  const shown = { document: next, ...historyButtons(ctx) };
   if (written !== undefined) {
-    update(ctx, { library: written, saved: true });
-  } else if (library.currentProjectId !== null) {
+    dropWaitingStore(ctx);
+    update(ctx, { ...shown, ...COMMIT_RESETS, library: written, saved: true });
+  } else if (library.currentProjectId === null) {
+    update(ctx, { ...shown, ...COMMIT_RESETS, saved: false });
+  } else if (ctx.history.gestureOpen) {
+    storeWhenGestureRests(ctx, next);
+    update(ctx, { ...shown, ...COMMIT_RESETS, saved: false });
+  } else {
+    update(ctx, shown);
+    dropWaitingStore(ctx);
     // A document without the project shape throws here: the caller hears of it, the library keeps its record.
     const stored = storeProjectEdit(library, library.currentProjectId, next);
-    setLibrary(ctx, stored);
+    setLibrary(ctx, stored, COMMIT_RESETS);
   }
-  update(ctx, {
-    saved: library.currentProjectId === null ? false : latest(ctx).saved,
-    optimizationProposal: null,
-    playing: false,
-    playbackTime: 0,
-  });
 }
 
 export function editDocument(ctx: ShellContext, change: (document: ProjectDocument) => void): void {
@@ -60,20 +102,30 @@ export function transformDocument(
   if (result) commitDocument(ctx, result, true);
 }
 
+/**
+ * Edits the selected routine. Only the routine is copied: the rest of the document is shared with the
+ * state before, so `change` edits the routine and only reads the document.
+ */
 export function editRoutine(
   ctx: ShellContext,
-  change: (routine: Route, document: ProjectDocument) => void,
+  change: (routine: Route, document: Readonly<ProjectDocument>) => void,
 ): void {
-  const routineId = selectedRoutineOf(latest(ctx).document)?.id;
-  editDocument(ctx, (document) => {
-    const routine = Array.isArray(document.routes)
-      ? document.routes.find((candidate) => candidate?.id === routineId)
-      : undefined;
-    if (!routine) return;
-    change(routine, document);
+  const current = latest(ctx).document;
+  const routineId = selectedRoutineOf(current)?.id;
+  const routes = Array.isArray(current.routes) ? current.routes : [];
+  const index = routes.findIndex((candidate) => candidate?.id === routineId);
+  if (index >= 0) {
+    const routine = jsonCopy(routes[index]);
+    const copy: ProjectDocument = {
+      ...current,
+      routes: routes.map((route, i) => (i === index ? routine : route)),
+    };
+    change(routine, copy);
     if (Array.isArray(routine.actions)) repairLinks(routine.actions);
-  });
-  update(ctx, { playing: false, playbackTime: 0 });
+    commitDocument(ctx, copy, true);
+  }
+  const state = latest(ctx);
+  if (state.playing || state.playbackTime !== 0) update(ctx, { playing: false, playbackTime: 0 });
 }
 
 function estimated(document: ProjectDocument): void {
@@ -114,9 +166,11 @@ export function beginGesture(ctx: ShellContext): void {
   ctx.history.begin(latest(ctx).document);
 }
 
+/** Closes the undo gesture as one step and stores what its moves left waiting. */
 export function endGesture(ctx: ShellContext): void {
   ctx.history.end(latest(ctx).document);
   update(ctx, historyButtons(ctx));
+  storeWaitingEdit(ctx);
 }
 
 function restore(ctx: ShellContext, snapshot: ProjectDocument | null): void {

@@ -1,7 +1,9 @@
 // Saving the library after every change, taking in what another page stored, and storing an import
 // before the page shows it.
+
+import type { ProjectDocument } from "@kiv/project-model";
 import { sameJsonText } from "../assistants/json-equality.js";
-import { currentDocument, type ProjectLibrary } from "../store/library.js";
+import { currentDocument, type ProjectLibrary, storeProjectEdit } from "../store/library.js";
 import { UndoHistory } from "../store/undo-history.js";
 import { defaultProject } from "./default-project.js";
 import type { HandedOver } from "./library-handoff.js";
@@ -31,6 +33,49 @@ export function setLibrary(
   ctx.afterPaint(() => void flushLibrary(ctx));
 }
 
+// The document the commits of an open gesture left for the library, per shell, and the timer that
+// stores it once the gesture rests. Storing the whole project takes longer than a frame's budget, so
+// a drag that keeps moving stores when it rests or ends, not on every move.
+const waitingStores = new WeakMap<
+  ShellContext,
+  { document: ProjectDocument; timer: ReturnType<typeof setTimeout> }
+>();
+
+/** A pause this long in a gesture's moves stores what it left waiting. */
+export const GESTURE_REST_MS = 150;
+
+/** `document`, committed inside a gesture, goes into the library when the gesture rests or ends. */
+export function storeWhenGestureRests(ctx: ShellContext, document: ProjectDocument): void {
+  const before = waitingStores.get(ctx);
+  if (before !== undefined) clearTimeout(before.timer);
+  const timer = setTimeout(() => storeWaitingEdit(ctx), GESTURE_REST_MS);
+  waitingStores.set(ctx, { document, timer });
+}
+
+/** A commit stored its own document: nothing of the gesture is left to store. */
+export function dropWaitingStore(ctx: ShellContext): void {
+  const waiting = waitingStores.get(ctx);
+  if (waiting === undefined) return;
+  clearTimeout(waiting.timer);
+  waitingStores.delete(ctx);
+}
+
+/** The library with the waiting document stored, while it is still the one shown; else null. */
+function takeWaitingEdit(ctx: ShellContext): ProjectLibrary | null {
+  const waiting = waitingStores.get(ctx)?.document;
+  if (waiting === undefined || ctx.state === null) return null;
+  dropWaitingStore(ctx);
+  const { library, document } = latest(ctx);
+  if (document !== waiting || library.currentProjectId === null) return null;
+  return storeProjectEdit(library, library.currentProjectId, waiting);
+}
+
+/** Stores what a gesture left waiting and writes it after the next paint; nothing when none waits. */
+export function storeWaitingEdit(ctx: ShellContext): void {
+  const stored = takeWaitingEdit(ctx);
+  if (stored !== null) setLibrary(ctx, stored);
+}
+
 /**
  * Runs `work` holding the library lock, with the text the lock's last holder handed over, and hands over
  * what this page's storage holds afterwards, before the next page gets the lock.
@@ -56,7 +101,7 @@ export function underLibraryLock<T>(
 
 /** Writes a library change still waiting for its write, holding the library lock; nothing when none waits. */
 export function flushLibrary(ctx: ShellContext): Promise<unknown> {
-  if (!ctx.writePending) return Promise.resolve();
+  if (!ctx.writePending && !waitingStores.has(ctx)) return Promise.resolve();
   ctx.writePending = false;
   return underLibraryLock(ctx, (handedOver) => syncNow(ctx, false, handedOver));
 }
@@ -83,6 +128,9 @@ export function resetHistory(ctx: ShellContext): void {
 
 /** Takes in what another page stored and writes this page's changes; call it holding the lock. */
 export function syncNow(ctx: ShellContext, force = false, handedOver: HandedOver | null = null): SyncOutcome {
+  // What an open gesture left waiting is this page's latest change: it goes out with this write.
+  const waiting = takeWaitingEdit(ctx);
+  if (waiting !== null) update(ctx, { library: waiting, saved: false });
   const before = latest(ctx);
   const outcome = syncLibrary(ctx.writer, ctx.storage, before.library, { force, handedOver });
   const told = outcome.merge === null ? null : showMerged(ctx, before, outcome.merge);

@@ -1,6 +1,8 @@
 // Named reads of the editor snapshot. The derived ones read the shell's derived values, so each is
 // computed only when its own inputs change and every component that selects it shares the one value.
+import type { ProjectDocument } from "@kiv/project-model";
 import { uploadSlotOf } from "./actions/routine-actions.js";
+import { setupOf } from "./derived.js";
 import type { EditorSnapshot } from "./editor-store.js";
 
 type Selector<T> = (snapshot: EditorSnapshot) => T;
@@ -84,6 +86,17 @@ function textOf(value: unknown): string {
  */
 export function sameJsonText(a: unknown, b: unknown): boolean {
   return a === b || textOf(a) === textOf(b);
+}
+
+/**
+ * Equal when every part of the two documents but their routines is the same: for parts that read the
+ * robot, the field and the devices, never a routine, so a routine edit does not render them.
+ */
+export function sameSetup(a: ProjectDocument, b: ProjectDocument): boolean {
+  if (a === b) return true;
+  const x = setupOf(a);
+  const y = setupOf(b);
+  return x.length === y.length && x.every((part, i) => part === y[i]);
 }
 
 /** Equal when both lists hold the same values in the same order. */

@@ -43,6 +43,6 @@ describe("the bar", () => {
     expect(playStart(7, 5)).toBe(0);
     expect(playStart(2, 5)).toBe(2);
     expect(timeText(2.44, 6.2).label).toBe("2.4 of 6.2 seconds");
-    expect([Number.NaN, -1, "3", undefined].map(playbackDuration)).toEqual([0, 0, 0, 0]);
+    expect([Number.NaN, -1, "3", undefined].map((d) => playbackDuration(d as never))).toEqual([0, 0, 0, 0]);
   });
 });

@@ -111,7 +111,7 @@ describe("proposal and texts", () => {
   const base = { route: { id: "r" }, changes: [], heldSteps: [{ index: 2 }, { index: 6 }] } as never;
 
   test("a search hands its result with the held note, a fallback sentence and the document's fingerprint", () => {
-    const project = { name: "P", routes: [] };
+    const project = { name: "P", routes: [] } as never;
     const proposal = searchProposal({ ...(base as object), rejected: null } as never, project);
     expect(proposal.heldNote).toBe("Kept as is: steps 3 and 7 run with linked steps.");
     expect(proposal.rejected).toBe(NO_CANDIDATE_MESSAGE);

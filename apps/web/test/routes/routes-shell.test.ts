@@ -4,6 +4,7 @@
 import { buildBrainScreenLayout } from "@kiv/generator";
 import { createProject, type ProjectDocument } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
+import { LIBRARY_KEY } from "../../src/store/library.js";
 import { benchProject } from "../fixtures/routes/projects.js";
 import { setUpPageTests } from "../support/harness.js";
 import { evaluateShell, notice, openRoutes, storedDocument, undoByKey } from "./routes-page.js";
@@ -146,5 +147,52 @@ describe("proposals and confirmed actions", () => {
       text: "Override preset data is not available in this build",
       tone: "error",
     });
+  });
+});
+
+describe("storing a drag", () => {
+  /** The start's x of the current project's first routine: in the page's library, or as stored. */
+  const startX = (library: {
+    currentProjectId: string;
+    projects: { id: string; project: ProjectDocument; draft?: ProjectDocument }[];
+  }) => {
+    const record = library.projects.find((entry) => entry.id === library.currentProjectId);
+    return (record?.draft ?? record?.project)?.routes[0].start.x;
+  };
+
+  test("a gesture's moves are stored when it ends, as one undo step; leaving the page mid-gesture writes the last move", async () => {
+    const page = await openRoutes(kit, [benchProject()]);
+    const before = startX(
+      JSON.parse((await page.evaluate((key) => localStorage.getItem(key), LIBRARY_KEY))!),
+    );
+    const seen = await evaluateShell(
+      page,
+      (shell, [key, read]) => {
+        const x = new Function("library", `return (${read})(library);`) as (library: unknown) => number;
+        shell.ops.beginGesture();
+        for (const value of [1, 2, 3]) {
+          shell.ops.editRoutine((routine: { start: { x: number } }) => {
+            routine.start.x = value;
+          });
+        }
+        const during = { shown: shell.latest().document.routes[0].start.x, kept: x(shell.latest().library) };
+        shell.ops.endGesture();
+        const ended = x(shell.latest().library);
+        shell.ops.beginGesture();
+        shell.ops.editRoutine((routine: { start: { x: number } }) => {
+          routine.start.x = 7;
+        });
+        window.dispatchEvent(new Event("pagehide"));
+        const left = x(JSON.parse(localStorage.getItem(key) ?? "{}"));
+        shell.ops.endGesture();
+        return { during, ended, left };
+      },
+      [LIBRARY_KEY, startX.toString()] as const,
+    );
+    expect(seen).toEqual({ during: { shown: 3, kept: before }, ended: 3, left: 7 });
+    await undoByKey(page);
+    await expect.poll(async () => (await storedDocument(page)).routes[0].start.x).toBe(3);
+    await undoByKey(page);
+    await expect.poll(async () => (await storedDocument(page)).routes[0].start.x).toBe(before);
   });
 });

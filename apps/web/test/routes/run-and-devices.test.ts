@@ -67,7 +67,7 @@ describe("Brain device lines", () => {
       "3 configured devices - check not run",
     ],
   ])("%s", (_n, doc, problems, lines, summary) => {
-    expect(deviceInfo(doc, problems)).toEqual({ lines, summary });
+    expect(deviceInfo(doc as never, problems)).toEqual({ lines, summary });
   });
 
   test("the page follows the selection, the project's name and the routines' ids and names only", () => {

@@ -265,7 +265,7 @@ describe("reorder drop target and preview", () => {
       { id: "B", type: "moveToPoint" },
       { id: "C", type: "moveToPoint" },
     ];
-    expect(draggedRun(steps, "B")).toEqual(["A", "B"]);
+    expect(draggedRun(steps as never, "B")).toEqual(["A", "B"]);
     const view = {
       dragged: ["C"],
       preview: { sourceId: "C", targetId: "A", side: "before" as const },

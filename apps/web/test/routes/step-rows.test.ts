@@ -76,7 +76,7 @@ describe("summary lines", () => {
     [{ type: "distanceReset", sensorId: "" }, "Select sensor"],
     [{ type: "spin" }, ""],
   ])("%o reads %j", (step, text) => {
-    expect(stepSummary(p, step)).toBe(text);
+    expect(stepSummary(p, step as never)).toBe(text);
   });
 });
 
@@ -89,7 +89,13 @@ describe("rows", () => {
       { id: "d", type: "teleport" },
     ];
     expect(
-      stepRows(createProject(), steps).map((r) => [r.number, r.title, r.comment, r.side, r.ariaLabel]),
+      stepRows(createProject(), steps as never).map((r) => [
+        r.number,
+        r.title,
+        r.comment,
+        r.side,
+        r.ariaLabel,
+      ]),
     ).toEqual([
       ["01", "Move to point", false, false, "Edit step 1: Move to point"],
       ["02", "Comment", true, false, "Edit step 2: Comment"],
@@ -115,7 +121,7 @@ describe("link toggles", () => {
     [3, null],
     [4, null],
   ])("under row %i", (i, expected) => {
-    expect(linkToggle(steps, i)).toEqual(expected);
+    expect(linkToggle(steps as never, i)).toEqual(expected);
   });
 
   test("a linked movement into a side step says so", () => {
@@ -123,7 +129,7 @@ describe("link toggles", () => {
       { id: "a", type: "moveToPoint", chainNext: true },
       { id: "b", type: "wait" },
     ];
-    expect(linkToggle(side, 0)?.tooltip).toBe(LINK_TOOLTIPS.side);
+    expect(linkToggle(side as never, 0)?.tooltip).toBe(LINK_TOOLTIPS.side);
   });
 });
 
@@ -160,7 +166,7 @@ describe("issue wording", () => {
     ["obstacle $& again", "Dollar $1 box again"],
     ["s100 and xs1 are other names", "s100 and xs1 are other names"],
   ])("%j", (issue, words) => {
-    expect(describeIssue(issue, routine, field)).toBe(words);
+    expect(describeIssue(issue, routine as never, field as never)).toBe(words);
   });
 
   test("a replacement is never searched again", () => {

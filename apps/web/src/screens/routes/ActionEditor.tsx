@@ -8,6 +8,7 @@ import {
   type MotionDefaultSettings,
   ownValue as own,
   type RouteAction,
+  STEP_LIMITS,
   WAIT_UNTIL_TIMEOUT_MS,
 } from "@kiv/project-model";
 import { ChevronDown, ChevronUp, Trash2, X } from "lucide-react";
@@ -222,7 +223,7 @@ function MovementFields(props: ActionEditorProps) {
         label="Output cap"
         value={num(step.speed) ?? motion.speed}
         min={1}
-        max={127}
+        max={STEP_LIMITS.speed.max}
         unit="/127"
         onChange={(v) => onChange("speed", v)}
       />
@@ -315,15 +316,15 @@ function WaitUntilFields({ step, project, distanceSensors, onChange }: ActionEdi
           <NumberField
             label="Optical sensor port"
             value={num(step.port)}
-            min={1}
-            max={21}
+            min={STEP_LIMITS.smartPort.min}
+            max={STEP_LIMITS.smartPort.max}
             onChange={(v) => onChange("port", Math.round(v))}
           />
           <NumberField
             label="Closeness"
             value={num(step.minProximity) ?? 100}
-            min={1}
-            max={255}
+            min={STEP_LIMITS.proximity.min}
+            max={STEP_LIMITS.proximity.max}
             unit="/255"
             help={CLOSENESS_HELP}
             onChange={(v) => onChange("minProximity", Math.round(v))}
@@ -340,8 +341,8 @@ function WaitUntilFields({ step, project, distanceSensors, onChange }: ActionEdi
               <NumberField
                 label="Hue from"
                 value={num(step.hueMin)}
-                min={0}
-                max={360}
+                min={STEP_LIMITS.hue.min}
+                max={STEP_LIMITS.hue.max}
                 unit="°"
                 help={HUE_FROM_HELP}
                 onChange={(v) => onChange("hueMin", v)}
@@ -349,8 +350,8 @@ function WaitUntilFields({ step, project, distanceSensors, onChange }: ActionEdi
               <NumberField
                 label="Hue to"
                 value={num(step.hueMax)}
-                min={0}
-                max={360}
+                min={STEP_LIMITS.hue.min}
+                max={STEP_LIMITS.hue.max}
                 unit="°"
                 onChange={(v) => onChange("hueMax", v)}
               />
@@ -448,8 +449,8 @@ function MechanismFields({ step, mechanisms, onChange }: ActionEditorProps) {
         <NumberField
           label="Motor command"
           value={num(value)}
-          min={-127}
-          max={127}
+          min={STEP_LIMITS.motorCommand.min}
+          max={STEP_LIMITS.motorCommand.max}
           help={MOTOR_COMMAND_HELP}
           onChange={(v) => onChange("value", v)}
         />

@@ -7,12 +7,12 @@ import {
   type BrainScreenLayout,
   buildBrainScreenLayout,
 } from "@kiv/generator";
-import { ownValue as own } from "@kiv/project-model";
+import type { ProjectDocument } from "@kiv/project-model";
 import { type KeyboardEvent, memo, type ReactNode, useMemo, useState } from "react";
 import { deviceInfo, pageResetKey } from "./brain-screen.js";
 
 export interface BrainScreenPreviewProps {
-  document: unknown;
+  document: ProjectDocument;
   pose: { x: number; y: number; heading: number } | null;
   onSelectRoute: (routeId: string) => void;
   deviceSummary?: string;
@@ -26,9 +26,9 @@ interface PageRequest {
   page: number | null;
 }
 
-function fullName(document: unknown, button: BrainRouteButton): string {
-  const routes = own(document, "routes");
-  const name = Array.isArray(routes) ? own(routes[button.index], "name") : undefined;
+function fullName(document: ProjectDocument, button: BrainRouteButton): string {
+  const routes = document?.routes;
+  const name = Array.isArray(routes) ? routes[button.index]?.name : undefined;
   return typeof name === "string" && name !== "" ? name : button.label;
 }
 
@@ -111,7 +111,7 @@ function BrainDrawing({
   onDevices,
 }: {
   layout: BrainScreenLayout;
-  document: unknown;
+  document: ProjectDocument;
   onSelectRoute: (routeId: string) => void;
   onPrevious: () => void;
   onNext: () => void;

@@ -1,7 +1,7 @@
 // What the main column says under the field: the pose, the recorded run, the placement check, the
 // simulation's observations and the model inputs the simulation used. Texts from the document and
 // from files are shown as text only.
-import type { RobotEstimate, Route } from "@kiv/project-model";
+import type { FieldSettings, RobotEstimate, RobotSettings, Route } from "@kiv/project-model";
 import type { PlacementSensitivityReport, RunComparison } from "@kiv/simulator";
 import { TriangleAlert, Upload } from "lucide-react";
 import { type ChangeEvent, memo, type ReactNode, useRef } from "react";
@@ -120,7 +120,7 @@ export const Observations = memo(function Observations({
 }: {
   issues: readonly string[];
   routine: Route | null;
-  field: unknown;
+  field: FieldSettings;
 }) {
   if (issues.length === 0) return null;
   return (
@@ -143,12 +143,12 @@ function dropTrailingZero(text: string): string {
   return text.endsWith(".0") ? text.slice(0, -2) : text;
 }
 
-function fixed(value: unknown, digits: number): string {
+function fixed(value: number | undefined, digits: number): string {
   return typeof value === "number" && Number.isFinite(value) ? value.toFixed(digits) : "—";
 }
 
 export interface ModelInputsProps {
-  robot: unknown;
+  robot: RobotSettings;
   estimate: RobotEstimate;
   onEditRobot: () => void;
   /** The motion-limit block of the Calibrate screen, shown below the values. */
@@ -161,8 +161,9 @@ export const ModelInputs = memo(function ModelInputs({
   onEditRobot,
   limits,
 }: ModelInputsProps) {
-  const r = (robot ?? {}) as Record<string, unknown>;
-  const drivetrain = (r.drivetrain ?? {}) as Record<string, unknown>;
+  // A draft's robot may lack any of these: each shows "—".
+  const r: Partial<RobotSettings> = robot ?? {};
+  const drivetrain: Partial<RobotSettings["drivetrain"]> = r.drivetrain ?? {};
   const values: [string, string][] = [
     ["Wheel diameter", `${fixed(drivetrain.wheelDiameter, 2)} in`],
     ["Wheel RPM", fixed(estimate.wheelRpm, 0)],

@@ -1,4 +1,5 @@
 // The field layout switch drawn over the field while a preset is applied.
+import type { FieldSettings } from "@kiv/project-model";
 import { memo } from "react";
 import type { FieldDrawing } from "../../field/FieldCanvas.js";
 import {
@@ -17,8 +18,8 @@ export interface LayoutSwitchProps {
 }
 
 /** Shown only when the built-in preset is available and the field has a preset. */
-export function layoutSwitchShown(field: unknown): boolean {
-  const preset = (field as { preset?: unknown } | null)?.preset;
+export function layoutSwitchShown(field: FieldSettings | undefined): boolean {
+  const preset = field?.preset;
   return presetAvailable() && typeof preset === "string" && preset !== "";
 }
 

@@ -1,6 +1,10 @@
 // The Obstacles panel: the field's global switch, the built-in preset, and the obstacles by group with
 // their switches; custom obstacles can be moved, sized and removed here.
-import { type Obstacle, OVERRIDE_FIELD_PRESET_ID } from "@kiv/project-model";
+import {
+  type Obstacle as FieldObstacle,
+  type FieldSettings,
+  OVERRIDE_FIELD_PRESET_ID,
+} from "@kiv/project-model";
 import { ChevronDown, ChevronRight, Plus, Trash2 } from "lucide-react";
 import { memo, useId } from "react";
 import { NumberField } from "../../controls/index.js";
@@ -24,7 +28,7 @@ import {
 } from "./obstacle-rows.js";
 
 export interface ObstaclesPanelProps {
-  field: unknown;
+  field: FieldSettings;
   open: boolean;
   closedGroups: ReadonlySet<string>;
   onToggleOpen: () => void;
@@ -63,19 +67,15 @@ function Switch({ label, checked, onChange, title }: SwitchProps) {
   );
 }
 
-function own(record: unknown, key: string): unknown {
-  return record !== null && typeof record === "object" && Object.hasOwn(record, key)
-    ? (record as Record<string, unknown>)[key]
-    : undefined;
-}
+type Obstacle = ObstacleGroup["items"][number]["obstacle"];
 
-function idOf(obstacle: unknown): string | null {
-  const id = own(obstacle, "id");
+function idOf(obstacle: Obstacle): string | null {
+  const id = obstacle.id;
   return typeof id === "string" ? id : null;
 }
 
-function numberOf(obstacle: unknown, key: string): number | null {
-  const value = own(obstacle, key);
+function numberOf(obstacle: Obstacle, key: string): number | null {
+  const value = Object.hasOwn(obstacle, key) ? obstacle[key] : undefined;
   return typeof value === "number" ? value : null;
 }
 
@@ -87,7 +87,7 @@ function ObstacleRow({
 }: {
   group: ObstacleGroup;
   position: number;
-  field: unknown;
+  field: FieldSettings;
   props: ObstaclesPanelProps;
 }) {
   const { obstacle, index } = group.items[position];
@@ -117,7 +117,7 @@ function ObstacleRow({
         <Switch
           label={`${name} enabled`}
           checked={enabled}
-          onChange={(on) => props.onObstacleSwitch(own(obstacle, "id"), on)}
+          onChange={(on) => props.onObstacleSwitch(obstacle.id, on)}
         />
         {custom && (
           <button
@@ -171,12 +171,12 @@ function Group({
   props,
 }: {
   group: ObstacleGroup;
-  field: unknown;
+  field: FieldSettings;
   props: ObstaclesPanelProps;
 }) {
   const listId = useId();
   const open = !props.closedGroups.has(group.key);
-  const ids = group.items.map((item) => own(item.obstacle, "id"));
+  const ids = group.items.map((item) => item.obstacle.id);
   return (
     <section className="obstacle-group">
       <div className="obstacle-group__head">
@@ -221,14 +221,14 @@ function Group({
 export const ObstaclesPanel = memo(function ObstaclesPanel(props: ObstaclesPanelProps) {
   const { field, open } = props;
   const bodyId = useId();
-  const obstacles = own(field, "obstacles");
-  const groups = groupObstacles(obstacles as readonly Obstacle[] | undefined).filter(
+  const obstacles = field?.obstacles;
+  const groups = groupObstacles(obstacles as readonly FieldObstacle[] | undefined).filter(
     (g) => g.items.length > 0,
   );
-  const preset = own(field, "preset");
+  const preset = field?.preset;
   const hasPreset = typeof preset === "string" && preset !== "";
   const available = presetAvailable();
-  const fieldOn = own(field, "obstaclesEnabled") !== false;
+  const fieldOn = field?.obstaclesEnabled !== false;
   return (
     <section className="routes-panel obstacles-panel" aria-label="Obstacles">
       <header className="routes-panel__head">

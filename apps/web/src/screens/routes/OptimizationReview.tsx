@@ -1,12 +1,13 @@
 // The review of a proposed routine change: timing before and after, the changes or why there are
 // none, and the choice to apply it or keep the routine.
+import type { ProjectDocument } from "@kiv/project-model";
 import { ArrowRight, Check, X } from "lucide-react";
 import { type MouseEvent, useEffect, useId, useRef } from "react";
 import { canApply, NOTHING_TO_CHANGE, type Proposal, secondsText, spreadText } from "./proposal.js";
 
 export interface OptimizationReviewProps {
   proposal: Proposal;
-  document: unknown;
+  document: ProjectDocument;
   onApply: () => void;
   onClose: () => void;
 }

@@ -13,6 +13,11 @@ export interface PlaybackBarProps {
   onSeek: (time: number) => void;
 }
 
+// Made once: a tick renders the bar, never its icons.
+const RESTART_ICON = <RotateCcw size={16} aria-hidden="true" />;
+const PAUSE_ICON = <Pause size={16} aria-hidden="true" />;
+const PLAY_ICON = <Play size={16} aria-hidden="true" />;
+
 export const PlaybackBar = memo(function PlaybackBar({
   time,
   duration,
@@ -33,7 +38,7 @@ export const PlaybackBar = memo(function PlaybackBar({
         title="Restart playback"
         onClick={onRestart}
       >
-        <RotateCcw size={16} aria-hidden="true" />
+        {RESTART_ICON}
       </button>
       <button
         type="button"
@@ -43,7 +48,7 @@ export const PlaybackBar = memo(function PlaybackBar({
         disabled={!playable}
         onClick={onPlay}
       >
-        {playing ? <Pause size={16} aria-hidden="true" /> : <Play size={16} aria-hidden="true" />}
+        {playing ? PAUSE_ICON : PLAY_ICON}
       </button>
       <input
         className="playback-bar__slider"

@@ -1,7 +1,7 @@
 // How the selected routine holds up when the world differs a little from the model: seeded batches of
 // varied simulations, and a bounded speed-cap search whose result goes to the Optimization review.
 // The panel never changes the document.
-import type { Route } from "@kiv/project-model";
+import type { ProjectDocument, Route } from "@kiv/project-model";
 import { analyzeRobustness, searchRouteOptimization } from "@kiv/simulator";
 import { ChevronRight } from "lucide-react";
 import { useId, useMemo, useSyncExternalStore } from "react";
@@ -25,13 +25,13 @@ import {
 import { type RobustnessStore, robustnessStore } from "./robustness-store.js";
 
 export interface RobustnessPanelProps {
-  project: unknown;
+  project: ProjectDocument;
   route: Route | null;
   onProposal: (proposal: SearchProposal) => void;
   store: RobustnessStore;
 }
 
-export function runScenarios(store: RobustnessStore, project: unknown, route: Route | null): void {
+export function runScenarios(store: RobustnessStore, project: ProjectDocument, route: Route | null): void {
   const state = store.get();
   const seed = freshSeed(state.lastSeed);
   store.set({ lastSeed: seed });
@@ -45,7 +45,7 @@ export function runScenarios(store: RobustnessStore, project: unknown, route: Ro
 
 export function searchSpeedCaps(
   store: RobustnessStore,
-  project: unknown,
+  project: ProjectDocument,
   route: Route | null,
   onProposal: (proposal: SearchProposal) => void,
 ): void {
@@ -66,12 +66,12 @@ export function searchSpeedCaps(
   onProposal(proposal);
 }
 
-function Results({ state, project }: { state: RobustnessPanelState; project: unknown }) {
+function Results({ state, project }: { state: RobustnessPanelState; project: ProjectDocument }) {
   const result = state.result;
   // The texts are compared only while a result shows and the document is another one than its own.
   const source = state.resultSource;
   const stale = useMemo(
-    () => result !== null && project !== source && jsonKey(project) !== jsonKey(source),
+    () => result !== null && source !== null && project !== source && jsonKey(project) !== jsonKey(source),
     [result, project, source],
   );
   if (result === null) return null;

@@ -2,9 +2,10 @@
 // estimated simulation, recorded runs, obstacles, the Brain preview and proposals. It keeps only view
 // state of its own; every change goes through the shell's edit path. Each part reads the editor for
 // what it shows, so a commit renders only the parts whose values changed.
+import type { FieldSettings, ProjectDocument, RobotSettings } from "@kiv/project-model";
 import type { OptimizeMode } from "@kiv/simulator";
 import { memo, useEffect, useMemo, useState } from "react";
-import { SELECT, sameJsonText } from "../../editor/selectors.js";
+import { SELECT, sameJsonText, sameSetup } from "../../editor/selectors.js";
 import { useEditor, useEditorStore } from "../../editor/use-editor.js";
 import type { ShellView as RoutesShell } from "../../editor/view.js";
 import { FieldCanvas, type FieldDrawing } from "../../field/FieldCanvas.js";
@@ -194,8 +195,25 @@ const RoutesField = memo(function RoutesField({
   );
 });
 
+interface Pose {
+  x: number;
+  y: number;
+  heading: number;
+}
+
+/** A new simulation gives a new pose object; where the robot stands it is the same pose. */
+function samePose(a: Pose, b: Pose): boolean {
+  return a.x === b.x && a.y === b.y && a.heading === b.heading;
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text === b[i]);
+}
+
+const selectIssues = (s: Parameters<typeof SELECT.simulation>[0]) => SELECT.simulation(s).issues;
+
 function RoutesPose() {
-  return <PoseStrip pose={useEditor(SELECT.playbackPose)} />;
+  return <PoseStrip pose={useEditor(SELECT.playbackPose, samePose)} />;
 }
 
 function RoutesRecordedRun({ handlers }: { handlers: Handlers }) {
@@ -213,28 +231,39 @@ function RoutesPlacement() {
   return <PlacementSentence placement={useEditor(SELECT.placementSensitivity)} />;
 }
 
-function RoutesObservations({ field }: { field: unknown }) {
+function RoutesObservations({ field }: { field: FieldSettings }) {
   return (
     <Observations
-      issues={useEditor(SELECT.simulation).issues}
+      issues={useEditor(selectIssues, sameTexts)}
       routine={useEditor(SELECT.selectedRoutine)}
       field={field}
     />
   );
 }
 
-function RoutesModelInputs({ handlers, slots, robot }: PartProps & { robot: unknown }) {
+function RoutesModelInputs({ handlers, slots, robot }: PartProps & { robot: RobotSettings }) {
   const estimate = useEditor(SELECT.robotEstimate);
   const MotionLimits = slots.motionLimits;
   const limits = useMemo(() => (MotionLimits ? <MotionLimits /> : undefined), [MotionLimits]);
   return <ModelInputs robot={robot} estimate={estimate} onEditRobot={handlers.editRobot} limits={limits} />;
 }
 
+/**
+ * The Brain preview reads the devices, the project's name, the selection and the routines' ids and
+ * names, never a routine's steps: a step edit keeps its document.
+ */
+function sameBrainInputs(a: ProjectDocument, b: ProjectDocument): boolean {
+  if (!sameSetup(a, b) || a.selectedRouteId !== b.selectedRouteId) return false;
+  const x = Array.isArray(a.routes) ? a.routes : [];
+  const y = Array.isArray(b.routes) ? b.routes : [];
+  return x.length === y.length && x.every((r, i) => r?.id === y[i]?.id && r?.name === y[i]?.name);
+}
+
 function RoutesBrainPreview({ handlers }: { handlers: Handlers }) {
   return (
     <BrainScreenPreview
-      document={useEditor(SELECT.document)}
-      pose={useEditor(SELECT.playbackPose)}
+      document={useEditor(SELECT.document, sameBrainInputs)}
+      pose={useEditor(SELECT.playbackPose, samePose)}
       onSelectRoute={handlers.brainRoutine}
     />
   );
@@ -257,7 +286,11 @@ function ProposalReview({ proposal, handlers }: { proposal: Proposal; handlers: 
 }
 
 function RoutinePart({ ctx, handlers, slots }: PartProps) {
-  const document = useEditor(SELECT.document);
+  // The panel reads the document's mechanisms, sensors and macros; the routine comes on its own.
+  const document = useEditor(SELECT.document, sameSetup);
+  const routineCount = useEditor((s) =>
+    Array.isArray(s.state.document.routes) ? s.state.document.routes.length : 0,
+  );
   const routine = useEditor(SELECT.selectedRoutine);
   const canOptimize = useEditor(SELECT.validationErrors).length === 0;
   const selectedStepId = useEditor(SELECT.selectedStepId);
@@ -282,13 +315,12 @@ function RoutinePart({ ctx, handlers, slots }: PartProps) {
       </section>
     );
   }
-  const routes = Array.isArray(document.routes) ? document.routes : [];
   return (
     <RoutinePanel
       project={document}
       routine={routine}
       canOptimize={canOptimize}
-      canDelete={routes.length > 1}
+      canDelete={routineCount > 1}
       selectedStepId={selectedStepId}
       editorStepId={editorStepId}
       onOptimize={handlers.optimize}
@@ -314,7 +346,7 @@ const InspectorColumn = memo(function InspectorColumn({
   field,
 }: PartProps & {
   /** The document's field, kept from the commit before while its text is the same. */
-  field: unknown;
+  field: FieldSettings;
 }) {
   const obstacles = useObstaclesView(handlers);
   const { stepEditor: StepEditor, robustness: Robustness } = slots;

@@ -1,6 +1,6 @@
 // The "Routine" panel of the inspector: the Optimize menu, name, start pose, the step list and the
 // row that adds steps, mirrors the routine and holds its saved versions.
-import type { Route } from "@kiv/project-model";
+import type { ProjectDocument, Route } from "@kiv/project-model";
 import type { OptimizeMode } from "@kiv/simulator";
 import { FlipHorizontal2, Plus } from "lucide-react";
 import { memo, type ReactNode, useId, useMemo } from "react";
@@ -11,8 +11,12 @@ import { StepList } from "./StepList.js";
 import type { StepRow } from "./step-rows.js";
 import { stepMenuOptions } from "./step-table.js";
 
+// Made once: a commit renders the panel, never its icons.
+const ADD_ICON = <Plus size={14} aria-hidden="true" />;
+const MIRROR_ICON = <FlipHorizontal2 size={14} aria-hidden="true" />;
+
 export interface RoutinePanelProps {
-  project: unknown;
+  project: ProjectDocument;
   routine: Route;
   canOptimize: boolean;
   canDelete: boolean;
@@ -121,7 +125,7 @@ export const RoutinePanel = memo(function RoutinePanel(props: RoutinePanelProps)
           className="button button-primary button-small"
           onClick={() => props.onAddStep()}
         >
-          <Plus size={14} aria-hidden="true" />
+          {ADD_ICON}
           Add movement
         </button>
         <SelectMenu
@@ -139,7 +143,7 @@ export const RoutinePanel = memo(function RoutinePanel(props: RoutinePanelProps)
           title="Mirror this routine left-to-right in place"
           onClick={props.onMirror}
         >
-          <FlipHorizontal2 size={14} aria-hidden="true" />
+          {MIRROR_ICON}
           Mirror
         </button>
         {props.versionControls}

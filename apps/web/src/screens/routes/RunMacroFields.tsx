@@ -1,5 +1,11 @@
 // The fields of a step that runs a driver macro: which macro, what it does, and its timeout.
-import { type DriverMacroSettings, isRecord, ownValue as own, resolveMacroAction } from "@kiv/project-model";
+import {
+  type DriverMacroSettings,
+  isRecord,
+  MOVE_TIMEOUT_MS,
+  ownValue as own,
+  resolveMacroAction,
+} from "@kiv/project-model";
 import { NumberField, SelectField } from "../../controls/index.js";
 import { macroLabel } from "../../editors/driver-macros.js";
 
@@ -71,8 +77,8 @@ export function RunMacroFields({ project, step, onChange }: RunMacroFieldsProps)
       <NumberField
         label="Macro timeout"
         value={finite(stepTimeout) ?? inherited}
-        min={1}
-        max={60000}
+        min={MOVE_TIMEOUT_MS.min}
+        max={MOVE_TIMEOUT_MS.max}
         unit="ms"
         help={MACRO_TIMEOUT_HELP}
         onChange={(value) => onChange("timeoutMs", value)}

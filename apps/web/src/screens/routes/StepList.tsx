@@ -1,13 +1,15 @@
 // The routine's steps as rows, with the link toggle between two rows that may be linked. Rows are
 // keyed by step id so a row keeps its focus when the list changes around it.
+import type { ProjectDocument, RouteAction } from "@kiv/project-model";
 import { Link2, Unlink2 } from "lucide-react";
 import { memo, type ReactNode, useId, useMemo, useSyncExternalStore } from "react";
 import type { ReorderList } from "./routes-slots.js";
-import { linkToggle, type StepRow, stepRows } from "./step-rows.js";
+import { NO_REORDER } from "./step-drag.js";
+import { linkToggle, type StepRow, type SummaryCache, stepRows } from "./step-rows.js";
 
 export interface StepListProps {
-  project: unknown;
-  steps: readonly unknown[];
+  project: ProjectDocument;
+  steps: readonly RouteAction[];
   selectedStepId: string;
   editorStepId: string;
   onPressRow: (stepId: string) => void;
@@ -22,7 +24,7 @@ export interface StepListProps {
 
 const NO_GHOSTS: ReadonlySet<string> = new Set();
 const NO_SUBSCRIPTION = () => () => {};
-const NO_SNAPSHOT = () => null;
+const NO_SNAPSHOT = () => NO_REORDER;
 
 function rowClass(row: StepRow, selected: boolean): string {
   let name = "step-row";
@@ -136,7 +138,9 @@ export const StepList = memo(function StepList({
   const order = useMemo(() => reorderList?.order(steps, snapshot), [reorderList, steps, snapshot]);
   const shown = order?.steps ?? steps;
   const ghosts = order?.ghosts ?? NO_GHOSTS;
-  const rows = useMemo(() => stepRows(project, shown), [project, shown]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a project's summaries are kept for that project
+  const summaries = useMemo<SummaryCache>(() => new WeakMap(), [project]);
+  const rows = useMemo(() => stepRows(project, shown, summaries), [project, shown, summaries]);
   if (rows.length === 0) return <p className="step-list__empty">No actions yet.</p>;
   return (
     <>

@@ -1,10 +1,10 @@
 // What the Brain-screen preview hands the generator's selector layout: the device lines and summary,
 // and the page the user asked for. The layout itself is the generator's, shared with the robot.
-import { type ConfiguredDevice, expectedDevices } from "@kiv/project-model";
+import { type ConfiguredDevice, expectedDevices, type ProjectDocument } from "@kiv/project-model";
 
 export const NO_DEVICES_LINE = "No smart-port devices configured.";
 
-function configuredDevices(document: unknown): ConfiguredDevice[] {
+function configuredDevices(document: ProjectDocument): ConfiguredDevice[] {
   try {
     return expectedDevices(document);
   } catch {
@@ -18,7 +18,11 @@ export interface DeviceInfo {
 }
 
 /** Device lines and summary: the given ones, else one line per configured smart-port device. */
-export function deviceInfo(document: unknown, problems?: readonly string[], summary?: string): DeviceInfo {
+export function deviceInfo(
+  document: ProjectDocument,
+  problems?: readonly string[],
+  summary?: string,
+): DeviceInfo {
   const devices = configuredDevices(document);
   const lines =
     problems !== undefined
@@ -30,12 +34,12 @@ export function deviceInfo(document: unknown, problems?: readonly string[], summ
 }
 
 /** What resets the requested page: the selected routine, the project's name and the routines' ids and names. */
-export function pageResetKey(document: unknown): string {
-  const doc = (document ?? {}) as { name?: unknown; selectedRouteId?: unknown; routes?: unknown };
-  const routes = Array.isArray(doc.routes) ? doc.routes : [];
+export function pageResetKey(document: ProjectDocument): string {
+  // A draft may lack any of these.
+  const routes = Array.isArray(document?.routes) ? document.routes : [];
   return JSON.stringify([
-    doc.selectedRouteId ?? null,
-    doc.name ?? null,
-    routes.map((r) => [(r as { id?: unknown })?.id ?? null, (r as { name?: unknown })?.name ?? null]),
+    document?.selectedRouteId ?? null,
+    document?.name ?? null,
+    routes.map((r) => [r?.id ?? null, r?.name ?? null]),
   ]);
 }

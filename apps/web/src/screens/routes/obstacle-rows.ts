@@ -3,8 +3,8 @@
 import {
   activeObstacles,
   createId,
+  type FieldSettings,
   isRecord,
-  ownValue as own,
   type ProjectDocument,
 } from "@kiv/project-model";
 import {
@@ -42,26 +42,22 @@ function text(value: unknown): string | null {
 /** A row's name: custom obstacles by label or number in their group, others by label, name or id. */
 export function obstacleRowName(group: ObstacleGroup, position: number): string {
   const obstacle = group.items[position]?.obstacle;
-  if (group.key === "custom") return text(own(obstacle, "label")) ?? `Obstacle ${position + 1}`;
-  return (
-    text(own(obstacle, "label")) ??
-    text(own(obstacle, "name")) ??
-    text(own(obstacle, "id")) ??
-    `Item ${position + 1}`
-  );
+  if (group.key === "custom") return text(obstacle?.label) ?? `Obstacle ${position + 1}`;
+  return text(obstacle?.label) ?? text(obstacle?.name) ?? text(obstacle?.id) ?? `Item ${position + 1}`;
 }
 
 /** Appends a 12 × 12 in custom obstacle at (24, 0). */
 export function addCustomObstacle(document: ProjectDocument): void {
-  if (!isRecord(document.field)) (document as Record<string, unknown>).field = {};
-  const field = document.field as unknown as Record<string, unknown>;
+  // A draft's field may be missing or hold no list yet.
+  if (!isRecord(document.field)) document.field = {} as FieldSettings;
+  const field = document.field;
   if (!Array.isArray(field.obstacles)) field.obstacles = [];
-  (field.obstacles as unknown[]).push({ id: createId("obstacle"), x: 24, y: 0, width: 12, height: 12 });
+  field.obstacles.push({ id: createId("obstacle"), x: 24, y: 0, width: 12, height: 12 });
 }
 
 /** Removes the obstacle at its index in `field.obstacles`. */
 export function removeObstacleAt(document: ProjectDocument, index: number): void {
-  const obstacles = own(document.field, "obstacles");
+  const obstacles = document.field?.obstacles;
   if (Array.isArray(obstacles) && index >= 0 && index < obstacles.length) obstacles.splice(index, 1);
 }
 
@@ -72,7 +68,7 @@ export function setObstacleNumber(
   key: string,
   value: number,
 ): void {
-  const obstacles = own(document.field, "obstacles");
+  const obstacles = document.field?.obstacles;
   const obstacle = Array.isArray(obstacles) ? obstacles[index] : undefined;
   if (isRecord(obstacle)) obstacle[key] = value;
 }

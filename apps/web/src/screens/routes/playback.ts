@@ -9,7 +9,7 @@ function finiteOr(value: number, fallback: number): number {
 }
 
 /** The simulation's duration as playback uses it: never negative. */
-export function playbackDuration(duration: unknown): number {
+export function playbackDuration(duration: number | undefined): number {
   return typeof duration === "number" && Number.isFinite(duration) && duration > 0 ? duration : 0;
 }
 
@@ -28,7 +28,7 @@ export function playStart(time: number, duration: number): number {
   return time >= duration ? 0 : Math.max(0, finiteOr(time, 0));
 }
 
-export function canPlay(validationErrors: readonly unknown[], duration: number): boolean {
+export function canPlay(validationErrors: readonly string[], duration: number): boolean {
   return validationErrors.length === 0 && duration > 0;
 }
 

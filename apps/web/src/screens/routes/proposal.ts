@@ -1,10 +1,13 @@
 // A proposed change of the current routine, as the Optimization review shows and applies it. Proposals
 // come from the Optimize menu (rule-based) and from the Robustness panel's speed-cap search.
-import { deepCopy, isRecord, ownValue as own, type Route, setOwn } from "@kiv/project-model";
+import { deepCopy, isRecord, type ProjectDocument, type Route, setOwn } from "@kiv/project-model";
 import { type OptimizeMode, optimizeRoute } from "@kiv/simulator";
-import type { RoutineProposal } from "../../editor/state.js";
+import type { ProposalSpread, RoutineProposal } from "../../editor/state.js";
 
 export type Proposal = RoutineProposal;
+
+/** A routine's duration: a simulation result's, or plain seconds. */
+export type ProposalTime = number | { readonly duration?: number } | null | undefined;
 
 export const STALE_PROPOSAL_MESSAGE = "Project changed. Search settings again before applying.";
 export const APPLIED_MESSAGE = "Proposal applied. Test the updated route on hardware.";
@@ -17,7 +20,7 @@ export const OPTIMIZE_STYLES: readonly { mode: OptimizeMode; label: string; hint
 ]);
 
 /** Two values with the same JSON text count as the same project state. */
-export function jsonKey(value: unknown): string {
+export function jsonKey(value: ProjectDocument): string {
   return JSON.stringify(value) ?? "";
 }
 
@@ -35,7 +38,11 @@ export function heldStepsText(held: readonly HeldStep[] | null | undefined): str
 }
 
 /** The rule-based proposal of a style for the routine; the simulator's errors pass through. */
-export function optimizationProposal(document: unknown, routine: Route, mode: OptimizeMode): Proposal {
+export function optimizationProposal(
+  document: ProjectDocument,
+  routine: Route,
+  mode: OptimizeMode,
+): Proposal {
   const result = optimizeRoute(document, routine, mode);
   return {
     route: result.route as Route,
@@ -47,18 +54,18 @@ export function optimizationProposal(document: unknown, routine: Route, mode: Op
 }
 
 /** A duration in seconds from a simulation result or a plain number, or null. */
-export function proposalSeconds(value: unknown): number | null {
-  const seconds = typeof value === "number" ? value : own(value, "duration");
+export function proposalSeconds(value: ProposalTime): number | null {
+  const seconds = typeof value === "number" ? value : value?.duration;
   return typeof seconds === "number" && Number.isFinite(seconds) ? seconds : null;
 }
 
-export function secondsText(value: unknown): string {
+export function secondsText(value: ProposalTime): string {
   const seconds = proposalSeconds(value);
   return seconds === null ? "—" : seconds.toFixed(1);
 }
 
-function p95(robustness: unknown): number | null {
-  const value = own(own(own(robustness, "summary"), "endDeviationIn"), "p95");
+function p95(robustness: ProposalSpread | undefined): number | null {
+  const value = robustness?.summary?.endDeviationIn?.p95;
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
@@ -73,11 +80,11 @@ export function spreadText(proposal: Proposal): string | null {
   );
 }
 
-export function isStale(proposal: Proposal, document: unknown): boolean {
+export function isStale(proposal: Proposal, document: ProjectDocument): boolean {
   return typeof proposal.sourceFingerprint === "string" && proposal.sourceFingerprint !== jsonKey(document);
 }
 
-export function canApply(proposal: Proposal, document: unknown): boolean {
+export function canApply(proposal: Proposal, document: ProjectDocument): boolean {
   return proposal.changes.length > 0 && !isStale(proposal, document);
 }
 
@@ -85,5 +92,5 @@ export function canApply(proposal: Proposal, document: unknown): boolean {
 export function applyProposalTo(routine: Route, proposal: Proposal): void {
   const copy = deepCopy(proposal.route);
   if (!isRecord(copy)) return;
-  for (const key of Object.keys(copy)) setOwn(routine as Record<string, unknown>, key, copy[key]);
+  for (const key of Object.keys(copy)) setOwn(routine, key, copy[key]);
 }

@@ -1,6 +1,6 @@
 // The Robustness panel's rules: its starting values, how its fields become the simulator's options,
 // fresh seeds, the proposal a speed-cap search hands to the review, and the shown metrics.
-import type { Route } from "@kiv/project-model";
+import type { ProjectDocument, Route } from "@kiv/project-model";
 import { ROBUSTNESS_DEFAULTS, type RobustnessResult, type SpeedCapSearchResult } from "@kiv/simulator";
 import { heldStepsText, jsonKey } from "./proposal.js";
 
@@ -22,7 +22,7 @@ export interface RobustnessPanelState extends RobustnessInputs {
    * The document the result was computed from. Documents are never changed in place, so its text (the
    * result's fingerprint) is made only when a later document has to be compared with it.
    */
-  resultSource: unknown;
+  resultSource: ProjectDocument | null;
   error: string;
   heldNote: string;
 }
@@ -97,7 +97,7 @@ export type SearchProposal = Omit<SpeedCapSearchResult, "route"> & {
   sourceFingerprint: string;
 };
 
-export function searchProposal(result: SpeedCapSearchResult, project: unknown): SearchProposal {
+export function searchProposal(result: SpeedCapSearchResult, project: ProjectDocument): SearchProposal {
   return {
     ...result,
     route: result.route as Route,

@@ -366,9 +366,10 @@ export function closeProposal(ctx: RoutesContext): void {
 
 /** Applies the shown proposal when it still belongs to the latest document: one routine edit. */
 export function applyProposal(ctx: RoutesContext): void {
-  const { document, optimizationProposal: shown } = ctx.shell().latest();
-  if (!isRecord(shown)) return;
-  const proposal = shown as unknown as Proposal;
+  const { document, optimizationProposal } = ctx.shell().latest();
+  // The screen's own view state: only a proposal of this screen is ever kept there.
+  const proposal = optimizationProposal as Proposal | null;
+  if (!isRecord(proposal)) return;
   if (typeof proposal.sourceFingerprint === "string" && proposal.sourceFingerprint !== jsonKey(document)) {
     ops(ctx).notify(STALE_PROPOSAL_MESSAGE, "error");
     return;

@@ -1,6 +1,7 @@
 // Places on the Routes screen that other editors fill: the step editor popover, row reorder handles
 // and their announcement, saved versions, the Robustness panel, the wheel-slide sentence, sensor beams
 // and their readings, and the motion-limit block. An empty slot shows nothing.
+import type { RouteAction } from "@kiv/project-model";
 import { type ComponentType, createElement, type DragEvent, type ReactNode } from "react";
 import type { ShellView as RoutesShell } from "../../editor/view.js";
 import type { FieldBeam } from "../../field/FieldCanvas.js";
@@ -35,7 +36,7 @@ export interface RoutesSlots {
 
 export interface StepOrder {
   /** The steps in the order the list shows them. */
-  steps: readonly unknown[];
+  steps: readonly RouteAction[];
   /** Ids of the rows drawn as ghosts. */
   ghosts: ReadonlySet<string>;
   /** Read out by the list's live region. */
@@ -48,8 +49,8 @@ export interface StepOrder {
  */
 export interface ReorderList {
   subscribe(listener: () => void): () => void;
-  get(): unknown;
-  order(steps: readonly unknown[], snapshot: unknown): StepOrder;
+  get(): StepReorderView;
+  order(steps: readonly RouteAction[], snapshot: StepReorderView): StepOrder;
   onDragOver(event: DragEvent<HTMLOListElement>): void;
   onDrop(event: DragEvent<HTMLOListElement>): void;
 }
@@ -61,8 +62,7 @@ function reorderList(shell: () => RoutesShell): ReorderList {
   return {
     subscribe: source.subscribe,
     get: source.get,
-    order(steps, snapshot) {
-      const view = snapshot as StepReorderView;
+    order(steps, view) {
       return {
         steps: shownSteps(steps, view),
         ghosts: view.dragged.length === 0 ? NO_GHOSTS : new Set(view.dragged),

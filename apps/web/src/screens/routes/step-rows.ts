@@ -1,20 +1,27 @@
 // What a step row says: its number, title and summary line, the link toggle between two rows, and
 // simulator issues reworded with step numbers and obstacle names.
 import {
+  type CheckedRoute,
   canOfferLink,
-  type DriverMacroSettings,
+  type FieldSettings,
   inSideGroup,
   isRecord,
   nextStepIndex,
-  ownValue as own,
+  type ProjectDocument,
+  type Route,
+  type RouteAction,
+  type RouteStep,
   SIDE_TYPES,
 } from "@kiv/project-model";
 import { macroLabel } from "../../editors/driver-macros.js";
 import { stepTitle } from "./step-table.js";
 
-function listOf(value: unknown): unknown[] {
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
+
+/** A step as the row reads it: the document's own, or a checked one. */
+type ShownStep = RouteAction | RouteStep;
 
 /** One decimal; "—" for a value that is not a finite number. */
 export function oneDecimal(value: unknown): string {
@@ -37,50 +44,54 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-function byId(list: unknown, id: unknown): { item: Record<string, unknown>; index: number } | null {
+function byId<T extends object>(
+  list: readonly T[] | undefined,
+  id: unknown,
+): { item: T; index: number } | null {
+  // A draft may hold anything in its lists: only records count.
   const items = listOf(list);
-  const index = items.findIndex((item) => isRecord(item) && item.id === id);
-  return index < 0 ? null : { item: items[index] as Record<string, unknown>, index };
+  const index = items.findIndex((item) => isRecord(item) && (item as { id?: unknown }).id === id);
+  return index < 0 ? null : { item: items[index], index };
 }
 
-function mechanismName(project: unknown, id: unknown): string | null {
-  const found = byId(own(project, "mechanisms"), id);
+function mechanismName(project: ProjectDocument, id: unknown): string | null {
+  const found = byId(project.mechanisms, id);
   const name = textOf(found?.item.name).trim();
   return found === null || name === "" ? null : textOf(found.item.name);
 }
 
-function sensorLabel(project: unknown, id: unknown, missing: string): string {
-  const found = byId(own(own(project, "localization"), "distanceSensors"), id);
+function sensorLabel(project: ProjectDocument, id: unknown, missing: string): string {
+  const found = byId(project.localization?.distanceSensors, id);
   if (found === null) return missing;
   const label = textOf(found.item.label);
   return label.trim() === "" ? `Distance sensor ${found.index + 1}` : label;
 }
 
-function driveSuffix(step: unknown): string {
-  const side = own(step, "lockedSide");
+function driveSuffix(step: ShownStep): string {
+  const side = step.lockedSide;
   let text = typeof side === "string" && side !== "" ? ` · hold ${side}` : "";
-  if (own(step, "forwards") === false) text += " · reverse";
+  if (step.forwards === false) text += " · reverse";
   return text;
 }
 
-function waitUntilSummary(project: unknown, step: unknown): string {
-  switch (own(step, "trigger")) {
+function waitUntilSummary(project: ProjectDocument, step: ShownStep): string {
+  switch (step.trigger) {
     case "traveled":
-      return `after driving ${oneDecimal(own(step, "thresholdIn"))} in`;
+      return `after driving ${oneDecimal(step.thresholdIn)} in`;
     case "turned":
-      return `after turning ${oneDecimal(own(step, "thresholdDeg"))}°`;
+      return `after turning ${oneDecimal(step.thresholdDeg)}°`;
     case "optical": {
-      const port = plain(own(step, "port"));
-      const min = own(step, "hueMin");
-      const max = own(step, "hueMax");
+      const port = plain(step.port);
+      const min = step.hueMin;
+      const max = step.hueMax;
       const hue =
         typeof min === "number" && Number.isFinite(min) && typeof max === "number" && Number.isFinite(max);
       return hue ? `optical ${port} sees hue ${min}–${max}°` : `optical ${port} sees an object`;
     }
     case "distanceSensor": {
-      const label = sensorLabel(project, own(step, "sensorId"), "sensor");
-      const side = own(step, "comparison") === "above" ? "above" : "below";
-      return `${label} ${side} ${oneDecimal(own(step, "thresholdIn"))} in`;
+      const label = sensorLabel(project, step.sensorId, "sensor");
+      const side = step.comparison === "above" ? "above" : "below";
+      return `${label} ${side} ${oneDecimal(step.thresholdIn)} in`;
     }
     default:
       return "choose a trigger";
@@ -92,56 +103,54 @@ function wallText(value: unknown): string {
   return wall === "" ? "no wall" : `${wall} wall`;
 }
 
-function distanceResetSummary(project: unknown, step: unknown): string {
-  const first = own(step, "sensorId");
+function distanceResetSummary(project: ProjectDocument, step: ShownStep): string {
+  const first = step.sensorId;
   if (typeof first !== "string" || first === "") return "Select sensor";
-  let text = `${sensorLabel(project, first, "sensor")} to ${wallText(own(step, "wall"))}`;
-  const second = own(step, "sensorId2");
+  let text = `${sensorLabel(project, first, "sensor")} to ${wallText(step.wall)}`;
+  const second = step.sensorId2;
   if (typeof second === "string" && second !== "") {
-    text += ` · ${sensorLabel(project, second, "sensor")} to ${wallText(own(step, "wall2"))}`;
+    text += ` · ${sensorLabel(project, second, "sensor")} to ${wallText(step.wall2)}`;
   }
   return text;
 }
 
 /** The row's summary line by step type. */
-export function stepSummary(project: unknown, step: unknown): string {
-  const type = own(step, "type");
+export function stepSummary(project: ProjectDocument, step: ShownStep): string {
+  const type = step.type;
   switch (type) {
     case "moveToPoint":
     case "moveToPose":
     case "turnToPoint":
     case "swingToPoint": {
-      let text = `(${oneDecimal(own(step, "x"))}, ${oneDecimal(own(step, "y"))})`;
-      if (type === "moveToPose") text += ` · ${oneDecimal(own(step, "heading"))}°`;
+      let text = `(${oneDecimal(step.x)}, ${oneDecimal(step.y)})`;
+      if (type === "moveToPose") text += ` · ${oneDecimal(step.heading)}°`;
       return text + driveSuffix(step);
     }
     case "turnToHeading":
     case "swingToHeading":
-      return `${oneDecimal(own(step, "heading"))}°${driveSuffix(step)}`;
+      return `${oneDecimal(step.heading)}°${driveSuffix(step)}`;
     case "moveDistance":
-      return `${oneDecimal(own(step, "distance"))} in${own(step, "forwards") === false ? " · reverse" : ""}`;
+      return `${oneDecimal(step.distance)} in${step.forwards === false ? " · reverse" : ""}`;
     case "comment": {
-      const text = textOf(own(step, "text")).trim();
+      const text = textOf(step.text).trim();
       return text === "" ? "Empty comment" : text;
     }
     case "runMacro": {
-      const found = byId(own(project, "driverMacros"), own(step, "macroId"));
-      return found === null
-        ? macroLabel(null, -1)
-        : macroLabel(found.item as DriverMacroSettings, found.index);
+      const found = byId(project.driverMacros, step.macroId);
+      return found === null ? macroLabel(null, -1) : macroLabel(found.item, found.index);
     }
     case "mechanismMove": {
-      const found = byId(own(project, "mechanisms"), own(step, "mechanismId"));
-      const name = mechanismName(project, own(step, "mechanismId")) ?? "Set up mechanism";
+      const found = byId(project.mechanisms, step.mechanismId);
+      const name = mechanismName(project, step.mechanismId) ?? "Set up mechanism";
       const unit = textOf(found?.item.positionUnit);
-      return `${name} · ${oneDecimal(own(step, "amount"))} ${unit === "" ? "units not set" : unit}`;
+      return `${name} · ${oneDecimal(step.amount)} ${unit === "" ? "units not set" : unit}`;
     }
     case "waitUntil":
       return waitUntilSummary(project, step);
     case "wait":
-      return `${plain(own(step, "durationMs"))} ms`;
+      return `${plain(step.durationMs)} ms`;
     case "mechanism":
-      return mechanismName(project, own(step, "mechanismId")) ?? "Select mechanism";
+      return mechanismName(project, step.mechanismId) ?? "Select mechanism";
     case "distanceReset":
       return distanceResetSummary(project, step);
     default:
@@ -160,18 +169,35 @@ export interface StepRow {
   ariaLabel: string;
 }
 
-/** The rows of a step list, in the given order. */
-export function stepRows(project: unknown, steps: readonly unknown[]): StepRow[] {
+/** Summaries already written for one project, by step: a reorder preview writes none again. */
+export type SummaryCache = WeakMap<object, string>;
+
+function summaryOf(project: ProjectDocument, step: ShownStep, cache: SummaryCache | undefined): string {
+  if (cache === undefined || !isRecord(step)) return stepSummary(project, step);
+  let summary = cache.get(step);
+  if (summary === undefined) {
+    summary = stepSummary(project, step);
+    cache.set(step, summary);
+  }
+  return summary;
+}
+
+/** The rows of a step list, in the given order; `summaries` must belong to this project. */
+export function stepRows(
+  project: ProjectDocument,
+  steps: readonly ShownStep[],
+  summaries?: SummaryCache,
+): StepRow[] {
   return steps.map((step, index) => {
-    const title = stepTitle(own(step, "type"));
-    const id = own(step, "id");
+    const title = stepTitle(step.type);
+    const id = step.id;
     return {
       id: typeof id === "string" ? id : String(id ?? ""),
       index,
       number: rowNumber(index + 1),
       title,
-      summary: stepSummary(project, step),
-      comment: own(step, "type") === "comment",
+      summary: summaryOf(project, step, summaries),
+      comment: step.type === "comment",
       side: inSideGroup(steps, index),
       ariaLabel: `Edit step ${index + 1}: ${title}`,
     };
@@ -192,15 +218,15 @@ export const LINK_TOOLTIPS = Object.freeze({
     "Link a side timeline to this drive. Position moves finish or time out before the next side step; the drive continues alongside it.",
 });
 
-function isSide(step: unknown): boolean {
-  return (SIDE_TYPES as readonly unknown[]).includes(own(step, "type"));
+function isSide(step: ShownStep | undefined): boolean {
+  return (SIDE_TYPES as readonly unknown[]).includes(step?.type);
 }
 
 /** The toggle under row i, or null when no link can be offered there. */
-export function linkToggle(steps: readonly unknown[], index: number): LinkToggle | null {
+export function linkToggle(steps: readonly ShownStep[], index: number): LinkToggle | null {
   if (index >= steps.length - 1 || !canOfferLink(steps, index)) return null;
   const next = nextStepIndex(steps, index);
-  const linked = own(steps[index], "chainNext") === true;
+  const linked = steps[index]?.chainNext === true;
   const pair = `step ${index + 1} and step ${next + 1}`;
   const side = isSide(steps[index]) || (next >= 0 && isSide(steps[next]));
   return {
@@ -254,17 +280,19 @@ export function replaceLiterals(text: string, replacements: readonly Replacement
   return out;
 }
 
-function issueReplacements(routine: unknown, field: unknown): Replacement[] {
+type ShownRoute = Route | CheckedRoute | null;
+
+function issueReplacements(routine: ShownRoute, field: FieldSettings): Replacement[] {
   const replacements: Replacement[] = [];
-  listOf(own(routine, "actions")).forEach((step, i) => {
-    const id = own(step, "id");
+  listOf<ShownStep>(routine?.actions).forEach((step, i) => {
+    const id = step?.id;
     if (typeof id === "string" && id !== "") {
-      replacements.push({ find: id, put: `step ${i + 1} (${stepTitle(own(step, "type"))})` });
+      replacements.push({ find: id, put: `step ${i + 1} (${stepTitle(step.type)})` });
     }
   });
-  for (const obstacle of listOf(own(field, "obstacles"))) {
-    const id = own(obstacle, "id");
-    const label = own(obstacle, "label");
+  for (const obstacle of listOf(field?.obstacles)) {
+    const id = obstacle?.id;
+    const label = obstacle?.label;
     if (typeof id !== "string" || id === "" || typeof label !== "string" || label === "") continue;
     replacements.push({ find: `obstacle ${id}`, put: label }, { find: `element ${id}`, put: label });
   }
@@ -272,12 +300,16 @@ function issueReplacements(routine: unknown, field: unknown): Replacement[] {
 }
 
 /** A simulator issue in the user's words: step ids become "step N (title)", labelled obstacles their label. */
-export function describeIssue(issue: string, routine: unknown, field: unknown): string {
+export function describeIssue(issue: string, routine: ShownRoute, field: FieldSettings): string {
   return replaceLiterals(issue, issueReplacements(routine, field));
 }
 
 /** Every issue in the user's words, the replacements gathered once. */
-export function describeIssues(issues: readonly string[], routine: unknown, field: unknown): string[] {
+export function describeIssues(
+  issues: readonly string[],
+  routine: ShownRoute,
+  field: FieldSettings,
+): string[] {
   if (issues.length === 0) return [];
   const replacements = issueReplacements(routine, field);
   return issues.map((issue) => replaceLiterals(issue, replacements));

@@ -12,10 +12,10 @@ import {
   ownValue as own,
   type ProjectDocument,
   previousStepIndex,
+  type Route,
   type RouteAction,
 } from "@kiv/project-model";
 import { defaultOpticalPort } from "../../editors/port-usage.js";
-import type { FieldSwitches } from "../../field/field-helpers.js";
 import { fieldSize } from "../../field/route-geometry.js";
 
 export const STEP_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -58,18 +58,19 @@ interface MenuRow {
   label: string;
   hint?: string;
   /** Why the type cannot be added to this project, or null when it can. */
-  unavailable?: (project: unknown) => string | null;
-  hintFor?: (project: unknown) => string;
+  unavailable?: (project: ProjectDocument) => string | null;
+  hintFor?: (project: ProjectDocument) => string;
 }
 
-function listOf(value: unknown): unknown[] {
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
-const mechanisms = (project: unknown) => listOf(own(project, "mechanisms")).filter(isRecord);
-const macros = (project: unknown) => listOf(own(project, "driverMacros")).filter(isRecord);
-const distanceSensors = (project: unknown) =>
-  listOf(own(own(project, "localization"), "distanceSensors")).filter(isRecord);
+// A draft may hold anything in its lists: only records count.
+const mechanisms = (project: ProjectDocument) => listOf(project.mechanisms).filter(isRecord);
+const macros = (project: ProjectDocument) => listOf(project.driverMacros).filter(isRecord);
+const distanceSensors = (project: ProjectDocument) =>
+  listOf(project.localization?.distanceSensors).filter(isRecord);
 
 const MENU_ROWS: readonly MenuRow[] = Object.freeze([
   { type: "moveToPose", label: "Move to pose" },
@@ -108,7 +109,7 @@ const MENU_ROWS: readonly MenuRow[] = Object.freeze([
 ]);
 
 /** The "More actions…" choices for this project, in menu order. */
-export function stepMenuOptions(project: unknown): StepMenuOption[] {
+export function stepMenuOptions(project: ProjectDocument): StepMenuOption[] {
   return MENU_ROWS.map((row) => {
     const reason = row.unavailable?.(project) ?? null;
     const hint = reason ?? row.hintFor?.(project) ?? row.hint ?? "";
@@ -121,11 +122,11 @@ export interface Point {
   y: number;
 }
 
-function finite(value: unknown, fallback = 0): number {
+function finite(value: number | undefined, fallback = 0): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
 }
 
-function size(value: unknown): number {
+function size(value: number | undefined): number {
   return Math.max(0, finite(value));
 }
 
@@ -139,21 +140,21 @@ function clamp(value: number, half: number, margin: number): number {
  * Where a new point step goes: 24 in along x and y from the last move target (else the start),
  * kept so that the robot's footprint at the new point stays on the field.
  */
-export function newPointPlacement(project: unknown, routine: unknown): Point {
-  const steps = listOf(own(routine, "actions"));
-  let base: unknown = own(routine, "start");
+export function newPointPlacement(project: ProjectDocument, routine: Route): Point {
+  const steps = listOf(routine.actions);
+  let base: { x?: number; y?: number } | undefined = routine.start;
   for (let i = steps.length - 1; i >= 0; i--) {
-    const type = own(steps[i], "type");
+    const type = steps[i]?.type;
     if (type === "moveToPoint" || type === "moveToPose") {
       base = steps[i];
       break;
     }
   }
-  const half = fieldSize(own(project, "field") as FieldSwitches | undefined) / 2;
-  const robot = own(project, "robot");
+  const half = fieldSize(project.field) / 2;
+  const robot = project.robot;
   return {
-    x: clamp(finite(own(base, "x")) + 24, half, size(own(robot, "width")) / 2),
-    y: clamp(finite(own(base, "y")) + 24, half, size(own(robot, "length")) / 2),
+    x: clamp(finite(base?.x) + 24, half, size(robot?.width) / 2),
+    y: clamp(finite(base?.y) + 24, half, size(robot?.length) / 2),
   };
 }
 
@@ -164,13 +165,13 @@ export type NewStep = { step: RouteAction; linkFrom: number | null } | { error: 
  * travel and is linked to that step; else a distance sensor; else an optical sensor.
  */
 function waitUntilFields(
-  project: unknown,
-  steps: readonly unknown[],
+  project: ProjectDocument,
+  steps: readonly RouteAction[],
 ): { fields: Partial<RouteAction>; linkFrom: number | null } {
   const last = previousStepIndex(steps, steps.length);
   if (last >= 0) {
-    const type = own(steps[last], "type");
-    const movement = (MOVEMENT_TYPES as readonly unknown[]).includes(type);
+    const type = steps[last]?.type;
+    const movement = (MOVEMENT_TYPES as readonly string[]).includes(type);
     if (movement || inSideGroup(steps, last))
       return { fields: { trigger: "traveled", thresholdIn: 12 }, linkFrom: last };
   }
@@ -193,15 +194,15 @@ function waitUntilFields(
   };
 }
 
-function idOf(record: unknown): string {
-  const id = own(record, "id");
+function idOf(record: { id?: unknown } | undefined): string {
+  const id = record?.id;
   return typeof id === "string" ? id : "";
 }
 
 /** The fields a new step of the type starts with, or the refusal when the project lacks what it needs. */
-export function newStep(project: unknown, routine: unknown, type: string): NewStep {
+export function newStep(project: ProjectDocument, routine: Route, type: string): NewStep {
   const step = { id: createId("action"), type } as RouteAction;
-  const steps = listOf(own(routine, "actions"));
+  const steps = listOf(routine.actions);
   let linkFrom: number | null = null;
   switch (type) {
     case "moveToPoint":
@@ -238,13 +239,13 @@ export function newStep(project: unknown, routine: unknown, type: string): NewSt
     case "mechanism": {
       const first = mechanisms(project)[0];
       step.mechanismId = idOf(first);
-      step.value = own(first, "type") === "pneumatic" ? 1 : 127;
+      step.value = first?.type === "pneumatic" ? 1 : 127;
       break;
     }
     case "runMacro": {
       const first = macros(project)[0];
       if (first === undefined) return { error: NO_MACRO_MESSAGE };
-      (step as Record<string, unknown>).macroId = idOf(first);
+      step.macroId = idOf(first);
       break;
     }
     case "mechanismMove": {
