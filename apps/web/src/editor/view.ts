@@ -26,11 +26,8 @@ export interface ShellView {
   readonly cloudSync: CloudSyncCallbacks;
 }
 
-export interface ScreenProps {
-  shell: ShellView;
-}
-
-export type ScreenTable = Readonly<Record<ScreenKey, ComponentType<ScreenProps>>>;
+/** Each screen reads the editor itself; none is handed the whole view. */
+export type ScreenTable = Readonly<Record<ScreenKey, ComponentType>>;
 
 /** The frame around the screens (sidebar, header, alerts, dialogs, notices); it reads the editor itself. */
 export interface FrameProps {

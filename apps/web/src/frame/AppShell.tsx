@@ -17,7 +17,7 @@ import { SELECT } from "../editor/selectors.js";
 import { installShellListeners, startShell } from "../editor/start-up.js";
 import { createShellContext, latest, type ShellContext, type ShellOptions, update } from "../editor/state.js";
 import { EditorProvider, useEditor } from "../editor/use-editor.js";
-import type { FrameProps, ScreenProps, ScreenTable } from "../editor/view.js";
+import type { FrameProps, ScreenTable } from "../editor/view.js";
 import { preloadScreens, SCREENS } from "./screen-table.js";
 import "./shell.css";
 
@@ -60,12 +60,6 @@ function ViewResets({ ctx }: { ctx: ShellContext }) {
   return null;
 }
 
-/** A screen still given the whole view; it renders for every change, the frame around it does not. */
-function WithView({ screen: Screen }: { screen: ComponentType<ScreenProps> }) {
-  const shell = useEditor(SELECT.view);
-  return <Screen shell={shell} />;
-}
-
 function Screens({ screens }: { screens: ScreenTable }) {
   const screen = useEditor(SELECT.screen);
   const codeMounted = useEditor(SELECT.codeMounted);
@@ -77,17 +71,19 @@ function Screens({ screens }: { screens: ScreenTable }) {
     : Object.hasOwn(screens, screen)
       ? screens[screen as keyof ScreenTable]
       : screens.account;
+  const Code = screens.code;
+  const Calibration = screens.calibration;
   return (
     <>
-      {Shown ? <WithView screen={Shown} /> : null}
+      {Shown ? <Shown /> : null}
       {codeMounted ? (
         <div className="kept-screen" hidden={screen !== "code"} key={`code:${projectKey}`}>
-          <WithView screen={screens.code} />
+          <Code />
         </div>
       ) : null}
       {calibrationMounted ? (
         <div className="kept-screen" hidden={screen !== "calibration"} key={`calibration:${projectKey}`}>
-          <WithView screen={screens.calibration} />
+          <Calibration />
         </div>
       ) : null}
     </>

@@ -1,20 +1,19 @@
 // Screens whose code loads when first shown. The loaded component is kept per screen, so later visits
 // render at once; nothing here waits on timers, so a page whose clock is held still shows its screen.
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
-import type { ScreenProps } from "../editor/view.js";
 
 export const SCREEN_LOAD_FAILED = "This screen could not be loaded. Reload the page to try again.";
 
 export interface ScreenLoader {
   /** Starts the load once; later calls share it. */
-  load(): Promise<ComponentType<ScreenProps>>;
+  load(): Promise<ComponentType>;
   /** The component once loaded. */
-  loaded(): ComponentType<ScreenProps> | null;
+  loaded(): ComponentType | null;
 }
 
-export function screenLoader(importer: () => Promise<ComponentType<ScreenProps>>): ScreenLoader {
-  let component: ComponentType<ScreenProps> | null = null;
-  let loading: Promise<ComponentType<ScreenProps>> | null = null;
+export function screenLoader(importer: () => Promise<ComponentType>): ScreenLoader {
+  let component: ComponentType | null = null;
+  let loading: Promise<ComponentType> | null = null;
   return {
     load: () => {
       loading ??= importer().then(
@@ -34,13 +33,9 @@ export function screenLoader(importer: () => Promise<ComponentType<ScreenProps>>
   };
 }
 
-type Shown = { component: ComponentType<ScreenProps> } | { failed: true } | null;
+type Shown = { component: ComponentType } | { failed: true } | null;
 
-export function LoadedScreen({
-  loader,
-  shell,
-  fallback = null,
-}: ScreenProps & { loader: ScreenLoader; fallback?: ReactNode }) {
+export function LoadedScreen({ loader, fallback = null }: { loader: ScreenLoader; fallback?: ReactNode }) {
   const [shown, setShown] = useState<Shown>(() => {
     const ready = loader.loaded();
     return ready ? { component: ready } : null;
@@ -64,5 +59,5 @@ export function LoadedScreen({
       </p>
     );
   const Component = shown.component;
-  return <Component shell={shell} />;
+  return <Component />;
 }

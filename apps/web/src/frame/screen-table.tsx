@@ -2,7 +2,7 @@
 // code when first shown, and the ones a team opens daily are fetched once the page is idle, so the first
 // paint carries only what Home needs and switching stays instant.
 
-import type { ScreenProps, ScreenTable } from "../editor/view.js";
+import type { ScreenTable } from "../editor/view.js";
 import { HomeView } from "../screens/home/HomeView.js";
 import { LoadedScreen, screenLoader } from "./screen-loader.js";
 
@@ -35,30 +35,30 @@ export function preloadScreens(): void {
   else setTimeout(start, 200);
 }
 
-function RobotScreen({ shell }: ScreenProps) {
-  return <LoadedScreen loader={robot} shell={shell} />;
+function RobotScreen() {
+  return <LoadedScreen loader={robot} />;
 }
 
-function RoutesScreen({ shell }: ScreenProps) {
-  return <LoadedScreen loader={routes} shell={shell} />;
+function RoutesScreen() {
+  return <LoadedScreen loader={routes} />;
 }
 
-function CalibrationScreen({ shell }: ScreenProps) {
-  return <LoadedScreen loader={calibration} shell={shell} />;
+function CalibrationScreen() {
+  return <LoadedScreen loader={calibration} />;
 }
 
-function CoursesScreen({ shell }: ScreenProps) {
-  return <LoadedScreen loader={courses} shell={shell} />;
+function CoursesScreen() {
+  return <LoadedScreen loader={courses} />;
 }
 
 const LOADING_EDITOR = <p className="code-loading">Loading the editor…</p>;
 
-function CodeScreen({ shell }: ScreenProps) {
-  return <LoadedScreen loader={code} shell={shell} fallback={LOADING_EDITOR} />;
+function CodeScreen() {
+  return <LoadedScreen loader={code} fallback={LOADING_EDITOR} />;
 }
 
-function AccountScreen({ shell }: ScreenProps) {
-  return <LoadedScreen loader={account} shell={shell} />;
+function AccountScreen() {
+  return <LoadedScreen loader={account} />;
 }
 
 export const SCREENS: ScreenTable = Object.freeze({

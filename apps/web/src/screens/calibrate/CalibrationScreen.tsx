@@ -4,7 +4,6 @@ import { useCallback } from "react";
 import type { EditorSnapshot } from "../../editor/editor-store.js";
 import { SELECT } from "../../editor/selectors.js";
 import { useEditor, useEditorStore } from "../../editor/use-editor.js";
-import type { ScreenProps } from "../../editor/view.js";
 import { limitsOfDerived, sameShownLimits } from "../../editors/motion-limits.js";
 import { useProsStatus } from "../../terminal/use-pros-status.js";
 import { CalibrateScreen } from "./CalibrateScreen.js";
@@ -13,8 +12,7 @@ const selectConstraints = (s: EditorSnapshot) => limitsOfDerived(s.derived);
 const selectFolder = (s: EditorSnapshot) => s.state.folder;
 const selectBusy = (s: EditorSnapshot) => s.state.busyCount > 0;
 
-// The screen table still hands every screen the shell; this one reads all it shows from the editor.
-export function CalibrationScreen(_props: ScreenProps) {
+export function CalibrationScreen() {
   // Bound once per shell: the operations, the bridge and the readiness watch keep their identity.
   const { ops, bridge, pros } = useEditorStore().view();
   const { status, checking } = useProsStatus(pros);

@@ -4,7 +4,6 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { uploadSlotOf } from "../../editor/actions/routine-actions.js";
 import type { Editor, EditorSnapshot } from "../../editor/editor-store.js";
 import { useEditor, useEditorStore } from "../../editor/use-editor.js";
-import type { ScreenProps } from "../../editor/view.js";
 import { TerminalPanel } from "../../terminal/TerminalPanel.js";
 import { useProsStatus } from "../../terminal/use-pros-status.js";
 import { CodeBoxes, EmptyFolder } from "./CodeBoxes.js";
@@ -67,8 +66,7 @@ function useDirtyReport(ctx: CodeContext, dirty: boolean): void {
   }, [ctx, dirty]);
 }
 
-// The screen table still hands every screen the shell; Code reads what it shows from the editor.
-export default function CodeWorkspace(_props: ScreenProps) {
+export default function CodeWorkspace() {
   const editor = useEditorStore();
   const [ctx] = useState(() =>
     createCodeContext(

@@ -2,7 +2,6 @@
 // answers, and the open document when a project is current. Loaded on first use, with the lesson texts.
 import type { EditorSnapshot } from "../../editor/editor-store.js";
 import { useEditor, useEditorStore } from "../../editor/use-editor.js";
-import type { ScreenProps } from "../../editor/view.js";
 import { CoursesScreen } from "./CoursesScreen.js";
 
 const selectCompleted = (s: EditorSnapshot) => s.state.completedLessons;
@@ -11,7 +10,7 @@ const selectQuizAnswers = (s: EditorSnapshot) => s.state.quizAnswers;
 const selectProject = (s: EditorSnapshot) =>
   s.state.library.currentProjectId !== null ? s.state.document : null;
 
-export default function ShellCoursesScreen(_props: ScreenProps) {
+export default function ShellCoursesScreen() {
   const editor = useEditorStore();
   // Bound once per shell; a quiz answer is added to the answers as they are when it is given.
   const { ops, latest } = editor.view();

@@ -3,7 +3,6 @@ import type { EditorSnapshot } from "../../editor/editor-store.js";
 import { BACKUP_FILE_INPUT, chooseFile } from "../../editor/file-inputs.js";
 import { LESSON_LIST } from "../../editor/lesson-list.js";
 import { useEditor, useEditorStore } from "../../editor/use-editor.js";
-import type { ScreenProps } from "../../editor/view.js";
 import { HomeScreen } from "./HomeScreen.js";
 
 const selectProjects = (s: EditorSnapshot) => s.state.library.projects;
@@ -11,7 +10,7 @@ const selectCurrentId = (s: EditorSnapshot) => s.state.library.currentProjectId;
 const selectCompleted = (s: EditorSnapshot) => s.state.completedLessons;
 
 // The screen table still hands every screen the shell; Home reads what it shows from the editor.
-export function HomeView(_props: ScreenProps) {
+export function HomeView() {
   // Bound once per shell, so they keep their identity from render to render.
   const { ops, actions, bridge } = useEditorStore().view();
   const projects = useEditor(selectProjects);

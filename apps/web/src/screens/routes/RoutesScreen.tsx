@@ -23,8 +23,7 @@ import { ROUTES_SLOTS, type RoutesSlots } from "./routes-slots.js";
 import "../../styles/routes.css";
 
 export interface RoutesScreenProps {
-  /** The screen table's entry; the parts read the editor instead. */
-  shell: RoutesShell;
+  /** The parts shown; each reads the editor itself. */
   slots?: Readonly<RoutesSlots>;
 }
 
