@@ -189,7 +189,13 @@ export function derivedValues(cache: DerivedCache, inputs: DerivedInputs): Deriv
   const { document } = inputs;
   let setup: unknown[] | null = null;
   const setupKey = (): unknown[] => {
-    setup ??= setupOf(document);
+    if (setup !== null) return setup;
+    try {
+      setup = setupOf(document);
+    } catch {
+      // A document whose parts cannot be read keys on itself; the value's own guard answers for it.
+      setup = [document];
+    }
     return setup;
   };
   const values: DerivedValues = {
