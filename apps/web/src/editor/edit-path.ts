@@ -1,6 +1,7 @@
 // The one road every change of the open project takes: undo record, store in the library, save, and
 // the resets that follow a committed change.
 import { type ProjectDocument, type Route, repairLinks, setOwn } from "@kiv/project-model";
+import { sameJsonText } from "../assistants/json-equality.js";
 import { type ProjectLibrary, storeProjectEdit } from "../store/library.js";
 import { selectedRoutineOf } from "./derived.js";
 import { dropWaitingStore, setLibrary, storeWaitingEdit, storeWhenGestureRests } from "./saving.js";
@@ -16,34 +17,12 @@ function historyButtons(ctx: ShellContext) {
 }
 
 /**
- * Equal when the two documents have the same JSON text. A copy that shares the parts an edit left alone
- * (`editRoutine`'s) is compared on the parts it does not share only.
- */
-function sameDocumentText(a: ProjectDocument, b: ProjectDocument): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof ProjectDocument)[];
-  const other = Object.keys(b);
-  if (keys.length !== other.length || keys.some((key, i) => key !== other[i])) {
-    return JSON.stringify(a) === JSON.stringify(b);
-  }
-  return keys.every((key) => {
-    const x: unknown = a[key];
-    const y: unknown = b[key];
-    if (x === y) return true;
-    if (Array.isArray(x) && Array.isArray(y) && x.length === y.length) {
-      return x.every((item, i) => item === y[i] || JSON.stringify(item) === JSON.stringify(y[i]));
-    }
-    return JSON.stringify(x) === JSON.stringify(y);
-  });
-}
-
-/**
  * Notes the edit in the undo history; false when nothing changed. Inside a gesture with nothing to
- * redo the history would only compare the two, so the edit path compares them itself, on what the
- * copies do not share.
+ * redo the history would only compare the two, so the edit path compares them itself; the comparison
+ * passes over the parts the copies share.
  */
 function recordEdit(ctx: ShellContext, current: ProjectDocument, next: ProjectDocument): boolean {
-  if (ctx.history.gestureOpen && !ctx.history.canRedo) return !sameDocumentText(current, next);
+  if (ctx.history.gestureOpen && !ctx.history.canRedo) return !sameJsonText(current, next);
   return ctx.history.record(current, next);
 }
 

@@ -33,36 +33,29 @@ export function setLibrary(
   ctx.afterPaint(() => void flushLibrary(ctx));
 }
 
-// The document the commits of an open gesture left for the library, per shell, and the timer that
-// stores it once the gesture rests. Storing the whole project takes longer than a frame's budget, so
-// a drag that keeps moving stores when it rests or ends, not on every move.
-const waitingStores = new WeakMap<
-  ShellContext,
-  { document: ProjectDocument; timer: ReturnType<typeof setTimeout> }
->();
+// Storing the whole project takes longer than a frame's budget, so a drag that keeps moving stores
+// when it rests or ends, not on every move.
 
 /** A pause this long in a gesture's moves stores what it left waiting. */
 export const GESTURE_REST_MS = 150;
 
 /** `document`, committed inside a gesture, goes into the library when the gesture rests or ends. */
 export function storeWhenGestureRests(ctx: ShellContext, document: ProjectDocument): void {
-  const before = waitingStores.get(ctx);
-  if (before !== undefined) clearTimeout(before.timer);
+  if (ctx.waitingStore !== null) clearTimeout(ctx.waitingStore.timer);
   const timer = setTimeout(() => storeWaitingEdit(ctx), GESTURE_REST_MS);
-  waitingStores.set(ctx, { document, timer });
+  ctx.waitingStore = { document, timer };
 }
 
 /** A commit stored its own document: nothing of the gesture is left to store. */
 export function dropWaitingStore(ctx: ShellContext): void {
-  const waiting = waitingStores.get(ctx);
-  if (waiting === undefined) return;
-  clearTimeout(waiting.timer);
-  waitingStores.delete(ctx);
+  if (ctx.waitingStore === null) return;
+  clearTimeout(ctx.waitingStore.timer);
+  ctx.waitingStore = null;
 }
 
 /** The library with the waiting document stored, while it is still the one shown; else null. */
 function takeWaitingEdit(ctx: ShellContext): ProjectLibrary | null {
-  const waiting = waitingStores.get(ctx)?.document;
+  const waiting = ctx.waitingStore?.document;
   if (waiting === undefined || ctx.state === null) return null;
   dropWaitingStore(ctx);
   const { library, document } = latest(ctx);
@@ -101,7 +94,7 @@ export function underLibraryLock<T>(
 
 /** Writes a library change still waiting for its write, holding the library lock; nothing when none waits. */
 export function flushLibrary(ctx: ShellContext): Promise<unknown> {
-  if (!ctx.writePending && !waitingStores.has(ctx)) return Promise.resolve();
+  if (!ctx.writePending && ctx.waitingStore === null) return Promise.resolve();
   ctx.writePending = false;
   return underLibraryLock(ctx, (handedOver) => syncNow(ctx, false, handedOver));
 }
@@ -198,8 +191,7 @@ function showMerged(
   return { text, lost: merge.notes.length > 0, changedHere };
 }
 
-/** The storage event: another page wrote the library. */
-/** Takes in what another tab stored and writes this tab's waiting change; settles once both are done. */
+/** The storage event: another page wrote the library. Takes in what another tab stored and writes this tab's waiting change; settles once both are done. */
 export function storageChanged(ctx: ShellContext): Promise<unknown> {
   if (ctx.state === null) return Promise.resolve();
   return underLibraryLock(ctx, (handedOver) => syncNow(ctx, false, handedOver));

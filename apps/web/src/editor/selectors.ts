@@ -67,26 +67,11 @@ export const SELECT = Object.freeze({
   terminal: selector((s) => s.view.terminal),
 });
 
-// The text of each value compared, kept so a value is turned into text once.
-const texts = new WeakMap<object, string>();
-
-function textOf(value: unknown): string {
-  if (value === null || typeof value !== "object") return JSON.stringify(value) ?? "";
-  let text = texts.get(value);
-  if (text === undefined) {
-    text = JSON.stringify(value) ?? "";
-    texts.set(value, text);
-  }
-  return text;
-}
-
 /**
  * Equal when both have the same JSON text. Every commit copies the whole document, so parts that
  * draw a section keep the one they have while its text stays.
  */
-export function sameJsonText(a: unknown, b: unknown): boolean {
-  return a === b || textOf(a) === textOf(b);
-}
+export { sameJsonText } from "../assistants/json-equality.js";
 
 /**
  * Equal when every part of the two documents but their routines is the same: for parts that read the

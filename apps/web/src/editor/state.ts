@@ -138,6 +138,11 @@ export interface ShellContext {
   lockedRequest: number;
   /** A library change waits for its write. */
   writePending: boolean;
+  /**
+   * The document the commits of an open gesture left for the library, and the timer that stores it once
+   * the gesture rests.
+   */
+  waitingStore: { document: ProjectDocument; timer: ReturnType<typeof setTimeout> } | null;
   readonly afterPaint: (work: () => void) => void;
   /** Null where the browser has none: then this page is the only one on its storage. */
   readonly locks: LibraryLocks | null;
@@ -249,6 +254,7 @@ export function createShellContext(options: ShellOptions = {}): ShellContext {
     answer: null,
     lockedRequest: 0,
     writePending: false,
+    waitingStore: null,
     afterPaint: options.afterPaint ?? afterNextPaint,
     locks: options.locks === undefined ? browserLocks() : options.locks,
     handoff: options.handoff === undefined ? indexedDbHandoff() : options.handoff,
