@@ -20,11 +20,11 @@ export function startShell(ctx: ShellContext): void {
   noteStoredText(ctx.writer, ctx.storage, library);
   ctx.feed = terminalFeed(ctx.bridge);
   ctx.prosWatch = prosStatusWatch(ctx.bridge);
-  ctx.state = initialState(
-    library,
-    currentDocument(library) ?? defaultProject(),
-    readCompletedLessons(ctx.storage),
-  );
+  ctx.state = {
+    ...initialState(library, currentDocument(library) ?? defaultProject(), readCompletedLessons(ctx.storage)),
+    // A library not read as stored is not saved until the first write below keeps it.
+    saved: warnings.length === 0,
+  };
   // Writing back at once keeps a recovery copy of an unreadable stored library and refuses a newer one.
   void persist(ctx);
   // Each warning tells of something that could not be read, moved or kept as it was.

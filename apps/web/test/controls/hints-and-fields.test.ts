@@ -71,9 +71,12 @@ describe("info hint", () => {
     await icon.blur();
     expect(await page.locator(".kiv-tooltip").count()).toBe(0);
 
+    // Pointer enter and leave are continuous events: React renders them a task later than the move.
     await icon.hover();
+    await page.locator(".kiv-tooltip").waitFor({ state: "attached", timeout: 5_000 });
     expect(await page.locator(".kiv-tooltip").count()).toBe(1);
     await page.mouse.move(1200, 20);
+    await page.locator(".kiv-tooltip").waitFor({ state: "detached", timeout: 5_000 });
     expect(await page.locator(".kiv-tooltip").count()).toBe(0);
   });
 
@@ -82,6 +85,7 @@ describe("info hint", () => {
     await t.open("/");
     const corner = page.getByRole("note", { name: /^Corner:/ });
     await corner.hover();
+    await page.locator(".kiv-tooltip").waitFor({ state: "attached", timeout: 5_000 });
     const shown = await tooltipPlacement(corner);
     expect(shown?.side).toBe("above");
     expect(shown?.actual).toEqual(shown?.expected);

@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { failStorageWrites, setUpPageTests } from "../support/harness.js";
 import {
+  afterWrite,
   evaluateShell,
   LIBRARY_KEY,
   openCurrent,
@@ -17,6 +18,8 @@ const kit = setUpPageTests({ fixture: "shell" });
 async function start(page: Page = kit.page, path = "/"): Promise<void> {
   await page.goto(kit.service.url(path));
   await page.getByTestId("state").waitFor();
+  // The start-up write runs after the first paint; storage changed before it ends would be written over.
+  await afterWrite(page);
 }
 
 /** An edit of the project's name, run in the page with the name as its argument. */
