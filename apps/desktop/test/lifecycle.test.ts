@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, realpathSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { acquireInstanceLock } from "../src/host/chromium/instance-lock.js";
 import {
   type ChromiumHost,
@@ -28,6 +28,9 @@ import {
   TEST_ENTRY,
   tempDir,
 } from "./support.js";
+
+// Each test starts the program in a process of its own, compiled on the way; a loaded machine takes a while.
+vi.setConfig({ testTimeout: 90_000 });
 
 async function takenPort(): Promise<{ server: Server; port: number }> {
   const server = createServer();
