@@ -20,7 +20,7 @@ import {
 } from "node:fs";
 import path from "node:path";
 import { openForReading, removeStaleTemporaries as sweepTemporaries } from "@kiv/connector/file-safety";
-import { MAX_JSON_NESTING, nestsDeeperThan } from "@kiv/project-model";
+import { nestedTooDeeply, nestsDeeperThan } from "@kiv/project-model";
 
 export const MAX_FILE = 2 * 1024 * 1024;
 
@@ -44,7 +44,7 @@ const MSG = Object.freeze({
   updateTooLarge: "Updated project is too large",
   changed: "Project changed while preparing this edit; nothing was written",
   unsafeBackups: "Unsafe MCP backup directory",
-  nested: `The project file is nested too deeply; at most ${MAX_JSON_NESTING} levels are allowed.`,
+  nested: nestedTooDeeply("The project file"),
 });
 
 export interface McpFileContext {

@@ -2,7 +2,7 @@
 import { generateCppPreview } from "@kiv/generator";
 import {
   getProjectWarnings,
-  MAX_JSON_NESTING,
+  nestedTooDeeply,
   nestsDeeperThan,
   validate,
   wheelLayout,
@@ -262,9 +262,7 @@ export function callTool(name: unknown, args: unknown, context: McpFileContext):
   if (tool === undefined) throw protocolError(`Unknown tool: ${String(name)}`);
   // Refused before any check walks them: a deep value would overflow those walks.
   if (nestsDeeperThan(args)) {
-    throw new Error(
-      `The tool arguments are nested too deeply; at most ${MAX_JSON_NESTING} levels are allowed.`,
-    );
+    throw new Error(nestedTooDeeply("The tool arguments", true));
   }
   const checked = onlyKeys(args === undefined ? {} : args, "arguments", toolProperties(tool));
   return RUNS[tool.name](checked, context);

@@ -94,8 +94,8 @@ export function nestsDeeperThan(value: unknown, levels: number = MAX_JSON_NESTIN
  * The refusal of a value past the nesting limit, naming what was refused: "The project file" gives
  * "The project file is nested too deeply; at most 128 levels are allowed."
  */
-export function nestedTooDeeply(subject: string): string {
-  return `${subject} is nested too deeply; at most ${MAX_JSON_NESTING} levels are allowed.`;
+export function nestedTooDeeply(subject: string, plural = false): string {
+  return `${subject} ${plural ? "are" : "is"} nested too deeply; at most ${MAX_JSON_NESTING} levels are allowed.`;
 }
 
 /** A shallow copy of a record's own fields into a new plain object, "__proto__" kept as data. */

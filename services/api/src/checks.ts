@@ -1,7 +1,7 @@
 // Request checks for every method but GET and HEAD, in their fixed order: origin, CSRF token,
 // content type, body, object.
 import type { IncomingMessage } from "node:http";
-import { MAX_JSON_NESTING, nestsDeeperThan } from "@kiv/project-model";
+import { nestedTooDeeply, nestsDeeperThan } from "@kiv/project-model";
 import { readBody } from "./body.js";
 import { problem } from "./reply.js";
 import { safeEqual } from "./tokens.js";
@@ -49,7 +49,7 @@ export function parseJsonObject(bytes: Buffer): JsonObject {
   }
   // Checked before any route walks the document: a deep one would overflow those walks.
   if (nestsDeeperThan(value)) {
-    throw problem(`The JSON document is nested too deeply; at most ${MAX_JSON_NESTING} levels are allowed.`);
+    throw problem(nestedTooDeeply("The JSON document"));
   }
   return value as JsonObject;
 }
