@@ -6,7 +6,6 @@ import {
   type MechanismSettings,
   type MotorEntry,
   NO_BUTTON,
-  ownValue as own,
   type PidHoldSettings,
 } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
@@ -94,7 +93,7 @@ const BUTTON_OPTIONS = Object.freeze([
   ...BUTTONS.map((button) => ({ value: button, label: button })),
 ]);
 
-function cartridgeOptions(watts: unknown) {
+function cartridgeOptions(watts: number | undefined) {
   const small = watts === 5.5;
   return [100, 200, 600].map((rpm) =>
     small && rpm !== 200
@@ -112,32 +111,32 @@ interface CardProps {
 function MotorFields({ mechanism, handlers }: Omit<CardProps, "index">) {
   const id = String(mechanism.id);
   const motor = Array.isArray(mechanism.motors) ? mechanism.motors[0] : undefined;
-  const cartridges = useMemo(() => cartridgeOptions(own(motor, "watts")), [motor]);
+  const cartridges = useMemo(() => cartridgeOptions(motor?.watts), [motor]);
   return (
     <>
       <NumberField
         label="Motor port"
         min={SMART_PORTS.min}
         max={SMART_PORTS.max}
-        value={numberOrNull(own(motor, "port"))}
+        value={numberOrNull(motor?.port)}
         onChange={(value) => handlers.motor(id, "port", value)}
       />
       <SelectField
         label="Motor"
-        value={own(motor, "watts")}
+        value={motor?.watts}
         options={WATT_OPTIONS}
         onChange={(value) => handlers.motor(id, "watts", Number(value))}
       />
       <SelectField
         label="Cartridge"
-        value={own(motor, "cartridgeRpm")}
+        value={motor?.cartridgeRpm}
         options={cartridges}
         onChange={(value) => handlers.motor(id, "cartridgeRpm", Number(value))}
       />
       <label className="robot-check sensor-card__check">
         <input
           type="checkbox"
-          checked={own(motor, "reversed") === true}
+          checked={motor?.reversed === true}
           onChange={(event) => handlers.motor(id, "reversed", event.currentTarget.checked)}
         />
         Reversed

@@ -1,6 +1,7 @@
 // The drive's wheel layout as the Drive wheels panel edits and draws it: resizing a layout to another
 // wheel count, switching one position, and the top view's geometry, names and texts.
 import { ownValue as own, WHEEL_COUNTS, type WheelLayoutEstimate, type WheelType } from "@kiv/project-model";
+import type { SelectOption } from "../../controls/index.js";
 
 export const WHEEL_POSITION_NAMES: Readonly<Record<number, readonly string[]>> = Object.freeze({
   2: Object.freeze(["Front", "Back"]),
@@ -15,7 +16,7 @@ export const PUSH_FORCE_HINT =
 export const MEASURED_TOOLTIP = "You entered this value.";
 
 /** "Not set", then one choice per supported wheel count. */
-export const WHEEL_COUNT_OPTIONS = Object.freeze([
+export const WHEEL_COUNT_OPTIONS: readonly SelectOption<"" | number>[] = Object.freeze([
   { value: "", label: "Not set" },
   ...WHEEL_COUNTS.map((count) => ({ value: count, label: `${count} wheel drive` })),
 ]);
