@@ -241,7 +241,7 @@ describe("explanations", () => {
       'When the program starts, the robot checks each port below. The brain screen lists every problem (for example "P3: expected 11W motor, found 5.5W motor"), the controller shows "Ports OK" or the first one, and the terminal logs them all. The Brain selector keeps the robot position (x, y, heading) in its pose card.',
     ],
   ])("%s", (_, task, text) => {
-    expect(taskExplanation(withMechanisms, task)).toBe(text);
+    expect(taskExplanation(withMechanisms as never, task as never)).toBe(text);
   });
 });
 

@@ -96,7 +96,7 @@ const AddTaskButtons = memo(function AddTaskButtons({
   );
 });
 
-function HueStrip({ hueMin, hueMax }: { hueMin: unknown; hueMax: unknown }) {
+function HueStrip({ hueMin, hueMax }: { hueMin: number | undefined; hueMax: number | undefined }) {
   const ranges = hueRanges(hueMin, hueMax);
   return (
     <div className="hue-strip" aria-hidden="true" data-wrapped={ranges.length > 1 ? "" : undefined}>

@@ -1,5 +1,12 @@
 // The Robot summary's five figures, read from the model's robot estimate and the document.
-import { formatFixed, formatRounded, ownValue as own, type RobotEstimate } from "@kiv/project-model";
+import {
+  formatFixed,
+  formatRounded,
+  type MechanismSettings,
+  ownValue as own,
+  type RobotEstimate,
+  type RobotSettings,
+} from "@kiv/project-model";
 
 export const DASH = "—";
 
@@ -26,8 +33,8 @@ export function rpmText(value: unknown): string {
 }
 
 export function robotSummary(
-  robot: unknown,
-  mechanisms: unknown,
+  robot: Pick<RobotSettings, "width" | "length">,
+  mechanisms: readonly MechanismSettings[],
   estimate: Pick<RobotEstimate, "driveWatts" | "totalWatts" | "wheelRpm">,
 ): SummaryRow[] {
   return [

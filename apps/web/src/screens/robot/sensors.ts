@@ -163,7 +163,7 @@ export function removeName(item: SensorEntry, list: SensorList, index: number): 
 }
 
 /** "Max range 78.7 in": the sensor's own range when it sets a smaller one, never more than the standard. */
-export function maxRangeText(sensor: unknown): string {
+export function maxRangeText(sensor: DistanceSensorSettings): string {
   const stored = own(sensor, "maxRangeIn");
   const range =
     typeof stored === "number" && Number.isFinite(stored) && stored !== 0
@@ -172,7 +172,7 @@ export function maxRangeText(sensor: unknown): string {
   return `Max range ${formatRounded(range, 1)} in`;
 }
 
-export function zMissing(sensor: unknown): boolean {
+export function zMissing(sensor: DistanceSensorSettings): boolean {
   const z = own(sensor, "z");
   return z === undefined || z === null;
 }
