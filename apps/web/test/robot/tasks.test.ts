@@ -169,7 +169,7 @@ describe("field edits", () => {
     const p = project([intake], (doc) => {
       doc.tasks = [{ id: "t", type: "colorSort" }] as never;
     });
-    setTaskField(p, 0, field, typed);
+    setTaskField(p, 0, field as never, typed as never);
     expect((p.tasks[0] as JsonRecord)[field]).toBe(stored);
   });
 

@@ -14,7 +14,9 @@ import {
   addDistanceSensor,
   addTrackingWheel,
   removeSensor,
+  type SensorField,
   type SensorList,
+  type SensorRecords,
   setImuPort,
   setSensorField,
   switchTrackingSensor,
@@ -76,8 +78,12 @@ export function robotHandlers(ctx: RobotContext) {
     addDistanceSensor: () => addOnFreePort(ctx, addDistanceSensor),
     switchSensor: (index: number, sensor: string) =>
       edit(ctx, (document) => switchTrackingSensor(document, index, sensor)),
-    sensorField: (list: SensorList, index: number, field: string, value: unknown) =>
-      edit(ctx, (document) => setSensorField(document, list, index, field, value)),
+    sensorField: <L extends SensorList, K extends SensorField<L>>(
+      list: L,
+      index: number,
+      field: K,
+      value: SensorRecords[L][K] | undefined,
+    ) => edit(ctx, (document) => setSensorField(document, list, index, field, value)),
     removeSensor: (list: SensorList, index: number) =>
       edit(ctx, (document) => removeSensor(document, list, index)),
   });

@@ -11,6 +11,7 @@ import {
   type TaskSettings,
   type TaskType,
 } from "@kiv/project-model";
+import type { NamedKeys } from "../../editor/edit-path.js";
 import { firstFreeSmartPort } from "../../editors/port-usage.js";
 
 export const TASKS_HINT = "Jobs the robot runs by itself during matches, like color sorting or unjamming.";
@@ -141,11 +142,22 @@ export function tasksOf(document: ProjectDocument): TaskSettings[] {
   return document.tasks;
 }
 
+/** A task setting the Tasks panel edits. */
+export type TaskField = Exclude<NamedKeys<TaskSettings>, "id" | "type">;
+
 /** Sets one field of the task at `index`; the whole-number fields are rounded first. */
-export function setTaskField(document: ProjectDocument, index: number, field: string, value: unknown): void {
+export function setTaskField<K extends TaskField>(
+  document: ProjectDocument,
+  index: number,
+  field: K,
+  value: TaskSettings[K],
+): void {
   const task = tasksOf(document)[index];
   if (!isRecord(task)) return;
-  task[field] = ROUNDED_TASK_FIELDS.has(field) && typeof value === "number" ? Math.round(value) : value;
+  // Only a number is rounded, so the field keeps the type it is given.
+  task[field] = (
+    ROUNDED_TASK_FIELDS.has(field) && typeof value === "number" ? Math.round(value) : value
+  ) as TaskSettings[K];
 }
 
 export function removeTask(document: ProjectDocument, index: number): void {
