@@ -264,11 +264,11 @@ describe("hues and device kinds", () => {
 
   test("every model device kind has its label; another code reads Device", () => {
     expect(Object.values(DEVICE_KINDS).map(deviceKindLabel)).toEqual(DEVICE_KIND_LABELS);
-    expect([deviceKindLabel(6), deviceKindLabel(-1), deviceKindLabel("0"), deviceKindLabel(1.5)]).toEqual([
-      "Device",
-      "Device",
-      "Device",
-      "Device",
-    ]);
+    expect([
+      deviceKindLabel(6),
+      deviceKindLabel(-1),
+      deviceKindLabel("0" as never),
+      deviceKindLabel(1.5),
+    ]).toEqual(["Device", "Device", "Device", "Device"]);
   });
 });

@@ -11,6 +11,7 @@ import {
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
 import { InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
+import type { NamedKeys } from "../../editor/edit-path.js";
 import {
   addMechanismAction,
   changeMechanismType,
@@ -42,8 +43,11 @@ export interface MechanismHandlers {
   units(id: string, unit: string): void;
   remove(id: string): void;
   set(id: string, field: string, value: unknown): void;
-  motor(id: string, field: string, value: unknown): void;
+  motor<K extends MotorField>(id: string, field: K, value: MotorEntry[K]): void;
 }
+
+/** A setting of a mechanism's motor the card edits. */
+type MotorField = NamedKeys<MotorEntry>;
 
 /** The mechanism's first motor; a motor mechanism without one gets a motor with no port yet. */
 function firstMotor(mechanism: MechanismSettings): Partial<MotorEntry> {
@@ -64,7 +68,7 @@ export function mechanismHandlers(ctx: RobotContext): MechanismHandlers {
       editMechanism(ctx, id, (m) => {
         m[field] = value;
       }),
-    motor: (id: string, field: string, value: unknown) =>
+    motor: <K extends MotorField>(id: string, field: K, value: MotorEntry[K]) =>
       editMechanism(ctx, id, (m) => {
         const motor = firstMotor(m);
         motor[field] = value;

@@ -3,7 +3,6 @@ import {
   formatFixed,
   formatRounded,
   type MechanismSettings,
-  ownValue as own,
   type RobotEstimate,
   type RobotSettings,
 } from "@kiv/project-model";
@@ -20,15 +19,15 @@ function finite(value: unknown): value is number {
 }
 
 /** Watts to at most one decimal without trailing zeros: "22 W", "16.5 W". */
-export function wattsText(value: unknown): string {
+export function wattsText(value: number | undefined): string {
   return finite(value) ? `${formatRounded(value, 1)} W` : DASH;
 }
 
-export function footprintText(width: unknown, length: unknown): string {
+export function footprintText(width: number | undefined, length: number | undefined): string {
   return finite(width) && finite(length) ? `${formatFixed(width, 1)} × ${formatFixed(length, 1)} in` : DASH;
 }
 
-export function rpmText(value: unknown): string {
+export function rpmText(value: number | undefined): string {
   return finite(value) ? `${formatFixed(value, 0)} RPM` : DASH;
 }
 
@@ -38,7 +37,7 @@ export function robotSummary(
   estimate: Pick<RobotEstimate, "driveWatts" | "totalWatts" | "wheelRpm">,
 ): SummaryRow[] {
   return [
-    { term: "Footprint", value: footprintText(own(robot, "width"), own(robot, "length")) },
+    { term: "Footprint", value: footprintText(robot.width, robot.length) },
     { term: "Drivebase power", value: wattsText(estimate.driveWatts) },
     { term: "Total motor power", value: wattsText(estimate.totalWatts) },
     { term: "Wheel speed", value: rpmText(estimate.wheelRpm) },

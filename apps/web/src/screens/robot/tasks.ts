@@ -54,7 +54,7 @@ export const DEVICE_KIND_LABELS: readonly string[] = Object.freeze([
   "Rotation sensor",
 ]);
 
-export function deviceKindLabel(kind: unknown): string {
+export function deviceKindLabel(kind: number): string {
   return typeof kind === "number" && Number.isInteger(kind) && kind >= 0 && kind < DEVICE_KIND_LABELS.length
     ? DEVICE_KIND_LABELS[kind]
     : "Device";
