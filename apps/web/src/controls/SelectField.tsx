@@ -3,23 +3,24 @@ import { memo, useId } from "react";
 import { classNames } from "./class-names";
 import { FieldHead } from "./FieldHead";
 import { SelectMenu } from "./SelectMenu";
-import type { SelectOption } from "./select-state";
+import type { ChosenText, SelectOption, SelectValue } from "./select-state";
 import { useStableCallback } from "./stable-callback";
 import "../styles/controls.css";
 
-export interface SelectFieldProps {
+export interface SelectFieldProps<V extends SelectValue = SelectValue> {
   label: string;
-  value: unknown;
-  onChange: (value: string) => void;
-  options: readonly SelectOption[];
+  value: SelectValue | null | undefined;
+  onChange: (value: NoInfer<ChosenText<V>>) => void;
+  options: readonly SelectOption<V>[];
   placeholder?: string;
   className?: string;
   help?: string;
 }
 
-const FieldSelectMenu = memo(SelectMenu);
+// `memo` drops the type parameter; the memoised menu is the same component.
+const FieldSelectMenu = memo(SelectMenu) as typeof SelectMenu;
 
-export function SelectField({
+export function SelectField<V extends SelectValue>({
   label,
   value,
   onChange,
@@ -27,7 +28,7 @@ export function SelectField({
   placeholder,
   className,
   help,
-}: SelectFieldProps) {
+}: SelectFieldProps<V>) {
   const labelId = `${useId()}-label`;
   const choose = useStableCallback(onChange);
   return (
@@ -35,7 +36,7 @@ export function SelectField({
       <FieldHead label={label} help={help} labelId={labelId} />
       <FieldSelectMenu
         aria-labelledby={labelId}
-        value={value ?? ""}
+        value={value}
         options={options}
         onChange={choose}
         placeholder={placeholder}

@@ -13,6 +13,7 @@ import {
 } from "react";
 import { classNames } from "./class-names";
 import {
+  type ChosenText,
   choosable,
   initialSelectState,
   type MenuPlacement,
@@ -22,6 +23,7 @@ import {
   placeMenu,
   type SelectOption,
   type SelectState,
+  type SelectValue,
   selectedIndex,
   typeaheadAfter,
   typeaheadIndex,
@@ -31,10 +33,12 @@ import {
 import { showInTopLayer, viewportSize } from "./top-layer";
 import "../styles/controls.css";
 
-export interface SelectMenuProps {
-  value: unknown;
-  options: readonly SelectOption[];
-  onChange: (value: string) => void;
+export interface SelectMenuProps<V extends SelectValue = SelectValue> {
+  /** Compared with the options as text, so a stored value outside them selects none; absent matches "". */
+  value: SelectValue | null | undefined;
+  options: readonly SelectOption<V>[];
+  /** Told the chosen option's value as text. */
+  onChange: (value: NoInfer<ChosenText<V>>) => void;
   placeholder?: string;
   disabled?: boolean;
   id?: string;
@@ -123,7 +127,7 @@ const OptionRow = memo(function OptionRow({
   );
 });
 
-export function SelectMenu({
+export function SelectMenu<V extends SelectValue>({
   value,
   options,
   onChange,
@@ -135,7 +139,7 @@ export function SelectMenu({
   menuMinWidth = 160,
   "aria-label": ariaLabel,
   "aria-labelledby": ariaLabelledBy,
-}: SelectMenuProps) {
+}: SelectMenuProps<V>) {
   const ownId = useId();
   const listId = `${id ?? ownId}-menu`;
   const [state, setState] = useState<SelectState>(initialSelectState);
@@ -179,10 +183,10 @@ export function SelectMenu({
   );
 
   /** Applies a choice: only an enabled option with a value, and only when it differs from the value. */
-  const choose = useCallback((option: SelectOption | undefined) => {
+  const choose = useCallback((option: SelectOption<V> | undefined) => {
     const { value: current, onChange: report } = latest.current;
-    if (!option || option.disabled) return;
-    const text = valueText(option.value);
+    if (!option || option.disabled || option.value === undefined || option.value === null) return;
+    const text: ChosenText<V> = `${option.value}`;
     if (text !== valueText(current)) report(text);
   }, []);
 

@@ -26,6 +26,7 @@ export { SelectField, type SelectFieldProps } from "./SelectField";
 export { SelectMenu, type SelectMenuProps } from "./SelectMenu";
 export { type BadgeTone, StatusBadge, type StatusBadgeProps } from "./StatusBadge";
 export {
+  type ChosenText,
   initialSelectState,
   type MenuPlacement,
   menuHeight,
@@ -36,7 +37,9 @@ export {
   type SelectOption,
   type SelectState,
   type SelectStep,
+  type SelectValue,
   selectedIndex,
+  selectValueOf,
   TYPEAHEAD_MS,
   type Typeahead,
   typeaheadAfter,

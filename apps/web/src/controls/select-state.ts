@@ -1,9 +1,15 @@
 // The select's keyboard rules, typeahead search and menu placement, kept apart from React so each
 // rule can be checked on its own.
 
-export interface SelectOption {
+/** What an option's value may be; values are compared as text. */
+export type SelectValue = string | number;
+
+/** The value a choice reports: the option's value as text, so a number arrives as its digits. */
+export type ChosenText<V extends SelectValue> = `${V}`;
+
+export interface SelectOption<V extends SelectValue = SelectValue> {
   /** Compared as text; an option without a value matches nothing and cannot be chosen. */
-  value?: string | number | null;
+  value?: V | null;
   label: string;
   hint?: string;
   disabled?: boolean;
@@ -22,11 +28,11 @@ export interface SelectState {
   typeahead: Typeahead;
 }
 
-export interface SelectStep {
+export interface SelectStep<V extends SelectValue = SelectValue> {
   state: SelectState;
   handled: boolean;
   /** The option the key chose, when it chose one. */
-  choose?: SelectOption;
+  choose?: SelectOption<V>;
 }
 
 export const TYPEAHEAD_MS = 600;
@@ -41,12 +47,24 @@ function hasValue(option: SelectOption): boolean {
 }
 
 /** The text a value is compared as; an absent value counts as empty text. */
-export function valueText(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+export function valueText<V extends SelectValue>(value: V | null | undefined): ChosenText<V> | "" {
+  return value === undefined || value === null ? "" : `${value}`;
+}
+
+/**
+ * A stored value as a select compares it: text and numbers as they are, anything else as its text, so
+ * a draft that stores an odd value selects nothing rather than breaking the menu.
+ */
+export function selectValueOf(value: unknown): SelectValue | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === "string" || typeof value === "number" ? value : String(value);
 }
 
 /** Index of the first option whose value equals the value as text, else −1. */
-export function selectedIndex(options: readonly SelectOption[], value: unknown): number {
+export function selectedIndex(
+  options: readonly SelectOption[],
+  value: SelectValue | null | undefined,
+): number {
   const text = valueText(value);
   return options.findIndex((o) => hasValue(o) && String(o.value) === text);
 }
@@ -73,29 +91,38 @@ function move(options: readonly SelectOption[], from: number, dir: 1 | -1): numb
 }
 
 /** Where the menu opens: the selected option when it is enabled, else the first enabled one. */
-export function openingIndex(options: readonly SelectOption[], value: unknown): number {
+export function openingIndex(
+  options: readonly SelectOption[],
+  value: SelectValue | null | undefined,
+): number {
   const selected = selectedIndex(options, value);
   return enabled(options, selected) ? selected : firstEnabled(options);
 }
 
 /** The option a choice of the index picks, or none when it is out of range, disabled or has no value. */
-export function choosable(options: readonly SelectOption[], index: number): SelectOption | undefined {
+export function choosable<V extends SelectValue>(
+  options: readonly SelectOption<V>[],
+  index: number,
+): SelectOption<V> | undefined {
   return enabled(options, index) && hasValue(options[index]) ? options[index] : undefined;
 }
 
-function closeAndChoose(state: SelectState, options: readonly SelectOption[]): SelectStep {
+function closeAndChoose<V extends SelectValue>(
+  state: SelectState,
+  options: readonly SelectOption<V>[],
+): SelectStep<V> {
   const choose = choosable(options, state.active);
   return { state: { ...state, open: false }, handled: true, ...(choose ? { choose } : {}) };
 }
 
-export function nextSelectState(
+export function nextSelectState<V extends SelectValue>(
   state: SelectState,
   key: string,
-  options: readonly SelectOption[],
-  value: unknown,
+  options: readonly SelectOption<V>[],
+  value: SelectValue | null | undefined,
   alt = false,
-): SelectStep {
-  const at = (active: number): SelectStep => ({ state: { ...state, open: true, active }, handled: true });
+): SelectStep<V> {
+  const at = (active: number): SelectStep<V> => ({ state: { ...state, open: true, active }, handled: true });
   if (!state.open) {
     switch (key) {
       case "ArrowDown":

@@ -1,6 +1,13 @@
 // The one road every change of the open project takes: undo record, store in the library, save, and
 // the resets that follow a committed change.
-import { type ProjectDocument, type Route, repairLinks, setOwn } from "@kiv/project-model";
+import {
+  type DrivetrainSettings,
+  type ProjectDocument,
+  type RobotSettings,
+  type Route,
+  repairLinks,
+  setOwn,
+} from "@kiv/project-model";
 import { sameJsonText } from "../assistants/json-equality.js";
 import { type ProjectLibrary, storeProjectEdit } from "../store/library.js";
 import { selectedRoutineOf } from "./derived.js";
@@ -114,14 +121,31 @@ function estimated(document: ProjectDocument): void {
   document.tuning.status = "estimated";
 }
 
-export function setRobotField(ctx: ShellContext, field: string, value: unknown): void {
+/** The keys a record's type names, without the index signature that keeps unknown stored fields. */
+export type NamedKeys<T> = keyof {
+  [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K];
+};
+
+/** A robot measurement the Robot screen sets; the drivetrain is set field by field. */
+export type RobotField = Exclude<NamedKeys<RobotSettings>, "drivetrain">;
+export type DrivetrainField = NamedKeys<DrivetrainSettings>;
+
+export function setRobotField<K extends RobotField>(
+  ctx: ShellContext,
+  field: K,
+  value: RobotSettings[K],
+): void {
   editDocument(ctx, (document) => {
     document.robot[field] = value;
     estimated(document);
   });
 }
 
-export function setDrivetrainField(ctx: ShellContext, field: string, value: unknown): void {
+export function setDrivetrainField<K extends DrivetrainField>(
+  ctx: ShellContext,
+  field: K,
+  value: DrivetrainSettings[K],
+): void {
   editDocument(ctx, (document) => {
     document.robot.drivetrain[field] = value;
     estimated(document);

@@ -1,14 +1,16 @@
 // The shell's operations as the screens receive them: one frozen object per shell, each bound to it.
-import type { ProjectDocument, Route } from "@kiv/project-model";
+import type { DrivetrainSettings, ProjectDocument, RobotSettings, Route } from "@kiv/project-model";
 import type { ProjectLibrary } from "../store/library.js";
 import { answerConfirmation, askConfirmation, confirmAndRun } from "./confirmation.js";
 import {
   beginGesture,
   commitDocument,
+  type DrivetrainField,
   deleteSelectedStep,
   editDocument,
   editRoutine,
   endGesture,
+  type RobotField,
   redoEdit,
   setDrivetrainField,
   setRobotField,
@@ -29,8 +31,8 @@ export interface ShellOperations {
   editDocument(change: (document: ProjectDocument) => void): void;
   transformDocument(transform: (document: ProjectDocument) => ProjectDocument | null | undefined): void;
   editRoutine(change: (routine: Route, document: ProjectDocument) => void): void;
-  setRobotField(field: string, value: unknown): void;
-  setDrivetrainField(field: string, value: unknown): void;
+  setRobotField<K extends RobotField>(field: K, value: RobotSettings[K]): void;
+  setDrivetrainField<K extends DrivetrainField>(field: K, value: DrivetrainSettings[K]): void;
   setStepField(stepId: string, field: string, value?: unknown): void;
   beginGesture(): void;
   endGesture(): void;
@@ -80,8 +82,10 @@ export function shellOperations(ctx: ShellContext): ShellOperations {
     transformDocument: (transform: (document: ProjectDocument) => ProjectDocument | null | undefined) =>
       transformDocument(ctx, transform),
     editRoutine: (change: (routine: Route, document: ProjectDocument) => void) => editRoutine(ctx, change),
-    setRobotField: (field: string, value: unknown) => setRobotField(ctx, field, value),
-    setDrivetrainField: (field: string, value: unknown) => setDrivetrainField(ctx, field, value),
+    setRobotField: <K extends RobotField>(field: K, value: RobotSettings[K]) =>
+      setRobotField(ctx, field, value),
+    setDrivetrainField: <K extends DrivetrainField>(field: K, value: DrivetrainSettings[K]) =>
+      setDrivetrainField(ctx, field, value),
     setStepField: (stepId: string, field: string, value?: unknown) => setStepField(ctx, stepId, field, value),
     beginGesture: () => beginGesture(ctx),
     endGesture: () => endGesture(ctx),

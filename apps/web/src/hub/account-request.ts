@@ -7,12 +7,13 @@ export const ACCOUNT_ANSWER_INVALID =
 /** An error answer of the service; the status travels with it. */
 export type AccountRequestError = Error & { status: number };
 
-export type AccountRequest = <T = unknown>(
+/** Answers the parsed reply as sent; the caller checks its shape where it reads it. */
+export type AccountRequest = (
   path: string,
   method?: string,
   body?: unknown,
   csrf?: string,
-) => Promise<T>;
+) => Promise<unknown>;
 
 interface Sent {
   status: number;
@@ -62,18 +63,18 @@ function failed(message: string, status: number): AccountRequestError {
  * moment of the call. A reply that is not JSON means the service is not the account service.
  */
 export function createAccountRequest(currentCsrf: () => string): AccountRequest {
-  return async function accountRequest<T>(
+  return async function accountRequest(
     path: string,
     method = "GET",
     body?: unknown,
     csrf = currentCsrf(),
-  ): Promise<T> {
+  ): Promise<unknown> {
     const { status, reply } = await send(path, method, body, csrf);
     if (reply === undefined) throw failed(ACCOUNT_ANSWER_INVALID, status);
     if (status < 200 || status > 299) {
       throw failed(errorText(reply) ?? `Account request failed (${status}).`, status);
     }
-    return reply as T;
+    return reply;
   };
 }
 

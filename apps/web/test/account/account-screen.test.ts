@@ -163,6 +163,23 @@ describe("with e-mail delivery", () => {
     expect(await a.error().count()).toBe(0);
   });
 
+  test.each([
+    ["null", "null"],
+    ["a session whose account is a number", JSON.stringify({ user: 5, csrfToken: "t", email: {} })],
+    ["a session without its token", JSON.stringify({ user: null, email: {} })],
+  ])("JSON of another shape (%s) shows the error of an answer that is not the service's", async (_, body) => {
+    await kit.open();
+    await kit.page.route("**/api/session", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body }),
+    );
+    await kit.page.getByRole("button", { name: "Account", exact: true }).click();
+    const a = accountScreen(kit.page);
+    await a.error().waitFor();
+    expect(await a.errorText().textContent()).toBe(ACCOUNT_ANSWER_INVALID);
+    expect(await a.panel("Kiv account").isVisible()).toBe(true);
+    expect(await a.button("Create account").isDisabled()).toBe(true);
+  });
+
   test("sign-out keeps the library, announces the change, and signing in again brings the workspace back", async () => {
     await kit.signUp({ email: "signout@example.com", name: "Ana Lopez" });
     await seedStorage(kit.context, libraryOf(["Robot A", "Robot B"]));

@@ -177,7 +177,7 @@ describe("nextSelectState", () => {
   ];
 
   it.each(rows)("%s", (_name, state, key, alt, value, expected, handled, chosen) => {
-    const step = nextSelectState(state, key, FIVE, value, alt);
+    const step = nextSelectState(state, key, FIVE, value as never, alt);
     expect(step.handled).toBe(handled);
     if (expected === "same") expect(step.state).toEqual(state);
     else expect({ open: step.state.open, active: step.state.active }).toEqual(expected);

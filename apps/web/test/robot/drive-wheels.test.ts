@@ -27,13 +27,13 @@ test.each([
   ["a count as text", [O, O], "6", null],
   ["two wheels", [O, O], 2, null],
 ])("resizeWheelTypes: %s", (_name, current, count, expected) => {
-  expect(resizeWheelTypes(current, count)).toEqual(expected);
+  expect(resizeWheelTypes(current as never, count as never)).toEqual(expected);
 });
 
 test("a switch changes one position for both sides and leaves the list given alone", () => {
   const list = [O, O, T];
-  expect(toggleWheel(list, 0)).toEqual([T, O, T]);
-  expect(toggleWheel(list, 2)).toEqual([O, O, O]);
+  expect(toggleWheel(list as never, 0)).toEqual([T, O, T]);
+  expect(toggleWheel(list as never, 2)).toEqual([O, O, O]);
   expect(list).toEqual([O, O, T]);
 });
 

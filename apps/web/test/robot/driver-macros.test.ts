@@ -48,7 +48,7 @@ describe("adding a driver macro", () => {
     ],
     ["a ready lift", [ready], { enabled: true, tooltip: ADD_MACRO_TOOLTIPS.ready, note: null }],
   ])("%s", (_, mechanisms, expected) => {
-    expect(macroAddState(project(mechanisms))).toMatchObject(expected);
+    expect(macroAddState(project(mechanisms) as never)).toMatchObject(expected);
   });
 
   test("with every button bound the button waits for a free one", () => {
@@ -61,12 +61,12 @@ describe("adding a driver macro", () => {
         amount: 1,
       }));
     });
-    expect(macroAddState(p)).toEqual({
+    expect(macroAddState(p as never)).toEqual({
       enabled: false,
       tooltip: ADD_MACRO_TOOLTIPS.noButton,
       note: MACRO_NOTES.noButton,
     });
-    expect(newDriverMacro(p)).toBeNull();
+    expect(newDriverMacro(p as never)).toBeNull();
   });
 
   test("the new macro takes the first ready mechanism, the first free button, the next name and amount 1", () => {
@@ -76,7 +76,7 @@ describe("adding a driver macro", () => {
         doc.driverMacros = [{ id: "k", button: "L1", mechanismId: "lift", amount: 2 }];
       },
     );
-    const macro = newDriverMacro(p);
+    const macro = newDriverMacro(p as never);
     expect(macro).toMatchObject({ name: "Macro 2", button: "L2", mechanismId: "lift", amount: 1 });
     expect(Object.keys(macro ?? {})).toEqual(["id", "name", "button", "mechanismId", "amount"]);
     expect(String(macro?.id)).toMatch(/^macro-/);

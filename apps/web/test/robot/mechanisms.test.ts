@@ -21,7 +21,7 @@ function project(change: (p: ProjectDocument & JsonRecord) => void = () => {}): 
 }
 
 function add(p: JsonRecord, type: string): JsonRecord {
-  const mechanism = newMechanism(p, type);
+  const mechanism = newMechanism(p as never, type);
   p.mechanisms = [...((p.mechanisms as unknown[]) ?? []), mechanism];
   return mechanism;
 }
@@ -243,14 +243,14 @@ describe("type changes", () => {
     ["any preset's default counts", intake({ name: "Misc. mechanism" }), "claw", "Claw", "hold"],
     ["a name with a space more stays", intake({ name: "Intake " }), "lift", "Intake ", "hold"],
   ])("%s", (_, mechanism, type, name, mode) => {
-    const changed = withMechanismType(project(), mechanism, type);
+    const changed = withMechanismType(project(), mechanism as never, type);
     expect([changed.name, changed.type, changed.controlMode]).toEqual([name, type, mode]);
   });
 
   test("to a motor type motors, PID and gearing stay; the record given is untouched", () => {
     const mechanism = intake();
     const before = structuredClone(mechanism);
-    const changed = withMechanismType(project(), mechanism, "lift");
+    const changed = withMechanismType(project(), mechanism as never, "lift");
     expect(changed).toEqual({ ...before, name: "Lift", type: "lift", controlMode: "hold" });
     expect(mechanism).toEqual(before);
   });
@@ -259,7 +259,7 @@ describe("type changes", () => {
     const p = project((doc) => {
       doc.mechanisms = [{ id: "p", type: "pneumatic", adiPort: "A" }] as never;
     });
-    const changed = withMechanismType(p, intake(), "pneumatic");
+    const changed = withMechanismType(p, intake() as never, "pneumatic");
     expect(changed).toEqual({
       id: "m",
       name: "Pneumatic device",
@@ -274,7 +274,7 @@ describe("type changes", () => {
 
   test("pneumatic to a motor type takes a motor on a free port and drops the letter", () => {
     const device = { id: "p", name: "Clamp", type: "pneumatic", motors: [], adiPort: "C" };
-    const changed = withMechanismType(project(), device, "misc");
+    const changed = withMechanismType(project(), device as never, "misc");
     expect(changed).toEqual({
       id: "p",
       name: "Clamp",
@@ -286,7 +286,7 @@ describe("type changes", () => {
 
   test("a pneumatic device keeps its letter when the type stays pneumatic", () => {
     const device = { id: "p", name: "Clamp", type: "pneumatic", motors: [], adiPort: "C" };
-    expect(withMechanismType(project(), device, "pneumatic").adiPort).toBe("C");
+    expect(withMechanismType(project(), device as never, "pneumatic").adiPort).toBe("C");
   });
 });
 
@@ -319,11 +319,11 @@ describe("manual control text", () => {
       "No manual direction buttons. Use a driver macro or a routine to control this mechanism.",
     ],
   ])("%o", (mechanism, text) => {
-    expect(manualControlText(mechanism)).toBe(text);
+    expect(manualControlText(mechanism as never)).toBe(text);
   });
 
   test("a claw's hint adds the caution", () => {
-    expect(mechanismHint({ type: "claw" })).toBe(
+    expect(mechanismHint({ type: "claw" } as never)).toBe(
       "Run forward or reverse only while its button is held. Releasing both buttons stops the motor. Check travel limits and stall behavior before using the claw on the robot.",
     );
   });

@@ -26,7 +26,7 @@ test("a mechanism, a 5.5 W motor, a gear ratio and odd sizes", () => {
 });
 
 test("values that are not finite show a dash", () => {
-  const values = robotSummary({ width: 15, length: 15 }, null, {
+  const values = robotSummary({ width: 15, length: 15 }, null as never, {
     driveWatts: Number.NaN,
     totalWatts: Number.POSITIVE_INFINITY,
     wheelRpm: undefined as unknown as number,

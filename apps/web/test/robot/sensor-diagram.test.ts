@@ -88,7 +88,7 @@ describe("tooltips", () => {
     [{ label: "Left", orientation: "parallel", x: -3.125, y: 1 }, "Left: parallel, x -3.125, y 1"],
     [{ orientation: "perpendicular", x: 0, y: -2 }, "Tracking wheel: perpendicular, x 0, y -2"],
   ])("wheel %j", (wheel, text) => {
-    expect(wheelTooltip(wheel)).toBe(text);
+    expect(wheelTooltip(wheel as never)).toBe(text);
   });
 
   test.each([
@@ -100,6 +100,6 @@ describe("tooltips", () => {
     [{ port: 6, heading: 90 }, 1, "Distance sensor 2: port 6, position not set, θ 90°"],
     [{ x: 0, y: 0 }, 0, "Distance sensor 1: port —, x 0, y 0, θ 0°"],
   ])("sensor %j", (sensor, index, text) => {
-    expect(sensorTooltip(sensor, index)).toBe(text);
+    expect(sensorTooltip(sensor as never, index)).toBe(text);
   });
 });

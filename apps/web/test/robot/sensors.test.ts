@@ -155,7 +155,7 @@ describe("card texts", () => {
     [{ maxRangeIn: 0 }, "Max range 78.7 in"],
     [{ maxRangeIn: "30" }, "Max range 78.7 in"],
   ])("%j: %s", (sensor, text) => {
-    expect(maxRangeText(sensor)).toBe(text);
+    expect(maxRangeText(sensor as never)).toBe(text);
   });
 
   test("names and remove buttons fall back to kind and position", () => {
@@ -164,6 +164,10 @@ describe("card texts", () => {
     expect(removeName({ label: "Left" }, "trackingWheels", 0)).toBe("Remove Left");
     expect(removeName({}, "trackingWheels", 1)).toBe("Remove tracking wheel 2");
     expect(removeName({}, "distanceSensors", 0)).toBe("Remove distance sensor 1");
-    expect([zMissing({}), zMissing({ z: null }), zMissing({ z: 0 })]).toEqual([true, true, false]);
+    expect([zMissing({} as never), zMissing({ z: null } as never), zMissing({ z: 0 } as never)]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });

@@ -169,7 +169,7 @@ describe("field edits", () => {
     const p = project([intake], (doc) => {
       doc.tasks = [{ id: "t", type: "colorSort" }] as never;
     });
-    setTaskField(p, 0, field, typed);
+    setTaskField(p, 0, field as never, typed as never);
     expect((p.tasks[0] as JsonRecord)[field]).toBe(stored);
   });
 
@@ -241,7 +241,7 @@ describe("explanations", () => {
       'When the program starts, the robot checks each port below. The brain screen lists every problem (for example "P3: expected 11W motor, found 5.5W motor"), the controller shows "Ports OK" or the first one, and the terminal logs them all. The Brain selector keeps the robot position (x, y, heading) in its pose card.',
     ],
   ])("%s", (_, task, text) => {
-    expect(taskExplanation(withMechanisms, task)).toBe(text);
+    expect(taskExplanation(withMechanisms as never, task as never)).toBe(text);
   });
 });
 
@@ -264,11 +264,11 @@ describe("hues and device kinds", () => {
 
   test("every model device kind has its label; another code reads Device", () => {
     expect(Object.values(DEVICE_KINDS).map(deviceKindLabel)).toEqual(DEVICE_KIND_LABELS);
-    expect([deviceKindLabel(6), deviceKindLabel(-1), deviceKindLabel("0"), deviceKindLabel(1.5)]).toEqual([
-      "Device",
-      "Device",
-      "Device",
-      "Device",
-    ]);
+    expect([
+      deviceKindLabel(6),
+      deviceKindLabel(-1),
+      deviceKindLabel("0" as never),
+      deviceKindLabel(1.5),
+    ]).toEqual(["Device", "Device", "Device", "Device"]);
   });
 });

@@ -1,5 +1,12 @@
 // The account workspace of a verified account: history, backup, teams and developer keys.
 import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  developerKeysAnswer,
+  membersAnswer,
+  revisionsAnswer,
+  sharedProjectsAnswer,
+  teamsAnswer,
+} from "./account-answers.js";
 import { BackupPanel } from "./BackupPanel.js";
 import type { DeveloperKeyRow } from "./developer-keys.js";
 import { HistoryPanel } from "./HistoryPanel.js";
@@ -22,8 +29,7 @@ export function AccountWorkspace(props: WorkspaceProps) {
 
   const reloadTeams = useCallback(
     async (select?: string | null) => {
-      const reply = await request<{ teams?: TeamRow[] }>("/teams");
-      const list = Array.isArray(reply.teams) ? reply.teams : [];
+      const list = teamsAnswer(await request("/teams"));
       const wanted = select === undefined ? selectedTeam.current : select;
       const kept = list.find((team) => team.id === wanted);
       setTeams(list);
@@ -33,8 +39,7 @@ export function AccountWorkspace(props: WorkspaceProps) {
   );
 
   const reloadKeys = useCallback(async () => {
-    const reply = await request<{ keys?: DeveloperKeyRow[] }>("/keys");
-    setKeys(Array.isArray(reply.keys) ? reply.keys : []);
+    setKeys(developerKeysAnswer(await request("/keys")));
   }, [request]);
 
   const reloadMembers = useCallback(async () => {
@@ -45,12 +50,14 @@ export function AccountWorkspace(props: WorkspaceProps) {
       return;
     }
     const [memberReply, projectReply] = await Promise.all([
-      request<{ members?: MemberRow[] }>(`${path("teams", team)}/members`),
-      request<{ projects?: SharedProjectRow[] }>(`${path("teams", team)}/projects`),
+      request(`${path("teams", team)}/members`),
+      request(`${path("teams", team)}/projects`),
     ]);
     if (selectedTeam.current !== team) return;
-    setMembers(Array.isArray(memberReply.members) ? memberReply.members : []);
-    setShared(Array.isArray(projectReply.projects) ? projectReply.projects : []);
+    const teamMembers = membersAnswer(memberReply);
+    const teamProjects = sharedProjectsAnswer(projectReply);
+    setMembers(teamMembers);
+    setShared(teamProjects);
   }, [request]);
 
   const reloadHistory = useCallback(async () => {
@@ -58,8 +65,7 @@ export function AccountWorkspace(props: WorkspaceProps) {
       setRevisions([]);
       return;
     }
-    const reply = await request<{ revisions?: RevisionRow[] }>(`${path("projects", selectedId)}/revisions`);
-    setRevisions(Array.isArray(reply.revisions) ? reply.revisions : []);
+    setRevisions(revisionsAnswer(await request(`${path("projects", selectedId)}/revisions`)));
   }, [request, selectedId]);
 
   useEffect(() => {

@@ -12,7 +12,7 @@ export function BackupPanel({ props }: { props: WorkspaceProps }) {
   const download = () =>
     run("backup", async () => {
       // Saved as the service wrote it; only the count is read from it.
-      const backup = await request<unknown>("/backup");
+      const backup = await request("/backup");
       offerDownload(accountBackupFileName(new Date()), "application/json", JSON.stringify(backup, null, 2));
       props.notify(`Backup downloaded with ${projectCount(listedCount(backup, "projects"))}.`);
     });
@@ -22,7 +22,7 @@ export function BackupPanel({ props }: { props: WorkspaceProps }) {
       const body = checkAccountBackup(await file.text());
       const question = `Add ${projectCount(body.projects.length)} from this backup as new copies? Existing projects are not changed.`;
       if (!window.confirm(question)) return;
-      const reply = await request<unknown>("/backup/restore", "POST", body);
+      const reply = await request("/backup/restore", "POST", body);
       await props.onProjectsChanged();
       props.notify(`Added ${projectCount(listedCount(reply, "restored"))} from the backup.`);
     });

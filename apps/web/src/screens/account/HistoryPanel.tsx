@@ -1,5 +1,6 @@
 // The revision history of the linked account project, with restore.
 
+import { restoredRevisionAnswer } from "./account-answers.js";
 import { WorkspacePanel } from "./WorkspacePanel.js";
 import { localTime, quoted, type RevisionRow, type WorkspaceProps } from "./workspace-types.js";
 
@@ -20,10 +21,8 @@ export function HistoryPanel({ props, revisions, reload }: HistoryPanelProps) {
     void props.run("restore", async () => {
       const body: Record<string, number> = { revision };
       if (typeof selectedRevision === "number") body.expectedRevision = selectedRevision;
-      const reply = await props.request<{ revision: number }>(
-        `/projects/${encodeURIComponent(selectedId)}/restore`,
-        "POST",
-        body,
+      const reply = restoredRevisionAnswer(
+        await props.request(`/projects/${encodeURIComponent(selectedId)}/restore`, "POST", body),
       );
       props.onRestored(reply.revision);
       await props.onProjectsChanged();

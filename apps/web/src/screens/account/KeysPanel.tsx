@@ -3,6 +3,7 @@ import { Ban } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { SelectField } from "../../controls/SelectField";
 import type { NoticeTone } from "../../editor/notice-tone.js";
+import { issuedKeyAnswer } from "./account-answers.js";
 import {
   type DeveloperKeyRow,
   isActiveKey,
@@ -73,11 +74,13 @@ export function KeysPanel({ props, keys, reloadKeys, refresh }: KeysPanelProps) 
     event.preventDefault();
     if (name.trim() === "" || busy !== "") return;
     void props.run("keys", async () => {
-      const key = await props.request<IssuedKey>("/keys", "POST", {
-        name,
-        scopes: keyScopes(canSave),
-        expiresInDays: Number(expires),
-      });
+      const key = issuedKeyAnswer(
+        await props.request("/keys", "POST", {
+          name,
+          scopes: keyScopes(canSave),
+          expiresInDays: Number(expires),
+        }),
+      );
       setIssued({ name: key.name, token: key.token });
       setName("");
       await reloadKeys();
@@ -87,7 +90,9 @@ export function KeysPanel({ props, keys, reloadKeys, refresh }: KeysPanelProps) 
   const rotate = (key: DeveloperKeyRow) => {
     if (!window.confirm(`Rotate ${quoted(key.name)}? The old key stops working right away.`)) return;
     void props.run("keys", async () => {
-      const next = await props.request<IssuedKey>(`/keys/${encodeURIComponent(key.id)}/rotate`, "POST", {});
+      const next = issuedKeyAnswer(
+        await props.request(`/keys/${encodeURIComponent(key.id)}/rotate`, "POST", {}),
+      );
       setIssued({ name: next.name, token: next.token });
       await reloadKeys();
     });

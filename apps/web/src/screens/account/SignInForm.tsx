@@ -2,7 +2,7 @@
 import { LoaderCircle } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { announceSessionChange } from "../../hub/session.js";
-import type { SessionView } from "./account-types.js";
+import { sessionAnswer } from "./account-answers.js";
 import type { AccountState } from "./use-account.js";
 
 type Tab = "signup" | "login";
@@ -29,7 +29,9 @@ export function SignInForm({ account }: { account: AccountState }) {
     // The password leaves the page only in this request; a refused one is typed again.
     setPassword("");
     void account.run("auth", async () => {
-      const next = await account.request<SessionView>(signup ? "/auth/signup" : "/auth/login", "POST", sent);
+      const next = sessionAnswer(
+        await account.request(signup ? "/auth/signup" : "/auth/login", "POST", sent),
+      );
       account.keepView(next);
       // The cloud sync and the other tabs take the new session before their next write.
       announceSessionChange();

@@ -2,7 +2,7 @@
 import { useRef } from "react";
 import { Avatar } from "../../controls/Avatar";
 import { announceSessionChange } from "../../hub/session.js";
-import type { SessionView } from "./account-types.js";
+import { sessionAnswer } from "./account-answers.js";
 import { PICTURE_ACCEPT, prepareAvatarImage } from "./avatar-image.js";
 import type { AccountState } from "./use-account.js";
 
@@ -12,7 +12,7 @@ export function SignedInPanel({ account }: { account: AccountState }) {
   const chooser = useRef<HTMLInputElement>(null);
   if (!user) return null;
 
-  const reloadSession = async () => account.keepView(await account.request<SessionView>("/session"));
+  const reloadSession = async () => account.keepView(sessionAnswer(await account.request("/session")));
 
   const choose = (input: HTMLInputElement) => {
     const file = input.files?.[0];
@@ -36,7 +36,7 @@ export function SignedInPanel({ account }: { account: AccountState }) {
 
   const signOut = () =>
     account.run("logout", async () => {
-      account.keepView(await account.request<SessionView>("/auth/logout", "POST", {}));
+      account.keepView(sessionAnswer(await account.request("/auth/logout", "POST", {})));
       announceSessionChange();
       account.forgetAccount();
       account.setNotice("Signed out. Your local robot project is still available.");

@@ -3,6 +3,7 @@ import { Trash2, UserMinus } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
 import { Avatar } from "../../controls/Avatar";
 import { SelectField } from "../../controls/SelectField";
+import { createdTeamAnswer, renamedTeamAnswer } from "./account-answers.js";
 import type { AccountProjectRow } from "./account-types.js";
 import { WorkspacePanel } from "./WorkspacePanel.js";
 import {
@@ -47,7 +48,7 @@ function CreateTeam({ props, reloadTeams }: Pick<TeamsPanelProps, "props" | "rel
     event.preventDefault();
     if (name.trim() === "" || props.busy !== "") return;
     void props.run("team", async () => {
-      const team = await props.request<{ id: string; name: string }>("/teams", "POST", { name });
+      const team = createdTeamAnswer(await props.request("/teams", "POST", { name }));
       setName("");
       await reloadTeams(team.id);
       props.notify(`Team ${quoted(team.name)} created.`);
@@ -314,9 +315,9 @@ export function TeamsPanel({
     const answer = window.prompt("New team name", current.name);
     if (answer === null || answer.trim() === "" || answer === current.name) return;
     void props.run("team", async () => {
-      const reply = await props.request<{ name: string }>(`/teams/${encodeURIComponent(current.id)}`, "PUT", {
-        name: answer,
-      });
+      const reply = renamedTeamAnswer(
+        await props.request(`/teams/${encodeURIComponent(current.id)}`, "PUT", { name: answer }),
+      );
       await reloadTeams();
       props.notify(`Team renamed to ${quoted(reply.name)}.`);
     });

@@ -3,7 +3,7 @@ import { LoaderCircle } from "lucide-react";
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { StatusBadge } from "../../controls/StatusBadge";
 import { announceSessionChange } from "../../hub/session.js";
-import type { SessionView } from "./account-types.js";
+import { sessionAnswer } from "./account-answers.js";
 import type { AccountState } from "./use-account.js";
 
 /** The domain of the verification sender, fixed when the page is built. */
@@ -43,8 +43,8 @@ export function VerificationPanel({ account }: { account: AccountState }) {
     event.preventDefault();
     if (code.length !== 6 || busy !== "") return;
     void account.run("verify", async () => {
-      let next = await account.request<SessionView>("/auth/verify-email", "POST", { code });
-      if (!next.user) next = await account.request<SessionView>("/session");
+      let next = sessionAnswer(await account.request("/auth/verify-email", "POST", { code }));
+      if (!next.user) next = sessionAnswer(await account.request("/session"));
       account.keepView(next);
       // Verifying starts a new session, with a new token.
       announceSessionChange();
@@ -56,7 +56,7 @@ export function VerificationPanel({ account }: { account: AccountState }) {
 
   const resend = () =>
     account.run("resend", async () => {
-      const next = await account.request<SessionView>("/auth/resend-verification", "POST", {});
+      const next = sessionAnswer(await account.request("/auth/resend-verification", "POST", {}));
       account.keepView(next);
       restartClock();
       account.setNotice(

@@ -1,9 +1,11 @@
 // The Account screen's state: the session as the service last answered, the load state, the busy
 // runner, the screen's messages, the account's projects and the cloud project of the open project.
+
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { NoticeTone } from "../../editor/notice-tone.js";
 import { type AccountRequest, createAccountRequest } from "../../hub/account-request.js";
 import { announceSessionChange, markAccountDevice, noteSessionView } from "../../hub/session.js";
+import { accountProjectsAnswer, sessionAnswer } from "./account-answers.js";
 import {
   type AccountProjectRow,
   BACKGROUND_ACTIONS,
@@ -65,8 +67,8 @@ export function useAccount(localProjectId: string | null): AccountState {
   }, []);
 
   const loadProjects = useCallback(async () => {
-    const reply = await request<{ projects?: AccountProjectRow[] }>("/projects");
-    if (mounted.current) setProjects(Array.isArray(reply.projects) ? reply.projects : []);
+    const list = accountProjectsAnswer(await request("/projects"));
+    if (mounted.current) setProjects(list);
   }, [request]);
 
   const run = useCallback<Runner>(async (action, work) => {
@@ -96,7 +98,7 @@ export function useAccount(localProjectId: string | null): AccountState {
     setLoadState("loading");
     void (async () => {
       try {
-        const next = await request<SessionView>("/session");
+        const next = sessionAnswer(await request("/session"));
         if (!mounted.current) return;
         keepView(next);
         setLoadState("ready");

@@ -2,7 +2,7 @@
 import type { ProjectDocument } from "@kiv/project-model";
 import { RotateCcw } from "lucide-react";
 import { memo, type ReactNode } from "react";
-import { NumberField, SelectField } from "../../controls/index.js";
+import { NumberField, SelectField, selectValueOf } from "../../controls/index.js";
 import { memberOf, sameJson } from "./document-parts.js";
 import {
   BRAKING_OPTIONS,
@@ -81,7 +81,7 @@ function MotionDefaultsView({ project, mutate, confirmChange }: MotionDefaultsPa
         {MOVEMENT_FIELDS.map(field)}
         <SelectField
           label="Braking profile"
-          value={speedProfileOf(project)}
+          value={selectValueOf(speedProfileOf(project))}
           options={BRAKING_OPTIONS}
           onChange={(value) => {
             const profile = brakingProfile(value);

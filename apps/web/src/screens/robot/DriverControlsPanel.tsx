@@ -1,12 +1,14 @@
 // "Driver controls": how the joysticks drive the robot.
+
+import type { DriveMode } from "@kiv/project-model";
 import { memo } from "react";
-import { NumberField, SelectField } from "../../controls/index.js";
+import { NumberField, SelectField, type SelectOption } from "../../controls/index.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
 import { DEADBAND_LIMITS, ENTRY_LIMITS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 
-export const DRIVE_MODE_OPTIONS = Object.freeze([
+export const DRIVE_MODE_OPTIONS: readonly SelectOption<DriveMode>[] = Object.freeze([
   { value: "tank", label: "Tank" },
   { value: "arcade", label: "Split-stick arcade" },
   { value: "leftArcade", label: "Left-stick arcade" },

@@ -6,12 +6,12 @@ import {
   type MechanismSettings,
   type MotorEntry,
   NO_BUTTON,
-  ownValue as own,
   type PidHoldSettings,
 } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
 import { InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
+import type { NamedKeys } from "../../editor/edit-path.js";
 import {
   addMechanismAction,
   changeMechanismType,
@@ -43,8 +43,11 @@ export interface MechanismHandlers {
   units(id: string, unit: string): void;
   remove(id: string): void;
   set(id: string, field: string, value: unknown): void;
-  motor(id: string, field: string, value: unknown): void;
+  motor<K extends MotorField>(id: string, field: K, value: MotorEntry[K]): void;
 }
+
+/** A setting of a mechanism's motor the card edits. */
+type MotorField = NamedKeys<MotorEntry>;
 
 /** The mechanism's first motor; a motor mechanism without one gets a motor with no port yet. */
 function firstMotor(mechanism: MechanismSettings): Partial<MotorEntry> {
@@ -65,7 +68,7 @@ export function mechanismHandlers(ctx: RobotContext): MechanismHandlers {
       editMechanism(ctx, id, (m) => {
         m[field] = value;
       }),
-    motor: (id: string, field: string, value: unknown) =>
+    motor: <K extends MotorField>(id: string, field: K, value: MotorEntry[K]) =>
       editMechanism(ctx, id, (m) => {
         const motor = firstMotor(m);
         motor[field] = value;
@@ -94,7 +97,7 @@ const BUTTON_OPTIONS = Object.freeze([
   ...BUTTONS.map((button) => ({ value: button, label: button })),
 ]);
 
-function cartridgeOptions(watts: unknown) {
+function cartridgeOptions(watts: number | undefined) {
   const small = watts === 5.5;
   return [100, 200, 600].map((rpm) =>
     small && rpm !== 200
@@ -112,32 +115,32 @@ interface CardProps {
 function MotorFields({ mechanism, handlers }: Omit<CardProps, "index">) {
   const id = String(mechanism.id);
   const motor = Array.isArray(mechanism.motors) ? mechanism.motors[0] : undefined;
-  const cartridges = useMemo(() => cartridgeOptions(own(motor, "watts")), [motor]);
+  const cartridges = useMemo(() => cartridgeOptions(motor?.watts), [motor]);
   return (
     <>
       <NumberField
         label="Motor port"
         min={SMART_PORTS.min}
         max={SMART_PORTS.max}
-        value={numberOrNull(own(motor, "port"))}
+        value={numberOrNull(motor?.port)}
         onChange={(value) => handlers.motor(id, "port", value)}
       />
       <SelectField
         label="Motor"
-        value={own(motor, "watts")}
+        value={motor?.watts}
         options={WATT_OPTIONS}
         onChange={(value) => handlers.motor(id, "watts", Number(value))}
       />
       <SelectField
         label="Cartridge"
-        value={own(motor, "cartridgeRpm")}
+        value={motor?.cartridgeRpm}
         options={cartridges}
         onChange={(value) => handlers.motor(id, "cartridgeRpm", Number(value))}
       />
       <label className="robot-check sensor-card__check">
         <input
           type="checkbox"
-          checked={own(motor, "reversed") === true}
+          checked={motor?.reversed === true}
           onChange={(event) => handlers.motor(id, "reversed", event.currentTarget.checked)}
         />
         Reversed

@@ -26,7 +26,9 @@ import {
   ORIENTATION_OPTIONS,
   removeName,
   SENSOR_KIND_OPTIONS,
+  type SensorField,
   type SensorList,
+  type SensorRecords,
   Z_NOT_SET,
   Z_NOT_SET_TOOLTIP,
   zMissing,
@@ -38,7 +40,12 @@ export interface OdometryHandlers {
   addTrackingWheel: () => void;
   addDistanceSensor: () => void;
   switchSensor: (index: number, sensor: string) => void;
-  sensorField: (list: SensorList, index: number, field: string, value: unknown) => void;
+  sensorField: <L extends SensorList, K extends SensorField<L>>(
+    list: L,
+    index: number,
+    field: K,
+    value: SensorRecords[L][K] | undefined,
+  ) => void;
   removeSensor: (list: SensorList, index: number) => void;
 }
 
@@ -106,7 +113,8 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
     () => (encoder ? adiEncoderOptions(usage, key) : smartPortOptions(null, key, usage)),
     [encoder, usage, key],
   );
-  const set = (name: string, value: unknown) => handlers.sensorField("trackingWheels", index, name, value);
+  const set = <K extends SensorField<"trackingWheels">>(name: K, value: TrackingWheelSettings[K]) =>
+    handlers.sensorField("trackingWheels", index, name, value);
   const gearRatio = numberOrNull(wheel.gearRatio);
   return (
     <li className="robot-list-item">
@@ -194,7 +202,8 @@ const DistanceSensorCard = memo(function DistanceSensorCard({
   const key = portKey.distanceSensor(index);
   const clash = smartPortClash(usage, sensor.port, key);
   const ports = useMemo(() => smartPortOptions(null, key, usage), [usage, key]);
-  const set = (name: string, value: unknown) => handlers.sensorField("distanceSensors", index, name, value);
+  const set = <K extends SensorField<"distanceSensors">>(name: K, value: DistanceSensorSettings[K]) =>
+    handlers.sensorField("distanceSensors", index, name, value);
   return (
     <li className="robot-list-item">
       <fieldset className="sensor-card" aria-label={`Distance sensor ${index + 1}`}>

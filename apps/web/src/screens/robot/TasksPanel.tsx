@@ -9,7 +9,7 @@ import {
 } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { type ComponentType, memo, useMemo } from "react";
-import { InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
+import { InfoHint, NumberField, SelectField, type SelectOption, StatusBadge } from "../../controls/index.js";
 import { sameJsonText } from "../../editor/selectors.js";
 import { useEditor } from "../../editor/use-editor.js";
 import { PortClashBadge } from "../../editors/PortClashBadge.js";
@@ -36,6 +36,7 @@ import {
   setTaskField,
   TASK_PRESETS,
   TASKS_HINT,
+  type TaskField,
   taskExplanation,
   tasksOf,
 } from "./tasks.js";
@@ -43,7 +44,7 @@ import "../../styles/robot-slots.css";
 
 export interface TaskHandlers {
   add(type: TaskType): void;
-  field(index: number, field: string, value: unknown): void;
+  field<K extends TaskField>(index: number, field: K, value: TaskSettings[K]): void;
   remove(index: number): void;
 }
 
@@ -55,7 +56,7 @@ export function taskHandlers(ctx: RobotContext): TaskHandlers {
           tasksOf(document).push(newTask(document, type));
         }),
       ),
-    field: (index: number, field: string, value: unknown) =>
+    field: <K extends TaskField>(index: number, field: K, value: TaskSettings[K]) =>
       ctx.shell().ops.editDocument((document) => setTaskField(document, index, field, value)),
     remove: (index: number) => ctx.shell().ops.editDocument((document) => removeTask(document, index)),
   });
@@ -96,7 +97,7 @@ const AddTaskButtons = memo(function AddTaskButtons({
   );
 });
 
-function HueStrip({ hueMin, hueMax }: { hueMin: unknown; hueMax: unknown }) {
+function HueStrip({ hueMin, hueMax }: { hueMin: number | undefined; hueMax: number | undefined }) {
   const ranges = hueRanges(hueMin, hueMax);
   return (
     <div className="hue-strip" aria-hidden="true" data-wrapped={ranges.length > 1 ? "" : undefined}>
@@ -126,7 +127,10 @@ function mechanismOptions(mechanisms: readonly MechanismSettings[], hint: (m: Me
 }
 
 function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps) {
-  const set = (field: string) => (value: unknown) => handlers.field(index, field, value);
+  const set =
+    <K extends TaskField>(field: K) =>
+    (value: TaskSettings[K]) =>
+      handlers.field(index, field, value);
   const ports = useMemo(() => smartPortOptions(null, portKey.task(index), usage), [usage, index]);
   const choices = useMemo(
     () => mechanismOptions(mechanisms, (m) => (isPneumatic(m) ? "fires" : "reverses")),
@@ -192,17 +196,22 @@ function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps
   );
 }
 
-const PNEUMATIC_CLOSE = Object.freeze([
+type CloseDirection = NonNullable<TaskSettings["closeDirection"]>;
+
+const PNEUMATIC_CLOSE: readonly SelectOption<CloseDirection>[] = Object.freeze([
   { value: "forward", label: "Output on" },
   { value: "reverse", label: "Output off" },
 ]);
-const MOTOR_CLOSE = Object.freeze([
+const MOTOR_CLOSE: readonly SelectOption<CloseDirection>[] = Object.freeze([
   { value: "forward", label: "Forward" },
   { value: "reverse", label: "Reverse" },
 ]);
 
 function AutoGrabFields({ task, index, mechanisms, usage, handlers }: CardProps) {
-  const set = (field: string) => (value: unknown) => handlers.field(index, field, value);
+  const set =
+    <K extends TaskField>(field: K) =>
+    (value: TaskSettings[K]) =>
+      handlers.field(index, field, value);
   const ports = useMemo(() => smartPortOptions(null, portKey.task(index), usage), [usage, index]);
   const choices = useMemo(
     () => mechanismOptions(mechanisms, (m) => (isPneumatic(m) ? "pneumatic" : "motor")),
@@ -258,7 +267,10 @@ function AutoGrabFields({ task, index, mechanisms, usage, handlers }: CardProps)
 }
 
 function AntiJamFields({ task, index, mechanisms, handlers }: CardProps) {
-  const set = (field: string) => (value: unknown) => handlers.field(index, field, value);
+  const set =
+    <K extends TaskField>(field: K) =>
+    (value: TaskSettings[K]) =>
+      handlers.field(index, field, value);
   const choices = useMemo(
     () => mechanisms.filter(isMotorMechanism).map((m) => ({ value: String(m.id), label: nameOf(m.name) })),
     [mechanisms],

@@ -1,6 +1,6 @@
 // The drive's top view, forward up: each wheel is a button that switches its position between omni
 // and traction on both sides.
-import type { WheelLayoutEstimate, WheelType } from "@kiv/project-model";
+import type { RobotSettings, WheelLayoutEstimate, WheelType } from "@kiv/project-model";
 import { type KeyboardEvent, memo } from "react";
 import {
   type PositionNames,
@@ -11,8 +11,8 @@ import {
 } from "./drive-wheels.js";
 
 export interface WheelDiagramProps {
-  project: unknown;
-  wheels: readonly string[];
+  project: { robot: RobotSettings };
+  wheels: readonly WheelType[];
   layout: Pick<WheelLayoutEstimate, "positions" | "pivotY">;
   /** Position names by wheels per side; the wheel labels read from them. */
   names: PositionNames;

@@ -39,7 +39,7 @@ const ANY_CARTRIDGE = cartridgeChoices(false);
 const SMALL_MOTOR_CARTRIDGE = cartridgeChoices(true);
 
 /** The cartridge choices of a motor: a 5.5 W motor only runs at 200 RPM. */
-export function cartridgeOptions(watts: unknown) {
+export function cartridgeOptions(watts: number | undefined) {
   return watts === 5.5 ? SMALL_MOTOR_CARTRIDGE : ANY_CARTRIDGE;
 }
 

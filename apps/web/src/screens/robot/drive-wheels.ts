@@ -1,6 +1,13 @@
 // The drive's wheel layout as the Drive wheels panel edits and draws it: resizing a layout to another
 // wheel count, switching one position, and the top view's geometry, names and texts.
-import { ownValue as own, WHEEL_COUNTS, type WheelLayoutEstimate, type WheelType } from "@kiv/project-model";
+import {
+  ownValue as own,
+  type RobotSettings,
+  WHEEL_COUNTS,
+  type WheelLayoutEstimate,
+  type WheelType,
+} from "@kiv/project-model";
+import type { SelectOption } from "../../controls/index.js";
 
 export const WHEEL_POSITION_NAMES: Readonly<Record<number, readonly string[]>> = Object.freeze({
   2: Object.freeze(["Front", "Back"]),
@@ -15,7 +22,7 @@ export const PUSH_FORCE_HINT =
 export const MEASURED_TOOLTIP = "You entered this value.";
 
 /** "Not set", then one choice per supported wheel count. */
-export const WHEEL_COUNT_OPTIONS = Object.freeze([
+export const WHEEL_COUNT_OPTIONS: readonly SelectOption<"" | number>[] = Object.freeze([
   { value: "", label: "Not set" },
   ...WHEEL_COUNTS.map((count) => ({ value: count, label: `${count} wheel drive` })),
 ]);
@@ -28,7 +35,10 @@ function wheelType(value: unknown): WheelType {
  * The layout for another total wheel count: the front and back wheels stay, middle positions copy
  * the nearest inner ones, and anything unknown becomes omni. Null for an unsupported count.
  */
-export function resizeWheelTypes(current: unknown, count: unknown): WheelType[] | null {
+export function resizeWheelTypes(
+  current: readonly WheelType[] | undefined,
+  count: number,
+): WheelType[] | null {
   if (typeof count !== "number" || !WHEEL_COUNTS.includes(count)) return null;
   const n = count / 2;
   if (!Array.isArray(current)) return new Array<WheelType>(n).fill("omni");
@@ -43,14 +53,14 @@ export function resizeWheelTypes(current: unknown, count: unknown): WheelType[] 
 }
 
 /** The layout with position i switched between omni and traction (both sides share it). */
-export function toggleWheel(wheels: readonly unknown[], index: number): WheelType[] {
+export function toggleWheel(wheels: readonly WheelType[], index: number): WheelType[] {
   return wheels.map((wheel, i) =>
     i === index ? (wheelType(wheel) === "traction" ? "omni" : "traction") : wheelType(wheel),
   );
 }
 
 /** What the select shows: twice the stored entries, or nothing. */
-export function wheelCountValue(wheels: unknown): number | "" {
+export function wheelCountValue(wheels: readonly WheelType[] | undefined): number | "" {
   return Array.isArray(wheels) ? wheels.length * 2 : "";
 }
 
@@ -98,8 +108,8 @@ export function positionName(
 
 /** The top view of the drive in inches, centred on the robot, forward up. */
 export function wheelDiagramGeometry(
-  project: unknown,
-  wheels: readonly unknown[],
+  project: { robot: RobotSettings },
+  wheels: readonly WheelType[],
   layout: Pick<WheelLayoutEstimate, "positions" | "pivotY">,
   names: PositionNames = WHEEL_POSITION_NAMES,
 ): WheelDiagramGeometry {

@@ -7,10 +7,11 @@ import {
   type MechanismSettings,
   mechanismMoveReady,
   ownValue as own,
+  type ProjectDocument,
 } from "@kiv/project-model";
 import { macroLabel, nextMacroName } from "../../editors/driver-macros.js";
 import { macroStepUsage, macroUsageText, removeDriverMacro } from "../../editors/mechanism-references.js";
-import { freeControllerButtons } from "./mechanisms.js";
+import { type ButtonBindings, freeControllerButtons } from "./mechanisms.js";
 import type { RobotContext } from "./robot-actions.js";
 
 export const MACROS_HINT =
@@ -34,8 +35,10 @@ function listOf(value: unknown): unknown[] {
 }
 
 /** The first mechanism a position move can drive; past validation, a mechanism's record. */
-export function firstReadyMechanism(project: unknown): MechanismSettings | undefined {
-  return listOf(own(project, "mechanisms")).find(mechanismMoveReady) as MechanismSettings | undefined;
+export function firstReadyMechanism(
+  project: Pick<ProjectDocument, "mechanisms">,
+): MechanismSettings | undefined {
+  return listOf(project.mechanisms).find(mechanismMoveReady) as MechanismSettings | undefined;
 }
 
 export interface MacroAddState {
@@ -45,7 +48,7 @@ export interface MacroAddState {
 }
 
 /** Whether a macro can be added now, the button's tooltip and the note under the heading. */
-export function macroAddState(project: unknown): MacroAddState {
+export function macroAddState(project: ButtonBindings): MacroAddState {
   if (firstReadyMechanism(project) === undefined) {
     return { enabled: false, tooltip: ADD_MACRO_TOOLTIPS.noMechanism, note: MACRO_NOTES.noMechanism };
   }
@@ -56,13 +59,13 @@ export function macroAddState(project: unknown): MacroAddState {
 }
 
 /** The new macro for the project, or null when it has no ready mechanism or no free button. */
-export function newDriverMacro(project: unknown): DriverMacroSettings | null {
+export function newDriverMacro(project: ButtonBindings): DriverMacroSettings | null {
   const mechanism = firstReadyMechanism(project);
   const button = freeControllerButtons(project)[0];
   if (mechanism === undefined || button === undefined) return null;
   return {
     id: createId("macro"),
-    name: nextMacroName(own(project, "driverMacros") as DriverMacroSettings[] | undefined),
+    name: nextMacroName(project.driverMacros),
     button,
     mechanismId: mechanism.id,
     amount: 1,

@@ -34,7 +34,7 @@ function current(
 }
 
 /** The name questions and buttons use; a blank name reads as its place in the list. */
-export function mechanismTitle(mechanism: unknown, index: number): string {
+export function mechanismTitle(mechanism: MechanismSettings, index: number): string {
   const name = isRecord(mechanism) && typeof mechanism.name === "string" ? mechanism.name.trim() : "";
   return name === "" ? `Mechanism ${index + 1}` : name;
 }

@@ -5,7 +5,6 @@ import {
   type Button,
   createId,
   isRecord,
-  type JsonRecord,
   type MechanismSettings,
   type MechanismType,
   type MotorEntry,
@@ -44,56 +43,60 @@ export const ADI_LETTERS: readonly string[] = Object.freeze(["A", "B", "C", "D",
 export const CLAW_CAUTION = " Check travel limits and stall behavior before using the claw on the robot.";
 
 /** The preset of a type; an unknown type is refused. */
-export function mechanismPreset(type: unknown): MechanismPreset {
+export function mechanismPreset(type: string): MechanismPreset {
   const preset = MECHANISM_PRESETS.find((p) => p.type === type);
   if (preset === undefined) throw new Error(MECHANISM_REFUSALS.preset);
   return preset;
 }
 
+// A stored list may hold anything until the document is validated; reads stay defensive.
 function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** The parts of a project that bind controller buttons. */
+export type ButtonBindings = Pick<ProjectDocument, "mechanisms" | "tasks" | "driverMacros">;
+
 /** Buttons the project binds: mechanisms (R1 and R2 when absent), task button fields and macros. */
-function usedButtons(project: unknown): Set<unknown> {
+function usedButtons(project: ButtonBindings): Set<unknown> {
   const used = new Set<unknown>();
-  for (const mechanism of listOf(own(project, "mechanisms"))) {
+  for (const mechanism of listOf(project.mechanisms)) {
     const forward = own(mechanism, "forwardButton");
     const reverse = own(mechanism, "reverseButton");
     used.add(forward === undefined ? "R1" : forward);
     used.add(reverse === undefined ? "R2" : reverse);
   }
-  for (const task of listOf(own(project, "tasks"))) {
+  for (const task of listOf(project.tasks)) {
     if (!isRecord(task)) continue;
     for (const [key, value] of Object.entries(task)) {
       if (/button/i.test(key) && typeof value === "string") used.add(value);
     }
   }
-  for (const macro of listOf(own(project, "driverMacros"))) used.add(own(macro, "button"));
+  for (const macro of listOf(project.driverMacros)) used.add(own(macro, "button"));
   return used;
 }
 
 /** Controller buttons nothing binds, in the controller's order. */
-export function freeControllerButtons(project: unknown): Button[] {
+export function freeControllerButtons(project: ButtonBindings): Button[] {
   const used = usedButtons(project);
   return BUTTONS.filter((button) => !used.has(button));
 }
 
-export function newMechanismMotor(project: unknown): MotorEntry {
-  const port = firstFreeSmartPort(project as ProjectDocument);
+export function newMechanismMotor(project: ProjectDocument): MotorEntry {
+  const port = firstFreeSmartPort(project);
   if (port === null) throw new Error(MECHANISM_REFUSALS.smartPort);
   return { port, reversed: false, watts: 11, cartridgeRpm: 200 };
 }
 
 /** The first letter no pneumatic device and no ADI encoder (its letter and the next) holds. */
-export function firstFreeAdiPort(project: unknown): string {
-  const { adi } = portUsage(project as ProjectDocument);
+export function firstFreeAdiPort(project: ProjectDocument): string {
+  const { adi } = portUsage(project);
   const letter = ADI_LETTERS.find((l) => !adi.has(l));
   if (letter === undefined) throw new Error(MECHANISM_REFUSALS.adiPort);
   return letter;
 }
 
-export function newMechanism(project: unknown, type: unknown): MechanismSettings {
+export function newMechanism(project: ProjectDocument, type: string): MechanismSettings {
   const preset = mechanismPreset(type);
   const free = freeControllerButtons(project);
   const pneumatic = preset.type === "pneumatic";
@@ -116,7 +119,11 @@ const DEFAULT_NAMES: ReadonlySet<unknown> = new Set([
 ]);
 
 /** The mechanism changed to the type; a name still at a preset's default takes the new default. */
-export function withMechanismType(project: unknown, mechanism: JsonRecord, type: unknown): MechanismSettings {
+export function withMechanismType(
+  project: ProjectDocument,
+  mechanism: MechanismSettings,
+  type: string,
+): MechanismSettings {
   const preset = mechanismPreset(type);
   const changed: MechanismSettings = JSON.parse(JSON.stringify(mechanism));
   changed.type = preset.type;
@@ -137,24 +144,24 @@ export function withMechanismType(project: unknown, mechanism: JsonRecord, type:
   return changed;
 }
 
-export function controlModeOf(mechanism: unknown): ControlMode {
-  const mode = own(mechanism, "controlMode");
+export function controlModeOf(mechanism: MechanismSettings): ControlMode {
+  const mode = mechanism.controlMode;
   if (mode === "hold" || mode === "toggle") return mode;
-  return own(mechanism, "type") === "pneumatic" ? "toggle" : "hold";
+  return mechanism.type === "pneumatic" ? "toggle" : "hold";
 }
 
 /** A direction's button; an absent one counts as its default. */
-export function buttonOf(mechanism: unknown, direction: "forward" | "reverse"): unknown {
-  const button = own(mechanism, direction === "forward" ? "forwardButton" : "reverseButton");
+export function buttonOf(mechanism: MechanismSettings, direction: "forward" | "reverse"): string {
+  const button = direction === "forward" ? mechanism.forwardButton : mechanism.reverseButton;
   return button === undefined ? (direction === "forward" ? "R1" : "R2") : button;
 }
 
 const LIFT_HOLDS = " The lift holds its position when stopped.";
 
 /** How the controller drives the mechanism, in plain words. */
-export function manualControlText(mechanism: unknown): string {
+export function manualControlText(mechanism: MechanismSettings): string {
   const mode = controlModeOf(mechanism);
-  if (own(mechanism, "type") === "pneumatic") {
+  if (mechanism.type === "pneumatic") {
     return mode === "toggle"
       ? "Press the open button to toggle on or off. Press close to turn the output off."
       : "Hold the open button to energize the output. Release it or hold close to turn it off.";
@@ -164,7 +171,7 @@ export function manualControlText(mechanism: unknown): string {
   if (!forward && !reverse) {
     return "No manual direction buttons. Use a driver macro or a routine to control this mechanism.";
   }
-  const lift = own(mechanism, "type") === "lift" ? LIFT_HOLDS : "";
+  const lift = mechanism.type === "lift" ? LIFT_HOLDS : "";
   if (forward !== reverse) {
     const direction = forward ? "forward (+127)" : "reverse (\u2212127)";
     return (
@@ -182,6 +189,6 @@ export function manualControlText(mechanism: unknown): string {
 }
 
 /** The card heading's hint: the control text, and for a claw the caution. */
-export function mechanismHint(mechanism: unknown): string {
-  return manualControlText(mechanism) + (own(mechanism, "type") === "claw" ? CLAW_CAUTION : "");
+export function mechanismHint(mechanism: MechanismSettings): string {
+  return manualControlText(mechanism) + (mechanism.type === "claw" ? CLAW_CAUTION : "");
 }

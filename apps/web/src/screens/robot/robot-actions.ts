@@ -1,6 +1,7 @@
 // What the Robot screen's controls do. Every write goes through the shell's edit path; handlers read
 // the shell when they run, never a copy taken when they were made.
-import type { DrivetrainSettings, ProjectDocument, WheelType } from "@kiv/project-model";
+import type { DrivetrainSettings, ProjectDocument, RobotSettings, WheelType } from "@kiv/project-model";
+import type { DrivetrainField, RobotField } from "../../editor/edit-path.js";
 import {
   addDriveMotor,
   changeDriveMotor,
@@ -13,7 +14,9 @@ import {
   addDistanceSensor,
   addTrackingWheel,
   removeSensor,
+  type SensorField,
   type SensorList,
+  type SensorRecords,
   setImuPort,
   setSensorField,
   switchTrackingSensor,
@@ -56,8 +59,10 @@ export function robotHandlers(ctx: RobotContext) {
       edit(ctx, (document) => {
         document.name = name;
       }),
-    robotField: (field: string, value: unknown) => ctx.shell().ops.setRobotField(field, value),
-    drivetrainField: (field: string, value: unknown) => ctx.shell().ops.setDrivetrainField(field, value),
+    robotField: <K extends RobotField>(field: K, value: RobotSettings[K]) =>
+      ctx.shell().ops.setRobotField(field, value),
+    drivetrainField: <K extends DrivetrainField>(field: K, value: DrivetrainSettings[K]) =>
+      ctx.shell().ops.setDrivetrainField(field, value),
     addMotor: (side: DriveSide) => addOnFreePort(ctx, (document) => addDriveMotor(document, side)),
     changeMotor: (side: DriveSide, index: number, change: MotorChange) =>
       edit(ctx, (document) => changeDriveMotor(document, side, index, change)),
@@ -73,8 +78,12 @@ export function robotHandlers(ctx: RobotContext) {
     addDistanceSensor: () => addOnFreePort(ctx, addDistanceSensor),
     switchSensor: (index: number, sensor: string) =>
       edit(ctx, (document) => switchTrackingSensor(document, index, sensor)),
-    sensorField: (list: SensorList, index: number, field: string, value: unknown) =>
-      edit(ctx, (document) => setSensorField(document, list, index, field, value)),
+    sensorField: <L extends SensorList, K extends SensorField<L>>(
+      list: L,
+      index: number,
+      field: K,
+      value: SensorRecords[L][K] | undefined,
+    ) => edit(ctx, (document) => setSensorField(document, list, index, field, value)),
     removeSensor: (list: SensorList, index: number) =>
       edit(ctx, (document) => removeSensor(document, list, index)),
   });

@@ -1,6 +1,7 @@
 // What the Robot screen reads from the workspace shell and the operations it writes through. The
 // screen keeps nothing of its own: every control edits the open document through the edit path.
-import type { ProjectDocument, RobotEstimate } from "@kiv/project-model";
+import type { DrivetrainSettings, ProjectDocument, RobotEstimate, RobotSettings } from "@kiv/project-model";
+import type { DrivetrainField, RobotField } from "../../editor/edit-path.js";
 
 export interface RobotState {
   document: ProjectDocument;
@@ -23,8 +24,8 @@ export interface RobotOperations {
   ): Promise<boolean>;
   /** The Routes screen's selected step; "" selects none. */
   selectStep(stepId: string): void;
-  setRobotField(field: string, value: unknown): void;
-  setDrivetrainField(field: string, value: unknown): void;
+  setRobotField<K extends RobotField>(field: K, value: RobotSettings[K]): void;
+  setDrivetrainField<K extends DrivetrainField>(field: K, value: DrivetrainSettings[K]): void;
   notify(text: string, tone?: "success" | "error"): void;
 }
 

@@ -1,5 +1,11 @@
 // The Robot summary's five figures, read from the model's robot estimate and the document.
-import { formatFixed, formatRounded, ownValue as own, type RobotEstimate } from "@kiv/project-model";
+import {
+  formatFixed,
+  formatRounded,
+  type MechanismSettings,
+  type RobotEstimate,
+  type RobotSettings,
+} from "@kiv/project-model";
 
 export const DASH = "—";
 
@@ -13,25 +19,25 @@ function finite(value: unknown): value is number {
 }
 
 /** Watts to at most one decimal without trailing zeros: "22 W", "16.5 W". */
-export function wattsText(value: unknown): string {
+export function wattsText(value: number | undefined): string {
   return finite(value) ? `${formatRounded(value, 1)} W` : DASH;
 }
 
-export function footprintText(width: unknown, length: unknown): string {
+export function footprintText(width: number | undefined, length: number | undefined): string {
   return finite(width) && finite(length) ? `${formatFixed(width, 1)} × ${formatFixed(length, 1)} in` : DASH;
 }
 
-export function rpmText(value: unknown): string {
+export function rpmText(value: number | undefined): string {
   return finite(value) ? `${formatFixed(value, 0)} RPM` : DASH;
 }
 
 export function robotSummary(
-  robot: unknown,
-  mechanisms: unknown,
+  robot: Pick<RobotSettings, "width" | "length">,
+  mechanisms: readonly MechanismSettings[],
   estimate: Pick<RobotEstimate, "driveWatts" | "totalWatts" | "wheelRpm">,
 ): SummaryRow[] {
   return [
-    { term: "Footprint", value: footprintText(own(robot, "width"), own(robot, "length")) },
+    { term: "Footprint", value: footprintText(robot.width, robot.length) },
     { term: "Drivebase power", value: wattsText(estimate.driveWatts) },
     { term: "Total motor power", value: wattsText(estimate.totalWatts) },
     { term: "Wheel speed", value: rpmText(estimate.wheelRpm) },

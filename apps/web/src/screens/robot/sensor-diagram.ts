@@ -1,6 +1,13 @@
 // The robot sensor diagram's layout: a top view in drawing units (y down, forward up) that grows its
 // scale so a far-off sensor stays inside the drawing, with the tooltips of each part.
-import { formatRounded, ownValue as own } from "@kiv/project-model";
+import {
+  type DistanceSensorSettings,
+  formatRounded,
+  type LocalizationSettings,
+  ownValue as own,
+  type RobotSettings,
+  type TrackingWheelSettings,
+} from "@kiv/project-model";
 import { type DistanceSensor, sensorTheta } from "../../editors/port-options.js";
 
 export const ORIGIN_TOOLTIP = "Robot origin: x 0, y 0";
@@ -54,7 +61,8 @@ function positive(value: unknown): number | null {
   return finite(value) && value > 0 ? value : null;
 }
 
-function listOf(value: unknown): unknown[] {
+// An older document may hold no list; entries are read field by field, so an odd one draws nothing.
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
@@ -82,12 +90,18 @@ function positioned(item: unknown): boolean {
   return finite(own(item, "x")) && finite(own(item, "y"));
 }
 
-export function wheelTooltip(wheel: unknown): string {
+/** What the diagram reads: the body size and the sensors. */
+export interface SensorDiagramInput {
+  robot: Pick<RobotSettings, "width" | "length">;
+  localization: Pick<LocalizationSettings, "trackingWheels" | "distanceSensors">;
+}
+
+export function wheelTooltip(wheel: TrackingWheelSettings): string {
   const orientation = own(wheel, "orientation") === "perpendicular" ? "perpendicular" : "parallel";
   return `${labelOr(wheel, "Tracking wheel")}: ${orientation}, x ${stored(own(wheel, "x"))}, y ${stored(own(wheel, "y"))}`;
 }
 
-export function sensorTooltip(sensor: unknown, index: number): string {
+export function sensorTooltip(sensor: DistanceSensorSettings, index: number): string {
   const where = positioned(sensor)
     ? `x ${twoDecimals(own(sensor, "x"))}, y ${twoDecimals(own(sensor, "y"))}`
     : "position not set";
@@ -95,11 +109,10 @@ export function sensorTooltip(sensor: unknown, index: number): string {
   return `${labelOr(sensor, `Distance sensor ${index + 1}`)}: port ${port === undefined || port === null || port === "" ? "—" : String(port)}, ${where}, θ ${formatRounded(sensorTheta(sensor as DistanceSensor), 2)}°`;
 }
 
-export function sensorDiagramLayout(project: unknown): SensorDiagramLayout {
-  const robot = own(project, "robot");
-  const localization = own(project, "localization");
-  const wheels = listOf(own(localization, "trackingWheels"));
-  const sensors = listOf(own(localization, "distanceSensors"));
+export function sensorDiagramLayout(project: SensorDiagramInput): SensorDiagramLayout {
+  const { robot, localization } = project;
+  const wheels = listOf(localization?.trackingWheels);
+  const sensors = listOf(localization?.distanceSensors);
   const W = positive(own(robot, "width")) ?? 15;
   const L = positive(own(robot, "length")) ?? 15;
 

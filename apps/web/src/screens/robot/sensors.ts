@@ -8,8 +8,11 @@ import {
   type JsonRecord,
   ownValue as own,
   type ProjectDocument,
+  type TrackingOrientation,
   type TrackingWheelSettings,
 } from "@kiv/project-model";
+import type { SelectOption } from "../../controls/index.js";
+import type { NamedKeys } from "../../editor/edit-path.js";
 import { SENSOR_MAX_RANGE_IN } from "../../editors/distance-beam.js";
 import { ADI_ENCODER_PORTS } from "../../editors/port-options.js";
 import { firstFreeSmartPort } from "../../editors/port-usage.js";
@@ -28,12 +31,21 @@ export const SENSOR_KIND_OPTIONS = Object.freeze([
   { value: "adi-encoder", label: "ADI encoder" },
 ]);
 
-export const ORIENTATION_OPTIONS = Object.freeze([
+export const ORIENTATION_OPTIONS: readonly SelectOption<TrackingOrientation>[] = Object.freeze([
   { value: "parallel", label: "Parallel", hint: "forward" },
   { value: "perpendicular", label: "Perpendicular", hint: "sideways" },
 ]);
 
 export type SensorList = "trackingWheels" | "distanceSensors";
+
+/** The record each list holds. */
+export interface SensorRecords {
+  trackingWheels: TrackingWheelSettings;
+  distanceSensors: DistanceSensorSettings;
+}
+
+/** A setting of a card of that list. */
+export type SensorField<L extends SensorList> = Exclude<NamedKeys<SensorRecords[L]>, "id">;
 
 /** What a card's name reads of a tracking wheel or a distance sensor. */
 type SensorEntry = Pick<TrackingWheelSettings | DistanceSensorSettings, "label">;
@@ -125,14 +137,14 @@ export function switchTrackingSensor(document: ProjectDocument, index: number, s
 }
 
 /** Sets one field of a tracking wheel or distance sensor, or removes it when the value is undefined. */
-export function setSensorField(
+export function setSensorField<L extends SensorList, K extends SensorField<L>>(
   document: ProjectDocument,
-  list: SensorList,
+  list: L,
   index: number,
-  field: string,
-  value: unknown,
+  field: K,
+  value: SensorRecords[L][K] | undefined,
 ): void {
-  const item = sensorList(document, list)[index];
+  const item: SensorRecords[L] | undefined = sensorList(document, list)[index];
   if (!isRecord(item)) return;
   if (value === undefined) delete item[field];
   else item[field] = value;
@@ -163,7 +175,7 @@ export function removeName(item: SensorEntry, list: SensorList, index: number): 
 }
 
 /** "Max range 78.7 in": the sensor's own range when it sets a smaller one, never more than the standard. */
-export function maxRangeText(sensor: unknown): string {
+export function maxRangeText(sensor: DistanceSensorSettings): string {
   const stored = own(sensor, "maxRangeIn");
   const range =
     typeof stored === "number" && Number.isFinite(stored) && stored !== 0
@@ -172,7 +184,7 @@ export function maxRangeText(sensor: unknown): string {
   return `Max range ${formatRounded(range, 1)} in`;
 }
 
-export function zMissing(sensor: unknown): boolean {
+export function zMissing(sensor: DistanceSensorSettings): boolean {
   const z = own(sensor, "z");
   return z === undefined || z === null;
 }

@@ -11,6 +11,7 @@ import {
   type TaskSettings,
   type TaskType,
 } from "@kiv/project-model";
+import type { NamedKeys } from "../../editor/edit-path.js";
 import { firstFreeSmartPort } from "../../editors/port-usage.js";
 
 export const TASKS_HINT = "Jobs the robot runs by itself during matches, like color sorting or unjamming.";
@@ -53,7 +54,7 @@ export const DEVICE_KIND_LABELS: readonly string[] = Object.freeze([
   "Rotation sensor",
 ]);
 
-export function deviceKindLabel(kind: unknown): string {
+export function deviceKindLabel(kind: number): string {
   return typeof kind === "number" && Number.isInteger(kind) && kind >= 0 && kind < DEVICE_KIND_LABELS.length
     ? DEVICE_KIND_LABELS[kind]
     : "Device";
@@ -82,18 +83,23 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** The parts of a project a task's rules read. */
+export interface TaskProject {
+  readonly mechanisms: readonly MechanismSettings[];
+}
+
 /** The project's mechanisms; past validation each is a mechanism's record. */
-function mechanismsOf(project: unknown): MechanismSettings[] {
+function mechanismsOf(project: TaskProject): MechanismSettings[] {
   return listOf(own(project, "mechanisms")).filter(isRecord) as MechanismSettings[];
 }
 
 /** Not pneumatic and driving at least one motor. */
-export function isMotorMechanism(mechanism: unknown): boolean {
+export function isMotorMechanism(mechanism: MechanismSettings | undefined): boolean {
   const motors = own(mechanism, "motors");
   return own(mechanism, "type") !== "pneumatic" && Array.isArray(motors) && motors.length > 0;
 }
 
-export function isPneumatic(mechanism: unknown): boolean {
+export function isPneumatic(mechanism: MechanismSettings | undefined): boolean {
   return own(mechanism, "type") === "pneumatic";
 }
 
@@ -104,14 +110,14 @@ function firstOf(
   return mechanisms.find(test);
 }
 
-function sensorPort(project: unknown, refusal: string): number {
-  const port = firstFreeSmartPort(project as ProjectDocument);
+function sensorPort(project: ProjectDocument, refusal: string): number {
+  const port = firstFreeSmartPort(project);
   if (port === null) throw new Error(refusal);
   return port;
 }
 
 /** A new task of the type, or an error whose message says what is missing. */
-export function newTask(project: unknown, type: TaskType): TaskSettings {
+export function newTask(project: ProjectDocument, type: TaskType): TaskSettings {
   const task: TaskSettings = { id: createId("task"), type, enabled: true, ...TASK_DEFAULTS[type] };
   const mechanisms = mechanismsOf(project);
   if (type === "colorSort") {
@@ -136,11 +142,22 @@ export function tasksOf(document: ProjectDocument): TaskSettings[] {
   return document.tasks;
 }
 
+/** A task setting the Tasks panel edits. */
+export type TaskField = Exclude<NamedKeys<TaskSettings>, "id" | "type">;
+
 /** Sets one field of the task at `index`; the whole-number fields are rounded first. */
-export function setTaskField(document: ProjectDocument, index: number, field: string, value: unknown): void {
+export function setTaskField<K extends TaskField>(
+  document: ProjectDocument,
+  index: number,
+  field: K,
+  value: TaskSettings[K],
+): void {
   const task = tasksOf(document)[index];
   if (!isRecord(task)) return;
-  task[field] = ROUNDED_TASK_FIELDS.has(field) && typeof value === "number" ? Math.round(value) : value;
+  // Only a number is rounded, so the field keeps the type it is given.
+  task[field] = (
+    ROUNDED_TASK_FIELDS.has(field) && typeof value === "number" ? Math.round(value) : value
+  ) as TaskSettings[K];
 }
 
 export function removeTask(document: ProjectDocument, index: number): void {
@@ -148,7 +165,7 @@ export function removeTask(document: ProjectDocument, index: number): void {
   if (index >= 0 && index < tasks.length) tasks.splice(index, 1);
 }
 
-export function hasDeviceCheck(tasks: unknown): boolean {
+export function hasDeviceCheck(tasks: readonly TaskSettings[]): boolean {
   return listOf(tasks).some((task) => own(task, "type") === "deviceCheck");
 }
 
@@ -156,7 +173,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-function mechanismOf(project: unknown, task: unknown): MechanismSettings | undefined {
+function mechanismOf(project: TaskProject, task: TaskSettings): MechanismSettings | undefined {
   const id = own(task, "mechanismId");
   return mechanismsOf(project).find((m) => m.id === id);
 }
@@ -170,7 +187,7 @@ const DEVICE_CHECK_TEXT =
   'When the program starts, the robot checks each port below. The brain screen lists every problem (for example "P3: expected 11W motor, found 5.5W motor"), the controller shows "Ports OK" or the first one, and the terminal logs them all. The Brain selector keeps the robot position (x, y, heading) in its pose card.';
 
 /** The task in one paragraph, from its current settings. */
-export function taskExplanation(project: unknown, task: unknown): string {
+export function taskExplanation(project: TaskProject, task: TaskSettings): string {
   const get = (key: string) => own(task, key);
   const mechanism = mechanismOf(project, task);
   const m = mechanismName(mechanism);
@@ -214,13 +231,13 @@ export function taskExplanation(project: unknown, task: unknown): string {
 }
 
 /** Where the preview strip marks a hue, as a fraction of its length. */
-export function huePosition(hue: unknown): number {
+export function huePosition(hue: number | undefined): number {
   const n = typeof hue === "number" && Number.isFinite(hue) ? hue : 0;
   return Math.min(1, Math.max(0, n / TASK_LIMITS.hue.max));
 }
 
 /** The thrown-out stretches of the strip: one range, or two when the start is above the end. */
-export function hueRanges(hueMin: unknown, hueMax: unknown): [number, number][] {
+export function hueRanges(hueMin: number | undefined, hueMax: number | undefined): [number, number][] {
   const from = huePosition(hueMin);
   const to = huePosition(hueMax);
   return from <= to

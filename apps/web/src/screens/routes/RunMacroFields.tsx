@@ -6,7 +6,7 @@ import {
   ownValue as own,
   resolveMacroAction,
 } from "@kiv/project-model";
-import { NumberField, SelectField } from "../../controls/index.js";
+import { NumberField, SelectField, selectValueOf } from "../../controls/index.js";
 import { macroLabel } from "../../editors/driver-macros.js";
 
 export const MISSING_MACRO_WARNING =
@@ -62,7 +62,7 @@ export function RunMacroFields({ project, step, onChange }: RunMacroFieldsProps)
     <>
       <SelectField
         label="Macro"
-        value={macroId}
+        value={selectValueOf(macroId)}
         placeholder="Choose a macro"
         options={options}
         onChange={(value) => onChange("macroId", value)}
