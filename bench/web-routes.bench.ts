@@ -29,6 +29,7 @@ interface DragBench {
   tick: number[];
   tickScript: number[];
   tickLayout: number[];
+  tickBeams: number[];
   idle: number[];
   idleWork: number[];
   empty: number[];
@@ -191,6 +192,12 @@ export default async function run(): Promise<void> {
     report(tick);
     breakdown(tick.medianMs, median(times((p) => p.tickScript)), median(times((p) => p.tickLayout)));
     printChanges("DOM changes per tick, by region", sumChanges(routes.map((p) => p.tickChanges)), count);
+    report(
+      measurementOf(
+        "  beams at the tick's pose on their own (read by each tick's render)",
+        times((p) => p.tickBeams),
+      ),
+    );
     report(
       measurementOf(
         "  a commit no Routes part selects from (what takes the whole view renders)",

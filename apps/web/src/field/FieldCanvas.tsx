@@ -451,6 +451,39 @@ const BeamLayer = memo(function BeamLayer({ beams }: { beams: readonly FieldBeam
   );
 });
 
+/** The robot's drawing in its own frame; a playback tick moves it and never renders it again. */
+const RobotBody = memo(function RobotBody({
+  width,
+  length,
+  marks,
+}: {
+  width: number;
+  length: number;
+  marks: readonly DriveWheelMark[];
+}) {
+  const w = Math.max(0, width);
+  const l = Math.max(0, length);
+  const nose = -l / 2;
+  return (
+    <>
+      <rect
+        className="field-robot__body"
+        x={-w / 2}
+        y={-l / 2}
+        width={w}
+        height={l}
+        rx={Math.min(1.5, w / 2, l / 2)}
+      />
+      <DriveWheelGlyph marks={marks} />
+      <polygon
+        className="field-robot__nose"
+        points={`0,${fmt(nose + 0.9)} ${fmt(Math.min(2, w / 4))},${fmt(nose + 3.6)} ${fmt(-Math.min(2, w / 4))},${fmt(nose + 3.6)}`}
+      />
+      <circle className="field-robot__centre" r={0.6} />
+    </>
+  );
+});
+
 const RobotLayer = memo(function RobotLayer({
   x,
   y,
@@ -466,29 +499,13 @@ const RobotLayer = memo(function RobotLayer({
   length: number;
   marks: readonly DriveWheelMark[];
 }) {
-  const w = Math.max(0, width);
-  const l = Math.max(0, length);
-  const nose = -l / 2;
   return (
     <g
       className="field-robot"
       pointerEvents="none"
       transform={`translate(${fmt(x)} ${fmt(-y)}) rotate(${fmt(heading)})`}
     >
-      <rect
-        className="field-robot__body"
-        x={-w / 2}
-        y={-l / 2}
-        width={w}
-        height={l}
-        rx={Math.min(1.5, w / 2, l / 2)}
-      />
-      <DriveWheelGlyph marks={marks} />
-      <polygon
-        className="field-robot__nose"
-        points={`0,${fmt(nose + 0.9)} ${fmt(Math.min(2, w / 4))},${fmt(nose + 3.6)} ${fmt(-Math.min(2, w / 4))},${fmt(nose + 3.6)}`}
-      />
-      <circle className="field-robot__centre" r={0.6} />
+      <RobotBody width={width} length={length} marks={marks} />
     </g>
   );
 });
@@ -918,7 +935,7 @@ const LEGEND: readonly { key: string; label: string }[] = Object.freeze([
   { key: "object", label: "Game object" },
 ]);
 
-function Legend({ beams }: { beams: boolean }) {
+const Legend = memo(function Legend({ beams }: { beams: boolean }) {
   const entries = beams ? [...LEGEND, { key: "beam", label: "Sensor beam" }] : LEGEND;
   return (
     <ul className="field-legend">
@@ -930,7 +947,7 @@ function Legend({ beams }: { beams: boolean }) {
       ))}
     </ul>
   );
-}
+});
 
 function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
   return Array.isArray(value) ? value : NO_ITEMS;
