@@ -1,13 +1,15 @@
-// The gate's state: one session request at start, then again on every trigger; once the workspace is
-// shown it stays shown.
+// The gate's state: one session request at start (the one the entry sent early, when it did), then again on
+// every trigger; once the workspace is shown it stays shown.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { isHubUnreachableError } from "./hub-request.js";
 import {
-  loadSession,
+  earlySessionOutcome,
   markAccountDevice,
   onSessionChange,
   SESSION_RECHECK_MS,
+  type SessionOutcome,
   type SessionView,
+  takeSession,
 } from "./session.js";
 
 export type GateState = "loading" | "offline" | "app";
@@ -22,16 +24,28 @@ export interface SessionGate {
 
 const visible = () => document.visibilityState === "visible";
 
+const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
+
+/** What the gate shows at first: the loading card, or what an early answer already in says. */
+function firstShown(outcome: SessionOutcome | undefined): Pick<SessionGate, "state" | "view" | "error"> {
+  if (outcome === undefined) return { state: "loading", view: null, error: "" };
+  if ("view" in outcome) return { state: "app", view: outcome.view, error: "" };
+  if (isHubUnreachableError(outcome.failure)) return { state: "app", view: null, error: "" };
+  return { state: "offline", view: null, error: failureText(outcome.failure) };
+}
+
 export function useSessionGate(): SessionGate {
-  const [state, setState] = useState<GateState>("loading");
-  const [view, setView] = useState<SessionView | null>(null);
-  const [error, setError] = useState("");
+  // The first request's own handling below then sets the same values again.
+  const [first] = useState(() => firstShown(earlySessionOutcome()));
+  const [state, setState] = useState<GateState>(first.state);
+  const [view, setView] = useState<SessionView | null>(first.view);
+  const [error, setError] = useState(first.error);
   const [busy, setBusy] = useState("");
   const retrying = useRef(false);
 
   const ask = useCallback(async () => {
     try {
-      const next = await loadSession();
+      const next = await takeSession();
       setView(next);
       setState("app");
       markAccountDevice(next);
@@ -40,7 +54,7 @@ export function useSessionGate(): SessionGate {
         setState("app");
         return;
       }
-      setError(failure instanceof Error ? failure.message : String(failure));
+      setError(failureText(failure));
       setState((current) => (current === "loading" ? "offline" : current));
     }
   }, []);
