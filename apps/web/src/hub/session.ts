@@ -99,16 +99,8 @@ export async function loadSession(): Promise<SessionView> {
   return view;
 }
 
-/** The outcome of a session request, once it has one. */
-export type SessionOutcome = { view: SessionView } | { failure: unknown };
-
-interface EarlyRequest {
-  request: Promise<SessionView>;
-  outcome?: SessionOutcome;
-}
-
 /** The session request the page's entry sent ahead of its own start, until the gate takes it. */
-let early: EarlyRequest | undefined;
+let early: Promise<SessionView> | undefined;
 
 /**
  * Sends the first session request now, so that it travels while the rest of the page's code runs. A
@@ -116,28 +108,15 @@ let early: EarlyRequest | undefined;
  */
 export function sendSessionEarly(): void {
   if (early !== undefined) return;
-  const sent: EarlyRequest = { request: loadSession() };
-  sent.request.then(
-    (view) => {
-      sent.outcome = { view };
-    },
-    (failure: unknown) => {
-      sent.outcome = { failure };
-    },
-  );
-  early = sent;
-}
-
-/** The early request's outcome if it has arrived and the gate has not taken it yet. */
-export function earlySessionOutcome(): SessionOutcome | undefined {
-  return early?.outcome;
+  early = loadSession();
+  early.catch(() => undefined);
 }
 
 /** The early request's answer the first time; a fresh request every time after, or without one. */
 export function takeSession(): Promise<SessionView> {
   const sent = early;
   early = undefined;
-  return sent?.request ?? loadSession();
+  return sent ?? loadSession();
 }
 
 /** Notes that an account has signed in here; a browser storage that refuses is ignored. */

@@ -3,11 +3,9 @@
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { isHubUnreachableError } from "./hub-request.js";
 import {
-  earlySessionOutcome,
   markAccountDevice,
   onSessionChange,
   SESSION_RECHECK_MS,
-  type SessionOutcome,
   type SessionView,
   takeSession,
 } from "./session.js";
@@ -24,22 +22,10 @@ export interface SessionGate {
 
 const visible = () => document.visibilityState === "visible";
 
-const failureText = (failure: unknown) => (failure instanceof Error ? failure.message : String(failure));
-
-/** What the gate shows at first: the loading card, or what an early answer already in says. */
-function firstShown(outcome: SessionOutcome | undefined): Pick<SessionGate, "state" | "view" | "error"> {
-  if (outcome === undefined) return { state: "loading", view: null, error: "" };
-  if ("view" in outcome) return { state: "app", view: outcome.view, error: "" };
-  if (isHubUnreachableError(outcome.failure)) return { state: "app", view: null, error: "" };
-  return { state: "offline", view: null, error: failureText(outcome.failure) };
-}
-
 export function useSessionGate(): SessionGate {
-  // The first request's own handling below then sets the same values again.
-  const [first] = useState(() => firstShown(earlySessionOutcome()));
-  const [state, setState] = useState<GateState>(first.state);
-  const [view, setView] = useState<SessionView | null>(first.view);
-  const [error, setError] = useState(first.error);
+  const [state, setState] = useState<GateState>("loading");
+  const [view, setView] = useState<SessionView | null>(null);
+  const [error, setError] = useState("");
   const [busy, setBusy] = useState("");
   const retrying = useRef(false);
 
@@ -54,7 +40,7 @@ export function useSessionGate(): SessionGate {
         setState("app");
         return;
       }
-      setError(failureText(failure));
+      setError(failure instanceof Error ? failure.message : String(failure));
       setState((current) => (current === "loading" ? "offline" : current));
     }
   }, []);
