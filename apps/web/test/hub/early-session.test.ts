@@ -1,6 +1,6 @@
 // The session request leaves before the page's React code has rendered anything, and the gate opens the
 // workspace with that one request; the built page preloads every chunk its entry imports, so that the
-// browser fetches and parses them side by side.
+// browser fetches and parses them side by side, compiling their functions as it goes.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "vitest";
@@ -30,7 +30,7 @@ test("the session request leaves while the page's root is still empty, and it is
   expect(kit.errors).toEqual([]);
 });
 
-test("the built page preloads every chunk its entry imports", async () => {
+test("the built page preloads every chunk its entry imports, each marked for compiling as it is parsed", async () => {
   const folder = await buildPage();
   const html = readFileSync(join(folder, "index.html"), "utf8");
   const entry = /<script\b[^>]*\bsrc="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1] as string;
@@ -44,4 +44,8 @@ test("the built page preloads every chunk its entry imports", async () => {
     ([, file]) => file,
   );
   expect(preloaded.sort()).toEqual([...new Set(imported)].sort());
+  for (const file of [entry, ...imported]) {
+    const opening = readFileSync(join(folder, file), "utf8").split("\n").slice(0, 2);
+    expect(opening, file).toContain("//# allFunctionsCalledOnLoad");
+  }
 }, 120_000);
