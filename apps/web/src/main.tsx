@@ -1,4 +1,5 @@
-// Mounts the page: the session gate, which opens the workspace.
+// Mounts the page: the session gate, which opens the workspace. The session request leaves first.
+import "./hub/send-session-early.js";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AccountGate } from "./frame/AccountGate.js";

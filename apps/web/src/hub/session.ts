@@ -99,6 +99,26 @@ export async function loadSession(): Promise<SessionView> {
   return view;
 }
 
+/** The session request the page's entry sent ahead of its own start, until the gate takes it. */
+let early: Promise<SessionView> | undefined;
+
+/**
+ * Sends the first session request now, so that it travels while the rest of the page's code runs. A
+ * failure waits for the gate, which reads it as it would its own request's.
+ */
+export function sendSessionEarly(): void {
+  if (early !== undefined) return;
+  early = loadSession();
+  early.catch(() => undefined);
+}
+
+/** The early request's answer the first time; a fresh request every time after, or without one. */
+export function takeSession(): Promise<SessionView> {
+  const sent = early;
+  early = undefined;
+  return sent ?? loadSession();
+}
+
 /** Notes that an account has signed in here; a browser storage that refuses is ignored. */
 export function markAccountDevice(view: SessionView): void {
   if (!view.user) return;

@@ -1,13 +1,13 @@
-// The gate's state: one session request at start, then again on every trigger; once the workspace is
-// shown it stays shown.
+// The gate's state: one session request at start (the one the entry sent early, when it did), then again on
+// every trigger; once the workspace is shown it stays shown.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { isHubUnreachableError } from "./hub-request.js";
 import {
-  loadSession,
   markAccountDevice,
   onSessionChange,
   SESSION_RECHECK_MS,
   type SessionView,
+  takeSession,
 } from "./session.js";
 
 export type GateState = "loading" | "offline" | "app";
@@ -31,7 +31,7 @@ export function useSessionGate(): SessionGate {
 
   const ask = useCallback(async () => {
     try {
-      const next = await loadSession();
+      const next = await takeSession();
       setView(next);
       setState("app");
       markAccountDevice(next);
