@@ -507,6 +507,20 @@ describe("drive wheels", () => {
     expect(await wheelsPanel.getByRole("textbox", { name: "Sideways push force (N)" }).count()).toBe(0);
     expect(await wheelsPanel.locator(".wheel-diagram").count()).toBe(0);
   });
+
+  test("Enter in a panel's only text field keeps the page and the value typed", async () => {
+    await kit.open();
+    await show(calibrated((p) => (p.robot.drivetrain.wheels = ["omni", "omni", "omni"])));
+    await kit.page.evaluate(() => Object.assign(window, { kivSamePage: true }));
+    const url = kit.page.url();
+    const force = panel(kit.page, "Drive wheels").getByRole("textbox", { name: "Sideways push force (N)" });
+    await force.fill("40");
+    await force.press("Enter");
+    await kit.page.evaluate(() => new Promise((done) => setTimeout(done, 100)));
+    expect(kit.page.url()).toBe(url);
+    expect(await kit.page.evaluate(() => "kivSamePage" in window)).toBe(true);
+    expect([await force.inputValue(), (await current()).robot.drivetrain.sidePushForceN]).toEqual(["40", 40]);
+  });
 });
 
 describe("odometry and sensors", () => {
