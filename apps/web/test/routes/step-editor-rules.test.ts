@@ -1,7 +1,13 @@
 // Where the step editor's popover goes, what choosing a trigger or a second sensor fills in, and the
-// reorder drop target among measured rows.
+// reorder drop target among measured rows, and when a dragover tells the list.
 import { createProject } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
+import {
+  beginStepGesture,
+  createStepDrag,
+  overStepGesture,
+  subscribeStepDrag,
+} from "../../src/screens/routes/step-drag.js";
 import {
   colorWrites,
   popoverPlacement,
@@ -9,12 +15,6 @@ import {
   secondWallOptions,
   triggerWrites,
 } from "../../src/screens/routes/step-editor-rules.js";
-import {
-  beginStepGesture,
-  createStepDrag,
-  overStepGesture,
-  subscribeStepDrag,
-} from "../../src/screens/routes/step-drag.js";
 import { draggedRun, dropTarget, shownSteps } from "../../src/screens/routes/step-reorder.js";
 
 describe("popoverPlacement", () => {
