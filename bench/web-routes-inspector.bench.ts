@@ -76,7 +76,6 @@ export default async function run(): Promise<void> {
       own: number[];
       bare: number[];
       ownLayout: number[];
-      ownStyle: number[];
       events: number;
       rows: number;
     };
@@ -86,7 +85,6 @@ export default async function run(): Promise<void> {
     console.log("  (each dragover's event, render and forced layout; its frame is drawn outside the time)");
     report(own);
     report(measurementOf("  of it: style and layout after the events", d.ownLayout));
-    report(measurementOf("    of which style", d.ownStyle));
     report(bare);
     console.log(
       `  per dragover: ${(own.medianMs / d.events).toFixed(3)} ms against ${(bare.medianMs / d.events).toFixed(3)} ms`,
