@@ -2,7 +2,7 @@
 // keyed by step id so a row keeps its focus when the list changes around it.
 import type { ProjectDocument, RouteAction } from "@kiv/project-model";
 import { Link2, Unlink2 } from "lucide-react";
-import { memo, type ReactNode, useId, useMemo, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useCallback, useId, useMemo, useSyncExternalStore } from "react";
 import type { ReorderList } from "./routes-slots.js";
 import { NO_REORDER } from "./step-drag.js";
 import { type LinkToggle, linkToggle, type StepRow, type SummaryCache, stepRows } from "./step-rows.js";
@@ -152,6 +152,16 @@ export const StepList = memo(function StepList({
   // biome-ignore lint/correctness/useExhaustiveDependencies: a project's summaries are kept for that project
   const summaries = useMemo<SummaryCache>(() => new WeakMap(), [project]);
   const rows = useMemo(() => stepRows(project, shown, summaries), [project, shown, summaries]);
+  // A dragover comes with every pointer move: heard on the list itself, it skips React's event path.
+  const onDragOver = reorderList?.onDragOver;
+  const listRef = useCallback(
+    (list: HTMLOListElement | null) => {
+      if (list === null || onDragOver === undefined) return;
+      list.addEventListener("dragover", onDragOver);
+      return () => list.removeEventListener("dragover", onDragOver);
+    },
+    [onDragOver],
+  );
   if (rows.length === 0) return <p className="step-list__empty">No actions yet.</p>;
   return (
     <>
@@ -161,12 +171,7 @@ export const StepList = memo(function StepList({
       <p className="routes-sr-only" aria-live="polite">
         {order?.announcement ?? announcement}
       </p>
-      <ol
-        className="step-list"
-        aria-label="Steps"
-        onDragOver={reorderList?.onDragOver}
-        onDrop={reorderList?.onDrop}
-      >
+      <ol ref={listRef} className="step-list" aria-label="Steps" onDrop={reorderList?.onDrop}>
         {rows.map((row) => {
           const link = linkToggle(shown, row.index);
           return (
