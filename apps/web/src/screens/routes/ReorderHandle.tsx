@@ -72,6 +72,8 @@ export function listDropHandlers(shell: () => RoutesShell) {
   return {
     onDragOver(event: globalThis.DragEvent) {
       if (!previewDrop(shell(), event.clientY)) return;
+      // The list's own drag ends here: nothing above it takes part in a reorder.
+      event.stopPropagation();
       event.preventDefault();
       if (event.dataTransfer) event.dataTransfer.dropEffect = "move";
     },
