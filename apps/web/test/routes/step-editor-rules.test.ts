@@ -1,7 +1,13 @@
 // Where the step editor's popover goes, what choosing a trigger or a second sensor fills in, and the
-// reorder drop target among measured rows.
+// reorder drop target among measured rows, and when a dragover tells the list.
 import { createProject } from "@kiv/project-model";
 import { describe, expect, test } from "vitest";
+import {
+  beginStepGesture,
+  createStepDrag,
+  overStepGesture,
+  subscribeStepDrag,
+} from "../../src/screens/routes/step-drag.js";
 import {
   colorWrites,
   popoverPlacement,
@@ -273,5 +279,26 @@ describe("reorder drop target and preview", () => {
     };
     expect(shownSteps(steps, view).map((s) => (s as { id: string }).id)).toEqual(["C", "A", "B"]);
     expect(shownSteps(steps, { ...view, preview: null })).toBe(steps);
+  });
+
+  test("a dragover tells the list only when the drop would give another order", () => {
+    // b and c are one run: a drop after either lands after c.
+    const measured = [
+      { id: "a", middle: 100, slot: "a" },
+      { id: "b", middle: 150, slot: "c" },
+      { id: "c", middle: 200, slot: "c" },
+    ];
+    const drag = createStepDrag();
+    const heard: unknown[] = [];
+    subscribeStepDrag(drag, () => heard.push(drag.view.preview));
+    beginStepGesture(drag, "x", ["x"], measured);
+    heard.length = 0;
+    for (const y of [50, 60, 120, 130, 160, 210, 900, 120]) expect(overStepGesture(drag, y)).toBe(true);
+    expect(heard).toEqual([
+      { sourceId: "x", targetId: "a", side: "before" },
+      { sourceId: "x", targetId: "a", side: "after" },
+      { sourceId: "x", targetId: "b", side: "after" },
+      { sourceId: "x", targetId: "a", side: "after" },
+    ]);
   });
 });

@@ -70,10 +70,12 @@ export const ReorderHandle = memo(function ReorderHandle({
 /** The list's side of a drag: only a drag that began in this list previews and drops. */
 export function listDropHandlers(shell: () => RoutesShell) {
   return {
-    onDragOver(event: DragEvent<HTMLOListElement>) {
+    onDragOver(event: globalThis.DragEvent) {
       if (!previewDrop(shell(), event.clientY)) return;
+      // The list's own drag ends here: nothing above it takes part in a reorder.
+      event.stopPropagation();
       event.preventDefault();
-      event.dataTransfer.dropEffect = "move";
+      if (event.dataTransfer) event.dataTransfer.dropEffect = "move";
     },
     onDrop(event: DragEvent<HTMLOListElement>) {
       if (dropStepGroup(shell())) event.preventDefault();

@@ -2,10 +2,10 @@
 // keyed by step id so a row keeps its focus when the list changes around it.
 import type { ProjectDocument, RouteAction } from "@kiv/project-model";
 import { Link2, Unlink2 } from "lucide-react";
-import { memo, type ReactNode, useId, useMemo, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useCallback, useId, useMemo, useSyncExternalStore } from "react";
 import type { ReorderList } from "./routes-slots.js";
 import { NO_REORDER } from "./step-drag.js";
-import { linkToggle, type StepRow, type SummaryCache, stepRows } from "./step-rows.js";
+import { type LinkToggle, linkToggle, type StepRow, type SummaryCache, stepRows } from "./step-rows.js";
 
 export interface StepListProps {
   project: ProjectDocument;
@@ -37,38 +37,49 @@ function rowClass(row: StepRow, selected: boolean): string {
 const LINKED_ICON = <Link2 size={13} aria-hidden="true" />;
 const UNLINKED_ICON = <Unlink2 size={13} aria-hidden="true" />;
 
-/** Everything a row shows, as one text: a row whose text stays the same skips its render. */
-function rowKeyOf(row: StepRow): string {
-  return [row.id, row.index, row.number, row.title, row.summary, row.comment, row.side, row.ariaLabel].join(
-    "\u0000",
+/** Whether two rows show the same: a row that shows the same skips its render. */
+function sameRowText(a: StepRow, b: StepRow): boolean {
+  return (
+    a.id === b.id &&
+    a.index === b.index &&
+    a.number === b.number &&
+    a.title === b.title &&
+    a.summary === b.summary &&
+    a.comment === b.comment &&
+    a.side === b.side &&
+    a.ariaLabel === b.ariaLabel
   );
+}
+
+function sameLink(a: LinkToggle | null, b: LinkToggle | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.linked === b.linked && a.text === b.text && a.ariaLabel === b.ariaLabel && a.tooltip === b.tooltip;
 }
 
 interface StepListRowProps {
   row: StepRow;
-  rowKey: string;
   selected: boolean;
   open: boolean;
   ghost: boolean;
-  linkKey: string;
-  link: ReturnType<typeof linkToggle>;
+  link: LinkToggle | null;
   hint: string;
   rowHandle: StepListProps["rowHandle"];
   onPressRow: (stepId: string) => void;
   onToggleLink: (stepId: string) => void;
 }
 
+// Compared field by field: a dragover that moves the preview re-renders only the rows it renumbers.
 function sameRow(a: StepListRowProps, b: StepListRowProps): boolean {
   return (
-    a.rowKey === b.rowKey &&
     a.selected === b.selected &&
     a.open === b.open &&
     a.ghost === b.ghost &&
-    a.linkKey === b.linkKey &&
     a.hint === b.hint &&
     a.rowHandle === b.rowHandle &&
     a.onPressRow === b.onPressRow &&
-    a.onToggleLink === b.onToggleLink
+    a.onToggleLink === b.onToggleLink &&
+    sameRowText(a.row, b.row) &&
+    sameLink(a.link, b.link)
   );
 }
 
@@ -141,6 +152,16 @@ export const StepList = memo(function StepList({
   // biome-ignore lint/correctness/useExhaustiveDependencies: a project's summaries are kept for that project
   const summaries = useMemo<SummaryCache>(() => new WeakMap(), [project]);
   const rows = useMemo(() => stepRows(project, shown, summaries), [project, shown, summaries]);
+  // A dragover comes with every pointer move: heard on the list itself, it skips React's event path.
+  const onDragOver = reorderList?.onDragOver;
+  const listRef = useCallback(
+    (list: HTMLOListElement | null) => {
+      if (list === null || onDragOver === undefined) return;
+      list.addEventListener("dragover", onDragOver);
+      return () => list.removeEventListener("dragover", onDragOver);
+    },
+    [onDragOver],
+  );
   if (rows.length === 0) return <p className="step-list__empty">No actions yet.</p>;
   return (
     <>
@@ -150,23 +171,16 @@ export const StepList = memo(function StepList({
       <p className="routes-sr-only" aria-live="polite">
         {order?.announcement ?? announcement}
       </p>
-      <ol
-        className="step-list"
-        aria-label="Steps"
-        onDragOver={reorderList?.onDragOver}
-        onDrop={reorderList?.onDrop}
-      >
+      <ol ref={listRef} className="step-list" aria-label="Steps" onDrop={reorderList?.onDrop}>
         {rows.map((row) => {
           const link = linkToggle(shown, row.index);
           return (
             <StepListRow
               key={row.id || `row-${row.index}`}
               row={row}
-              rowKey={rowKeyOf(row)}
               selected={row.id !== "" && row.id === selectedStepId}
               open={editorStepId !== "" && editorStepId === row.id}
               ghost={ghosts.has(row.id)}
-              linkKey={link ? `${link.linked}|${link.text}|${link.ariaLabel}|${link.tooltip}` : ""}
               link={link}
               hint={hint}
               rowHandle={rowHandle}

@@ -51,7 +51,8 @@ export interface ReorderList {
   subscribe(listener: () => void): () => void;
   get(): StepReorderView;
   order(steps: readonly RouteAction[], snapshot: StepReorderView): StepOrder;
-  onDragOver(event: DragEvent<HTMLOListElement>): void;
+  /** Taken on the list itself, not through React's events: a pointer fires it on every move. */
+  onDragOver(event: globalThis.DragEvent): void;
   onDrop(event: DragEvent<HTMLOListElement>): void;
 }
 

@@ -1,12 +1,17 @@
 // Step-list reordering as one small gesture: idle, or dragging a run of rows with the rows' middles
 // (measured once when it begins) and the drop it previews. A dragover reads only the pointer's height
-// and tells the list only when the previewed target or side changes; the view the list shows (the
-// dragged run, the preview, the last announcement) is held here too, so one place knows the drag.
+// and tells the list only when the previewed drop would give another order; the view the list shows
+// (the dragged run, the preview, the last announcement) is held here too, so one place knows the drag.
 import type { DropSide } from "../../editors/step-groups.js";
 
 export interface MeasuredRow {
   id: string;
   middle: number;
+  /**
+   * Rows with one slot give one order when dropped after (a run is never split, so a drop after
+   * any of its rows lands after the run); a row without one is a slot of its own.
+   */
+  slot?: string;
 }
 
 export interface StepDropPreview {
@@ -23,7 +28,13 @@ export interface StepReorderView {
 
 export type StepDragState =
   | { readonly phase: "idle" }
-  | { readonly phase: "dragging"; readonly sourceId: string; readonly rows: readonly MeasuredRow[] };
+  | {
+      readonly phase: "dragging";
+      readonly sourceId: string;
+      readonly rows: readonly MeasuredRow[];
+      /** Where the shown preview drops, as `slotOf` gives it; null before the first preview. */
+      readonly slot: string | null;
+    };
 
 export interface StepDrag {
   state: StepDragState;
@@ -77,6 +88,13 @@ export function dropTarget(
   return low === 0 ? { targetId: rows[0].id, side: "before" } : { targetId: rows[low - 1].id, side: "after" };
 }
 
+/** The drop's place as an order: targets with one slot preview the same order. */
+function slotOf(rows: readonly MeasuredRow[], target: { targetId: string; side: DropSide }): string {
+  if (target.side === "before") return `before\u0000${target.targetId}`;
+  const row = rows.find((r) => r.id === target.targetId);
+  return `after\u0000${row?.slot ?? target.targetId}`;
+}
+
 /** A drag of `sourceId`'s run (`dragged`) begins over rows measured once. */
 export function beginStepGesture(
   drag: StepDrag,
@@ -84,28 +102,22 @@ export function beginStepGesture(
   dragged: readonly string[],
   rows: readonly MeasuredRow[],
 ): void {
-  drag.state = { phase: "dragging", sourceId, rows };
+  drag.state = { phase: "dragging", sourceId, rows, slot: null };
   show(drag, { dragged, preview: null });
 }
 
 /**
  * A dragover at `y`: answers whether a drag from this list is under way (then the drop is allowed);
- * the list hears of it only when the previewed target or side changes.
+ * the list hears of it only when the previewed drop would give another order.
  */
 export function overStepGesture(drag: StepDrag, y: number): boolean {
   const state = drag.state;
   if (state.phase !== "dragging") return false;
   const target = dropTarget(state.rows, y);
   if (target === null) return true;
-  const shown = drag.view.preview;
-  if (
-    shown !== null &&
-    shown.sourceId === state.sourceId &&
-    shown.targetId === target.targetId &&
-    shown.side === target.side
-  ) {
-    return true;
-  }
+  const slot = slotOf(state.rows, target);
+  if (drag.view.preview !== null && state.slot === slot) return true;
+  drag.state = { ...state, slot };
   show(drag, { preview: { sourceId: state.sourceId, ...target } });
   return true;
 }

@@ -1,7 +1,8 @@
 // Reordering the step list: a drag from a row's handle carries the step's whole linked run, the list
 // previews the order a drop would give, and arrow keys nudge the run one place. Each shell has one
-// step drag (`step-drag.ts`) that only the step list subscribes to, so a new drop target renders the
-// list alone; the rows' middles are measured once when the drag begins, so a dragover reads no layout.
+// step drag (`step-drag.ts`) that only the step list subscribes to, so a drop that gives a new order
+// renders the list alone; the rows' middles are measured once when the drag begins, so a dragover
+// reads no layout.
 import { isRecord, type Route, type RouteAction } from "@kiv/project-model";
 import type { ShellView as RoutesShell } from "../../editor/view.js";
 import {
@@ -78,15 +79,31 @@ export function draggedRun(steps: readonly RouteAction[], id: string): string[] 
   return run === null ? [id] : idsOf(steps.slice(run.start, run.end + 1));
 }
 
+/** Each step's slot: the id of the last step of its run, so a drop after any of the run's rows is one order. */
+function runEnds(steps: readonly RouteAction[]): Map<string, string> {
+  const ids = idsOf(steps);
+  const ends = new Map<string, string>();
+  for (const id of ids) {
+    if (id === "" || ends.has(id)) continue;
+    const run = linkedGroupOf(steps, id);
+    ends.set(id, run === null ? id : (ids[run.end] ?? id));
+  }
+  return ends;
+}
+
 /** The middles of every row of the list but the dragged ones, in list order, read once. */
-function measureRows(list: Element | null, dragged: ReadonlySet<string>): MeasuredRow[] {
+function measureRows(
+  list: Element | null,
+  dragged: ReadonlySet<string>,
+  slots: ReadonlyMap<string, string>,
+): MeasuredRow[] {
   if (list === null) return [];
   const rows: MeasuredRow[] = [];
   for (const row of list.querySelectorAll<HTMLElement>("[data-step-id]")) {
     const id = row.dataset.stepId ?? "";
     if (id === "" || dragged.has(id)) continue;
     const box = row.getBoundingClientRect();
-    rows.push({ id, middle: box.top + box.height / 2 });
+    rows.push({ id, middle: box.top + box.height / 2, slot: slots.get(id) });
   }
   return rows;
 }
@@ -95,7 +112,7 @@ function measureRows(list: Element | null, dragged: ReadonlySet<string>): Measur
 export function beginStepDrag(shell: RoutesShell, id: string, list: Element | null): void {
   const steps = stepsOf(selectedRoutineOf(shell.latest().document));
   const dragged = draggedRun(steps, id);
-  const rows = measureRows(list, new Set(dragged));
+  const rows = measureRows(list, new Set(dragged), runEnds(steps));
   shell.ops.openStepEditor("");
   shell.ops.setView({ playing: false });
   beginStepGesture(recordOf(shell).drag, id, dragged, rows);
