@@ -42,5 +42,6 @@ export const ROBOT_SELECT = Object.freeze({
 
 /** One section of the open document, the same object while its JSON text stays. */
 export function useRobotPart<T>(select: (snapshot: EditorSnapshot) => T): T {
-  return useEditor(select, sameJsonText);
+  // The section is already kept by its JSON text, once for every panel: identity tells a change.
+  return useEditor(select);
 }
