@@ -61,21 +61,48 @@ function failed(message: string, status: number): AccountRequestError {
 /**
  * The Account screen's request: `csrf` defaults to the token of the kept session view, read at the
  * moment of the call. A reply that is not JSON means the service is not the account service.
+ *
+ * A request still travelling when the session ended (a sign-out here or in another window) comes back
+ * with a new session's cookie, so the kept token no longer matches it. A refused write therefore asks for
+ * the session once, hands it to `renewed` and, when its token differs from the one sent, sends again.
  */
-export function createAccountRequest(currentCsrf: () => string): AccountRequest {
+export function createAccountRequest(
+  currentCsrf: () => string,
+  renewed?: (reply: unknown) => void,
+): AccountRequest {
   return async function accountRequest(
     path: string,
     method = "GET",
     body?: unknown,
     csrf = currentCsrf(),
   ): Promise<unknown> {
-    const { status, reply } = await send(path, method, body, csrf);
+    let { status, reply } = await send(path, method, body, csrf);
+    if (status === 403 && method !== "GET" && renewed && (await renewSession(renewed, csrf, currentCsrf))) {
+      ({ status, reply } = await send(path, method, body, currentCsrf()));
+    }
     if (reply === undefined) throw failed(ACCOUNT_ANSWER_INVALID, status);
     if (status < 200 || status > 299) {
       throw failed(errorText(reply) ?? `Account request failed (${status}).`, status);
     }
     return reply;
   };
+}
+
+/** Answers whether the session asked for afresh carries another token than `sent`. */
+async function renewSession(
+  renewed: (reply: unknown) => void,
+  sent: string,
+  currentCsrf: () => string,
+): Promise<boolean> {
+  const fresh = await send("/session", "GET", undefined, "");
+  if (fresh.status !== 200 || fresh.reply === undefined) return false;
+  try {
+    renewed(fresh.reply);
+  } catch {
+    // Not a session view: the first refusal stands.
+    return false;
+  }
+  return currentCsrf() !== sent;
 }
 
 /** The presence chip's request: any failure is only a missing answer, so its text stays short. */

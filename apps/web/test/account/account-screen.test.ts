@@ -6,6 +6,7 @@ import { ACCOUNT_ANSWER_INVALID } from "../../src/hub/account-request.js";
 import { LIBRARY_KEY } from "../../src/store/library.js";
 import { libraryOf, seedStorage } from "../frame/workspace-page.js";
 import { saveScreenshot, setUpPageTests } from "../support/harness.js";
+import { signOutInBrowser } from "../support/service.js";
 import {
   accountScreen,
   allowLoadedMachine,
@@ -213,6 +214,26 @@ describe("with e-mail delivery", () => {
       password: PASSWORD,
     });
     expect(kit.errors).toEqual([]);
+  });
+
+  test("a session replaced under the screen, as by a request still travelling at sign-out, still signs in", async () => {
+    await kit.signUp({ email: "replaced@example.com" });
+    await signOutInBrowser(kit.context, kit.service);
+    await openAccount(kit);
+    const a = accountScreen(kit.page);
+    await a.main.getByRole("tab", { name: "Sign in" }).click();
+    // A new anonymous session with its own token, which the screen never heard of.
+    await kit.context.clearCookies();
+    await kit.page.evaluate(() => fetch("/api/session").then((reply) => reply.text()));
+
+    await a.field("Email address").fill("replaced@example.com");
+    await a.field("Password").fill(PASSWORD);
+    await a.button("Sign in").click();
+    await expect
+      .poll(() => a.main.locator(".account-notice, .account-alert-text").allTextContents())
+      .toEqual(["Signed in."]);
+    await a.panel("Project history").waitFor();
+    expect(kit.requests.to("/api/auth/login").map((entry) => entry.status)).toEqual([403, 200]);
   });
 });
 

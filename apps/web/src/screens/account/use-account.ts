@@ -57,7 +57,6 @@ export function useAccount(localProjectId: string | null): AccountState {
   // The token lives here, in memory only; requests read it at the moment they are sent.
   const csrf = useRef("");
   const mounted = useRef(true);
-  const request = useMemo(() => createAccountRequest(() => csrf.current), []);
 
   const keepView = useCallback((next: SessionView) => {
     // The cloud sync tells of an other-device sign-out once, whichever part of the page saw it first.
@@ -65,6 +64,14 @@ export function useAccount(localProjectId: string | null): AccountState {
     csrf.current = next.csrfToken;
     setView(next);
   }, []);
+  const request = useMemo(
+    () =>
+      createAccountRequest(
+        () => csrf.current,
+        (reply) => keepView(sessionAnswer(reply)),
+      ),
+    [keepView],
+  );
 
   const loadProjects = useCallback(async () => {
     const list = accountProjectsAnswer(await request("/projects"));
