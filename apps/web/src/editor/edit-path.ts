@@ -5,6 +5,7 @@ import {
   type ProjectDocument,
   type RobotSettings,
   type Route,
+  type RouteAction,
   repairLinks,
   setOwn,
 } from "@kiv/project-model";
@@ -152,8 +153,16 @@ export function setDrivetrainField<K extends DrivetrainField>(
   });
 }
 
+/** A field of a routine step the step editor sets; a step keeps its id and type. */
+export type StepField = Exclude<NamedKeys<RouteAction>, "id" | "type">;
+
 /** Sets a field of a step of the selected routine; no value removes the field. */
-export function setStepField(ctx: ShellContext, stepId: string, field: string, value?: unknown): void {
+export function setStepField<K extends StepField>(
+  ctx: ShellContext,
+  stepId: string,
+  field: K,
+  value?: RouteAction[K],
+): void {
   editRoutine(ctx, (routine) => {
     const step = Array.isArray(routine.actions)
       ? routine.actions.find((action) => action?.id === stepId)

@@ -1,5 +1,11 @@
 // The shell's operations as the screens receive them: one frozen object per shell, each bound to it.
-import type { DrivetrainSettings, ProjectDocument, RobotSettings, Route } from "@kiv/project-model";
+import type {
+  DrivetrainSettings,
+  ProjectDocument,
+  RobotSettings,
+  Route,
+  RouteAction,
+} from "@kiv/project-model";
 import type { ProjectLibrary } from "../store/library.js";
 import { answerConfirmation, askConfirmation, confirmAndRun } from "./confirmation.js";
 import {
@@ -12,6 +18,7 @@ import {
   endGesture,
   type RobotField,
   redoEdit,
+  type StepField,
   setDrivetrainField,
   setRobotField,
   setStepField,
@@ -33,7 +40,7 @@ export interface ShellOperations {
   editRoutine(change: (routine: Route, document: ProjectDocument) => void): void;
   setRobotField<K extends RobotField>(field: K, value: RobotSettings[K]): void;
   setDrivetrainField<K extends DrivetrainField>(field: K, value: DrivetrainSettings[K]): void;
-  setStepField(stepId: string, field: string, value?: unknown): void;
+  setStepField<K extends StepField>(stepId: string, field: K, value?: RouteAction[K]): void;
   beginGesture(): void;
   endGesture(): void;
   undoEdit(): void;
@@ -86,7 +93,8 @@ export function shellOperations(ctx: ShellContext): ShellOperations {
       setRobotField(ctx, field, value),
     setDrivetrainField: <K extends DrivetrainField>(field: K, value: DrivetrainSettings[K]) =>
       setDrivetrainField(ctx, field, value),
-    setStepField: (stepId: string, field: string, value?: unknown) => setStepField(ctx, stepId, field, value),
+    setStepField: <K extends StepField>(stepId: string, field: K, value?: RouteAction[K]) =>
+      setStepField(ctx, stepId, field, value),
     beginGesture: () => beginGesture(ctx),
     endGesture: () => endGesture(ctx),
     undoEdit: () => undoEdit(ctx),

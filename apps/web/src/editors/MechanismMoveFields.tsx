@@ -3,6 +3,7 @@
 import {
   DEFAULT_MACRO_TIMEOUT_MS,
   isRecord,
+  type MechanismMoveStep,
   type MechanismSettings,
   MOVE_TIMEOUT_MS,
   mechanismMoveReady,
@@ -12,6 +13,12 @@ import { AutomaticTimeoutChip } from "./AutomaticTimeoutChip.js";
 import "../styles/step-editor.css";
 
 export type MechanismMoveKey = "mechanismId" | "amount" | "timeoutMs";
+/** What each key holds, in a route step as in a driver macro. */
+export type MechanismMoveValues = Required<Pick<MechanismMoveStep, MechanismMoveKey>>;
+/** One change: a key and its value, or no value to remove the key. */
+export type MechanismMoveWrite = {
+  [K in MechanismMoveKey]: [key: K, value: MechanismMoveValues[K] | undefined];
+}[MechanismMoveKey];
 export type MechanismMoveMode = "relative" | "absolute";
 
 export const MECHANISM_NOT_READY_WARNING =
@@ -30,7 +37,7 @@ export interface MechanismMoveFieldsProps {
   automaticTimeout?: number;
   mode?: MechanismMoveMode;
   /** Sets one key, or removes it when the value is undefined. */
-  onChange: (key: MechanismMoveKey, value: string | number | undefined) => void;
+  onChange: (...write: MechanismMoveWrite) => void;
 }
 
 type Mechanism = MechanismSettings;

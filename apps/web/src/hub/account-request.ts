@@ -106,14 +106,14 @@ async function renewSession(
 }
 
 /** The presence chip's request: any failure is only a missing answer, so its text stays short. */
-export async function presenceRequest<T = unknown>(
+export async function presenceRequest(
   path: string,
   method = "GET",
   body?: unknown,
   csrf = "",
-): Promise<T> {
+): Promise<unknown> {
   const { status, reply } = await send(path, method, body, csrf);
   if (status === 0) throw failed("Request failed", 0);
   if (status < 200 || status > 299) throw failed(errorText(reply) ?? "Request failed", status);
-  return reply as T;
+  return reply;
 }

@@ -1,7 +1,8 @@
 // Presence in the header for the open project, when it has a cloud copy for the signed-in, verified user.
 import { useEffect, useMemo, useState } from "react";
 import { presenceRequest } from "../hub/account-request.js";
-import { onSessionChange, type SessionView } from "../hub/session.js";
+import { sessionAnswer } from "../hub/answer-checks.js";
+import { onSessionChange } from "../hub/session.js";
 import { getCloudLink, isLinkedAnywhere } from "./link-store.js";
 import { PresenceChip } from "./PresenceChip.js";
 import { PRESENCE_LINK_MS, type PresenceSend } from "./presence.js";
@@ -46,26 +47,28 @@ function useWatchedLink(localProjectId: string): Watched | null {
     if (!storage || localProjectId === "" || !isLinkedAnywhere(storage, localProjectId)) return;
     let ended = false;
     let timer: ReturnType<typeof setInterval> | undefined;
-    void presenceRequest<SessionView>("/session").then(
-      (view) => {
-        const user = view?.user;
-        if (ended || !user?.emailVerified) return;
-        const read = () => {
-          const link = getCloudLink(storage, user.id, localProjectId);
-          setWatched((current) => {
-            if (!link) return null;
-            const revision = link.revision ?? null;
-            if (current && current.cloudId === link.id && current.revision === revision) return current;
-            return { csrf: view.csrfToken, cloudId: link.id, revision };
-          });
-        };
-        read();
-        timer = setInterval(read, PRESENCE_LINK_MS);
-      },
-      () => {
-        // No chip for this project until another one opens.
-      },
-    );
+    void presenceRequest("/session")
+      .then(sessionAnswer)
+      .then(
+        (view) => {
+          const user = view.user;
+          if (ended || !user?.emailVerified) return;
+          const read = () => {
+            const link = getCloudLink(storage, user.id, localProjectId);
+            setWatched((current) => {
+              if (!link) return null;
+              const revision = link.revision ?? null;
+              if (current && current.cloudId === link.id && current.revision === revision) return current;
+              return { csrf: view.csrfToken, cloudId: link.id, revision };
+            });
+          };
+          read();
+          timer = setInterval(read, PRESENCE_LINK_MS);
+        },
+        () => {
+          // No chip for this project until another one opens, nor for an answer that is not a session.
+        },
+      );
     return () => {
       ended = true;
       clearInterval(timer);

@@ -16,7 +16,8 @@ export interface PresenceAnswer {
   revision: number | null;
 }
 
-export type PresenceSend = <T = unknown>(path: string, method: string, body: unknown) => Promise<T>;
+/** Answers the parsed reply as sent; the poll checks its shape. */
+export type PresenceSend = (path: string, method: string, body: unknown) => Promise<unknown>;
 
 /** A random id per chip: a UUID, else the time and ten random letters; at most 48 characters. */
 export function newClientId(): string {

@@ -1,8 +1,8 @@
 // The signed-out account panel: create an account or sign in.
 import { LoaderCircle } from "lucide-react";
 import { type FormEvent, useId, useState } from "react";
+import { sessionAnswer } from "../../hub/answer-checks.js";
 import { announceSessionChange } from "../../hub/session.js";
-import { sessionAnswer } from "./account-answers.js";
 import type { AccountState } from "./use-account.js";
 
 type Tab = "signup" | "login";

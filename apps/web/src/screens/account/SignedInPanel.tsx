@@ -1,8 +1,8 @@
 // The signed-in account panel: who is signed in, the profile picture and signing out.
 import { useRef } from "react";
 import { Avatar } from "../../controls/Avatar";
+import { sessionAnswer } from "../../hub/answer-checks.js";
 import { announceSessionChange } from "../../hub/session.js";
-import { sessionAnswer } from "./account-answers.js";
 import { PICTURE_ACCEPT, prepareAvatarImage } from "./avatar-image.js";
 import type { AccountState } from "./use-account.js";
 

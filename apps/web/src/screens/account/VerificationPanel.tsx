@@ -2,8 +2,8 @@
 import { LoaderCircle } from "lucide-react";
 import { type FormEvent, useEffect, useId, useState } from "react";
 import { StatusBadge } from "../../controls/StatusBadge";
+import { sessionAnswer } from "../../hub/answer-checks.js";
 import { announceSessionChange } from "../../hub/session.js";
-import { sessionAnswer } from "./account-answers.js";
 import type { AccountState } from "./use-account.js";
 
 /** The domain of the verification sender, fixed when the page is built. */

@@ -4,8 +4,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { NoticeTone } from "../../editor/notice-tone.js";
 import { type AccountRequest, createAccountRequest } from "../../hub/account-request.js";
+import { sessionAnswer } from "../../hub/answer-checks.js";
 import { announceSessionChange, markAccountDevice, noteSessionView } from "../../hub/session.js";
-import { accountProjectsAnswer, sessionAnswer } from "./account-answers.js";
+import { accountProjectsAnswer } from "./account-answers.js";
 import {
   type AccountProjectRow,
   BACKGROUND_ACTIONS,

@@ -3,14 +3,15 @@
 import { BUTTONS, type DriverMacroSettings, isRecord, type MechanismSettings } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
-import { SelectField } from "../../controls/index.js";
+import { SelectField, type SelectOption } from "../../controls/index.js";
 import { macroLabel } from "../../editors/driver-macros.js";
-import { MechanismMoveFields, type MechanismMoveKey } from "../../editors/MechanismMoveFields.js";
+import { MechanismMoveFields, type MechanismMoveWrite } from "../../editors/MechanismMoveFields.js";
 import {
   addDriverMacroAction,
   deleteDriverMacroAction,
   editDriverMacro,
   MACROS_HINT,
+  type MacroField,
   macroAddState,
 } from "./macro-actions.js";
 import { RobotPanel } from "./RobotPanel.js";
@@ -23,20 +24,23 @@ import "../../styles/robot-slots.css";
 
 export interface MacroHandlers {
   add(): void;
-  set(id: string, field: string, value: unknown): void;
+  set<K extends MacroField>(id: string, field: K, value: DriverMacroSettings[K] | undefined): void;
   remove(id: string): void;
 }
 
 export function macroHandlers(ctx: RobotContext): MacroHandlers {
   return Object.freeze({
     add: () => addDriverMacroAction(ctx),
-    set: (id: string, field: string, value: unknown) => editDriverMacro(ctx, id, field, value),
+    set: <K extends MacroField>(id: string, field: K, value: DriverMacroSettings[K] | undefined) =>
+      editDriverMacro(ctx, id, field, value),
     remove: (id: string) => void deleteDriverMacroAction(ctx, id),
   });
 }
 
+type MacroMode = NonNullable<DriverMacroSettings["mode"]>;
+
 const BUTTON_OPTIONS = Object.freeze(BUTTONS.map((button) => ({ value: button, label: button })));
-const MODE_OPTIONS = Object.freeze([
+const MODE_OPTIONS: readonly SelectOption<MacroMode>[] = Object.freeze([
   { value: "relative", label: "Move amount" },
   { value: "absolute", label: "Move to" },
 ]);
@@ -53,12 +57,12 @@ const MacroCard = memo(function MacroCard({ macro, index, mechanisms, handlers }
   const n = index + 1;
   const mode = macro.mode === "absolute" ? "absolute" : "relative";
   const remove = `Delete driver macro ${n}`;
-  const setMove = (key: MechanismMoveKey, value: unknown) => handlers.set(id, key, value);
+  const setMove = (...[key, value]: MechanismMoveWrite) => handlers.set(id, key, value);
   return (
     <li className="robot-list-item">
       <fieldset className="sensor-card macro-card" aria-label={`Driver macro ${n}`}>
         <div className="sensor-card__head">
-          <span className="task-card__title">{macroLabel(macro as DriverMacroSettings, index)}</span>
+          <span className="task-card__title">{macroLabel(macro, index)}</span>
           <button
             type="button"
             className="robot-icon-button robot-icon-button--danger slot-card__remove"
@@ -89,10 +93,10 @@ const MacroCard = memo(function MacroCard({ macro, index, mechanisms, handlers }
             onChange={(value) => handlers.set(id, "mode", value)}
           />
           <MechanismMoveFields
-            mechanisms={mechanisms as MechanismSettings[]}
-            mechanismId={macro.mechanismId as string | undefined}
-            amount={macro.amount as number | undefined}
-            timeoutMs={macro.timeoutMs as number | undefined}
+            mechanisms={mechanisms}
+            mechanismId={macro.mechanismId}
+            amount={macro.amount}
+            timeoutMs={macro.timeoutMs}
             mode={mode}
             onChange={setMove}
           />

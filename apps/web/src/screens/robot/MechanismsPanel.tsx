@@ -10,18 +10,27 @@ import {
 } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
-import { InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
+import { InfoHint, NumberField, SelectField, type SelectOption, StatusBadge } from "../../controls/index.js";
 import type { NamedKeys } from "../../editor/edit-path.js";
 import {
   addMechanismAction,
   changeMechanismType,
   changeMechanismUnits,
   editMechanism,
+  type MechanismField,
   mechanismTitle,
   removeMechanismAction,
+  type StoredMechanism,
   setPidHoldAction,
 } from "./mechanism-actions.js";
-import { ADI_LETTERS, buttonOf, controlModeOf, MECHANISM_PRESETS, mechanismHint } from "./mechanisms.js";
+import {
+  ADI_LETTERS,
+  buttonOf,
+  type ControlMode,
+  controlModeOf,
+  MECHANISM_PRESETS,
+  mechanismHint,
+} from "./mechanisms.js";
 import { numberOrNull, RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
 import { MECHANISMS_HINT } from "./robot-hints.js";
@@ -42,15 +51,18 @@ export interface MechanismHandlers {
   pidHold(id: string, enabled: boolean): void;
   units(id: string, unit: string): void;
   remove(id: string): void;
-  set(id: string, field: string, value: unknown): void;
+  set<K extends MechanismField>(id: string, field: K, value: StoredMechanism[K]): void;
   motor<K extends MotorField>(id: string, field: K, value: MotorEntry[K]): void;
 }
+
+/** A gain of the mechanism's position hold. */
+type PidGain = "kP" | "kI" | "kD";
 
 /** A setting of a mechanism's motor the card edits. */
 type MotorField = NamedKeys<MotorEntry>;
 
 /** The mechanism's first motor; a motor mechanism without one gets a motor with no port yet. */
-function firstMotor(mechanism: MechanismSettings): Partial<MotorEntry> {
+function firstMotor(mechanism: StoredMechanism): Partial<MotorEntry> {
   if (!Array.isArray(mechanism.motors)) mechanism.motors = [];
   const motors: Partial<MotorEntry>[] = mechanism.motors;
   if (!isRecord(motors[0])) motors[0] = { reversed: false, watts: 11, cartridgeRpm: 200 };
@@ -64,7 +76,7 @@ export function mechanismHandlers(ctx: RobotContext): MechanismHandlers {
     pidHold: (id: string, enabled: boolean) => void setPidHoldAction(ctx, id, enabled),
     units: (id: string, unit: string) => void changeMechanismUnits(ctx, id, unit),
     remove: (id: string) => void removeMechanismAction(ctx, id),
-    set: (id: string, field: string, value: unknown) =>
+    set: <K extends MechanismField>(id: string, field: K, value: StoredMechanism[K]) =>
       editMechanism(ctx, id, (m) => {
         m[field] = value;
       }),
@@ -79,7 +91,7 @@ export function mechanismHandlers(ctx: RobotContext): MechanismHandlers {
 }
 
 const TYPE_OPTIONS = Object.freeze(MECHANISM_PRESETS.map((p) => ({ value: p.type, label: p.label })));
-const MODE_OPTIONS = Object.freeze([
+const MODE_OPTIONS: readonly SelectOption<ControlMode>[] = Object.freeze([
   { value: "hold", label: "Hold", hint: "while pressed" },
   { value: "toggle", label: "Toggle", hint: "press to start / stop" },
 ]);
@@ -155,7 +167,7 @@ function PidFields({ mechanism, handlers }: Omit<CardProps, "index">) {
   const on = pid.enabled === true;
   const unit = mechanism.positionUnit;
   const chosen = unit === "in" || unit === "deg";
-  const setGain = (gain: string) => (value: number) => handlers.set(id, "pid", { ...pid, [gain]: value });
+  const setGain = (gain: PidGain) => (value: number) => handlers.set(id, "pid", { ...pid, [gain]: value });
   return (
     <>
       <div className="mechanism-card__pid robot-field--wide">

@@ -9,6 +9,7 @@ import {
   ownValue as own,
   type ProjectDocument,
 } from "@kiv/project-model";
+import type { NamedKeys } from "../../editor/edit-path.js";
 import { macroLabel, nextMacroName } from "../../editors/driver-macros.js";
 import { macroStepUsage, macroUsageText, removeDriverMacro } from "../../editors/mechanism-references.js";
 import { type ButtonBindings, freeControllerButtons } from "./mechanisms.js";
@@ -85,8 +86,16 @@ export function addDriverMacroAction(ctx: RobotContext): void {
   if (!added) ops.notify(NO_MACRO_SETUP, "error");
 }
 
+/** A setting of a driver macro its card writes. */
+export type MacroField = NamedKeys<DriverMacroSettings>;
+
 /** Sets one field of the macro with that id; no value removes it. */
-export function editDriverMacro(ctx: RobotContext, id: string, field: string, value: unknown): void {
+export function editDriverMacro<K extends MacroField>(
+  ctx: RobotContext,
+  id: string,
+  field: K,
+  value: DriverMacroSettings[K] | undefined,
+): void {
   ctx.shell().ops.editDocument((document) => {
     const macro = document.driverMacros.find((m) => isRecord(m) && m.id === id);
     if (!macro) return;

@@ -5,8 +5,10 @@ import {
   isRecord,
   MECHANISM_PID_DEFAULTS,
   type MechanismSettings,
+  type PidHoldSettings,
   type ProjectDocument,
 } from "@kiv/project-model";
+import type { NamedKeys } from "../../editor/edit-path.js";
 import {
   type MechanismUsage,
   mechanismUsage,
@@ -19,6 +21,14 @@ import { attempt } from "./slot-context.js";
 
 export const PNEUMATIC_EXTRA = " The motor PID settings and position gearing will also be removed.";
 export const UNITS_EXTRA = " Enter motor revolutions for the new units before making another position move.";
+
+/** A mechanism as stored: its hold record may lack the switch or a gain until each is entered. */
+export type StoredMechanism = {
+  [K in keyof MechanismSettings]: K extends "pid" ? Partial<PidHoldSettings> : MechanismSettings[K];
+};
+
+/** A setting of a mechanism the card writes as a whole. */
+export type MechanismField = NamedKeys<StoredMechanism>;
 
 function indexOf(document: ProjectDocument, id: string): number {
   return document.mechanisms.findIndex((m) => isRecord(m) && m.id === id);
@@ -47,7 +57,7 @@ function positionCount(usage: MechanismUsage): number {
   return usage.actions + usage.versions + usage.macros;
 }
 
-function withPid(mechanism: MechanismSettings, enabled: boolean): void {
+function withPid(mechanism: StoredMechanism, enabled: boolean): void {
   mechanism.pid = { ...MECHANISM_PID_DEFAULTS, ...(isRecord(mechanism.pid) ? mechanism.pid : {}), enabled };
 }
 
@@ -87,7 +97,7 @@ export function addMechanismAction(ctx: RobotContext, type: string): void {
 export function editMechanism(
   ctx: RobotContext,
   id: string,
-  change: (mechanism: MechanismSettings) => void,
+  change: (mechanism: StoredMechanism) => void,
 ): void {
   ctx.shell().ops.editDocument((document) => {
     const index = indexOf(document, id);

@@ -5,7 +5,7 @@ import {
   type DistanceSensorSettings,
   formatRounded,
   isRecord,
-  type JsonRecord,
+  type LocalizationSettings,
   ownValue as own,
   type ProjectDocument,
   type TrackingOrientation,
@@ -58,10 +58,11 @@ export function sensorList(
   list: SensorList,
 ): TrackingWheelSettings[] | DistanceSensorSettings[];
 export function sensorList(document: ProjectDocument, list: SensorList) {
-  // An older document may hold no section, or no list, of them.
-  const doc: { localization?: unknown } = document;
+  // A draft is completed but not checked when it is opened: an older one may hold no section, or no
+  // list, of them, and gets them on its first sensor edit.
+  const doc: { localization?: Partial<LocalizationSettings> | null } = document;
   if (!isRecord(doc.localization)) doc.localization = {};
-  const localization: JsonRecord = document.localization;
+  const localization = doc.localization;
   if (!Array.isArray(localization[list])) localization[list] = [];
   return document.localization[list];
 }
@@ -111,7 +112,7 @@ export function addDistanceSensor(document: ProjectDocument): boolean {
   return true;
 }
 
-function isWholePort(value: unknown): value is number {
+function isWholePort(value: number | undefined): value is number {
   return typeof value === "number" && Number.isInteger(value);
 }
 

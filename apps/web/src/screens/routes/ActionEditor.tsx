@@ -2,14 +2,16 @@
 // an absent value removes the key. Links are the routine edit's to repair, never the editor's.
 import {
   ANGULAR_TYPES,
+  type DistanceSensorSettings,
   isRecord,
   type MechanismSettings,
   MOVEMENT_TYPES,
   type MotionDefaultSettings,
-  ownValue as own,
+  type ProjectDocument,
   type RouteAction,
   STEP_LIMITS,
   WAIT_UNTIL_TIMEOUT_MS,
+  type WaitTrigger,
 } from "@kiv/project-model";
 import { ChevronDown, ChevronUp, Trash2, X } from "lucide-react";
 import { useId } from "react";
@@ -19,6 +21,7 @@ import { MechanismMoveFields } from "../../editors/MechanismMoveFields.js";
 import { RunMacroFields } from "./RunMacroFields.js";
 import {
   colorWrites,
+  type StepChange,
   type StepWrite,
   secondSensorWrites,
   secondWallOptions,
@@ -31,14 +34,14 @@ import "../../styles/step-editor.css";
 export interface ActionEditorProps {
   step: RouteAction;
   title: string;
-  mechanisms: unknown;
-  project: unknown;
-  distanceSensors: readonly Record<string, unknown>[];
+  mechanisms: readonly MechanismSettings[];
+  project: ProjectDocument;
+  distanceSensors: readonly DistanceSensorSettings[];
   motion: MotionDefaultSettings;
   automaticTimeout: number | undefined;
   isFirst: boolean;
   isLast: boolean;
-  onChange: (key: string, value: unknown) => void;
+  onChange: StepChange;
   onRemoveCurve: () => void;
   onRemove: () => void;
   onMove: (direction: -1 | 1) => void;
@@ -65,11 +68,11 @@ const GIVE_UP_HELP = "If it never happens, the routine carries on after this lon
 const RESET_NOTE =
   "Readings that are off by more than 12 in, out of range, or not facing the wall are ignored.";
 
-const SIDE_OPTIONS: readonly SelectOption[] = Object.freeze([
+const SIDE_OPTIONS: readonly SelectOption<"left" | "right">[] = Object.freeze([
   { value: "left", label: "Left side", hint: "pivot on left" },
   { value: "right", label: "Right side", hint: "pivot on right" },
 ]);
-const COMPARISON_OPTIONS: readonly SelectOption[] = Object.freeze([
+const COMPARISON_OPTIONS: readonly SelectOption<"below" | "above">[] = Object.freeze([
   { value: "below", label: "Below" },
   { value: "above", label: "Above" },
 ]);
@@ -82,34 +85,41 @@ const PNEUMATIC_OPTIONS: readonly SelectOption[] = Object.freeze([
   { value: 1, label: "On / open" },
 ]);
 
-const THRESHOLDS: Readonly<Record<string, { label: string; unit: string; key: string; help: string }>> =
-  Object.freeze({
-    turned: {
-      label: "Turn angle",
-      unit: "deg",
-      key: "thresholdDeg",
-      help: "Net rotation in either direction since the linked movement started. Turning back reduces it. The next linked step runs at this angle.",
-    },
-    traveled: {
-      label: "Distance driven",
-      unit: "in",
-      key: "thresholdIn",
-      help: "Inches driven since the linked movement started. The next linked step runs then.",
-    },
-    distanceSensor: {
-      label: "Sensor distance",
-      unit: "in",
-      key: "thresholdIn",
-      help: "The reading that ends the wait.",
-    },
-  });
+interface Threshold {
+  label: string;
+  unit: string;
+  key: "thresholdDeg" | "thresholdIn";
+  help: string;
+}
+
+const THRESHOLDS: Readonly<Record<string, Threshold>> = Object.freeze({
+  turned: {
+    label: "Turn angle",
+    unit: "deg",
+    key: "thresholdDeg",
+    help: "Net rotation in either direction since the linked movement started. Turning back reduces it. The next linked step runs at this angle.",
+  },
+  traveled: {
+    label: "Distance driven",
+    unit: "in",
+    key: "thresholdIn",
+    help: "Inches driven since the linked movement started. The next linked step runs then.",
+  },
+  distanceSensor: {
+    label: "Sensor distance",
+    unit: "in",
+    key: "thresholdIn",
+    help: "The reading that ends the wait.",
+  },
+});
 
 function num(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? value : null;
 }
 
-function listOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+// Stored lists may hold odd entries: only records are offered.
+function mechanismsOf(value: readonly MechanismSettings[]): MechanismSettings[] {
+  return Array.isArray(value) ? value.filter((m): m is MechanismSettings => isRecord(m)) : [];
 }
 
 type Change = ActionEditorProps["onChange"];
@@ -275,7 +285,7 @@ function CurveFields({ step, onChange, onRemoveCurve }: ActionEditorProps) {
 
 function WaitUntilFields({ step, project, distanceSensors, onChange }: ActionEditorProps) {
   const trigger = typeof step.trigger === "string" ? step.trigger : "";
-  const triggers: SelectOption[] = [
+  const triggers: SelectOption<WaitTrigger>[] = [
     { value: "traveled", label: "Distance driven", hint: "during the linked movement" },
     { value: "turned", label: "Turn angle", hint: "since the linked movement started" },
     distanceSensors.length > 0
@@ -361,7 +371,7 @@ function WaitUntilFields({ step, project, distanceSensors, onChange }: ActionEdi
       ) : (
         <NumberField
           label={threshold.label}
-          value={num(own(step, threshold.key))}
+          value={num(step[threshold.key])}
           min={0.1}
           unit={threshold.unit}
           help={threshold.help}
@@ -424,7 +434,7 @@ function DistanceResetFields({ step, distanceSensors, onChange }: ActionEditorPr
 }
 
 function MechanismFields({ step, mechanisms, onChange }: ActionEditorProps) {
-  const list = listOf(mechanisms);
+  const list = mechanismsOf(mechanisms);
   const chosen = list.find((m) => m.id === step.mechanismId);
   const options = list.map((m) => ({ value: String(m.id ?? ""), label: String(m.name ?? m.id ?? "") }));
   const value = step.value;
@@ -526,7 +536,7 @@ export function ActionEditor(props: ActionEditorProps) {
         {type === "runMacro" && <RunMacroFields project={props.project} step={step} onChange={onChange} />}
         {type === "mechanismMove" && (
           <MechanismMoveFields
-            mechanisms={props.mechanisms as MechanismSettings[] | undefined}
+            mechanisms={props.mechanisms}
             mechanismId={step.mechanismId}
             amount={step.amount}
             timeoutMs={step.timeoutMs}

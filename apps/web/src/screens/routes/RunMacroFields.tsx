@@ -2,12 +2,15 @@
 import {
   type DriverMacroSettings,
   isRecord,
+  type MechanismSettings,
   MOVE_TIMEOUT_MS,
-  ownValue as own,
+  type ProjectDocument,
+  type RouteAction,
   resolveMacroAction,
 } from "@kiv/project-model";
 import { NumberField, SelectField, selectValueOf } from "../../controls/index.js";
 import { macroLabel } from "../../editors/driver-macros.js";
+import type { StepChange } from "./step-editor-rules.js";
 
 export const MISSING_MACRO_WARNING =
   "Choose a driver macro. Add or name macros in Robot, below Driver controls.";
@@ -16,13 +19,14 @@ export const MACRO_TIMEOUT_HELP =
 const MACRO_TIMEOUT_DEFAULT_MS = 2000;
 
 export interface RunMacroFieldsProps {
-  project: unknown;
-  step: unknown;
-  onChange: (key: string, value: unknown) => void;
+  project: ProjectDocument;
+  step: RouteAction;
+  onChange: StepChange;
 }
 
-function listOf(value: unknown): Record<string, unknown>[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+// Stored lists may hold odd entries: only records count.
+function recordsOf<T>(value: readonly T[]): T[] {
+  return Array.isArray(value) ? value.filter((entry): entry is T => isRecord(entry)) : [];
 }
 
 function finite(value: unknown): number | undefined {
@@ -30,12 +34,16 @@ function finite(value: unknown): number | undefined {
 }
 
 /** What the macro does, as the note says it, or the resolver's sentence as a warning. */
-export function macroSummary(project: unknown, step: unknown): { note: string } | { warning: string } {
+export function macroSummary(
+  project: ProjectDocument,
+  step: RouteAction,
+): { note: string } | { warning: string } {
   try {
     const move = resolveMacroAction(project, step);
-    const mechanism = listOf(own(project, "mechanisms")).find((m) => m.id === move.mechanismId);
+    const mechanisms: MechanismSettings[] = recordsOf(project.mechanisms);
+    const mechanism = mechanisms.find((m) => m.id === move.mechanismId);
     const name = typeof mechanism?.name === "string" && mechanism.name !== "" ? mechanism.name : "Mechanism";
-    const unit = mechanism?.positionUnit;
+    const unit: string | undefined = mechanism?.positionUnit;
     const units = typeof unit === "string" && unit !== "" ? unit : "units not set";
     const verb = move.mode === "absolute" ? "move to" : "move by";
     return {
@@ -47,15 +55,15 @@ export function macroSummary(project: unknown, step: unknown): { note: string } 
 }
 
 export function RunMacroFields({ project, step, onChange }: RunMacroFieldsProps) {
-  const macros = listOf(own(project, "driverMacros"));
-  const macroId = own(step, "macroId");
+  const macros: DriverMacroSettings[] = recordsOf(project.driverMacros);
+  const macroId = step.macroId;
   const macro = macros.find((m) => m.id === macroId);
-  const stepTimeout = own(step, "timeoutMs");
+  const stepTimeout = step.timeoutMs;
   const overridden = stepTimeout !== undefined;
   const inherited = finite(macro?.timeoutMs) ?? MACRO_TIMEOUT_DEFAULT_MS;
   const options = macros.map((m, index) => ({
     value: String(m.id ?? ""),
-    label: macroLabel(m as DriverMacroSettings, index),
+    label: macroLabel(m, index),
   }));
   const summary = macro === undefined ? { warning: MISSING_MACRO_WARNING } : macroSummary(project, step);
   return (

@@ -2,12 +2,13 @@
 // written through the shell's step edit.
 import { isRecord, type RouteAction } from "@kiv/project-model";
 import { useMemo } from "react";
+import type { StepField } from "../../editor/edit-path.js";
 import { SELECT } from "../../editor/selectors.js";
 import { useEditor, useEditorStore } from "../../editor/use-editor.js";
-import { type ListedStep, linkedGroupOf } from "../../editors/step-groups.js";
+import { linkedGroupOf } from "../../editors/step-groups.js";
 import { ActionEditor } from "./ActionEditor.js";
 import { ActionPopover } from "./ActionPopover.js";
-import { distanceSensorsOf } from "./step-editor-rules.js";
+import { distanceSensorsOf, type StepChange } from "./step-editor-rules.js";
 import { moveStepGroup } from "./step-reorder.js";
 import { stepTitle } from "./step-table.js";
 
@@ -19,13 +20,13 @@ function rowButton(stepId: string): HTMLElement | null {
 export function StepEditorSlot() {
   const stepId = useEditor(SELECT.editorStepId);
   const routine = useEditor(SELECT.selectedRoutine);
-  const steps: readonly unknown[] = routine && Array.isArray(routine.actions) ? routine.actions : [];
+  const steps: readonly RouteAction[] = routine && Array.isArray(routine.actions) ? routine.actions : [];
   const step = stepId === "" ? undefined : steps.find((s) => isRecord(s) && s.id === stepId);
   const editor = useEditorStore();
   const handlers = useMemo(() => {
     const ops = () => editor.view().ops;
     return {
-      change: (key: string, value: unknown) => ops().setStepField(stepId, key, value),
+      change: <K extends StepField>(key: K, value?: RouteAction[K]) => ops().setStepField(stepId, key, value),
       removeCurve: () => ops().setStepField(stepId, "controlPoint", undefined),
       remove: () => {
         ops().editRoutine((edited) => {
@@ -40,11 +41,11 @@ export function StepEditorSlot() {
     };
   }, [editor, stepId]);
   if (!isRecord(step)) return null;
-  return <StepEditorShown stepId={stepId} step={step as RouteAction} steps={steps} handlers={handlers} />;
+  return <StepEditorShown stepId={stepId} step={step} steps={steps} handlers={handlers} />;
 }
 
 type Handlers = {
-  change: (key: string, value: unknown) => void;
+  change: StepChange;
   removeCurve: () => void;
   remove: () => void;
   move: (direction: -1 | 1) => void;
@@ -61,13 +62,13 @@ function StepEditorShown({
 }: {
   stepId: string;
   step: RouteAction;
-  steps: readonly unknown[];
+  steps: readonly RouteAction[];
   handlers: Handlers;
 }) {
   const document = useEditor(SELECT.document);
   const automatic = useEditor(SELECT.simulation).autoTimeouts?.[stepId];
   const motion = useEditor(SELECT.motionDefaults);
-  const run = linkedGroupOf(steps as readonly ListedStep[], stepId);
+  const run = linkedGroupOf(steps, stepId);
   const title = stepTitle(action.type);
   return (
     <ActionPopover stepId={stepId} title={`Edit ${title}`} anchor={handlers.anchor} onClose={handlers.close}>

@@ -1,7 +1,16 @@
 // The step editor's rules that do not need a screen: where the popover goes, what a trigger or a
 // second sensor fills in when chosen, and which walls and sensors may be offered.
-import { isRecord, ownValue as own, type ProjectDocument, WALL_AXIS } from "@kiv/project-model";
+import {
+  type DistanceSensorSettings,
+  isRecord,
+  type ProjectDocument,
+  type RouteAction,
+  WALL_AXIS,
+  type WaitTrigger,
+  type WallName,
+} from "@kiv/project-model";
 import type { SelectOption } from "../../controls/index.js";
+import type { StepField } from "../../editor/edit-path.js";
 import { defaultOpticalPort } from "../../editors/port-usage.js";
 
 export interface AnchorRect {
@@ -55,49 +64,51 @@ export function samePlacement(a: PopoverPlacement | null, b: PopoverPlacement): 
   );
 }
 
+/** One change the editor makes: a field of the step and its value, or no value to remove the field. */
+export type StepChange = <K extends StepField>(key: K, value?: RouteAction[K]) => void;
+
 /** One write of the editor: a key and its value, or no value to remove the key. */
-export type StepWrite = readonly [key: string, value: unknown];
+export type StepWrite = { [K in StepField]: readonly [key: K, value: RouteAction[K] | undefined] }[StepField];
 
 const isWhole = (value: unknown) => typeof value === "number" && Number.isInteger(value);
 
-function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-export function distanceSensorsOf(project: unknown): Record<string, unknown>[] {
-  return listOf(own(own(project, "localization"), "distanceSensors")).filter(isRecord);
+export function distanceSensorsOf(project: Pick<ProjectDocument, "localization">): DistanceSensorSettings[] {
+  const sensors = isRecord(project.localization) ? project.localization.distanceSensors : undefined;
+  return Array.isArray(sensors) ? sensors.filter((s): s is DistanceSensorSettings => isRecord(s)) : [];
 }
 
 /** Choosing a wait-until trigger writes it, then fills only what that trigger still lacks. */
-export function triggerWrites(project: unknown, step: unknown, trigger: string): StepWrite[] {
+export function triggerWrites(
+  project: ProjectDocument,
+  step: Partial<RouteAction>,
+  trigger: WaitTrigger,
+): StepWrite[] {
   const writes: StepWrite[] = [["trigger", trigger]];
-  if (trigger === "turned" && own(step, "thresholdDeg") === undefined) writes.push(["thresholdDeg", 90]);
-  if (trigger === "optical" && !isWhole(own(step, "port"))) {
-    writes.push(["port", defaultOpticalPort(project as ProjectDocument)]);
+  if (trigger === "turned" && step.thresholdDeg === undefined) writes.push(["thresholdDeg", 90]);
+  if (trigger === "optical" && !isWhole(step.port)) {
+    writes.push(["port", defaultOpticalPort(project)]);
   }
   if (trigger === "distanceSensor") {
-    if (own(step, "sensorId") === undefined) {
+    if (step.sensorId === undefined) {
       const first = distanceSensorsOf(project)[0];
       writes.push(["sensorId", typeof first?.id === "string" ? first.id : ""]);
     }
-    if (own(step, "comparison") === undefined) writes.push(["comparison", "below"]);
+    if (step.comparison === undefined) writes.push(["comparison", "below"]);
   }
   return writes;
 }
 
 /** The colour choice of an optical trigger: any object drops the range, a range keeps or fills 180–260. */
-export function colorWrites(step: unknown, choice: string): StepWrite[] {
+export function colorWrites(step: Partial<RouteAction>, choice: string): StepWrite[] {
   if (choice === "any") {
     return [
       ["hueMin", undefined],
       ["hueMax", undefined],
     ];
   }
-  const min = own(step, "hueMin");
-  const max = own(step, "hueMax");
   return [
-    ["hueMin", min ?? 180],
-    ["hueMax", max ?? 260],
+    ["hueMin", step.hueMin ?? 180],
+    ["hueMax", step.hueMax ?? 260],
   ];
 }
 
@@ -108,7 +119,7 @@ function axisOf(wall: unknown): "x" | "y" | undefined {
 }
 
 /** A second sensor takes a wall on the other axis unless it has one; "None" drops both. */
-export function secondSensorWrites(step: unknown, sensorId: string): StepWrite[] {
+export function secondSensorWrites(step: Partial<RouteAction>, sensorId: string): StepWrite[] {
   if (sensorId === "") {
     return [
       ["sensorId2", undefined],
@@ -116,13 +127,13 @@ export function secondSensorWrites(step: unknown, sensorId: string): StepWrite[]
     ];
   }
   const writes: StepWrite[] = [["sensorId2", sensorId]];
-  if (own(step, "wall2") === undefined) {
-    writes.push(["wall2", axisOf(own(step, "wall")) === "x" ? "top" : "right"]);
+  if (step.wall2 === undefined) {
+    writes.push(["wall2", axisOf(step.wall) === "x" ? "top" : "right"]);
   }
   return writes;
 }
 
-export const WALL_OPTIONS: readonly SelectOption[] = Object.freeze([
+export const WALL_OPTIONS: readonly SelectOption<WallName>[] = Object.freeze([
   { value: "left", label: "Left wall", hint: "sets x" },
   { value: "right", label: "Right wall", hint: "sets x" },
   { value: "top", label: "Top wall", hint: "sets y" },
@@ -130,12 +141,12 @@ export const WALL_OPTIONS: readonly SelectOption[] = Object.freeze([
 ]);
 
 /** The walls a second sensor may face: those on the other axis than the first wall. */
-export function secondWallOptions(firstWall: unknown): SelectOption[] {
+export function secondWallOptions(firstWall: WallName | undefined): SelectOption<WallName>[] {
   const axis = axisOf(firstWall);
   return WALL_OPTIONS.filter((option) => axisOf(option.value) !== axis);
 }
 
-export function sensorOptions(sensors: readonly Record<string, unknown>[]): SelectOption[] {
+export function sensorOptions(sensors: readonly DistanceSensorSettings[]): SelectOption[] {
   return sensors.map((sensor) => {
     const label = typeof sensor.label === "string" && sensor.label.trim() !== "" ? sensor.label : sensor.id;
     return {
