@@ -1,4 +1,5 @@
 // What assistant sharing keeps for the page's life, one record per shell.
+import type { ProjectDocument } from "@kiv/project-model";
 import type { ShellContext } from "../editor/state.js";
 
 /** The text of the change of a project this page took last, and the older texts it followed on from. */
@@ -35,7 +36,7 @@ export interface SharingState {
 
 /** What a publish follows: a change of any of these starts the 150 ms timer. */
 export interface WatchedValues {
-  document: unknown;
+  document: ProjectDocument;
   projectId: string | null;
   projectOpen: boolean;
   screen: string;

@@ -16,7 +16,7 @@ export interface AccountProjectSummary {
 export interface SyncRecord {
   id: string;
   project?: ProjectDocument;
-  draft?: unknown;
+  draft?: ProjectDocument;
 }
 
 export type CloudSyncStep =

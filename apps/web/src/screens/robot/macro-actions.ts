@@ -31,7 +31,8 @@ export const MACRO_NOTES = Object.freeze({
   noButton: "All controller buttons are assigned. Free a button before adding another macro.",
 });
 
-function listOf(value: unknown): unknown[] {
+// A draft may hold no list, or odd entries in it, until it is validated; reads stay defensive.
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
@@ -39,7 +40,7 @@ function listOf(value: unknown): unknown[] {
 export function firstReadyMechanism(
   project: Pick<ProjectDocument, "mechanisms">,
 ): MechanismSettings | undefined {
-  return listOf(project.mechanisms).find(mechanismMoveReady) as MechanismSettings | undefined;
+  return listOf(project.mechanisms).find(mechanismMoveReady);
 }
 
 export interface MacroAddState {
@@ -107,12 +108,12 @@ export function editDriverMacro<K extends MacroField>(
 /** Always asks, with the counts as they stand now; confirmed, the macro and its steps go. */
 export async function deleteDriverMacroAction(ctx: RobotContext, id: string): Promise<boolean> {
   const { document } = ctx.shell().state;
-  const macros = listOf(own(document, "driverMacros"));
+  const macros = listOf(document.driverMacros);
   const index = macros.findIndex((m) => own(m, "id") === id);
   if (index < 0) return false;
   const usage = macroStepUsage(document, id);
   return ctx.shell().ops.confirmAndRun(
-    `Delete ${macroLabel(macros[index] as DriverMacroSettings, index)}?`,
+    `Delete ${macroLabel(macros[index], index)}?`,
     macroUsageText(usage),
     () => {
       ctx.shell().ops.transformDocument((latest) => removeDriverMacro(latest, id));

@@ -49,8 +49,8 @@ export function mechanismPreset(type: string): MechanismPreset {
   return preset;
 }
 
-// A stored list may hold anything until the document is validated; reads stay defensive.
-function listOf(value: unknown): unknown[] {
+// A draft may hold no list, or odd entries in it, until it is validated; reads stay defensive.
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 

@@ -79,7 +79,8 @@ export const ROUNDED_TASK_FIELDS: ReadonlySet<string> = new Set([
   "reverseMs",
 ]);
 
-function listOf(value: unknown): unknown[] {
+// A draft may hold no list, or odd entries in it, until it is validated; reads stay defensive.
+function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
@@ -90,7 +91,7 @@ export interface TaskProject {
 
 /** The project's mechanisms; past validation each is a mechanism's record. */
 function mechanismsOf(project: TaskProject): MechanismSettings[] {
-  return listOf(own(project, "mechanisms")).filter(isRecord) as MechanismSettings[];
+  return listOf(project.mechanisms).filter((m): m is MechanismSettings => isRecord(m));
 }
 
 /** Not pneumatic and driving at least one motor. */

@@ -37,8 +37,8 @@ export interface ObstaclesPanelProps {
   onAdd: () => void;
   onResetPreset: () => void;
   onRemovePreset: () => void;
-  onGroupSwitch: (ids: readonly unknown[], on: boolean) => void;
-  onObstacleSwitch: (id: unknown, on: boolean) => void;
+  onGroupSwitch: (ids: readonly string[], on: boolean) => void;
+  onObstacleSwitch: (id: string, on: boolean) => void;
   onRemove: (index: number) => void;
   onNumber: (index: number, key: string, value: number) => void;
   onHighlight: (id: string | null) => void;

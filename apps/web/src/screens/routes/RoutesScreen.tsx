@@ -55,8 +55,8 @@ function handlersOf(ctx: actions.RoutesContext) {
     pressRow: (id: string) => actions.pressStepRow(ctx, id),
     toggleLink: (id: string) => actions.toggleLink(ctx, id),
     fieldSwitch: (on: boolean) => actions.setObstaclesOn(ctx, on),
-    obstacleSwitch: (id: unknown, on: boolean) => actions.setObstacleOn(ctx, id, on),
-    groupSwitch: (ids: readonly unknown[], on: boolean) => actions.setGroupOn(ctx, ids, on),
+    obstacleSwitch: (id: string, on: boolean) => actions.setObstacleOn(ctx, id, on),
+    groupSwitch: (ids: readonly string[], on: boolean) => actions.setGroupOn(ctx, ids, on),
     addObstacle: () => actions.addObstacle(ctx),
     removeObstacle: (index: number) => actions.removeObstacle(ctx, index),
     obstacleNumber: (index: number, key: string, value: number) =>

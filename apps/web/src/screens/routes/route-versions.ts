@@ -59,7 +59,7 @@ const SAVED_AT = new Intl.DateTimeFormat("en-US", {
 });
 
 /** "Mar 4, 3:07 PM" in the computer's time zone; the stored text itself when it is not a time. */
-export function savedAtText(savedAt: unknown): string {
+export function savedAtText(savedAt: string | undefined): string {
   const time = typeof savedAt === "string" ? Date.parse(savedAt) : Number.NaN;
   return Number.isNaN(time) ? String(savedAt ?? "") : SAVED_AT.format(time);
 }

@@ -283,14 +283,12 @@ export function setObstaclesOn(ctx: RoutesContext, on: boolean): void {
   ops(ctx).transformDocument((document) => toggleFieldObstacles(document, on) as ProjectDocument);
 }
 
-export function setObstacleOn(ctx: RoutesContext, id: unknown, on: boolean): void {
-  ops(ctx).transformDocument((document) => toggleObstacle(document, id as string, on) as ProjectDocument);
+export function setObstacleOn(ctx: RoutesContext, id: string, on: boolean): void {
+  ops(ctx).transformDocument((document) => toggleObstacle(document, id, on));
 }
 
-export function setGroupOn(ctx: RoutesContext, ids: readonly unknown[], on: boolean): void {
-  ops(ctx).transformDocument(
-    (document) => toggleObstacleGroup(document, ids as readonly string[], on) as ProjectDocument,
-  );
+export function setGroupOn(ctx: RoutesContext, ids: readonly string[], on: boolean): void {
+  ops(ctx).transformDocument((document) => toggleObstacleGroup(document, ids, on));
 }
 
 export function addObstacle(ctx: RoutesContext): void {

@@ -36,7 +36,7 @@ export const STEP_LABELS: Readonly<Record<string, string>> = Object.freeze({
 });
 
 /** A step type's visible name; an unknown type shows the type itself. */
-export function stepTitle(type: unknown): string {
+export function stepTitle(type: string | undefined): string {
   if (typeof type === "string" && Object.hasOwn(STEP_LABELS, type)) return STEP_LABELS[type];
   return typeof type === "string" ? type : String(type ?? "");
 }
