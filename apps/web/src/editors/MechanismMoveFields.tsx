@@ -8,7 +8,7 @@ import {
   MOVE_TIMEOUT_MS,
   mechanismMoveReady,
 } from "@kiv/project-model";
-import { NumberField, SelectField, type SelectOption } from "../controls/index.js";
+import { finiteOrNull, NumberField, SelectField, type SelectOption } from "../controls/index.js";
 import { AutomaticTimeoutChip } from "./AutomaticTimeoutChip.js";
 import "../styles/step-editor.css";
 
@@ -68,10 +68,6 @@ export function positionMechanismOptions(
     });
 }
 
-function numberOrNull(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
-
 export function MechanismMoveFields({
   mechanisms,
   mechanismId,
@@ -83,7 +79,7 @@ export function MechanismMoveFields({
 }: MechanismMoveFieldsProps) {
   const chosen = mechanismsOf(mechanisms).find((m) => m.id === mechanismId);
   const ready = chosen !== undefined && mechanismMoveReady(chosen);
-  const shownTimeout = numberOrNull(timeoutMs) ?? automaticTimeout ?? MOVE_TIMEOUT_DEFAULT_MS;
+  const shownTimeout = finiteOrNull(timeoutMs) ?? automaticTimeout ?? MOVE_TIMEOUT_DEFAULT_MS;
   return (
     <>
       <SelectField
@@ -100,7 +96,7 @@ export function MechanismMoveFields({
       )}
       <NumberField
         label={mode === "absolute" ? "Move to" : "Move amount"}
-        value={numberOrNull(amount)}
+        value={finiteOrNull(amount)}
         unit={ready ? String(chosen.positionUnit) : undefined}
         onChange={(value) => onChange("amount", value)}
       />

@@ -1,6 +1,11 @@
 // The line the field draws for a distance sensor at a robot pose, taken from the simulator's estimated
 // reading: from where the sensor sits on the field, along its beam, as far as it sees.
-import { DISTANCE_SENSOR_SPEC, type LocalizationSettings, type ProjectDocument } from "@kiv/project-model";
+import {
+  DISTANCE_SENSOR_SPEC,
+  isFiniteNumber,
+  type LocalizationSettings,
+  type ProjectDocument,
+} from "@kiv/project-model";
 import type { DistanceReading } from "@kiv/simulator";
 
 /** The standard sensor's reach, in; the editors never show more. */
@@ -47,10 +52,6 @@ function finiteFrom(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 /** The beam of one distance sensor at a pose, or null when there is no usable reading. */
 export function distanceBeam(
   simulator: BeamSimulator | null | undefined,
@@ -75,10 +76,10 @@ export function distanceBeam(
   const ox = origin?.x;
   const oy = origin?.y;
   const angle = reading?.angle;
-  if (!finite(ox) || !finite(oy) || !finite(angle)) return null;
-  const length = finite(reading.distanceIn)
+  if (!isFiniteNumber(ox) || !isFiniteNumber(oy) || !isFiniteNumber(angle)) return null;
+  const length = isFiniteNumber(reading.distanceIn)
     ? reading.distanceIn
-    : finite(reading.maxRangeIn)
+    : isFiniteNumber(reading.maxRangeIn)
       ? reading.maxRangeIn
       : SENSOR_MAX_RANGE_IN;
   const radians = (angle * Math.PI) / 180;
@@ -89,6 +90,6 @@ export function distanceBeam(
     estimated: true,
     approximations: Array.isArray(reading.approximations) ? [...reading.approximations] : [],
   };
-  if (finite(reading.distanceIn)) beam.distanceIn = reading.distanceIn;
+  if (isFiniteNumber(reading.distanceIn)) beam.distanceIn = reading.distanceIn;
   return beam;
 }

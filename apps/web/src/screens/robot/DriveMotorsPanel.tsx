@@ -2,7 +2,7 @@
 import type { MotorEntry } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useId } from "react";
-import { InfoHint, NumberField, RatioInput, SelectField } from "../../controls/index.js";
+import { finiteOrNull, InfoHint, NumberField, RatioInput, SelectField } from "../../controls/index.js";
 import {
   cartridgeOptions,
   type DriveSide,
@@ -13,7 +13,7 @@ import {
   SIDE_TITLES,
   WATT_OPTIONS,
 } from "./drive-motors.js";
-import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import { RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
 import { SMART_PORTS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
@@ -34,7 +34,7 @@ const MotorRow = memo(function MotorRow({ motor, side, index, removable, onChang
   const name = motorName(side, index);
   const ratioId = useId();
   const watts = motor.watts;
-  const ratio = numberOrNull(motor.matchRatio);
+  const ratio = finiteOrNull(motor.matchRatio);
   return (
     <li className="robot-list-item">
       <fieldset className="motor-row" aria-label={name}>
@@ -45,7 +45,7 @@ const MotorRow = memo(function MotorRow({ motor, side, index, removable, onChang
           label="Smart port"
           min={SMART_PORTS.min}
           max={SMART_PORTS.max}
-          value={numberOrNull(motor.port)}
+          value={finiteOrNull(motor.port)}
           onChange={(value) => onChange(side, index, { field: "port", value })}
         />
         <SelectField

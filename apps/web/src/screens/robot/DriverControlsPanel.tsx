@@ -2,8 +2,8 @@
 
 import type { DriveMode } from "@kiv/project-model";
 import { memo } from "react";
-import { NumberField, SelectField, type SelectOption } from "../../controls/index.js";
-import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import { finiteOrNull, NumberField, SelectField, type SelectOption } from "../../controls/index.js";
+import { RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
 import { DEADBAND_LIMITS, ENTRY_LIMITS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
@@ -40,7 +40,7 @@ export const DriverControlsPanel = memo(function DriverControlsPanel({ handlers 
           unit="/ 127"
           min={DEADBAND_LIMITS.min}
           max={DEADBAND_LIMITS.max}
-          value={numberOrNull(deadband)}
+          value={finiteOrNull(deadband)}
           onChange={(value) => onDrivetrainField("deadband", value)}
         />
         <NumberField
@@ -48,7 +48,7 @@ export const DriverControlsPanel = memo(function DriverControlsPanel({ handlers 
           min={ENTRY_LIMITS.expo.min}
           max={ENTRY_LIMITS.expo.max}
           help={EXPO_HINT}
-          value={numberOrNull(expo)}
+          value={finiteOrNull(expo)}
           onChange={(value) => onDrivetrainField("expo", value)}
         />
       </div>

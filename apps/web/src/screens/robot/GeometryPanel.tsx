@@ -1,7 +1,7 @@
 // "Geometry": the project name and the robot's measurements.
 import { memo, useId } from "react";
-import { GearRatioInput, NumberField } from "../../controls/index.js";
-import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import { finiteOrNull, GearRatioInput, NumberField } from "../../controls/index.js";
+import { RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
 import { ENTRY_LIMITS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
@@ -42,39 +42,39 @@ export const GeometryPanel = memo(function GeometryPanel({ handlers }: GeometryP
           label="Track width"
           unit="in"
           min={ENTRY_LIMITS.trackWidth.min}
-          value={numberOrNull(robot.trackWidth)}
+          value={finiteOrNull(robot.trackWidth)}
           onChange={(value) => onRobotField("trackWidth", value)}
         />
         <NumberField
           label="Robot weight"
           unit="lb"
           min={ENTRY_LIMITS.weightLbs.min}
-          value={numberOrNull(robot.weightLbs)}
+          value={finiteOrNull(robot.weightLbs)}
           onChange={(value) => onRobotField("weightLbs", value)}
         />
         <NumberField
           label="Footprint width"
           unit="in"
           min={ENTRY_LIMITS.footprint.min}
-          value={numberOrNull(robot.width)}
+          value={finiteOrNull(robot.width)}
           onChange={(value) => onRobotField("width", value)}
         />
         <NumberField
           label="Footprint length"
           unit="in"
           min={ENTRY_LIMITS.footprint.min}
-          value={numberOrNull(robot.length)}
+          value={finiteOrNull(robot.length)}
           onChange={(value) => onRobotField("length", value)}
         />
         <NumberField
           label="Wheel diameter"
           unit="in"
           min={ENTRY_LIMITS.wheelDiameter.min}
-          value={numberOrNull(drivetrain.wheelDiameter)}
+          value={finiteOrNull(drivetrain.wheelDiameter)}
           onChange={(value) => onDrivetrainField("wheelDiameter", value)}
         />
         <GearRatioInput
-          value={numberOrNull(drivetrain.gearRatio)}
+          value={finiteOrNull(drivetrain.gearRatio)}
           onChange={(value) => onDrivetrainField("gearRatio", value)}
         />
       </div>

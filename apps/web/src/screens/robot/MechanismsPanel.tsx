@@ -10,7 +10,14 @@ import {
 } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
-import { InfoHint, NumberField, SelectField, type SelectOption, StatusBadge } from "../../controls/index.js";
+import {
+  finiteOrNull,
+  InfoHint,
+  NumberField,
+  SelectField,
+  type SelectOption,
+  StatusBadge,
+} from "../../controls/index.js";
 import type { NamedKeys } from "../../editor/edit-path.js";
 import {
   addMechanismAction,
@@ -31,7 +38,7 @@ import {
   MECHANISM_PRESETS,
   mechanismHint,
 } from "./mechanisms.js";
-import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import { RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
 import { MECHANISMS_HINT } from "./robot-hints.js";
 import { ENTRY_LIMITS, PID_GAIN_MIN, SMART_PORTS } from "./robot-limits.js";
@@ -134,7 +141,7 @@ function MotorFields({ mechanism, handlers }: Omit<CardProps, "index">) {
         label="Motor port"
         min={SMART_PORTS.min}
         max={SMART_PORTS.max}
-        value={numberOrNull(motor?.port)}
+        value={finiteOrNull(motor?.port)}
         onChange={(value) => handlers.motor(id, "port", value)}
       />
       <SelectField
@@ -194,7 +201,7 @@ function PidFields({ mechanism, handlers }: Omit<CardProps, "index">) {
             <NumberField
               label={unit === "in" ? "Motor revolutions per inch" : "Motor revolutions per degree"}
               min={ENTRY_LIMITS.motorRevsPerUnit.min}
-              value={numberOrNull(mechanism.motorRevsPerUnit)}
+              value={finiteOrNull(mechanism.motorRevsPerUnit)}
               onChange={(value) => handlers.set(id, "motorRevsPerUnit", value)}
             />
           ) : (
@@ -203,19 +210,19 @@ function PidFields({ mechanism, handlers }: Omit<CardProps, "index">) {
           <NumberField
             label="Hold kP"
             min={PID_GAIN_MIN}
-            value={numberOrNull(pid.kP)}
+            value={finiteOrNull(pid.kP)}
             onChange={setGain("kP")}
           />
           <NumberField
             label="Hold kI"
             min={PID_GAIN_MIN}
-            value={numberOrNull(pid.kI)}
+            value={finiteOrNull(pid.kI)}
             onChange={setGain("kI")}
           />
           <NumberField
             label="Hold kD"
             min={PID_GAIN_MIN}
-            value={numberOrNull(pid.kD)}
+            value={finiteOrNull(pid.kD)}
             onChange={setGain("kD")}
           />
         </>

@@ -3,7 +3,14 @@
 import type { DistanceSensorSettings, TrackingWheelSettings } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, type ReactNode, useId, useMemo } from "react";
-import { GearRatioInput, InfoHint, NumberField, SelectField, StatusBadge } from "../../controls/index.js";
+import {
+  finiteOrNull,
+  GearRatioInput,
+  InfoHint,
+  NumberField,
+  SelectField,
+  StatusBadge,
+} from "../../controls/index.js";
 import { PortClashBadge } from "../../editors/PortClashBadge.js";
 import {
   adiEncoderOptions,
@@ -14,7 +21,7 @@ import {
   trackingWheelClash,
 } from "../../editors/port-options.js";
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
-import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import { RobotPanel } from "./RobotPanel.js";
 import { ENTRY_LIMITS, SENSOR_HEIGHT_MIN } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
 import {
@@ -115,7 +122,7 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
   );
   const set = <K extends SensorField<"trackingWheels">>(name: K, value: TrackingWheelSettings[K]) =>
     handlers.sensorField("trackingWheels", index, name, value);
-  const gearRatio = numberOrNull(wheel.gearRatio);
+  const gearRatio = finiteOrNull(wheel.gearRatio);
   return (
     <li className="robot-list-item">
       <fieldset className="sensor-card" aria-label={`Tracking wheel ${index + 1}`}>
@@ -167,7 +174,7 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
             label="Wheel diameter"
             unit="in"
             min={ENTRY_LIMITS.wheelDiameter.min}
-            value={numberOrNull(wheel.wheelDiameter)}
+            value={finiteOrNull(wheel.wheelDiameter)}
             onChange={(value) => set("wheelDiameter", value)}
           />
           <GearRatioInput
@@ -178,13 +185,13 @@ const TrackingWheelCard = memo(function TrackingWheelCard({
           <NumberField
             label="X offset"
             unit="in"
-            value={numberOrNull(wheel.x)}
+            value={finiteOrNull(wheel.x)}
             onChange={(value) => set("x", value)}
           />
           <NumberField
             label="Y offset"
             unit="in"
-            value={numberOrNull(wheel.y)}
+            value={finiteOrNull(wheel.y)}
             onChange={(value) => set("y", value)}
           />
         </div>
@@ -237,20 +244,20 @@ const DistanceSensorCard = memo(function DistanceSensorCard({
           <NumberField
             label="X"
             unit="in"
-            value={numberOrNull(sensor.x)}
+            value={finiteOrNull(sensor.x)}
             onChange={(value) => set("x", value)}
           />
           <NumberField
             label="Y"
             unit="in"
-            value={numberOrNull(sensor.y)}
+            value={finiteOrNull(sensor.y)}
             onChange={(value) => set("y", value)}
           />
           <NumberField
             label="Z (height)"
             unit="in"
             min={SENSOR_HEIGHT_MIN}
-            value={numberOrNull(sensor.z)}
+            value={finiteOrNull(sensor.z)}
             onChange={(value) => set("z", value)}
           />
           <NumberField
@@ -325,7 +332,7 @@ export const OdometryPanel = memo(function OdometryPanel({ usage, handlers }: Od
           unit="in"
           min={ENTRY_LIMITS.fieldSize.min}
           max={ENTRY_LIMITS.fieldSize.max}
-          value={numberOrNull(fieldSize)}
+          value={finiteOrNull(fieldSize)}
           onChange={handlers.fieldSize}
         />
       </div>

@@ -37,8 +37,3 @@ export function RobotPanel({ title, hint, badge, actions, children, className }:
     </form>
   );
 }
-
-/** A number as the fields show it; anything else shows as empty. */
-export function numberOrNull(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}

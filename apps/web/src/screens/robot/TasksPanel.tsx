@@ -9,13 +9,20 @@ import {
 } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { type ComponentType, memo, useMemo } from "react";
-import { InfoHint, NumberField, SelectField, type SelectOption, StatusBadge } from "../../controls/index.js";
+import {
+  finiteOrNull,
+  InfoHint,
+  NumberField,
+  SelectField,
+  type SelectOption,
+  StatusBadge,
+} from "../../controls/index.js";
 import { sameJsonText } from "../../editor/selectors.js";
 import { useEditor } from "../../editor/use-editor.js";
 import { PortClashBadge } from "../../editors/PortClashBadge.js";
 import { smartPortClash, smartPortOptions } from "../../editors/port-options.js";
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
-import { numberOrNull, RobotPanel } from "./RobotPanel.js";
+import { RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
 import { ENTRY_LIMITS, TASK_LIMITS } from "./robot-limits.js";
 import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
@@ -155,7 +162,7 @@ function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps
         unit="°"
         min={TASK_LIMITS.hue.min}
         max={TASK_LIMITS.hue.max}
-        value={numberOrNull(task.hueMin)}
+        value={finiteOrNull(task.hueMin)}
         onChange={set("hueMin")}
       />
       <NumberField
@@ -163,7 +170,7 @@ function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps
         unit="°"
         min={TASK_LIMITS.hue.min}
         max={TASK_LIMITS.hue.max}
-        value={numberOrNull(task.hueMax)}
+        value={finiteOrNull(task.hueMax)}
         onChange={set("hueMax")}
       />
       <div className="task-card__wide">
@@ -173,7 +180,7 @@ function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps
         label="Detection distance"
         min={TASK_LIMITS.minProximity.min}
         max={TASK_LIMITS.minProximity.max}
-        value={numberOrNull(task.minProximity)}
+        value={finiteOrNull(task.minProximity)}
         onChange={set("minProximity")}
       />
       <NumberField
@@ -181,7 +188,7 @@ function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps
         unit="ms"
         min={TASK_LIMITS.delayMs.min}
         max={TASK_LIMITS.delayMs.max}
-        value={numberOrNull(task.delayMs)}
+        value={finiteOrNull(task.delayMs)}
         onChange={set("delayMs")}
       />
       <NumberField
@@ -189,7 +196,7 @@ function ColorSortFields({ task, index, mechanisms, usage, handlers }: CardProps
         unit="ms"
         min={TASK_LIMITS.ejectMs.min}
         max={TASK_LIMITS.ejectMs.max}
-        value={numberOrNull(task.ejectMs)}
+        value={finiteOrNull(task.ejectMs)}
         onChange={set("ejectMs")}
       />
     </>
@@ -233,7 +240,7 @@ function AutoGrabFields({ task, index, mechanisms, usage, handlers }: CardProps)
         unit="in"
         min={TASK_LIMITS.triggerIn.min}
         max={TASK_LIMITS.triggerIn.max}
-        value={numberOrNull(task.triggerIn)}
+        value={finiteOrNull(task.triggerIn)}
         onChange={set("triggerIn")}
       />
       <SelectField
@@ -249,7 +256,7 @@ function AutoGrabFields({ task, index, mechanisms, usage, handlers }: CardProps)
             unit="ms"
             min={TASK_LIMITS.closeMs.min}
             max={TASK_LIMITS.closeMs.max}
-            value={numberOrNull(task.closeMs)}
+            value={finiteOrNull(task.closeMs)}
             onChange={set("closeMs")}
           />
           <NumberField
@@ -257,7 +264,7 @@ function AutoGrabFields({ task, index, mechanisms, usage, handlers }: CardProps)
             unit="/127"
             min={TASK_LIMITS.gripPower.min}
             max={TASK_LIMITS.gripPower.max}
-            value={numberOrNull(task.gripPower)}
+            value={finiteOrNull(task.gripPower)}
             onChange={set("gripPower")}
           />
         </>
@@ -288,7 +295,7 @@ function AntiJamFields({ task, index, mechanisms, handlers }: CardProps) {
         unit="A"
         min={ENTRY_LIMITS.stallAmps.min}
         max={ENTRY_LIMITS.stallAmps.max}
-        value={numberOrNull(task.stallAmps)}
+        value={finiteOrNull(task.stallAmps)}
         onChange={set("stallAmps")}
       />
       <NumberField
@@ -296,7 +303,7 @@ function AntiJamFields({ task, index, mechanisms, handlers }: CardProps) {
         unit="ms"
         min={TASK_LIMITS.stallMs.min}
         max={TASK_LIMITS.stallMs.max}
-        value={numberOrNull(task.stallMs)}
+        value={finiteOrNull(task.stallMs)}
         onChange={set("stallMs")}
       />
       <NumberField
@@ -304,7 +311,7 @@ function AntiJamFields({ task, index, mechanisms, handlers }: CardProps) {
         unit="ms"
         min={TASK_LIMITS.reverseMs.min}
         max={TASK_LIMITS.reverseMs.max}
-        value={numberOrNull(task.reverseMs)}
+        value={finiteOrNull(task.reverseMs)}
         onChange={set("reverseMs")}
       />
     </>
@@ -318,7 +325,7 @@ function OverheatFields({ task, index, handlers }: CardProps) {
       unit="°C"
       min={TASK_LIMITS.tempC.min}
       max={TASK_LIMITS.tempC.max}
-      value={numberOrNull(task.tempC)}
+      value={finiteOrNull(task.tempC)}
       onChange={(value) => handlers.field(index, "tempC", value)}
     />
   );

@@ -2,6 +2,7 @@
 import {
   formatFixed,
   formatRounded,
+  isFiniteNumber,
   type MechanismSettings,
   type RobotEstimate,
   type RobotSettings,
@@ -14,21 +15,19 @@ export interface SummaryRow {
   value: string;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 /** Watts to at most one decimal without trailing zeros: "22 W", "16.5 W". */
 export function wattsText(value: number | undefined): string {
-  return finite(value) ? `${formatRounded(value, 1)} W` : DASH;
+  return isFiniteNumber(value) ? `${formatRounded(value, 1)} W` : DASH;
 }
 
 export function footprintText(width: number | undefined, length: number | undefined): string {
-  return finite(width) && finite(length) ? `${formatFixed(width, 1)} × ${formatFixed(length, 1)} in` : DASH;
+  return isFiniteNumber(width) && isFiniteNumber(length)
+    ? `${formatFixed(width, 1)} × ${formatFixed(length, 1)} in`
+    : DASH;
 }
 
 export function rpmText(value: number | undefined): string {
-  return finite(value) ? `${formatFixed(value, 0)} RPM` : DASH;
+  return isFiniteNumber(value) ? `${formatFixed(value, 0)} RPM` : DASH;
 }
 
 export function robotSummary(

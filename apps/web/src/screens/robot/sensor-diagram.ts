@@ -3,6 +3,7 @@
 import {
   type DistanceSensorSettings,
   formatRounded,
+  isFiniteNumber,
   type LocalizationSettings,
   ownValue as own,
   type RobotSettings,
@@ -53,12 +54,8 @@ export interface SensorDiagramLayout {
   description: string;
 }
 
-function finite(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 function positive(value: unknown): number | null {
-  return finite(value) && value > 0 ? value : null;
+  return isFiniteNumber(value) && value > 0 ? value : null;
 }
 
 // An older document may hold no list; entries are read field by field, so an odd one draws nothing.
@@ -83,11 +80,11 @@ function stored(value: unknown): string {
 }
 
 function twoDecimals(value: unknown): string {
-  return finite(value) ? formatRounded(value, 2) : "—";
+  return isFiniteNumber(value) ? formatRounded(value, 2) : "—";
 }
 
 function positioned(item: unknown): boolean {
-  return finite(own(item, "x")) && finite(own(item, "y"));
+  return isFiniteNumber(own(item, "x")) && isFiniteNumber(own(item, "y"));
 }
 
 /** What the diagram reads: the body size and the sensors. */
@@ -120,12 +117,12 @@ export function sensorDiagramLayout(project: SensorDiagramInput): SensorDiagramL
   for (const item of [...wheels, ...sensors]) {
     for (const field of ["x", "y"]) {
       const value = own(item, field);
-      if (finite(value)) extent = Math.max(extent, Math.abs(value));
+      if (isFiniteNumber(value)) extent = Math.max(extent, Math.abs(value));
     }
   }
   for (const wheel of wheels) {
     const diameter = own(wheel, "wheelDiameter");
-    if (finite(diameter)) extent = Math.max(extent, Math.abs(diameter));
+    if (isFiniteNumber(diameter)) extent = Math.max(extent, Math.abs(diameter));
   }
   const s = Math.max(1, extent / 50);
   const bounds: Bounds = { minX: -W / (2 * s), maxX: W / (2 * s), minY: -L / (2 * s), maxY: L / (2 * s) };

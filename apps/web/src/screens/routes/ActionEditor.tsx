@@ -15,7 +15,7 @@ import {
 } from "@kiv/project-model";
 import { ChevronDown, ChevronUp, Trash2, X } from "lucide-react";
 import { useId } from "react";
-import { InfoHint, NumberField, SelectField, type SelectOption } from "../../controls/index.js";
+import { finiteOrNull, InfoHint, NumberField, SelectField, type SelectOption } from "../../controls/index.js";
 import { AutomaticTimeoutChip } from "../../editors/AutomaticTimeoutChip.js";
 import { MechanismMoveFields } from "../../editors/MechanismMoveFields.js";
 import { RunMacroFields } from "./RunMacroFields.js";
@@ -112,10 +112,6 @@ const THRESHOLDS: Readonly<Record<string, Threshold>> = Object.freeze({
     help: "The reading that ends the wait.",
   },
 });
-
-function num(value: unknown): number | null {
-  return typeof value === "number" && Number.isFinite(value) ? value : null;
-}
 
 // Stored lists may hold odd entries: only records are offered.
 function mechanismsOf(value: readonly MechanismSettings[]): MechanismSettings[] {
@@ -231,7 +227,7 @@ function MovementFields(props: ActionEditorProps) {
     <>
       <NumberField
         label="Output cap"
-        value={num(step.speed) ?? motion.speed}
+        value={finiteOrNull(step.speed) ?? motion.speed}
         min={1}
         max={STEP_LIMITS.speed.max}
         unit="/127"
@@ -239,7 +235,7 @@ function MovementFields(props: ActionEditorProps) {
       />
       <NumberField
         label="Timeout"
-        value={num(step.timeoutMs) ?? automaticTimeout ?? motion.timeoutMs}
+        value={finiteOrNull(step.timeoutMs) ?? automaticTimeout ?? motion.timeoutMs}
         min={1}
         unit="ms"
         onChange={(v) => onChange("timeoutMs", v)}
@@ -251,14 +247,14 @@ function MovementFields(props: ActionEditorProps) {
       />
       <NumberField
         label="Tolerance"
-        value={num(step.tolerance) ?? (angular ? motion.angularTolerance : motion.tolerance)}
+        value={finiteOrNull(step.tolerance) ?? (angular ? motion.angularTolerance : motion.tolerance)}
         min={0.1}
         unit={unit}
         onChange={(v) => onChange("tolerance", v)}
       />
       <NumberField
         label="Early exit"
-        value={num(step.earlyExit) ?? motion.earlyExit}
+        value={finiteOrNull(step.earlyExit) ?? motion.earlyExit}
         min={0}
         unit={unit}
         onChange={(v) => onChange("earlyExit", v)}
@@ -274,8 +270,18 @@ function CurveFields({ step, onChange, onRemoveCurve }: ActionEditorProps) {
   const set = (key: "x" | "y", value: number) => onChange("controlPoint", { ...point, [key]: value });
   return (
     <>
-      <NumberField label="Curve control X" value={num(point.x)} unit="in" onChange={(v) => set("x", v)} />
-      <NumberField label="Curve control Y" value={num(point.y)} unit="in" onChange={(v) => set("y", v)} />
+      <NumberField
+        label="Curve control X"
+        value={finiteOrNull(point.x)}
+        unit="in"
+        onChange={(v) => set("x", v)}
+      />
+      <NumberField
+        label="Curve control Y"
+        value={finiteOrNull(point.y)}
+        unit="in"
+        onChange={(v) => set("y", v)}
+      />
       <button type="button" className="text-button step-editor__chip" onClick={onRemoveCurve}>
         Remove curve
       </button>
@@ -325,14 +331,14 @@ function WaitUntilFields({ step, project, distanceSensors, onChange }: ActionEdi
         <>
           <NumberField
             label="Optical sensor port"
-            value={num(step.port)}
+            value={finiteOrNull(step.port)}
             min={STEP_LIMITS.smartPort.min}
             max={STEP_LIMITS.smartPort.max}
             onChange={(v) => onChange("port", Math.round(v))}
           />
           <NumberField
             label="Closeness"
-            value={num(step.minProximity) ?? 100}
+            value={finiteOrNull(step.minProximity) ?? 100}
             min={STEP_LIMITS.proximity.min}
             max={STEP_LIMITS.proximity.max}
             unit="/255"
@@ -350,7 +356,7 @@ function WaitUntilFields({ step, project, distanceSensors, onChange }: ActionEdi
             <>
               <NumberField
                 label="Hue from"
-                value={num(step.hueMin)}
+                value={finiteOrNull(step.hueMin)}
                 min={STEP_LIMITS.hue.min}
                 max={STEP_LIMITS.hue.max}
                 unit="°"
@@ -359,7 +365,7 @@ function WaitUntilFields({ step, project, distanceSensors, onChange }: ActionEdi
               />
               <NumberField
                 label="Hue to"
-                value={num(step.hueMax)}
+                value={finiteOrNull(step.hueMax)}
                 min={STEP_LIMITS.hue.min}
                 max={STEP_LIMITS.hue.max}
                 unit="°"
@@ -371,7 +377,7 @@ function WaitUntilFields({ step, project, distanceSensors, onChange }: ActionEdi
       ) : (
         <NumberField
           label={threshold.label}
-          value={num(step[threshold.key])}
+          value={finiteOrNull(step[threshold.key])}
           min={0.1}
           unit={threshold.unit}
           help={threshold.help}
@@ -380,7 +386,7 @@ function WaitUntilFields({ step, project, distanceSensors, onChange }: ActionEdi
       )}
       <NumberField
         label="Give up after"
-        value={num(step.timeoutMs) ?? WAIT_UNTIL_TIMEOUT_MS}
+        value={finiteOrNull(step.timeoutMs) ?? WAIT_UNTIL_TIMEOUT_MS}
         min={1}
         unit="ms"
         help={GIVE_UP_HELP}
@@ -458,7 +464,7 @@ function MechanismFields({ step, mechanisms, onChange }: ActionEditorProps) {
       ) : (
         <NumberField
           label="Motor command"
-          value={num(value)}
+          value={finiteOrNull(value)}
           min={STEP_LIMITS.motorCommand.min}
           max={STEP_LIMITS.motorCommand.max}
           help={MOTOR_COMMAND_HELP}
@@ -482,13 +488,13 @@ export function ActionEditor(props: ActionEditorProps) {
           <>
             <NumberField
               label="X coordinate"
-              value={num(step.x)}
+              value={finiteOrNull(step.x)}
               unit="in"
               onChange={(v) => onChange("x", v)}
             />
             <NumberField
               label="Y coordinate"
-              value={num(step.y)}
+              value={finiteOrNull(step.y)}
               unit="in"
               onChange={(v) => onChange("y", v)}
             />
@@ -497,7 +503,7 @@ export function ActionEditor(props: ActionEditorProps) {
         {type === "moveDistance" && (
           <NumberField
             label="Distance"
-            value={num(step.distance)}
+            value={finiteOrNull(step.distance)}
             min={0}
             unit="in"
             help={DISTANCE_HELP}
@@ -507,7 +513,7 @@ export function ActionEditor(props: ActionEditorProps) {
         {HEADING_TYPES.includes(type) && (
           <NumberField
             label="Target heading"
-            value={num(step.heading)}
+            value={finiteOrNull(step.heading)}
             unit="°"
             onChange={(v) => onChange("heading", v)}
           />
@@ -526,7 +532,7 @@ export function ActionEditor(props: ActionEditorProps) {
         {type === "wait" && (
           <NumberField
             label="Wait duration"
-            value={num(step.durationMs)}
+            value={finiteOrNull(step.durationMs)}
             min={0}
             unit="ms"
             onChange={(v) => onChange("durationMs", v)}
