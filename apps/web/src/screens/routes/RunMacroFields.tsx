@@ -29,7 +29,7 @@ function recordsOf<T>(value: readonly T[]): T[] {
   return Array.isArray(value) ? value.filter((entry): entry is T => isRecord(entry)) : [];
 }
 
-function finite(value: unknown): number | undefined {
+function finite(value: number | undefined): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 

@@ -70,7 +70,7 @@ export type StepChange = <K extends StepField>(key: K, value?: RouteAction[K]) =
 /** One write of the editor: a key and its value, or no value to remove the key. */
 export type StepWrite = { [K in StepField]: readonly [key: K, value: RouteAction[K] | undefined] }[StepField];
 
-const isWhole = (value: unknown) => typeof value === "number" && Number.isInteger(value);
+const isWhole = (value: number | undefined) => typeof value === "number" && Number.isInteger(value);
 
 export function distanceSensorsOf(project: Pick<ProjectDocument, "localization">): DistanceSensorSettings[] {
   const sensors = isRecord(project.localization) ? project.localization.distanceSensors : undefined;
@@ -112,10 +112,9 @@ export function colorWrites(step: Partial<RouteAction>, choice: string): StepWri
   ];
 }
 
-type Wall = keyof typeof WALL_AXIS;
-
-function axisOf(wall: unknown): "x" | "y" | undefined {
-  return typeof wall === "string" && Object.hasOwn(WALL_AXIS, wall) ? WALL_AXIS[wall as Wall] : undefined;
+// A draft's wall may be any text: only the four walls have an axis.
+function axisOf(wall: WallName | null | undefined): "x" | "y" | undefined {
+  return typeof wall === "string" && Object.hasOwn(WALL_AXIS, wall) ? WALL_AXIS[wall] : undefined;
 }
 
 /** A second sensor takes a wall on the other axis unless it has one; "None" drops both. */
