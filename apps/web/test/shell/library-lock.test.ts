@@ -6,7 +6,7 @@ import type { HandedOver, LibraryHandoff } from "../../src/editor/library-handof
 import { type LibraryLocks, withLibraryLock } from "../../src/editor/library-storage.js";
 import { persist, SAVE_FAILED, storeThenShow } from "../../src/editor/saving.js";
 import { startShell } from "../../src/editor/start-up.js";
-import { createShellContext, type ShellContext } from "../../src/editor/state.js";
+import { createShellContext, latest, type ShellContext } from "../../src/editor/state.js";
 import { addProject, LIBRARY_KEY } from "../../src/store/library.js";
 import { createMemoryStorage, type MemoryStorage } from "../store/memory-storage.js";
 
@@ -33,7 +33,13 @@ function heldHandoff() {
       return new Promise<void>((resolve) => releases.push(resolve));
     },
   };
-  return { handoff, writes, finishWrites: () => releases.splice(0).forEach((release) => release()) };
+  return {
+    handoff,
+    writes,
+    finishWrites: () => {
+      for (const release of releases.splice(0)) release();
+    },
+  };
 }
 
 /** The tasks queued so far, and the ones they queue, have run. */
@@ -64,7 +70,7 @@ describe("underLibraryLock", () => {
     const storage = createMemoryStorage();
     const { ctx, writes, finishWrites } = await startedShell(storage);
     const before = storage.getItem(LIBRARY_KEY);
-    const library = addProject(ctx.state?.library ?? null, createProject({ name: "Second" })).library;
+    const library = addProject(latest(ctx).library, createProject({ name: "Second" })).library;
 
     const stored = await storeThenShow(ctx, () => library);
     expect(stored).toBe(library);
@@ -83,7 +89,7 @@ describe("underLibraryLock", () => {
     const storage = createMemoryStorage();
     const { ctx, writes } = await startedShell(storage);
     storage.failWrites.push(LIBRARY_KEY);
-    const library = addProject(ctx.state?.library ?? null, createProject({ name: "Second" })).library;
+    const library = addProject(latest(ctx).library, createProject({ name: "Second" })).library;
 
     await expect(storeThenShow(ctx, () => library)).rejects.toThrow(SAVE_FAILED);
     expect(writes).toEqual([]);
