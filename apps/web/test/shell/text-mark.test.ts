@@ -54,4 +54,18 @@ describe("createMarker", () => {
     expect(other?.length).toBe(library.length + 1);
     expect(marker.mark(library)).toEqual(first);
   });
+
+  it("hashes every text in turn as a fresh one would, whatever the one before it held", () => {
+    const marker = createMarker();
+    const texts = [
+      library,
+      library.slice(0, 101),
+      "",
+      `${library.slice(0, 500)} – Roböt ✓ 🤖`,
+      library.replace("Robot 1", "Robot ①"),
+      library.slice(0, 99),
+      library,
+    ];
+    for (const text of texts) expect(marker.mark(text)).toEqual({ length: text.length, hash: textHash(text) });
+  });
 });
