@@ -66,6 +66,7 @@ describe("createMarker", () => {
       library.slice(0, 99),
       library,
     ];
-    for (const text of texts) expect(marker.mark(text)).toEqual({ length: text.length, hash: textHash(text) });
+    for (const text of texts)
+      expect(marker.mark(text)).toEqual({ length: text.length, hash: textHash(text) });
   });
 });
