@@ -1,9 +1,10 @@
 // The last write a page made under the library lock (what identifies the text it replaced, and the text it
-// wrote), kept in IndexedDB, which every page reads alike at once. Local storage reaches another page's
-// copy a moment later (each browser process keeps its own and hears of changes afterwards), so a page
-// granted the lock right after another's write may still read the replaced text there; this tells it the
-// newer one. Every holding of the lock reads only the small mark of the replaced text; the written text,
-// as large as the library, is read only when this page's copy still shows the replaced one.
+// wrote as a change of that one), kept in IndexedDB, which every page reads alike at once. Local storage
+// reaches another page's copy a moment later (each browser process keeps its own and hears of changes
+// afterwards), so a page granted the lock right after another's write may still read the replaced text
+// there; this tells it the newer one. Every holding of the lock reads only the small mark of the replaced
+// text; the change is read only when this page's copy still shows the replaced one, and is made of it.
+import { applyDelta, isTextDelta, type TextDelta, textDelta } from "./text-delta.js";
 import { createMarker, hasMark, isTextMark, type TextMark } from "./text-mark.js";
 
 /** One write under the lock: the stored text it replaced and the text it wrote. */
@@ -22,15 +23,16 @@ export interface LibraryHandoff {
   write(write: HandedOver): Promise<void>;
 }
 
-/** The small record read at every holding; `token` names the write, and the text record carries it too. */
+/** The small record read at every holding; `token` names the write, and the change record carries it too. */
 interface HandoffMark {
   token: string;
   before: TextMark | null;
 }
 
-interface HandoffText {
+/** The written text as a change of the replaced one, which the page reading it holds. */
+interface HandoffChange {
   token: string;
-  after: string;
+  change: TextDelta;
 }
 
 function isHandoffMark(value: unknown): value is HandoffMark {
@@ -39,15 +41,15 @@ function isHandoffMark(value: unknown): value is HandoffMark {
   return typeof token === "string" && (before === null || isTextMark(before));
 }
 
-function isHandoffText(value: unknown): value is HandoffText {
+function isHandoffChange(value: unknown): value is HandoffChange {
   if (value === null || typeof value !== "object") return false;
-  const { token, after } = value as Record<string, unknown>;
-  return typeof token === "string" && typeof after === "string";
+  const { token, change } = value as Record<string, unknown>;
+  return typeof token === "string" && isTextDelta(change);
 }
 
 const DATABASE = "kiv-studio-library-handoff";
 const STORE = "texts";
-const TEXT_KEY = "library";
+const CHANGE_KEY = "library";
 const MARK_KEY = "library-mark";
 /** A stuck database must not keep the lock, which every save waits for. */
 const TIME_LIMIT_MS = 1_000;
@@ -103,7 +105,7 @@ export function indexedDbHandoff(): LibraryHandoff | null {
   const read = async (stored: () => string | null): Promise<HandedOver | null> => {
     const db = await opened();
     return new Promise((resolve, reject) => {
-      // One transaction: the text read is the one written with the mark.
+      // One transaction: the change read is the one written with the mark.
       const transaction = db.transaction(STORE, "readonly");
       const store = transaction.objectStore(STORE);
       transaction.onabort = () => reject(transaction.error);
@@ -114,11 +116,13 @@ export function indexedDbHandoff(): LibraryHandoff | null {
         if (!isHandoffMark(mark) || mark.token === ownToken) return resolve(null);
         const before = stored();
         if (!hasMark(before, mark.before, marker)) return resolve(null);
-        const textRequest = store.get(TEXT_KEY);
-        textRequest.onerror = () => reject(textRequest.error);
-        textRequest.onsuccess = () => {
-          const text: unknown = textRequest.result;
-          resolve(isHandoffText(text) && text.token === mark.token ? { before, after: text.after } : null);
+        const changeRequest = store.get(CHANGE_KEY);
+        changeRequest.onerror = () => reject(changeRequest.error);
+        changeRequest.onsuccess = () => {
+          const record: unknown = changeRequest.result;
+          const after =
+            isHandoffChange(record) && record.token === mark.token ? applyDelta(before, record.change) : null;
+          resolve(after === null ? null : { before, after });
         };
       };
     });
@@ -127,11 +131,12 @@ export function indexedDbHandoff(): LibraryHandoff | null {
     const db = await opened();
     const token = newToken();
     const mark: HandoffMark = { token, before: marker.mark(before) };
+    const change: HandoffChange = { token, change: textDelta(before, after) };
     ownToken = token;
     return new Promise((resolve, reject) => {
       const transaction = db.transaction(STORE, "readwrite");
       const store = transaction.objectStore(STORE);
-      store.put({ token, after } satisfies HandoffText, TEXT_KEY);
+      store.put(change, CHANGE_KEY);
       store.put(mark, MARK_KEY);
       transaction.oncomplete = () => resolve();
       transaction.onerror = () => reject(transaction.error);
