@@ -2,7 +2,7 @@
 // one page stand for two pages, each told what its own copy of storage shows.
 import { expect, test } from "vitest";
 import { setUpPageTests } from "../support/harness.js";
-import { LIBRARY_KEY, type ShellWindow } from "./shell-page.js";
+import { LIBRARY_KEY, openCurrent, type ShellWindow, shown, storedLibrary } from "./shell-page.js";
 
 const kit = setUpPageTests({ fixture: "shell" });
 
@@ -56,5 +56,37 @@ test("a page is handed the newer text only while its copy shows exactly the text
   });
   expect(answers.fromNothing).toEqual({ nothing: { before: null, after: library }, written: null });
   expect(answers.otherRecord).toBeNull();
+  expect(kit.errors).toEqual([]);
+});
+
+test("a page whose copy of storage is behind another page's write takes that write in and saves on top of it", async () => {
+  await kit.page.goto(kit.service.url("/"));
+  await kit.page.getByTestId("state").waitFor();
+  await openCurrent(kit.page);
+  await kit.page.evaluate(
+    (key) =>
+      navigator.locks.request(key, async () => {
+        // Another page's write this page has not heard of yet: only its hand-over is to be seen here.
+        const { indexedDbHandoff, store } = (window as unknown as ShellWindow).kivFixture;
+        const before = localStorage.getItem(key);
+        const library = store.addProject(
+          JSON.parse(before ?? "null"),
+          store.createProject({ name: "From there" }),
+        );
+        await indexedDbHandoff()?.write({ before, after: JSON.stringify(library.library) });
+      }),
+    LIBRARY_KEY,
+  );
+  await kit.page.evaluate(() => {
+    (window as unknown as ShellWindow).kivFixture.shell.view.ops.editDocument((d: { name: string }) => {
+      d.name = "Renamed here";
+    });
+  });
+  const stored = await storedLibrary(kit.page);
+  expect(stored?.projects.map((record) => record.project.name).sort()).toEqual([
+    "From there",
+    "Renamed here",
+  ]);
+  expect((await shown(kit.page)).notice).toMatch(/^Projects changed in another Kiv Studio tab/);
   expect(kit.errors).toEqual([]);
 });
