@@ -39,7 +39,8 @@ export interface SyncOutcome {
   failure: string | null;
 }
 
-function storedText(storage: StorageLike): string | null {
+/** The library text in this page's copy of storage; null when there is none or it cannot be read. */
+export function storedLibraryText(storage: StorageLike): string | null {
   try {
     return storage.getItem(LIBRARY_KEY);
   } catch {
@@ -59,7 +60,7 @@ export function readStoredLibrary(text: string | null): ProjectLibrary | null {
 
 /** Notes the stored text, and the library loaded from it, as read: at start-up before the first write. */
 export function noteStoredText(writer: LibraryWriter, storage: StorageLike, loaded: ProjectLibrary): void {
-  writer.lastText = storedText(storage);
+  writer.lastText = storedLibraryText(storage);
   writer.base = loaded;
 }
 
@@ -68,7 +69,7 @@ export function noteStoredText(writer: LibraryWriter, storage: StorageLike, load
  * last holder replaced, whose write is then the newer text.
  */
 function currentText(storage: StorageLike, handedOver: HandedOver | null): string | null {
-  const text = storedText(storage);
+  const text = storedLibraryText(storage);
   return handedOver !== null && text === handedOver.before && text !== handedOver.after
     ? handedOver.after
     : text;
@@ -115,7 +116,7 @@ export function writeExactly(
   } catch (error) {
     return errorMessage(error);
   }
-  const text = storedText(storage);
+  const text = storedLibraryText(storage);
   // Several writes under one holding of the lock replace, together, what was stored before the first.
   if (text !== null) writer.written = { before: writer.written?.before ?? writer.lastText, after: text };
   writer.lastText = text;

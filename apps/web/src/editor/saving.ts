@@ -7,7 +7,13 @@ import { currentDocument, type ProjectLibrary, storeProjectEdit } from "../store
 import { UndoHistory } from "../store/undo-history.js";
 import { defaultProject } from "./default-project.js";
 import type { HandedOver } from "./library-handoff.js";
-import { type SyncOutcome, syncLibrary, withLibraryLock, writeExactly } from "./library-storage.js";
+import {
+  type SyncOutcome,
+  storedLibraryText,
+  syncLibrary,
+  withLibraryLock,
+  writeExactly,
+} from "./library-storage.js";
 import { notify } from "./notices.js";
 import { latest, type ShellContext, type ShellState, update } from "./state.js";
 import type { TabMerge } from "./tab-merge.js";
@@ -70,26 +76,32 @@ export function storeWaitingEdit(ctx: ShellContext): void {
 }
 
 /**
- * Runs `work` holding the library lock, with the text the lock's last holder handed over, and hands over
- * what this page's storage holds afterwards, before the next page gets the lock.
+ * Runs `work` holding the library lock, with the write the lock's last holder handed over when this
+ * page's storage still shows the text it replaced, and hands over what this page wrote before the next
+ * page gets the lock. The caller hears as soon as `work` is done; the lock is held until the hand-over is
+ * written, so the next page granted it finds it.
  */
 export function underLibraryLock<T>(
   ctx: ShellContext,
   work: (handedOver: HandedOver | null) => T,
 ): Promise<T> {
-  const { handoff, writer } = ctx;
+  const { handoff, writer, storage } = ctx;
   if (handoff === null) return withLibraryLock(ctx.locks, () => work(null));
-  return withLibraryLock<Promise<T>>(ctx.locks, async () => {
-    const handedOver = await handoff.read();
-    writer.written = null;
-    try {
-      return work(handedOver);
-    } finally {
-      const written = writer.written;
+  return new Promise<T>((resolve, reject) => {
+    withLibraryLock(ctx.locks, async () => {
+      const handedOver = await handoff.read(() => storedLibraryText(storage));
       writer.written = null;
-      if (written !== null) await handoff.write(written);
-    }
-  }) as Promise<T>;
+      try {
+        resolve(work(handedOver));
+      } catch (error) {
+        reject(error);
+      } finally {
+        const written = writer.written;
+        writer.written = null;
+        if (written !== null) await handoff.write(written);
+      }
+    }).catch(reject);
+  });
 }
 
 /** Writes a library change still waiting for its write, holding the library lock; nothing when none waits. */

@@ -1,6 +1,7 @@
 // Test-side helpers for the shell fixture page: its state as the test frame shows it, and calls into the
 // shell running in the page.
 import type { Page } from "playwright-core";
+import type { indexedDbHandoff } from "../../src/editor/library-handoff.js";
 import type { ProjectLibrary } from "../../src/store/library.js";
 
 export interface ShownState {
@@ -66,6 +67,7 @@ export interface ShellWindow {
     mounts: Record<string, number>;
     // biome-ignore lint/suspicious/noExplicitAny: store helpers of the fixture
     store: any;
+    indexedDbHandoff: typeof indexedDbHandoff;
   };
 }
 
