@@ -49,7 +49,10 @@ export interface SyncContext {
   inputs: CloudSyncCallbacks;
   readonly storage: TextStorage | null;
   readonly now: () => number;
-  running: boolean;
+  /** The pass under way in this page, if any. */
+  running: Promise<PassOutcome> | null;
+  /** The one pass asked for while another runs, which goes once that one ends. */
+  following: Promise<PassOutcome> | null;
   /** The component has gone; a pass that was waiting for its turn does nothing. */
   stopped: boolean;
   session: SyncSession | null;
@@ -92,7 +95,8 @@ export function createSyncContext(
     inputs,
     storage,
     now,
-    running: false,
+    running: null,
+    following: null,
     stopped: false,
     session: null,
     sessionTime: 0,
@@ -237,25 +241,48 @@ async function settleLibrary(ctx: SyncContext): Promise<void> {
  * Runs one pass unless one runs already in this page; across pages, after the passes of the others. It
  * plans over the library as stored by the last of them and stores what it changed before the next one.
  */
-export async function runPass(ctx: SyncContext): Promise<PassOutcome> {
-  if (ctx.running) return "busy";
-  ctx.running = true;
-  try {
-    return await underPassLock(async () => {
-      if (ctx.stopped) return "stopped";
+export function runPass(ctx: SyncContext): Promise<PassOutcome> {
+  if (ctx.running !== null) return Promise.resolve("busy");
+  const running = onePass(ctx).finally(() => {
+    ctx.running = null;
+  });
+  ctx.running = running;
+  return running;
+}
+
+/**
+ * A pass asked for now: at once, or right after the one under way, which may have read the account
+ * before whatever asked for this one. Every ask while a pass runs shares the one that follows it.
+ */
+export function passSoon(ctx: SyncContext): Promise<PassOutcome> {
+  const running = ctx.running;
+  if (running === null) return runPass(ctx);
+  ctx.following ??= running.then(
+    () => {
+      ctx.following = null;
+      return runPass(ctx);
+    },
+    () => {
+      ctx.following = null;
+      return runPass(ctx);
+    },
+  );
+  return ctx.following;
+}
+
+async function onePass(ctx: SyncContext): Promise<PassOutcome> {
+  return underPassLock(async () => {
+    if (ctx.stopped) return "stopped";
+    await settleLibrary(ctx);
+    try {
+      const outcome = await pass(ctx);
+      if (outcome !== "restart") return outcome;
+      const again = await pass(ctx);
+      return again === "restart" ? "stopped" : again;
+    } finally {
       await settleLibrary(ctx);
-      try {
-        const outcome = await pass(ctx);
-        if (outcome !== "restart") return outcome;
-        const again = await pass(ctx);
-        return again === "restart" ? "stopped" : again;
-      } finally {
-        await settleLibrary(ctx);
-      }
-    });
-  } finally {
-    ctx.running = false;
-  }
+    }
+  });
 }
 
 async function pass(ctx: SyncContext): Promise<Attempt> {

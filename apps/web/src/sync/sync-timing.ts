@@ -1,9 +1,9 @@
 // When passes run: at once on mount, then on a timer that starts at 15 s and doubles up to 120 s while
-// passes change nothing; 3 s after a library change; at once when the network returns or the page shows.
-// A hidden page sends nothing. A session change, here or in another tab, makes the sync take the session
-// afresh and pass at once.
+// passes change nothing; 3 s after a library change; at once when the network returns or the page shows,
+// or right after the pass under way. A hidden page sends nothing. A session change, here or in another
+// tab, makes the sync take the session afresh and pass at once.
 import { onSessionChange } from "../hub/session.js";
-import { runPass, type SyncContext, sessionChanged, setStatus } from "./sync-pass.js";
+import { passSoon, runPass, type SyncContext, sessionChanged, setStatus } from "./sync-pass.js";
 
 export const FIRST_DELAY_MS = 15_000;
 export const LONGEST_DELAY_MS = 120_000;
@@ -29,13 +29,19 @@ function schedule(timer: SyncTimer): void {
   }, timer.delay);
 }
 
-/** A pass of the timer (or the mount, or a return); the delay follows the changing mark it leaves. */
-async function timedPass(timer: SyncTimer): Promise<void> {
+/**
+ * A pass of the timer (or the mount, or a return); the delay follows the changing mark it leaves. One
+ * asked for at once (`soon`) while another runs goes right after it instead of waiting for the timer.
+ */
+async function timedPass(timer: SyncTimer, soon = false): Promise<void> {
   if (!hidden()) {
-    const outcome = await runPass(timer.ctx);
+    const outcome = await (soon ? passSoon : runPass)(timer.ctx);
     if (!timer.active) return;
+    // A pass asked for at once starts the delay again from the first, even when it followed another
+    // pass whose end doubled it meanwhile.
+    const from = soon ? FIRST_DELAY_MS : timer.delay;
     if (outcome !== "busy")
-      timer.delay = timer.ctx.changing ? FIRST_DELAY_MS : Math.min(timer.delay * 2, LONGEST_DELAY_MS);
+      timer.delay = timer.ctx.changing ? FIRST_DELAY_MS : Math.min(from * 2, LONGEST_DELAY_MS);
   }
   schedule(timer);
 }
@@ -46,7 +52,7 @@ function passNow(timer: SyncTimer): void {
   if (timer.timer !== null) clearTimeout(timer.timer);
   timer.timer = null;
   timer.delay = FIRST_DELAY_MS;
-  void timedPass(timer);
+  void timedPass(timer, true);
 }
 
 export function startSyncTimer(ctx: SyncContext): SyncTimer {

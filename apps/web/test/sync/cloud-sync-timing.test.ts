@@ -12,7 +12,7 @@ import {
   setUpPageTests,
   setVisibility,
 } from "../support/harness.js";
-import { renameOnHome } from "./sync-page.js";
+import { holdRequest, renameOnHome } from "./sync-page.js";
 
 const kit = setUpPageTests({ fixture: "cloud-sync" });
 const DEVICE = { "kiv-account-device-v1": "1" };
@@ -109,5 +109,20 @@ describe("pass timing", () => {
     await expect
       .poll(async () => ((await fixtureCalls(kit.page, "status")) as [string][]).at(-1)?.[0], WAIT)
       .toBe("offline");
+  });
+
+  test("the network coming back while a pass runs brings one more pass as soon as that one ends", async () => {
+    await kit.signUp({ email: "busy@example.com" });
+    await seedStorage(kit.context, newLibrary(null), DEVICE);
+    await openOnStoppedClock();
+    const held = await holdRequest(kit.page, "**/api/projects", "GET");
+    await dispatchWindowEvent(kit.page, "online");
+    await held.reached;
+    // Asked twice while the pass waits for the account's list: one pass follows it, with the clock stopped.
+    await dispatchWindowEvent(kit.page, "online");
+    await dispatchWindowEvent(kit.page, "online");
+    await held.release();
+    await passesDone(3);
+    await nextPassAt(4, 30_000);
   });
 });
