@@ -7,6 +7,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROGRAM_VERSION } from "../src/core/program-files.js";
+import type { ShownDialog } from "../src/index.js";
 import {
   CHANNEL_FILE,
   CHECK_FAILED_TITLE,
@@ -250,6 +251,24 @@ function within<T>(promise: Promise<T>, ms: number, what: () => string): Promise
   return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Clicks the item until a box shows. The last check ends a moment after its box is answered, and a click
+ * before that is ignored as one during a check; a click during the new check is ignored the same way.
+ */
+async function clickForBox(
+  probe: { clickMenuItem(id: string): void; nextDialog(): Promise<ShownDialog> },
+  what: () => string,
+): Promise<ShownDialog> {
+  const box = probe.nextDialog();
+  const deadline = Date.now() + 45_000;
+  while (Date.now() < deadline) {
+    probe.clickMenuItem(UPDATE_ITEM_ID);
+    const shown = await Promise.race([box, new Promise<null>((resolve) => setTimeout(resolve, 500, null))]);
+    if (shown !== null) return shown;
+  }
+  throw new Error(what());
+}
+
 function fakeUpdater(offered: string | null, downloadFails = false) {
   const calls: string[] = [];
   const updater: UpdaterPort = {
@@ -408,12 +427,7 @@ describe("the Help menu item", () => {
       expect(requests).toBe(1);
 
       answer = { status: 500 };
-      probe.clickMenuItem(UPDATE_ITEM_ID);
-      const failed = await within(
-        probe.nextDialog(),
-        45_000,
-        () => `No failure box after ${requests} request(s).`,
-      );
+      const failed = await clickForBox(probe, () => `No failure box after ${requests} request(s).`);
       expect(failed.options).toMatchObject({
         type: "warning",
         title: CHECK_FAILED_TITLE,
@@ -424,12 +438,7 @@ describe("the Help menu item", () => {
       await choose(failed, "OK");
 
       answer = manifest(PROGRAM_VERSION);
-      probe.clickMenuItem(UPDATE_ITEM_ID);
-      const current = await within(
-        probe.nextDialog(),
-        45_000,
-        () => `No up-to-date box after ${requests} request(s).`,
-      );
+      const current = await clickForBox(probe, () => `No up-to-date box after ${requests} request(s).`);
       expect(current.options).toMatchObject({
         message: `Version ${PROGRAM_VERSION} is up to date.`,
         buttons: ["OK"],

@@ -47,8 +47,10 @@ async function plain(step, output) {
 async function terminal(step) {
   for (const piece of step.pieces ?? []) {
     if (piece.afterMs) await sleep(piece.afterMs);
+    // Timed before the write: the reader may see the text before the write's callback runs.
+    const at = Date.now();
     await new Promise((resolve) => process.stdout.write(piece.text, resolve));
-    log({ wrote: piece.text, at: Date.now() });
+    log({ wrote: piece.text, at });
   }
   if (step.end === "hang") {
     setInterval(() => undefined, 60_000);
