@@ -91,7 +91,8 @@ export function libraryChanged(timer: SyncTimer): void {
   if (timer.extra !== null) clearTimeout(timer.extra);
   timer.extra = setTimeout(() => {
     timer.extra = null;
-    if (timer.active && !hidden()) void runPass(timer.ctx);
+    // A pass under way may have read the library before this change: one follows it then.
+    if (timer.active && !hidden()) void passSoon(timer.ctx);
   }, CHANGE_DELAY_MS);
 }
 

@@ -12,7 +12,7 @@ import {
   setUpPageTests,
   setVisibility,
 } from "../support/harness.js";
-import { holdRequest, renameOnHome } from "./sync-page.js";
+import { accountProjects, holdRequest, renameOnHome } from "./sync-page.js";
 
 const kit = setUpPageTests({ fixture: "cloud-sync" });
 const DEVICE = { "kiv-account-device-v1": "1" };
@@ -124,5 +124,24 @@ describe("pass timing", () => {
     await held.release();
     await passesDone(3);
     await nextPassAt(4, 30_000);
+  });
+
+  test("a library change while a pass uploads the one before is uploaded by a pass right after it", async () => {
+    const view = await kit.signUp({ email: "changed-during@example.com" });
+    await seedStorage(kit.context, libraryOf(["Alpha"]), DEVICE);
+    await openOnStoppedClock();
+    const puts = () => kit.requests.entries.filter((entry) => entry.method === "PUT").length;
+    const held = await holdRequest(kit.page, "**/api/projects/*", "PUT");
+    await renameOnHome(kit.page, "Alpha", "Alpha 2");
+    await kit.page.clock.runFor(3_000);
+    await held.reached;
+    // The pass has read the library for this upload: the next change needs a pass of its own.
+    await renameOnHome(kit.page, "Alpha 2", "Alpha 3");
+    await kit.page.clock.runFor(3_000);
+    await held.release();
+    await expect.poll(puts, WAIT).toBe(2);
+    await expect
+      .poll(() => accountProjects(kit.service, view.user.id).map((row) => row.name), WAIT)
+      .toEqual(["Alpha 3"]);
   });
 });
