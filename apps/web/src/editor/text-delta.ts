@@ -9,7 +9,7 @@ export interface TextDelta {
 }
 
 // Compared a slice at a time with string equality, then a code unit at a time within the slice that
-// differs: equality of two slices stays fast on the texts storage hands out, where \`startsWith\` does not.
+// differs: equality of two slices stays fast on the texts storage hands out, where `startsWith` does not.
 const SLICE = 16_384;
 
 function sharedHead(a: string, b: string, limit: number): number {

@@ -257,16 +257,11 @@ export function runPass(ctx: SyncContext): Promise<PassOutcome> {
 export function passSoon(ctx: SyncContext): Promise<PassOutcome> {
   const running = ctx.running;
   if (running === null) return runPass(ctx);
-  ctx.following ??= running.then(
-    () => {
-      ctx.following = null;
-      return runPass(ctx);
-    },
-    () => {
-      ctx.following = null;
-      return runPass(ctx);
-    },
-  );
+  const next = () => {
+    ctx.following = null;
+    return runPass(ctx);
+  };
+  ctx.following ??= running.then(next, next);
   return ctx.following;
 }
 

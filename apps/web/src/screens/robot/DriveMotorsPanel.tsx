@@ -3,6 +3,7 @@ import type { MotorEntry } from "@kiv/project-model";
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useId } from "react";
 import { finiteOrNull, InfoHint, NumberField, RatioInput, SelectField } from "../../controls/index.js";
+import { useEditor } from "../../editor/use-editor.js";
 import {
   cartridgeOptions,
   type DriveSide,
@@ -16,7 +17,7 @@ import {
 import { RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
 import { SMART_PORTS } from "./robot-limits.js";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 
 export const DRIVE_MOTORS_HINT = "Power and wheel RPM are calculated from these assignments.";
 
@@ -142,8 +143,8 @@ export interface DriveMotorsPanelProps {
 }
 
 export const DriveMotorsPanel = memo(function DriveMotorsPanel({ handlers }: DriveMotorsPanelProps) {
-  const leftMotors = useRobotPart(ROBOT_SELECT.leftMotors);
-  const rightMotors = useRobotPart(ROBOT_SELECT.rightMotors);
+  const leftMotors = useEditor(ROBOT_SELECT.leftMotors);
+  const rightMotors = useEditor(ROBOT_SELECT.rightMotors);
   const { addMotor: onAdd, changeMotor: onChange } = handlers;
   return (
     <RobotPanel title="Drivetrain motors" hint={DRIVE_MOTORS_HINT}>

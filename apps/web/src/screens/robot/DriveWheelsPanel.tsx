@@ -2,6 +2,7 @@
 import { wheelLayout } from "@kiv/project-model";
 import { memo, useMemo } from "react";
 import { NumberField, SelectField, StatusBadge } from "../../controls/index.js";
+import { useEditor } from "../../editor/use-editor.js";
 import {
   MEASURED_TOOLTIP,
   PUSH_FORCE_HINT,
@@ -14,7 +15,7 @@ import {
 import { RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
 import { ENTRY_LIMITS } from "./robot-limits.js";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 import { WheelDiagram } from "./WheelDiagram.js";
 
 export const DRIVE_WHEELS_HINT = "Used to estimate sideways slide and turning in the simulator.";
@@ -26,7 +27,7 @@ export interface DriveWheelsPanelProps {
 
 export const DriveWheelsPanel = memo(function DriveWheelsPanel({ handlers }: DriveWheelsPanelProps) {
   const { wheels: onWheels, pushForce: onPushForce } = handlers;
-  const robot = useRobotPart(ROBOT_SELECT.robot);
+  const robot = useEditor(ROBOT_SELECT.robot);
   // The layout and the top view read the robot alone.
   const project = useMemo(() => ({ robot }), [robot]);
   const stored = robot.drivetrain.wheels;

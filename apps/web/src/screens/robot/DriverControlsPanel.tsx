@@ -3,10 +3,11 @@
 import type { DriveMode } from "@kiv/project-model";
 import { memo } from "react";
 import { finiteOrNull, NumberField, SelectField, type SelectOption } from "../../controls/index.js";
+import { useEditor } from "../../editor/use-editor.js";
 import { RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
 import { DEADBAND_LIMITS, ENTRY_LIMITS } from "./robot-limits.js";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 
 export const DRIVE_MODE_OPTIONS: readonly SelectOption<DriveMode>[] = Object.freeze([
   { value: "tank", label: "Tank" },
@@ -22,9 +23,9 @@ export interface DriverControlsPanelProps {
 }
 
 export const DriverControlsPanel = memo(function DriverControlsPanel({ handlers }: DriverControlsPanelProps) {
-  const driveMode = useRobotPart(ROBOT_SELECT.driveMode);
-  const deadband = useRobotPart(ROBOT_SELECT.deadband);
-  const expo = useRobotPart(ROBOT_SELECT.expo);
+  const driveMode = useEditor(ROBOT_SELECT.driveMode);
+  const deadband = useEditor(ROBOT_SELECT.deadband);
+  const expo = useEditor(ROBOT_SELECT.expo);
   const onDrivetrainField = handlers.drivetrainField;
   return (
     <RobotPanel title="Driver controls">

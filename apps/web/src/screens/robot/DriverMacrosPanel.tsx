@@ -4,6 +4,7 @@ import { BUTTONS, type DriverMacroSettings, isRecord, type MechanismSettings } f
 import { Plus, Trash2 } from "lucide-react";
 import { memo, useMemo } from "react";
 import { SelectField, type SelectOption } from "../../controls/index.js";
+import { useEditor } from "../../editor/use-editor.js";
 import { macroLabel } from "../../editors/driver-macros.js";
 import { MechanismMoveFields, type MechanismMoveWrite } from "../../editors/MechanismMoveFields.js";
 import {
@@ -16,7 +17,7 @@ import {
 } from "./macro-actions.js";
 import { RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 import { SlotTextField } from "./SlotTextField.js";
 import { useRobotContext } from "./slot-context.js";
 import type { RobotSlotProps } from "./slot-props.js";
@@ -109,9 +110,9 @@ const MacroCard = memo(function MacroCard({ macro, index, mechanisms, handlers }
 export const DriverMacrosPanel = memo(function DriverMacrosPanel(_: RobotSlotProps) {
   const ctx = useRobotContext();
   const handlers = useMemo(() => macroHandlers(ctx), [ctx]);
-  const macros = useRobotPart(ROBOT_SELECT.driverMacros);
-  const mechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
-  const tasks = useRobotPart(ROBOT_SELECT.tasks);
+  const macros = useEditor(ROBOT_SELECT.driverMacros);
+  const mechanisms = useEditor(ROBOT_SELECT.mechanisms);
+  const tasks = useEditor(ROBOT_SELECT.tasks);
   // The add rule reads only what binds buttons and the mechanisms.
   const add = useMemo(
     () => macroAddState({ mechanisms, tasks, driverMacros: macros }),

@@ -1,10 +1,11 @@
 // "Geometry": the project name and the robot's measurements.
 import { memo, useId } from "react";
 import { finiteOrNull, GearRatioInput, NumberField } from "../../controls/index.js";
+import { useEditor } from "../../editor/use-editor.js";
 import { RobotPanel } from "./RobotPanel.js";
 import type { RobotHandlers } from "./robot-actions.js";
 import { ENTRY_LIMITS } from "./robot-limits.js";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 
 export const GEOMETRY_HINT = "Measure the built robot. Distances in inches.";
 
@@ -14,8 +15,8 @@ export interface GeometryPanelProps {
 
 export const GeometryPanel = memo(function GeometryPanel({ handlers }: GeometryPanelProps) {
   const { robotField: onRobotField, drivetrainField: onDrivetrainField } = handlers;
-  const name = useRobotPart(ROBOT_SELECT.name);
-  const robot = useRobotPart(ROBOT_SELECT.robot);
+  const name = useEditor(ROBOT_SELECT.name);
+  const robot = useEditor(ROBOT_SELECT.robot);
   const { drivetrain } = robot;
   const nameId = useId();
   return (

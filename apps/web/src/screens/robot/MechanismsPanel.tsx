@@ -19,6 +19,7 @@ import {
   StatusBadge,
 } from "../../controls/index.js";
 import type { NamedKeys } from "../../editor/edit-path.js";
+import { useEditor } from "../../editor/use-editor.js";
 import {
   addMechanismAction,
   changeMechanismType,
@@ -42,7 +43,7 @@ import { RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
 import { MECHANISMS_HINT } from "./robot-hints.js";
 import { ENTRY_LIMITS, PID_GAIN_MIN, SMART_PORTS } from "./robot-limits.js";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 import { SlotTextField } from "./SlotTextField.js";
 import { useRobotContext } from "./slot-context.js";
 import type { RobotSlotProps } from "./slot-props.js";
@@ -321,7 +322,7 @@ const AddMechanismButtons = memo(function AddMechanismButtons({ handlers }: { ha
 export const MechanismsPanel = memo(function MechanismsPanel(_: RobotSlotProps) {
   const ctx = useRobotContext();
   const handlers = useMemo(() => mechanismHandlers(ctx), [ctx]);
-  const mechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
+  const mechanisms = useEditor(ROBOT_SELECT.mechanisms);
   return (
     <RobotPanel
       title="Mechanisms"

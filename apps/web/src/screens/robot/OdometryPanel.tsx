@@ -11,6 +11,7 @@ import {
   SelectField,
   StatusBadge,
 } from "../../controls/index.js";
+import { useEditor } from "../../editor/use-editor.js";
 import { PortClashBadge } from "../../editors/PortClashBadge.js";
 import {
   adiEncoderOptions,
@@ -23,7 +24,7 @@ import {
 import { type PortUsage, portKey } from "../../editors/port-usage.js";
 import { RobotPanel } from "./RobotPanel.js";
 import { ENTRY_LIMITS, SENSOR_HEIGHT_MIN } from "./robot-limits.js";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 import {
   DISTANCE_SENSORS_HINT,
   MAX_RANGE_TOOLTIP,
@@ -290,8 +291,8 @@ export interface OdometryPanelProps {
 }
 
 export const OdometryPanel = memo(function OdometryPanel({ usage, handlers }: OdometryPanelProps) {
-  const localization = useRobotPart(ROBOT_SELECT.localization);
-  const fieldSize = useRobotPart(ROBOT_SELECT.fieldSize);
+  const localization = useEditor(ROBOT_SELECT.localization);
+  const fieldSize = useEditor(ROBOT_SELECT.fieldSize);
   const wheelsId = useId();
   const sensorsId = useId();
   const imuPort = localization.imuPort;

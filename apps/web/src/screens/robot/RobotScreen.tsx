@@ -4,6 +4,7 @@
 // shell's edit path. Each panel reads the section of the document it shows, so an edit renders only
 // the panels whose sections changed.
 import { type ComponentType, memo, type ReactNode, useMemo } from "react";
+import { useEditor } from "../../editor/use-editor.js";
 import { portUsage } from "../../editors/port-usage.js";
 import { DriveMotorsPanel } from "./DriveMotorsPanel.js";
 import { DriverControlsPanel } from "./DriverControlsPanel.js";
@@ -15,7 +16,7 @@ import { RobotSensorDiagram } from "./RobotSensorDiagram.js";
 import { RobotSummary } from "./RobotSummary.js";
 import { robotHandlers } from "./robot-actions.js";
 import { MECHANISMS_HINT } from "./robot-hints.js";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 import { ROBOT_SLOTS, type RobotSlotProps, type RobotSlots } from "./robot-slots.js";
 import { useRobotContext } from "./slot-context.js";
 import "../../styles/robot.css";
@@ -50,11 +51,11 @@ function SlotPanel({
 
 /** The one port map of the open document: built again only when a device list changes. */
 function usePortUsage() {
-  const leftMotors = useRobotPart(ROBOT_SELECT.leftMotors);
-  const rightMotors = useRobotPart(ROBOT_SELECT.rightMotors);
-  const mechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
-  const localization = useRobotPart(ROBOT_SELECT.localization);
-  const tasks = useRobotPart(ROBOT_SELECT.tasks);
+  const leftMotors = useEditor(ROBOT_SELECT.leftMotors);
+  const rightMotors = useEditor(ROBOT_SELECT.rightMotors);
+  const mechanisms = useEditor(ROBOT_SELECT.mechanisms);
+  const localization = useEditor(ROBOT_SELECT.localization);
+  const tasks = useEditor(ROBOT_SELECT.tasks);
   return useMemo(
     () => portUsage({ robot: { drivetrain: { leftMotors, rightMotors } }, mechanisms, localization, tasks }),
     [leftMotors, rightMotors, mechanisms, localization, tasks],

@@ -1,13 +1,14 @@
 // The robot seen from above, forward up, with every positioned tracking wheel and distance sensor
 // where it sits and the way each sensor looks.
 import { memo, useMemo } from "react";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { useEditor } from "../../editor/use-editor.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 import { INCOMPLETE_WHEELS_NOTE, ORIGIN_TOOLTIP, sensorDiagramLayout } from "./sensor-diagram.js";
 
 export const RobotSensorDiagram = memo(function RobotSensorDiagram() {
-  const width = useRobotPart(ROBOT_SELECT.width);
-  const length = useRobotPart(ROBOT_SELECT.length);
-  const localization = useRobotPart(ROBOT_SELECT.localization);
+  const width = useEditor(ROBOT_SELECT.width);
+  const length = useEditor(ROBOT_SELECT.length);
+  const localization = useEditor(ROBOT_SELECT.localization);
   // The drawing reads only the body size and the sensors.
   const layout = useMemo(
     () => sensorDiagramLayout({ robot: { width, length }, localization }),

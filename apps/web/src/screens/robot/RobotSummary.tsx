@@ -3,13 +3,13 @@ import { memo } from "react";
 import { SELECT, sameJsonText } from "../../editor/selectors.js";
 import { useEditor } from "../../editor/use-editor.js";
 import { RobotPanel } from "./RobotPanel.js";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 import { robotSummary } from "./robot-summary.js";
 
 export const RobotSummary = memo(function RobotSummary() {
-  const width = useRobotPart(ROBOT_SELECT.width);
-  const length = useRobotPart(ROBOT_SELECT.length);
-  const mechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
+  const width = useEditor(ROBOT_SELECT.width);
+  const length = useEditor(ROBOT_SELECT.length);
+  const mechanisms = useEditor(ROBOT_SELECT.mechanisms);
   const estimate = useEditor(SELECT.robotEstimate, sameJsonText);
   return (
     <RobotPanel title="Robot summary" className="robot-summary">

@@ -25,7 +25,7 @@ import { type PortUsage, portKey } from "../../editors/port-usage.js";
 import { RobotPanel } from "./RobotPanel.js";
 import type { RobotContext } from "./robot-actions.js";
 import { ENTRY_LIMITS, TASK_LIMITS } from "./robot-limits.js";
-import { ROBOT_SELECT, useRobotPart } from "./robot-select.js";
+import { ROBOT_SELECT } from "./robot-select.js";
 import { SlotTextField } from "./SlotTextField.js";
 import { attempt, useRobotContext } from "./slot-context.js";
 import type { RobotSlotProps } from "./slot-props.js";
@@ -429,8 +429,8 @@ function useDeviceRows(wanted: boolean): readonly DeviceRow[] | null {
 export const TasksPanel = memo(function TasksPanel({ usage }: RobotSlotProps) {
   const ctx = useRobotContext();
   const handlers = useMemo(() => taskHandlers(ctx), [ctx]);
-  const tasks = useRobotPart(ROBOT_SELECT.tasks);
-  const allMechanisms = useRobotPart(ROBOT_SELECT.mechanisms);
+  const tasks = useEditor(ROBOT_SELECT.tasks);
+  const allMechanisms = useEditor(ROBOT_SELECT.mechanisms);
   const mechanisms = useMemo(() => allMechanisms.filter(isRecord), [allMechanisms]);
   const deviceCheck = hasDeviceCheck(tasks);
   const devices = useDeviceRows(deviceCheck);

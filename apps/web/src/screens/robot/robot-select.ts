@@ -1,11 +1,10 @@
 // What each Robot panel reads from the editor: one section of the open document. Every commit copies
 // the whole document, so a part is compared by its JSON text and a panel renders again only when the
 // section it shows has changed. The comparison runs once per commit for each section, however many
-// panels read it: every panel then receives the same kept object and compares by identity.
+// panels read it: every panel then receives the same kept object, and `useEditor` tells a change by identity.
 import type { ProjectDocument } from "@kiv/project-model";
 import type { EditorSnapshot } from "../../editor/editor-store.js";
 import { sameJsonText } from "../../editor/selectors.js";
-import { useEditor } from "../../editor/use-editor.js";
 
 const documentOf = (s: EditorSnapshot): ProjectDocument => s.state.document;
 
@@ -39,9 +38,3 @@ export const ROBOT_SELECT = Object.freeze({
   driverMacros: keptSection((d) => d.driverMacros),
   routes: keptSection((d) => d.routes),
 });
-
-/** One section of the open document, the same object while its JSON text stays. */
-export function useRobotPart<T>(select: (snapshot: EditorSnapshot) => T): T {
-  // The section is already kept by its JSON text, once for every panel: identity tells a change.
-  return useEditor(select);
-}
