@@ -10,6 +10,16 @@ export function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
+const NO_ITEMS: readonly never[] = Object.freeze([]);
+
+/**
+ * A list a draft may lack, or hold as something else until it is validated: then one shared empty list,
+ * so a memo keyed on it keeps.
+ */
+export function listOrEmpty<T>(value: readonly T[] | null | undefined): readonly T[] {
+  return Array.isArray(value) ? value : NO_ITEMS;
+}
+
 export function isWholeNumber(value: unknown): value is number {
   return isFiniteNumber(value) && Number.isInteger(value);
 }

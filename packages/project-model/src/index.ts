@@ -31,6 +31,7 @@ export {
   isSmartPortNumber,
   isWholeNumber,
   joinPath,
+  listOrEmpty,
   SMART_PORTS,
   type ValidationChecks,
 } from "./checks.js";

@@ -1,7 +1,7 @@
 // What refers to a mechanism or a driver macro, and the removals that keep a project whole: the
 // mechanism's macros, its tasks and every route step, current and in saved versions, that uses them.
 // Counting reads the project in one pass and copies nothing; a removal works on a copy.
-import { isRecord, type ProjectDocument, type RouteAction } from "@kiv/project-model";
+import { isRecord, listOrEmpty, type ProjectDocument, type RouteAction } from "@kiv/project-model";
 import { removeSteps } from "./step-groups.js";
 
 export interface MechanismUsage {
@@ -18,14 +18,9 @@ export interface MacroUsage {
 
 type StepTest = (step: RouteAction) => boolean;
 
-// Stored lists may hold odd entries: every read of an entry tolerates null and wrong types.
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function macroIdsOf(project: ProjectDocument, mechanismId: string): Set<string | undefined> {
   const ids = new Set<string | undefined>();
-  for (const macro of listOf(project?.driverMacros)) {
+  for (const macro of listOrEmpty(project?.driverMacros)) {
     if (macro?.mechanismId === mechanismId) ids.add(macro.id);
   }
   return ids;
@@ -52,10 +47,10 @@ function runsMacro(macroId: string): StepTest {
 function countSteps(project: ProjectDocument, refers: StepTest): MacroUsage {
   let actions = 0;
   let versions = 0;
-  for (const route of listOf(project?.routes)) {
-    for (const step of listOf(route?.actions)) if (refers(step)) actions += 1;
-    for (const version of listOf(route?.versions)) {
-      for (const step of listOf(version?.actions)) if (refers(step)) versions += 1;
+  for (const route of listOrEmpty(project?.routes)) {
+    for (const step of listOrEmpty(route?.actions)) if (refers(step)) actions += 1;
+    for (const version of listOrEmpty(route?.versions)) {
+      for (const step of listOrEmpty(version?.actions)) if (refers(step)) versions += 1;
     }
   }
   return { actions, versions };
@@ -63,10 +58,10 @@ function countSteps(project: ProjectDocument, refers: StepTest): MacroUsage {
 
 /** Removes the referring steps of every routine and saved version, in place on a copy. */
 function removeReferringSteps(project: ProjectDocument, refers: StepTest): void {
-  for (const route of listOf(project.routes)) {
+  for (const route of listOrEmpty(project.routes)) {
     if (!isRecord(route)) continue;
     if (Array.isArray(route.actions)) route.actions = removeSteps(route.actions, refers);
-    for (const version of listOf(route.versions)) {
+    for (const version of listOrEmpty(route.versions)) {
       if (isRecord(version) && Array.isArray(version.actions)) {
         version.actions = removeSteps(version.actions, refers);
       }
@@ -87,7 +82,7 @@ export function mechanismUsage(
   const steps = countSteps(project, refersTo(mechanismId, macroIds, positionOnly));
   const tasks = positionOnly
     ? 0
-    : listOf(project?.tasks).filter((task) => task?.mechanismId === mechanismId).length;
+    : listOrEmpty(project?.tasks).filter((task) => task?.mechanismId === mechanismId).length;
   return { ...steps, macros: macroIds.size, tasks };
 }
 

@@ -3,6 +3,7 @@
 import {
   isRecord,
   type LocalizationSettings,
+  listOrEmpty,
   type MechanismSettings,
   type MotorEntry,
   type ProjectDocument,
@@ -36,11 +37,6 @@ const TASK_SENSOR_NAMES: Readonly<Record<string, string>> = Object.freeze({
   colorSort: "Color sort",
   autoGrab: "Auto-grab",
 });
-
-// Stored lists may hold odd entries: every read of an entry tolerates null and wrong types.
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
 
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -78,24 +74,24 @@ function add<K>(map: Map<K, PortUser[]>, place: K | null, user: PortUser): void 
 }
 
 function addDrive(usage: PortUsage, motors: readonly MotorEntry[] | undefined, side: "Left" | "Right"): void {
-  listOf(motors).forEach((motor, i) => {
+  listOrEmpty(motors).forEach((motor, i) => {
     const key = side === "Left" ? portKey.leftMotor(i) : portKey.rightMotor(i);
     add(usage.smart, smartPortOf(motor?.port), { label: `${side} motor ${i + 1}`, key });
   });
 }
 
 function addMechanisms(usage: PortUsage, mechanisms: readonly MechanismSettings[] | undefined): void {
-  listOf(mechanisms).forEach((mechanism, i) => {
+  listOrEmpty(mechanisms).forEach((mechanism, i) => {
     if (!isRecord(mechanism)) return;
     const user = { label: labelOr(mechanism.name, `Mechanism ${i + 1}`), key: portKey.mechanism(i) };
-    for (const motor of listOf(mechanism.motors)) add(usage.smart, smartPortOf(motor?.port), user);
+    for (const motor of listOrEmpty(mechanism.motors)) add(usage.smart, smartPortOf(motor?.port), user);
     if (mechanism.type === "pneumatic") add(usage.adi, adiLetterOf(mechanism.adiPort), user);
   });
 }
 
 function addLocalization(usage: PortUsage, localization: LocalizationSettings | undefined): void {
   add(usage.smart, smartPortOf(localization?.imuPort), { label: "IMU", key: portKey.imu() });
-  listOf(localization?.trackingWheels).forEach((wheel, i) => {
+  listOrEmpty(localization?.trackingWheels).forEach((wheel, i) => {
     const user = {
       label: labelOr(wheel?.label, `Tracking wheel ${i + 1}`),
       key: portKey.trackingWheel(i),
@@ -108,7 +104,7 @@ function addLocalization(usage: PortUsage, localization: LocalizationSettings | 
       add(usage.smart, smartPortOf(wheel?.port), user);
     }
   });
-  listOf(localization?.distanceSensors).forEach((sensor, i) => {
+  listOrEmpty(localization?.distanceSensors).forEach((sensor, i) => {
     const user = {
       label: labelOr(sensor?.label, `Distance sensor ${i + 1}`),
       key: portKey.distanceSensor(i),
@@ -118,7 +114,7 @@ function addLocalization(usage: PortUsage, localization: LocalizationSettings | 
 }
 
 function addTasks(usage: PortUsage, tasks: ProjectDocument["tasks"] | undefined): void {
-  listOf(tasks).forEach((task, i) => {
+  listOrEmpty(tasks).forEach((task, i) => {
     const type = task?.type;
     if (typeof type !== "string" || !Object.hasOwn(TASK_SENSOR_NAMES, type)) return;
     const name = labelOr(task.name, TASK_SENSOR_NAMES[type]);
@@ -160,7 +156,7 @@ export function firstFreeSmartPort(project: PortedParts): number | null {
 
 /** Where a new optical trigger looks: the colour-sort task's sensor, else a free port, else port 1. */
 export function defaultOpticalPort(project: ProjectDocument): number {
-  for (const task of listOf(project?.tasks)) {
+  for (const task of listOrEmpty(project?.tasks)) {
     if (task?.type !== "colorSort") continue;
     const port = task.sensorPort;
     if (typeof port === "number" && Number.isInteger(port)) return port;

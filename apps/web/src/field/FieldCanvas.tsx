@@ -1,7 +1,9 @@
 // The field view: the competition field drawn in the drawing frame (field frame with y negated),
 // the routine's markers and paths over it, and the pointer and key gestures that become callbacks.
 // The view never changes the document. Layers are memoised on their inputs' identity only.
+
 import type { CheckedRoute, ProjectDocument, Route } from "@kiv/project-model";
+import { listOrEmpty } from "@kiv/project-model";
 import {
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -88,7 +90,6 @@ const MARGIN = 10;
 const CLICK_SLOP_PX = 6;
 const DRAG_CLASS = "kiv-field-dragging";
 const NO_BEAMS: readonly FieldBeam[] = Object.freeze([]);
-const NO_ITEMS: readonly never[] = Object.freeze([]);
 
 // Each view's definition ids start with its own prefix, so two views on a page never share one.
 let viewCount = 0;
@@ -949,10 +950,6 @@ const Legend = memo(function Legend({ beams }: { beams: boolean }) {
   );
 });
 
-function listOf<T>(value: readonly T[] | null | undefined): readonly T[] {
-  return Array.isArray(value) ? value : NO_ITEMS;
-}
-
 export function FieldCanvas(props: FieldCanvasProps): ReactNode {
   const {
     project,
@@ -982,7 +979,7 @@ export function FieldCanvas(props: FieldCanvasProps): ReactNode {
   const size = fieldSize(field);
   const c = size / 2;
   const robot = project.robot;
-  const samples = listOf(result?.samples);
+  const samples = listOrEmpty(result?.samples);
 
   const waypoints = useMemo(() => routeWaypoints(route), [route]);
   const segments = useMemo(() => routeSegments(waypoints), [waypoints]);
@@ -1012,9 +1009,9 @@ export function FieldCanvas(props: FieldCanvasProps): ReactNode {
         >
           <FieldDefinitions defs={defs} size={size} />
           <SurfaceLayer size={size} />
-          <MarkingLayer markings={listOf(field?.markings)} clip={defs.clip} />
+          <MarkingLayer markings={listOrEmpty(field?.markings)} clip={defs.clip} />
           <ObstacleLayer
-            obstacles={listOf(field?.obstacles)}
+            obstacles={listOrEmpty(field?.obstacles)}
             fieldOn={obstaclesOn}
             highlightId={highlightId}
             defs={defs}
@@ -1022,7 +1019,7 @@ export function FieldCanvas(props: FieldCanvasProps): ReactNode {
           <GridLayer size={size} />
           <SimulatedPath samples={samples} />
           <PlannedRoute d={d} defs={defs} />
-          <RecordedPath samples={listOf(recorded)} />
+          <RecordedPath samples={listOrEmpty(recorded)} />
           {editable && <EditLayer ctx={ctx} segments={segments} />}
           <MarkerLayer ctx={ctx} editable={editable} selected={selected} waypoints={waypoints} aims={aims} />
           <BeamLayer beams={beams} />

@@ -10,6 +10,7 @@ import {
   type FieldMarking,
   type FieldSettings,
   isRecord,
+  listOrEmpty,
   type Obstacle,
   OVERRIDE_FIELD_PRESET_ID,
   obstacleCollides,
@@ -125,14 +126,10 @@ export type ShapeGeometry =
       rotation: number;
     };
 
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
 /** The drawing-frame shape of an obstacle or area marking. */
 export function shapeGeometry(item: Item): ShapeGeometry {
   const shape = own(item, "shape") ?? own(item, "type");
-  const points = listOf(item?.points);
+  const points = listOrEmpty(item?.points);
   if (shape === "polygon" && points.length >= 3) {
     const drawn = points.map(toSvgPoint);
     return { kind: "polygon", points: drawn, centroid: centroid(drawn) };
@@ -176,7 +173,7 @@ export function markingLineGeometry(marking: DrawnMarking): LineGeometry | null 
       to: toSvgPoint({ x: marking?.x2, y: marking?.y2 }),
     };
   }
-  const points = listOf(marking?.points);
+  const points = listOrEmpty(marking?.points);
   if (points.length >= 2) return { kind: "path", points: points.map(toSvgPoint) };
   return null;
 }
@@ -227,7 +224,7 @@ export function goalOutlinePoints(obstacle: DrawnObstacle): Point[] {
   const render: Render = obstacle?.render;
   const centre = { x: numberOr(own(obstacle, "x")), y: numberOr(own(obstacle, "y")) };
   const rotation = numberOr(own(obstacle, "rotation"));
-  const outline = listOf(render?.outline);
+  const outline = listOrEmpty(render?.outline);
   if (outline.length >= 3) {
     return outline.map((p) => {
       const turned = turnClockwise({ x: numberOr(own(p, "x")), y: numberOr(own(p, "y")) }, rotation);
@@ -283,7 +280,7 @@ export function lyingPinGeometry(obstacle: DrawnObstacle): LyingPinGeometry {
 
 /** Colour 1 and colour 2 of a render: its `colors` when not empty, else the fallback twice. */
 function renderColors(render: Render, fallback: string | undefined): [string, string] {
-  const list = listOf(render?.colors);
+  const list = listOrEmpty(render?.colors);
   if (list.length === 0) return [toneColor(fallback), toneColor(fallback)];
   return [toneColor(list[0]), toneColor(list.length > 1 ? list[1] : list[0])];
 }
@@ -301,7 +298,7 @@ export function standingPinGeometry(render: Render, limit = Number.POSITIVE_INFI
   const flangeRadius = Math.max(0, Math.min(limit, numberOr(own(render, "flangeDiameter"), 3.16) / 2));
   const endRadius = Math.max(0, Math.min(0.9 * flangeRadius, numberOr(own(render, "endDiameter"), 2.35) / 2));
   const boreRadius = Math.max(0, Math.min(0.8 * endRadius, numberOr(own(render, "boreDiameter"), 1.4) / 2));
-  const list = listOf(render?.colors);
+  const list = listOrEmpty(render?.colors);
   const first = list.length > 0 ? list[0] : "yellow";
   const second = list.length > 1 ? list[1] : first;
   return { flangeRadius, endRadius, boreRadius, colors: [toneColor(second), toneColor(first)] };
@@ -572,7 +569,7 @@ export function groupObstacles(obstacles: readonly Obstacle[] | undefined): Obst
     items: [] as ObstacleGroup["items"],
   }));
   const byKey = new Map(groups.map((g) => [g.key, g]));
-  listOf(obstacles).forEach((obstacle, index) => {
+  listOrEmpty(obstacles).forEach((obstacle, index) => {
     if (!isRecord(obstacle)) return;
     const key: ObstacleGroupKey = isCustomObstacle(obstacle) ? "custom" : viewObstacleKind(obstacle);
     byKey.get(key)?.items.push({ obstacle, index });
@@ -679,7 +676,7 @@ export function toggleObstacle(
   return (
     callFieldOperation("setObstacleEnabled", document, [id, on], model) ??
     copyWithField(document, (field) => {
-      const found = listOf(field.obstacles).find((o) => isRecord(o) && own(o, "id") === id);
+      const found = listOrEmpty(field.obstacles).find((o) => isRecord(o) && own(o, "id") === id);
       if (isRecord(found)) found.enabled = on;
     })
   );
@@ -697,7 +694,7 @@ export function toggleObstacleGroup(
 }
 
 function fieldObstacles(document: ProjectDocument): readonly Obstacle[] {
-  return listOf(document?.field?.obstacles);
+  return listOrEmpty(document?.field?.obstacles);
 }
 
 /**
@@ -713,7 +710,7 @@ export function loadFieldPreset(
   const result = callFieldOperation("applyFieldPreset", document, [presetId], model);
   if (result === null) return null;
   const field: FieldSettings = isRecord(result.field) ? result.field : ({} as FieldSettings);
-  const obstacles = listOf(field.obstacles);
+  const obstacles = listOrEmpty(field.obstacles);
   const present = new Set(obstacles.map((o) => own(o, "id")));
   const missing = fieldObstacles(document).filter(
     (o) => isRecord(o) && isCustomObstacle(o) && !present.has(own(o, "id")),
@@ -731,8 +728,8 @@ export function removeFieldPreset(
     callFieldOperation("applyFieldPreset", document, [null], model) ??
     copyWithField(document, (field) => {
       field.preset = null;
-      field.markings = listOf(field.markings).filter(isCustomObstacle);
-      field.obstacles = listOf(field.obstacles).filter(isCustomObstacle);
+      field.markings = listOrEmpty(field.markings).filter(isCustomObstacle);
+      field.obstacles = listOrEmpty(field.obstacles).filter(isCustomObstacle);
     })
   );
 }

@@ -4,6 +4,7 @@ import {
   createId,
   type DriverMacroSettings,
   isRecord,
+  listOrEmpty,
   type MechanismSettings,
   mechanismMoveReady,
   ownValue as own,
@@ -31,16 +32,11 @@ export const MACRO_NOTES = Object.freeze({
   noButton: "All controller buttons are assigned. Free a button before adding another macro.",
 });
 
-// A draft may hold no list, or odd entries in it, until it is validated; reads stay defensive.
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
 /** The first mechanism a position move can drive; past validation, a mechanism's record. */
 export function firstReadyMechanism(
   project: Pick<ProjectDocument, "mechanisms">,
 ): MechanismSettings | undefined {
-  return listOf(project.mechanisms).find(mechanismMoveReady);
+  return listOrEmpty(project.mechanisms).find(mechanismMoveReady);
 }
 
 export interface MacroAddState {
@@ -108,7 +104,7 @@ export function editDriverMacro<K extends MacroField>(
 /** Always asks, with the counts as they stand now; confirmed, the macro and its steps go. */
 export async function deleteDriverMacroAction(ctx: RobotContext, id: string): Promise<boolean> {
   const { document } = ctx.shell().state;
-  const macros = listOf(document.driverMacros);
+  const macros = listOrEmpty(document.driverMacros);
   const index = macros.findIndex((m) => own(m, "id") === id);
   if (index < 0) return false;
   const usage = macroStepUsage(document, id);

@@ -5,6 +5,7 @@ import {
   type Button,
   createId,
   isRecord,
+  listOrEmpty,
   type MechanismSettings,
   type MechanismType,
   type MotorEntry,
@@ -49,30 +50,25 @@ export function mechanismPreset(type: string): MechanismPreset {
   return preset;
 }
 
-// A draft may hold no list, or odd entries in it, until it is validated; reads stay defensive.
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
 /** The parts of a project that bind controller buttons. */
 export type ButtonBindings = Pick<ProjectDocument, "mechanisms" | "tasks" | "driverMacros">;
 
 /** Buttons the project binds: mechanisms (R1 and R2 when absent), task button fields and macros. */
 function usedButtons(project: ButtonBindings): Set<unknown> {
   const used = new Set<unknown>();
-  for (const mechanism of listOf(project.mechanisms)) {
+  for (const mechanism of listOrEmpty(project.mechanisms)) {
     const forward = own(mechanism, "forwardButton");
     const reverse = own(mechanism, "reverseButton");
     used.add(forward === undefined ? "R1" : forward);
     used.add(reverse === undefined ? "R2" : reverse);
   }
-  for (const task of listOf(project.tasks)) {
+  for (const task of listOrEmpty(project.tasks)) {
     if (!isRecord(task)) continue;
     for (const [key, value] of Object.entries(task)) {
       if (/button/i.test(key) && typeof value === "string") used.add(value);
     }
   }
-  for (const macro of listOf(project.driverMacros)) used.add(own(macro, "button"));
+  for (const macro of listOrEmpty(project.driverMacros)) used.add(own(macro, "button"));
   return used;
 }
 

@@ -5,6 +5,7 @@ import {
   formatRounded,
   isFiniteNumber,
   type LocalizationSettings,
+  listOrEmpty,
   ownValue as own,
   type RobotSettings,
   type TrackingWheelSettings,
@@ -58,11 +59,6 @@ function positive(value: unknown): number | null {
   return isFiniteNumber(value) && value > 0 ? value : null;
 }
 
-// An older document may hold no list; entries are read field by field, so an odd one draws nothing.
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
 function grow(bounds: Bounds, x: number, y: number): void {
   bounds.minX = Math.min(bounds.minX, x);
   bounds.maxX = Math.max(bounds.maxX, x);
@@ -108,8 +104,8 @@ export function sensorTooltip(sensor: DistanceSensorSettings, index: number): st
 
 export function sensorDiagramLayout(project: SensorDiagramInput): SensorDiagramLayout {
   const { robot, localization } = project;
-  const wheels = listOf(localization?.trackingWheels);
-  const sensors = listOf(localization?.distanceSensors);
+  const wheels = listOrEmpty(localization?.trackingWheels);
+  const sensors = listOrEmpty(localization?.distanceSensors);
   const W = positive(own(robot, "width")) ?? 15;
   const L = positive(own(robot, "length")) ?? 15;
 

@@ -3,6 +3,7 @@
 import {
   createId,
   isRecord,
+  listOrEmpty,
   type MechanismSettings,
   ownValue as own,
   type ProjectDocument,
@@ -79,11 +80,6 @@ export const ROUNDED_TASK_FIELDS: ReadonlySet<string> = new Set([
   "reverseMs",
 ]);
 
-// A draft may hold no list, or odd entries in it, until it is validated; reads stay defensive.
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
 /** The parts of a project a task's rules read. */
 export interface TaskProject {
   readonly mechanisms: readonly MechanismSettings[];
@@ -91,7 +87,7 @@ export interface TaskProject {
 
 /** The project's mechanisms; past validation each is a mechanism's record. */
 function mechanismsOf(project: TaskProject): MechanismSettings[] {
-  return listOf(project.mechanisms).filter((m): m is MechanismSettings => isRecord(m));
+  return listOrEmpty(project.mechanisms).filter((m): m is MechanismSettings => isRecord(m));
 }
 
 /** Not pneumatic and driving at least one motor. */
@@ -167,7 +163,7 @@ export function removeTask(document: ProjectDocument, index: number): void {
 }
 
 export function hasDeviceCheck(tasks: readonly TaskSettings[]): boolean {
-  return listOf(tasks).some((task) => own(task, "type") === "deviceCheck");
+  return listOrEmpty(tasks).some((task) => own(task, "type") === "deviceCheck");
 }
 
 function text(value: unknown): string {

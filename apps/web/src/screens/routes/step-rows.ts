@@ -6,6 +6,7 @@ import {
   type FieldSettings,
   inSideGroup,
   isRecord,
+  listOrEmpty,
   nextStepIndex,
   type ProjectDocument,
   type Route,
@@ -15,10 +16,6 @@ import {
 } from "@kiv/project-model";
 import { macroLabel } from "../../editors/driver-macros.js";
 import { stepTitle } from "./step-table.js";
-
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
 
 /** A step as the row reads it: the document's own, or a checked one. */
 type ShownStep = RouteAction | RouteStep;
@@ -49,7 +46,7 @@ function byId<T extends object>(
   id: unknown,
 ): { item: T; index: number } | null {
   // A draft may hold anything in its lists: only records count.
-  const items = listOf(list);
+  const items = listOrEmpty(list);
   const index = items.findIndex((item) => isRecord(item) && (item as { id?: unknown }).id === id);
   return index < 0 ? null : { item: items[index], index };
 }
@@ -284,13 +281,13 @@ type ShownRoute = Route | CheckedRoute | null;
 
 function issueReplacements(routine: ShownRoute, field: FieldSettings): Replacement[] {
   const replacements: Replacement[] = [];
-  listOf<ShownStep>(routine?.actions).forEach((step, i) => {
+  listOrEmpty<ShownStep>(routine?.actions).forEach((step, i) => {
     const id = step?.id;
     if (typeof id === "string" && id !== "") {
       replacements.push({ find: id, put: `step ${i + 1} (${stepTitle(step.type)})` });
     }
   });
-  for (const obstacle of listOf(field?.obstacles)) {
+  for (const obstacle of listOrEmpty(field?.obstacles)) {
     const id = obstacle?.id;
     const label = obstacle?.label;
     if (typeof id !== "string" || id === "" || typeof label !== "string" || label === "") continue;

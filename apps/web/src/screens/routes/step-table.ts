@@ -7,6 +7,7 @@ import {
   distanceResetOptions,
   inSideGroup,
   isRecord,
+  listOrEmpty,
   MOVEMENT_TYPES,
   mechanismMoveReady,
   ownValue as own,
@@ -62,15 +63,11 @@ interface MenuRow {
   hintFor?: (project: ProjectDocument) => string;
 }
 
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
-}
-
 // A draft may hold anything in its lists: only records count.
-const mechanisms = (project: ProjectDocument) => listOf(project.mechanisms).filter(isRecord);
-const macros = (project: ProjectDocument) => listOf(project.driverMacros).filter(isRecord);
+const mechanisms = (project: ProjectDocument) => listOrEmpty(project.mechanisms).filter(isRecord);
+const macros = (project: ProjectDocument) => listOrEmpty(project.driverMacros).filter(isRecord);
 const distanceSensors = (project: ProjectDocument) =>
-  listOf(project.localization?.distanceSensors).filter(isRecord);
+  listOrEmpty(project.localization?.distanceSensors).filter(isRecord);
 
 const MENU_ROWS: readonly MenuRow[] = Object.freeze([
   { type: "moveToPose", label: "Move to pose" },
@@ -141,7 +138,7 @@ function clamp(value: number, half: number, margin: number): number {
  * kept so that the robot's footprint at the new point stays on the field.
  */
 export function newPointPlacement(project: ProjectDocument, routine: Route): Point {
-  const steps = listOf(routine.actions);
+  const steps = listOrEmpty(routine.actions);
   let base: { x?: number; y?: number } | undefined = routine.start;
   for (let i = steps.length - 1; i >= 0; i--) {
     const type = steps[i]?.type;
@@ -202,7 +199,7 @@ function idOf(record: { id?: unknown } | undefined): string {
 /** The fields a new step of the type starts with, or the refusal when the project lacks what it needs. */
 export function newStep(project: ProjectDocument, routine: Route, type: string): NewStep {
   const step = { id: createId("action"), type } as RouteAction;
-  const steps = listOf(routine.actions);
+  const steps = listOrEmpty(routine.actions);
   let linkFrom: number | null = null;
   switch (type) {
     case "moveToPoint":
