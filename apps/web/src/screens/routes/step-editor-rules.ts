@@ -3,6 +3,7 @@
 import {
   type DistanceSensorSettings,
   isRecord,
+  listOrEmpty,
   type ProjectDocument,
   type RouteAction,
   WALL_AXIS,
@@ -74,7 +75,7 @@ const isWhole = (value: number | undefined) => typeof value === "number" && Numb
 
 export function distanceSensorsOf(project: Pick<ProjectDocument, "localization">): DistanceSensorSettings[] {
   const sensors = isRecord(project.localization) ? project.localization.distanceSensors : undefined;
-  return Array.isArray(sensors) ? sensors.filter((s): s is DistanceSensorSettings => isRecord(s)) : [];
+  return listOrEmpty(sensors).filter((s): s is DistanceSensorSettings => isRecord(s));
 }
 
 /** Choosing a wait-until trigger writes it, then fills only what that trigger still lacks. */
