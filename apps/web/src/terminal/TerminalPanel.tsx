@@ -128,6 +128,8 @@ interface Follow {
   userAt: number;
   pointerDown: boolean;
   lastTop: number;
+  /** The scroll height at the last scroll: a view that moves up as the output shrinks was clamped. */
+  lastHeight: number;
 }
 
 function atEnd(element: HTMLElement): boolean {
@@ -147,12 +149,19 @@ function toEnd(element: HTMLElement): void {
 function useFollowEnd(chunks: readonly HeldChunk[]) {
   const output = useRef<HTMLPreElement>(null);
   const lines = useRef<HTMLDivElement>(null);
-  const follow = useRef<Follow>({ following: true, userAt: -Infinity, pointerDown: false, lastTop: 0 });
+  const follow = useRef<Follow>({
+    following: true,
+    userAt: -Infinity,
+    pointerDown: false,
+    lastTop: 0,
+    lastHeight: 0,
+  });
 
   useLayoutEffect(() => {
     const element = output.current;
-    // Cleared output starts over at its end.
-    if (chunks.length === 0) follow.current = { ...follow.current, following: true, lastTop: 0 };
+    // Cleared output starts over at its end; a key or wheel turn before it moved the old output.
+    if (chunks.length === 0)
+      follow.current = { ...follow.current, following: true, userAt: -Infinity, lastTop: 0, lastHeight: 0 };
     else if (element && follow.current.following) toEnd(element);
   }, [chunks]);
 
@@ -188,11 +197,13 @@ function useFollowEnd(chunks: readonly HeldChunk[]) {
     const state = follow.current;
     const top = element.scrollTop;
     const byUser = state.pointerDown || performance.now() - state.userAt < USER_SCROLL_MS;
-    if (byUser) {
+    const clamped = element.scrollHeight < state.lastHeight;
+    if (byUser && !clamped) {
       if (atEnd(element)) state.following = true;
       else if (top < state.lastTop) state.following = false;
     } else if (state.following && !atEnd(element)) toEnd(element);
     state.lastTop = element.scrollTop;
+    state.lastHeight = element.scrollHeight;
   }
 
   const handlers = {
